@@ -1,0 +1,29 @@
+/** Two projects: the app under jest-expo, the mail service under plain node. */
+const path = require('path');
+
+module.exports = {
+  cacheDirectory: path.join(__dirname, '.jest-cache'),
+  testTimeout: 60000,
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      rootDir: __dirname,
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      setupFiles: ['<rootDir>/jest/setup.ts'],
+      cacheDirectory: path.join(__dirname, '.jest-cache'),
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-worklets|react-native-reanimated))',
+      ],
+    },
+    {
+      displayName: 'server',
+      testEnvironment: 'node',
+      rootDir: __dirname,
+      roots: ['<rootDir>/server'],
+      testMatch: ['**/*.test.ts'],
+      cacheDirectory: path.join(__dirname, '.jest-cache'),
+    },
+  ],
+};

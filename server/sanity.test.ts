@@ -1,0 +1,1 @@
+test('node jest runs', () => expect(typeof process.version).toBe('string'));
