@@ -1,0 +1,95 @@
+import { createFakePlatform } from '../../../platform/fake';
+import { AppState, resetAppState } from '../appState';
+import { createPreferences, decodeDomainList, decodeEmailList, encodeDomainList, encodeEmailList } from '../preferences';
+
+describe('stored form of "emailList"', () => {
+  test.each<[string, string[], string]>([
+    ['one entry, no comma', ['ab12cd34ef@quillo.test'], 'ab12cd34ef@quillo.test'],
+    ['three entries in order', ['a1@x.test', 'b2@y.test', 'c3@x.test'], 'a1@x.test,b2@y.test,c3@x.test'],
+    ['empty list', [], ''],
+    ['an entry with a space keeps it', ['a b c d e@x.test'], 'a b c d e@x.test'],
+    ['a comma inside an entry', ['a,b@x.test', 'c@x.test'], 'a%2Cb@x.test,c@x.test'],
+    ['a percent sign inside an entry', ['100%2C@x.test'], '100%252C@x.test'],
+    ['brackets survive', ['[x]@x.test'], '[x]@x.test'],
+  ])('%s', (_, list, stored) => {
+    expect(encodeEmailList(list)).toBe(stored);
+    expect(decodeEmailList(stored)).toEqual(list);
+  });
+
+  test('a plain comma-joined value of earlier versions reads back as before', () => {
+    expect(decodeEmailList('old1@x.test,old2@y.test')).toEqual(['old1@x.test', 'old2@y.test']);
+  });
+});
+
+describe('stored form of "domainList"', () => {
+  test('is the JSON array without white space, and reads back', () => {
+    const text = encodeDomainList(['quillo.test', 'inbox.quillo.test']);
+    expect(text).toBe('["quillo.test","inbox.quillo.test"]');
+    expect(decodeDomainList(text)).toEqual(['quillo.test', 'inbox.quillo.test']);
+  });
+
+  test.each(['{"a":1}', '"quillo.test"', '3', 'not json'])('%s is refused', (text) => {
+    expect(() => decodeDomainList(text)).toThrow();
+  });
+});
+
+describe('preference store', () => {
+  test('a write is visible to the next read before it reaches the storage', async () => {
+    const platform = createFakePlatform({ temail: 'old@x.test' });
+    platform.storage.holdWrites = true;
+    const store = await platform.prefs.obtain();
+    const written = store.setString('temail', 'new@x.test');
+    expect(store.getString('temail')).toBe('new@x.test');
+    expect(platform.storage.values.get('temail')).toBe('old@x.test');
+    platform.storage.flushWrites();
+    await written;
+    expect(platform.storage.values.get('temail')).toBe('new@x.test');
+  });
+
+  test('every caller gets the same store, loaded once', async () => {
+    let loads = 0;
+    const prefs = createPreferences({
+      loadAll: async () => {
+        loads += 1;
+        return { temail: 'a@x.test' };
+      },
+      write: async () => undefined,
+    });
+    const [a, b] = await Promise.all([prefs.obtain(), prefs.obtain()]);
+    expect(a).toBe(b);
+    expect(await prefs.obtain()).toBe(a);
+    expect(loads).toBe(1);
+    expect(a.getString('temail')).toBe('a@x.test');
+    expect(a.getString('emailList')).toBeNull();
+  });
+
+  test('a failed load is tried again by the next caller', async () => {
+    const platform = createFakePlatform();
+    platform.storage.failLoad = new Error('disk');
+    await expect(platform.prefs.obtain()).rejects.toThrow('disk');
+    platform.storage.failLoad = null;
+    await expect(platform.prefs.obtain()).resolves.toBeDefined();
+  });
+});
+
+test('initial values of the shared state', () => {
+  resetAppState();
+  expect(AppState).toMatchObject({
+    apiServerUrl: 'http://localhost:8025',
+    domainName: 'quillo.test',
+    domainList: [],
+    tempEmail: null,
+    emailList: [],
+    data: [],
+    numOfEmailSave: 10,
+    mailRefreshIntervalTime: 40,
+    isForeground: true,
+    isDataRefreshing: false,
+    hasConnection: true,
+    showUpdateAlert: false,
+    newVersion: null,
+    packageInfo: { version: '2.2.8' },
+    paddingBottom: 90,
+  });
+  expect(AppState.refreshController).toBe(AppState.refreshController);
+});

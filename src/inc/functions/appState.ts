@@ -1,0 +1,107 @@
+import { useSyncExternalStore } from 'react';
+import { settings } from '../../settings';
+import type { PackageInfo } from '../../platform/types';
+import { RefreshController } from './refreshController';
+
+/** One message of the list answer, kept exactly as received. */
+export type MailRecord = Record<string, unknown> & {
+  id?: string | number;
+  from?: unknown;
+  to?: unknown;
+  subject?: unknown;
+  date?: unknown;
+  time?: unknown;
+  seen?: unknown;
+};
+
+export interface AppStateData {
+  apiServerUrl: string;
+  domainName: string;
+  domainList: string[];
+  tempEmail: string | null;
+  emailList: string[];
+  data: MailRecord[];
+  readonly numOfEmailSave: number;
+  mailRefreshIntervalTime: number;
+  isForeground: boolean;
+  isDataRefreshing: boolean;
+  hasConnection: boolean;
+  showUpdateAlert: boolean;
+  newVersion: string | null;
+  packageInfo: PackageInfo;
+  readonly refreshController: RefreshController;
+  paddingBottom: number;
+}
+
+/** The application's own version until the platform has reported it. */
+export const BUILT_IN_VERSION = '2.2.8';
+
+function initialValues(): Omit<AppStateData, 'refreshController' | 'numOfEmailSave'> {
+  return {
+    apiServerUrl: settings.apiServerUrl,
+    domainName: settings.mailDomain,
+    domainList: [],
+    tempEmail: null,
+    emailList: [],
+    data: [],
+    mailRefreshIntervalTime: 40,
+    isForeground: true,
+    isDataRefreshing: false,
+    hasConnection: true,
+    showUpdateAlert: false,
+    newVersion: null,
+    packageInfo: { version: BUILT_IN_VERSION },
+    paddingBottom: 90.0,
+  };
+}
+
+let controller: RefreshController | undefined;
+
+function refreshControllerOnFirstUse(): RefreshController {
+  controller ??= new RefreshController();
+  return controller;
+}
+
+/** The process-wide shared values. Fields are read and written directly. */
+export const AppState: AppStateData = Object.defineProperties(
+  { ...initialValues() } as AppStateData,
+  {
+    numOfEmailSave: { value: 10, writable: false, enumerable: true },
+    refreshController: { get: refreshControllerOnFirstUse, enumerable: true },
+  },
+);
+
+type Subscriber = () => void;
+const subscribers = new Set<Subscriber>();
+let version = 0;
+
+/** Applies a change (if any) and tells every screen to draw itself again. */
+export function redraw(change?: (state: AppStateData) => void): void {
+  change?.(AppState);
+  version += 1;
+  for (const subscriber of [...subscribers]) subscriber();
+}
+
+export function subscribeAppState(subscriber: Subscriber): () => void {
+  subscribers.add(subscriber);
+  return () => {
+    subscribers.delete(subscriber);
+  };
+}
+
+export function appStateVersion(): number {
+  return version;
+}
+
+/** Re-renders the calling component at every redraw; read fields from `AppState` afresh. */
+export function useAppState(): AppStateData {
+  useSyncExternalStore(subscribeAppState, appStateVersion, appStateVersion);
+  return AppState;
+}
+
+/** Puts every field back to its initial value: a new process, for tests and benchmarks. */
+export function resetAppState(): void {
+  Object.assign(AppState, initialValues());
+  controller = undefined;
+  version += 1;
+}

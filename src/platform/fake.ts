@@ -1,0 +1,264 @@
+/**
+ * A platform for tests and benchmarks: every port is in memory, records what
+ * was sent, shown and logged, and can be steered. Timers are the global ones,
+ * so jest's fake timers drive them.
+ */
+import { createPreferences } from '../inc/functions/preferences';
+import type {
+  ConnectionKind,
+  HeaderList,
+  HttpRequest,
+  HttpResponse,
+  LifecycleState,
+  PackageInfo,
+  Platform,
+} from './types';
+import { SocketError } from './types';
+
+export interface RecordedRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: HeaderList;
+  body?: string;
+  /** Answers the request (if still pending). */
+  respond(status: number, body?: string): void;
+  /** Fails it in transport (if still pending). */
+  fail(error?: Error): void;
+  settled: boolean;
+}
+
+/** An answer for a request, or undefined to leave it pending for the test to settle. */
+export type FakeRoute = (req: RecordedRequest) => { status: number; body?: string } | Error | undefined;
+
+export interface FakePlatform extends Platform {
+  http: Platform['http'] & {
+    requests: RecordedRequest[];
+    route: FakeRoute;
+    /** Requests whose URL contains the text. */
+    sent(urlPart: string): RecordedRequest[];
+  };
+  storage: {
+    values: Map<string, string>;
+    writes: Array<[string, string]>;
+    /** When set, writes wait until `flushWrites()`. */
+    holdWrites: boolean;
+    flushWrites(): void;
+    failLoad: Error | null;
+  };
+  connectivity: Platform['connectivity'] & { kind: ConnectionKind; emit(kind: ConnectionKind): void; listeners: number };
+  hostLookup: Platform['hostLookup'] & { answer: Uint8Array[] | Error; lookups: string[] };
+  lifecycle: Platform['lifecycle'] & { emit(state: LifecycleState): void };
+  random: Platform['random'] & { choices: number[]; uint32s: number[] };
+  clipboard: Platform['clipboard'] & { text: string | null };
+  share: Platform['share'] & { messages: string[] };
+  urlOpener: Platform['urlOpener'] & { openable: (url: string) => boolean; opened: string[] };
+  toast: Platform['toast'] & { shown: string[] };
+  analytics: Platform['analytics'] & { events: Array<{ name: string; params: Record<string, string> }> };
+  packageInfo: Platform['packageInfo'] & { info: PackageInfo; failure: Error | null; queries: number };
+  log: Platform['log'] & { infos: string[]; errors: string[] };
+}
+
+function text(parts: unknown[]): string {
+  return parts.map((p) => (p instanceof Error ? p.message : typeof p === 'string' ? p : JSON.stringify(p))).join(' ');
+}
+
+export function createFakePlatform(initialPrefs: Record<string, string> = {}): FakePlatform {
+  const requests: RecordedRequest[] = [];
+
+  const http: FakePlatform['http'] = {
+    requests,
+    route: () => undefined,
+    sent: (urlPart) => requests.filter((r) => r.url.includes(urlPart)),
+    request(req: HttpRequest): Promise<HttpResponse> {
+      return new Promise<HttpResponse>((resolve, reject) => {
+        const recorded: RecordedRequest = {
+          url: req.url,
+          method: req.method ?? 'GET',
+          headers: req.headers ?? [],
+          body: req.body,
+          settled: false,
+          respond(status, body = '') {
+            if (recorded.settled) return;
+            recorded.settled = true;
+            resolve({ status, body });
+          },
+          fail(error = new TypeError('Network request failed')) {
+            if (recorded.settled) return;
+            recorded.settled = true;
+            reject(error);
+          },
+        };
+        requests.push(recorded);
+        req.signal?.addEventListener('abort', () => recorded.fail(new Error('Aborted')));
+        const answer = http.route(recorded);
+        if (answer instanceof Error) recorded.fail(answer);
+        else if (answer) recorded.respond(answer.status, answer.body);
+      });
+    },
+  };
+
+  const heldWrites: Array<() => void> = [];
+  const storage: FakePlatform['storage'] = {
+    values: new Map(Object.entries(initialPrefs)),
+    writes: [],
+    holdWrites: false,
+    failLoad: null,
+    flushWrites() {
+      heldWrites.splice(0).forEach((done) => done());
+    },
+  };
+  const prefs = createPreferences({
+    loadAll: async () => {
+      if (storage.failLoad) throw storage.failLoad;
+      return Object.fromEntries(storage.values);
+    },
+    write: (key, value) =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          storage.values.set(key, value);
+          storage.writes.push([key, value]);
+          resolve();
+        };
+        if (storage.holdWrites) heldWrites.push(done);
+        else done();
+      }),
+  });
+
+  const connectionListeners = new Set<(kind: ConnectionKind) => void>();
+  const connectivity: FakePlatform['connectivity'] = {
+    kind: 'wifi',
+    get listeners() {
+      return connectionListeners.size;
+    },
+    current: async () => connectivity.kind,
+    listen(listener) {
+      connectionListeners.add(listener);
+      // Like the real monitor, the first report comes right after listening.
+      void Promise.resolve().then(() => {
+        if (connectionListeners.has(listener)) listener(connectivity.kind);
+      });
+      return () => {
+        connectionListeners.delete(listener);
+      };
+    },
+    emit(kind) {
+      connectivity.kind = kind;
+      for (const listener of [...connectionListeners]) listener(kind);
+    },
+  };
+
+  const hostLookup: FakePlatform['hostLookup'] = {
+    answer: [new Uint8Array([127, 0, 0, 1])],
+    lookups: [],
+    async lookup(host) {
+      hostLookup.lookups.push(host);
+      if (hostLookup.answer instanceof Error) throw hostLookup.answer;
+      return hostLookup.answer;
+    },
+  };
+
+  const lifecycleListeners = new Set<(state: LifecycleState) => void>();
+  const lifecycle: FakePlatform['lifecycle'] = {
+    subscribe(listener) {
+      lifecycleListeners.add(listener);
+      return () => {
+        lifecycleListeners.delete(listener);
+      };
+    },
+    emit(state) {
+      for (const listener of [...lifecycleListeners]) listener(state);
+    },
+  };
+
+  let seed = 0x2545f491;
+  const random: FakePlatform['random'] = {
+    choices: [],
+    uint32s: [],
+    secureUint32() {
+      const queued = random.uint32s.shift();
+      if (queued !== undefined) return queued;
+      // xorshift32: deterministic but well spread.
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      return seed >>> 0;
+    },
+    nextInt(bound) {
+      const queued = random.choices.shift() ?? 0;
+      return Math.min(Math.max(0, queued), Math.max(0, bound - 1));
+    },
+  };
+
+  const clipboard: FakePlatform['clipboard'] = {
+    text: null,
+    async setString(value) {
+      clipboard.text = value;
+    },
+  };
+  const share: FakePlatform['share'] = {
+    messages: [],
+    async share(message) {
+      share.messages.push(message);
+    },
+  };
+  const urlOpener: FakePlatform['urlOpener'] = {
+    openable: () => true,
+    opened: [],
+    canOpen: async (url) => urlOpener.openable(url),
+    async open(url) {
+      urlOpener.opened.push(url);
+    },
+  };
+  const toast: FakePlatform['toast'] = {
+    shown: [],
+    show(value) {
+      toast.shown.push(value);
+    },
+  };
+  const analytics: FakePlatform['analytics'] = {
+    events: [],
+    async logEvent(name, params) {
+      analytics.events.push({ name, params });
+    },
+  };
+  const packageInfo: FakePlatform['packageInfo'] = {
+    info: { version: '2.2.8' },
+    failure: null,
+    queries: 0,
+    async get() {
+      packageInfo.queries += 1;
+      if (packageInfo.failure) throw packageInfo.failure;
+      return { ...packageInfo.info };
+    },
+  };
+  const log: FakePlatform['log'] = {
+    infos: [],
+    errors: [],
+    info: (...parts) => log.infos.push(text(parts)),
+    error: (...parts) => log.errors.push(text(parts)),
+  };
+
+  return {
+    http,
+    prefs,
+    storage,
+    connectivity,
+    hostLookup,
+    lifecycle,
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (handle) => clearTimeout(handle),
+    },
+    clock: { now: () => Date.now() },
+    random,
+    clipboard,
+    share,
+    urlOpener,
+    toast,
+    analytics,
+    packageInfo,
+    log,
+  };
+}
+
+export { SocketError };

@@ -1,0 +1,108 @@
+/** The real platform: Expo and React Native adapters behind the ports. */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import * as Application from 'expo-application';
+import * as ExpoClipboard from 'expo-clipboard';
+import Constants from 'expo-constants';
+import * as Crypto from 'expo-crypto';
+import { AppState as RNAppState, Linking, Platform as RNPlatform, Share as RNShare } from 'react-native';
+import { createPreferences } from '../inc/functions/preferences';
+import { BUILT_IN_VERSION } from '../inc/functions/appState';
+import { createServiceAnalytics } from './analytics';
+import { createDohLookup } from './hostLookup';
+import { fetchHttp } from './http';
+import { toastBus } from './toastBus';
+import type { ConnectionKind, LifecycleState, Platform } from './types';
+
+export * from './types';
+
+const PREF_KEYS = ['temail', 'emailList', 'domainList'];
+
+export function connectionKindOf(state: Pick<NetInfoState, 'type' | 'isConnected'>): ConnectionKind {
+  if (state.isConnected === false) return 'none';
+  switch (state.type) {
+    case 'cellular':
+      return 'mobile';
+    case 'none':
+    case 'unknown':
+      return state.isConnected ? 'wifi' : 'none';
+    default:
+      // wifi, ethernet and the rest count as Wi-Fi.
+      return 'wifi';
+  }
+}
+
+export function lifecycleStateOf(status: string): LifecycleState {
+  switch (status) {
+    case 'active':
+      return 'resumed';
+    case 'background':
+      return 'paused';
+    case 'inactive':
+      return 'inactive';
+    default:
+      return 'detached';
+  }
+}
+
+function appVersion(): string {
+  return Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? BUILT_IN_VERSION;
+}
+
+export function createPlatform(): Platform {
+  const log: Platform['log'] = {
+    info: (...parts) => console.log(...parts),
+    error: (...parts) => console.error(...parts),
+  };
+  const http = fetchHttp;
+
+  return {
+    http,
+    prefs: createPreferences({
+      async loadAll() {
+        const pairs = await AsyncStorage.multiGet(PREF_KEYS);
+        return Object.fromEntries(pairs.filter((pair): pair is [string, string] => pair[1] !== null));
+      },
+      write: (key, value) => AsyncStorage.setItem(key, value),
+    }),
+    connectivity: {
+      current: async () => connectionKindOf(await NetInfo.fetch()),
+      listen: (listener) => NetInfo.addEventListener((state) => listener(connectionKindOf(state))),
+    },
+    hostLookup: createDohLookup(http),
+    lifecycle: {
+      subscribe(listener) {
+        const subscription = RNAppState.addEventListener('change', (status) => listener(lifecycleStateOf(status)));
+        return () => subscription.remove();
+      },
+    },
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (handle) => clearTimeout(handle),
+    },
+    clock: { now: () => Date.now() },
+    random: {
+      secureUint32: () => Crypto.getRandomValues(new Uint32Array(1))[0],
+      nextInt: (bound) => Math.floor(Math.random() * bound),
+    },
+    clipboard: { setString: async (text) => void (await ExpoClipboard.setStringAsync(text)) },
+    share: {
+      async share(message) {
+        if (RNPlatform.OS === 'web' && typeof navigator !== 'undefined' && !('share' in navigator)) {
+          // Browsers without a share sheet: hand the text to the clipboard instead.
+          await ExpoClipboard.setStringAsync(message);
+          return;
+        }
+        await RNShare.share({ message });
+      },
+    },
+    urlOpener: {
+      canOpen: (url) => Linking.canOpenURL(url),
+      open: (url) => Linking.openURL(url),
+    },
+    toast: toastBus,
+    analytics: createServiceAnalytics(http, log),
+    packageInfo: { get: async () => ({ version: appVersion() }) },
+    log,
+  };
+}

@@ -1,0 +1,143 @@
+/**
+ * The platform ports: everything the application logic needs from the device,
+ * behind small interfaces so that the logic runs the same over the real Expo /
+ * React Native adapters and over the fakes of the tests.
+ */
+
+/** A header list whose order is kept on the wire. */
+export type HeaderList = ReadonlyArray<readonly [name: string, value: string]>;
+
+export interface HttpRequest {
+  url: string;
+  method?: 'GET' | 'POST';
+  headers?: HeaderList;
+  body?: string;
+  /** Aborting rejects the pending request with a transport failure. */
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface Http {
+  /** Resolves with any answer, whatever its status; rejects on a transport failure. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+/** The text store under the preference keys, with writes visible to the next read at once. */
+export interface PreferenceStore {
+  getString(key: string): string | null;
+  /** Updates memory at once; the promise settles when the value has reached the device's storage. */
+  setString(key: string, value: string): Promise<void>;
+}
+
+export interface Preferences {
+  /** Loads the stored keys once; every caller gets the same store. */
+  obtain(): Promise<PreferenceStore>;
+}
+
+/** The persistent side of the preference store. */
+export interface KeyValueBacking {
+  loadAll(): Promise<Record<string, string>>;
+  write(key: string, value: string): Promise<void>;
+}
+
+export type ConnectionKind = 'mobile' | 'wifi' | 'none';
+
+export interface Connectivity {
+  current(): Promise<ConnectionKind>;
+  /** Reports the current kind once as soon as it is listened to, then at every change. Returns the unsubscribe. */
+  listen(listener: (kind: ConnectionKind) => void): () => void;
+}
+
+/** A failure of a name lookup or a network socket; other failures are errors of another kind. */
+export class SocketError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SocketError';
+  }
+}
+
+export interface HostLookup {
+  /** The addresses of a host, each as its raw bytes. Rejects with SocketError when the network fails. */
+  lookup(host: string): Promise<Uint8Array[]>;
+}
+
+export type LifecycleState = 'resumed' | 'paused' | 'inactive' | 'detached';
+
+export interface Lifecycle {
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+export type TimerHandle = ReturnType<typeof setTimeout>;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+export interface Clock {
+  /** Milliseconds since 1970. */
+  now(): number;
+}
+
+export interface Random {
+  /** A uniformly distributed 32-bit unsigned value from a cryptographically secure source. */
+  secureUint32(): number;
+  /** A uniform choice in [0, bound) from an unseeded generator. */
+  nextInt(bound: number): number;
+}
+
+export interface Clipboard {
+  setString(text: string): Promise<void>;
+}
+
+export interface Share {
+  share(message: string): Promise<void>;
+}
+
+export interface UrlOpener {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+export interface Toast {
+  show(text: string): void;
+}
+
+export interface Analytics {
+  logEvent(name: string, params: Record<string, string>): Promise<void>;
+}
+
+export interface PackageInfo {
+  version: string;
+}
+
+export interface PackageInfoSource {
+  get(): Promise<PackageInfo>;
+}
+
+export interface Log {
+  info(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+export interface Platform {
+  http: Http;
+  prefs: Preferences;
+  connectivity: Connectivity;
+  hostLookup: HostLookup;
+  lifecycle: Lifecycle;
+  timers: Timers;
+  clock: Clock;
+  random: Random;
+  clipboard: Clipboard;
+  share: Share;
+  urlOpener: UrlOpener;
+  toast: Toast;
+  analytics: Analytics;
+  packageInfo: PackageInfoSource;
+  log: Log;
+}
