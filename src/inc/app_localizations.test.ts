@@ -1,0 +1,364 @@
+import {
+  AppLocalizations,
+  AppLocalizationsDelegate,
+  bundledLanguageFiles,
+  canonicalLanguage,
+  canonicalRegion,
+  delegateLanguages,
+  deviceLocaleFrom,
+  isRtl,
+  languageFilePath,
+  localeKey,
+  parseLocaleTag,
+  resolveLocale,
+  setCurrentLocalizations,
+  supportedLocales,
+  t,
+  type LanguageFileReader,
+  type Locale,
+} from './app_localizations';
+import { bundledLanguageFilePaths } from './lang_files';
+
+/** Every key the screens look up, in alphabetical order. */
+const KEYS = [
+  'are_you_want_to_exit',
+  'changed_email_id',
+  'check_your_internet',
+  'click_here_to_read_complete_email',
+  'copied_to_clipboard',
+  'copy',
+  'create_new',
+  'create_new_email',
+  'create_new_email_address',
+  'custom_create',
+  'date',
+  'delete_email',
+  'delete_email_address',
+  'deleted',
+  'email_address_removed_from_list',
+  'error_to_get_data_from_server',
+  'for_support',
+  'from',
+  'inbox',
+  'mail',
+  'min_5_character',
+  'more_app',
+  'network_problem',
+  'new_email_id_created',
+  'new_update_is_available',
+  'no',
+  'open',
+  'open_in_browser',
+  'please_wait',
+  'pull_down_to_refresh',
+  'quillo_temporary_email',
+  'random_create',
+  'refresh_page',
+  'share_to_friends',
+  'share_to_friends_text',
+  'switch_email_address',
+  'type_custom_email',
+  'update_quillo',
+  'yes',
+  'your_emails_will_be_show_here',
+  'your_inbox_is_empty',
+  'your_temporary_email_address',
+];
+
+const LANGUAGES = ['en', 'es', 'ar', 'pt', 'id', 'fr', 'ru', 'zh'];
+
+/** A reader over in-memory files that records every path it is asked for. */
+function fixtureReader(files: Record<string, string>): LanguageFileReader & { reads: string[] } {
+  const reads: string[] = [];
+  const reader = async (path: string) => {
+    reads.push(path);
+    if (!(path in files)) throw new Error(`missing ${path}`);
+    return files[path];
+  };
+  return Object.assign(reader, { reads });
+}
+
+async function readTable(language: string): Promise<Record<string, unknown>> {
+  return JSON.parse(await bundledLanguageFiles(`assets/lang/lang_${language}.json`));
+}
+
+describe('supported locales', () => {
+  test('are offered in their order, English first, Chinese only for China', () => {
+    expect(supportedLocales.map(localeKey)).toEqual(['en', 'es', 'ar', 'pt', 'id', 'fr', 'ru', 'zh_CN']);
+    expect(delegateLanguages).toEqual(['en', 'es', 'ar', 'pt', 'id', 'fr', 'zh', 'ru']);
+  });
+});
+
+describe('canonical codes', () => {
+  test.each([
+    ['in', 'id'],
+    ['iw', 'he'],
+    ['ji', 'yi'],
+    ['jw', 'jv'],
+    ['mo', 'ro'],
+    ['IN', 'id'],
+    ['PT', 'pt'],
+    ['id', 'id'],
+    ['', ''],
+  ])('language %p is %p', (code, canonical) => {
+    expect(canonicalLanguage(code)).toBe(canonical);
+  });
+
+  test.each([
+    ['BU', 'MM'],
+    ['DD', 'DE'],
+    ['FX', 'FR'],
+    ['TP', 'TL'],
+    ['YD', 'YE'],
+    ['ZR', 'CD'],
+    ['zr', 'CD'],
+    ['cn', 'CN'],
+    ['419', '419'],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('region %p is %p', (code, canonical) => {
+    expect(canonicalRegion(code)).toBe(canonical);
+  });
+});
+
+describe('locale rule', () => {
+  test.each<[string, Locale | null | undefined, string]>([
+    ['en-US', { languageCode: 'en', countryCode: 'US' }, 'en'],
+    ['pt-BR', { languageCode: 'pt', countryCode: 'BR' }, 'pt'],
+    ['es-MX', { languageCode: 'es', countryCode: 'MX' }, 'es'],
+    ['ar-EG', { languageCode: 'ar', countryCode: 'EG' }, 'ar'],
+    ['ru without region', { languageCode: 'ru' }, 'ru'],
+    ['zh-CN', { languageCode: 'zh', countryCode: 'CN' }, 'zh_CN'],
+    ['zh-cn in lower case', { languageCode: 'zh', countryCode: 'cn' }, 'zh_CN'],
+    ['zh-TW', { languageCode: 'zh', countryCode: 'TW' }, 'en'],
+    ['zh alone', { languageCode: 'zh' }, 'en'],
+    ['zh with an empty region', { languageCode: 'zh', countryCode: '' }, 'en'],
+    ['in-ID (retired code)', { languageCode: 'in', countryCode: 'ID' }, 'id'],
+    ['de-DE', { languageCode: 'de', countryCode: 'DE' }, 'en'],
+    ['no locale (null)', null, 'en'],
+    ['no locale (undefined)', undefined, 'en'],
+  ])('%s selects %s', (_name, device, expected) => {
+    const chosen = resolveLocale(device, supportedLocales);
+    expect(supportedLocales).toContain(chosen);
+    expect(localeKey(chosen)).toBe(expected);
+  });
+
+  test('takes the first entry that matches, in the order of the list', () => {
+    const list: Locale[] = [
+      { languageCode: 'fr', countryCode: '' },
+      { languageCode: 'zh', countryCode: 'TW' },
+      { languageCode: 'zh', countryCode: '' },
+    ];
+    expect(resolveLocale({ languageCode: 'zh', countryCode: 'TW' }, list)).toBe(list[1]);
+    expect(resolveLocale({ languageCode: 'zh', countryCode: 'HK' }, list)).toBe(list[2]);
+    expect(resolveLocale({ languageCode: 'de' }, list)).toBe(list[0]);
+  });
+
+  test('refuses an empty list with a clear error', () => {
+    expect(() => resolveLocale({ languageCode: 'en' }, [])).toThrow('at least one supported locale');
+  });
+});
+
+describe('device locale', () => {
+  test.each<[string, Locale | null]>([
+    ['pt-BR', { languageCode: 'pt', countryCode: 'BR' }],
+    ['zh-Hans-CN', { languageCode: 'zh', countryCode: 'CN' }],
+    ['zh-Hant-TW', { languageCode: 'zh', countryCode: 'TW' }],
+    ['zh-Hans', { languageCode: 'zh', countryCode: '' }],
+    ['EN-us', { languageCode: 'en', countryCode: 'US' }],
+    ['en_GB', { languageCode: 'en', countryCode: 'GB' }],
+    ['es-419', { languageCode: 'es', countryCode: '419' }],
+    ['sr-Latn-RS-u-nu-latn', { languageCode: 'sr', countryCode: 'RS' }],
+    ['in', { languageCode: 'in', countryCode: '' }],
+    ['', null],
+    ['12-US', null],
+    ['-US', null],
+  ])('tag %p reads as %p', (tag, locale) => {
+    expect(parseLocaleTag(tag)).toEqual(locale);
+  });
+
+  test.each([
+    ['the language tag', { languageTag: 'zh-Hans-CN', languageCode: 'zh', languageRegionCode: 'US' }, 'zh_CN'],
+    ['the tag, a bare language staying without region', { languageTag: 'zh', languageCode: 'zh', languageRegionCode: 'CN' }, 'en'],
+    ['the separate fields when the tag is unreadable', { languageTag: '', languageCode: 'in', languageRegionCode: 'ID' }, 'id'],
+  ])('from expo-localization uses %s', (_name, info, expected) => {
+    expect(localeKey(resolveLocale(deviceLocaleFrom(info)))).toBe(expected);
+  });
+
+  test('gives no locale when the device reports nothing usable', () => {
+    expect(deviceLocaleFrom(undefined)).toBeNull();
+    expect(deviceLocaleFrom({ languageTag: '', languageCode: null })).toBeNull();
+  });
+});
+
+describe('AppLocalizationsDelegate', () => {
+  test.each<[Locale, boolean]>([
+    [{ languageCode: 'en', countryCode: 'US' }, true],
+    [{ languageCode: 'zh' }, true],
+    [{ languageCode: 'zh', countryCode: 'TW' }, true],
+    [{ languageCode: 'in' }, true],
+    [{ languageCode: 'de' }, false],
+    [{ languageCode: 'iw' }, false],
+  ])('isSupported(%p) is %p', (locale, supported) => {
+    expect(new AppLocalizationsDelegate().isSupported(locale)).toBe(supported);
+  });
+
+  test('never asks for a reload', () => {
+    const delegate = new AppLocalizationsDelegate();
+    expect(delegate.shouldReload(new AppLocalizationsDelegate())).toBe(false);
+  });
+
+  test.each<[string, Locale, string]>([
+    ['pt-BR', { languageCode: 'pt', countryCode: 'BR' }, 'assets/lang/lang_pt.json'],
+    ['es-MX', { languageCode: 'es', countryCode: 'MX' }, 'assets/lang/lang_es.json'],
+    ['zh-CN', { languageCode: 'zh', countryCode: 'CN' }, 'assets/lang/lang_zh.json'],
+    ['in-ID', { languageCode: 'in', countryCode: 'ID' }, 'assets/lang/lang_id.json'],
+  ])('reads the table of %s from the file named with the language alone', async (_name, device, path) => {
+    const reader = fixtureReader({ [path]: '{"copy":"x"}' });
+    const localizations = await new AppLocalizationsDelegate(reader).load(resolveLocale(device));
+    expect(reader.reads).toEqual([path]);
+    expect(languageFilePath(localizations.locale)).toBe(path);
+    expect(localizations.translate('copy')).toBe('x');
+  });
+});
+
+describe('AppLocalizations', () => {
+  const files = {
+    'assets/lang/lang_en.json': JSON.stringify({ copy: 'Copy', count: 42, ratio: 1.5, big: 1e21, flag: true, none: null, list: [1, 'a'] }),
+    'assets/lang/lang_es.json': JSON.stringify({ copy: 'Copiar', solo_es: 'Sólo aquí' }),
+  };
+
+  test('load completes with true and fills the table', async () => {
+    const localizations = new AppLocalizations({ languageCode: 'en' }, fixtureReader(files));
+    expect(localizations.translate('copy')).toBeUndefined();
+    await expect(localizations.load()).resolves.toBe(true);
+    expect(localizations.translate('copy')).toBe('Copy');
+  });
+
+  test('a missing key is absent, also when another language has it, and the key is never given back', async () => {
+    const localizations = await new AppLocalizationsDelegate(fixtureReader(files)).load({ languageCode: 'en' });
+    expect(localizations.translate('solo_es')).toBeUndefined();
+    expect(localizations.translate('Copy')).toBeUndefined();
+    expect(localizations.translate('copy ')).toBeUndefined();
+  });
+
+  test.each([
+    ['count', '42'],
+    ['ratio', '1.5'],
+    ['big', '1e+21'],
+    ['flag', 'true'],
+    ['none', 'null'],
+    ['list', '[1,"a"]'],
+  ])('a value that is not a string (%s) is given as its text form %p', async (key, text) => {
+    const localizations = await new AppLocalizationsDelegate(fixtureReader(files)).load({ languageCode: 'en' });
+    expect(localizations.translate(key)).toBe(text);
+  });
+
+  test('a second load does not read the file again', async () => {
+    const reader = fixtureReader(files);
+    const localizations = new AppLocalizations({ languageCode: 'es', countryCode: 'ES' }, reader);
+    await Promise.all([localizations.load(), localizations.load()]);
+    await localizations.load();
+    expect(reader.reads).toEqual(['assets/lang/lang_es.json']);
+  });
+
+  test.each([
+    ['an array', '["copy"]', 'does not hold a JSON object'],
+    ['null', 'null', 'does not hold a JSON object'],
+    ['a string', '"copy"', 'does not hold a JSON object'],
+    ['a number', '42', 'does not hold a JSON object'],
+    ['broken JSON', '{"copy": ', 'is not valid JSON'],
+    ['an empty text', '', 'is not valid JSON'],
+  ])('a file holding %s makes load fail', async (_name, text, message) => {
+    const localizations = new AppLocalizations({ languageCode: 'fr' }, fixtureReader({ 'assets/lang/lang_fr.json': text }));
+    await expect(localizations.load()).rejects.toThrow(`Language file assets/lang/lang_fr.json ${message}`);
+    expect(localizations.translate('copy')).toBeUndefined();
+  });
+
+  test('a missing file makes load fail with the reader error, and no other language is tried', async () => {
+    const reader = fixtureReader(files);
+    await expect(new AppLocalizationsDelegate(reader).load({ languageCode: 'ru' })).rejects.toThrow(
+      'missing assets/lang/lang_ru.json',
+    );
+    expect(reader.reads).toEqual(['assets/lang/lang_ru.json']);
+  });
+
+  test('the bundled reader refuses a path it does not hold', async () => {
+    await expect(bundledLanguageFiles('assets/lang/lang_de.json')).rejects.toThrow(
+      'No packaged language file at "assets/lang/lang_de.json"',
+    );
+  });
+
+  test('of() and t() give the instance in force; an absent text is empty', async () => {
+    const localizations = await new AppLocalizationsDelegate(fixtureReader(files)).load({ languageCode: 'es' });
+    setCurrentLocalizations(localizations);
+    try {
+      expect(AppLocalizations.of()).toBe(localizations);
+      expect(AppLocalizations.of({ any: 'screen' })).toBe(localizations);
+      expect(t('copy')).toBe('Copiar');
+      expect(t('not_a_key')).toBe('');
+    } finally {
+      setCurrentLocalizations(null);
+    }
+  });
+
+  test('of() before any table is loaded gives empty texts and warns once', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(t('copy')).toBe('');
+      expect(AppLocalizations.of().translate('copy')).toBeUndefined();
+      expect(warn).toHaveBeenCalledTimes(1);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  test.each<[Locale, boolean]>([
+    [{ languageCode: 'ar' }, true],
+    [{ languageCode: 'AR', countryCode: 'SA' }, true],
+    [{ languageCode: 'en' }, false],
+    [{ languageCode: 'zh', countryCode: 'CN' }, false],
+  ])('isRtl(%p) is %p', (locale, rtl) => {
+    expect(isRtl(locale)).toBe(rtl);
+  });
+});
+
+describe('language files', () => {
+  test('one is packaged per language', () => {
+    expect([...bundledLanguageFilePaths].sort()).toEqual(LANGUAGES.map((l) => `assets/lang/lang_${l}.json`).sort());
+  });
+
+  test.each(LANGUAGES)('%s holds exactly the key set, each a text that is not empty', async (language) => {
+    const table = await readTable(language);
+    expect(Object.keys(table).sort()).toEqual(KEYS);
+    for (const key of KEYS) {
+      expect({ key, type: typeof table[key] }).toEqual({ key, type: 'string' });
+      expect({ key, text: (table[key] as string).trim() }).not.toEqual({ key, text: '' });
+    }
+  });
+
+  test.each(LANGUAGES)('%s names Quillo in the share text and the drawer title', async (language) => {
+    const table = await readTable(language);
+    expect(table.share_to_friends_text).toContain('Quillo');
+    expect(table.quillo_temporary_email).toContain('Quillo');
+  });
+
+  // English left in place shows up as a text without a letter of the language's script.
+  test.each([
+    ['ar', /[\u0600-\u06FF]/],
+    ['ru', /[\u0400-\u04FF]/],
+    ['zh', /[\u4E00-\u9FFF]/],
+  ])('every %s text is written in its script', async (language, script) => {
+    const table = await readTable(language);
+    const untranslated = KEYS.filter((key) => !script.test(table[key] as string));
+    expect(untranslated).toEqual([]);
+  });
+
+  test.each(['es', 'pt', 'id', 'fr'])('%s leaves no English text in place but words it shares', async (language) => {
+    const english = await readTable('en');
+    const table = await readTable(language);
+    const shared = ['no', 'date', 'mail'];
+    expect(KEYS.filter((key) => table[key] === english[key] && !shared.includes(key))).toEqual([]);
+  });
+});
