@@ -1,0 +1,99 @@
+import React, { useContext, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { readsRightToLeft } from './readingDirection';
+
+/** The application's dark primary colour. */
+export const PRIMARY_COLOR = '#233247';
+
+/** Smallest touch target, in logical pixels. */
+export const MIN_TOUCH = 44;
+
+export interface TitleBarProps {
+  /** First line, in the title style. */
+  title: string;
+  /** Second line, in smaller type; left out when absent. */
+  subtitle?: string | null;
+  /** Shown at the end side of the bar (loading indicator, menu button...). */
+  right?: ReactNode;
+  /** Shows a back control at the start side that calls this; without it there is none. */
+  onBack?: () => void;
+  /** Screen reader text of the back control. */
+  backLabel?: string;
+  /** Replaces the back control at the start side (a drawer button, for example). */
+  left?: ReactNode;
+  testID?: string;
+  titleTestID?: string;
+  subtitleTestID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * The two-line title bar of the screens: primary colour, white text, a start-side
+ * control and an end-side slot. It reaches under the status bar and keeps its
+ * content below the top safe-area inset.
+ */
+export function TitleBar({
+  title,
+  subtitle,
+  right,
+  onBack,
+  backLabel = 'Back',
+  left,
+  testID,
+  titleTestID,
+  subtitleTestID,
+  style,
+}: TitleBarProps) {
+  // Read the context directly so that the bar also draws outside a SafeAreaProvider.
+  const insets = useContext(SafeAreaInsetsContext);
+  const rtl = readsRightToLeft();
+  const start =
+    left ??
+    (onBack ? (
+      <Pressable
+        testID="back-button"
+        onPress={onBack}
+        accessibilityRole="button"
+        accessibilityLabel={backLabel}
+        hitSlop={4}
+        style={({ pressed }) => [styles.control, pressed && styles.pressed]}
+      >
+        <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" style={rtl ? styles.mirrored : undefined} />
+      </Pressable>
+    ) : null);
+
+  return (
+    <View testID={testID} style={[styles.bar, { paddingTop: insets?.top ?? 0 }, style]}>
+      <View style={styles.content}>
+        {start}
+        <View style={[styles.texts, !start && styles.textsWithoutStart]}>
+          <Text testID={titleTestID} style={styles.title} numberOfLines={1} accessibilityRole="header" maxFontSizeMultiplier={1.6}>
+            {title}
+          </Text>
+          {subtitle != null && subtitle !== '' ? (
+            <Text testID={subtitleTestID} style={styles.subtitle} numberOfLines={1} maxFontSizeMultiplier={1.6}>
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+        {right ? <View style={styles.right}>{right}</View> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: PRIMARY_COLOR },
+  content: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  control: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center', borderRadius: MIN_TOUCH / 2 },
+  pressed: { backgroundColor: 'rgba(255,255,255,0.15)' },
+  // The arrow points towards the start side, so it mirrors in right-to-left layouts.
+  mirrored: { transform: [{ scaleX: -1 }] },
+  texts: { flex: 1, paddingHorizontal: 8, paddingVertical: 6, justifyContent: 'center' },
+  textsWithoutStart: { paddingStart: 12 },
+  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '600' },
+  subtitle: { color: '#FFFFFF', fontSize: 13, opacity: 0.9, marginTop: 1 },
+  right: { flexDirection: 'row', alignItems: 'center', paddingEnd: 4, gap: 4 },
+});

@@ -1,0 +1,191 @@
+import React, { type ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { PRIMARY_COLOR } from './TitleBar';
+import { readsRightToLeft } from './readingDirection';
+
+/** Space around a part of the dialog, in logical pixels; a side left out is 0. */
+export interface DialogInsets {
+  left?: number;
+  top?: number;
+  right?: number;
+  bottom?: number;
+}
+
+/** Shorthands for the insets the dialogs use. */
+export const dialogInsets = {
+  zero: {} as DialogInsets,
+  all: (value: number): DialogInsets => ({ left: value, top: value, right: value, bottom: value }),
+  symmetric: ({ horizontal = 0, vertical = 0 }: { horizontal?: number; vertical?: number }): DialogInsets => ({
+    left: horizontal,
+    right: horizontal,
+    top: vertical,
+    bottom: vertical,
+  }),
+  only: (insets: DialogInsets): DialogInsets => ({ ...insets }),
+};
+
+/** The width of every dialog box, limited by the screen when narrower. */
+export const DIALOG_WIDTH = 320;
+
+/** Spacing of a button in the action row when the dialog gives none: 8 between two buttons. */
+const DEFAULT_BUTTON_PADDING: DialogInsets = { left: 4, right: 4, top: 8, bottom: 8 };
+
+function paddingOf(insets: DialogInsets | undefined): ViewStyle {
+  return {
+    paddingLeft: insets?.left ?? 0,
+    paddingTop: insets?.top ?? 0,
+    paddingRight: insets?.right ?? 0,
+    paddingBottom: insets?.bottom ?? 0,
+  };
+}
+
+export interface CustomAlertDialogProps {
+  /** Whether the dialog is shown. */
+  visible: boolean;
+  /** The title part: a text or a composed band such as `DialogTitleBand`. */
+  title: ReactNode;
+  titlePadding: DialogInsets;
+  /** The body; the part that shrinks (and scrolls) on a short screen. */
+  content?: ReactNode;
+  contentPadding: DialogInsets;
+  /** The buttons of the action row, in reading order. */
+  actions: ReactNode[];
+  /** Space around each button; absent gives the default spacing of a button row. */
+  buttonPadding?: DialogInsets;
+  /** Space between the dialog and the screen edges. */
+  insetPadding: DialogInsets;
+  /** The Android back key and the web's Escape key; absent leaves the dialog open. */
+  onRequestClose?: () => void;
+  /** A tap on the backdrop; absent means such a tap does not close the dialog. */
+  onBackdropPress?: () => void;
+  /** The testID of the dialog box. */
+  testID?: string;
+  /** Names the dialog for screen readers when the title is not a plain text. */
+  accessibilityLabel?: string;
+}
+
+/**
+ * The frame of every dialog: title, body and a centred action row stacked in a
+ * 320-wide box centred over a dimmed backdrop, shown in a transparent modal.
+ */
+export function CustomAlertDialog({
+  visible,
+  title,
+  titlePadding,
+  content,
+  contentPadding,
+  actions,
+  buttonPadding,
+  insetPadding,
+  onRequestClose,
+  onBackdropPress,
+  testID,
+  accessibilityLabel,
+}: CustomAlertDialogProps) {
+  const direction = readsRightToLeft() ? 'rtl' : 'ltr';
+  const eachButton = paddingOf(buttonPadding ?? DEFAULT_BUTTON_PADDING);
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={() => onRequestClose?.()}
+    >
+      <View style={[styles.screen, paddingOf(insetPadding)]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onBackdropPress}
+          disabled={!onBackdropPress}
+          accessible={false}
+          importantForAccessibility="no"
+          testID={testID ? `${testID}-backdrop` : undefined}
+        />
+        <View
+          testID={testID}
+          style={[styles.box, { direction }]}
+          role="dialog"
+          aria-modal
+          accessibilityViewIsModal
+          accessibilityLabel={accessibilityLabel}
+        >
+          <View style={paddingOf(titlePadding)} accessibilityRole="header">
+            {typeof title === 'string' ? <Text style={styles.titleText}>{title}</Text> : title}
+          </View>
+          <ScrollView style={styles.body} contentContainerStyle={paddingOf(contentPadding)} bounces={false}>
+            {typeof content === 'string' ? <Text style={styles.contentText}>{content}</Text> : content}
+          </ScrollView>
+          <View style={styles.actions}>
+            {actions.map((action, i) => (
+              <View key={i} style={eachButton}>
+                {action}
+              </View>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export interface DialogTitleBandProps {
+  /** The dialog's title, in white at the start side. */
+  title: string;
+  /** The close button at the end side. */
+  onClose: () => void;
+  /** Screen reader text of the close button. */
+  closeLabel?: string;
+  /** testID of the title text. */
+  titleTestID?: string;
+}
+
+/** The title band of the dialogs: a primary-colour strip with the title and a yellow close button. */
+export function DialogTitleBand({ title, onClose, closeLabel = 'Close', titleTestID }: DialogTitleBandProps) {
+  return (
+    <View style={styles.band}>
+      <Text testID={titleTestID} style={styles.bandTitle} maxFontSizeMultiplier={1.6}>
+        {title}
+      </Text>
+      <Pressable
+        testID="dialog-close"
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel={closeLabel}
+        // 30 square as drawn, 44 square to the finger.
+        hitSlop={7}
+        style={({ pressed }) => [styles.close, pressed && styles.closePressed]}
+      >
+        <MaterialIcons name="close" size={20} color={PRIMARY_COLOR} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.54)' },
+  box: {
+    width: DIALOG_WIDTH,
+    maxWidth: '100%',
+    maxHeight: '100%',
+    flexShrink: 1,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    overflow: 'hidden',
+    elevation: 24,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  titleText: { fontSize: 20, fontWeight: '500', color: '#1C1B1F', textAlign: 'center' },
+  // Takes what the title and the action row leave, and gives way first.
+  body: { flexGrow: 0, flexShrink: 1 },
+  contentText: { fontSize: 16, color: '#49454F' },
+  actions: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' },
+  band: { backgroundColor: PRIMARY_COLOR, padding: 10, flexDirection: 'row', alignItems: 'center' },
+  bandTitle: { flex: 1, color: '#FFFFFF', fontSize: 17, fontWeight: '600' },
+  close: { width: 30, height: 30, backgroundColor: '#FFEB3B', alignItems: 'center', justifyContent: 'center', borderRadius: 3, marginStart: 10 },
+  closePressed: { opacity: 0.7 },
+});
