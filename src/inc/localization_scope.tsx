@@ -1,0 +1,124 @@
+/**
+ * The one localization scope of the application: follows the device's
+ * preferred locale, loads the chosen table before anything below it is
+ * drawn, and lays Arabic out right to left.
+ */
+import React, { createContext, useContext, useEffect, useReducer, useRef, useState } from 'react';
+import { I18nManager, Platform, View } from 'react-native';
+import { useLocales } from 'expo-localization';
+
+import {
+  AppLocalizations,
+  AppLocalizationsDelegate,
+  currentLocalizations,
+  deviceLocaleFrom,
+  isRtl,
+  localeKey,
+  resolveLocale,
+  setCurrentLocalizations,
+  supportedLocales,
+  type LanguageFileReader,
+  type Locale,
+} from './app_localizations';
+
+export { isRtl, t } from './app_localizations';
+
+const LocalizationContext = createContext<AppLocalizations | null>(null);
+
+export interface LocalizationProviderProps {
+  children?: React.ReactNode;
+  /** Where the language files are read from; read once, when the provider mounts. */
+  reader?: LanguageFileReader;
+  /** The device's preferred locales, in place of expo-localization's (tests). An empty list means none. */
+  deviceLocales?: readonly Locale[];
+}
+
+interface CacheEntry {
+  localizations: AppLocalizations | null;
+}
+
+let appliedDirection: 'ltr' | 'rtl' | null = null;
+
+function applyDirection(locale: Locale): void {
+  const rtl = isRtl(locale);
+  if (Platform.OS === 'web') {
+    if (typeof document !== 'undefined') {
+      document.documentElement.dir = rtl ? 'rtl' : 'ltr';
+      const region = locale.countryCode ?? '';
+      document.documentElement.lang = region ? `${locale.languageCode}-${region}` : locale.languageCode;
+    }
+    return;
+  }
+  const direction = rtl ? 'rtl' : 'ltr';
+  if (appliedDirection === direction) return;
+  appliedDirection = direction;
+  // The native layout direction is read when the bundle starts: a change made
+  // here is stored by the platform and takes effect at the next reload.
+  I18nManager.allowRTL(true);
+  I18nManager.forceRTL(rtl);
+}
+
+export function LocalizationProvider({ children, reader, deviceLocales }: LocalizationProviderProps) {
+  const deviceList = useLocales();
+  const [delegate] = useState(() => (reader ? new AppLocalizationsDelegate(reader) : AppLocalizations.delegate));
+  // One entry per chosen locale: a locale loaded once, or being loaded, is never read again.
+  const cache = useRef(new Map<string, CacheEntry>()).current;
+  const shown = useRef<AppLocalizations | null>(null);
+  const mounted = useRef(true);
+  const [, loaded] = useReducer((n: number) => n + 1, 0);
+
+  const preferred = deviceLocales ? deviceLocales[0] : deviceLocaleFrom(deviceList[0]);
+  const chosen = resolveLocale(preferred ?? null, supportedLocales);
+  const key = localeKey(chosen);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (shown.current) setCurrentLocalizations(shown.current);
+    return () => {
+      mounted.current = false;
+      if (currentLocalizations() === shown.current) setCurrentLocalizations(null);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (cache.has(key)) return;
+    const entry: CacheEntry = { localizations: null };
+    cache.set(key, entry);
+    delegate.load(chosen).then(
+      (localizations) => {
+        entry.localizations = localizations;
+        if (mounted.current) loaded();
+      },
+      (error: unknown) => {
+        // Forget the failure so that the next change to this locale tries again;
+        // until then the screens keep the table they have.
+        cache.delete(key);
+        console.error(`Could not load the translations for "${key}":`, error);
+      },
+    );
+  }, [key, chosen, delegate, cache]);
+
+  // While a newly chosen locale loads, the screens keep the previous table.
+  const active = cache.get(key)?.localizations ?? shown.current;
+  shown.current = active;
+
+  // Services read the instance in force outside React, possibly from effects
+  // of the screens below, which run before this component's effects: so the
+  // holder is set while rendering, before the children render. It is the same
+  // value for every render of one table, so a discarded render leaves it right.
+  if (active) setCurrentLocalizations(active);
+
+  useEffect(() => {
+    if (active) applyDirection(active.locale);
+  }, [active]);
+
+  if (!active) return <View style={{ flex: 1 }} />;
+  return <LocalizationContext.Provider value={active}>{children}</LocalizationContext.Provider>;
+}
+
+/** The table in force for the screen that asks; only inside `LocalizationProvider`. */
+export function useLocalizations(): AppLocalizations {
+  const localizations = useContext(LocalizationContext);
+  if (!localizations) throw new Error('useLocalizations() is used outside LocalizationProvider');
+  return localizations;
+}
