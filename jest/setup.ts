@@ -23,3 +23,10 @@ jest.mock('react-native-webview', () => {
   });
   return { __esModule: true, default: WebView, WebView };
 });
+
+// Under jest the native random source answers zeros; Node's own secure source stands in.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  getRandomValues: <T extends ArrayBufferView>(array: T): T =>
+    (require('crypto') as typeof import('crypto')).webcrypto.getRandomValues(array as never),
+}));

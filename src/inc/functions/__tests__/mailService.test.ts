@@ -1,0 +1,122 @@
+import { createFakePlatform, type FakePlatform } from '../../../platform/fake';
+import { en, installEnglish } from '../../../testing/english';
+import { AppState, resetAppState } from '../appState';
+import { DeleteFailedError, LIST_TIME_LIMIT_MS, deleteMail, fetchMailList, viewMailUrl } from '../mailService';
+
+const base = 'http://localhost:8025';
+let platform: FakePlatform;
+
+beforeAll(installEnglish);
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetAppState();
+});
+afterEach(() => jest.useRealTimers());
+
+function withAddress(address: string): FakePlatform {
+  platform = createFakePlatform({ temail: address });
+  return platform;
+}
+
+describe('list call', () => {
+  test.each<[string, string, string]>([
+    ['plain address: the URL as formed, byte for byte', 'ab12cd34ef@inbox.quillo.test', 'ab12cd34ef@inbox.quillo.test'],
+    ['letters, digits, dot, dash, underscore stay', 'a.b-c_d9@x.test', 'a.b-c_d9@x.test'],
+    ['a space is %20', 'a b c d e@x.test', 'a%20b%20c%20d%20e@x.test'],
+    ['"+" reaches the service as typed', 'a+b@x.test', 'a%2Bb@x.test'],
+    ['"&" does not cut the address', 'a&b@x.test', 'a%26b@x.test'],
+    ['"#", "=", "?" and "%" are encoded', 'a#b=c?d%e@x.test', 'a%23b%3Dc%3Fd%25e@x.test'],
+  ])('%s', async (_, address, sent) => {
+    withAddress(address).http.route = () => ({ status: 200, body: '{"status":"success","records":[]}' });
+    await fetchMailList(platform, jest.fn());
+    expect(platform.http.requests[0].url).toBe(`${base}/api/api.php?action=emailList&emailAddress=${sent}&v=2.2.8`);
+  });
+
+  test('reads the address from the store at request time, sends the headers in order', async () => {
+    withAddress('first@x.test').http.route = () => ({ status: 200, body: '{}' });
+    const store = await platform.prefs.obtain();
+    void store.setString('temail', 'second@x.test');
+    AppState.tempEmail = 'memory@x.test';
+    AppState.packageInfo = { version: '3.0.1' };
+    const outcome = await fetchMailList(platform, jest.fn());
+    expect(outcome).toEqual({ kind: 'answer', status: 200, body: '{}' });
+    expect(platform.http.requests[0].url).toContain('emailAddress=second@x.test&v=3.0.1');
+    expect(platform.http.requests[0].headers).toEqual([
+      ['Accept', 'application/json'],
+      ['Apikey', 'qpwxoa7rtbvc38mz4k'],
+    ]);
+  });
+
+  test('any status is an answer', async () => {
+    withAddress('a@x.test').http.route = () => ({ status: 500, body: 'oops' });
+    await expect(fetchMailList(platform, jest.fn())).resolves.toEqual({ kind: 'answer', status: 500, body: 'oops' });
+  });
+
+  test('a transport failure reaches the caller as a failure', async () => {
+    withAddress('a@x.test').http.route = () => new TypeError('Network request failed');
+    await expect(fetchMailList(platform, jest.fn())).rejects.toThrow('Network request failed');
+  });
+
+  test('10 seconds without an answer: the handler runs once and a late answer changes nothing', async () => {
+    withAddress('a@x.test');
+    const onTimeout = jest.fn();
+    const outcome = fetchMailList(platform, onTimeout);
+    await Promise.resolve();
+    await Promise.resolve();
+    jest.advanceTimersByTime(LIST_TIME_LIMIT_MS - 1);
+    expect(onTimeout).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    await expect(outcome).resolves.toEqual({ kind: 'timeout' });
+    platform.http.requests[0].respond(200, '{"status":"success","records":[{"id":1}]}');
+    jest.advanceTimersByTime(60_000);
+    expect(onTimeout).toHaveBeenCalledTimes(1);
+  });
+
+  test('an answer in time leaves no timer behind', async () => {
+    withAddress('a@x.test').http.route = () => ({ status: 200, body: '{}' });
+    const onTimeout = jest.fn();
+    await fetchMailList(platform, onTimeout);
+    jest.advanceTimersByTime(LIST_TIME_LIMIT_MS * 2);
+    expect(onTimeout).not.toHaveBeenCalled();
+  });
+});
+
+describe('delete call', () => {
+  test('URL and header order; a 2xx answer shows "deleted"', async () => {
+    withAddress('a+b@x.test').http.route = () => ({ status: 200, body: '{"status":"success"}' });
+    await deleteMail(platform, 42);
+    const [req] = platform.http.requests;
+    expect(req.url).toBe(`${base}/api/api.php?action=delete&mailId=42&emailAddress=a%2Bb@x.test&v=2.2.8`);
+    expect(req.headers).toEqual([
+      ['Accept', 'application/json'],
+      ['Content-Type', 'application/json; charset=UTF-8'],
+      ['Cache', 'no-cache'],
+      ['Apikey', 'qpwxoa7rtbvc38mz4k'],
+    ]);
+    expect(platform.toast.shown).toEqual([en.deleted]);
+  });
+
+  test.each([404, 500, 302])('status %i is a failure carrying the status, with no toast', async (status) => {
+    withAddress('a@x.test').http.route = () => ({ status, body: '' });
+    const failure = deleteMail(platform, 'm&1');
+    await expect(failure).rejects.toBeInstanceOf(DeleteFailedError);
+    await expect(failure).rejects.toMatchObject({ status });
+    expect(platform.http.requests[0].url).toContain('mailId=m%261&');
+    expect(platform.toast.shown).toEqual([]);
+  });
+
+  test('a transport failure shows nothing', async () => {
+    withAddress('a@x.test').http.route = () => new TypeError('offline');
+    await expect(deleteMail(platform, 1)).rejects.toThrow('offline');
+    expect(platform.toast.shown).toEqual([]);
+  });
+});
+
+describe('message page URL', () => {
+  test('uses tempEmail in memory, not the stored address, and encodes its values', () => {
+    AppState.tempEmail = 'a+b@x.test';
+    expect(viewMailUrl(7)).toBe(`${base}/view_mail2.php?emailid=7&emailAddress=a%2Bb@x.test`);
+    AppState.tempEmail = 'plain@x.test';
+    expect(viewMailUrl('id&x')).toBe(`${base}/view_mail2.php?emailid=id%26x&emailAddress=plain@x.test`);
+  });
+});

@@ -1,0 +1,144 @@
+import { createFakePlatform, type FakePlatform } from '../../../platform/fake';
+import { en, installEnglish } from '../../../testing/english';
+import { AppState, resetAppState } from '../appState';
+import { launchWeb, openOutside } from '../launchWeb';
+import { getAppConfig } from '../remoteConfig';
+
+let platform: FakePlatform;
+
+beforeAll(installEnglish);
+beforeEach(() => {
+  resetAppState();
+  platform = createFakePlatform();
+});
+
+function serve(body: string, status = 200) {
+  platform.http.route = () => ({ status, body });
+}
+
+const doc = (extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ server_list: ['https://a.test'], domain_list: ['one.test', 'two.test', 'three.test'], ...extra });
+
+const unchanged = () => ({
+  apiServerUrl: 'http://localhost:8025',
+  domainName: 'quillo.test',
+  domainList: [],
+  mailRefreshIntervalTime: 40,
+  paddingBottom: 90,
+  newVersion: null,
+  showUpdateAlert: false,
+});
+
+test('request: the configuration URL with its two headers in order', async () => {
+  serve(doc());
+  await getAppConfig(platform);
+  expect(platform.http.requests[0].url).toBe('http://localhost:8025/quillo_config_v1.json');
+  expect(platform.http.requests[0].headers).toEqual([
+    ['Accept', 'application/json'],
+    ['Content-Type', 'application/json; charset=UTF-8'],
+  ]);
+});
+
+test('three domains: the second becomes current, all three are stored; one draw picks the server', async () => {
+  serve(doc({ server_list: ['https://a.test', 'https://b.test'] }));
+  platform.random.choices = [1];
+  await getAppConfig(platform);
+  expect(AppState.apiServerUrl).toBe('https://b.test');
+  expect(AppState.domainName).toBe('two.test');
+  expect(AppState.domainList).toEqual(['one.test', 'two.test', 'three.test']);
+  expect(platform.storage.values.get('domainList')).toBe('["one.test","two.test","three.test"]');
+});
+
+test.each<[string, Array<string | null>]>([
+  ['"" as the only entry', ['']],
+  ['a draw that lands on null', [null, 'https://b.test']],
+])('%s keeps the server', async (_, servers) => {
+  serve(doc({ server_list: servers }));
+  platform.random.choices = [0];
+  await getAppConfig(platform);
+  expect(AppState.apiServerUrl).toBe('http://localhost:8025');
+  expect(AppState.domainName).toBe('two.test');
+});
+
+test('the optional keys apply; 90 and 90.0, 40 and 40.0 alike', async () => {
+  serve('{"server_list":["https://a.test"],"domain_list":["a","b"],"current_version":"2.3.0","show_new_update_info":true,"mail_refresh_interval":25.0,"padding_bottom":60}');
+  await getAppConfig(platform);
+  expect(AppState).toMatchObject({ newVersion: '2.3.0', showUpdateAlert: true, mailRefreshIntervalTime: 25, paddingBottom: 60 });
+});
+
+test('missing optional keys keep the values of an earlier fetch', async () => {
+  serve(doc({ mail_refresh_interval: 12, padding_bottom: 10.5 }));
+  await getAppConfig(platform);
+  serve(doc({ mail_refresh_interval: null }));
+  await getAppConfig(platform);
+  expect(AppState.mailRefreshIntervalTime).toBe(12);
+  expect(AppState.paddingBottom).toBe(10.5);
+});
+
+test.each<[string, Record<string, unknown>]>([
+  ['interval as text', { mail_refresh_interval: '40' }],
+  ['interval with a fraction', { mail_refresh_interval: 2.5 }],
+  ['interval of 0', { mail_refresh_interval: 0 }],
+  ['negative padding', { padding_bottom: -1 }],
+  ['update switch as text', { show_new_update_info: 'yes' }],
+  ['version as a number', { current_version: 3 }],
+])('an optional key of the wrong type or range is ignored with a log line (%s), the others apply', async (_, bad) => {
+  serve(doc({ current_version: '9.9.9', show_new_update_info: true, mail_refresh_interval: 30, padding_bottom: 20.0, ...bad }));
+  await getAppConfig(platform);
+  const [key] = Object.keys(bad);
+  expect(platform.log.errors.join('\n')).toContain(`"${key}"`);
+  const applied = { newVersion: '9.9.9', showUpdateAlert: true, mailRefreshIntervalTime: 30, paddingBottom: 20 };
+  const field = { current_version: 'newVersion', show_new_update_info: 'showUpdateAlert', mail_refresh_interval: 'mailRefreshIntervalTime', padding_bottom: 'paddingBottom' }[key] as keyof typeof applied;
+  expect(AppState).toMatchObject({ ...applied, [field]: unchanged()[field] });
+  expect(AppState.domainName).toBe('two.test');
+  expect(platform.toast.shown).toEqual([]);
+});
+
+test.each([404, 503])('status %i: the toast with the status, nothing changes, completes normally', async (status) => {
+  serve('ignored', status);
+  await expect(getAppConfig(platform)).resolves.toBeUndefined();
+  expect(platform.toast.shown).toEqual([`${en.error_to_get_data_from_server} [${status}]`]);
+  expect(AppState).toMatchObject(unchanged());
+  expect(platform.storage.values.has('domainList')).toBe(false);
+});
+
+test.each<[string, string]>([
+  ['not JSON', '<html>'],
+  ['not an object', '[1,2]'],
+  ['no server_list', JSON.stringify({ domain_list: ['a', 'b'] })],
+  ['empty server_list', JSON.stringify({ server_list: [], domain_list: ['a', 'b'] })],
+  ['server entry a number', JSON.stringify({ server_list: [5], domain_list: ['a', 'b'] })],
+  ['one domain', JSON.stringify({ server_list: ['https://a.test'], domain_list: ['a'] })],
+  ['domains not a list', JSON.stringify({ server_list: ['https://a.test'], domain_list: 'a,b' })],
+  ['second domain not text', JSON.stringify({ server_list: ['https://a.test'], domain_list: ['a', 7] })],
+])('an unusable document (%s) applies nothing, says so and completes', async (_, body) => {
+  platform.storage.values.set('domainList', '["kept.test","kept2.test"]');
+  serve(body);
+  await expect(getAppConfig(platform)).resolves.toBeUndefined();
+  expect(AppState).toMatchObject(unchanged());
+  expect(platform.storage.values.get('domainList')).toBe('["kept.test","kept2.test"]');
+  expect(platform.toast.shown).toEqual([en.error_to_get_data_from_server]);
+});
+
+test('a transport failure fails', async () => {
+  platform.http.route = () => new TypeError('offline');
+  await expect(getAppConfig(platform)).rejects.toThrow('offline');
+  expect(platform.toast.shown).toEqual([]);
+});
+
+describe('launchWeb', () => {
+  test('opens what the platform can open', async () => {
+    await launchWeb(platform, 'mailto:support@quillo.test');
+    expect(platform.urlOpener.opened).toEqual(['mailto:support@quillo.test']);
+  });
+
+  test('fails with "Could not launch " and the URL; openOutside sends that to the error log only', async () => {
+    platform.urlOpener.openable = () => false;
+    await expect(launchWeb(platform, 'market://x')).rejects.toThrow('Could not launch market://x');
+    openOutside(platform, 'market://y');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(platform.log.errors).toEqual(['Could not launch market://y']);
+    expect(platform.urlOpener.opened).toEqual([]);
+    expect(platform.toast.shown).toEqual([]);
+  });
+});

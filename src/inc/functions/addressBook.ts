@@ -1,0 +1,93 @@
+import * as Crypto from 'expo-crypto';
+import type { Platform } from '../../platform/types';
+import { t } from '../app_localizations';
+import { AppState, redraw } from './appState';
+import { PREF_EMAIL_LIST, PREF_TEMAIL, encodeEmailList } from './preferences';
+
+export const LOCAL_PART_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+const TWO_POW_32 = 2 ** 32;
+
+/** 32-bit values from the platform's cryptographically secure source. */
+export function secureUint32(): number {
+  return Crypto.getRandomValues(new Uint32Array(1))[0];
+}
+
+/** A seeded source of 32-bit values (mulberry32): the same seed gives the same values. */
+export function seededUint32Source(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let x = a;
+    x = Math.imul(x ^ (x >>> 15), x | 1);
+    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
+    return (x ^ (x >>> 14)) >>> 0;
+  };
+}
+
+/**
+ * A random local part. Each character is drawn without bias: a value among the
+ * four top ones, which would favour the first characters, is drawn again.
+ */
+export function randomString(length: number, next32: () => number = secureUint32): string {
+  let out = '';
+  while (out.length < length) {
+    const r = next32() >>> 0;
+    const remainder = r % LOCAL_PART_ALPHABET.length;
+    if (r - remainder + LOCAL_PART_ALPHABET.length > TWO_POW_32) continue;
+    out += LOCAL_PART_ALPHABET[remainder];
+  }
+  return out;
+}
+
+function persist(platform: Platform, write: Promise<void>): void {
+  write.catch((error: unknown) => platform.log.error('preference write failed:', error));
+}
+
+/**
+ * Makes `localPart@domainName` the current address and saves it. At the cap, the
+ * address that was current gives its place; completes with the new address, or
+ * with nothing for a missing or empty local part.
+ */
+export async function createNewEmailAddress(platform: Platform, localPart?: string | null): Promise<string | undefined> {
+  if (!localPart) return undefined;
+  const store = await platform.prefs.obtain();
+  const address = `${localPart}@${AppState.domainName}`;
+  redraw((state) => {
+    const list = [...state.emailList];
+    if (list.length >= state.numOfEmailSave) {
+      const current = list.indexOf(store.getString(PREF_TEMAIL) as string);
+      if (current >= 0) list.splice(current, 1);
+    }
+    list.push(address);
+    state.tempEmail = address;
+    state.emailList = list;
+  });
+  platform.toast.show(t('new_email_id_created'));
+  persist(platform, store.setString(PREF_EMAIL_LIST, encodeEmailList(AppState.emailList)));
+  redraw((state) => {
+    state.data = [];
+  });
+  persist(platform, store.setString(PREF_TEMAIL, address));
+  return address;
+}
+
+/** Makes a saved address the current one; the saved list stays as it is. */
+export async function changeEmailAddress(platform: Platform, address: string): Promise<void> {
+  const store = await platform.prefs.obtain();
+  persist(platform, store.setString(PREF_TEMAIL, address));
+  redraw((state) => {
+    state.tempEmail = address;
+    state.data = [];
+  });
+}
+
+/** Removes the first entry equal to the one at `position`, and waits until the list is stored. */
+export async function removeEmailAddress(platform: Platform, position: number): Promise<void> {
+  const store = await platform.prefs.obtain();
+  const entry = AppState.emailList[position];
+  redraw((state) => {
+    const index = entry === undefined ? -1 : state.emailList.indexOf(entry);
+    if (index >= 0) state.emailList = state.emailList.filter((_, i) => i !== index);
+  });
+  await store.setString(PREF_EMAIL_LIST, encodeEmailList(AppState.emailList));
+}

@@ -1,0 +1,152 @@
+import { settings } from '../../settings';
+import type { Platform, PreferenceStore } from '../../platform/types';
+import { t } from '../app_localizations';
+import { AppState, type MailRecord } from './appState';
+import { PREF_TEMAIL } from './preferences';
+import { encodeFullUri, encodeQueryValue } from './urlEncoding';
+
+/** The only time limit of the client: the list call's. */
+export const LIST_TIME_LIMIT_MS = 10_000;
+
+export type ListOutcome = { kind: 'answer'; status: number; body: string } | { kind: 'timeout' };
+
+/** A delete call answered with a status outside 200–299. */
+export class DeleteFailedError extends Error {
+  constructor(readonly status: number) {
+    super(`delete answered with status ${status}`);
+    this.name = 'DeleteFailedError';
+  }
+}
+
+function storedAddress(store: PreferenceStore): string {
+  return store.getString(PREF_TEMAIL) ?? '';
+}
+
+export function mailListUrl(address: string, version: string = AppState.packageInfo.version): string {
+  return (
+    encodeFullUri(`${AppState.apiServerUrl}/api/api.php?action=emailList&emailAddress=`) +
+    encodeQueryValue(address) +
+    '&v=' +
+    encodeQueryValue(version)
+  );
+}
+
+export function deleteMailUrl(id: string | number, address: string, version: string = AppState.packageInfo.version): string {
+  return (
+    encodeFullUri(`${AppState.apiServerUrl}/api/api.php?action=delete&mailId=`) +
+    encodeQueryValue(String(id)) +
+    '&emailAddress=' +
+    encodeQueryValue(address) +
+    '&v=' +
+    encodeQueryValue(version)
+  );
+}
+
+/**
+ * The list call for the address stored under "temail". Completes with the answer
+ * whatever its status, or with a time-out after `onTimeout` has run; a later
+ * answer is then ignored. Rejects on a transport failure.
+ */
+export async function fetchMailList(
+  platform: Platform,
+  onTimeout: () => void,
+  prefs: Promise<PreferenceStore> = platform.prefs.obtain(),
+): Promise<ListOutcome> {
+  const store = await prefs;
+  const url = mailListUrl(storedAddress(store));
+  const abort = new AbortController();
+
+  return new Promise<ListOutcome>((resolve, reject) => {
+    let settled = false;
+    const timer = platform.timers.setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      abort.abort();
+      try {
+        onTimeout();
+      } finally {
+        resolve({ kind: 'timeout' });
+      }
+    }, LIST_TIME_LIMIT_MS);
+
+    platform.http
+      .request({
+        url,
+        headers: [
+          ['Accept', 'application/json'],
+          ['Apikey', settings.apiKey],
+        ],
+        signal: abort.signal,
+      })
+      .then(
+        (answer) => {
+          if (settled) return;
+          settled = true;
+          platform.timers.clearTimeout(timer);
+          resolve({ kind: 'answer', status: answer.status, body: answer.body });
+        },
+        (error: unknown) => {
+          if (settled) return;
+          settled = true;
+          platform.timers.clearTimeout(timer);
+          reject(error);
+        },
+      );
+  });
+}
+
+/**
+ * Deletes one message of the stored address. A 2xx answer shows "deleted";
+ * any other status rejects with DeleteFailedError and shows nothing, so that
+ * the caller can say so. A transport failure rejects with its own error.
+ */
+export async function deleteMail(platform: Platform, id: string | number): Promise<void> {
+  const store = await platform.prefs.obtain();
+  const answer = await platform.http.request({
+    url: deleteMailUrl(id, storedAddress(store)),
+    headers: [
+      ['Accept', 'application/json'],
+      ['Content-Type', 'application/json; charset=UTF-8'],
+      ['Cache', 'no-cache'],
+      ['Apikey', settings.apiKey],
+    ],
+  });
+  if (answer.status < 200 || answer.status > 299) throw new DeleteFailedError(answer.status);
+  platform.toast.show(t('deleted'));
+}
+
+/** The message page of the current address in memory. */
+export function viewMailUrl(id: string | number): string {
+  return (
+    `${AppState.apiServerUrl}/view_mail2.php?emailid=` +
+    encodeQueryValue(String(id)) +
+    '&emailAddress=' +
+    encodeQueryValue(AppState.tempEmail ?? '')
+  );
+}
+
+export interface ListAnswer {
+  status?: unknown;
+  records?: unknown;
+}
+
+/** The body of a list answer as an object, or null when it is not a JSON object. */
+export function parseListAnswer(body: string): ListAnswer | null {
+  try {
+    const value: unknown = JSON.parse(body);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ListAnswer) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The "records" of an answer when they are a list. */
+export function recordsOf(answer: ListAnswer | null): MailRecord[] | null {
+  return answer && Array.isArray(answer.records) ? (answer.records as MailRecord[]) : null;
+}
+
+/** The toast text for an answer with an unexpected status. */
+export function serverErrorText(status?: number): string {
+  const text = t('error_to_get_data_from_server');
+  return status === undefined ? text : `${text} [${status}]`;
+}

@@ -1,0 +1,114 @@
+import { settings } from '../../settings';
+import type { Platform } from '../../platform/types';
+import { t } from '../app_localizations';
+import { redraw, type AppStateData } from './appState';
+import { PREF_DOMAIN_LIST, encodeDomainList } from './preferences';
+import { encodeFullUri } from './urlEncoding';
+
+/** The keys of the configuration document that the app reads. */
+export interface RemoteConfig {
+  server_list: Array<string | null>;
+  domain_list: string[];
+  current_version?: string | null;
+  show_new_update_info?: boolean | null;
+  mail_refresh_interval?: number | null;
+  padding_bottom?: number | null;
+}
+
+type OptionalKey = 'current_version' | 'show_new_update_info' | 'mail_refresh_interval' | 'padding_bottom';
+
+/** The optional keys, in the order they are applied, each with its check and its field. */
+const OPTIONAL_KEYS: ReadonlyArray<{
+  key: OptionalKey;
+  accepts: (value: unknown) => boolean;
+  expected: string;
+  apply: (state: AppStateData, value: never) => void;
+}> = [
+  {
+    key: 'current_version',
+    accepts: (v) => typeof v === 'string',
+    expected: 'a string',
+    apply: (s, v: string) => (s.newVersion = v),
+  },
+  {
+    key: 'show_new_update_info',
+    accepts: (v) => typeof v === 'boolean',
+    expected: 'a boolean',
+    apply: (s, v: boolean) => (s.showUpdateAlert = v),
+  },
+  {
+    key: 'mail_refresh_interval',
+    accepts: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 1,
+    expected: 'a whole number of at least 1',
+    apply: (s, v: number) => (s.mailRefreshIntervalTime = v),
+  },
+  {
+    key: 'padding_bottom',
+    accepts: (v) => typeof v === 'number' && Number.isFinite(v) && v >= 0,
+    expected: 'a number of at least 0',
+    apply: (s, v: number) => (s.paddingBottom = v),
+  },
+];
+
+function unusable(platform: Platform, reason: string): void {
+  platform.log.error(`configuration document not used: ${reason}`);
+  platform.toast.show(t('error_to_get_data_from_server'));
+}
+
+/**
+ * Fetches the configuration document and applies it: one server drawn from
+ * "server_list", the domains of "domain_list" (the second becomes current, all
+ * are stored), then the optional keys. A document that cannot be used, or a
+ * status other than 200, changes nothing and says so; start-up goes on with
+ * the values it holds. Only a transport failure rejects.
+ */
+export async function getAppConfig(platform: Platform): Promise<void> {
+  const answer = await platform.http.request({
+    url: encodeFullUri(settings.configUrl),
+    headers: [
+      ['Accept', 'application/json'],
+      ['Content-Type', 'application/json; charset=UTF-8'],
+    ],
+  });
+
+  if (answer.status !== 200) {
+    platform.toast.show(`${t('error_to_get_data_from_server')} [${answer.status}]`);
+    return;
+  }
+
+  let doc: unknown;
+  try {
+    doc = JSON.parse(answer.body);
+  } catch {
+    return unusable(platform, 'not JSON');
+  }
+  if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) return unusable(platform, 'not a JSON object');
+  const config = doc as Record<string, unknown>;
+
+  const servers = config.server_list;
+  if (!Array.isArray(servers) || servers.length === 0) return unusable(platform, '"server_list" is not a list with an entry');
+  const server: unknown = servers[platform.random.nextInt(servers.length)];
+  if (server !== null && typeof server !== 'string') return unusable(platform, 'the chosen "server_list" entry is not a string');
+
+  const domains = config.domain_list;
+  if (!Array.isArray(domains) || domains.length < 2) return unusable(platform, '"domain_list" is not a list of two or more');
+  const domain: unknown = domains[1];
+  if (typeof domain !== 'string') return unusable(platform, 'the second "domain_list" entry is not a string');
+
+  redraw((state) => {
+    if (server) state.apiServerUrl = server;
+    state.domainList = domains as string[];
+    state.domainName = domain;
+    for (const { key, accepts, expected, apply } of OPTIONAL_KEYS) {
+      const value = config[key];
+      if (value === undefined || value === null) continue;
+      if (accepts(value)) apply(state, value as never);
+      else platform.log.error(`configuration key "${key}" ignored: ${JSON.stringify(value)} is not ${expected}`);
+    }
+  });
+
+  const store = await platform.prefs.obtain();
+  store.setString(PREF_DOMAIN_LIST, encodeDomainList(domains as string[])).catch((error: unknown) => {
+    platform.log.error('preference write failed:', error);
+  });
+}

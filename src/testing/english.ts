@@ -1,0 +1,12 @@
+/** Test helper: installs the English table as the one in force, and exposes its texts. */
+import { AppLocalizations, setCurrentLocalizations } from '../inc/app_localizations';
+import english from '../../assets/lang/lang_en.json';
+
+export const en: Record<string, string> = english;
+
+export async function installEnglish(): Promise<AppLocalizations> {
+  const localizations = new AppLocalizations({ languageCode: 'en', countryCode: '' }, async () => JSON.stringify(english));
+  await localizations.load();
+  setCurrentLocalizations(localizations);
+  return localizations;
+}
