@@ -1,0 +1,126 @@
+/**
+ * The application root: portrait only, the title, the theme, the one
+ * localization scope, the root page stack with its page observer, and the
+ * toast layer over everything.
+ */
+import React, { useEffect } from 'react';
+import { Platform as RNPlatform, StyleSheet } from 'react-native';
+import { DefaultTheme, NavigationContainer, createNavigationContainerRef, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { StatusBar } from 'expo-status-bar';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { isRtl } from '../inc/app_localizations';
+import { LocalizationProvider, useLocalizations } from '../inc/localization_scope';
+import { createPlatform } from '../platform';
+import { PlatformProvider } from '../platform/PlatformContext';
+import { ToastHost } from '../platform/ToastHost';
+import type { Analytics, Log, Platform } from '../platform/types';
+import { createPageObserver, type PageObserver } from './analyticsObserver';
+import HomePage from './HomePage';
+import type { RootStackParamList } from './navigation';
+
+export const APP_TITLE = 'Quillo';
+/** The theme's primary colour. */
+export const PRIMARY_COLOR = '#233247';
+/** The application colour (app.json gives it to the operating system). */
+export const APPLICATION_COLOR = '#fbe196';
+
+export const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: PRIMARY_COLOR },
+};
+
+interface AppShell {
+  platform: Platform;
+  analytics: Analytics;
+  observer: PageObserver;
+}
+
+let shell: AppShell | undefined;
+
+/** The process-wide objects of the root, made on first use and kept for the life of the process. */
+export function appShell(): AppShell {
+  if (!shell) {
+    const platform = createPlatform();
+    const analytics = platform.analytics;
+    shell = { platform, analytics, observer: createPageObserver(analytics) };
+  }
+  return shell;
+}
+
+/** Asks for the two portrait orientations; nobody waits for the answer. */
+export function lockPortrait(log: Log): void {
+  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch((error: unknown) => {
+    // Browsers lock the orientation in full screen only, if at all: nothing to report there.
+    if (RNPlatform.OS !== 'web') log.error('Could not lock the screen to portrait:', error);
+  });
+}
+
+const RootStack = createNativeStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+const documentTitle = { formatter: () => APP_TITLE };
+
+/** The home screen, given the root's analytics client and page observer. */
+function MainScreen() {
+  const { analytics, observer } = appShell();
+  return <HomePage analytics={analytics} observer={observer} />;
+}
+
+/**
+ * The root page stack. The home screen is the first and only root screen; the
+ * screens opened over it are further `RootStack.Screen` entries here, each
+ * listed in `RootStackParamList`.
+ */
+function RootNavigator() {
+  return (
+    <RootStack.Navigator initialRouteName="Main">
+      <RootStack.Screen name="Main" component={MainScreen} options={{ headerShown: false, title: APP_TITLE }} />
+    </RootStack.Navigator>
+  );
+}
+
+/** The navigation container, laid out in the reading direction of the language in force. */
+function Navigation({ observer }: { observer: PageObserver }) {
+  const localizations = useLocalizations();
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      direction={isRtl(localizations.locale) ? 'rtl' : 'ltr'}
+      documentTitle={documentTitle}
+      onReady={() => observer.onStateChange(navigationRef.getRootState())}
+      onStateChange={(state) => observer.onStateChange(state)}
+    >
+      <RootNavigator />
+    </NavigationContainer>
+  );
+}
+
+export default function MyApp() {
+  const { platform, observer } = appShell();
+
+  useEffect(() => {
+    lockPortrait(platform.log);
+  }, [platform]);
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PlatformProvider platform={platform}>
+          <StatusBar style="dark" />
+          <LocalizationProvider>
+            <Navigation observer={observer} />
+          </LocalizationProvider>
+          <ToastHost />
+        </PlatformProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});
