@@ -1,0 +1,248 @@
+import path from 'node:path';
+import { isValidDomain } from './address';
+
+export type RemoteImagesMode = 'block' | 'allow';
+export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug';
+
+/** Every setting of the mail service, read from QUILLO_* environment variables by `loadConfig`. */
+export interface ServiceConfig {
+  /** Address both listeners bind to. */
+  host: string;
+  /** 0 picks a free port. */
+  httpPort: number;
+  /** 0 picks a free port. */
+  smtpPort: number;
+  /**
+   * The entry of "server_list" in the configuration document. Null means
+   * "where the HTTP listener ended up" (http://localhost:<port>), worked out at start.
+   */
+  publicUrl: string | null;
+  /** Lower-cased, at least two; the second is the one the app makes addresses on. */
+  domains: string[];
+  apiKey: string;
+  /** Absolute path of the folder holding the SQLite file. */
+  dataDir: string;
+  /** postgres:// URL; null keeps the mail in SQLite under dataDir. */
+  databaseUrl: string | null;
+  /** PostgreSQL schema for the tables; null uses the connection's search_path. */
+  databaseSchema: string | null;
+  refreshInterval: number;
+  currentVersion: string;
+  showUpdate: boolean;
+  paddingBottom: number;
+  retentionHours: number;
+  maxPerAddress: number;
+  maxMessageBytes: number;
+  maxRecipients: number;
+  remoteImages: RemoteImagesMode;
+  /** Origins allowed by CORS and allowed to frame the message page; ['*'] means any. */
+  corsOrigins: string[];
+  /** Requests per client per minute on the API; 0 turns the limit off. */
+  rateLimit: number;
+  /** Take the client address from X-Forwarded-For (behind a load balancer), for the rate limit. */
+  trustProxy: boolean;
+  /** IANA zone in which the list's "date" and "time" are written. */
+  timeZone: string;
+  /** How long usage events are kept. */
+  eventRetentionHours: number;
+  logLevel: LogLevel;
+}
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:8081',
+  'http://127.0.0.1:8081',
+  'http://localhost:19006',
+  'http://127.0.0.1:19006',
+  'http://localhost:8080',
+  'http://127.0.0.1:8080',
+];
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function raw(env: Env, name: string): string | undefined {
+  const value = env[name];
+  if (value === undefined) return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = raw(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value)) {
+    throw new ConfigError(`${name} must be a whole number, got "${value}"`);
+  }
+  const n = Number(value);
+  if (n < min || n > max) {
+    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  }
+  return n;
+}
+
+export function readPort(env: Env, name: string, fallback: number): number {
+  return integer(env, name, fallback, 0, 65535);
+}
+
+export function readHost(env: Env): string {
+  const host = raw(env, 'QUILLO_HOST') ?? '127.0.0.1';
+  if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) {
+    throw new ConfigError(`QUILLO_HOST must be a host name or IP address, got "${host}"`);
+  }
+  return host;
+}
+
+function boolean(env: Env, name: string, fallback: boolean): boolean {
+  const value = raw(env, name);
+  if (value === undefined) return fallback;
+  const lower = value.toLowerCase();
+  if (['true', '1', 'yes', 'on'].includes(lower)) return true;
+  if (['false', '0', 'no', 'off'].includes(lower)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${value}"`);
+}
+
+function httpUrl(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be an http:// or https:// URL, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http:// or https:// URL, got "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function origins(env: Env): string[] {
+  const value = raw(env, 'QUILLO_CORS_ORIGINS');
+  if (value === undefined) return [...DEFAULT_CORS_ORIGINS];
+  const list = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  if (list.includes('*')) return ['*'];
+  for (const entry of list) {
+    let origin: string | null = null;
+    try {
+      origin = new URL(entry).origin;
+    } catch {
+      origin = null;
+    }
+    if (origin === null || origin === 'null' || origin !== entry) {
+      throw new ConfigError(
+        `QUILLO_CORS_ORIGINS entries must be origins such as http://localhost:8081 (scheme, host and port, no path or trailing slash) or *, got "${entry}"`,
+      );
+    }
+  }
+  if (list.length === 0) throw new ConfigError('QUILLO_CORS_ORIGINS is empty');
+  return list;
+}
+
+function domains(env: Env): string[] {
+  const value = raw(env, 'QUILLO_DOMAINS') ?? 'quillo.test,inbox.quillo.test';
+  const list = value
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter((entry) => entry !== '');
+  for (const domain of list) {
+    if (!isValidDomain(domain)) {
+      throw new ConfigError(`QUILLO_DOMAINS: "${domain}" is not a domain name`);
+    }
+  }
+  if (new Set(list).size !== list.length) {
+    throw new ConfigError(`QUILLO_DOMAINS lists a domain twice: "${value}"`);
+  }
+  if (list.length < 2) {
+    throw new ConfigError(
+      `QUILLO_DOMAINS needs at least two comma-separated domains (the app uses the second), got "${value}"`,
+    );
+  }
+  return list;
+}
+
+function timeZone(env: Env): string {
+  const zone = raw(env, 'QUILLO_TIME_ZONE') ?? 'UTC';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`QUILLO_TIME_ZONE must be an IANA time zone such as UTC or Europe/Berlin, got "${zone}"`);
+  }
+  return zone;
+}
+
+function databaseUrl(env: Env): string | null {
+  const value = raw(env, 'DATABASE_URL');
+  if (value === undefined) return null;
+  if (!/^postgres(ql)?:\/\//i.test(value)) {
+    // The value may hold a password: name the setting, not its text.
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL (or unset for SQLite)');
+  }
+  return value;
+}
+
+function databaseSchema(env: Env): string | null {
+  const value = raw(env, 'QUILLO_DB_SCHEMA');
+  if (value === undefined) return null;
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(value)) {
+    throw new ConfigError(
+      `QUILLO_DB_SCHEMA must be a lower-case SQL identifier (letters, digits, underscores), got "${value}"`,
+    );
+  }
+  return value;
+}
+
+/** Reads and checks the settings; a bad value throws a `ConfigError` that names the setting. */
+export function loadConfig(env: Env = process.env): ServiceConfig {
+  const apiKey = raw(env, 'QUILLO_API_KEY') ?? 'qpwxoa7rtbvc38mz4k';
+  if (!/^[\x21-\x7e]+$/.test(apiKey)) {
+    throw new ConfigError('QUILLO_API_KEY must be printable ASCII without spaces');
+  }
+  const paddingText = raw(env, 'QUILLO_PADDING_BOTTOM') ?? '90.0';
+  const paddingBottom = Number(paddingText);
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(paddingText) || !Number.isFinite(paddingBottom)) {
+    throw new ConfigError(`QUILLO_PADDING_BOTTOM must be a number, got "${paddingText}"`);
+  }
+  const version = raw(env, 'QUILLO_CURRENT_VERSION') ?? '2.2.8';
+  const remoteImages = (raw(env, 'QUILLO_REMOTE_IMAGES') ?? 'block').toLowerCase();
+  if (remoteImages !== 'block' && remoteImages !== 'allow') {
+    throw new ConfigError(`QUILLO_REMOTE_IMAGES must be "block" or "allow", got "${remoteImages}"`);
+  }
+  const logLevel = (raw(env, 'QUILLO_LOG_LEVEL') ?? 'info').toLowerCase();
+  if (!['silent', 'error', 'warn', 'info', 'debug'].includes(logLevel)) {
+    throw new ConfigError(`QUILLO_LOG_LEVEL must be one of silent, error, warn, info, debug, got "${logLevel}"`);
+  }
+  const publicUrl = raw(env, 'QUILLO_PUBLIC_URL');
+  return {
+    host: readHost(env),
+    httpPort: readPort(env, 'QUILLO_HTTP_PORT', 8025),
+    smtpPort: readPort(env, 'QUILLO_SMTP_PORT', 2525),
+    publicUrl: publicUrl === undefined ? null : httpUrl('QUILLO_PUBLIC_URL', publicUrl),
+    domains: domains(env),
+    apiKey,
+    dataDir: path.resolve(raw(env, 'QUILLO_DATA_DIR') ?? './data'),
+    databaseUrl: databaseUrl(env),
+    databaseSchema: databaseSchema(env),
+    refreshInterval: integer(env, 'QUILLO_REFRESH_INTERVAL', 40, 1, 86400),
+    currentVersion: version,
+    showUpdate: boolean(env, 'QUILLO_SHOW_UPDATE', false),
+    paddingBottom,
+    retentionHours: integer(env, 'QUILLO_RETENTION_HOURS', 24, 1, 24 * 365),
+    maxPerAddress: integer(env, 'QUILLO_MAX_PER_ADDRESS', 500, 1, 100000),
+    maxMessageBytes: integer(env, 'QUILLO_MAX_MESSAGE_BYTES', 10485760, 1024, 1024 * 1024 * 1024),
+    maxRecipients: integer(env, 'QUILLO_MAX_RECIPIENTS', 100, 1, 10000),
+    remoteImages,
+    corsOrigins: origins(env),
+    rateLimit: integer(env, 'QUILLO_RATE_LIMIT', 600, 0, 1000000),
+    trustProxy: boolean(env, 'QUILLO_TRUST_PROXY', false),
+    timeZone: timeZone(env),
+    eventRetentionHours: integer(env, 'QUILLO_EVENT_RETENTION_HOURS', 720, 1, 24 * 3650),
+    logLevel: logLevel as LogLevel,
+  };
+}

@@ -1,0 +1,155 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import type { SMTPServer } from 'smtp-server';
+import type { ServiceConfig } from './config';
+import { createHttpServer } from './http';
+import { createLogger, type Logger } from './log';
+import { createSmtpServer } from './smtp';
+import { openStore, type MailStore } from './store';
+
+export { loadConfig, ConfigError, DEFAULT_CORS_ORIGINS } from './config';
+export type { ServiceConfig, RemoteImagesMode, LogLevel } from './config';
+export type { MailStore } from './store';
+export type { MailRecord } from './http';
+
+export interface RunningService {
+  /** Where the HTTP listener can be reached from this machine, e.g. http://127.0.0.1:8025. */
+  httpUrl: string;
+  httpPort: number;
+  /** Host to send SMTP to from this machine (the bind address, or 127.0.0.1 for a wildcard). */
+  smtpHost: string;
+  smtpPort: number;
+  /** The "server_list" entry of the configuration document. */
+  publicUrl: string;
+  store: MailStore;
+  config: ServiceConfig;
+  /** Runs the retention prune once now (it also runs on a timer). */
+  prune(): Promise<void>;
+  /** Stops both listeners and closes the store; safe to call more than once. */
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Defaults to a logger on stderr at config.logLevel. */
+  log?: Logger;
+  now?: () => number;
+}
+
+const PRUNE_INTERVAL_MS = 60_000;
+const HOUR_MS = 3_600_000;
+
+function reachableHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '[::]') return '127.0.0.1';
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+function isLoopbackOrWildcard(host: string): boolean {
+  return ['127.0.0.1', 'localhost', '0.0.0.0', '::', '[::]', '::1', '[::1]'].includes(host);
+}
+
+function listenSmtp(server: SMTPServer, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: NodeJS.ErrnoException) => {
+      server.server.off('listening', onListening);
+      reject(
+        err.code === 'EADDRINUSE'
+          ? new Error(`SMTP port ${port} on ${host} is already in use (set QUILLO_SMTP_PORT)`)
+          : err,
+      );
+    };
+    const onListening = () => {
+      server.server.off('error', onError);
+      resolve((server.server.address() as AddressInfo).port);
+    };
+    server.server.once('error', onError);
+    server.server.once('listening', onListening);
+    server.listen(port, host);
+  });
+}
+
+function closeSmtp(server: SMTPServer): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.server.listening) {
+      resolve();
+      return;
+    }
+    server.close(() => resolve());
+  });
+}
+
+/** Opens the store, starts pruning, and binds HTTP then SMTP. Port 0 picks a free port. */
+export async function startService(config: ServiceConfig, options: StartOptions = {}): Promise<RunningService> {
+  const log = options.log ?? createLogger(config.logLevel);
+  const now = options.now ?? Date.now;
+  const store = await openStore({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    databaseSchema: config.databaseSchema,
+    maxPerAddress: config.maxPerAddress,
+  });
+
+  let publicUrl = config.publicUrl ?? `http://localhost:${config.httpPort}`;
+  let http: FastifyInstance | null = null;
+  let smtp: SMTPServer | null = null;
+  let timer: NodeJS.Timeout | null = null;
+
+  const prune = async () => {
+    try {
+      const at = now();
+      const messages = await store.pruneMessages(at - config.retentionHours * HOUR_MS);
+      const events = await store.pruneEvents(at - config.eventRetentionHours * HOUR_MS);
+      if (messages > 0 || events > 0) log.info(`pruned ${messages} message(s) and ${events} event(s) past retention`);
+    } catch (err) {
+      log.error('pruning failed', err);
+    }
+  };
+
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    closing ??= (async () => {
+      if (timer !== null) clearInterval(timer);
+      await Promise.all([smtp ? closeSmtp(smtp) : undefined, http ? http.close() : undefined]);
+      await store.close();
+    })();
+    return closing;
+  };
+
+  try {
+    await prune();
+    timer = setInterval(() => void prune(), PRUNE_INTERVAL_MS);
+    timer.unref();
+
+    http = await createHttpServer({ config, store, log, now, publicUrl: () => publicUrl });
+    try {
+      await http.listen({ port: config.httpPort, host: config.host });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+        throw new Error(`HTTP port ${config.httpPort} on ${config.host} is already in use (set QUILLO_HTTP_PORT)`);
+      }
+      throw err;
+    }
+    const httpPort = (http.server.address() as AddressInfo).port;
+    const host = reachableHost(config.host);
+    if (config.publicUrl === null) {
+      publicUrl = `http://${isLoopbackOrWildcard(config.host) ? 'localhost' : host}:${httpPort}`;
+    }
+
+    smtp = createSmtpServer({ config, store, log, now });
+    const smtpPort = await listenSmtp(smtp, config.smtpPort, config.host);
+
+    return {
+      httpUrl: `http://${host}:${httpPort}`,
+      httpPort,
+      smtpHost: host.replace(/^\[|\]$/g, ''),
+      smtpPort,
+      publicUrl,
+      store,
+      config,
+      prune,
+      close,
+    };
+  } catch (err) {
+    await close().catch(() => undefined);
+    throw err;
+  }
+}

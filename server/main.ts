@@ -1,0 +1,49 @@
+/** `npm run server`: runs the mail service until SIGINT or SIGTERM. */
+import { ConfigError, loadConfig, startService, type RunningService } from './index';
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(`Quillo mail service: bad setting: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
+
+  let service: RunningService;
+  try {
+    service = await startService(config);
+  } catch (err) {
+    console.error(`Quillo mail service: could not start: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  }
+
+  console.log(`Quillo mail service: HTTP ${service.httpUrl}`);
+  console.log(`Quillo mail service: SMTP ${service.smtpHost}:${service.smtpPort}`);
+  console.log(`Quillo mail service: store ${service.store.description}`);
+  console.log(`Quillo mail service: domains ${config.domains.join(', ')}; app server URL ${service.publicUrl}`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) {
+      console.log(`Quillo mail service: ${signal} again, exiting now`);
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`Quillo mail service: ${signal}, shutting down`);
+    service.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(`Quillo mail service: error while shutting down: ${err instanceof Error ? err.message : String(err)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+void main();

@@ -1,0 +1,269 @@
+import { Pool, type PoolClient } from 'pg';
+import {
+  parseId,
+  type AttachmentInfo,
+  type MailStore,
+  type MessageSummary,
+  type NewMessage,
+  type StoredMessage,
+  type StoreOptions,
+  type UsageEvent,
+} from './types';
+
+/** Schema steps; the table quillo_schema records how many have run. */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE messages (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    recipient TEXT NOT NULL,
+    sender TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    received_at TIMESTAMPTZ NOT NULL,
+    seen BOOLEAN NOT NULL DEFAULT FALSE,
+    size INTEGER NOT NULL,
+    attachments JSONB NOT NULL,
+    html TEXT,
+    text TEXT,
+    raw BYTEA NOT NULL
+  );
+  CREATE INDEX messages_by_recipient ON messages (recipient, received_at DESC, id DESC);
+  CREATE INDEX messages_by_arrival ON messages (received_at);
+  CREATE TABLE events (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    name TEXT NOT NULL,
+    params JSONB NOT NULL,
+    received_at TIMESTAMPTZ NOT NULL
+  );
+  CREATE INDEX events_by_arrival ON events (received_at);
+  `,
+];
+
+// Any constant works; it only has to be the same for every instance of the service.
+const MIGRATION_LOCK = 0x5155_494c;
+
+interface SummaryRow {
+  id: string;
+  recipient: string;
+  sender: string;
+  subject: string;
+  received_at: Date;
+  seen: boolean;
+}
+
+interface MessageRow extends SummaryRow {
+  size: number;
+  attachments: AttachmentInfo[];
+  html: string | null;
+  text: string | null;
+}
+
+function toSummary(row: SummaryRow): MessageSummary {
+  return {
+    id: String(row.id),
+    recipient: row.recipient,
+    sender: row.sender,
+    subject: row.subject,
+    receivedAt: row.received_at.getTime(),
+    seen: row.seen,
+  };
+}
+
+/** The URL without its password, for start-up output. */
+export function describeDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    const user = parsed.username ? `${decodeURIComponent(parsed.username)}@` : '';
+    return `${user}${parsed.host}${parsed.pathname}`;
+  } catch {
+    return '(unparseable URL)';
+  }
+}
+
+export interface PostgresStoreOptions extends StoreOptions {
+  connectionString: string;
+  /** Tables go into this schema (created if missing); null keeps the search_path. */
+  schema: string | null;
+}
+
+export class PostgresMailStore implements MailStore {
+  readonly kind = 'postgres' as const;
+  readonly description: string;
+  private readonly pool: Pool;
+  private closed = false;
+
+  constructor(private readonly options: PostgresStoreOptions) {
+    if (options.schema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) {
+      throw new Error(`invalid PostgreSQL schema name "${options.schema}"`);
+    }
+    this.pool = new Pool({
+      connectionString: options.connectionString,
+      max: 10,
+      connectionTimeoutMillis: 10000,
+      // The schema name is checked above, so it can stand in the startup option as it is.
+      options: options.schema !== null ? `-c search_path=${options.schema}` : undefined,
+    });
+    // An idle client that loses its connection must not take the process down.
+    this.pool.on('error', () => undefined);
+    const where = describeDatabaseUrl(options.connectionString);
+    this.description = `PostgreSQL ${where}${options.schema !== null ? ` (schema ${options.schema})` : ''}`;
+  }
+
+  private async transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  async init(): Promise<void> {
+    await this.transaction(async (client) => {
+      // Several instances may start together against one database.
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      if (this.options.schema !== null) {
+        await client.query(`CREATE SCHEMA IF NOT EXISTS ${this.options.schema}`);
+      }
+      await client.query('CREATE TABLE IF NOT EXISTS quillo_schema (version INTEGER NOT NULL)');
+      const current = await client.query<{ version: number }>('SELECT version FROM quillo_schema');
+      let version = current.rows.length > 0 ? current.rows[0].version : 0;
+      if (current.rows.length === 0) await client.query('INSERT INTO quillo_schema (version) VALUES (0)');
+      if (version > MIGRATIONS.length) {
+        throw new Error(`the database has schema version ${version}, newer than this service knows (${MIGRATIONS.length})`);
+      }
+      for (; version < MIGRATIONS.length; version++) {
+        await client.query(MIGRATIONS[version]);
+        await client.query('UPDATE quillo_schema SET version = $1', [version + 1]);
+      }
+    });
+  }
+
+  async insertMany(messages: NewMessage[]): Promise<string[]> {
+    return this.transaction(async (client) => {
+      const ids: string[] = [];
+      for (const m of messages) {
+        const inserted = await client.query<{ id: string }>(
+          `INSERT INTO messages (recipient, sender, subject, received_at, size, attachments, html, text, raw)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
+          [
+            m.recipient,
+            m.sender,
+            m.subject,
+            new Date(m.receivedAt),
+            m.raw.length,
+            JSON.stringify(m.attachments),
+            m.html,
+            m.text,
+            m.raw,
+          ],
+        );
+        ids.push(String(inserted.rows[0].id));
+        await client.query(
+          `DELETE FROM messages WHERE id IN (
+             SELECT id FROM messages WHERE recipient = $1
+             ORDER BY received_at DESC, id DESC OFFSET $2)`,
+          [m.recipient, this.options.maxPerAddress],
+        );
+      }
+      return ids;
+    });
+  }
+
+  async list(recipient: string, limit: number): Promise<MessageSummary[]> {
+    const result = await this.pool.query<SummaryRow>(
+      `SELECT id, recipient, sender, subject, received_at, seen FROM messages
+       WHERE recipient = $1 ORDER BY received_at DESC, id DESC LIMIT $2`,
+      [recipient, limit],
+    );
+    return result.rows.map(toSummary);
+  }
+
+  async get(recipient: string, id: string): Promise<StoredMessage | null> {
+    if (parseId(id) === null) return null;
+    const result = await this.pool.query<MessageRow>(
+      `SELECT id, recipient, sender, subject, received_at, seen, size, attachments, html, text
+       FROM messages WHERE id = $1 AND recipient = $2`,
+      [id, recipient],
+    );
+    const row = result.rows[0];
+    if (!row) return null;
+    return {
+      ...toSummary(row),
+      size: row.size,
+      attachments: Array.isArray(row.attachments) ? row.attachments : [],
+      html: row.html,
+      text: row.text,
+    };
+  }
+
+  async getRaw(recipient: string, id: string): Promise<Buffer | null> {
+    if (parseId(id) === null) return null;
+    const result = await this.pool.query<{ raw: Buffer }>(
+      'SELECT raw FROM messages WHERE id = $1 AND recipient = $2',
+      [id, recipient],
+    );
+    return result.rows[0]?.raw ?? null;
+  }
+
+  async markSeen(recipient: string, id: string): Promise<boolean> {
+    if (parseId(id) === null) return false;
+    const result = await this.pool.query('UPDATE messages SET seen = TRUE WHERE id = $1 AND recipient = $2', [
+      id,
+      recipient,
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async delete(recipient: string, id: string): Promise<boolean> {
+    if (parseId(id) === null) return false;
+    const result = await this.pool.query('DELETE FROM messages WHERE id = $1 AND recipient = $2', [id, recipient]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async pruneMessages(cutoff: number): Promise<number> {
+    const result = await this.pool.query('DELETE FROM messages WHERE received_at < $1', [new Date(cutoff)]);
+    return result.rowCount ?? 0;
+  }
+
+  async addEvent(event: UsageEvent): Promise<void> {
+    await this.pool.query('INSERT INTO events (name, params, received_at) VALUES ($1, $2, $3)', [
+      event.name,
+      JSON.stringify(event.params),
+      new Date(event.receivedAt),
+    ]);
+  }
+
+  async listEvents(limit: number): Promise<UsageEvent[]> {
+    const result = await this.pool.query<{ name: string; params: Record<string, string>; received_at: Date }>(
+      'SELECT name, params, received_at FROM events ORDER BY received_at DESC, id DESC LIMIT $1',
+      [limit],
+    );
+    return result.rows.map((row) => ({ name: row.name, params: row.params, receivedAt: row.received_at.getTime() }));
+  }
+
+  async pruneEvents(cutoff: number): Promise<number> {
+    const result = await this.pool.query('DELETE FROM events WHERE received_at < $1', [new Date(cutoff)]);
+    return result.rowCount ?? 0;
+  }
+
+  async countMessages(): Promise<number> {
+    const result = await this.pool.query<{ n: string }>('SELECT count(*) AS n FROM messages');
+    return Number(result.rows[0].n);
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.pool.end();
+  }
+}

@@ -1,0 +1,94 @@
+/** What the list call needs of a message. */
+export interface MessageSummary {
+  /** Decimal text of the store's numeric id. */
+  id: string;
+  /** Normalised (lower-case) recipient address. */
+  recipient: string;
+  /** "Name <address>" or the bare address. */
+  sender: string;
+  subject: string;
+  /** Arrival time, milliseconds since 1970. */
+  receivedAt: number;
+  seen: boolean;
+}
+
+export interface AttachmentInfo {
+  filename: string;
+  contentType: string;
+  size: number;
+  /** True for a part referenced from the HTML by cid: (an inline image). */
+  inline: boolean;
+}
+
+/** A message with its content, as the message page needs it. */
+export interface StoredMessage extends MessageSummary {
+  /** The mail's own HTML body, unsanitised; cleaned when the page is rendered. */
+  html: string | null;
+  text: string | null;
+  attachments: AttachmentInfo[];
+  /** Size of the raw source in bytes. */
+  size: number;
+}
+
+export interface NewMessage {
+  recipient: string;
+  sender: string;
+  subject: string;
+  receivedAt: number;
+  html: string | null;
+  text: string | null;
+  attachments: AttachmentInfo[];
+  /** The message exactly as received over SMTP. */
+  raw: Buffer;
+}
+
+export interface UsageEvent {
+  name: string;
+  params: Record<string, string>;
+  receivedAt: number;
+}
+
+/**
+ * The mail store. Every operation that names a message also names its recipient,
+ * and only touches the message if both match: knowing an id is not enough.
+ * Ids are decimal texts; a text that is not one simply matches nothing.
+ */
+export interface MailStore {
+  readonly kind: 'sqlite' | 'postgres';
+  /** A human description for start-up output (never includes a password). */
+  readonly description: string;
+  /** Creates or migrates the schema. Called once before any other operation. */
+  init(): Promise<void>;
+  /**
+   * Stores the messages in one transaction and returns their ids in order. After
+   * each insert the recipient's oldest messages beyond `maxPerAddress` are dropped.
+   */
+  insertMany(messages: NewMessage[]): Promise<string[]>;
+  /** The recipient's messages, newest first (arrival time, then id). */
+  list(recipient: string, limit: number): Promise<MessageSummary[]>;
+  get(recipient: string, id: string): Promise<StoredMessage | null>;
+  getRaw(recipient: string, id: string): Promise<Buffer | null>;
+  /** Returns false when the recipient has no such message. */
+  markSeen(recipient: string, id: string): Promise<boolean>;
+  /** Returns false when the recipient has no such message. */
+  delete(recipient: string, id: string): Promise<boolean>;
+  /** Deletes messages that arrived before `cutoff` (ms); returns how many. */
+  pruneMessages(cutoff: number): Promise<number>;
+  addEvent(event: UsageEvent): Promise<void>;
+  /** Newest first. */
+  listEvents(limit: number): Promise<UsageEvent[]>;
+  pruneEvents(cutoff: number): Promise<number>;
+  countMessages(): Promise<number>;
+  /** Throws when the database cannot be reached. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  maxPerAddress: number;
+}
+
+/** Ids are positive integers that fit PostgreSQL's bigint. */
+export function parseId(id: string): string | null {
+  return /^[1-9][0-9]{0,17}$/.test(id) ? id : null;
+}
