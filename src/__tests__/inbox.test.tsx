@@ -1,0 +1,213 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
+
+import { COMPLETED_NOTICE, COMPLETED_NOTICE_MS, badgeFor, letterColors, NEUTRAL_BADGE_COLOR } from '../inbox';
+import { AppState, redraw, resetAppState, type MailRecord } from '../inc/functions/appState';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { advance, en, renderMailScreen, settle } from './mailScreens';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const ADDRESS = 'reader@quillo.test';
+const SERVER_ERROR = en.error_to_get_data_from_server;
+
+function mail(id: number, extra: Partial<MailRecord> = {}): MailRecord {
+  return { id, from: `Sender ${id}`, to: ADDRESS, subject: `Subject ${id}`, date: `2026-12-0${id} 10:00`, time: `10:0${id}`, ...extra };
+}
+
+function listBody(records: MailRecord[]): string {
+  return JSON.stringify({ status: 'success', records });
+}
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetAppState();
+  AppState.tempEmail = ADDRESS;
+  fake = createFakePlatform({ temail: ADDRESS });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const busy = () => screen.queryByTestId('inbox-busy');
+const rowSubjects = () => screen.queryAllByTestId('inbox-row-subject').map((node) => node.props.children);
+
+describe('the inbox refresh', () => {
+  test('opening with no refresh running: the indicator from the start and one list request', async () => {
+    await renderMailScreen(fake, { name: 'Inbox' });
+    expect(screen.getByTestId('inbox-address').props.children).toBe(ADDRESS);
+    expect(busy()).not.toBeNull();
+    expect(fake.http.sent('action=emailList')).toHaveLength(1);
+    expect(fake.http.requests[0].url).toContain(`emailAddress=${ADDRESS}`);
+
+    await act(async () => fake.http.requests[0].respond(200, listBody([mail(1), mail(2)])));
+    expect(rowSubjects()).toEqual(['Subject 1', 'Subject 2']);
+    expect(busy()).toBeNull();
+    expect(AppState.isDataRefreshing).toBe(false);
+    expect(AppState.refreshController.completions).toBe(1);
+  });
+
+  test('opening while a poll runs: no request, and the flag is cleared 15 seconds later', async () => {
+    AppState.isDataRefreshing = true;
+    await renderMailScreen(fake, { name: 'Inbox' });
+    expect(fake.http.requests).toHaveLength(0);
+    expect(busy()).not.toBeNull();
+
+    await advance(14_999);
+    expect(busy()).not.toBeNull();
+    await advance(1);
+    expect(busy()).toBeNull();
+    expect(AppState.refreshController.completions).toBe(1);
+    expect(fake.http.requests).toHaveLength(0);
+  });
+
+  test('a 404 answer shows the status and keeps the list', async () => {
+    AppState.data = [mail(1)];
+    fake.http.route = () => ({ status: 404, body: 'not found' });
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    expect(fake.toast.shown).toEqual([`${SERVER_ERROR} [404]`]);
+    expect(rowSubjects()).toEqual(['Subject 1']);
+    expect(busy()).toBeNull();
+  });
+
+  test('an empty list: the empty state with its three parts and the toast', async () => {
+    AppState.data = [mail(1)];
+    fake.http.route = () => ({ status: 200, body: listBody([]) });
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    const empty = screen.getByTestId('inbox-empty');
+    expect(within(empty).getByText(en.your_inbox_is_empty)).toBeTruthy();
+    expect(within(empty).getByText(en.your_emails_will_be_show_here)).toBeTruthy();
+    expect(fake.toast.shown).toEqual([en.your_inbox_is_empty]);
+
+    fake.http.route = () => ({ status: 200, body: listBody([mail(3)]) });
+    await act(async () => fireEvent.press(within(empty).getByText(en.pull_down_to_refresh)));
+    await settle();
+    expect(fake.http.sent('action=emailList')).toHaveLength(2);
+    expect(rowSubjects()).toEqual(['Subject 3']);
+  });
+
+  test.each([
+    ['a transport failure', () => new TypeError('Network request failed'), 0],
+    ['an answer that is not JSON', () => ({ status: 200, body: '<html>busy</html>' }), 0],
+    ['an answer with no records list', () => ({ status: 200, body: JSON.stringify({ status: 'success', records: 'none' }) }), 0],
+  ])('%s: the list stays, the flag is cleared and completion is signalled', async (_case, answer, toasts) => {
+    AppState.data = [mail(1)];
+    fake.http.route = answer;
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    expect(rowSubjects()).toEqual(['Subject 1']);
+    expect(AppState.isDataRefreshing).toBe(false);
+    expect(AppState.refreshController.completions).toBe(1);
+    expect(fake.toast.shown).toHaveLength(toasts);
+    expect(busy()).toBeNull();
+  });
+
+  test('no answer within 10 seconds: the refresh ends quietly and a late answer changes nothing', async () => {
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await advance(10_000);
+    expect(busy()).toBeNull();
+    expect(AppState.refreshController.completions).toBe(1);
+    await act(async () => fake.http.requests[0].respond(200, listBody([mail(1)])));
+    expect(rowSubjects()).toEqual([]);
+    expect(fake.toast.shown).toEqual([]);
+  });
+
+  test('pulling down while a poll runs: no second request; the poll’s end shows "Loading completed." for 600 ms', async () => {
+    fake.http.route = () => ({ status: 200, body: listBody([mail(1)]) });
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    await act(async () =>
+      redraw((state) => {
+        state.isDataRefreshing = true;
+      }),
+    );
+    const control = () => screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => control().props.onRefresh());
+    expect(control().props.refreshing).toBe(true);
+    expect(fake.http.requests).toHaveLength(1);
+
+    // The poll ends.
+    await act(async () => {
+      redraw((state) => {
+        state.isDataRefreshing = false;
+      });
+      AppState.refreshController.refreshCompleted();
+    });
+    expect(control().props.refreshing).toBe(false);
+    expect(screen.getByText(COMPLETED_NOTICE)).toBeTruthy();
+    await advance(COMPLETED_NOTICE_MS - 1);
+    expect(screen.queryByText(COMPLETED_NOTICE)).not.toBeNull();
+    await advance(1);
+    expect(screen.queryByText(COMPLETED_NOTICE)).toBeNull();
+  });
+
+  test('a refresh still running when the inbox closes ends without a toast', async () => {
+    const { navigation } = await renderMailScreen(fake, { name: 'Inbox' });
+    await act(async () => navigation.goBack());
+    await act(async () => fake.http.requests[0].respond(200, listBody([])));
+    expect(AppState.isDataRefreshing).toBe(false);
+    expect(AppState.refreshController.completions).toBe(1);
+    expect(fake.toast.shown).toEqual([]);
+  });
+});
+
+describe('rows', () => {
+  test('read marks: a seen entry is translucent, the others opaque', async () => {
+    fake.http.route = () => ({
+      status: 200,
+      body: listBody([mail(1, { seen: 'yes' }), mail(2, { seen: 'no' }), mail(3)]),
+    });
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    const backgrounds = screen.getAllByTestId('inbox-row').map((row) => StyleSheet.flatten(row.props.style).backgroundColor);
+    expect(backgrounds).toEqual(['rgba(255,255,255,0.38)', '#FFFFFF', '#FFFFFF']);
+  });
+
+  test.each([
+    ['bob@example.test', 'B', letterColors.B],
+    ['Bob <bob@example.test>', 'B', letterColors.B],
+    ['walter@example.test', 'W', 0xffb49255],
+    ['Yvonne', 'Y', 0xffb49255],
+    ['7-eleven', '7', NEUTRAL_BADGE_COLOR],
+    ['émile', 'É', NEUTRAL_BADGE_COLOR],
+    ['', '?', NEUTRAL_BADGE_COLOR],
+    [null, 'N', letterColors.N],
+    [undefined, '?', NEUTRAL_BADGE_COLOR],
+  ])('the badge of %p is %p', (from, letter, color) => {
+    expect(badgeFor(from)).toEqual({ letter, color });
+  });
+
+  test('a row shows its badge, sender, time and subject', async () => {
+    fake.http.route = () => ({ status: 200, body: listBody([mail(1, { from: 'bob@example.test', time: 42 })]) });
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    const row = screen.getByTestId('inbox-row');
+    const badge = within(row).getByTestId('inbox-row-badge');
+    expect(StyleSheet.flatten(badge.props.style).backgroundColor).toBe('#0E7F69');
+    expect(within(badge).getByText('B')).toBeTruthy();
+    expect(within(row).getByTestId('inbox-row-from').props.children).toBe('bob@example.test');
+    expect(within(row).getByTestId('inbox-row-time').props.children).toBe('42');
+    expect(within(row).getByText(en.click_here_to_read_complete_email)).toBeTruthy();
+  });
+
+  test('tapping a row opens the message with its values and marks it read in memory only', async () => {
+    fake.http.route = (req) => (req.url.includes('emailList') ? { status: 200, body: listBody([mail(1), mail(2, { date: 1_700_000_000 })]) } : undefined);
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    await act(async () => fireEvent.press(screen.getAllByTestId('inbox-row')[1]));
+    expect(screen.getByTestId('message-subject').props.children).toBe('Subject 2');
+    expect(screen.getByTestId('message-from').props.children).toBe('Sender 2');
+    expect(screen.getByTestId('message-date').props.children).toBe('1700000000');
+    expect(AppState.data[1].seen).toBe('yes');
+    expect(fake.http.requests).toHaveLength(1);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    const backgrounds = screen.getAllByTestId('inbox-row').map((row) => StyleSheet.flatten(row.props.style).backgroundColor);
+    expect(backgrounds).toEqual(['#FFFFFF', 'rgba(255,255,255,0.38)']);
+  });
+});

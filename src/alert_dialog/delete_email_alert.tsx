@@ -1,0 +1,141 @@
+/**
+ * Asks whether to delete one message, deletes it at the mail service and takes
+ * it out of the shared list. The dialog holds on to the message's "id" from
+ * the moment it opens, since a refresh may replace the list meanwhile.
+ */
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
+import { PulsingBalls } from '../inc/PulsingBalls';
+import { MIN_TOUCH, PRIMARY_COLOR } from '../inc/TitleBar';
+import { AppState, redraw, type MailRecord } from '../inc/functions/appState';
+import { DeleteFailedError, deleteMail, serverErrorText } from '../inc/functions/mailService';
+import { t, useLocalizations } from '../inc/localization_scope';
+import { usePlatform } from '../platform/PlatformContext';
+
+export type DeleteResult = 'yes' | undefined;
+
+export interface EmailDeleteAlertProps {
+  /** The position in `data` of the message whose delete button was pressed. */
+  position: number;
+  /** Called once, when the dialog closes: "yes" after a deletion, nothing otherwise. */
+  onClose(result: DeleteResult): void;
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}
+
+/** Takes the message with this id out of `data`, wherever it is now; nothing when it is gone. */
+export function removeMessage(id: unknown): void {
+  const at = AppState.data.findIndex((entry: MailRecord) => sameId(entry.id, id));
+  if (at < 0) return;
+  redraw((state) => {
+    state.data = [...state.data.slice(0, at), ...state.data.slice(at + 1)];
+  });
+}
+
+export function EmailDeleteAlert({ position, onClose }: EmailDeleteAlertProps) {
+  const platform = usePlatform();
+  useLocalizations();
+  // Taken once, when the dialog opens.
+  const [id] = useState<string | number | undefined>(() => AppState.data[position]?.id);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const close = (result: DeleteResult) => {
+    if (!open.current) return;
+    open.current = false;
+    onClose(result);
+  };
+
+  const onYes = async () => {
+    if (running.current) {
+      platform.toast.show(t('please_wait'));
+      return;
+    }
+    if (id === undefined || id === null) {
+      platform.log.error(`delete dialog: no message at position ${position}`);
+      close(undefined);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      await deleteMail(platform, id);
+    } catch (error) {
+      if (error instanceof DeleteFailedError) {
+        // The service kept the message: it stays in the list.
+        platform.toast.show(serverErrorText(error.status));
+        close(undefined);
+        return;
+      }
+      // No answer at all: say so and let "yes" be tried again.
+      platform.log.error('delete failed:', error instanceof Error ? error.message : String(error));
+      platform.toast.show(serverErrorText());
+      running.current = false;
+      if (open.current) setBusy(false);
+      return;
+    }
+    removeMessage(id);
+    close('yes');
+  };
+
+  return (
+    <CustomAlertDialog
+      visible
+      testID="delete-dialog"
+      accessibilityLabel={t('delete_email')}
+      title={<DialogTitleBand title={t('delete_email')} onClose={() => close(undefined)} />}
+      titlePadding={dialogInsets.zero}
+      content={null}
+      contentPadding={dialogInsets.symmetric({ horizontal: 5 })}
+      insetPadding={dialogInsets.zero}
+      onRequestClose={() => close(undefined)}
+      actions={[
+        <DialogButton key="no" testID="delete-no" label={t('no')} onPress={() => close(undefined)} />,
+        <DialogButton key="yes" testID="delete-yes" label={t('yes')} busy={busy} onPress={() => void onYes()} />,
+      ]}
+    />
+  );
+}
+
+function DialogButton({ testID, label, busy = false, onPress }: { testID: string; label: string; busy?: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy }}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      {busy ? <PulsingBalls color="#FFFFFF" size={7} /> : <Text style={styles.buttonText} numberOfLines={1}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+export default EmailDeleteAlert;
+
+const styles = StyleSheet.create({
+  button: {
+    width: 80,
+    minHeight: MIN_TOUCH,
+    paddingHorizontal: 6,
+    borderRadius: 4,
+    backgroundColor: PRIMARY_COLOR,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,381 @@
+/**
+ * The inbox: the messages of the current address from the shared list, a
+ * pull-down refresh shared with the polling, a row per message with its sender
+ * badge and read mark, and the delete dialog.
+ */
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform as RNPlatform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import { EmailDeleteAlert, type DeleteResult } from './alert_dialog/delete_email_alert';
+import { PulsingBalls } from './inc/PulsingBalls';
+import { MIN_TOUCH, PRIMARY_COLOR, TitleBar } from './inc/TitleBar';
+import { AppState, redraw, useAppState, type MailRecord } from './inc/functions/appState';
+import { onRefreshInbox as runInboxRefresh } from './inc/functions/inboxRefresh';
+import { t, useLocalizations } from './inc/localization_scope';
+import type { RootStackParamList } from './main/navigation';
+import { usePlatform } from './platform/PlatformContext';
+import type { Platform } from './platform/types';
+
+export { REFRESH_RESET_MS } from './inc/functions/inboxRefresh';
+
+/** The colour of a sender badge by the sender's first letter, as 32-bit ARGB. */
+export const letterColors: Readonly<Record<string, number>> = Object.freeze({
+  A: 0xff1abc9c,
+  B: 0xff0e7f69,
+  C: 0xfff1c40f,
+  D: 0xfff39c12,
+  E: 0xff2ecc71,
+  F: 0xff2980b9,
+  G: 0xffe88300,
+  H: 0xffd35400,
+  I: 0xffe74c3c,
+  J: 0xff27ae60,
+  K: 0xffec87bf,
+  L: 0xffc0392b,
+  M: 0xff9b59b6,
+  N: 0xff893baa,
+  O: 0xffbdc3c7,
+  P: 0xff34495e,
+  Q: 0xff1c354e,
+  R: 0xff95a5a6,
+  S: 0xff7f8c8d,
+  T: 0xff3498db,
+  U: 0xffd870ad,
+  V: 0xfff69785,
+  W: 0xffb49255,
+  X: 0xffb1770f,
+  Y: 0xffb49255,
+  Z: 0xffa94136,
+});
+
+/** The badge of a sender outside A–Z, or of an empty sender. */
+export const NEUTRAL_BADGE_COLOR = 0xff9e9e9e;
+
+/** How long "Loading completed." stays after a pull has ended. */
+export const COMPLETED_NOTICE_MS = 600;
+export const COMPLETED_NOTICE = 'Loading completed.';
+
+const LIST_BACKGROUND = '#E1E2E4';
+const TIME_COLOR = '#266B9D';
+
+/** A colour of the table as a style colour. */
+export function argbToCss(argb: number): string {
+  const alpha = (argb >>> 24) & 0xff;
+  const rgb = (argb & 0xffffff).toString(16).toUpperCase().padStart(6, '0');
+  return alpha === 0xff ? `#${rgb}` : `#${rgb}${alpha.toString(16).toUpperCase().padStart(2, '0')}`;
+}
+
+/** A member of a record as shown: its text form ("null" for null, nothing for an absent member). */
+export function textForm(value: unknown): string {
+  if (value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (value === null || typeof value !== 'object') return String(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** The letter and colour of a sender's round badge. */
+export function badgeFor(from: unknown): { letter: string; color: number } {
+  const first = Array.from(textForm(from))[0];
+  if (first === undefined) return { letter: '?', color: NEUTRAL_BADGE_COLOR };
+  const letter = first.toUpperCase();
+  const color = Object.prototype.hasOwnProperty.call(letterColors, letter) ? letterColors[letter] : NEUTRAL_BADGE_COLOR;
+  return { letter, color };
+}
+
+export function isSeen(record: MailRecord): boolean {
+  return record.seen === 'yes';
+}
+
+/** Every open inbox: a refresh shows its toasts only while one is. */
+let openInboxes = 0;
+
+/**
+ * One user refresh over the shared flag and controller; completes when it has
+ * ended, or at once (leaving the 15-second reset) when another refresh runs.
+ */
+export function onRefreshInbox(platform: Platform): Promise<void> {
+  return runInboxRefresh(platform, { isOpen: () => openInboxes > 0 });
+}
+
+type PullPhase = 'idle' | 'pulling' | 'completed';
+
+export interface EmailListShowProps {
+  data: MailRecord[];
+  pullPhase: PullPhase;
+  paddingBottom: number;
+  onPull(): void;
+  onRefreshButton(): void;
+  onOpen(record: MailRecord): void;
+  onDelete(index: number): void;
+}
+
+/** The list area: the empty state, or one row per message built as it scrolls into view. */
+export function emailListShow({ data, pullPhase, paddingBottom, onPull, onRefreshButton, onOpen, onDelete }: EmailListShowProps): ReactElement {
+  const renderItem: ListRenderItem<MailRecord> = ({ item, index }) => (
+    <MailRow record={item} onOpen={() => onOpen(item)} onDelete={() => onDelete(index)} />
+  );
+  const head =
+    pullPhase === 'completed' ? (
+      <Text style={styles.completed} accessibilityLiveRegion="polite">
+        {COMPLETED_NOTICE}
+      </Text>
+    ) : pullPhase === 'pulling' && RNPlatform.OS === 'web' ? (
+      // The browser has no pull-down spinner of its own.
+      <ActivityIndicator style={styles.spinner} color={PRIMARY_COLOR} />
+    ) : null;
+  return (
+    <FlatList
+      testID="inbox-list"
+      style={styles.list}
+      contentContainerStyle={[styles.listContent, { paddingBottom: paddingBottom + 8 }]}
+      data={data}
+      extraData={data}
+      keyExtractor={(item, index) => `${textForm(item.id)}#${index}`}
+      renderItem={renderItem}
+      ListHeaderComponent={head}
+      ListEmptyComponent={<EmptyInbox onRefresh={onRefreshButton} />}
+      refreshControl={<RefreshControl refreshing={pullPhase === 'pulling'} onRefresh={onPull} colors={[PRIMARY_COLOR]} tintColor={PRIMARY_COLOR} />}
+      alwaysBounceVertical
+      initialNumToRender={10}
+      windowSize={7}
+    />
+  );
+}
+
+function EmptyInbox({ onRefresh }: { onRefresh(): void }) {
+  return (
+    <View testID="inbox-empty" style={styles.empty}>
+      <Text style={styles.emptyTitle}>{t('your_inbox_is_empty')}</Text>
+      <Text style={styles.emptyText}>{t('your_emails_will_be_show_here')}</Text>
+      <Pressable
+        testID="inbox-empty-refresh"
+        onPress={onRefresh}
+        accessibilityRole="button"
+        accessibilityLabel={t('pull_down_to_refresh')}
+        style={({ pressed }) => [styles.textButton, pressed && styles.textButtonPressed]}
+      >
+        <Text style={styles.textButtonText}>{t('pull_down_to_refresh')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function MailRow({ record, onOpen, onDelete }: { record: MailRecord; onOpen(): void; onDelete(): void }) {
+  const from = textForm(record.from);
+  const time = textForm(record.time);
+  const subject = textForm(record.subject);
+  const badge = badgeFor(record.from);
+  const seen = isSeen(record);
+  return (
+    <Pressable
+      testID="inbox-row"
+      onPress={onOpen}
+      accessibilityRole="button"
+      accessibilityLabel={`${from}, ${time}, ${subject}`}
+      accessibilityHint={t('click_here_to_read_complete_email')}
+      style={({ pressed }) => [styles.row, seen ? styles.rowSeen : styles.rowUnread, pressed && styles.rowPressed]}
+    >
+      <View testID="inbox-row-badge" style={[styles.badge, { backgroundColor: argbToCss(badge.color) }]}>
+        <Text style={styles.badgeLetter} maxFontSizeMultiplier={1.3}>
+          {badge.letter}
+        </Text>
+      </View>
+      <View style={styles.rowTexts}>
+        <View style={styles.rowLine}>
+          <Text testID="inbox-row-from" style={styles.from} numberOfLines={1} ellipsizeMode="tail">
+            {from}
+          </Text>
+          <Text testID="inbox-row-time" style={styles.time} numberOfLines={1}>
+            {time}
+          </Text>
+        </View>
+        <View style={styles.rowLine}>
+          <View style={styles.subjectBox}>
+            <Text testID="inbox-row-subject" style={styles.subject} numberOfLines={1}>
+              {subject}
+            </Text>
+            <Text style={styles.prompt} numberOfLines={1}>
+              {t('click_here_to_read_complete_email')}
+            </Text>
+          </View>
+          <Pressable
+            testID="inbox-row-delete"
+            onPress={onDelete}
+            accessibilityRole="button"
+            accessibilityLabel={t('delete_email')}
+            style={({ pressed }) => [styles.deleteButton, pressed && styles.deletePressed]}
+          >
+            <MaterialIcons name="delete-forever" size={26} color="#D32F2F" />
+          </Pressable>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+type Navigation = NativeStackNavigationProp<RootStackParamList, 'Inbox'>;
+
+export function InboxPage() {
+  const platform = usePlatform();
+  const navigation = useNavigation<Navigation>();
+  useLocalizations();
+  const { data, tempEmail, isDataRefreshing, paddingBottom } = useAppState();
+  const [pullPhase, setPullPhaseState] = useState<PullPhase>('idle');
+  const phase = useRef<PullPhase>('idle');
+  const setPullPhase = useCallback((next: PullPhase) => {
+    phase.current = next;
+    setPullPhaseState(next);
+  }, []);
+  const [deleting, setDeleting] = useState<number | null>(null);
+  const opened = useRef(false);
+  const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  // Counted as open before the first refresh starts, so that its toasts show.
+  useLayoutEffect(() => {
+    openInboxes += 1;
+    return () => {
+      openInboxes -= 1;
+    };
+  }, []);
+
+  // The first refresh starts before the screen is first shown, so the indicator is there from the start.
+  useLayoutEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    void onRefreshInbox(platform);
+  }, [platform]);
+
+  // Whichever refresh ends, a pulled-down list ends its indicator and says so for a moment.
+  useEffect(() => {
+    const unsubscribe = AppState.refreshController.onRefreshCompleted(() => {
+      if (phase.current !== 'pulling') return;
+      setPullPhase('completed');
+      if (noticeTimer.current) platform.timers.clearTimeout(noticeTimer.current);
+      noticeTimer.current = platform.timers.setTimeout(() => setPullPhase('idle'), COMPLETED_NOTICE_MS);
+    });
+    return () => {
+      unsubscribe();
+      if (noticeTimer.current) platform.timers.clearTimeout(noticeTimer.current);
+    };
+  }, [platform, setPullPhase]);
+
+  const pull = useCallback(() => {
+    if (noticeTimer.current) platform.timers.clearTimeout(noticeTimer.current);
+    setPullPhase('pulling');
+    void onRefreshInbox(platform);
+  }, [platform, setPullPhase]);
+
+  const refreshButton = useCallback(() => {
+    void onRefreshInbox(platform);
+  }, [platform]);
+
+  const open = useCallback(
+    (record: MailRecord) => {
+      // Only our copy: the service learns of it when its page is opened.
+      redraw((state) => {
+        record.seen = 'yes';
+        // A new list, so that the row is drawn again.
+        state.data = [...state.data];
+      });
+      navigation.push('ViewEmail', {
+        id: textForm(record.id),
+        subject: textForm(record.subject),
+        date: textForm(record.date),
+        from: textForm(record.from),
+      });
+    },
+    [navigation],
+  );
+
+  const closeDialog = useCallback(
+    (result: DeleteResult) => {
+      setDeleting(null);
+      redraw();
+      platform.log.info(`---------- working --${result ?? 'null'}`);
+    },
+    [platform],
+  );
+
+  const right = (
+    <>
+      {isDataRefreshing ? <PulsingBalls testID="inbox-busy" color="#FFFFFF" /> : null}
+      {RNPlatform.OS === 'web' ? (
+        <Pressable
+          testID="inbox-refresh"
+          onPress={pull}
+          accessibilityRole="button"
+          accessibilityLabel="Refresh"
+          style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
+        >
+          <MaterialIcons name="refresh" size={24} color="#FFFFFF" />
+        </Pressable>
+      ) : null}
+    </>
+  );
+
+  return (
+    <View testID="inbox-screen" style={styles.screen}>
+      <TitleBar title={t('inbox')} subtitle={tempEmail} subtitleTestID="inbox-address" onBack={() => navigation.goBack()} right={right} />
+      {emailListShow({
+        data,
+        pullPhase,
+        paddingBottom,
+        onPull: pull,
+        onRefreshButton: refreshButton,
+        onOpen: open,
+        onDelete: setDeleting,
+      })}
+      {deleting !== null ? <EmailDeleteAlert position={deleting} onClose={closeDialog} /> : null}
+    </View>
+  );
+}
+
+export default InboxPage;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: LIST_BACKGROUND },
+  list: { flex: 1, backgroundColor: LIST_BACKGROUND },
+  listContent: { flexGrow: 1, paddingTop: 4 },
+  completed: { textAlign: 'center', paddingVertical: 10, color: '#5F6368', fontSize: 14 },
+  spinner: { paddingVertical: 10 },
+  empty: { alignItems: 'center', marginTop: 30, paddingHorizontal: 24 },
+  emptyTitle: { fontSize: 22, fontWeight: '600', color: '#202124', textAlign: 'center' },
+  emptyText: { fontSize: 15, color: '#80868B', marginTop: 8, textAlign: 'center' },
+  textButton: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: 12, marginTop: 8, borderRadius: 4 },
+  textButtonPressed: { backgroundColor: 'rgba(211,47,47,0.1)' },
+  textButtonText: { color: '#D32F2F', fontSize: 15, fontWeight: '600' },
+  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 4, marginHorizontal: 8, marginTop: 8, padding: 8 },
+  rowUnread: { backgroundColor: '#FFFFFF' },
+  rowSeen: { backgroundColor: 'rgba(255,255,255,0.38)' },
+  rowPressed: { opacity: 0.85 },
+  badge: { width: 50, height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
+  badgeLetter: { color: '#FFFFFF', fontSize: 22, fontWeight: '600' },
+  rowTexts: { flex: 1, marginStart: 10 },
+  rowLine: { flexDirection: 'row', alignItems: 'center' },
+  from: { flex: 1, fontSize: 15, fontWeight: '700', color: '#202124' },
+  time: { fontSize: 13, fontWeight: '700', color: TIME_COLOR, marginStart: 8 },
+  subjectBox: { flex: 1 },
+  subject: { fontSize: 14, fontWeight: '700', color: '#202124', marginTop: 2 },
+  prompt: { fontSize: 12, color: '#80868B', marginTop: 2 },
+  deleteButton: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center', borderRadius: MIN_TOUCH / 2 },
+  deletePressed: { backgroundColor: 'rgba(211,47,47,0.1)' },
+  iconButton: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center', borderRadius: MIN_TOUCH / 2 },
+  iconPressed: { backgroundColor: 'rgba(255,255,255,0.15)' },
+});

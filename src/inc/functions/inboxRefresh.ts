@@ -1,0 +1,67 @@
+/**
+ * The inbox's own refresh: the user's pull-down, the empty state's button and
+ * the opening of the screen. It shares the refreshing flag and the pull-down
+ * controller with the polling, so the two never have list calls in flight at
+ * once and either one's end also ends the pull-down indicator.
+ */
+import type { Platform } from '../../platform/types';
+import { t } from '../app_localizations';
+import { AppState, redraw } from './appState';
+import { fetchMailList, parseListAnswer, recordsOf, serverErrorText } from './mailService';
+
+/** After this long a refresh found running is taken as ended. */
+export const REFRESH_RESET_MS = 15_000;
+
+export interface InboxRefreshOptions {
+  /** Whether the inbox is still open: a closed inbox's refresh still ends, but shows no toast. */
+  isOpen?: () => boolean;
+}
+
+function endRefresh(): void {
+  redraw((state) => {
+    state.isDataRefreshing = false;
+  });
+  AppState.refreshController.refreshCompleted();
+}
+
+/**
+ * One user refresh. When another refresh is running it makes no request and
+ * completes at once, leaving a 15-second timer that clears the flag and
+ * signals completion.
+ */
+export async function onRefreshInbox(platform: Platform, { isOpen = () => true }: InboxRefreshOptions = {}): Promise<void> {
+  if (AppState.isDataRefreshing) {
+    platform.timers.setTimeout(endRefresh, REFRESH_RESET_MS);
+    return;
+  }
+  redraw((state) => {
+    state.isDataRefreshing = true;
+  });
+
+  let outcome;
+  try {
+    outcome = await fetchMailList(platform, endRefresh);
+  } catch (error) {
+    // A transport failure ends the refresh too, or the indicators would spin until a later refresh.
+    platform.log.error('inbox refresh failed:', error instanceof Error ? error.message : String(error));
+    endRefresh();
+    return;
+  }
+  // The time-out handler has already ended the refresh.
+  if (outcome.kind === 'timeout') return;
+
+  if (outcome.status === 200) {
+    const records = recordsOf(parseListAnswer(outcome.body));
+    if (records) {
+      redraw((state) => {
+        state.data = records;
+      });
+      if (records.length === 0 && isOpen()) platform.toast.show(t('your_inbox_is_empty'));
+    } else {
+      platform.log.error('inbox refresh: the answer holds no message list; the list is kept');
+    }
+  } else if (isOpen()) {
+    platform.toast.show(serverErrorText(outcome.status));
+  }
+  endRefresh();
+}

@@ -1,0 +1,200 @@
+/**
+ * The full message page: a web page inside the application, opened by the
+ * message view with the address of a link. Every web navigation inside it is
+ * allowed; mail and phone links go to the phone's apps; other schemes are
+ * refused. The menu reloads the page or hands its address to the browser.
+ */
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { EmbeddedPage, type EmbeddedPageHandle, type EmbeddedPageState } from './inc/EmbeddedPage';
+import { PulsingBalls } from './inc/PulsingBalls';
+import { MIN_TOUCH, TitleBar } from './inc/TitleBar';
+import { useAppState } from './inc/functions/appState';
+import { openOutside } from './inc/functions/launchWeb';
+import { classifyUrl, describeRequest, isBlankDocument, type PageRequest } from './inc/functions/navigationRule';
+import { t, useLocalizations } from './inc/localization_scope';
+import type { RootStackParamList } from './main/navigation';
+import { usePlatform } from './platform/PlatformContext';
+
+/** The title until the first page has finished loading. */
+export const INITIAL_TITLE = 'WebView';
+const HYPHENS = '-'.repeat(37);
+
+type Navigation = NativeStackNavigationProp<RootStackParamList, 'WebViewPage'>;
+
+export function WebViewPage() {
+  const platform = usePlatform();
+  const navigation = useNavigation<Navigation>();
+  const { url: startUrl } = useRoute<RouteProp<RootStackParamList, 'WebViewPage'>>().params;
+  useLocalizations();
+  const { paddingBottom } = useAppState();
+  const insets = React.useContext(SafeAreaInsetsContext);
+
+  const [title, setTitle] = useState(INITIAL_TITLE);
+  const [address, setAddress] = useState(startUrl);
+  const [loaded, setLoaded] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const page = useRef<EmbeddedPageHandle>(null);
+  const [startAllowed] = useState(() => classifyUrl(startUrl) === 'web');
+
+  useEffect(() => {
+    if (!startAllowed) platform.log.info(`refusing to open ${startUrl}: only http and https pages are shown`);
+  }, [platform, startAllowed, startUrl]);
+
+  const decide = useCallback(
+    (request: PageRequest): boolean => {
+      const kind = classifyUrl(request.url);
+      if (kind === 'web' || (request.isTopFrame === false && isBlankDocument(request.url))) {
+        platform.log.info(`allowing navigation to ${describeRequest(request)}`);
+        return true;
+      }
+      if (kind === 'outside' && request.isTopFrame !== false) {
+        platform.log.info(`handing ${describeRequest(request)} to the phone`);
+        openOutside(platform, request.url);
+        return false;
+      }
+      platform.log.info(`refusing navigation to ${describeRequest(request)}: not a web address`);
+      return false;
+    },
+    [platform],
+  );
+
+  const started = useCallback(
+    ({ url }: EmbeddedPageState) => {
+      platform.log.info(`Page started loading: ${url}`);
+      const shown = url || page.current?.currentUrl() || startUrl;
+      setAddress(shown);
+      setLoaded(false);
+      platform.log.info(`${HYPHENS} ${shown}`);
+    },
+    [platform, startUrl],
+  );
+
+  const ended = useCallback(
+    ({ url, title: documentTitle }: EmbeddedPageState) => {
+      // A document without a title is named by its address.
+      const shownTitle = documentTitle.trim() || url || startUrl;
+      setTitle(shownTitle);
+      platform.log.info(`${HYPHENS} ${shownTitle}`);
+      platform.log.info('-------------onPageFinished');
+      setLoaded(true);
+      platform.log.info(`Page finished loading: ${url}`);
+    },
+    [platform, startUrl],
+  );
+
+  const reload = () => {
+    setMenuOpen(false);
+    page.current?.reload();
+  };
+  const openInBrowser = () => {
+    setMenuOpen(false);
+    const current = page.current?.currentUrl() ?? address;
+    // Only a web page is handed on: the browser is the target, not whatever else the phone would open.
+    if (classifyUrl(current) === 'web') openOutside(platform, current);
+    else platform.log.info(`not opening ${current} in the browser: not a web address`);
+  };
+
+  const right = startAllowed ? (
+    <>
+      {!loaded ? <PulsingBalls testID="web-page-loading" color="#FFFFFF" /> : null}
+      <Pressable
+        testID="web-page-menu"
+        onPress={() => setMenuOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel="More options"
+        accessibilityState={{ expanded: menuOpen }}
+        style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+      >
+        <MaterialIcons name="more-vert" size={24} color="#FFFFFF" />
+      </Pressable>
+    </>
+  ) : null;
+
+  return (
+    <View testID="web-page" style={styles.screen}>
+      <TitleBar
+        title={title}
+        subtitle={address}
+        titleTestID="web-page-title"
+        subtitleTestID="web-page-address"
+        onBack={() => navigation.goBack()}
+        right={right}
+      />
+      <View style={[styles.body, { paddingBottom }]}>
+        {startAllowed ? (
+          <EmbeddedPage
+            ref={page}
+            testID="web-page-frame"
+            url={startUrl}
+            onShouldStartLoad={decide}
+            onLoadStart={started}
+            onLoadEnd={ended}
+            style={styles.frame}
+          />
+        ) : (
+          <View style={styles.refused} accessible accessibilityLabel="This address cannot be opened here">
+            <MaterialIcons name="link-off" size={48} color="#8A8F98" />
+          </View>
+        )}
+      </View>
+
+      <Modal visible={menuOpen} transparent animationType="fade" onRequestClose={() => setMenuOpen(false)}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={() => setMenuOpen(false)} accessible={false} />
+        <View style={[styles.menu, { top: (insets?.top ?? 0) + 6 }]} accessibilityRole="menu">
+          <MenuEntry testID="web-page-refresh" label={t('refresh_page')} onPress={reload} />
+          <MenuEntry testID="web-page-open-in-browser" label={t('open_in_browser')} onPress={openInBrowser} />
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+function MenuEntry({ testID, label, onPress }: { testID: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="menuitem"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
+    >
+      <Text style={styles.entryText} numberOfLines={2}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export default WebViewPage;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  frame: { flex: 1 },
+  refused: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  iconButton: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center', borderRadius: MIN_TOUCH / 2 },
+  pressed: { backgroundColor: 'rgba(255,255,255,0.15)' },
+  menu: {
+    position: 'absolute',
+    end: 6,
+    minWidth: 200,
+    maxWidth: 300,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    paddingVertical: 8,
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  entry: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  entryPressed: { backgroundColor: '#ECEEF1' },
+  entryText: { fontSize: 16, color: '#1C1B1F' },
+});
