@@ -12,6 +12,7 @@ import { StatusBar } from 'expo-status-bar';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { InboxPage } from '../inbox';
 import { isRtl } from '../inc/app_localizations';
 import { LocalizationProvider, useLocalizations } from '../inc/localization_scope';
 import { createPlatform } from '../platform';
@@ -21,6 +22,8 @@ import type { Analytics, Log, Platform } from '../platform/types';
 import { createPageObserver, type PageObserver } from './analyticsObserver';
 import HomePage from './HomePage';
 import type { RootStackParamList } from './navigation';
+import { ViewEmail } from '../view_email';
+import { WebViewPage } from '../web_view';
 
 export const APP_TITLE = 'Quillo';
 /** The theme's primary colour. */
@@ -78,6 +81,10 @@ function RootNavigator() {
   return (
     <RootStack.Navigator initialRouteName="Main">
       <RootStack.Screen name="Main" component={MainScreen} options={{ headerShown: false, title: APP_TITLE }} />
+      {/* The mail screens draw their own title bars. */}
+      <RootStack.Screen name="Inbox" component={InboxPage} options={{ headerShown: false }} />
+      <RootStack.Screen name="ViewEmail" component={ViewEmail} options={{ headerShown: false }} />
+      <RootStack.Screen name="WebViewPage" component={WebViewPage} options={{ headerShown: false }} />
     </RootStack.Navigator>
   );
 }
