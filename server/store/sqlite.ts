@@ -140,6 +140,7 @@ export class SqliteMailStore implements MailStore {
   }
 
   async init(): Promise<void> {
+    if (this.db !== null) return;
     fs.mkdirSync(path.dirname(this.file), { recursive: true });
     const db = new Database(this.file);
     try {

@@ -1,0 +1,61 @@
+/**
+ * The app's own mail service client against the real service: the addresses
+ * that a user can type reach the service as typed.
+ */
+import { startService, type RunningService } from './index';
+import { makeTempDir, removeDir, sendMail, testConfig } from './test-helpers';
+import { fetchHttp } from '../src/platform/http';
+import { createPreferences } from '../src/inc/functions/preferences';
+import { AppState, resetAppState } from '../src/inc/functions/appState';
+import { deleteMail, fetchMailList, parseListAnswer, recordsOf } from '../src/inc/functions/mailService';
+import type { Platform } from '../src/platform/types';
+
+let service: RunningService;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = makeTempDir();
+  service = await startService(testConfig(dataDir));
+});
+afterAll(async () => {
+  await service?.close();
+  removeDir(dataDir);
+});
+beforeEach(() => {
+  resetAppState();
+  AppState.apiServerUrl = service.httpUrl;
+});
+
+function appPlatform(address: string): Platform {
+  const values: Record<string, string> = { temail: address };
+  return {
+    http: fetchHttp,
+    prefs: createPreferences({ loadAll: async () => values, write: async () => undefined }),
+    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h) },
+    toast: { show: () => undefined },
+  } as unknown as Platform;
+}
+
+async function listed(address: string): Promise<Array<Record<string, unknown>>> {
+  const outcome = await fetchMailList(appPlatform(address), () => undefined);
+  if (outcome.kind !== 'answer') throw new Error('list call timed out');
+  expect(outcome.status).toBe(200);
+  const records = recordsOf(parseListAnswer(outcome.body));
+  if (!records) throw new Error(`no records in ${outcome.body}`);
+  return records;
+}
+
+test.each(['a+b@quillo.test', 'a&b@quillo.test', 'x=y?z@inbox.quillo.test'])('%s lists its own mail and no other', async (address) => {
+  const [local, domain] = [address.slice(0, address.lastIndexOf('@')), address.slice(address.lastIndexOf('@') + 1)];
+  const lookalike = `${local.replace(/[+&=?]/g, ' ').split(' ')[0]}@${domain}`;
+  await sendMail(service, { from: 'Ann <ann@example.test>', to: address, subject: `for ${address}`, text: 'hello' });
+  await sendMail(service, { from: 'Ann <ann@example.test>', to: lookalike, subject: `for ${lookalike}`, text: 'hello' });
+
+  const records = await listed(address);
+  expect(records.map((r) => r.subject)).toEqual([`for ${address}`]);
+  expect(records[0].to).toContain(address);
+
+  await deleteMail(appPlatform(address), records[0].id as string);
+  expect(await listed(address)).toEqual([]);
+  expect((await listed(lookalike)).map((r) => r.subject)).toEqual([`for ${lookalike}`]);
+});

@@ -1,0 +1,135 @@
+import path from 'node:path';
+import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig } from './config';
+
+describe('loadConfig', () => {
+  test('defaults', () => {
+    const config = loadConfig({});
+    expect(config).toEqual({
+      host: '127.0.0.1',
+      httpPort: 8025,
+      smtpPort: 2525,
+      publicUrl: null,
+      domains: ['quillo.test', 'inbox.quillo.test'],
+      apiKey: 'qpwxoa7rtbvc38mz4k',
+      dataDir: path.resolve('./data'),
+      databaseUrl: null,
+      databaseSchema: null,
+      refreshInterval: 40,
+      currentVersion: '2.2.8',
+      showUpdate: false,
+      paddingBottom: 90,
+      retentionHours: 24,
+      maxPerAddress: 500,
+      maxMessageBytes: 10485760,
+      maxRecipients: 100,
+      remoteImages: 'block',
+      corsOrigins: DEFAULT_CORS_ORIGINS,
+      rateLimit: 600,
+      trustProxy: false,
+      timeZone: 'UTC',
+      eventRetentionHours: 720,
+      logLevel: 'info',
+    });
+    expect(DEFAULT_CORS_ORIGINS).toEqual(expect.arrayContaining(['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:19006', 'http://localhost:8080']));
+  });
+
+  test('reads every setting', () => {
+    const config = loadConfig({
+      QUILLO_HOST: '0.0.0.0',
+      QUILLO_HTTP_PORT: '0',
+      QUILLO_SMTP_PORT: '25',
+      QUILLO_PUBLIC_URL: 'https://mail.example.org/',
+      QUILLO_DOMAINS: ' A.example , b.example,c.example ',
+      QUILLO_API_KEY: 'k3y',
+      QUILLO_DATA_DIR: '/var/lib/quillo',
+      DATABASE_URL: 'postgres://u:p@db/quillo',
+      QUILLO_DB_SCHEMA: 'mail',
+      QUILLO_REFRESH_INTERVAL: '15',
+      QUILLO_CURRENT_VERSION: '3.0.0',
+      QUILLO_SHOW_UPDATE: 'TRUE',
+      QUILLO_PADDING_BOTTOM: '72.5',
+      QUILLO_RETENTION_HOURS: '2',
+      QUILLO_MAX_PER_ADDRESS: '10',
+      QUILLO_MAX_MESSAGE_BYTES: '2048',
+      QUILLO_MAX_RECIPIENTS: '3',
+      QUILLO_REMOTE_IMAGES: 'allow',
+      QUILLO_CORS_ORIGINS: 'http://127.0.0.1:4000, https://app.example.org',
+      QUILLO_RATE_LIMIT: '0',
+      QUILLO_TRUST_PROXY: 'yes',
+      QUILLO_TIME_ZONE: 'Europe/Berlin',
+      QUILLO_EVENT_RETENTION_HOURS: '48',
+      QUILLO_LOG_LEVEL: 'warn',
+    });
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      httpPort: 0,
+      smtpPort: 25,
+      publicUrl: 'https://mail.example.org',
+      domains: ['a.example', 'b.example', 'c.example'],
+      apiKey: 'k3y',
+      dataDir: '/var/lib/quillo',
+      databaseUrl: 'postgres://u:p@db/quillo',
+      databaseSchema: 'mail',
+      refreshInterval: 15,
+      currentVersion: '3.0.0',
+      showUpdate: true,
+      paddingBottom: 72.5,
+      retentionHours: 2,
+      maxPerAddress: 10,
+      maxMessageBytes: 2048,
+      maxRecipients: 3,
+      remoteImages: 'allow',
+      corsOrigins: ['http://127.0.0.1:4000', 'https://app.example.org'],
+      rateLimit: 0,
+      trustProxy: true,
+      timeZone: 'Europe/Berlin',
+      eventRetentionHours: 48,
+      logLevel: 'warn',
+    });
+  });
+
+  test('"*" among the origins means any origin', () => {
+    expect(loadConfig({ QUILLO_CORS_ORIGINS: 'http://localhost:8081,*' }).corsOrigins).toEqual(['*']);
+  });
+
+  test('an empty variable counts as unset', () => {
+    expect(loadConfig({ QUILLO_HTTP_PORT: '', QUILLO_DOMAINS: '  ' })).toMatchObject({
+      httpPort: 8025,
+      domains: ['quillo.test', 'inbox.quillo.test'],
+    });
+  });
+
+  test.each([
+    ['QUILLO_HTTP_PORT', '80a', /QUILLO_HTTP_PORT must be a whole number/],
+    ['QUILLO_SMTP_PORT', '70000', /QUILLO_SMTP_PORT must be between 0 and 65535/],
+    ['QUILLO_HTTP_PORT', '-1', /QUILLO_HTTP_PORT must be a whole number/],
+    ['QUILLO_DOMAINS', 'quillo.test', /at least two/],
+    ['QUILLO_DOMAINS', 'quillo.test,QUILLO.test', /twice/],
+    ['QUILLO_DOMAINS', 'quillo.test,bad_domain', /"bad_domain" is not a domain name/],
+    ['QUILLO_PUBLIC_URL', 'ftp://x', /QUILLO_PUBLIC_URL must be an http/],
+    ['QUILLO_PUBLIC_URL', 'localhost:8025', /QUILLO_PUBLIC_URL must be an http/],
+    ['QUILLO_REFRESH_INTERVAL', '0', /between 1 and/],
+    ['QUILLO_REFRESH_INTERVAL', '40.5', /whole number/],
+    ['QUILLO_SHOW_UPDATE', 'maybe', /true or false/],
+    ['QUILLO_PADDING_BOTTOM', 'ninety', /QUILLO_PADDING_BOTTOM must be a number/],
+    ['QUILLO_PADDING_BOTTOM', 'Infinity', /QUILLO_PADDING_BOTTOM must be a number/],
+    ['QUILLO_REMOTE_IMAGES', 'sometimes', /"block" or "allow"/],
+    ['QUILLO_CORS_ORIGINS', 'http://localhost:8081/', /must be origins/],
+    ['QUILLO_CORS_ORIGINS', 'localhost:8081', /must be origins/],
+    ['QUILLO_TIME_ZONE', 'Mars/Olympus', /IANA time zone/],
+    ['QUILLO_API_KEY', 'has space', /printable ASCII/],
+    ['QUILLO_DB_SCHEMA', 'Drop Table', /lower-case SQL identifier/],
+    ['QUILLO_MAX_MESSAGE_BYTES', '10', /between 1024/],
+    ['QUILLO_LOG_LEVEL', 'loud', /QUILLO_LOG_LEVEL/],
+    ['QUILLO_HOST', 'a host', /QUILLO_HOST/],
+  ])('%s=%j is refused', (name, value, message) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+
+  test('a bad DATABASE_URL is refused without echoing it', () => {
+    const attempt = () => loadConfig({ DATABASE_URL: 'mysql://user:secret@db/x' });
+    expect(attempt).toThrow(/DATABASE_URL must be a postgres/);
+    expect(attempt).not.toThrow(/secret/);
+  });
+});

@@ -1,0 +1,131 @@
+import { JSDOM } from 'jsdom';
+import { contentSecurityPolicy, formatSize, renderErrorPage, renderMessagePage } from './page';
+import type { StoredMessage } from './store';
+
+const message = (over: Partial<StoredMessage> = {}): StoredMessage => ({
+  id: '7',
+  recipient: 'abc@quillo.test',
+  sender: 'Shop <news@shop.example>',
+  subject: 'Your <order>',
+  receivedAt: Date.parse('2024-05-01T14:03:22Z'),
+  seen: false,
+  html: '<p>Hello <a href="https://shop.example/o/1" target="_blank"><span>see order</span></a></p><img src="https://t.example/p.gif">',
+  text: 'Hello',
+  attachments: [
+    { filename: 'invoice.pdf', contentType: 'application/pdf', size: 48_213, inline: false },
+    { filename: 'logo.png', contentType: 'image/png', size: 900, inline: true },
+  ],
+  size: 60_000,
+  ...over,
+});
+
+const options = { remoteImages: 'block' as const, timeZone: 'UTC', nonce: 'n0nce' };
+
+describe('renderMessagePage', () => {
+  test('shows the headers escaped, the cleaned body, the blocked-image notice and the attachments', () => {
+    const html = renderMessagePage(message(), options);
+    const { document } = new JSDOM(html).window;
+    expect(document.querySelector('meta[name="viewport"]')?.getAttribute('content')).toBe('width=device-width, initial-scale=1');
+    expect(document.querySelector('h1')?.textContent).toBe('Your <order>');
+    expect(document.querySelector('.q-meta')?.textContent).toContain('Shop <news@shop.example>');
+    expect(document.querySelector('.q-meta')?.textContent).toContain('Wed, 1 May 2024 14:03:22 UTC');
+    expect(document.querySelector('.q-notice')?.textContent).toBe('1 remote image was blocked to protect your privacy.');
+    expect(document.querySelector('.q-body a')?.getAttribute('href')).toBe('https://shop.example/o/1');
+    expect(document.querySelector('.q-body a')?.hasAttribute('target')).toBe(false);
+    expect(document.querySelector('.q-body img')).toBeNull();
+    const items = [...document.querySelectorAll('.q-attachments li')].map((li) => li.textContent);
+    expect(items).toEqual(['invoice.pdf (47.1 KB)', 'logo.png (900 B, inline image)']);
+    const scripts = document.querySelectorAll('script');
+    expect(scripts).toHaveLength(1);
+    expect(scripts[0].getAttribute('nonce')).toBe('n0nce');
+  });
+
+  test('a text-only message is escaped with its links made clickable', () => {
+    const html = renderMessagePage(message({ html: null, text: 'Go to https://a.example/x <now>' }), options);
+    const { document } = new JSDOM(html).window;
+    expect(document.querySelector('pre.q-text')?.textContent).toBe('Go to https://a.example/x <now>');
+    expect(document.querySelector('pre.q-text a')?.getAttribute('href')).toBe('https://a.example/x');
+  });
+
+  test('an empty subject and an empty body are named as such', () => {
+    const { document } = new JSDOM(renderMessagePage(message({ subject: ' ', html: null, text: null, attachments: [] }), options)).window;
+    expect(document.querySelector('h1')?.textContent).toBe('(no subject)');
+    expect(document.querySelector('.q-body')?.textContent).toBe('(This message has no text.)');
+    expect(document.querySelector('.q-attachments')).toBeNull();
+  });
+});
+
+describe('the framed-navigation script', () => {
+  function load(framed: boolean) {
+    const posted: unknown[] = [];
+    const dom = new JSDOM(renderMessagePage(message(), options), {
+      url: 'http://127.0.0.1:8025/view_mail2.php?emailid=7&emailAddress=abc@quillo.test',
+      runScripts: 'dangerously',
+      beforeParse(window) {
+        if (framed) {
+          const parent = { postMessage: (data: unknown, origin: string) => posted.push({ data, origin }) };
+          Object.defineProperty(window, 'parent', { value: parent, configurable: true });
+        }
+      },
+    });
+    /** Clicks inside the link; tells whether the page's own handling cancelled the navigation. */
+    const click = () => {
+      let prevented: boolean | null = null;
+      // Runs after the page's listener; cancels afterwards because jsdom cannot navigate.
+      dom.window.addEventListener('click', (event) => {
+        prevented = event.defaultPrevented;
+        event.preventDefault();
+      });
+      const target = dom.window.document.querySelector('.q-body a span')!;
+      target.dispatchEvent(new dom.window.MouseEvent('click', { bubbles: true, cancelable: true }));
+      return prevented;
+    };
+    return { posted, click };
+  }
+
+  test('framed: a link tap is posted to the parent instead of navigating', () => {
+    const { posted, click } = load(true);
+    expect(click()).toBe(true);
+    expect(posted).toEqual([{ data: { type: 'navigate', url: 'https://shop.example/o/1' }, origin: '*' }]);
+  });
+
+  test('top-level (native web view): links navigate as usual', () => {
+    const { posted, click } = load(false);
+    expect(click()).toBe(false);
+    expect(posted).toEqual([]);
+  });
+});
+
+describe('contentSecurityPolicy', () => {
+  test('only the nonce script runs; no remote images in block mode; framing by the listed origins', () => {
+    const policy = contentSecurityPolicy('abc', 'block', ['http://localhost:8081', 'http://127.0.0.1:9000']);
+    const directives = Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
+    expect(directives).toMatchObject({
+      'default-src': "'none'",
+      'script-src': "'nonce-abc'",
+      'img-src': 'data:',
+      'form-action': "'none'",
+      'base-uri': "'none'",
+      'frame-ancestors': "'self' http://localhost:8081 http://127.0.0.1:9000",
+    });
+  });
+
+  test('allow mode admits remote images; "*" lets any origin frame the page', () => {
+    const policy = contentSecurityPolicy('abc', 'allow', ['*']);
+    expect(policy).toContain('img-src data: http: https:');
+    expect(policy).toContain('frame-ancestors *');
+  });
+});
+
+test('renderErrorPage escapes its text', () => {
+  expect(renderErrorPage('Not <found>', 'x & y', 'n')).toContain('<h1 class="q-subject">Not &#60;found&#62;</h1><p>x &#38; y</p>');
+});
+
+test.each([
+  [0, '0 B'],
+  [1023, '1023 B'],
+  [1024, '1.0 KB'],
+  [10 * 1024 * 1024, '10.0 MB'],
+])('formatSize(%d) is %j', (bytes, text) => {
+  expect(formatSize(bytes)).toBe(text);
+});
