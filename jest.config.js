@@ -23,6 +23,7 @@ module.exports = {
       rootDir: __dirname,
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
+      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/jest/expo-virtual-env.js' },
       cacheDirectory: path.join(__dirname, '.jest-cache'),
     },
   ],

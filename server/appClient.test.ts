@@ -45,7 +45,7 @@ async function listed(address: string): Promise<Array<Record<string, unknown>>> 
   return records;
 }
 
-test.each(['a+b@quillo.test', 'a&b@quillo.test', 'x=y?z@inbox.quillo.test'])('%s lists its own mail and no other', async (address) => {
+test.each(['plus+b@quillo.test', 'amp&b@quillo.test', 'x=y?z@inbox.quillo.test'])('%s lists its own mail and no other', async (address) => {
   const [local, domain] = [address.slice(0, address.lastIndexOf('@')), address.slice(address.lastIndexOf('@') + 1)];
   const lookalike = `${local.replace(/[+&=?]/g, ' ').split(' ')[0]}@${domain}`;
   await sendMail(service, { from: 'Ann <ann@example.test>', to: address, subject: `for ${address}`, text: 'hello' });
