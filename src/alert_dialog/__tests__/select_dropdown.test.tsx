@@ -1,0 +1,133 @@
+import React from 'react';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppState, resetAppState } from '../../inc/functions/appState';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { PlatformProvider } from '../../platform/PlatformContext';
+import { settings } from '../../settings';
+import { en, installEnglish } from '../../testing/english';
+import { SelectDomainDrop } from '../select_dropdown';
+
+// The icon font counts as loaded, so icons draw at once.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const DOMAINS = ['one.test', 'two.test', 'three.test'];
+
+let fake: FakePlatform;
+let onClose: jest.Mock;
+
+beforeAll(installEnglish);
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetAppState();
+  AppState.domainList = [...DOMAINS];
+  AppState.domainName = 'one.test';
+  fake = createFakePlatform();
+  onClose = jest.fn();
+});
+afterEach(() => jest.useRealTimers());
+
+function open(choice = 0) {
+  fake.random.choices = [choice];
+  return render(
+    <PlatformProvider platform={fake}>
+      <SelectDomainDrop onClose={onClose} />
+    </PlatformProvider>,
+  );
+}
+
+const domainButton = () => screen.getByTestId('domain-button');
+const options = () => screen.queryAllByTestId('domain-option');
+
+describe('domain', () => {
+  test('each opening sets a random domain, which stays after the close control', () => {
+    open(2);
+    expect(AppState.domainName).toBe('three.test');
+    expect(domainButton()).toHaveTextContent('@three.test', { exact: false });
+    fireEvent.press(screen.getByTestId('dialog-close'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledWith();
+    expect(AppState.domainName).toBe('three.test');
+    expect(AppState.emailList).toEqual([]);
+  });
+
+  test('the menu lists the domains in order with the current one highlighted; a pick is kept after closing', () => {
+    open(0);
+    expect(options()).toHaveLength(0);
+    fireEvent.press(domainButton());
+    expect(options().map((o) => o.props.accessibilityLabel)).toEqual(DOMAINS);
+    expect(options().map((o) => o.props.accessibilityState.selected)).toEqual([true, false, false]);
+
+    fireEvent.press(options()[1]);
+    expect(AppState.domainName).toBe('two.test');
+    expect(domainButton()).toHaveTextContent('@two.test', { exact: false });
+    expect(options()).toHaveLength(0);
+
+    fireEvent.press(screen.getByTestId('dialog-close'));
+    expect(onClose).toHaveBeenCalledWith();
+    expect(AppState.domainName).toBe('two.test');
+  });
+
+  test.each([
+    ['one domain', ['only.test'], ['only.test']],
+    ['null entries skipped', ['a.test', null, 'b.test'], ['a.test', 'b.test']],
+    ['an empty list offers the built-in domain', [], [settings.mailDomain]],
+  ])('%s', (_name, list, offered) => {
+    AppState.domainList = list as string[];
+    open(0);
+    expect(AppState.domainName).toBe(offered[0]);
+    fireEvent.press(domainButton());
+    expect(options().map((o) => o.props.accessibilityLabel)).toEqual(offered);
+    expect(options()[0].props.accessibilityState.selected).toBe(true);
+  });
+});
+
+describe('local part', () => {
+  test.each([
+    ['4 characters fail', 'abcd', false],
+    ['5 characters pass', 'abcde', true],
+    ['4 UTF-16 units (two emoji) fail', '\u{1F600}\u{1F600}', false],
+    ['5 UTF-16 units pass', '\u{1F600}\u{1F600}x', true],
+    ['capitals and spaces are kept as typed', 'Ab Cd E', true],
+    ['"@" and other characters are accepted', 'a@b.c!', true],
+  ])('custom_create: %s', (_name, typed, passes) => {
+    open();
+    fireEvent.changeText(screen.getByTestId('local-part-input'), typed);
+    fireEvent.press(screen.getByTestId('custom-create'));
+    if (passes) {
+      expect(onClose).toHaveBeenCalledWith(typed);
+      expect(screen.queryByTestId('local-part-error')).toBeNull();
+    } else {
+      expect(onClose).not.toHaveBeenCalled();
+      expect(screen.getByTestId('local-part-error')).toHaveTextContent(en.min_5_character);
+    }
+  });
+
+  test('the check runs only on custom_create, and again on each press', () => {
+    open();
+    fireEvent.changeText(screen.getByTestId('local-part-input'), 'ab');
+    expect(screen.queryByTestId('local-part-error')).toBeNull();
+    fireEvent.press(screen.getByTestId('custom-create'));
+    expect(screen.getByTestId('local-part-error')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('local-part-input'), 'abcdef');
+    fireEvent.press(screen.getByTestId('custom-create'));
+    expect(onClose).toHaveBeenCalledWith('abcdef');
+  });
+
+  test('random_create ignores a short text and closes with ten random characters', () => {
+    open();
+    fireEvent.changeText(screen.getByTestId('local-part-input'), 'ab');
+    fireEvent.press(screen.getByTestId('random-create'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onClose.mock.calls[0][0]).toMatch(/^[a-z0-9]{10}$/);
+    expect(screen.queryByTestId('local-part-error')).toBeNull();
+  });
+});
+
+test('every control has a translated label', () => {
+  open();
+  expect(screen.getByTestId('local-part-input').props.accessibilityLabel).toBe(en.type_custom_email);
+  expect(screen.getByTestId('random-create').props.accessibilityLabel).toBe(en.random_create);
+  expect(screen.getByTestId('custom-create').props.accessibilityLabel).toBe(en.custom_create);
+  expect(screen.getByText(en.create_new_email_address)).toBeOnTheScreen();
+});

@@ -1,0 +1,159 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppState, resetAppState } from '../../inc/functions/appState';
+import { encodeEmailList } from '../../inc/functions/preferences';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { PlatformProvider } from '../../platform/PlatformContext';
+import { en, installEnglish } from '../../testing/english';
+import { HIGHLIGHT_COLOR, SwitchEmailAddress, UNOFFERED_COLOR, domainOf } from '../switch_email_address_alert';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const CURRENT = 'current01@x.test';
+const OTHER = 'other0001@x.test';
+const GONE = 'gone00001@gone.test';
+const NO_AT = 'no-at-sign';
+
+let fake: FakePlatform;
+let onClose: jest.Mock;
+let onRemove: jest.Mock;
+
+beforeAll(installEnglish);
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetAppState();
+  onClose = jest.fn();
+  onRemove = jest.fn();
+});
+afterEach(() => jest.useRealTimers());
+
+function open(list: string[], current = list[0]) {
+  AppState.emailList = [...list];
+  AppState.tempEmail = current;
+  AppState.domainList = ['x.test'];
+  AppState.data = [{ id: '1' }];
+  fake = createFakePlatform({ temail: current, emailList: encodeEmailList(list) });
+  return render(
+    <PlatformProvider platform={fake}>
+      <SwitchEmailAddress onClose={onClose} onRemove={onRemove} />
+    </PlatformProvider>,
+  );
+}
+
+const settle = () => act(async () => void (await jest.advanceTimersByTimeAsync(0)));
+const rows = () => screen.getAllByTestId('switch-row');
+const background = (i: number) => StyleSheet.flatten(rows()[i].props.style).backgroundColor;
+const addressText = (address: string) => StyleSheet.flatten(screen.getByText(address).props.style);
+
+test('"open" without another pick closes with "yes" and changes nothing', async () => {
+  open([CURRENT, OTHER]);
+  fireEvent.press(screen.getByTestId('switch-open'));
+  await settle();
+  expect(onClose).toHaveBeenCalledWith('yes');
+  expect(fake.toast.shown).toEqual([]);
+  expect(AppState.tempEmail).toBe(CURRENT);
+  expect(AppState.data).toEqual([{ id: '1' }]);
+  expect(fake.storage.writes).toEqual([]);
+});
+
+test('picking another row and "open" makes it current, empties the list and says so', async () => {
+  open([CURRENT, OTHER, GONE]);
+  fireEvent.press(rows()[1]);
+  expect([background(0), background(1)]).toEqual(['#FFFFFF', HIGHLIGHT_COLOR]);
+  fireEvent.press(screen.getByTestId('switch-open'));
+  expect(screen.getByTestId('switch-open-busy')).toBeOnTheScreen();
+  await settle();
+  expect(AppState.tempEmail).toBe(OTHER);
+  expect(fake.storage.values.get('temail')).toBe(OTHER);
+  expect(AppState.data).toEqual([]);
+  expect(AppState.emailList).toEqual([CURRENT, OTHER, GONE]);
+  expect(fake.toast.shown).toEqual([en.changed_email_id]);
+  expect(onClose).toHaveBeenCalledWith('yes');
+});
+
+test('a second press while busy says "please_wait" and the first goes on', async () => {
+  open([CURRENT, OTHER]);
+  fireEvent.press(rows()[1]);
+  fireEvent.press(screen.getByTestId('switch-open'));
+  fireEvent.press(screen.getByTestId('switch-open'));
+  expect(fake.toast.shown).toEqual([en.please_wait]);
+  await settle();
+  expect(onClose).toHaveBeenCalledTimes(1);
+  expect(AppState.tempEmail).toBe(OTHER);
+});
+
+test('a store that cannot be obtained leaves the dialog open and busy, with no message', async () => {
+  open([CURRENT, OTHER]);
+  fake.storage.failLoad = new Error('disk gone');
+  fireEvent.press(rows()[1]);
+  fireEvent.press(screen.getByTestId('switch-open'));
+  await settle();
+  expect(onClose).not.toHaveBeenCalled();
+  expect(screen.getByTestId('switch-open-busy')).toBeOnTheScreen();
+  expect(fake.toast.shown).toEqual([]);
+  expect(AppState.tempEmail).toBe(CURRENT);
+});
+
+test('rows: the current one bold with no remove control, unoffered domains in red', () => {
+  open([CURRENT, OTHER, GONE, NO_AT]);
+  expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([CURRENT, OTHER, GONE, NO_AT]);
+  expect(screen.getAllByTestId('switch-row-remove')).toHaveLength(3);
+  expect(screen.getAllByTestId('switch-row-remove')[0].props.accessibilityLabel).toContain(OTHER);
+  expect(addressText(CURRENT)).toMatchObject({ fontWeight: '700' });
+  expect(addressText(OTHER)).toMatchObject({ fontWeight: '400' });
+  expect([CURRENT, OTHER, GONE, NO_AT].map((a) => addressText(a).color)).toEqual([
+    addressText(CURRENT).color,
+    addressText(CURRENT).color,
+    UNOFFERED_COLOR,
+    UNOFFERED_COLOR,
+  ]);
+  expect(addressText(CURRENT).color).not.toBe(UNOFFERED_COLOR);
+});
+
+test('a red row can be made current', async () => {
+  open([CURRENT, GONE]);
+  fireEvent.press(rows()[1]);
+  fireEvent.press(screen.getByTestId('switch-open'));
+  await settle();
+  expect(AppState.tempEmail).toBe(GONE);
+});
+
+test('a red row can be removed: its remove control hands over its position', () => {
+  open([CURRENT, OTHER, GONE]);
+  fireEvent.press(screen.getAllByTestId('switch-row-remove')[1]);
+  expect(onRemove).toHaveBeenCalledWith(2);
+  expect(onClose).not.toHaveBeenCalled();
+});
+
+test('rows holding the same address are highlighted and bold together', () => {
+  open([CURRENT, OTHER, CURRENT]);
+  expect([0, 1, 2].map(background)).toEqual([HIGHLIGHT_COLOR, '#FFFFFF', HIGHLIGHT_COLOR]);
+  expect(screen.getAllByTestId('switch-row-remove')).toHaveLength(1);
+});
+
+test('one entry: one bold, highlighted row without a remove control', () => {
+  open([CURRENT]);
+  expect(rows()).toHaveLength(1);
+  expect(background(0)).toBe(HIGHLIGHT_COLOR);
+  expect(addressText(CURRENT)).toMatchObject({ fontWeight: '700' });
+  expect(screen.queryByTestId('switch-row-remove')).toBeNull();
+});
+
+test('the close control closes with no result', () => {
+  open([CURRENT, OTHER]);
+  fireEvent.press(rows()[1]);
+  fireEvent.press(screen.getByTestId('dialog-close'));
+  expect(onClose).toHaveBeenCalledWith();
+  expect(AppState.tempEmail).toBe(CURRENT);
+});
+
+test.each([
+  ['a@b.test', 'b.test'],
+  ['a@b.test@c.test', 'b.test'],
+  ['@b.test', 'b.test'],
+  ['plain', null],
+])('domainOf(%j) is %j', (address, domain) => {
+  expect(domainOf(address)).toBe(domain);
+});

@@ -1,0 +1,74 @@
+/**
+ * The remove address dialog: asks to confirm the removal of the saved address
+ * at a position and removes it from `AppState.emailList`, waiting until the
+ * shortened list is stored. The current address is never offered here.
+ */
+import React, { useRef, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
+import { t } from '../inc/app_localizations';
+import { removeEmailAddress } from '../inc/functions/addressBook';
+import { AppState } from '../inc/functions/appState';
+import { usePlatform } from '../platform/PlatformContext';
+import { DialogButton } from './dialogButton';
+
+export const REMOVE_ACCENT_COLOR = '#D32F2F';
+
+export interface DeleteEmailAddressAlertProps {
+  /** The index in `AppState.emailList` of the address to remove. */
+  position: number;
+  /** Called once as the dialog closes: "yes" after the removal, nothing after "no" or the close control. */
+  onClose: (result?: 'yes') => void;
+}
+
+/** Shown while mounted: the opener mounts it to open it and unmounts it when it closes. */
+export function DeleteEmailAddressAlert({ position, onClose }: DeleteEmailAddressAlertProps) {
+  const platform = usePlatform();
+  const [address] = useState(() => AppState.emailList[position] ?? '');
+  const [busy, setBusy] = useState(false);
+  const busyNow = useRef(false);
+
+  const remove = () => {
+    if (busyNow.current) {
+      platform.toast.show(t('please_wait'));
+      return;
+    }
+    busyNow.current = true;
+    setBusy(true);
+    removeEmailAddress(platform, position).then(
+      () => {
+        platform.toast.show(t('email_address_removed_from_list'));
+        onClose('yes');
+      },
+      // Nothing was removed; the dialog stays open and can still be closed.
+      (error: unknown) => platform.log.error('removing the address failed:', error),
+    );
+  };
+
+  return (
+    <CustomAlertDialog
+      visible
+      testID="remove-dialog"
+      accessibilityLabel={t('delete_email_address')}
+      title={<DialogTitleBand title={t('delete_email_address')} onClose={() => onClose()} />}
+      titlePadding={dialogInsets.zero}
+      content={
+        <Text testID="remove-address" style={styles.address}>
+          {address}
+        </Text>
+      }
+      contentPadding={dialogInsets.symmetric({ horizontal: 5 })}
+      actions={[
+        <DialogButton key="no" testID="remove-no" label={t('no')} onPress={() => onClose()} />,
+        <DialogButton key="yes" testID="remove-yes" label={t('yes')} busy={busy} onPress={remove} />,
+      ]}
+      insetPadding={dialogInsets.zero}
+    />
+  );
+}
+
+export default DeleteEmailAddressAlert;
+
+const styles = StyleSheet.create({
+  address: { textAlign: 'center', fontWeight: '700', fontSize: 16, color: REMOVE_ACCENT_COLOR, paddingVertical: 18 },
+});

@@ -1,0 +1,60 @@
+import React, { type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { PulsingBalls } from '../inc/PulsingBalls';
+import { MIN_TOUCH, PRIMARY_COLOR } from '../inc/TitleBar';
+import { t } from '../inc/app_localizations';
+
+export interface DialogButtonProps {
+  label: string;
+  onPress: () => void;
+  /** A Material icon drawn before the label. */
+  icon?: ComponentProps<typeof MaterialIcons>['name'];
+  /** Shows the loading indicator in place of the label (and icon); the button stays pressable. */
+  busy?: boolean;
+  /** A fixed width; without it the button is as wide as its label. */
+  width?: number;
+  testID?: string;
+}
+
+/** A filled button of a dialog's action row, in the primary colour. */
+export function DialogButton({ label, onPress, icon, busy = false, width, testID }: DialogButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy }}
+      style={({ pressed }) => [styles.button, width !== undefined && { width }, pressed && styles.pressed]}
+    >
+      {busy ? (
+        <PulsingBalls testID={testID ? `${testID}-busy` : undefined} accessibilityLabel={t('please_wait')} />
+      ) : (
+        <View style={styles.inner}>
+          {icon ? <MaterialIcons name={icon} size={18} color="#FFFFFF" style={styles.icon} /> : null}
+          <Text style={styles.label} numberOfLines={2}>
+            {label}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: MIN_TOUCH,
+    minWidth: 80,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 4,
+    backgroundColor: PRIMARY_COLOR,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  inner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  icon: { marginEnd: 6 },
+  label: { color: '#FFFFFF', fontSize: 15, fontWeight: '600', textAlign: 'center', flexShrink: 1 },
+});

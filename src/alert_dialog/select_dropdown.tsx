@@ -1,0 +1,223 @@
+/**
+ * The new address dialog: a random or a typed local part, on a domain picked
+ * here. The dialog only chooses; it writes the domain into `AppState.domainName`
+ * as the user picks it and hands the local part back to its opener.
+ */
+import React, { useLayoutEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
+import { MIN_TOUCH, PRIMARY_COLOR } from '../inc/TitleBar';
+import { t } from '../inc/app_localizations';
+import { randomString } from '../inc/functions/addressBook';
+import { AppState, redraw, useAppState } from '../inc/functions/appState';
+import { usePlatform } from '../platform/PlatformContext';
+import { settings } from '../settings';
+import { DialogButton } from './dialogButton';
+
+/** The shortest local part the user may type, in UTF-16 code units. */
+export const MIN_LOCAL_PART_LENGTH = 5;
+export const RANDOM_LOCAL_PART_LENGTH = 10;
+
+/**
+ * The domains on offer: the texts of `domainList` in its order, entries
+ * without a value skipped. With nothing usable in the list (the configuration
+ * never came and nothing was stored), the built-in domain alone.
+ */
+export function offeredDomains(list: readonly unknown[] = AppState.domainList): string[] {
+  const domains = list.filter((entry): entry is string => typeof entry === 'string' && entry !== '');
+  return domains.length > 0 ? domains : [settings.mailDomain];
+}
+
+/** The message under the field for a typed local part, or null when it passes. */
+export function checkLocalPart(text: string): string | null {
+  return text.length < MIN_LOCAL_PART_LENGTH ? t('min_5_character') : null;
+}
+
+export interface SelectDomainDropProps {
+  /** Called once as the dialog closes: the local part, or nothing from the close control. */
+  onClose: (localPart?: string) => void;
+}
+
+/** Shown while mounted: the opener mounts it to open it and unmounts it on `onClose`. */
+export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
+  const platform = usePlatform();
+  useAppState();
+
+  // Made once per opening: the menu entries and the random domain.
+  const [opening] = useState(() => {
+    const domains = offeredDomains();
+    return { domains, randomDomain: domains[platform.random.nextInt(domains.length)] ?? domains[0] };
+  });
+  // Before the first paint, so the button never shows the previous domain.
+  useLayoutEffect(() => {
+    redraw((state) => {
+      state.domainName = opening.randomDomain;
+    });
+  }, [opening]);
+
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const pick = (domain: string) => {
+    redraw((state) => {
+      state.domainName = domain;
+    });
+    setMenuOpen(false);
+  };
+
+  const createCustom = () => {
+    const message = checkLocalPart(text);
+    setError(message);
+    if (message === null) onClose(text);
+  };
+
+  const label = t('type_custom_email');
+  const floated = focused || text !== '';
+  const domainName = AppState.domainName;
+
+  const content = (
+    <View>
+      <View style={styles.row}>
+        <View style={styles.field}>
+          <View style={[styles.inputBox, focused && styles.inputBoxFocused, error !== null && styles.inputBoxError]}>
+            <Text
+              style={[styles.floatingLabel, floated && styles.floatingLabelUp, error !== null && styles.errorColour]}
+              numberOfLines={1}
+              pointerEvents="none"
+              importantForAccessibility="no"
+              accessibilityElementsHidden
+            >
+              {label}
+            </Text>
+            <TextInput
+              testID="local-part-input"
+              value={text}
+              onChangeText={setText}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+              onSubmitEditing={createCustom}
+              accessibilityLabel={label}
+              accessibilityHint={error ?? undefined}
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="done"
+              style={styles.input}
+            />
+          </View>
+          {error !== null ? (
+            <Text testID="local-part-error" style={styles.error} accessibilityLiveRegion="polite" accessibilityRole="alert">
+              {error}
+            </Text>
+          ) : null}
+        </View>
+        <Pressable
+          testID="domain-button"
+          onPress={() => setMenuOpen((open) => !open)}
+          accessibilityRole="button"
+          accessibilityLabel={`@${domainName}`}
+          accessibilityState={{ expanded: menuOpen }}
+          style={({ pressed }) => [styles.domainButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.domainText} numberOfLines={2}>
+            {`@${domainName}`}
+          </Text>
+          <MaterialIcons name="arrow-drop-down" size={24} color={PRIMARY_COLOR} />
+        </Pressable>
+      </View>
+      {menuOpen ? (
+        <View style={styles.menu} accessibilityRole="menu">
+          {opening.domains.map((domain, i) => {
+            const current = domain === domainName;
+            return (
+              <Pressable
+                key={`${i}:${domain}`}
+                testID="domain-option"
+                onPress={() => pick(domain)}
+                accessibilityRole="menuitem"
+                accessibilityLabel={domain}
+                accessibilityState={{ selected: current }}
+                style={({ pressed }) => [styles.option, current && styles.optionCurrent, pressed && styles.pressed]}
+              >
+                <Text style={[styles.optionText, current && styles.optionTextCurrent]}>{domain}</Text>
+                {current ? <MaterialIcons name="check" size={18} color={PRIMARY_COLOR} /> : null}
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <CustomAlertDialog
+      visible
+      testID="new-address-dialog"
+      accessibilityLabel={t('create_new_email_address')}
+      title={<DialogTitleBand title={t('create_new_email_address')} onClose={() => onClose()} />}
+      titlePadding={dialogInsets.zero}
+      content={content}
+      contentPadding={dialogInsets.symmetric({ horizontal: 5 })}
+      actions={[
+        <DialogButton
+          key="random"
+          testID="random-create"
+          label={t('random_create')}
+          icon="shuffle"
+          onPress={() => onClose(randomString(RANDOM_LOCAL_PART_LENGTH, platform.random.secureUint32))}
+        />,
+        <DialogButton key="custom" testID="custom-create" label={t('custom_create')} icon="drive-file-rename-outline" onPress={createCustom} />,
+      ]}
+      insetPadding={dialogInsets.zero}
+    />
+  );
+}
+
+export default SelectDomainDrop;
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingTop: 12, gap: 6 },
+  field: { flex: 1, minWidth: 120 },
+  inputBox: {
+    minHeight: MIN_TOUCH + 4,
+    borderBottomWidth: 1,
+    borderBottomColor: '#8A8A8A',
+    justifyContent: 'flex-end',
+    paddingTop: 16,
+  },
+  inputBoxFocused: { borderBottomWidth: 2, borderBottomColor: PRIMARY_COLOR },
+  inputBoxError: { borderBottomColor: '#C62828' },
+  floatingLabel: { position: 'absolute', start: 2, end: 0, top: 20, fontSize: 15, color: '#6B6B6B' },
+  floatingLabelUp: { top: 0, fontSize: 12, color: PRIMARY_COLOR },
+  input: { fontSize: 16, color: '#1C1B1F', paddingVertical: 4, paddingHorizontal: 2, minHeight: 30 },
+  error: { color: '#C62828', fontSize: 12, marginTop: 4 },
+  errorColour: { color: '#C62828' },
+  domainButton: {
+    minHeight: MIN_TOUCH,
+    maxWidth: '55%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingStart: 8,
+    paddingEnd: 2,
+    marginTop: 4,
+    borderRadius: 4,
+    backgroundColor: '#EEF1F5',
+  },
+  domainText: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: PRIMARY_COLOR },
+  pressed: { opacity: 0.7 },
+  menu: {
+    marginTop: 6,
+    marginBottom: 4,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#C4C4C4',
+    borderRadius: 4,
+    backgroundColor: '#FFFFFF',
+    overflow: 'hidden',
+  },
+  option: { minHeight: MIN_TOUCH, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
+  optionCurrent: { backgroundColor: '#FAD13355' },
+  optionText: { flex: 1, fontSize: 15, color: '#1C1B1F' },
+  optionTextCurrent: { fontWeight: '700' },
+});

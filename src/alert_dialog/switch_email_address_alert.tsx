@@ -1,0 +1,147 @@
+/**
+ * The switch address dialog: the saved addresses, oldest first; a tap selects
+ * one, "open" makes it current. A row's remove control hands its position to
+ * the opener, which closes this dialog and asks for the removal next.
+ */
+import React, { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
+import { MIN_TOUCH } from '../inc/TitleBar';
+import { t } from '../inc/app_localizations';
+import { readsRightToLeft } from '../inc/readingDirection';
+import { changeEmailAddress } from '../inc/functions/addressBook';
+import { AppState, useAppState } from '../inc/functions/appState';
+import { usePlatform } from '../platform/PlatformContext';
+import { DialogButton } from './dialogButton';
+import { offeredDomains } from './select_dropdown';
+
+export const HIGHLIGHT_COLOR = '#FAD133';
+export const UNOFFERED_COLOR = '#D32F2F';
+const TEXT_COLOR = '#1C1B1F';
+
+/**
+ * The domain of a saved address: the text after the first "@", up to a second
+ * "@" if there is one; null for an entry without "@", which counts as a domain
+ * not on offer.
+ */
+export function domainOf(address: string): string | null {
+  const parts = address.split('@');
+  return parts.length < 2 ? null : parts[1];
+}
+
+export function isOffered(address: string, domains: readonly string[] = offeredDomains()): boolean {
+  const domain = domainOf(address);
+  return domain !== null && domains.includes(domain);
+}
+
+export interface SwitchEmailAddressProps {
+  /** Called once as the dialog closes: "yes" after "open", nothing from the close control. */
+  onClose: (result?: 'yes') => void;
+  /** The remove control of the row at `position`: the opener closes this dialog and shows the remove dialog. */
+  onRemove: (position: number) => void;
+}
+
+/** Shown while mounted: the opener mounts it to open it and unmounts it when it closes. */
+export function SwitchEmailAddress({ onClose, onRemove }: SwitchEmailAddressProps) {
+  const platform = usePlatform();
+  useAppState();
+  const [selected, setSelected] = useState<string | null>(() => AppState.tempEmail);
+  const [busy, setBusy] = useState(false);
+  // Set at once on the first press, so a second press before the redraw is refused too.
+  const busyNow = useRef(false);
+
+  const open = () => {
+    if (busyNow.current) {
+      platform.toast.show(t('please_wait'));
+      return;
+    }
+    busyNow.current = true;
+    setBusy(true);
+    if (selected === null || selected === AppState.tempEmail) {
+      onClose('yes');
+      return;
+    }
+    changeEmailAddress(platform, selected).then(
+      () => {
+        platform.toast.show(t('changed_email_id'));
+        onClose('yes');
+      },
+      // The dialog stays open and busy; it can still be closed.
+      (error: unknown) => platform.log.error('switching the address failed:', error),
+    );
+  };
+
+  const current = AppState.tempEmail;
+  const domains = offeredDomains();
+  const rtl = readsRightToLeft();
+  const removeLabel = t('delete_email_address');
+
+  const rows = AppState.emailList.map((address, position) => {
+    const isCurrent = address === current;
+    const colour = isOffered(address, domains) ? TEXT_COLOR : UNOFFERED_COLOR;
+    return (
+      <Pressable
+        key={`${position}:${address}`}
+        testID="switch-row"
+        onPress={() => setSelected(address)}
+        accessibilityRole="radio"
+        accessibilityLabel={address}
+        accessibilityState={{ selected: address === selected, checked: address === selected }}
+        style={[styles.row, { backgroundColor: address === selected ? HIGHLIGHT_COLOR : '#FFFFFF' }]}
+      >
+        <MaterialIcons name="chevron-right" size={22} color="#6B6B6B" style={rtl ? styles.mirrored : undefined} />
+        <Text style={[styles.address, { color: colour, fontWeight: isCurrent ? '700' : '400' }]}>{address}</Text>
+        {isCurrent ? (
+          <View style={styles.endSlot} />
+        ) : (
+          <Pressable
+            testID="switch-row-remove"
+            onPress={() => onRemove(position)}
+            accessibilityRole="button"
+            accessibilityLabel={`${removeLabel} ${address}`}
+            style={({ pressed }) => [styles.endSlot, pressed && styles.pressed]}
+          >
+            <MaterialIcons name="delete" size={22} color={UNOFFERED_COLOR} />
+          </Pressable>
+        )}
+      </Pressable>
+    );
+  });
+
+  return (
+    <CustomAlertDialog
+      visible
+      testID="switch-dialog"
+      accessibilityLabel={t('switch_email_address')}
+      title={<DialogTitleBand title={t('switch_email_address')} onClose={() => onClose()} />}
+      titlePadding={dialogInsets.zero}
+      content={
+        <View style={styles.list} accessibilityRole="radiogroup">
+          {rows}
+        </View>
+      }
+      contentPadding={dialogInsets.symmetric({ horizontal: 5 })}
+      actions={[<DialogButton key="open" testID="switch-open" label={t('open')} busy={busy} onPress={open} />]}
+      insetPadding={dialogInsets.only({ bottom: 60 })}
+    />
+  );
+}
+
+export default SwitchEmailAddress;
+
+const styles = StyleSheet.create({
+  list: { paddingVertical: 4 },
+  row: {
+    minHeight: MIN_TOUCH,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingStart: 2,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E0E0E0',
+  },
+  mirrored: { transform: [{ scaleX: -1 }] },
+  address: { flex: 1, fontSize: 15, paddingVertical: 8, paddingHorizontal: 4 },
+  endSlot: { width: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+});
