@@ -1,40 +1,61 @@
 import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { act, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import english from '../../../assets/lang/lang_en.json';
+import { InboxPage } from '../../inbox';
 import { AppState, redraw, resetAppState } from '../../inc/functions/appState';
 import { LocalizationProvider } from '../../inc/localization_scope';
-import type { LanguageFileReader } from '../../inc/app_localizations';
 import { createFakePlatform, type FakePlatform, type RecordedRequest } from '../../platform/fake';
 import { PlatformProvider } from '../../platform/PlatformContext';
 import { SocketError } from '../../platform/types';
-import { createPageObserver } from '../analyticsObserver';
-import { HomePage } from '../HomePage';
+import { settings } from '../../settings';
+import { HomePage, shouldShowUpdateNotice } from '../HomePage';
+import type { RootStackParamList } from '../navigation';
 
-const english: LanguageFileReader = async () =>
-  JSON.stringify({
-    check_your_internet: 'Please check your internet connection',
-    inbox: 'Inbox',
-    your_temporary_email_address: 'Your temporary email address',
-  });
+// The back key as Android has it: the newest listener first, the default action when none takes it.
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
+);
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const CONFIG = JSON.stringify({
-  server_list: ['http://mail.example.test'],
-  domain_list: ['one.example.test', 'two.example.test'],
+const en: Record<string, string> = english;
+const CURRENT = 'current01@one.test';
+const OLDER = 'older0001@one.test';
+const CONFIG = {
+  server_list: ['http://mail.test'],
+  domain_list: ['one.test', 'two.test'],
   mail_refresh_interval: 40,
-});
+};
 
-function listAnswer(count: number): string {
-  const records = Array.from({ length: count }, (_, i) => ({ id: i + 1, subject: `Mail ${i + 1}` }));
-  return JSON.stringify({ status: 'success', records });
+let fake: FakePlatform;
+let config: Record<string, unknown>;
+let records: Array<Record<string, unknown>>;
+let exitApp: jest.SpyInstance;
+
+function service(req: RecordedRequest) {
+  if (req.url.includes('quillo_config_v1.json')) return { status: 200, body: JSON.stringify(config) };
+  if (req.url.includes('action=emailList')) return { status: 200, body: JSON.stringify({ status: 'success', records }) };
+  return undefined;
 }
 
-/** Answers the configuration at once and the list with `count` records; the rest stays pending. */
-function serviceAnswering(count: number) {
-  return (req: RecordedRequest) => {
-    if (req.url.includes('quillo_config_v1.json')) return { status: 200, body: CONFIG };
-    if (req.url.includes('action=emailList')) return { status: 200, body: listAnswer(count) };
-    return undefined;
-  };
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function mountHome(platform: FakePlatform) {
+  return render(
+    <PlatformProvider platform={platform}>
+      <LocalizationProvider reader={async () => JSON.stringify(english)} deviceLocales={[{ languageCode: 'en', countryCode: '' }]}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Main" component={HomePage} />
+            <Stack.Screen name="Inbox" component={InboxPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </LocalizationProvider>
+    </PlatformProvider>,
+  );
 }
 
 async function settle() {
@@ -43,110 +64,330 @@ async function settle() {
   });
 }
 
-function mountHome(fake: FakePlatform) {
-  return render(
-    <PlatformProvider platform={fake}>
-      <LocalizationProvider reader={english} deviceLocales={[{ languageCode: 'en', countryCode: 'US' }]}>
-        <HomePage analytics={fake.analytics} observer={createPageObserver(fake.analytics)} />
-      </LocalizationProvider>
-    </PlatformProvider>,
-  );
+/** A later start: a stored address, an older one saved before it, the domains. */
+async function startMain(prefs: Record<string, string> = {}) {
+  fake = createFakePlatform({
+    temail: CURRENT,
+    emailList: `${OLDER},${CURRENT}`,
+    domainList: '["one.test","two.test"]',
+    ...prefs,
+  });
+  fake.http.route = service;
+  mountHome(fake);
+  await settle();
+  expect(screen.getByTestId('main-view')).toBeOnTheScreen();
 }
+
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const pressBack = () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+// The menu button tells whether the drawer is open (also while a screen is over the home screen).
+const drawerOpen = () => screen.getByTestId('menu-button', { includeHiddenElements: true }).props.accessibilityState.expanded;
+const listCallsFor = (address: string) => fake.http.sent(`emailAddress=${address}`).length;
 
 beforeEach(() => {
   jest.useFakeTimers();
   resetAppState();
+  config = { ...CONFIG };
+  records = [];
+  exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
 });
-
 afterEach(() => {
+  exitApp.mockRestore();
   jest.useRealTimers();
 });
 
-describe('HomePage', () => {
-  test('shows the splash view while the first start-up run waits for the configuration', async () => {
-    const fake = createFakePlatform();
+describe('splash view', () => {
+  test('shown while the first start-up run waits; no controls, and the back key is left to the platform', async () => {
+    fake = createFakePlatform();
     mountHome(fake);
     await settle();
-
     expect(fake.http.sent('quillo_config_v1.json')).toHaveLength(1);
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
-    expect(screen.queryByTestId('splash-no-connection')).toBeNull();
     expect(screen.queryByTestId('main-view')).toBeNull();
-  });
-
-  test('shows the red notice on the splash view exactly while there is no connection', async () => {
-    const fake = createFakePlatform();
-    mountHome(fake);
-    await settle();
-
-    act(() => redraw((state) => void (state.hasConnection = false)));
-    expect(screen.getByTestId('splash-no-connection')).toHaveTextContent('Please check your internet connection');
-    expect(screen.getByTestId('splash-no-connection')).toHaveStyle({ color: 'red' });
-
-    act(() => redraw((state) => void (state.hasConnection = true)));
+    expect(screen.queryByTestId('menu-button')).toBeNull();
     expect(screen.queryByTestId('splash-no-connection')).toBeNull();
-    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+
+    pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('exit-dialog')).toBeNull();
   });
 
-  test('a failed connection check on a start without network leaves the splash with its notice', async () => {
-    const fake = createFakePlatform();
+  test('a start without network shows "check_your_internet", never the strip', async () => {
+    fake = createFakePlatform();
     fake.http.route = () => new TypeError('Network request failed');
     fake.hostLookup.answer = new SocketError('no network');
     mountHome(fake);
     await settle();
-
-    expect(screen.getByTestId('splash')).toBeOnTheScreen();
-    expect(screen.getByTestId('splash-no-connection')).toBeOnTheScreen();
+    expect(screen.getByTestId('splash-no-connection')).toHaveTextContent(en.check_your_internet);
+    expect(screen.queryByTestId('network-strip')).toBeNull();
   });
+});
 
-  test('replaces the splash with the address and the message count once ready, and follows the count', async () => {
-    const fake = createFakePlatform();
-    fake.http.route = serviceAnswering(2);
-    mountHome(fake);
-    await settle();
-
+describe('main view', () => {
+  test('shows the address once ready; the splash never comes back', async () => {
+    await startMain();
     expect(screen.queryByTestId('splash')).toBeNull();
-    expect(screen.getByTestId('main-view')).toBeOnTheScreen();
-    expect(AppState.tempEmail).toMatch(/^[a-z0-9]{10}@two\.example\.test$/);
-    expect(screen.getByTestId('current-address')).toHaveTextContent(AppState.tempEmail!);
-    expect(screen.getByTestId('message-count')).toHaveTextContent('2');
-
-    act(() => redraw((state) => void (state.data = [...state.data, { id: 3 }])));
-    expect(screen.getByTestId('message-count')).toHaveTextContent('3');
-
-    // The main view stays when the connection goes away; the splash never comes back.
+    expect(screen.getByTestId('current-address')).toHaveTextContent(CURRENT);
+    expect(screen.getByText(en.your_temporary_email_address)).toBeOnTheScreen();
     act(() => redraw((state) => void (state.hasConnection = false)));
-    expect(screen.getByTestId('main-view')).toBeOnTheScreen();
     expect(screen.queryByTestId('splash')).toBeNull();
   });
 
-  test('restores a stored address on a later start', async () => {
-    const fake = createFakePlatform({
-      temail: 'stored1234@one.example.test',
-      emailList: 'stored1234@one.example.test',
-      domainList: '["one.example.test","two.example.test"]',
-    });
-    fake.http.route = serviceAnswering(0);
-    mountHome(fake);
-    await settle();
-
-    expect(screen.getByTestId('current-address')).toHaveTextContent('stored1234@one.example.test');
-    expect(screen.getByTestId('message-count')).toHaveTextContent('0');
+  test('the red strip shows while there is no connection and goes when it is back', async () => {
+    await startMain();
+    expect(screen.queryByTestId('network-strip')).toBeNull();
+    act(() => redraw((state) => void (state.hasConnection = false)));
+    expect(screen.getByTestId('network-strip')).toHaveTextContent(en.network_problem);
+    expect(screen.queryByTestId('splash-no-connection')).toBeNull();
+    act(() => redraw((state) => void (state.hasConnection = true)));
+    expect(screen.queryByTestId('network-strip')).toBeNull();
   });
 
-  test('stops listening and polling when the screen goes away', async () => {
-    const fake = createFakePlatform();
-    fake.http.route = serviceAnswering(0);
-    const view = mountHome(fake);
-    await settle();
-    expect(fake.connectivity.listeners).toBe(1);
-    const listCalls = fake.http.sent('action=emailList').length;
-
-    view.unmount();
-    expect(fake.connectivity.listeners).toBe(0);
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(5 * 60_000);
-    });
-    expect(fake.http.sent('action=emailList')).toHaveLength(listCalls);
+  test.each([
+    [0, null],
+    [1, '1'],
+    [3, '3'],
+  ])('with %i messages the inbox button shows %j', async (count, shown) => {
+    records = Array.from({ length: count }, (_, i) => ({ id: String(i + 1), subject: `s${i}` }));
+    await startMain();
+    const button = within(screen.getByTestId('inbox-button'));
+    // The blanks are part of the text, so they are compared as they stand.
+    const asItStands = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+    if (shown === null) {
+      expect(screen.queryByTestId('message-count')).toBeNull();
+      expect(button.getByText(` ${en.inbox} `, asItStands)).toBeOnTheScreen();
+    } else {
+      expect(screen.getByTestId('message-count')).toHaveTextContent(shown);
+      expect(button.getByText(` ${en.inbox} (${shown}) `, asItStands)).toBeOnTheScreen();
+    }
   });
+
+  test('the inbox button shows the working indicator while a refresh runs', async () => {
+    await startMain();
+    expect(screen.queryByTestId('inbox-busy')).toBeNull();
+    act(() => redraw((state) => void (state.isDataRefreshing = true)));
+    expect(within(screen.getByTestId('inbox-button')).getByTestId('inbox-busy')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['the same version', true, '2.2.8', false],
+    ['a newer version', true, '2.3.0', true],
+    ['an older version (plain inequality)', true, '2.2.7', true],
+    ['no notice asked for', false, '9.9.9', false],
+    ['no published version', true, null, false],
+  ])('update notice with %s', async (_name, show, published, expected) => {
+    config = { ...CONFIG, show_new_update_info: show, ...(published === null ? {} : { current_version: published }) };
+    await startMain();
+    expect(shouldShowUpdateNotice(AppState)).toBe(expected);
+    if (!expected) {
+      expect(screen.queryByTestId('update-notice')).toBeNull();
+      return;
+    }
+    expect(screen.getByTestId('update-notice')).toHaveTextContent(`${en.update_quillo}${en.new_update_is_available}`, {
+      exact: false,
+    });
+    press('update-notice');
+    await settle();
+    expect(fake.urlOpener.opened).toEqual([settings.storeUrl]);
+    expect(fake.analytics.events).toEqual([]);
+  });
+});
+
+describe('controls and their usage events', () => {
+  test.each([
+    ['address-box', 'switch_email_dropdown', 'Switch email dropdown button clicked', () => screen.getByTestId('switch-dialog')],
+    ['create-new-button', 'create_new_email_btn', 'Create New email button clicked', () => screen.getByTestId('new-address-dialog')],
+    ['copy-button', 'email_copy_btn', 'Copy email button clicked', () => expect(fake.clipboard.text).toBe(CURRENT)],
+    ['inbox-button', 'open_inbox', 'Open Inbox button clicked', () => screen.getByTestId('inbox-screen')],
+  ])('%s sends "%s"', async (control, name, pagename, effect) => {
+    await startMain();
+    press(control);
+    await settle();
+    expect(fake.analytics.events).toEqual([{ name, params: { pagename } }]);
+    effect();
+  });
+
+  test.each([
+    ['drawer-inbox', 'open_inbox', 'Open Inbox button clicked', () => screen.getByTestId('inbox-screen')],
+    ['drawer-share', 'share_to_friends', 'Share to friend button clicked', () => expect(fake.share.messages).toEqual([en.share_to_friends_text])],
+    ['drawer-support', 'for_support_btn', 'Support button clicked', () => expect(fake.urlOpener.opened).toEqual([`mailto:${settings.supportEmail}`])],
+    ['drawer-more-apps', 'more_app_btn', 'More app button clicked', () => expect(fake.urlOpener.opened).toEqual([settings.publisherUrl])],
+  ])('%s sends "%s" and leaves the drawer open', async (entry, name, pagename, effect) => {
+    await startMain();
+    press('menu-button');
+    expect(drawerOpen()).toBe(true);
+    press(entry);
+    await settle();
+    expect(fake.analytics.events).toEqual([{ name, params: { pagename } }]);
+    effect();
+    expect(drawerOpen()).toBe(true);
+  });
+
+  test('drawer "create_new_email" closes the drawer, then opens the new address dialog', async () => {
+    await startMain();
+    press('menu-button');
+    press('drawer-create-new');
+    await settle();
+    expect(fake.analytics.events).toEqual([
+      { name: 'create_new_email_btn', params: { pagename: 'Create New email button clicked' } },
+    ]);
+    expect(drawerOpen()).toBe(false);
+    expect(screen.getByTestId('new-address-dialog')).toBeOnTheScreen();
+  });
+
+  test('copy puts the address on the clipboard and confirms it', async () => {
+    await startMain();
+    press('copy-button');
+    await settle();
+    expect(fake.clipboard.text).toBe(CURRENT);
+    expect(fake.toast.shown).toContain(en.copied_to_clipboard);
+  });
+
+  test('the drawer: header title, the web-site name that does nothing, the version label', async () => {
+    await startMain();
+    press('menu-button');
+    expect(screen.getByText(en.quillo_temporary_email)).toBeOnTheScreen();
+    expect(screen.getByTestId('drawer-website')).toHaveTextContent(settings.websiteName, { exact: false });
+    expect(screen.getByTestId('drawer-version').props.children).toBe(' v2.2.8');
+    press('drawer-website');
+    await settle();
+    expect(fake.analytics.events).toEqual([]);
+    expect(fake.urlOpener.opened).toEqual([]);
+    expect(drawerOpen()).toBe(true);
+  });
+
+  test('the drawer is still open after coming back from the inbox', async () => {
+    await startMain();
+    press('menu-button');
+    press('drawer-inbox');
+    await settle();
+    expect(screen.getByTestId('inbox-screen')).toBeOnTheScreen();
+    press('back-button');
+    await settle();
+    expect(screen.queryByTestId('inbox-screen')).toBeNull();
+    expect(drawerOpen()).toBe(true);
+  });
+});
+
+describe('address dialogs', () => {
+  test('closing the new address dialog without a choice changes nothing and starts no refresh', async () => {
+    await startMain();
+    const calls = fake.http.sent('action=emailList').length;
+    press('create-new-button');
+    press('dialog-close');
+    await settle();
+    expect(screen.queryByTestId('new-address-dialog')).toBeNull();
+    expect(AppState.tempEmail).toBe(CURRENT);
+    expect(AppState.emailList).toEqual([OLDER, CURRENT]);
+    expect(fake.http.sent('action=emailList')).toHaveLength(calls);
+  });
+
+  test('a custom local part makes the new address current and refreshes its inbox once', async () => {
+    await startMain();
+    press('create-new-button');
+    fireEvent.changeText(screen.getByTestId('local-part-input'), 'Hello World');
+    press('custom-create');
+    await settle();
+    const made = `Hello World@${AppState.domainName}`;
+    expect(screen.queryByTestId('new-address-dialog')).toBeNull();
+    expect(AppState.tempEmail).toBe(made);
+    expect(AppState.emailList).toEqual([OLDER, CURRENT, made]);
+    expect(fake.toast.shown).toContain(en.new_email_id_created);
+    expect(listCallsFor(encodeURIComponent(made).replace(/%40/g, '@'))).toBe(1);
+    expect(screen.getByTestId('current-address')).toHaveTextContent(made);
+  });
+
+  test('"open" in the switch dialog without a change still refreshes once', async () => {
+    await startMain();
+    const before = listCallsFor(CURRENT);
+    press('address-box');
+    press('switch-open');
+    await settle();
+    expect(screen.queryByTestId('switch-dialog')).toBeNull();
+    expect(listCallsFor(CURRENT)).toBe(before + 1);
+    expect(fake.toast.shown).not.toContain(en.changed_email_id);
+  });
+
+  test('switching to an older address shows it and fetches its inbox', async () => {
+    await startMain();
+    press('address-box');
+    fireEvent.press(screen.getAllByTestId('switch-row')[0]);
+    press('switch-open');
+    await settle();
+    expect(screen.getByTestId('current-address')).toHaveTextContent(OLDER);
+    expect(listCallsFor(OLDER)).toBe(1);
+    expect(fake.toast.shown).toContain(en.changed_email_id);
+  });
+
+  test('a row\'s remove control closes the switch dialog and asks to remove that address', async () => {
+    await startMain();
+    press('address-box');
+    press('switch-row-remove');
+    expect(screen.queryByTestId('switch-dialog')).toBeNull();
+    expect(screen.getByTestId('remove-address')).toHaveTextContent(OLDER);
+    press('remove-yes');
+    await settle();
+    expect(screen.queryByTestId('remove-dialog')).toBeNull();
+    expect(AppState.emailList).toEqual([CURRENT]);
+    expect(fake.storage.values.get('emailList')).toBe(CURRENT);
+    expect(AppState.tempEmail).toBe(CURRENT);
+  });
+});
+
+describe('back key', () => {
+  test('with the drawer open: the drawer closes and the exit dialog shows at once; "no" stays', async () => {
+    await startMain();
+    press('menu-button');
+    expect(drawerOpen()).toBe(true);
+    await settle();
+    pressBack();
+    expect(drawerOpen()).toBe(false);
+    expect(screen.getByTestId('exit-dialog')).toBeOnTheScreen();
+    press('exit-no');
+    await settle();
+    expect(screen.queryByTestId('exit-dialog')).toBeNull();
+    expect(drawerOpen()).toBe(false);
+    expect(screen.getByTestId('main-view')).toBeOnTheScreen();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  test('"yes" leaves the application', async () => {
+    await startMain();
+    pressBack();
+    press('exit-yes');
+    await settle();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  test('a tap outside the exit dialog closes it and the application stays', async () => {
+    await startMain();
+    pressBack();
+    fireEvent.press(screen.getByTestId('exit-dialog-backdrop', { includeHiddenElements: true }));
+    await settle();
+    expect(screen.queryByTestId('exit-dialog')).toBeNull();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  test('over the inbox the back key is not the home screen\'s', async () => {
+    await startMain();
+    press('inbox-button');
+    await settle();
+    pressBack();
+    await settle();
+    expect(screen.queryByTestId('exit-dialog')).toBeNull();
+    expect(screen.queryByTestId('inbox-screen')).toBeNull();
+    expect(screen.getByTestId('main-view')).toBeOnTheScreen();
+  });
+});
+
+test('stops listening and polling when the screen goes away', async () => {
+  await startMain();
+  expect(fake.connectivity.listeners).toBe(1);
+  const calls = fake.http.sent('action=emailList').length;
+  screen.unmount();
+  expect(fake.connectivity.listeners).toBe(0);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(5 * 60_000);
+  });
+  expect(fake.http.sent('action=emailList')).toHaveLength(calls);
 });
