@@ -4,6 +4,7 @@ import type { SMTPServer } from 'smtp-server';
 import type { ServiceConfig } from './config';
 import { createHttpServer } from './http';
 import { createLogger, type Logger } from './log';
+import { startPruner, type Pruner } from './prune';
 import { createSmtpServer } from './smtp';
 import { openStore, type MailStore } from './store';
 
@@ -34,9 +35,6 @@ export interface StartOptions {
   log?: Logger;
   now?: () => number;
 }
-
-const PRUNE_INTERVAL_MS = 60_000;
-const HOUR_MS = 3_600_000;
 
 function reachableHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '[::]') return '127.0.0.1';
@@ -91,23 +89,12 @@ export async function startService(config: ServiceConfig, options: StartOptions 
   let publicUrl = config.publicUrl ?? `http://localhost:${config.httpPort}`;
   let http: FastifyInstance | null = null;
   let smtp: SMTPServer | null = null;
-  let timer: NodeJS.Timeout | null = null;
-
-  const prune = async () => {
-    try {
-      const at = now();
-      const messages = await store.pruneMessages(at - config.retentionHours * HOUR_MS);
-      const events = await store.pruneEvents(at - config.eventRetentionHours * HOUR_MS);
-      if (messages > 0 || events > 0) log.info(`pruned ${messages} message(s) and ${events} event(s) past retention`);
-    } catch (err) {
-      log.error('pruning failed', err);
-    }
-  };
+  let pruner: Pruner | null = null;
 
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
-      if (timer !== null) clearInterval(timer);
+      pruner?.stop();
       await Promise.all([smtp ? closeSmtp(smtp) : undefined, http ? http.close() : undefined]);
       await store.close();
     })();
@@ -115,9 +102,14 @@ export async function startService(config: ServiceConfig, options: StartOptions 
   };
 
   try {
-    await prune();
-    timer = setInterval(() => void prune(), PRUNE_INTERVAL_MS);
-    timer.unref();
+    pruner = startPruner({
+      store,
+      retentionHours: config.retentionHours,
+      eventRetentionHours: config.eventRetentionHours,
+      log,
+      now,
+    });
+    await pruner.runOnce();
 
     http = await createHttpServer({ config, store, log, now, publicUrl: () => publicUrl });
     try {
@@ -145,7 +137,7 @@ export async function startService(config: ServiceConfig, options: StartOptions 
       publicUrl,
       store,
       config,
-      prune,
+      prune: pruner.runOnce,
       close,
     };
   } catch (err) {

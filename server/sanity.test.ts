@@ -1,1 +1,0 @@
-test('node jest runs', () => expect(typeof process.version).toBe('string'));
