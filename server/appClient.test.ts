@@ -28,12 +28,14 @@ beforeEach(() => {
 
 function appPlatform(address: string): Platform {
   const values: Record<string, string> = { temail: address };
-  return {
+  const ports: Pick<Platform, 'http' | 'prefs' | 'timers' | 'toast'> = {
     http: fetchHttp,
     prefs: createPreferences({ loadAll: async () => values, write: async () => undefined }),
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h) },
     toast: { show: () => undefined },
-  } as unknown as Platform;
+  };
+  // The list and delete calls use these ports alone.
+  return ports as Platform;
 }
 
 async function listed(address: string): Promise<Array<Record<string, unknown>>> {
