@@ -1,0 +1,76 @@
+/**
+ * A first start on a fresh device: the splash, then an address on the
+ * service's second domain, the service's first list call for it, and a mail
+ * sent over SMTP showing in the count within one polling interval.
+ */
+import assert from 'node:assert/strict';
+import type { Journey } from '../harness';
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+const journey: Journey = {
+  name: 'first start',
+  async run(ctx) {
+    const { page, service } = ctx;
+    const domain = service.domains[1];
+
+    // Over localhost the start-up run is through in a few milliseconds, so the
+    // configuration answer is held back until the splash has been seen.
+    let releaseConfig: () => void = () => undefined;
+    const configHeld = new Promise<void>((resolve) => (releaseConfig = resolve));
+    await page.route(
+      (url) => url.href.startsWith(service.configUrl),
+      async (route) => {
+        await configHeld;
+        await route.continue();
+      },
+    );
+
+    await ctx.open();
+    await page.getByTestId('splash').waitFor({ state: 'visible' });
+    assert.equal(await page.getByTestId('main-view').count(), 0, 'the main view is not shown before the start-up run is through');
+    assert.equal(
+      await page.getByTestId('splash-no-connection').count(),
+      0,
+      'the splash does not say "check your internet" while the service is reachable',
+    );
+    await ctx.shot('splash');
+    releaseConfig();
+
+    await page.getByTestId('main-view').waitFor({ state: 'visible' });
+    assert.equal(await page.title(), 'Quillo', 'the page title');
+    const address = await ctx.waitFor(async () => (await ctx.textOf('current-address')) || undefined, 'the current address');
+    assert.match(address, new RegExp(`^[a-z0-9]{10}@${escapeRegExp(domain)}$`), 'a new address on the second configured domain');
+
+    const listCall = await ctx.waitForServiceRequest(
+      (request) =>
+        request.path === '/api/api.php' &&
+        request.query.get('action') === 'emailList' &&
+        request.query.get('emailAddress') === address,
+      `the list call for ${address}`,
+    );
+    assert.equal(listCall.method, 'GET');
+    assert.equal(listCall.headers.apikey, service.apiKey, 'the list call carries the API key');
+    await ctx.waitFor(async () => (await ctx.textOf('message-count')) === '0', 'the message count to show 0');
+    await ctx.shot('address');
+
+    await ctx.sendMail({
+      to: address,
+      subject: 'Welcome to your Quillo inbox',
+      text: 'This message came in over SMTP during the browser test.',
+    });
+    const accepted = Date.now();
+    const limitMs = service.refreshInterval * 1000 + 2000;
+    await ctx.waitFor(
+      async () => (await ctx.textOf('message-count')) === '1',
+      `the message count to show 1 within one polling interval (${service.refreshInterval} s)`,
+      limitMs,
+    );
+    ctx.log(`the mail showed in the count ${Date.now() - accepted} ms after the service accepted it`);
+    await ctx.shot('one-message');
+  },
+};
+
+export default journey;
