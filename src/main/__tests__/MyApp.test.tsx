@@ -1,0 +1,49 @@
+import { Platform } from 'react-native';
+import * as ScreenOrientation from 'expo-screen-orientation';
+
+import { createFakePlatform } from '../../platform/fake';
+import { lockPortrait, theme } from '../MyApp';
+
+jest.mock('expo-screen-orientation', () => ({
+  lockAsync: jest.fn(),
+  OrientationLock: { PORTRAIT: 1 },
+}));
+
+const lockAsync = ScreenOrientation.lockAsync as jest.Mock;
+
+function flush() {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('lockPortrait', () => {
+  const os = Platform.OS;
+  afterEach(() => {
+    Platform.OS = os;
+    lockAsync.mockReset();
+  });
+
+  test('asks for both portrait orientations without waiting', () => {
+    lockAsync.mockReturnValue(new Promise(() => undefined));
+    const fake = createFakePlatform();
+    expect(lockPortrait(fake.log)).toBeUndefined();
+    expect(lockAsync).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.PORTRAIT);
+  });
+
+  test.each([
+    ['ios', 1],
+    ['android', 1],
+    ['web', 0],
+  ] as const)('a refused lock on %s is logged %i time(s)', async (platformOs, logged) => {
+    Platform.OS = platformOs;
+    lockAsync.mockRejectedValue(new Error('not supported'));
+    const fake = createFakePlatform();
+    lockPortrait(fake.log);
+    await flush();
+    expect(fake.log.errors).toHaveLength(logged);
+  });
+});
+
+test('the theme keeps the default colours apart from the primary colour', () => {
+  expect(theme.colors.primary).toBe('#233247');
+  expect(theme.colors.background).toBeTruthy();
+});
