@@ -22,6 +22,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { EmailDeleteAlert, type DeleteResult } from './alert_dialog/delete_email_alert';
 import { PulsingBalls } from './inc/PulsingBalls';
 import { MIN_TOUCH, PRIMARY_COLOR, TitleBar } from './inc/TitleBar';
+import { startAligned } from './inc/readingDirection';
 import { AppState, redraw, useAppState, type MailRecord } from './inc/functions/appState';
 import { onRefreshInbox as runInboxRefresh } from './inc/functions/inboxRefresh';
 import { t, useLocalizations } from './inc/localization_scope';
@@ -143,8 +144,9 @@ export function emailListShow({ data, pullPhase, paddingBottom, onPull, onRefres
   return (
     <FlatList
       testID="inbox-list"
-      style={styles.list}
-      contentContainerStyle={[styles.listContent, { paddingBottom: paddingBottom + 8 }]}
+      // The bottom margin is kept free of the list (the main screens share it).
+      style={[styles.list, { marginBottom: paddingBottom }]}
+      contentContainerStyle={styles.listContent}
       data={data}
       extraData={data}
       keyExtractor={(item, index) => `${textForm(item.id)}#${index}`}
@@ -183,6 +185,7 @@ function MailRow({ record, onOpen, onDelete }: { record: MailRecord; onOpen(): v
   const subject = textForm(record.subject);
   const badge = badgeFor(record.from);
   const seen = isSeen(record);
+  const align = startAligned();
   return (
     <Pressable
       testID="inbox-row"
@@ -199,7 +202,7 @@ function MailRow({ record, onOpen, onDelete }: { record: MailRecord; onOpen(): v
       </View>
       <View style={styles.rowTexts}>
         <View style={styles.rowLine}>
-          <Text testID="inbox-row-from" style={styles.from} numberOfLines={1} ellipsizeMode="tail">
+          <Text testID="inbox-row-from" style={[styles.from, align]} numberOfLines={1} ellipsizeMode="tail">
             {from}
           </Text>
           <Text testID="inbox-row-time" style={styles.time} numberOfLines={1}>
@@ -208,10 +211,10 @@ function MailRow({ record, onOpen, onDelete }: { record: MailRecord; onOpen(): v
         </View>
         <View style={styles.rowLine}>
           <View style={styles.subjectBox}>
-            <Text testID="inbox-row-subject" style={styles.subject} numberOfLines={1}>
+            <Text testID="inbox-row-subject" style={[styles.subject, align]} numberOfLines={1}>
               {subject}
             </Text>
-            <Text style={styles.prompt} numberOfLines={1}>
+            <Text style={[styles.prompt, align]} numberOfLines={1}>
               {t('click_here_to_read_complete_email')}
             </Text>
           </View>
@@ -352,7 +355,7 @@ export default InboxPage;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: LIST_BACKGROUND },
   list: { flex: 1, backgroundColor: LIST_BACKGROUND },
-  listContent: { flexGrow: 1, paddingTop: 4 },
+  listContent: { flexGrow: 1, paddingTop: 4, paddingBottom: 8 },
   completed: { textAlign: 'center', paddingVertical: 10, color: '#5F6368', fontSize: 14 },
   spinner: { paddingVertical: 10 },
   empty: { alignItems: 'center', marginTop: 30, paddingHorizontal: 24 },
@@ -361,16 +364,16 @@ const styles = StyleSheet.create({
   textButton: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: 12, marginTop: 8, borderRadius: 4 },
   textButtonPressed: { backgroundColor: 'rgba(211,47,47,0.1)' },
   textButtonText: { color: '#D32F2F', fontSize: 15, fontWeight: '600' },
-  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 4, marginHorizontal: 8, marginTop: 8, padding: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: 4, marginHorizontal: 8, marginTop: 8, padding: 8 },
   rowUnread: { backgroundColor: '#FFFFFF' },
   rowSeen: { backgroundColor: 'rgba(255,255,255,0.38)' },
   rowPressed: { opacity: 0.85 },
   badge: { width: 50, height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
   badgeLetter: { color: '#FFFFFF', fontSize: 22, fontWeight: '600' },
-  rowTexts: { flex: 1, marginStart: 10 },
-  rowLine: { flexDirection: 'row', alignItems: 'center' },
+  rowTexts: { flex: 1 },
+  rowLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   from: { flex: 1, fontSize: 15, fontWeight: '700', color: '#202124' },
-  time: { fontSize: 13, fontWeight: '700', color: TIME_COLOR, marginStart: 8 },
+  time: { fontSize: 13, fontWeight: '700', color: TIME_COLOR },
   subjectBox: { flex: 1 },
   subject: { fontSize: 14, fontWeight: '700', color: '#202124', marginTop: 2 },
   prompt: { fontSize: 12, color: '#80868B', marginTop: 2 },

@@ -12,6 +12,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { EmbeddedPage, type EmbeddedPageState } from './inc/EmbeddedPage';
 import { PulsingBalls } from './inc/PulsingBalls';
 import { TitleBar } from './inc/TitleBar';
+import { startAligned } from './inc/readingDirection';
 import { useAppState } from './inc/functions/appState';
 import { openOutside } from './inc/functions/launchWeb';
 import { viewMailUrl } from './inc/functions/mailService';
@@ -31,6 +32,7 @@ export function ViewEmail() {
   // The page address is fixed when the view is made; later changes of the address do not move it.
   const [pageUrl] = useState(() => viewMailUrl(id));
   const [loaded, setLoaded] = useState(false);
+  const align = startAligned();
 
   const decide = useCallback(
     (request: PageRequest): boolean => {
@@ -71,19 +73,19 @@ export function ViewEmail() {
       />
       <View style={[styles.body, { paddingBottom }]}>
         <View style={styles.head}>
-          <Text testID="message-subject" style={styles.subject} accessibilityRole="header">
+          <Text testID="message-subject" style={[styles.subject, align]} accessibilityRole="header">
             {subject}
           </Text>
           <View style={styles.divider} />
           <View style={styles.line}>
             <Text style={styles.label}>{t('from')}</Text>
-            <Text testID="message-from" style={styles.from} numberOfLines={2}>
+            <Text testID="message-from" style={[styles.from, align]} numberOfLines={2}>
               {from}
             </Text>
           </View>
           <View style={styles.line}>
             <Text style={styles.label}>{t('date')}</Text>
-            <Text testID="message-date" style={styles.date} numberOfLines={2}>
+            <Text testID="message-date" style={[styles.date, align]} numberOfLines={2}>
               {date}
             </Text>
           </View>
@@ -102,8 +104,8 @@ const styles = StyleSheet.create({
   head: { paddingHorizontal: 12, paddingTop: 10, paddingBottom: 6 },
   subject: { fontSize: 18, fontWeight: '700', color: '#1C1B1F', marginBottom: 8 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#C4C7CC', marginBottom: 6 },
-  line: { flexDirection: 'row', alignItems: 'baseline', paddingVertical: 2 },
-  label: { fontSize: 15, fontWeight: '600', color: '#1C1B1F', marginEnd: 8 },
+  line: { flexDirection: 'row', alignItems: 'baseline', gap: 8, paddingVertical: 2 },
+  label: { fontSize: 15, fontWeight: '600', color: '#1C1B1F' },
   from: { flex: 1, fontSize: 15, fontWeight: '300', color: '#3C3F44' },
   date: { flex: 1, fontSize: 14, fontWeight: '300', color: '#3C3F44' },
   frame: { flex: 1 },

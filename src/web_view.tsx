@@ -13,6 +13,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { EmbeddedPage, type EmbeddedPageHandle, type EmbeddedPageState } from './inc/EmbeddedPage';
 import { PulsingBalls } from './inc/PulsingBalls';
+import { fromEnd } from './inc/readingDirection';
 import { MIN_TOUCH, TitleBar } from './inc/TitleBar';
 import { useAppState } from './inc/functions/appState';
 import { openOutside } from './inc/functions/launchWeb';
@@ -146,7 +147,7 @@ export function WebViewPage() {
 
       <Modal visible={menuOpen} transparent animationType="fade" onRequestClose={() => setMenuOpen(false)}>
         <Pressable style={StyleSheet.absoluteFill} onPress={() => setMenuOpen(false)} accessible={false} />
-        <View style={[styles.menu, { top: (insets?.top ?? 0) + 6 }]} accessibilityRole="menu">
+        <View style={[styles.menu, fromEnd(6), { top: (insets?.top ?? 0) + 6 }]} accessibilityRole="menu">
           <MenuEntry testID="web-page-refresh" label={t('refresh_page')} onPress={reload} />
           <MenuEntry testID="web-page-open-in-browser" label={t('open_in_browser')} onPress={openInBrowser} />
         </View>
@@ -182,7 +183,6 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: 'rgba(255,255,255,0.15)' },
   menu: {
     position: 'absolute',
-    end: 6,
     minWidth: 200,
     maxWidth: 300,
     backgroundColor: '#FFFFFF',

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Animated, Easing, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 export interface PulsingBallsProps {
   /** Colour of the balls; white, for the dark title bars and buttons. */
@@ -15,6 +15,8 @@ export interface PulsingBallsProps {
 const BALLS = 3;
 const PULSE_MS = 500;
 const STAGGER_MS = 160;
+// The browser has no native animation driver.
+const NATIVE_DRIVER = Platform.OS !== 'web';
 
 /** Follows the system's reduced-motion setting; false until the first answer. */
 function useReducedMotion(): boolean {
@@ -55,8 +57,8 @@ export function PulsingBalls({ color = '#FFFFFF', size = 9, accessibilityLabel =
         Animated.delay(i * STAGGER_MS),
         Animated.loop(
           Animated.sequence([
-            Animated.timing(value, { toValue: 1, duration: PULSE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: true }),
-            Animated.timing(value, { toValue: 0, duration: PULSE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: true }),
+            Animated.timing(value, { toValue: 1, duration: PULSE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: NATIVE_DRIVER }),
+            Animated.timing(value, { toValue: 0, duration: PULSE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: NATIVE_DRIVER }),
           ]),
         ),
       ]),

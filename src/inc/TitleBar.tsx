@@ -2,7 +2,7 @@ import React, { useContext, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { readsRightToLeft } from './readingDirection';
+import { readsRightToLeft, startAligned } from './readingDirection';
 
 /** The application's dark primary colour. */
 export const PRIMARY_COLOR = '#233247';
@@ -69,11 +69,11 @@ export function TitleBar({
       <View style={styles.content}>
         {start}
         <View style={[styles.texts, !start && styles.textsWithoutStart]}>
-          <Text testID={titleTestID} style={styles.title} numberOfLines={1} accessibilityRole="header" maxFontSizeMultiplier={1.6}>
+          <Text testID={titleTestID} style={[styles.title, startAligned(rtl)]} numberOfLines={1} accessibilityRole="header" maxFontSizeMultiplier={1.6}>
             {title}
           </Text>
           {subtitle != null && subtitle !== '' ? (
-            <Text testID={subtitleTestID} style={styles.subtitle} numberOfLines={1} maxFontSizeMultiplier={1.6}>
+            <Text testID={subtitleTestID} style={[styles.subtitle, startAligned(rtl)]} numberOfLines={1} maxFontSizeMultiplier={1.6}>
               {subtitle}
             </Text>
           ) : null}
@@ -92,8 +92,8 @@ const styles = StyleSheet.create({
   // The arrow points towards the start side, so it mirrors in right-to-left layouts.
   mirrored: { transform: [{ scaleX: -1 }] },
   texts: { flex: 1, paddingHorizontal: 8, paddingVertical: 6, justifyContent: 'center' },
-  textsWithoutStart: { paddingStart: 12 },
+  textsWithoutStart: { paddingHorizontal: 12 },
   title: { color: '#FFFFFF', fontSize: 20, fontWeight: '600' },
   subtitle: { color: '#FFFFFF', fontSize: 13, opacity: 0.9, marginTop: 1 },
-  right: { flexDirection: 'row', alignItems: 'center', paddingEnd: 4, gap: 4 },
+  right: { flexDirection: 'row', alignItems: 'center', gap: 4 },
 });

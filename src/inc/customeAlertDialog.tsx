@@ -2,7 +2,7 @@ import React, { type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { PRIMARY_COLOR } from './TitleBar';
-import { readsRightToLeft } from './readingDirection';
+import { readsRightToLeft, startAligned } from './readingDirection';
 
 /** Space around a part of the dialog, in logical pixels; a side left out is 0. */
 export interface DialogInsets {
@@ -145,7 +145,7 @@ export interface DialogTitleBandProps {
 export function DialogTitleBand({ title, onClose, closeLabel = 'Close', titleTestID }: DialogTitleBandProps) {
   return (
     <View style={styles.band}>
-      <Text testID={titleTestID} style={styles.bandTitle} maxFontSizeMultiplier={1.6}>
+      <Text testID={titleTestID} style={[styles.bandTitle, startAligned()]} maxFontSizeMultiplier={1.6}>
         {title}
       </Text>
       <Pressable
@@ -184,8 +184,8 @@ const styles = StyleSheet.create({
   body: { flexGrow: 0, flexShrink: 1 },
   contentText: { fontSize: 16, color: '#49454F' },
   actions: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' },
-  band: { backgroundColor: PRIMARY_COLOR, padding: 10, flexDirection: 'row', alignItems: 'center' },
+  band: { backgroundColor: PRIMARY_COLOR, padding: 10, flexDirection: 'row', alignItems: 'center', gap: 10 },
   bandTitle: { flex: 1, color: '#FFFFFF', fontSize: 17, fontWeight: '600' },
-  close: { width: 30, height: 30, backgroundColor: '#FFEB3B', alignItems: 'center', justifyContent: 'center', borderRadius: 3, marginStart: 10 },
+  close: { width: 30, height: 30, backgroundColor: '#FFEB3B', alignItems: 'center', justifyContent: 'center', borderRadius: 3 },
   closePressed: { opacity: 0.7 },
 });
