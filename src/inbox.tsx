@@ -193,6 +193,9 @@ function MailRow({ record, onOpen, onDelete }: { record: MailRecord; onOpen(): v
       accessibilityRole="button"
       accessibilityLabel={`${from}, ${time}, ${subject}`}
       accessibilityHint={t('click_here_to_read_complete_email')}
+      // A screen reader that reads the row as one element reaches the delete button as an action of it.
+      accessibilityActions={[{ name: 'activate' }, { name: 'delete', label: t('delete_email') }]}
+      onAccessibilityAction={(event) => (event.nativeEvent.actionName === 'delete' ? onDelete() : onOpen())}
       style={({ pressed }) => [styles.row, seen ? styles.rowSeen : styles.rowUnread, pressed && styles.rowPressed]}
     >
       <View testID="inbox-row-badge" style={[styles.badge, { backgroundColor: argbToCss(badge.color) }]}>

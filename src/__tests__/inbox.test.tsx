@@ -195,6 +195,14 @@ describe('rows', () => {
     expect(within(row).getByText(en.click_here_to_read_complete_email)).toBeTruthy();
   });
 
+  test('a screen reader reaches the delete dialog as an action of the row', async () => {
+    fake.http.route = () => ({ status: 200, body: listBody([mail(1)]) });
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    await act(async () => fireEvent(screen.getByTestId('inbox-row'), 'accessibilityAction', { nativeEvent: { actionName: 'delete' } }));
+    expect(screen.getByTestId('delete-dialog')).toBeTruthy();
+  });
+
   test('tapping a row opens the message with its values and marks it read in memory only', async () => {
     fake.http.route = (req) => (req.url.includes('emailList') ? { status: 200, body: listBody([mail(1), mail(2, { date: 1_700_000_000 })]) } : undefined);
     await renderMailScreen(fake, { name: 'Inbox' });
