@@ -70,8 +70,11 @@ export function EmbeddedPage({ url, onShouldStartLoad, onLoadStart, onLoadEnd, t
     const onMessage = (event: MessageEvent) => {
       const target = navigateTarget(event.data);
       if (target === null) return;
-      if (!isFromServiceFrame(event, frame.current?.contentWindow, AppState.apiServerUrl)) {
-        console.warn('ignoring a navigation message that is not from the framed mail page');
+      const own = frame.current?.contentWindow;
+      // Another frame's message is that frame's business.
+      if (!own || event.source !== own) return;
+      if (!isFromServiceFrame(event, own, AppState.apiServerUrl)) {
+        console.warn(`ignoring a navigation message from ${event.origin}, which is not the mail service`);
         return;
       }
       let absolute: string;
