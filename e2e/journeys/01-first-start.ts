@@ -4,10 +4,16 @@
  * sent over SMTP showing in the count within one polling interval.
  */
 import assert from 'node:assert/strict';
-import type { Journey } from '../harness';
+import type { Journey, JourneyContext } from '../harness';
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The count beside the inbox button; the home screen shows none for an empty inbox. */
+async function messageCount(ctx: JourneyContext): Promise<number> {
+  if ((await ctx.page.getByTestId('message-count').count()) === 0) return 0;
+  return Number(await ctx.textOf('message-count'));
 }
 
 const journey: Journey = {
@@ -53,7 +59,7 @@ const journey: Journey = {
     );
     assert.equal(listCall.method, 'GET');
     assert.equal(listCall.headers.apikey, service.apiKey, 'the list call carries the API key');
-    await ctx.waitFor(async () => (await ctx.textOf('message-count')) === '0', 'the message count to show 0');
+    assert.equal(await messageCount(ctx), 0, 'a new address has no messages');
     await ctx.shot('address');
 
     await ctx.sendMail({
@@ -64,7 +70,7 @@ const journey: Journey = {
     const accepted = Date.now();
     const limitMs = service.refreshInterval * 1000 + 2000;
     await ctx.waitFor(
-      async () => (await ctx.textOf('message-count')) === '1',
+      async () => (await messageCount(ctx)) === 1,
       `the message count to show 1 within one polling interval (${service.refreshInterval} s)`,
       limitMs,
     );
