@@ -173,6 +173,8 @@ export class HomeController {
     } catch (error) {
       this.platform.log.error('list call failed:', describe(error));
       this.endRefresh();
+      // No answer at all: find out whether the connection is gone, so the home screen can say so.
+      this.startConnectionCheck();
     } finally {
       if (keepPolling) this.startTimeout();
     }

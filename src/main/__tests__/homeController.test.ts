@@ -215,6 +215,20 @@ describe('polling', () => {
     expect(listCalls()).toBe(3);
   });
 
+  test('a service that cannot be reached: the check finds no connection, and polling comes back with the service', async () => {
+    await ready();
+    list = new TypeError('Network request failed');
+    platform.hostLookup.answer = new SocketError('connection refused');
+    await jest.advanceTimersByTimeAsync(40_000);
+    expect(AppState.hasConnection).toBe(false);
+    expect(listCalls()).toBe(2);
+    list = { status: 200, body: JSON.stringify({ status: 'success', records: [record(2)] }) };
+    platform.hostLookup.answer = [new Uint8Array([127, 0, 0, 1])];
+    await jest.advanceTimersByTimeAsync(80_000);
+    expect(AppState.hasConnection).toBe(true);
+    expect(AppState.data).toEqual([record(2)]);
+  });
+
   test.each([
     [false, [en.your_inbox_is_empty]],
     [true, []],
