@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig } from './config';
+import { ConfigError, DEFAULT_CORS_ORIGINS, defaultParseWorkers, loadConfig } from './config';
 
 describe('loadConfig', () => {
   test('defaults', () => {
@@ -26,6 +26,7 @@ describe('loadConfig', () => {
       corsOrigins: DEFAULT_CORS_ORIGINS,
       rateLimit: 600,
       trustProxy: false,
+      parseWorkers: defaultParseWorkers(),
       timeZone: 'UTC',
       eventRetentionHours: 720,
       logLevel: 'info',
@@ -56,6 +57,7 @@ describe('loadConfig', () => {
       QUILLO_CORS_ORIGINS: 'http://127.0.0.1:4000, https://app.example.org',
       QUILLO_RATE_LIMIT: '0',
       QUILLO_TRUST_PROXY: 'yes',
+      QUILLO_PARSE_WORKERS: '0',
       QUILLO_TIME_ZONE: 'Europe/Berlin',
       QUILLO_EVENT_RETENTION_HOURS: '48',
       QUILLO_LOG_LEVEL: 'warn',
@@ -82,6 +84,7 @@ describe('loadConfig', () => {
       corsOrigins: ['http://127.0.0.1:4000', 'https://app.example.org'],
       rateLimit: 0,
       trustProxy: true,
+      parseWorkers: 0,
       timeZone: 'Europe/Berlin',
       eventRetentionHours: 48,
       logLevel: 'warn',

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { isValidDomain } from './address';
 
@@ -39,6 +40,8 @@ export interface ServiceConfig {
   corsOrigins: string[];
   /** Requests per client per minute on the API; 0 turns the limit off. */
   rateLimit: number;
+  /** Worker threads that parse received mail; 0 parses on the main thread. */
+  parseWorkers: number;
   /** Take the client address from X-Forwarded-For (behind a load balancer), for the rate limit. */
   trustProxy: boolean;
   /** IANA zone in which the list's "date" and "time" are written. */
@@ -198,6 +201,11 @@ function databaseSchema(env: Env): string | null {
   return value;
 }
 
+/** One worker per spare core, at most 4: parsing is the costly part of receiving mail. */
+export function defaultParseWorkers(): number {
+  return Math.min(4, Math.max(1, os.cpus().length - 1));
+}
+
 /** Reads and checks the settings; a bad value throws a `ConfigError` that names the setting. */
 export function loadConfig(env: Env = process.env): ServiceConfig {
   const apiKey = raw(env, 'QUILLO_API_KEY') ?? 'qpwxoa7rtbvc38mz4k';
@@ -241,6 +249,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     corsOrigins: origins(env),
     rateLimit: integer(env, 'QUILLO_RATE_LIMIT', 600, 0, 1000000),
     trustProxy: boolean(env, 'QUILLO_TRUST_PROXY', false),
+    parseWorkers: integer(env, 'QUILLO_PARSE_WORKERS', defaultParseWorkers(), 0, 64),
     timeZone: timeZone(env),
     eventRetentionHours: integer(env, 'QUILLO_EVENT_RETENTION_HOURS', 720, 1, 24 * 3650),
     logLevel: logLevel as LogLevel,

@@ -3,69 +3,96 @@
  * IANA time zone (QUILLO_TIME_ZONE, UTC by default), in English, 24-hour clock.
  */
 
-interface Parts {
-  weekday: string;
-  day: string;
-  month: string;
-  year: string;
-  hour: string;
-  minute: string;
-  second: string;
-  zone: string;
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const QUARTER_HOUR = 900_000;
+const MAX_CACHED_OFFSETS = 20_000;
+
+interface Zone {
+  formatter: Intl.DateTimeFormat;
+  /** UTC offset in minutes per quarter-hour since 1970. */
+  offsets: Map<number, number>;
 }
 
-const formatters = new Map<string, { main: Intl.DateTimeFormat; offset: Intl.DateTimeFormat }>();
+const zones = new Map<string, Zone>();
 
-function formattersFor(timeZone: string) {
-  let entry = formatters.get(timeZone);
-  if (!entry) {
-    entry = {
-      main: new Intl.DateTimeFormat('en-GB', {
+function isUtc(timeZone: string): boolean {
+  return timeZone === 'UTC' || timeZone === 'Etc/UTC';
+}
+
+/**
+ * The zone's UTC offset at an instant. Intl is slow (tens of microseconds a call, and a
+ * list answer formats hundreds of times), so the offset is asked once per quarter-hour:
+ * offsets are whole quarter-hours and change only at quarter-hour instants.
+ */
+function offsetMinutes(ms: number, timeZone: string): number {
+  if (isUtc(timeZone)) return 0;
+  let zone = zones.get(timeZone);
+  if (!zone) {
+    zone = {
+      formatter: new Intl.DateTimeFormat('en-US', {
         timeZone,
-        weekday: 'short',
-        day: 'numeric',
-        month: 'short',
         year: 'numeric',
-        hour: '2-digit',
-        minute: '2-digit',
-        second: '2-digit',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        second: 'numeric',
         hourCycle: 'h23',
       }),
-      offset: new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'shortOffset' }),
+      offsets: new Map(),
     };
-    formatters.set(timeZone, entry);
+    zones.set(timeZone, zone);
   }
-  return entry;
+  const bucket = Math.floor(ms / QUARTER_HOUR);
+  let offset = zone.offsets.get(bucket);
+  if (offset === undefined) {
+    const start = bucket * QUARTER_HOUR;
+    const parts: Record<string, number> = {};
+    for (const part of zone.formatter.formatToParts(start)) parts[part.type] = Number(part.value);
+    const asUtc = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
+    offset = Math.round((asUtc - start) / 60_000);
+    if (zone.offsets.size >= MAX_CACHED_OFFSETS) zone.offsets.clear();
+    zone.offsets.set(bucket, offset);
+  }
+  return offset;
 }
 
-function partsOf(ms: number, timeZone: string, withZone: boolean): Parts {
-  const { main, offset } = formattersFor(timeZone);
-  const parts: Parts = { weekday: '', day: '', month: '', year: '', hour: '', minute: '', second: '', zone: '' };
-  for (const part of main.formatToParts(ms)) {
-    if (part.type in parts) parts[part.type as keyof Parts] = part.value;
-  }
-  if (withZone) {
-    if (timeZone === 'UTC' || timeZone === 'Etc/UTC') {
-      parts.zone = 'UTC';
-    } else {
-      parts.zone = offset.formatToParts(ms).find((part) => part.type === 'timeZoneName')?.value ?? timeZone;
-    }
-  }
-  return parts;
+/** The wall-clock time in the zone, as a Date whose UTC fields hold it. */
+function wallClock(ms: number, timeZone: string): Date {
+  return new Date(ms + offsetMinutes(ms, timeZone) * 60_000);
 }
+
+/** "GMT+2", "GMT-4:30", "GMT" (as Intl's shortOffset writes them); "UTC" for the UTC zone. */
+function zoneLabel(ms: number, timeZone: string): string {
+  if (isUtc(timeZone)) return 'UTC';
+  const offset = offsetMinutes(ms, timeZone);
+  if (offset === 0) return 'GMT';
+  const sign = offset > 0 ? '+' : '-';
+  const hours = Math.floor(Math.abs(offset) / 60);
+  const minutes = Math.abs(offset) % 60;
+  return `GMT${sign}${hours}${minutes ? `:${String(minutes).padStart(2, '0')}` : ''}`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
 
 /** "Wed, 1 May 2024 14:03:22 UTC"; other zones end with their offset, e.g. "GMT+2". */
 export function formatDate(ms: number, timeZone: string): string {
-  const p = partsOf(ms, timeZone, true);
-  return `${p.weekday}, ${p.day} ${p.month} ${p.year} ${p.hour}:${p.minute}:${p.second} ${p.zone}`;
+  const d = wallClock(ms, timeZone);
+  return (
+    `${WEEKDAYS[d.getUTCDay()]}, ${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()} ` +
+    `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())} ${zoneLabel(ms, timeZone)}`
+  );
 }
 
 /** "14:03" for a message of the same calendar day as `now`, "1 May" for older ones, "1 May 2023" across years. */
 export function formatListTime(ms: number, now: number, timeZone: string): string {
-  const p = partsOf(ms, timeZone, false);
-  const today = partsOf(now, timeZone, false);
-  if (p.day === today.day && p.month === today.month && p.year === today.year) {
-    return `${p.hour}:${p.minute}`;
+  const d = wallClock(ms, timeZone);
+  const today = wallClock(now, timeZone);
+  const year = d.getUTCFullYear();
+  if (year === today.getUTCFullYear() && d.getUTCMonth() === today.getUTCMonth() && d.getUTCDate() === today.getUTCDate()) {
+    return `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
   }
-  return p.year === today.year ? `${p.day} ${p.month}` : `${p.day} ${p.month} ${p.year}`;
+  const date = `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]}`;
+  return year === today.getUTCFullYear() ? date : `${date} ${year}`;
 }

@@ -4,6 +4,7 @@ import type { SMTPServer } from 'smtp-server';
 import type { ServiceConfig } from './config';
 import { createHttpServer } from './http';
 import { createLogger, type Logger } from './log';
+import { createParsePool, type ParsePool } from './parse-pool';
 import { startPruner, type Pruner } from './prune';
 import { createSmtpServer } from './smtp';
 import { openStore, type MailStore } from './store';
@@ -90,12 +91,14 @@ export async function startService(config: ServiceConfig, options: StartOptions 
   let http: FastifyInstance | null = null;
   let smtp: SMTPServer | null = null;
   let pruner: Pruner | null = null;
+  const parser: ParsePool = createParsePool({ size: config.parseWorkers, log });
 
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
       pruner?.stop();
       await Promise.all([smtp ? closeSmtp(smtp) : undefined, http ? http.close() : undefined]);
+      await parser.close();
       await store.close();
     })();
     return closing;
@@ -126,7 +129,7 @@ export async function startService(config: ServiceConfig, options: StartOptions 
       publicUrl = `http://${isLoopbackOrWildcard(config.host) ? 'localhost' : host}:${httpPort}`;
     }
 
-    smtp = createSmtpServer({ config, store, log, now });
+    smtp = createSmtpServer({ config, store, log, parser, now });
     const smtpPort = await listenSmtp(smtp, config.smtpPort, config.host);
 
     return {

@@ -2,6 +2,7 @@ import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { startService, type RunningService } from './index';
 import { createLogger } from './log';
+import { createParsePool } from './parse-pool';
 import { createSmtpServer } from './smtp';
 import { SqliteMailStore, type MailStore } from './store';
 import { get, list, makeTempDir, removeDir, sendMail, testConfig } from './test-helpers';
@@ -222,10 +223,12 @@ describe('when the store fails', () => {
       insertMany: { value: async () => Promise.reject(new Error('disk full')) },
     });
     const lines: string[] = [];
+    const log = createLogger('error', (line) => lines.push(line));
     const server = createSmtpServer({
       config: testConfig(storeDir),
       store: failing,
-      log: createLogger('error', (line) => lines.push(line)),
+      log,
+      parser: createParsePool({ size: 0, log }),
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {

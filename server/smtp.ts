@@ -3,7 +3,7 @@ import { SMTPServer, type SMTPServerDataStream, type SMTPServerSession } from 's
 import { domainOf, normalizeAddress } from './address';
 import type { ServiceConfig } from './config';
 import type { Logger } from './log';
-import { parseMail } from './parse';
+import type { ParsePool } from './parse-pool';
 import type { MailStore, NewMessage } from './store';
 
 function smtpError(code: number, message: string): Error {
@@ -14,6 +14,7 @@ export interface SmtpDeps {
   config: ServiceConfig;
   store: MailStore;
   log: Logger;
+  parser: ParsePool;
   now?: () => number;
 }
 
@@ -21,7 +22,7 @@ export interface SmtpDeps {
  * The receiving side. A recipient is accepted when its domain is one of ours (any local
  * part); the 250 after DATA is sent only once every accepted recipient's copy is stored.
  */
-export function createSmtpServer({ config, store, log, now = Date.now }: SmtpDeps): SMTPServer {
+export function createSmtpServer({ config, store, log, parser, now = Date.now }: SmtpDeps): SMTPServer {
   const domains = new Set(config.domains);
 
   const onData = (stream: SMTPServerDataStream, session: SMTPServerSession, callback: (err?: Error | null, message?: string) => void) => {
@@ -45,7 +46,7 @@ export function createSmtpServer({ config, store, log, now = Date.now }: SmtpDep
         ...new Set(session.envelope.rcptTo.map((r) => normalizeAddress(r.address)).filter((a): a is string => a !== null)),
       ];
       void (async () => {
-        const content = await parseMail(raw, envelopeFrom);
+        const content = await parser.parse(raw, envelopeFrom);
         const receivedAt = now();
         const messages: NewMessage[] = recipients.map((recipient) => ({ ...content, recipient, receivedAt, raw }));
         const ids = await store.insertMany(messages);

@@ -26,7 +26,8 @@ const MIGRATIONS: string[] = [
     text TEXT,
     raw BYTEA NOT NULL
   );
-  CREATE INDEX messages_by_recipient ON messages (recipient, received_at DESC, id DESC);
+  -- INCLUDE makes the list query an index-only scan.
+  CREATE INDEX messages_by_recipient ON messages (recipient, received_at DESC, id DESC) INCLUDE (sender, subject, seen);
   CREATE INDEX messages_by_arrival ON messages (received_at);
   CREATE TABLE events (
     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,

@@ -29,7 +29,8 @@ const MIGRATIONS: string[] = [
     text TEXT,
     raw BLOB NOT NULL
   );
-  CREATE INDEX messages_by_recipient ON messages (recipient, received_at DESC, id DESC);
+  -- sender, subject and seen make the index cover the list query.
+  CREATE INDEX messages_by_recipient ON messages (recipient, received_at DESC, id DESC, sender, subject, seen);
   CREATE INDEX messages_by_arrival ON messages (received_at);
   CREATE TABLE events (
     id INTEGER PRIMARY KEY,

@@ -1,0 +1,306 @@
+/**
+ * Ingest and list benchmark of the mail service.
+ *
+ *   npm run bench:ingest -- [--mails 5000] [--connections 20] [--requests 1000] [--sizes 10000,100000]
+ *
+ * 1. Starts a fresh service (SQLite in a temporary folder; with --postgres, PostgreSQL at
+ *    DATABASE_URL in a schema of its own, dropped afterwards) on free ports, rate limit off.
+ * 2. Sends N mails over K concurrent SMTP connections (nodemailer on up to 4 client threads,
+ *    messages composed beforehand so that composing is not timed) and reports mails
+ *    per second from the first MAIL FROM to the last 250, and how many were lost: answered
+ *    250 but missing from the list call of their address.
+ * 3. Fills the store to each size (10,000 and 100,000 messages by default) and times the
+ *    list call over HTTP, one request at a time with keep-alive: p50 and p99 for addresses
+ *    holding 20 messages (the typical case) and for one address at the cap (500).
+ *    The fill goes straight through the MailStore (insertMany in batches), not over SMTP,
+ *    because sending 100,000 mails would only measure step 2 again for minutes.
+ *
+ * The service runs in this process (its mail parsing on its own worker threads); the SMTP
+ * clients run on worker threads of their own, the HTTP client on the main thread.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Agent, request } from 'node:http';
+import { Worker } from 'node:worker_threads';
+import MailComposer from 'nodemailer/lib/mail-composer';
+import { Pool } from 'pg';
+import { loadConfig, startService, type RunningService } from '../server/index';
+import type { NewMessage } from '../server/store';
+
+function option(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  if (at >= 0 && at + 1 < process.argv.length) return process.argv[at + 1];
+  const inline = process.argv.find((a) => a.startsWith(`--${name}=`));
+  return inline ? inline.slice(name.length + 3) : fallback;
+}
+
+function positiveInt(name: string, fallback: number): number {
+  const text = option(name, String(fallback));
+  const n = Number(text);
+  if (!Number.isInteger(n) || n <= 0) {
+    console.error(`--${name} must be a positive whole number, got "${text}"`);
+    process.exit(2);
+  }
+  return n;
+}
+
+const MAILS = positiveInt('mails', 5000);
+const CONNECTIONS = positiveInt('connections', 20);
+const REQUESTS = positiveInt('requests', 1000);
+const SIZES = option('sizes', '10000,100000')
+  .split(',')
+  .map((s) => Number(s.trim()));
+const USE_POSTGRES = process.argv.includes('--postgres');
+const PER_ADDRESS = 20;
+const API_KEY_HEADER = 'Apikey';
+
+if (SIZES.some((n) => !Number.isInteger(n) || n <= 0)) {
+  console.error('--sizes must be a comma-separated list of positive whole numbers');
+  process.exit(2);
+}
+if (USE_POSTGRES && !process.env.DATABASE_URL) {
+  console.error('--postgres needs DATABASE_URL');
+  process.exit(2);
+}
+
+function percentile(sorted: number[], p: number): number {
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[index];
+}
+
+const html = (i: number) => `<!DOCTYPE html><html><body style="font-family:Arial">
+<table width="600"><tr><td style="padding:16px;background-color:#2a6df4;color:#fff"><b>Shop</b></td></tr>
+<tr><td style="padding:16px"><p>Hello customer ${i},</p>
+<p>Your order <b>#${100000 + i}</b> has shipped. <a href="https://shop.example/orders/${i}">Track it here</a>.</p>
+<p><img src="https://shop.example/banner.png" alt="banner" width="560"></p>
+<p style="color:#888;font-size:12px">You receive this because you ordered something. ${'Lorem ipsum dolor sit amet. '.repeat(20)}</p>
+</td></tr></table></body></html>`;
+
+async function composeAll(domain: string): Promise<{ to: string; raw: Buffer }[]> {
+  const addresses = Math.max(1, Math.ceil(MAILS / PER_ADDRESS));
+  const out: { to: string; raw: Buffer }[] = [];
+  for (let i = 0; i < MAILS; i++) {
+    const to = `bench${i % addresses}@${domain}`;
+    const raw = await new MailComposer({
+      from: '"Shop Example" <orders@shop.example>',
+      to,
+      subject: `Your order #${100000 + i} has shipped`,
+      text: `Hello customer ${i}, your order has shipped: https://shop.example/orders/${i}`,
+      html: html(i),
+      attachments: [{ filename: `invoice-${i}.txt`, content: `Invoice ${i}\n`.repeat(20) }],
+    })
+      .compile()
+      .build();
+    out.push({ to, raw });
+  }
+  return out;
+}
+
+/**
+ * The SMTP clients run on worker threads of their own (plain JavaScript, evaluated), so
+ * that composing SMTP traffic does not take CPU time from the service being measured.
+ */
+const CLIENT_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const nodemailer = require(workerData.nodemailer);
+const { host, port, connections, mails } = workerData;
+let next = 0;
+const results = [];
+async function connection() {
+  const transport = nodemailer.createTransport({
+    host, port, secure: false, ignoreTLS: true, pool: true, maxConnections: 1, maxMessages: Infinity,
+  });
+  try {
+    for (;;) {
+      const index = next++;
+      if (index >= mails.length) return;
+      const { to, raw } = mails[index];
+      try {
+        const info = await transport.sendMail({ envelope: { from: 'orders@shop.example', to: [to] }, raw: Buffer.from(raw) });
+        results.push({ to, ok: /^250 /.test(info.response) && info.accepted.length === 1 });
+      } catch (err) {
+        results.push({ to, ok: false, error: String(err && err.message).slice(0, 80) });
+      }
+    }
+  } finally {
+    transport.close();
+  }
+}
+parentPort.once('message', async () => {
+  await Promise.all(Array.from({ length: connections }, connection));
+  parentPort.postMessage(results);
+});
+`;
+
+async function ingest(service: RunningService, mails: { to: string; raw: Buffer }[]) {
+  const threads = Math.min(4, CONNECTIONS);
+  const workers: Worker[] = [];
+  const ready: Promise<void>[] = [];
+  for (let t = 0; t < threads; t++) {
+    const share = mails.filter((_, i) => i % threads === t);
+    const connections = Math.floor(CONNECTIONS / threads) + (t < CONNECTIONS % threads ? 1 : 0);
+    const worker = new Worker(CLIENT_WORKER, {
+      eval: true,
+      workerData: { nodemailer: require.resolve('nodemailer'), host: service.smtpHost, port: service.smtpPort, connections, mails: share },
+    });
+    workers.push(worker);
+    ready.push(new Promise((resolve, reject) => worker.once('online', () => resolve()).once('error', reject)));
+  }
+  await Promise.all(ready);
+  const started = process.hrtime.bigint();
+  const outcomes = await Promise.all(
+    workers.map(
+      (worker) =>
+        new Promise<{ to: string; ok: boolean; error?: string }[]>((resolve, reject) => {
+          worker.once('message', resolve).once('error', reject);
+          worker.postMessage('go');
+        }),
+    ),
+  );
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  await Promise.all(workers.map((w) => w.terminate()));
+  let accepted = 0;
+  const failures = new Map<string, number>();
+  const perAddress = new Map<string, number>();
+  for (const result of outcomes.flat()) {
+    if (result.ok) {
+      accepted++;
+      perAddress.set(result.to, (perAddress.get(result.to) ?? 0) + 1);
+    } else {
+      const key = result.error ?? 'answered without 250';
+      failures.set(key, (failures.get(key) ?? 0) + 1);
+    }
+  }
+  return { accepted, failures, perAddress, seconds };
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+
+function listOnce(service: RunningService, address: string): Promise<{ ms: number; count: number }> {
+  const url = new URL(`${service.httpUrl}/api/api.php?action=emailList&emailAddress=${encodeURIComponent(address).replace('%40', '@')}&v=2.2.8`);
+  return new Promise((resolve, reject) => {
+    const started = process.hrtime.bigint();
+    const req = request(url, { agent, headers: { Accept: 'application/json', [API_KEY_HEADER]: service.config.apiKey } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const ms = Number(process.hrtime.bigint() - started) / 1e6;
+        if (res.statusCode !== 200) {
+          reject(new Error(`list answered ${res.statusCode}`));
+          return;
+        }
+        const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { records: unknown[] };
+        resolve({ ms, count: body.records.length });
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function fill(service: RunningService, target: number, template: Buffer): Promise<{ typical: string[]; full: string }> {
+  const store = service.store;
+  const cap = service.config.maxPerAddress;
+  const domain = service.config.domains[1];
+  const full = `full-inbox@${domain}`;
+  let count = await store.countMessages();
+  let fullCount = (await store.list(full, cap)).length;
+  const typical: string[] = [];
+  let seq = 0;
+  const started = Date.now();
+  while (count < target) {
+    const batch: NewMessage[] = [];
+    while (batch.length < 1000 && count + batch.length < target) {
+      const toFull = fullCount < cap && seq % 10 === 0;
+      const recipient = toFull ? full : `fill${target}-${Math.floor(seq / PER_ADDRESS)}@${domain}`;
+      if (toFull) fullCount++;
+      batch.push({
+        recipient,
+        sender: 'Shop Example <orders@shop.example>',
+        subject: `Your order #${seq} has shipped`,
+        receivedAt: started - (target - count - batch.length) * 10,
+        html: html(seq),
+        text: `Hello customer ${seq}`,
+        attachments: [{ filename: 'invoice.txt', contentType: 'text/plain', size: 240, inline: false }],
+        raw: template,
+      });
+      seq++;
+    }
+    await store.insertMany(batch);
+    count += batch.length;
+  }
+  for (let i = 0; typical.length < 200 && i * PER_ADDRESS < seq; i += 7) typical.push(`fill${target}-${i}@${domain}`);
+  return { typical, full };
+}
+
+async function measure(service: RunningService, addresses: string[]) {
+  for (let i = 0; i < 50; i++) await listOnce(service, addresses[i % addresses.length]); // warm-up
+  const times: number[] = [];
+  let records = 0;
+  for (let i = 0; i < REQUESTS; i++) {
+    const { ms, count } = await listOnce(service, addresses[i % addresses.length]);
+    times.push(ms);
+    records += count;
+  }
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 50), p99: percentile(times, 99), records: records / REQUESTS };
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillo-bench-'));
+  const schema = `quillo_bench_${process.pid}`;
+  const config = loadConfig({
+    QUILLO_HOST: '127.0.0.1',
+    QUILLO_HTTP_PORT: '0',
+    QUILLO_SMTP_PORT: '0',
+    QUILLO_DATA_DIR: dataDir,
+    QUILLO_RATE_LIMIT: '0',
+    QUILLO_LOG_LEVEL: 'warn',
+    ...(USE_POSTGRES ? { DATABASE_URL: process.env.DATABASE_URL!, QUILLO_DB_SCHEMA: schema } : {}),
+  });
+  const service = await startService(config);
+  const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
+  console.log(`Quillo ingest benchmark: ${service.store.description}`);
+  console.log(`machine: ${os.cpus().length} × ${cpu}, Node ${process.version}`);
+  try {
+    const mails = await composeAll(config.domains[1]);
+    const avgBytes = Math.round(mails.reduce((n, m) => n + m.raw.length, 0) / mails.length);
+    console.log(`\ningest: ${MAILS} mails of ${avgBytes} bytes on average over ${CONNECTIONS} SMTP connections`);
+    const result = await ingest(service, mails);
+    let listed = 0;
+    for (const address of result.perAddress.keys()) listed += (await listOnce(service, address)).count;
+    const lost = result.accepted - listed;
+    console.log(`  accepted with 250: ${result.accepted}, refused or failed: ${MAILS - result.accepted}`);
+    for (const [message, n] of result.failures) console.log(`    ${n} × ${message}`);
+    console.log(`  time: ${result.seconds.toFixed(2)} s, ${(result.accepted / result.seconds).toFixed(0)} mails/s`);
+    console.log(`  lost (250 but not listed): ${lost}`);
+
+    console.log(`\nlist call latency, ${REQUESTS} sequential requests per row (keep-alive HTTP, Apikey, JSON answer):`);
+    console.log('  stored     address holds      p50 ms   p99 ms');
+    for (const size of SIZES.sort((a, b) => a - b)) {
+      const filled = await fill(service, size, mails[0].raw);
+      const total = await service.store.countMessages();
+      const typical = await measure(service, filled.typical);
+      const full = await measure(service, [filled.full]);
+      const row = (label: string, r: { p50: number; p99: number }) =>
+        `  ${String(total).padEnd(10)} ${label.padEnd(18)} ${r.p50.toFixed(2).padStart(7)} ${r.p99.toFixed(2).padStart(8)}`;
+      console.log(row(`${Math.round(typical.records)} messages`, typical));
+      console.log(row(`${Math.round(full.records)} messages (cap)`, full));
+    }
+  } finally {
+    agent.destroy();
+    await service.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (USE_POSTGRES) {
+      const pool = new Pool({ connectionString: process.env.DATABASE_URL });
+      await pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await pool.end();
+    }
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,136 @@
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { Logger } from './log';
+import { parseLeniently, parseMail, type ParsedContent } from './parse';
+
+/**
+ * Parses received mail on worker threads, so that a large or hostile message never
+ * holds up the HTTP API or other SMTP sessions, and parsing uses more than one core.
+ * `parse` never rejects: a worker that crashes or runs past the time limit costs only
+ * that message its MIME structure (it is stored with the lenient reading instead).
+ */
+export interface ParsePool {
+  parse(raw: Buffer, envelopeFrom: string | null): Promise<ParsedContent>;
+  close(): Promise<void>;
+}
+
+export interface ParsePoolOptions {
+  /** Worker threads; 0 parses on the calling thread. */
+  size: number;
+  log: Logger;
+  /** A message still unparsed after this long is read leniently and its worker replaced. */
+  timeoutMs?: number;
+  /** Heap limit of each worker. */
+  maxHeapMb?: number;
+}
+
+interface Job {
+  id: number;
+  raw: Buffer;
+  envelopeFrom: string | null;
+  attempts: number;
+  resolve: (content: ParsedContent) => void;
+  timer: NodeJS.Timeout | null;
+}
+
+interface Slot {
+  worker: Worker;
+  jobs: Map<number, Job>;
+}
+
+const WORKER_FILE = path.join(__dirname, 'parse-worker.cjs');
+
+export function createParsePool(options: ParsePoolOptions): ParsePool {
+  const { size, log } = options;
+  const timeoutMs = options.timeoutMs ?? 30_000;
+  if (size <= 0) {
+    return { parse: (raw, envelopeFrom) => parseMail(raw, envelopeFrom), close: async () => undefined };
+  }
+
+  const slots: Slot[] = [];
+  let nextId = 1;
+  let closed = false;
+
+  const lenient = (job: Job) => {
+    if (job.timer) clearTimeout(job.timer);
+    job.resolve(parseLeniently(job.raw, job.envelopeFrom));
+  };
+
+  const retire = async (slot: Slot, reason: string): Promise<void> => {
+    const index = slots.indexOf(slot);
+    if (index < 0) return;
+    slots.splice(index, 1);
+    const stopped = slot.worker.terminate();
+    const orphans = [...slot.jobs.values()];
+    slot.jobs.clear();
+    if (orphans.length > 0 && !closed) log.warn(`mail parser worker ${reason}; ${orphans.length} message(s) handed on`);
+    for (const job of orphans) {
+      if (job.timer) clearTimeout(job.timer);
+      if (closed || job.attempts >= 2) lenient(job);
+      else dispatch(job);
+    }
+    await stopped;
+  };
+
+  const spawn = (): Slot => {
+    const worker = new Worker(WORKER_FILE, {
+      resourceLimits: { maxOldGenerationSizeMb: options.maxHeapMb ?? 512 },
+    });
+    // Referenced only while it has work, so an idle pool never keeps the process alive.
+    worker.unref();
+    const slot: Slot = { worker, jobs: new Map() };
+    worker.on('message', (message: { id: number; content: ParsedContent }) => {
+      const job = slot.jobs.get(message.id);
+      if (!job) return;
+      slot.jobs.delete(message.id);
+      if (slot.jobs.size === 0) worker.unref();
+      if (job.timer) clearTimeout(job.timer);
+      job.resolve(message.content);
+    });
+    worker.on('error', (err) => {
+      log.warn('mail parser worker failed', err);
+      void retire(slot, 'failed');
+    });
+    worker.on('exit', (code) => void retire(slot, `exited with code ${code}`));
+    slots.push(slot);
+    return slot;
+  };
+
+  const pick = (): Slot => {
+    // A new worker until the pool is full, then the least busy one.
+    const idle = slots.find((s) => s.jobs.size === 0);
+    if (idle) return idle;
+    if (slots.length < size) return spawn();
+    return slots.reduce((best, s) => (s.jobs.size < best.jobs.size ? s : best));
+  };
+
+  const dispatch = (job: Job) => {
+    job.attempts++;
+    const slot = pick();
+    slot.jobs.set(job.id, job);
+    slot.worker.ref();
+    job.timer = setTimeout(() => {
+      if (!slot.jobs.has(job.id)) return;
+      slot.jobs.delete(job.id);
+      if (slot.jobs.size === 0) slot.worker.unref();
+      log.warn(`a message took over ${timeoutMs} ms to parse; stored as plain text`);
+      lenient(job);
+      void retire(slot, 'stopped after a parse time-out');
+    }, timeoutMs);
+    job.timer.unref();
+    slot.worker.postMessage({ id: job.id, raw: job.raw, envelopeFrom: job.envelopeFrom });
+  };
+
+  return {
+    parse(raw, envelopeFrom) {
+      if (closed) return parseMail(raw, envelopeFrom);
+      return new Promise<ParsedContent>((resolve) => {
+        dispatch({ id: nextId++, raw, envelopeFrom, attempts: 0, resolve, timer: null });
+      });
+    },
+    async close() {
+      closed = true;
+      await Promise.all([...slots].map((slot) => retire(slot, 'closed')));
+    },
+  };
+}
