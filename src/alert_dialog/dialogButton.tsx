@@ -25,7 +25,7 @@ export function DialogButton({ label, onPress, icon, busy = false, width, testID
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ busy }}
+      aria-busy={busy}
       style={({ pressed }) => [styles.button, width !== undefined && { width }, pressed && styles.pressed]}
     >
       {busy ? (

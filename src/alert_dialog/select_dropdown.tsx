@@ -118,7 +118,7 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
           onPress={() => setMenuOpen((open) => !open)}
           accessibilityRole="button"
           accessibilityLabel={`@${domainName}`}
-          accessibilityState={{ expanded: menuOpen }}
+          aria-expanded={menuOpen}
           style={({ pressed }) => [styles.domainButton, pressed && styles.pressed]}
         >
           <Text style={styles.domainText} numberOfLines={2}>
@@ -138,7 +138,7 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
                 onPress={() => pick(domain)}
                 accessibilityRole="menuitem"
                 accessibilityLabel={domain}
-                accessibilityState={{ selected: current }}
+                aria-selected={current}
                 style={({ pressed }) => [styles.option, current && styles.optionCurrent, pressed && styles.pressed]}
               >
                 <Text style={[styles.optionText, current && styles.optionTextCurrent]}>{domain}</Text>

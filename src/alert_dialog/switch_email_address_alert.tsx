@@ -87,7 +87,7 @@ export function SwitchEmailAddress({ onClose, onRemove }: SwitchEmailAddressProp
         onPress={() => setSelected(address)}
         accessibilityRole="radio"
         accessibilityLabel={address}
-        accessibilityState={{ selected: address === selected, checked: address === selected }}
+        aria-checked={address === selected}
         style={[styles.row, { backgroundColor: address === selected ? HIGHLIGHT_COLOR : '#FFFFFF' }]}
       >
         <MaterialIcons name="chevron-right" size={22} color="#6B6B6B" style={rtl ? styles.mirrored : undefined} />

@@ -326,7 +326,7 @@ function MainView({ navigation }: MainViewProps) {
               onPress={() => navigation.openDrawer()}
               accessibilityRole="button"
               accessibilityLabel={t('quillo_temporary_email')}
-              accessibilityState={{ expanded: drawerOpen }}
+              aria-expanded={drawerOpen}
               style={({ pressed }) => [styles.iconButton, pressed && styles.pressedRound]}
             >
               <MaterialIcons name="menu" size={28} color={PRIMARY_COLOR} />
@@ -416,7 +416,7 @@ function MainView({ navigation }: MainViewProps) {
         }}
         accessibilityRole="button"
         accessibilityLabel={count > 0 ? `${t('inbox')} (${count})` : t('inbox')}
-        accessibilityState={{ busy: AppState.isDataRefreshing }}
+        aria-busy={AppState.isDataRefreshing}
         style={({ pressed }) => [styles.inboxButton, pressed && styles.pressed]}
       >
         <MaterialIcons name="inbox" size={24} color="#FFFFFF" />
@@ -484,6 +484,8 @@ function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
         <ImageBackground
           source={require('../../assets/drawer_header.jpg')}
           style={[styles.drawerHeader, { paddingTop: insets.top + 16 }]}
+          // Without a size of its own the picture would take its pixel size on the web.
+          imageStyle={styles.drawerHeaderImage}
           resizeMode="cover"
           accessibilityIgnoresInvertColors
         >
@@ -750,7 +752,15 @@ const styles = StyleSheet.create({
 
   drawerFrame: { width: 300, maxWidth: '85%' },
   drawer: { flex: 1, backgroundColor: '#FFFFFF' },
-  drawerHeader: { minHeight: 160, justifyContent: 'flex-end', paddingHorizontal: 16, paddingBottom: 16, backgroundColor: PRIMARY_COLOR },
+  drawerHeader: {
+    minHeight: 160,
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+    backgroundColor: PRIMARY_COLOR,
+    overflow: 'hidden',
+  },
+  drawerHeaderImage: { width: '100%', height: '100%' },
   drawerTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
   entry: { minHeight: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, gap: 24 },
   entryPressed: { backgroundColor: '#EEF1F5' },

@@ -1,0 +1,194 @@
+/**
+ * The home screen and the address dialogs: copy puts the address on the
+ * clipboard; a random and a custom address are made, each listed by the
+ * service under the new address; the switch dialog makes an older address
+ * current and the inbox shows its mail; an address is removed; the exit
+ * dialog answers Escape, and its "yes" leaves the app. Screenshots of the splash, the main view, the
+ * drawer and each dialog.
+ */
+import assert from 'node:assert/strict';
+import type { Locator } from 'playwright-core';
+import type { Journey, JourneyContext } from '../harness';
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Waits until the current address differs from `previous` and returns it. */
+async function newAddress(ctx: JourneyContext, previous: string): Promise<string> {
+  return ctx.waitFor(async () => {
+    const shown = await ctx.textOf('current-address');
+    return shown && shown !== previous ? shown : undefined;
+  }, `an address other than ${previous}`);
+}
+
+/** The service answers a list call for `address` and, after a mail to it, lists that mail. */
+async function listedByService(ctx: JourneyContext, address: string, subject: string): Promise<void> {
+  await ctx.waitForServiceRequest(
+    (request) => request.path === '/api/api.php' && request.query.get('action') === 'emailList' && request.query.get('emailAddress') === address,
+    `a list call for ${address}`,
+  );
+  await ctx.sendMail({ to: address, subject, text: `A test mail for ${address}.` });
+  await ctx.waitFor(
+    async () => (await ctx.textOf('message-count')) === '1',
+    `the count to show the mail sent to ${address}`,
+    ctx.service.refreshInterval * 1000 + 5000,
+  );
+}
+
+/** Waits until the drawer has slid fully in (or out) at the start side of a left-to-right page. */
+async function drawerSettled(ctx: JourneyContext, open: boolean): Promise<void> {
+  const drawer = ctx.page.getByTestId('drawer');
+  await ctx.waitFor(async () => {
+    const box = await drawer.boundingBox();
+    if (!box) return !open;
+    return open ? Math.abs(box.x) < 1 : box.x + box.width <= 1;
+  }, open ? 'the drawer to open' : 'the drawer to close');
+}
+
+/** Waits for the toast to go and the animations (a dialog's fade) to end, then saves a screenshot. */
+async function steadyShot(ctx: JourneyContext, name: string): Promise<void> {
+  await ctx.waitFor(async () => (await ctx.page.getByTestId('toast').count()) === 0, 'the toast to go');
+  await ctx.page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await ctx.shot(name);
+}
+
+/** The texts of a list's rows, without the icons' glyphs (the icon font's private-use characters). */
+async function rowTexts(rows: Locator): Promise<string[]> {
+  return (await rows.allTextContents()).map((text) => text.replace(/[\uE000-\uF8FF]/g, '').trim());
+}
+
+const journey: Journey = {
+  name: 'addresses',
+  timeoutMs: 3 * 60_000,
+  async run(ctx) {
+    const { page, service } = ctx;
+    const appOrigin = new URL(ctx.appUrl).origin;
+    await ctx.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin });
+
+    // The splash, held until it has been seen.
+    let releaseConfig: () => void = () => undefined;
+    const configHeld = new Promise<void>((resolve) => (releaseConfig = resolve));
+    await page.route(
+      (url) => url.href.startsWith(service.configUrl),
+      async (route) => {
+        await configHeld;
+        await route.continue();
+      },
+    );
+    await ctx.open();
+    await page.getByTestId('splash').waitFor({ state: 'visible' });
+    await ctx.shot('splash');
+    releaseConfig();
+
+    await page.getByTestId('main-view').waitFor({ state: 'visible' });
+    const first = await ctx.waitFor(async () => (await ctx.textOf('current-address')) || undefined, 'the first address');
+    await ctx.waitFor(async () => (await page.getByTestId('inbox-busy').count()) === 0, 'the first refresh to end');
+    await steadyShot(ctx, 'main-view');
+
+    // Copy.
+    await page.getByTestId('copy-button').click();
+    await ctx.waitFor(async () => (await ctx.textOf('toast')) === 'Copied to clipboard', 'the copy confirmation');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    assert.equal(copied, first, 'the clipboard holds the current address');
+
+    // The drawer, then its "create new" entry, which closes it and opens the new address dialog.
+    await page.getByTestId('menu-button').click();
+    await drawerSettled(ctx, true);
+    assert.equal(await page.getByTestId('menu-button').getAttribute('aria-expanded'), 'true');
+    assert.match(await ctx.textOf('drawer-version'), /^v\d+\.\d+\.\d+$/, 'the version label');
+    await steadyShot(ctx, 'drawer');
+    await page.getByTestId('drawer-create-new').click();
+    const newDialog = page.getByTestId('new-address-dialog');
+    await newDialog.waitFor({ state: 'visible' });
+    await drawerSettled(ctx, false);
+    await steadyShot(ctx, 'new-address-dialog');
+
+    // A random address on the first domain, picked from the menu.
+    await page.getByTestId('domain-button').click();
+    const options = page.getByTestId('domain-option');
+    assert.deepEqual(await rowTexts(options), service.domains, 'the menu offers the service’s domains in order');
+    await steadyShot(ctx, 'domain-menu');
+    await options.nth(0).click();
+    assert.match(await ctx.textOf('domain-button'), new RegExp(`^@${escapeRegExp(service.domains[0])}`));
+    await page.getByTestId('random-create').click();
+    await newDialog.waitFor({ state: 'detached' });
+    const random = await newAddress(ctx, first);
+    assert.match(random, new RegExp(`^[a-z0-9]{10}@${escapeRegExp(service.domains[0])}$`), 'a random address on the picked domain');
+    await listedByService(ctx, random, 'Mail for the random address');
+
+    // A custom address: four characters are refused, five and more are taken as typed.
+    await page.getByTestId('create-new-button').click();
+    await newDialog.waitFor({ state: 'visible' });
+    await page.getByTestId('local-part-input').fill('abcd');
+    await page.getByTestId('custom-create').click();
+    assert.equal(await ctx.textOf('local-part-error'), 'The name must have at least 5 characters');
+    await steadyShot(ctx, 'local-part-too-short');
+    await page.getByTestId('local-part-input').fill('custom.e2e');
+    await page.getByTestId('custom-create').click();
+    await newDialog.waitFor({ state: 'detached' });
+    const custom = await newAddress(ctx, random);
+    assert.match(custom, /^custom\.e2e@/, 'the typed local part');
+    await listedByService(ctx, custom, 'Mail for the custom address');
+
+    // The switch dialog makes the random address current again; the inbox shows its mail.
+    await page.getByTestId('address-box').click();
+    const switchDialog = page.getByTestId('switch-dialog');
+    await switchDialog.waitFor({ state: 'visible' });
+    const rows = switchDialog.getByTestId('switch-row');
+    assert.deepEqual(await rowTexts(rows), [first, random, custom], 'every saved address, oldest first');
+    assert.equal(await rows.nth(2).getByTestId('switch-row-remove').count(), 0, 'no remove control on the current address');
+    await rows.nth(1).click();
+    await steadyShot(ctx, 'switch-dialog');
+    await page.getByTestId('switch-open').click();
+    await switchDialog.waitFor({ state: 'detached' });
+    await ctx.waitFor(async () => (await ctx.textOf('current-address')) === random, 'the random address to be current');
+    await ctx.waitFor(async () => (await ctx.textOf('message-count')) === '1', 'the random address’s mail in the count');
+    await page.getByTestId('inbox-button').click();
+    const inbox = page.getByTestId('inbox-screen');
+    await inbox.waitFor({ state: 'visible' });
+    assert.equal(await ctx.textOf('inbox-address'), random);
+    await inbox.getByTestId('inbox-row').first().waitFor({ state: 'visible' });
+    assert.equal(await ctx.textOf('inbox-row-subject'), 'Mail for the random address', 'the inbox shows that address’s mail');
+    await inbox.getByTestId('back-button').click();
+    await inbox.waitFor({ state: 'detached' });
+
+    // Remove the first address.
+    await page.getByTestId('address-box').click();
+    await switchDialog.waitFor({ state: 'visible' });
+    await rows.nth(0).getByTestId('switch-row-remove').click();
+    await switchDialog.waitFor({ state: 'detached' });
+    const removeDialog = page.getByTestId('remove-dialog');
+    await removeDialog.waitFor({ state: 'visible' });
+    assert.equal(await ctx.textOf('remove-address'), first);
+    await steadyShot(ctx, 'remove-dialog');
+    await page.getByTestId('remove-yes').click();
+    await removeDialog.waitFor({ state: 'detached' });
+    await ctx.waitFor(async () => (await ctx.textOf('toast')) === 'Email address removed from the list', 'the removal confirmation');
+    const stored = await page.evaluate(() => window.localStorage.getItem('emailList'));
+    assert.equal(stored, `${random},${custom}`, 'the shortened list is stored');
+    await page.getByTestId('address-box').click();
+    await switchDialog.waitFor({ state: 'visible' });
+    assert.deepEqual(await rowTexts(rows), [random, custom], 'the removed address is no longer offered');
+    await page.getByTestId('dialog-close').click();
+    await switchDialog.waitFor({ state: 'detached' });
+    assert.equal(await ctx.textOf('current-address'), random, 'the current address is untouched');
+
+    // Escape stands for the back key: the exit dialog; "no" stays.
+    await page.keyboard.press('Escape');
+    const exitDialog = page.getByTestId('exit-dialog');
+    await exitDialog.waitFor({ state: 'visible' });
+    await steadyShot(ctx, 'exit-dialog');
+    await page.getByTestId('exit-no').click();
+    await exitDialog.waitFor({ state: 'detached' });
+    await page.getByTestId('main-view').waitFor({ state: 'visible' });
+
+    // "yes": a page cannot close a tab it did not open, so it steps back to where the user came from.
+    await page.keyboard.press('Escape');
+    await exitDialog.waitFor({ state: 'visible' });
+    await page.getByTestId('exit-yes').click();
+    await ctx.waitFor(() => !page.url().startsWith(ctx.appUrl), 'the page to leave the app');
+  },
+};
+
+export default journey;
