@@ -198,11 +198,6 @@ function useHomeActions(): HomeActions {
   return actions;
 }
 
-function useSafeInsets() {
-  // The mock of the tests and a missing provider both give zeros.
-  return useSafeAreaInsets();
-}
-
 // ---------------------------------------------------------------- splash view
 
 function SplashView() {
@@ -304,15 +299,9 @@ function UpdateNotice() {
 
 function MainView({ navigation }: MainViewProps) {
   const actions = useHomeActions();
-  const insets = useSafeInsets();
+  const insets = useSafeAreaInsets();
   useAppState();
   const drawerOpen = useBackKey(navigation);
-  const [createNew, copy, switchEmail, openInbox] = [
-    USAGE_EVENTS.createNew,
-    USAGE_EVENTS.copy,
-    USAGE_EVENTS.switchEmail,
-    USAGE_EVENTS.openInbox,
-  ];
   const address = AppState.tempEmail ?? '';
   const count = AppState.data.length;
 
@@ -347,7 +336,7 @@ function MainView({ navigation }: MainViewProps) {
         <Pressable
           testID="address-box"
           onPress={() => {
-            actions.sendAnalyticsEvent(...switchEmail);
+            actions.sendAnalyticsEvent(...USAGE_EVENTS.switchEmail);
             void actions.switchEmailAddress();
           }}
           accessibilityRole="button"
@@ -367,7 +356,7 @@ function MainView({ navigation }: MainViewProps) {
         <Pressable
           testID="create-new-button"
           onPress={() => {
-            actions.sendAnalyticsEvent(...createNew);
+            actions.sendAnalyticsEvent(...USAGE_EVENTS.createNew);
             void actions.createNewEmailBtn();
           }}
           accessibilityRole="button"
@@ -380,7 +369,7 @@ function MainView({ navigation }: MainViewProps) {
         <Pressable
           testID="copy-button"
           onPress={() => {
-            actions.sendAnalyticsEvent(...copy);
+            actions.sendAnalyticsEvent(...USAGE_EVENTS.copy);
             actions.copyEmail();
           }}
           accessibilityRole="button"
@@ -411,7 +400,7 @@ function MainView({ navigation }: MainViewProps) {
       <Pressable
         testID="inbox-button"
         onPress={() => {
-          actions.sendAnalyticsEvent(...openInbox);
+          actions.sendAnalyticsEvent(...USAGE_EVENTS.openInbox);
           actions.openInbox();
         }}
         accessibilityRole="button"
@@ -475,7 +464,7 @@ function DrawerEntry({
 
 function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
   const actions = useHomeActions();
-  const insets = useSafeInsets();
+  const insets = useSafeAreaInsets();
   useAppState();
   const send = (event: readonly [string, string]) => actions.sendAnalyticsEvent(event[0], event[1]);
   return (
