@@ -73,12 +73,15 @@ describe('startService', () => {
 const databaseUrl = process.env.DATABASE_URL;
 (databaseUrl ? describe : describe.skip)('the whole service on PostgreSQL', () => {
   const schema = uniqueSchema();
+  let folder: string;
   let service: RunningService;
   beforeAll(async () => {
-    service = await startService(testConfig(makeTempDir(), { DATABASE_URL: databaseUrl!, QUILLO_DB_SCHEMA: schema }), { log: silent });
+    folder = makeTempDir();
+    service = await startService(testConfig(folder, { DATABASE_URL: databaseUrl!, QUILLO_DB_SCHEMA: schema }), { log: silent });
   });
   afterAll(async () => {
     await service?.close();
+    removeDir(folder);
     const pool = new Pool({ connectionString: databaseUrl });
     await pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
     await pool.end();
