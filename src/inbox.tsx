@@ -21,6 +21,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { EmailDeleteAlert, type DeleteResult } from './alert_dialog/delete_email_alert';
 import { PulsingBalls } from './inc/PulsingBalls';
+import { a11yLabel } from './inc/accessibility_labels';
 import { MIN_TOUCH, PRIMARY_COLOR, TitleBar } from './inc/TitleBar';
 import { startAligned } from './inc/readingDirection';
 import { AppState, redraw, useAppState, type MailRecord } from './inc/functions/appState';
@@ -139,7 +140,7 @@ export function emailListShow({ data, pullPhase, paddingBottom, onPull, onRefres
       </Text>
     ) : pullPhase === 'pulling' && RNPlatform.OS === 'web' ? (
       // The browser has no pull-down spinner of its own.
-      <ActivityIndicator style={styles.spinner} color={PRIMARY_COLOR} />
+      <ActivityIndicator style={styles.spinner} color={PRIMARY_COLOR} accessibilityLabel={a11yLabel('loading')} />
     ) : null;
   return (
     <FlatList
@@ -194,7 +195,7 @@ function MailRow({ record, onOpen, onDelete }: { record: MailRecord; onOpen(): v
       accessibilityLabel={`${from}, ${time}, ${subject}`}
       accessibilityHint={t('click_here_to_read_complete_email')}
       // A screen reader that reads the row as one element reaches the delete button as an action of it.
-      accessibilityActions={[{ name: 'activate' }, { name: 'delete', label: t('delete_email') }]}
+      accessibilityActions={[{ name: 'activate' }, { name: 'delete', label: a11yLabel('deleteEmail') }]}
       onAccessibilityAction={(event) => (event.nativeEvent.actionName === 'delete' ? onDelete() : onOpen())}
       style={({ pressed }) => [styles.row, seen ? styles.rowSeen : styles.rowUnread, pressed && styles.rowPressed]}
     >
@@ -225,7 +226,7 @@ function MailRow({ record, onOpen, onDelete }: { record: MailRecord; onOpen(): v
             testID="inbox-row-delete"
             onPress={onDelete}
             accessibilityRole="button"
-            accessibilityLabel={t('delete_email')}
+            accessibilityLabel={a11yLabel('deleteEmail')}
             style={({ pressed }) => [styles.deleteButton, pressed && styles.deletePressed]}
           >
             <MaterialIcons name="delete-forever" size={26} color="#D32F2F" />
@@ -327,7 +328,7 @@ export function InboxPage() {
           testID="inbox-refresh"
           onPress={pull}
           accessibilityRole="button"
-          accessibilityLabel="Refresh"
+          accessibilityLabel={a11yLabel('refresh')}
           style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
         >
           <MaterialIcons name="refresh" size={24} color="#FFFFFF" />

@@ -13,6 +13,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { EmbeddedPage, type EmbeddedPageHandle, type EmbeddedPageState } from './inc/EmbeddedPage';
 import { PulsingBalls } from './inc/PulsingBalls';
+import { a11yLabel } from './inc/accessibility_labels';
 import { fromEnd } from './inc/readingDirection';
 import { MIN_TOUCH, TitleBar } from './inc/TitleBar';
 import { useAppState } from './inc/functions/appState';
@@ -108,7 +109,7 @@ export function WebViewPage() {
         testID="web-page-menu"
         onPress={() => setMenuOpen(true)}
         accessibilityRole="button"
-        accessibilityLabel="More options"
+        accessibilityLabel={a11yLabel('moreOptions')}
         accessibilityState={{ expanded: menuOpen }}
         style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
       >
@@ -139,7 +140,7 @@ export function WebViewPage() {
             style={styles.frame}
           />
         ) : (
-          <View style={styles.refused} accessible accessibilityLabel="This address cannot be opened here">
+          <View style={styles.refused} accessible accessibilityLabel={a11yLabel('cannotOpenAddress')}>
             <MaterialIcons name="link-off" size={48} color="#8A8F98" />
           </View>
         )}

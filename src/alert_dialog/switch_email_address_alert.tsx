@@ -9,6 +9,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
 import { MIN_TOUCH } from '../inc/TitleBar';
 import { t } from '../inc/app_localizations';
+import { a11yLabel } from '../inc/accessibility_labels';
 import { readsRightToLeft } from '../inc/readingDirection';
 import { changeEmailAddress } from '../inc/functions/addressBook';
 import { AppState, useAppState } from '../inc/functions/appState';
@@ -75,7 +76,7 @@ export function SwitchEmailAddress({ onClose, onRemove }: SwitchEmailAddressProp
   const current = AppState.tempEmail;
   const domains = offeredDomains();
   const rtl = readsRightToLeft();
-  const removeLabel = t('delete_email_address');
+  const removeLabel = a11yLabel('deleteAddress');
 
   const rows = AppState.emailList.map((address, position) => {
     const isCurrent = address === current;

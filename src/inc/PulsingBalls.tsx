@@ -1,12 +1,13 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { a11yLabel } from './accessibility_labels';
 
 export interface PulsingBallsProps {
   /** Colour of the balls; white, for the dark title bars and buttons. */
   color?: string;
   /** Diameter of one ball in logical pixels. */
   size?: number;
-  /** Read out by screen readers. */
+  /** Read out by screen readers; "loading" in the current language when absent. */
   accessibilityLabel?: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
@@ -43,7 +44,7 @@ function useReducedMotion(): boolean {
  * The loading indicator of the title bars and busy buttons: three balls that
  * grow and fade one after the other. Under reduced motion the balls stand still.
  */
-export function PulsingBalls({ color = '#FFFFFF', size = 9, accessibilityLabel = 'Loading', testID, style }: PulsingBallsProps) {
+export function PulsingBalls({ color = '#FFFFFF', size = 9, accessibilityLabel = a11yLabel('loading'), testID, style }: PulsingBallsProps) {
   const reduced = useReducedMotion();
   const values = useRef(Array.from({ length: BALLS }, () => new Animated.Value(0))).current;
 

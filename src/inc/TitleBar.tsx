@@ -2,6 +2,7 @@ import React, { useContext, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { a11yLabel } from './accessibility_labels';
 import { readsRightToLeft, startAligned } from './readingDirection';
 
 /** The application's dark primary colour. */
@@ -19,7 +20,7 @@ export interface TitleBarProps {
   right?: ReactNode;
   /** Shows a back control at the start side that calls this; without it there is none. */
   onBack?: () => void;
-  /** Screen reader text of the back control. */
+  /** Screen reader text of the back control; "back" in the current language when absent. */
   backLabel?: string;
   /** Replaces the back control at the start side (a drawer button, for example). */
   left?: ReactNode;
@@ -39,7 +40,7 @@ export function TitleBar({
   subtitle,
   right,
   onBack,
-  backLabel = 'Back',
+  backLabel = a11yLabel('back'),
   left,
   testID,
   titleTestID,

@@ -2,6 +2,7 @@ import React, { type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { PRIMARY_COLOR } from './TitleBar';
+import { a11yLabel } from './accessibility_labels';
 import { readsRightToLeft, startAligned } from './readingDirection';
 
 /** Space around a part of the dialog, in logical pixels; a side left out is 0. */
@@ -135,14 +136,14 @@ export interface DialogTitleBandProps {
   title: string;
   /** The close button at the end side. */
   onClose: () => void;
-  /** Screen reader text of the close button. */
+  /** Screen reader text of the close button; "close" in the current language when absent. */
   closeLabel?: string;
   /** testID of the title text. */
   titleTestID?: string;
 }
 
 /** The title band of the dialogs: a primary-colour strip with the title and a yellow close button. */
-export function DialogTitleBand({ title, onClose, closeLabel = 'Close', titleTestID }: DialogTitleBandProps) {
+export function DialogTitleBand({ title, onClose, closeLabel = a11yLabel('close'), titleTestID }: DialogTitleBandProps) {
   return (
     <View style={styles.band}>
       <Text testID={titleTestID} style={[styles.bandTitle, startAligned()]} maxFontSizeMultiplier={1.6}>

@@ -33,6 +33,7 @@ import { SelectDomainDrop } from '../alert_dialog/select_dropdown';
 import { SwitchEmailAddress } from '../alert_dialog/switch_email_address_alert';
 import { CustomAlertDialog, dialogInsets } from '../inc/customeAlertDialog';
 import { PulsingBalls } from '../inc/PulsingBalls';
+import { a11yLabel } from '../inc/accessibility_labels';
 import { MIN_TOUCH, PRIMARY_COLOR } from '../inc/TitleBar';
 import { t } from '../inc/app_localizations';
 import { createNewEmailAddress } from '../inc/functions/addressBook';
@@ -314,7 +315,7 @@ function MainView({ navigation }: MainViewProps) {
               testID="menu-button"
               onPress={() => navigation.openDrawer()}
               accessibilityRole="button"
-              accessibilityLabel={t('quillo_temporary_email')}
+              accessibilityLabel={a11yLabel('menu')}
               aria-expanded={drawerOpen}
               style={({ pressed }) => [styles.iconButton, pressed && styles.pressedRound]}
             >
