@@ -4,15 +4,13 @@
  * the moment it opens, since a refresh may replace the list meanwhile.
  */
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
-import { PulsingBalls } from '../inc/PulsingBalls';
-import { MIN_TOUCH, PRIMARY_COLOR } from '../inc/TitleBar';
 import { AppState, redraw, type MailRecord } from '../inc/functions/appState';
 import { DeleteFailedError, deleteMail, serverErrorText } from '../inc/functions/mailService';
 import { t, useLocalizations } from '../inc/localization_scope';
 import { usePlatform } from '../platform/PlatformContext';
+import { DialogButton } from './dialogButton';
 
 export type DeleteResult = 'yes' | undefined;
 
@@ -102,40 +100,11 @@ export function EmailDeleteAlert({ position, onClose }: EmailDeleteAlertProps) {
       insetPadding={dialogInsets.zero}
       onRequestClose={() => close(undefined)}
       actions={[
-        <DialogButton key="no" testID="delete-no" label={t('no')} onPress={() => close(undefined)} />,
-        <DialogButton key="yes" testID="delete-yes" label={t('yes')} busy={busy} onPress={() => void onYes()} />,
+        <DialogButton key="no" testID="delete-no" label={t('no')} width={80} onPress={() => close(undefined)} />,
+        <DialogButton key="yes" testID="delete-yes" label={t('yes')} width={80} busy={busy} onPress={() => void onYes()} />,
       ]}
     />
   );
 }
 
-function DialogButton({ testID, label, busy = false, onPress }: { testID: string; label: string; busy?: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      testID={testID}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ busy }}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      {busy ? <PulsingBalls color="#FFFFFF" size={7} /> : <Text style={styles.buttonText} numberOfLines={1}>{label}</Text>}
-    </Pressable>
-  );
-}
-
 export default EmailDeleteAlert;
-
-const styles = StyleSheet.create({
-  button: {
-    width: 80,
-    minHeight: MIN_TOUCH,
-    paddingHorizontal: 6,
-    borderRadius: 4,
-    backgroundColor: PRIMARY_COLOR,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.8 },
-  buttonText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600' },
-});
