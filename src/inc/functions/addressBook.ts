@@ -81,7 +81,11 @@ export async function changeEmailAddress(platform: Platform, address: string): P
   });
 }
 
-/** Removes the first entry equal to the one at `position`, and waits until the list is stored. */
+/**
+ * Removes the first entry equal to the one at `position`, and waits until the
+ * write of the list has ended; a failed write is logged, not reported, since
+ * the list in memory has already changed.
+ */
 export async function removeEmailAddress(platform: Platform, position: number): Promise<void> {
   const store = await platform.prefs.obtain();
   const entry = AppState.emailList[position];
@@ -89,5 +93,9 @@ export async function removeEmailAddress(platform: Platform, position: number): 
     const index = entry === undefined ? -1 : state.emailList.indexOf(entry);
     if (index >= 0) state.emailList = state.emailList.filter((_, i) => i !== index);
   });
-  await store.setString(PREF_EMAIL_LIST, encodeEmailList(AppState.emailList));
+  try {
+    await store.setString(PREF_EMAIL_LIST, encodeEmailList(AppState.emailList));
+  } catch (error) {
+    platform.log.error('preference write failed:', error);
+  }
 }

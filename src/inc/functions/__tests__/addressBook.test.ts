@@ -148,4 +148,13 @@ describe('removeEmailAddress', () => {
     expect(AppState.tempEmail).toBe('b@x.test');
     expect(AppState.data).toEqual([{ id: 1 }]);
   });
+
+  test('a failed write still ends the removal, with a log line', async () => {
+    const failing = book(['a@x.test', 'b@x.test'], 'b@x.test');
+    const store = await failing.prefs.obtain();
+    jest.spyOn(store, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    await expect(removeEmailAddress(failing, 0)).resolves.toBeUndefined();
+    expect(AppState.emailList).toEqual(['b@x.test']);
+    expect(failing.log.errors.join('\n')).toContain('disk full');
+  });
 });
