@@ -3,7 +3,7 @@
  * one, "open" makes it current. A row's remove control hands its position to
  * the opener, which closes this dialog and asks for the removal next.
  */
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
@@ -37,40 +37,74 @@ export function isOffered(address: string, domains: readonly string[] = offeredD
 }
 
 export interface SwitchEmailAddressProps {
-  /** Called once as the dialog closes: "yes" after "open", nothing from the close control. */
+  /** Called once as the dialog closes: "yes" after "open", nothing from the close control or the back key. */
   onClose: (result?: 'yes') => void;
+  /**
+   * The dialog was closed while "open" was changing the address, and the
+   * change has now succeeded: the opener does what it does on "yes".
+   */
+  onChangedAfterClose: () => void;
   /** The remove control of the row at `position`: the opener closes this dialog and shows the remove dialog. */
   onRemove: (position: number) => void;
 }
 
 /** Shown while mounted: the opener mounts it to open it and unmounts it when it closes. */
-export function SwitchEmailAddress({ onClose, onRemove }: SwitchEmailAddressProps) {
+export function SwitchEmailAddress({ onClose, onChangedAfterClose, onRemove }: SwitchEmailAddressProps) {
   const platform = usePlatform();
   useAppState();
   const [selected, setSelected] = useState<string | null>(() => AppState.tempEmail);
   const [busy, setBusy] = useState(false);
   // Set at once on the first press, so a second press before the redraw is refused too.
   const busyNow = useRef(false);
+  // Closed by the user or taken away by the opener: a change still running reports elsewhere.
+  const closed = useRef(false);
+
+  useEffect(() => {
+    closed.current = false;
+    return () => {
+      closed.current = true;
+    };
+  }, []);
+
+  const close = (result?: 'yes') => {
+    if (closed.current) return;
+    closed.current = true;
+    if (result === undefined) onClose();
+    else onClose(result);
+  };
+
+  const pleaseWait = () => platform.toast.show(t('please_wait'));
 
   const open = () => {
     if (busyNow.current) {
-      platform.toast.show(t('please_wait'));
+      pleaseWait();
       return;
     }
     busyNow.current = true;
     setBusy(true);
     if (selected === null || selected === AppState.tempEmail) {
-      onClose('yes');
+      close('yes');
       return;
     }
     changeEmailAddress(platform, selected).then(
       () => {
         platform.toast.show(t('changed_email_id'));
-        onClose('yes');
+        if (closed.current) onChangedAfterClose();
+        else close('yes');
       },
       // The dialog stays open and busy; it can still be closed.
       (error: unknown) => platform.log.error('switching the address failed:', error),
     );
+  };
+
+  // While "open" works, the rows stay as they are: the address being made
+  // current must not change under it, nor be offered for removal.
+  const select = (address: string) => {
+    if (!busyNow.current) setSelected(address);
+  };
+  const remove = (position: number) => {
+    if (busyNow.current) pleaseWait();
+    else onRemove(position);
   };
 
   const current = AppState.tempEmail;
@@ -85,7 +119,7 @@ export function SwitchEmailAddress({ onClose, onRemove }: SwitchEmailAddressProp
       <Pressable
         key={`${position}:${address}`}
         testID="switch-row"
-        onPress={() => setSelected(address)}
+        onPress={() => select(address)}
         accessibilityRole="radio"
         accessibilityLabel={address}
         aria-checked={address === selected}
@@ -98,7 +132,7 @@ export function SwitchEmailAddress({ onClose, onRemove }: SwitchEmailAddressProp
         ) : (
           <Pressable
             testID="switch-row-remove"
-            onPress={() => onRemove(position)}
+            onPress={() => remove(position)}
             accessibilityRole="button"
             accessibilityLabel={`${removeLabel} ${address}`}
             style={({ pressed }) => [styles.endSlot, pressed && styles.pressed]}
@@ -115,7 +149,7 @@ export function SwitchEmailAddress({ onClose, onRemove }: SwitchEmailAddressProp
       visible
       testID="switch-dialog"
       accessibilityLabel={t('switch_email_address')}
-      title={<DialogTitleBand title={t('switch_email_address')} onClose={() => onClose()} />}
+      title={<DialogTitleBand title={t('switch_email_address')} onClose={() => close()} />}
       titlePadding={dialogInsets.zero}
       content={
         <View style={styles.list} accessibilityRole="radiogroup">

@@ -607,6 +607,8 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
     dialog = (
       <SwitchEmailAddress
         onClose={(result) => dialogs.close(shown.id, result)}
+        // Closed while "open" was still changing the address: the change has ended now.
+        onChangedAfterClose={refreshOnce}
         onRemove={(position) => {
           dialogs.close(shown.id);
           // Nobody waits for the removal's answer.

@@ -18,6 +18,7 @@ const NO_AT = 'no-at-sign';
 
 let fake: FakePlatform;
 let onClose: jest.Mock;
+let onChangedAfterClose: jest.Mock;
 let onRemove: jest.Mock;
 
 beforeAll(installEnglish);
@@ -25,6 +26,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   resetAppState();
   onClose = jest.fn();
+  onChangedAfterClose = jest.fn();
   onRemove = jest.fn();
 });
 afterEach(() => jest.useRealTimers());
@@ -37,7 +39,7 @@ function open(list: string[], current = list[0]) {
   fake = createFakePlatform({ temail: current, emailList: encodeEmailList(list) });
   return render(
     <PlatformProvider platform={fake}>
-      <SwitchEmailAddress onClose={onClose} onRemove={onRemove} />
+      <SwitchEmailAddress onClose={onClose} onChangedAfterClose={onChangedAfterClose} onRemove={onRemove} />
     </PlatformProvider>,
   );
 }
@@ -82,6 +84,52 @@ test('a second press while busy says "please_wait" and the first goes on', async
   await settle();
   expect(onClose).toHaveBeenCalledTimes(1);
   expect(AppState.tempEmail).toBe(OTHER);
+});
+
+describe('while "open" changes the address', () => {
+  test('row taps keep the selection and remove controls only say "please_wait"', async () => {
+    open([CURRENT, OTHER, GONE]);
+    fireEvent.press(rows()[1]);
+    fireEvent.press(screen.getByTestId('switch-open'));
+    fireEvent.press(rows()[2]);
+    fireEvent.press(screen.getAllByTestId('switch-row-remove')[0]);
+    expect([1, 2].map(background)).toEqual([HIGHLIGHT_COLOR, '#FFFFFF']);
+    expect(onRemove).not.toHaveBeenCalled();
+    expect(fake.toast.shown).toEqual([en.please_wait]);
+    await settle();
+    expect(AppState.tempEmail).toBe(OTHER);
+    expect(AppState.emailList).toEqual([CURRENT, OTHER, GONE]);
+    expect(onClose).toHaveBeenCalledWith('yes');
+    expect(onChangedAfterClose).not.toHaveBeenCalled();
+  });
+
+  test('closing it: no result at once, and the change is reported once it has ended', async () => {
+    const { unmount } = open([CURRENT, OTHER]);
+    fireEvent.press(rows()[1]);
+    fireEvent.press(screen.getByTestId('switch-open'));
+    fireEvent.press(screen.getByTestId('dialog-close'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledWith();
+    unmount();
+    expect(onChangedAfterClose).not.toHaveBeenCalled();
+    await settle();
+    expect(AppState.tempEmail).toBe(OTHER);
+    expect(fake.toast.shown).toEqual([en.changed_email_id]);
+    expect(onChangedAfterClose).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  test('closing it when the change then fails reports nothing more', async () => {
+    open([CURRENT, OTHER]);
+    fake.storage.failLoad = new Error('disk gone');
+    fireEvent.press(rows()[1]);
+    fireEvent.press(screen.getByTestId('switch-open'));
+    fireEvent.press(screen.getByTestId('dialog-close'));
+    await settle();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onChangedAfterClose).not.toHaveBeenCalled();
+    expect(AppState.tempEmail).toBe(CURRENT);
+  });
 });
 
 test('a store that cannot be obtained leaves the dialog open and busy, with no message', async () => {

@@ -319,6 +319,21 @@ describe('address dialogs', () => {
     expect(fake.toast.shown).toContain(en.changed_email_id);
   });
 
+  test('closing the switch dialog while "open" works still refreshes once the change has ended', async () => {
+    await startMain();
+    press('address-box');
+    fireEvent.press(screen.getAllByTestId('switch-row')[0]);
+    press('switch-open');
+    press('dialog-close');
+    expect(screen.queryByTestId('switch-dialog')).toBeNull();
+    act(() => redraw((state) => void (state.isDataRefreshing = true)));
+    await settle();
+    expect(AppState.tempEmail).toBe(OLDER);
+    expect(AppState.isDataRefreshing).toBe(false);
+    expect(listCallsFor(OLDER)).toBe(1);
+    expect(screen.getByTestId('current-address')).toHaveTextContent(OLDER);
+  });
+
   test('a row\'s remove control closes the switch dialog and asks to remove that address', async () => {
     await startMain();
     press('address-box');
