@@ -98,7 +98,8 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
               onChangeText={setText}
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
-              onSubmitEditing={createCustom}
+              // The keyboard's key only puts the keyboard away: an address is made on "custom_create" alone.
+              submitBehavior="blurAndSubmit"
               accessibilityLabel={label}
               accessibilityHint={error ?? undefined}
               autoCapitalize="none"

@@ -114,6 +114,16 @@ describe('local part', () => {
     expect(onClose).toHaveBeenCalledWith('abcdef');
   });
 
+  test.each([['ab'], ['abcdef']])('the keyboard\'s submit key with %j neither checks nor closes', (typed) => {
+    open();
+    const input = screen.getByTestId('local-part-input');
+    fireEvent.changeText(input, typed);
+    fireEvent(input, 'submitEditing', { nativeEvent: { text: typed } });
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('local-part-error')).toBeNull();
+    expect(input.props.returnKeyType).toBe('done');
+  });
+
   test('random_create ignores a short text and closes with ten random characters', () => {
     open();
     fireEvent.changeText(screen.getByTestId('local-part-input'), 'ab');
