@@ -63,6 +63,8 @@ export function DeleteEmailAddressAlert({ position, onClose }: DeleteEmailAddres
         <DialogButton key="yes" testID="remove-yes" label={t('yes')} busy={busy} onPress={remove} />,
       ]}
       insetPadding={dialogInsets.zero}
+      // The back key (Escape on the web) is the close control; a tap outside does nothing.
+      onRequestClose={() => onClose()}
     />
   );
 }

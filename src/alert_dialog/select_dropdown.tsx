@@ -172,6 +172,8 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
         <DialogButton key="custom" testID="custom-create" label={t('custom_create')} icon="drive-file-rename-outline" onPress={createCustom} />,
       ]}
       insetPadding={dialogInsets.zero}
+      // The back key (Escape on the web) is the close control; a tap outside does nothing.
+      onRequestClose={() => onClose()}
     />
   );
 }

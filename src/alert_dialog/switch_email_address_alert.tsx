@@ -159,6 +159,8 @@ export function SwitchEmailAddress({ onClose, onChangedAfterClose, onRemove }: S
       contentPadding={dialogInsets.symmetric({ horizontal: 5 })}
       actions={[<DialogButton key="open" testID="switch-open" label={t('open')} busy={busy} onPress={open} />]}
       insetPadding={dialogInsets.only({ bottom: 60 })}
+      // The back key (Escape on the web) is the close control; a tap outside does nothing.
+      onRequestClose={() => close()}
     />
   );
 }

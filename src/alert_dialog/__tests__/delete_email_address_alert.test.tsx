@@ -1,4 +1,5 @@
 import React from 'react';
+import { Modal } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppState, resetAppState } from '../../inc/functions/appState';
@@ -40,10 +41,11 @@ test('shows the address at the position', () => {
   expect(screen.getByTestId('remove-address')).toHaveTextContent('b1@x.test');
 });
 
-test.each(['remove-no', 'dialog-close'])('%s closes with no result and changes nothing', async (control) => {
+test.each(['remove-no', 'dialog-close', 'the back key'])('%s closes with no result and changes nothing', async (control) => {
   const list = ['a1@x.test', 'b1@x.test'];
   open(list, 1);
-  fireEvent.press(screen.getByTestId(control));
+  if (control === 'the back key') fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+  else fireEvent.press(screen.getByTestId(control));
   await settle();
   expect(onClose).toHaveBeenCalledWith();
   expect(AppState.emailList).toEqual(list);

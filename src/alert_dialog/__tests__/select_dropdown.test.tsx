@@ -1,4 +1,5 @@
 import React from 'react';
+import { Modal } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppState, resetAppState } from '../../inc/functions/appState';
@@ -49,6 +50,15 @@ describe('domain', () => {
     expect(onClose).toHaveBeenCalledWith();
     expect(AppState.domainName).toBe('three.test');
     expect(AppState.emailList).toEqual([]);
+  });
+
+  test('the back key closes it with no result, like the close control', () => {
+    open(1);
+    fireEvent.changeText(screen.getByTestId('local-part-input'), 'abcdef');
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledWith();
+    expect(AppState.domainName).toBe('two.test');
   });
 
   test('the menu lists the domains in order with the current one highlighted; a pick is kept after closing', () => {

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppState, resetAppState } from '../../inc/functions/appState';
@@ -189,10 +189,13 @@ test('one entry: one bold, highlighted row without a remove control', () => {
   expect(screen.queryByTestId('switch-row-remove')).toBeNull();
 });
 
-test('the close control closes with no result', () => {
+test.each([
+  ['the close control', () => fireEvent.press(screen.getByTestId('dialog-close'))],
+  ['the back key', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+])('%s closes with no result', (_name, closeIt) => {
   open([CURRENT, OTHER]);
   fireEvent.press(rows()[1]);
-  fireEvent.press(screen.getByTestId('dialog-close'));
+  closeIt();
   expect(onClose).toHaveBeenCalledWith();
   expect(AppState.tempEmail).toBe(CURRENT);
 });
