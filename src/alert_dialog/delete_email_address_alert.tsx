@@ -6,7 +6,7 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
-import { t } from '../inc/app_localizations';
+import { t, useLocalizations } from '../inc/localization_scope';
 import { removeEmailAddress } from '../inc/functions/addressBook';
 import { AppState } from '../inc/functions/appState';
 import { usePlatform } from '../platform/PlatformContext';
@@ -24,6 +24,7 @@ export interface DeleteEmailAddressAlertProps {
 /** Shown while mounted: the opener mounts it to open it and unmounts it when it closes. */
 export function DeleteEmailAddressAlert({ position, onClose }: DeleteEmailAddressAlertProps) {
   const platform = usePlatform();
+  useLocalizations();
   const [address] = useState(() => AppState.emailList[position] ?? '');
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { PulsingBalls } from '../inc/PulsingBalls';
 import { MIN_TOUCH, PRIMARY_COLOR } from '../inc/TitleBar';
-import { t } from '../inc/app_localizations';
+import { t, useLocalizations } from '../inc/localization_scope';
 
 export interface DialogButtonProps {
   label: string;
@@ -19,6 +19,7 @@ export interface DialogButtonProps {
 
 /** A filled button of a dialog's action row, in the primary colour. */
 export function DialogButton({ label, onPress, icon, busy = false, width, testID }: DialogButtonProps) {
+  useLocalizations();
   return (
     <Pressable
       testID={testID}

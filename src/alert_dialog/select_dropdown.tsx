@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
 import { MIN_TOUCH, PRIMARY_COLOR } from '../inc/TitleBar';
-import { t } from '../inc/app_localizations';
+import { t, useLocalizations } from '../inc/localization_scope';
 import { randomString } from '../inc/functions/addressBook';
 import { AppState, redraw, useAppState } from '../inc/functions/appState';
 import { usePlatform } from '../platform/PlatformContext';
@@ -29,9 +29,9 @@ export function offeredDomains(list: readonly unknown[] = AppState.domainList): 
   return domains.length > 0 ? domains : [settings.mailDomain];
 }
 
-/** The message under the field for a typed local part, or null when it passes. */
+/** The translation key of the message under the field for a typed local part, or null when it passes. */
 export function checkLocalPart(text: string): string | null {
-  return text.length < MIN_LOCAL_PART_LENGTH ? t('min_5_character') : null;
+  return text.length < MIN_LOCAL_PART_LENGTH ? 'min_5_character' : null;
 }
 
 export interface SelectDomainDropProps {
@@ -42,6 +42,7 @@ export interface SelectDomainDropProps {
 /** Shown while mounted: the opener mounts it to open it and unmounts it on `onClose`. */
 export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
   const platform = usePlatform();
+  useLocalizations();
   useAppState();
 
   // Made once per opening: the menu entries and the random domain.
@@ -58,7 +59,9 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
 
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // The key of the message, so that it follows a change of language.
+  const [errorKey, setErrorKey] = useState<string | null>(null);
+  const error = errorKey === null ? null : t(errorKey);
   const [menuOpen, setMenuOpen] = useState(false);
 
   const pick = (domain: string) => {
@@ -69,9 +72,9 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
   };
 
   const createCustom = () => {
-    const message = checkLocalPart(text);
-    setError(message);
-    if (message === null) onClose(text);
+    const problem = checkLocalPart(text);
+    setErrorKey(problem);
+    if (problem === null) onClose(text);
   };
 
   const label = t('type_custom_email');

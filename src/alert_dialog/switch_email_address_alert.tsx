@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
 import { MIN_TOUCH } from '../inc/TitleBar';
-import { t } from '../inc/app_localizations';
+import { t, useLocalizations } from '../inc/localization_scope';
 import { a11yLabel } from '../inc/accessibility_labels';
 import { readsRightToLeft } from '../inc/readingDirection';
 import { changeEmailAddress } from '../inc/functions/addressBook';
@@ -51,6 +51,7 @@ export interface SwitchEmailAddressProps {
 /** Shown while mounted: the opener mounts it to open it and unmounts it when it closes. */
 export function SwitchEmailAddress({ onClose, onChangedAfterClose, onRemove }: SwitchEmailAddressProps) {
   const platform = usePlatform();
+  useLocalizations();
   useAppState();
   const [selected, setSelected] = useState<string | null>(() => AppState.tempEmail);
   const [busy, setBusy] = useState(false);

@@ -35,7 +35,7 @@ import { CustomAlertDialog, dialogInsets } from '../inc/customeAlertDialog';
 import { PulsingBalls } from '../inc/PulsingBalls';
 import { a11yLabel } from '../inc/accessibility_labels';
 import { MIN_TOUCH, PRIMARY_COLOR } from '../inc/TitleBar';
-import { t } from '../inc/app_localizations';
+import { t, useLocalizations } from '../inc/localization_scope';
 import { createNewEmailAddress } from '../inc/functions/addressBook';
 import { AppState, redraw, useAppState, type AppStateData } from '../inc/functions/appState';
 import { openOutside } from '../inc/functions/launchWeb';
@@ -141,6 +141,7 @@ function useDialogHost() {
 }
 
 function ExitDialog({ onAnswer }: { onAnswer: (answer?: boolean) => void }) {
+  useLocalizations();
   return (
     <CustomAlertDialog
       visible
@@ -202,6 +203,7 @@ function useHomeActions(): HomeActions {
 // ---------------------------------------------------------------- splash view
 
 function SplashView() {
+  useLocalizations();
   return (
     <View testID="splash" style={styles.splash}>
       <Image
@@ -276,6 +278,7 @@ function useBackKey(navigation: MainViewProps['navigation']) {
 
 function UpdateNotice() {
   const actions = useHomeActions();
+  useLocalizations();
   if (!shouldShowUpdateNotice(AppState)) return null;
   return (
     <Pressable
@@ -301,6 +304,8 @@ function UpdateNotice() {
 function MainView({ navigation }: MainViewProps) {
   const actions = useHomeActions();
   const insets = useSafeAreaInsets();
+  // Screens inside the navigators are not redrawn by their parents: each one follows the language itself.
+  useLocalizations();
   useAppState();
   const drawerOpen = useBackKey(navigation);
   const address = AppState.tempEmail ?? '';
@@ -466,6 +471,7 @@ function DrawerEntry({
 function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
   const actions = useHomeActions();
   const insets = useSafeAreaInsets();
+  useLocalizations();
   useAppState();
   const send = (event: readonly [string, string]) => actions.sendAnalyticsEvent(event[0], event[1]);
   return (

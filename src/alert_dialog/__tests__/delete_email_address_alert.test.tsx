@@ -1,12 +1,12 @@
 import React from 'react';
 import { Modal } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppState, resetAppState } from '../../inc/functions/appState';
 import { encodeEmailList } from '../../inc/functions/preferences';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { PlatformProvider } from '../../platform/PlatformContext';
-import { en, installEnglish } from '../../testing/english';
+import { en } from '../../testing/english';
+import { renderInScope } from '../../testing/scope';
 import { DeleteEmailAddressAlert } from '../delete_email_address_alert';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -14,7 +14,6 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 let fake: FakePlatform;
 let onClose: jest.Mock;
 
-beforeAll(installEnglish);
 beforeEach(() => {
   jest.useFakeTimers();
   resetAppState();
@@ -22,28 +21,24 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-function open(list: string[], position: number, current = list[0]) {
+async function open(list: string[], position: number, current = list[0]) {
   AppState.emailList = list;
   AppState.tempEmail = current;
   AppState.data = [{ id: '7' }];
   fake = createFakePlatform({ temail: current, emailList: encodeEmailList(list) });
-  return render(
-    <PlatformProvider platform={fake}>
-      <DeleteEmailAddressAlert position={position} onClose={onClose} />
-    </PlatformProvider>,
-  );
+  return renderInScope(fake, <DeleteEmailAddressAlert position={position} onClose={onClose} />);
 }
 
 const settle = () => act(async () => void (await jest.advanceTimersByTimeAsync(0)));
 
-test('shows the address at the position', () => {
-  open(['a1@x.test', 'b1@x.test'], 1);
+test('shows the address at the position', async () => {
+  await open(['a1@x.test', 'b1@x.test'], 1);
   expect(screen.getByTestId('remove-address')).toHaveTextContent('b1@x.test');
 });
 
 test.each(['remove-no', 'dialog-close', 'the back key'])('%s closes with no result and changes nothing', async (control) => {
   const list = ['a1@x.test', 'b1@x.test'];
-  open(list, 1);
+  await open(list, 1);
   if (control === 'the back key') fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
   else fireEvent.press(screen.getByTestId(control));
   await settle();
@@ -60,7 +55,7 @@ test.each([
   ['a duplicate: the earlier one goes', ['d@x.test', 'cur@x.test', 'd@x.test'], 2, ['cur@x.test', 'd@x.test']],
 ])('"yes" removes %s, stores the list and says so', async (_name, list, position, left) => {
   const current = 'cur@x.test';
-  open(list, position, current);
+  await open(list, position, current);
   fireEvent.press(screen.getByTestId('remove-yes'));
   await settle();
   expect(AppState.emailList).toEqual(left);
@@ -73,7 +68,7 @@ test.each([
 });
 
 test('"yes" waits for the write; a second press says "please_wait"', async () => {
-  open(['cur@x.test', 'b@x.test'], 1);
+  await open(['cur@x.test', 'b@x.test'], 1);
   fake.storage.holdWrites = true;
   fireEvent.press(screen.getByTestId('remove-yes'));
   await settle();
@@ -90,7 +85,7 @@ test('"yes" waits for the write; a second press says "please_wait"', async () =>
 });
 
 test('a store that cannot be obtained removes nothing and leaves the dialog open, still closable', async () => {
-  open(['cur@x.test', 'b@x.test'], 1);
+  await open(['cur@x.test', 'b@x.test'], 1);
   fake.storage.failLoad = new Error('disk gone');
   fireEvent.press(screen.getByTestId('remove-yes'));
   await settle();

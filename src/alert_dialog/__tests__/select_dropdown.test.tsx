@@ -1,12 +1,12 @@
 import React from 'react';
 import { Modal } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { AppState, resetAppState } from '../../inc/functions/appState';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { PlatformProvider } from '../../platform/PlatformContext';
 import { settings } from '../../settings';
-import { en, installEnglish } from '../../testing/english';
+import { en } from '../../testing/english';
+import { renderInScope } from '../../testing/scope';
 import { SelectDomainDrop } from '../select_dropdown';
 
 // The icon font counts as loaded, so icons draw at once.
@@ -17,7 +17,6 @@ const DOMAINS = ['one.test', 'two.test', 'three.test'];
 let fake: FakePlatform;
 let onClose: jest.Mock;
 
-beforeAll(installEnglish);
 beforeEach(() => {
   jest.useFakeTimers();
   resetAppState();
@@ -28,21 +27,17 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-function open(choice = 0) {
+async function open(choice = 0) {
   fake.random.choices = [choice];
-  return render(
-    <PlatformProvider platform={fake}>
-      <SelectDomainDrop onClose={onClose} />
-    </PlatformProvider>,
-  );
+  return renderInScope(fake, <SelectDomainDrop onClose={onClose} />);
 }
 
 const domainButton = () => screen.getByTestId('domain-button');
 const options = () => screen.queryAllByTestId('domain-option');
 
 describe('domain', () => {
-  test('each opening sets a random domain, which stays after the close control', () => {
-    open(2);
+  test('each opening sets a random domain, which stays after the close control', async () => {
+    await open(2);
     expect(AppState.domainName).toBe('three.test');
     expect(domainButton()).toHaveTextContent('@three.test', { exact: false });
     fireEvent.press(screen.getByTestId('dialog-close'));
@@ -52,8 +47,8 @@ describe('domain', () => {
     expect(AppState.emailList).toEqual([]);
   });
 
-  test('the back key closes it with no result, like the close control', () => {
-    open(1);
+  test('the back key closes it with no result, like the close control', async () => {
+    await open(1);
     fireEvent.changeText(screen.getByTestId('local-part-input'), 'abcdef');
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     expect(onClose).toHaveBeenCalledTimes(1);
@@ -61,8 +56,8 @@ describe('domain', () => {
     expect(AppState.domainName).toBe('two.test');
   });
 
-  test('the menu lists the domains in order with the current one highlighted; a pick is kept after closing', () => {
-    open(0);
+  test('the menu lists the domains in order with the current one highlighted; a pick is kept after closing', async () => {
+    await open(0);
     expect(options()).toHaveLength(0);
     fireEvent.press(domainButton());
     expect(options().map((o) => o.props.accessibilityLabel)).toEqual(DOMAINS);
@@ -82,9 +77,9 @@ describe('domain', () => {
     ['one domain', ['only.test'], ['only.test']],
     ['null entries skipped', ['a.test', null, 'b.test'], ['a.test', 'b.test']],
     ['an empty list offers the built-in domain', [], [settings.mailDomain]],
-  ])('%s', (_name, list, offered) => {
+  ])('%s', async (_name, list, offered) => {
     AppState.domainList = list as string[];
-    open(0);
+    await open(0);
     expect(AppState.domainName).toBe(offered[0]);
     fireEvent.press(domainButton());
     expect(options().map((o) => o.props.accessibilityLabel)).toEqual(offered);
@@ -100,8 +95,8 @@ describe('local part', () => {
     ['5 UTF-16 units pass', '\u{1F600}\u{1F600}x', true],
     ['capitals and spaces are kept as typed', 'Ab Cd E', true],
     ['"@" and other characters are accepted', 'a@b.c!', true],
-  ])('custom_create: %s', (_name, typed, passes) => {
-    open();
+  ])('custom_create: %s', async (_name, typed, passes) => {
+    await open();
     fireEvent.changeText(screen.getByTestId('local-part-input'), typed);
     fireEvent.press(screen.getByTestId('custom-create'));
     if (passes) {
@@ -113,8 +108,8 @@ describe('local part', () => {
     }
   });
 
-  test('the check runs only on custom_create, and again on each press', () => {
-    open();
+  test('the check runs only on custom_create, and again on each press', async () => {
+    await open();
     fireEvent.changeText(screen.getByTestId('local-part-input'), 'ab');
     expect(screen.queryByTestId('local-part-error')).toBeNull();
     fireEvent.press(screen.getByTestId('custom-create'));
@@ -124,8 +119,8 @@ describe('local part', () => {
     expect(onClose).toHaveBeenCalledWith('abcdef');
   });
 
-  test.each([['ab'], ['abcdef']])('the keyboard\'s submit key with %j neither checks nor closes', (typed) => {
-    open();
+  test.each([['ab'], ['abcdef']])('the keyboard\'s submit key with %j neither checks nor closes', async (typed) => {
+    await open();
     const input = screen.getByTestId('local-part-input');
     fireEvent.changeText(input, typed);
     fireEvent(input, 'submitEditing', { nativeEvent: { text: typed } });
@@ -134,8 +129,8 @@ describe('local part', () => {
     expect(input.props.returnKeyType).toBe('done');
   });
 
-  test('random_create ignores a short text and closes with ten random characters', () => {
-    open();
+  test('random_create ignores a short text and closes with ten random characters', async () => {
+    await open();
     fireEvent.changeText(screen.getByTestId('local-part-input'), 'ab');
     fireEvent.press(screen.getByTestId('random-create'));
     expect(onClose).toHaveBeenCalledTimes(1);
@@ -144,8 +139,8 @@ describe('local part', () => {
   });
 });
 
-test('every control has a translated label', () => {
-  open();
+test('every control has a translated label', async () => {
+  await open();
   expect(screen.getByTestId('local-part-input').props.accessibilityLabel).toBe(en.type_custom_email);
   expect(screen.getByTestId('random-create').props.accessibilityLabel).toBe(en.random_create);
   expect(screen.getByTestId('custom-create').props.accessibilityLabel).toBe(en.custom_create);

@@ -1,12 +1,12 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { Modal, StyleSheet } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppState, resetAppState } from '../../inc/functions/appState';
 import { encodeEmailList } from '../../inc/functions/preferences';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
-import { PlatformProvider } from '../../platform/PlatformContext';
-import { en, installEnglish } from '../../testing/english';
+import { en } from '../../testing/english';
+import { renderInScope } from '../../testing/scope';
 import { HIGHLIGHT_COLOR, SwitchEmailAddress, UNOFFERED_COLOR, domainOf } from '../switch_email_address_alert';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -21,7 +21,6 @@ let onClose: jest.Mock;
 let onChangedAfterClose: jest.Mock;
 let onRemove: jest.Mock;
 
-beforeAll(installEnglish);
 beforeEach(() => {
   jest.useFakeTimers();
   resetAppState();
@@ -31,17 +30,24 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-function open(list: string[], current = list[0]) {
+async function open(list: string[], current = list[0]) {
   AppState.emailList = [...list];
   AppState.tempEmail = current;
   AppState.domainList = ['x.test'];
   AppState.data = [{ id: '1' }];
   fake = createFakePlatform({ temail: current, emailList: encodeEmailList(list) });
-  return render(
-    <PlatformProvider platform={fake}>
-      <SwitchEmailAddress onClose={onClose} onChangedAfterClose={onChangedAfterClose} onRemove={onRemove} />
-    </PlatformProvider>,
-  );
+  return renderInScope(fake, <Opener />);
+}
+
+/** Shows the dialog until it closes, as the home screen does. */
+function Opener() {
+  const [shown, setShown] = useState(true);
+  if (!shown) return null;
+  const close = (...result: ['yes'?]) => {
+    onClose(...result);
+    setShown(false);
+  };
+  return <SwitchEmailAddress onClose={close} onChangedAfterClose={onChangedAfterClose} onRemove={onRemove} />;
 }
 
 const settle = () => act(async () => void (await jest.advanceTimersByTimeAsync(0)));
@@ -50,7 +56,7 @@ const background = (i: number) => StyleSheet.flatten(rows()[i].props.style).back
 const addressText = (address: string) => StyleSheet.flatten(screen.getByText(address).props.style);
 
 test('"open" without another pick closes with "yes" and changes nothing', async () => {
-  open([CURRENT, OTHER]);
+  await open([CURRENT, OTHER]);
   fireEvent.press(screen.getByTestId('switch-open'));
   await settle();
   expect(onClose).toHaveBeenCalledWith('yes');
@@ -61,7 +67,7 @@ test('"open" without another pick closes with "yes" and changes nothing', async 
 });
 
 test('picking another row and "open" makes it current, empties the list and says so', async () => {
-  open([CURRENT, OTHER, GONE]);
+  await open([CURRENT, OTHER, GONE]);
   fireEvent.press(rows()[1]);
   expect([background(0), background(1)]).toEqual(['#FFFFFF', HIGHLIGHT_COLOR]);
   fireEvent.press(screen.getByTestId('switch-open'));
@@ -76,7 +82,7 @@ test('picking another row and "open" makes it current, empties the list and says
 });
 
 test('a second press while busy says "please_wait" and the first goes on', async () => {
-  open([CURRENT, OTHER]);
+  await open([CURRENT, OTHER]);
   fireEvent.press(rows()[1]);
   fireEvent.press(screen.getByTestId('switch-open'));
   fireEvent.press(screen.getByTestId('switch-open'));
@@ -88,7 +94,7 @@ test('a second press while busy says "please_wait" and the first goes on', async
 
 describe('while "open" changes the address', () => {
   test('row taps keep the selection and remove controls only say "please_wait"', async () => {
-    open([CURRENT, OTHER, GONE]);
+    await open([CURRENT, OTHER, GONE]);
     fireEvent.press(rows()[1]);
     fireEvent.press(screen.getByTestId('switch-open'));
     fireEvent.press(rows()[2]);
@@ -104,13 +110,13 @@ describe('while "open" changes the address', () => {
   });
 
   test('closing it: no result at once, and the change is reported once it has ended', async () => {
-    const { unmount } = open([CURRENT, OTHER]);
+    await open([CURRENT, OTHER]);
     fireEvent.press(rows()[1]);
     fireEvent.press(screen.getByTestId('switch-open'));
     fireEvent.press(screen.getByTestId('dialog-close'));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledWith();
-    unmount();
+    expect(screen.queryByTestId('switch-dialog')).toBeNull();
     expect(onChangedAfterClose).not.toHaveBeenCalled();
     await settle();
     expect(AppState.tempEmail).toBe(OTHER);
@@ -120,7 +126,7 @@ describe('while "open" changes the address', () => {
   });
 
   test('closing it when the change then fails reports nothing more', async () => {
-    open([CURRENT, OTHER]);
+    await open([CURRENT, OTHER]);
     fake.storage.failLoad = new Error('disk gone');
     fireEvent.press(rows()[1]);
     fireEvent.press(screen.getByTestId('switch-open'));
@@ -133,7 +139,7 @@ describe('while "open" changes the address', () => {
 });
 
 test('a store that cannot be obtained leaves the dialog open and busy, with no message', async () => {
-  open([CURRENT, OTHER]);
+  await open([CURRENT, OTHER]);
   fake.storage.failLoad = new Error('disk gone');
   fireEvent.press(rows()[1]);
   fireEvent.press(screen.getByTestId('switch-open'));
@@ -144,8 +150,8 @@ test('a store that cannot be obtained leaves the dialog open and busy, with no m
   expect(AppState.tempEmail).toBe(CURRENT);
 });
 
-test('rows: the current one bold with no remove control, unoffered domains in red', () => {
-  open([CURRENT, OTHER, GONE, NO_AT]);
+test('rows: the current one bold with no remove control, unoffered domains in red', async () => {
+  await open([CURRENT, OTHER, GONE, NO_AT]);
   expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([CURRENT, OTHER, GONE, NO_AT]);
   expect(screen.getAllByTestId('switch-row-remove')).toHaveLength(3);
   expect(screen.getAllByTestId('switch-row-remove')[0].props.accessibilityLabel).toContain(OTHER);
@@ -161,28 +167,28 @@ test('rows: the current one bold with no remove control, unoffered domains in re
 });
 
 test('a red row can be made current', async () => {
-  open([CURRENT, GONE]);
+  await open([CURRENT, GONE]);
   fireEvent.press(rows()[1]);
   fireEvent.press(screen.getByTestId('switch-open'));
   await settle();
   expect(AppState.tempEmail).toBe(GONE);
 });
 
-test('a red row can be removed: its remove control hands over its position', () => {
-  open([CURRENT, OTHER, GONE]);
+test('a red row can be removed: its remove control hands over its position', async () => {
+  await open([CURRENT, OTHER, GONE]);
   fireEvent.press(screen.getAllByTestId('switch-row-remove')[1]);
   expect(onRemove).toHaveBeenCalledWith(2);
   expect(onClose).not.toHaveBeenCalled();
 });
 
-test('rows holding the same address are highlighted and bold together', () => {
-  open([CURRENT, OTHER, CURRENT]);
+test('rows holding the same address are highlighted and bold together', async () => {
+  await open([CURRENT, OTHER, CURRENT]);
   expect([0, 1, 2].map(background)).toEqual([HIGHLIGHT_COLOR, '#FFFFFF', HIGHLIGHT_COLOR]);
   expect(screen.getAllByTestId('switch-row-remove')).toHaveLength(1);
 });
 
-test('one entry: one bold, highlighted row without a remove control', () => {
-  open([CURRENT]);
+test('one entry: one bold, highlighted row without a remove control', async () => {
+  await open([CURRENT]);
   expect(rows()).toHaveLength(1);
   expect(background(0)).toBe(HIGHLIGHT_COLOR);
   expect(addressText(CURRENT)).toMatchObject({ fontWeight: '700' });
@@ -192,8 +198,8 @@ test('one entry: one bold, highlighted row without a remove control', () => {
 test.each([
   ['the close control', () => fireEvent.press(screen.getByTestId('dialog-close'))],
   ['the back key', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
-])('%s closes with no result', (_name, closeIt) => {
-  open([CURRENT, OTHER]);
+])('%s closes with no result', async (_name, closeIt) => {
+  await open([CURRENT, OTHER]);
   fireEvent.press(rows()[1]);
   closeIt();
   expect(onClose).toHaveBeenCalledWith();
@@ -205,6 +211,6 @@ test.each([
   ['a@b.test@c.test', 'b.test'],
   ['@b.test', 'b.test'],
   ['plain', null],
-])('domainOf(%j) is %j', (address, domain) => {
+])('domainOf(%j) is %j', async (address, domain) => {
   expect(domainOf(address)).toBe(domain);
 });

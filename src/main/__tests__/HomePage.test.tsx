@@ -5,6 +5,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import english from '../../../assets/lang/lang_en.json';
+import spanish from '../../../assets/lang/lang_es.json';
 import { InboxPage } from '../../inbox';
 import { AppState, redraw, resetAppState } from '../../inc/functions/appState';
 import { LocalizationProvider } from '../../inc/localization_scope';
@@ -22,6 +23,7 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const en: Record<string, string> = english;
+const es: Record<string, string> = spanish;
 const CURRENT = 'current01@one.test';
 const OLDER = 'older0001@one.test';
 const CONFIG = {
@@ -43,10 +45,14 @@ function service(req: RecordedRequest) {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function mountHome(platform: FakePlatform) {
-  return render(
+const ENGLISH_ONLY = async () => JSON.stringify(english);
+
+/** The app's tree over `platform`: the English table, or the packaged tables for `deviceLocales`. */
+function homeTree(platform: FakePlatform, deviceLocales?: Array<{ languageCode: string; countryCode: string }>) {
+  const reader = deviceLocales ? undefined : ENGLISH_ONLY;
+  return (
     <PlatformProvider platform={platform}>
-      <LocalizationProvider reader={async () => JSON.stringify(english)} deviceLocales={[{ languageCode: 'en', countryCode: '' }]}>
+      <LocalizationProvider reader={reader} deviceLocales={deviceLocales ?? [{ languageCode: 'en', countryCode: '' }]}>
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="Main" component={HomePage} />
@@ -54,8 +60,12 @@ function mountHome(platform: FakePlatform) {
           </Stack.Navigator>
         </NavigationContainer>
       </LocalizationProvider>
-    </PlatformProvider>,
+    </PlatformProvider>
   );
+}
+
+function mountHome(platform: FakePlatform) {
+  return render(homeTree(platform));
 }
 
 async function settle() {
@@ -190,6 +200,30 @@ describe('main view', () => {
     await settle();
     expect(fake.urlOpener.opened).toEqual([settings.storeUrl]);
     expect(fake.analytics.events).toEqual([]);
+  });
+});
+
+describe('a change of the device language', () => {
+  const ENGLISH = [{ languageCode: 'en', countryCode: '' }];
+  const SPANISH = [{ languageCode: 'es', countryCode: '' }];
+
+  test('redraws the main view, the drawer and an open dialog in the new language', async () => {
+    fake = createFakePlatform({ temail: CURRENT, emailList: `${OLDER},${CURRENT}`, domainList: '["one.test","two.test"]' });
+    fake.http.route = service;
+    render(homeTree(fake, ENGLISH));
+    await settle();
+    press('menu-button');
+    press('address-box');
+    expect(screen.getByText(en.your_temporary_email_address)).toBeOnTheScreen();
+
+    screen.rerender(homeTree(fake, SPANISH));
+    await settle();
+    expect(screen.getByText(es.your_temporary_email_address)).toBeOnTheScreen();
+    expect(screen.queryByText(en.your_temporary_email_address)).toBeNull();
+    expect(screen.getByTestId('drawer-inbox')).toHaveTextContent(es.inbox, { exact: false });
+    expect(screen.getByTestId('create-new-button')).toHaveTextContent(es.create_new, { exact: false });
+    expect(screen.getByText(es.switch_email_address)).toBeOnTheScreen();
+    expect(screen.getByTestId('switch-open').props.accessibilityLabel).toBe(es.open);
   });
 });
 

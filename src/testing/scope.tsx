@@ -1,0 +1,34 @@
+/**
+ * Test helper: renders a tree as the app holds it, over a fake platform and
+ * inside the localization scope with the English table. Needs jest's fake
+ * timers (the table loads before anything is drawn).
+ */
+import React from 'react';
+import { act, render } from '@testing-library/react-native';
+
+import english from '../../assets/lang/lang_en.json';
+import { LocalizationProvider } from '../inc/localization_scope';
+import type { FakePlatform } from '../platform/fake';
+import { PlatformProvider } from '../platform/PlatformContext';
+
+const readEnglish = async () => JSON.stringify(english);
+const ENGLISH = [{ languageCode: 'en', countryCode: '' }];
+
+export function EnglishScope({ platform, children }: { platform: FakePlatform; children?: React.ReactNode }) {
+  return (
+    <PlatformProvider platform={platform}>
+      <LocalizationProvider reader={readEnglish} deviceLocales={ENGLISH}>
+        {children}
+      </LocalizationProvider>
+    </PlatformProvider>
+  );
+}
+
+/** Renders `element` in the English scope and waits until the table has loaded and the tree is drawn. */
+export async function renderInScope(platform: FakePlatform, element: React.ReactElement) {
+  const utils = render(<EnglishScope platform={platform}>{element}</EnglishScope>);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+  return utils;
+}
