@@ -1,7 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { PRIMARY_COLOR } from './TitleBar';
+import { MIN_TOUCH, PRIMARY_COLOR } from './TitleBar';
 import { a11yLabel } from './accessibility_labels';
 import { readsRightToLeft, startAligned } from './readingDirection';
 
@@ -28,6 +28,11 @@ export const dialogInsets = {
 
 /** The width of every dialog box, limited by the screen when narrower. */
 export const DIALOG_WIDTH = 320;
+
+/** The yellow square of the title band's close control, as drawn. */
+export const CLOSE_SQUARE = 30;
+// The control reaches past its square by this much on each side, into the band's padding.
+const CLOSE_OVERHANG = (MIN_TOUCH - CLOSE_SQUARE) / 2;
 
 /** Spacing of a button in the action row when the dialog gives none: 8 between two buttons. */
 const DEFAULT_BUTTON_PADDING: DialogInsets = { left: 4, right: 4, top: 8, bottom: 8 };
@@ -154,11 +159,14 @@ export function DialogTitleBand({ title, onClose, closeLabel = a11yLabel('close'
         onPress={onClose}
         accessibilityRole="button"
         accessibilityLabel={closeLabel}
-        // 30 square as drawn, 44 square to the finger.
-        hitSlop={7}
-        style={({ pressed }) => [styles.close, pressed && styles.closePressed]}
+        // 44 square to the finger on every platform (the web has no hitSlop), 30 square as drawn.
+        style={styles.closeTarget}
       >
-        <MaterialIcons name="close" size={20} color={PRIMARY_COLOR} />
+        {({ pressed }) => (
+          <View testID="dialog-close-square" style={[styles.close, pressed && styles.closePressed]}>
+            <MaterialIcons name="close" size={20} color={PRIMARY_COLOR} />
+          </View>
+        )}
       </Pressable>
     </View>
   );
@@ -187,6 +195,21 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' },
   band: { backgroundColor: PRIMARY_COLOR, padding: 10, flexDirection: 'row', alignItems: 'center', gap: 10 },
   bandTitle: { flex: 1, color: '#FFFFFF', fontSize: 17, fontWeight: '600' },
-  close: { width: 30, height: 30, backgroundColor: '#FFEB3B', alignItems: 'center', justifyContent: 'center', borderRadius: 3 },
+  // Negative margins keep the band as tall, and the square where it was, as with a 30-square control.
+  closeTarget: {
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    margin: -CLOSE_OVERHANG,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  close: {
+    width: CLOSE_SQUARE,
+    height: CLOSE_SQUARE,
+    backgroundColor: '#FFEB3B',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 3,
+  },
   closePressed: { opacity: 0.7 },
 });

@@ -1,9 +1,9 @@
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../customeAlertDialog';
+import { CLOSE_SQUARE, CustomAlertDialog, DialogTitleBand, dialogInsets } from '../customeAlertDialog';
 import { PulsingBalls } from '../PulsingBalls';
-import { TitleBar } from '../TitleBar';
+import { MIN_TOUCH, TitleBar } from '../TitleBar';
 
 // The icon font counts as loaded, so icons draw at once.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -40,6 +40,17 @@ describe('CustomAlertDialog', () => {
     fireEvent.press(screen.getByTestId('dialog-close'));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('dialog-close').props.accessibilityLabel).toBeTruthy();
+  });
+
+  test('the close control is 44 square to the finger and takes no more room in the band than its 30 square', () => {
+    render(<Dialog />);
+    const target = StyleSheet.flatten(screen.getByTestId('dialog-close').props.style);
+    const square = StyleSheet.flatten(screen.getByTestId('dialog-close-square').props.style);
+    expect(screen.getByTestId('dialog-close').props.hitSlop).toBeUndefined();
+    expect([target.width, target.height]).toEqual([MIN_TOUCH, MIN_TOUCH]);
+    expect([square.width, square.height]).toEqual([CLOSE_SQUARE, CLOSE_SQUARE]);
+    // The room it takes in the band's row: its size less the negative margins.
+    expect(target.width + 2 * target.margin).toBe(CLOSE_SQUARE);
   });
 
   test('a backdrop tap closes only when the caller allows it', () => {
