@@ -14,7 +14,7 @@ const journey: Journey = {
 
     await ctx.open();
     await page.getByTestId('main-view').waitFor({ state: 'visible' });
-    const address = await ctx.waitFor(async () => (await ctx.textOf('current-address')) || undefined, 'the current address');
+    const address = await ctx.waitFor(async () => (await ctx.textOf('current-address-text')) || undefined, 'the current address');
 
     // The link goes to the service, the one other origin the page may reach.
     const link = `${service.httpUrl}/health?from=mail`;

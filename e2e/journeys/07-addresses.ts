@@ -2,9 +2,9 @@
  * The home screen and the address dialogs: copy puts the address on the
  * clipboard; a random and a custom address are made, each listed by the
  * service under the new address; the switch dialog makes an older address
- * current and the inbox shows its mail; an address is removed; the exit
- * dialog answers Escape, and its "yes" leaves the app. Screenshots of the splash, the main view, the
- * drawer and each dialog.
+ * current and the inbox shows its mail; an address is removed; Escape closes
+ * a dialog, the exit dialog answers it on the main view, and its "yes" leaves
+ * the app. Screenshots of the splash, the main view, the drawer and each dialog.
  */
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
@@ -17,7 +17,7 @@ function escapeRegExp(text: string): string {
 /** Waits until the current address differs from `previous` and returns it. */
 async function newAddress(ctx: JourneyContext, previous: string): Promise<string> {
   return ctx.waitFor(async () => {
-    const shown = await ctx.textOf('current-address');
+    const shown = await ctx.textOf('current-address-text');
     return shown && shown !== previous ? shown : undefined;
   }, `an address other than ${previous}`);
 }
@@ -82,7 +82,7 @@ const journey: Journey = {
     releaseConfig();
 
     await page.getByTestId('main-view').waitFor({ state: 'visible' });
-    const first = await ctx.waitFor(async () => (await ctx.textOf('current-address')) || undefined, 'the first address');
+    const first = await ctx.waitFor(async () => (await ctx.textOf('current-address-text')) || undefined, 'the first address');
     await ctx.waitFor(async () => (await page.getByTestId('inbox-busy').count()) === 0, 'the first refresh to end');
     await steadyShot(ctx, 'main-view');
 
@@ -123,6 +123,16 @@ const journey: Journey = {
     assert.match(random, new RegExp(`^[a-z0-9]{10}@${escapeRegExp(service.domains[0])}$`), 'a random address on the picked domain');
     await listedByService(ctx, random, 'Mail for the random address');
 
+    // Escape, the browser's back key, closes the new address dialog: no address, and no exit dialog behind it.
+    await page.getByTestId('create-new-button').click();
+    await newDialog.waitFor({ state: 'visible' });
+    // A dialog takes keys once it has faded in.
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    await page.keyboard.press('Escape');
+    await newDialog.waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('exit-dialog').count(), 0, 'the dialog took the key');
+    assert.equal(await ctx.textOf('current-address-text'), random, 'no address was made');
+
     // A custom address: four characters are refused, five and more are taken as typed.
     await page.getByTestId('create-new-button').click();
     await newDialog.waitFor({ state: 'visible' });
@@ -138,7 +148,7 @@ const journey: Journey = {
     await listedByService(ctx, custom, 'Mail for the custom address');
 
     // The switch dialog makes the random address current again; the inbox shows its mail.
-    await page.getByTestId('address-box').click();
+    await page.getByTestId('current-address').click();
     const switchDialog = page.getByTestId('switch-dialog');
     await switchDialog.waitFor({ state: 'visible' });
     const rows = switchDialog.getByTestId('switch-row');
@@ -148,7 +158,7 @@ const journey: Journey = {
     await steadyShot(ctx, 'switch-dialog');
     await page.getByTestId('switch-open').click();
     await switchDialog.waitFor({ state: 'detached' });
-    await ctx.waitFor(async () => (await ctx.textOf('current-address')) === random, 'the random address to be current');
+    await ctx.waitFor(async () => (await ctx.textOf('current-address-text')) === random, 'the random address to be current');
     await ctx.waitFor(async () => (await ctx.textOf('message-count')) === '1', 'the random address’s mail in the count');
     await page.getByTestId('inbox-button').click();
     const inbox = page.getByTestId('inbox-screen');
@@ -160,7 +170,7 @@ const journey: Journey = {
     await inbox.waitFor({ state: 'detached' });
 
     // Remove the first address.
-    await page.getByTestId('address-box').click();
+    await page.getByTestId('current-address').click();
     await switchDialog.waitFor({ state: 'visible' });
     await rows.nth(0).getByTestId('switch-row-remove').click();
     await switchDialog.waitFor({ state: 'detached' });
@@ -173,12 +183,12 @@ const journey: Journey = {
     await ctx.waitFor(async () => (await ctx.textOf('toast')) === 'Email address removed from the list', 'the removal confirmation');
     const stored = await page.evaluate(() => window.localStorage.getItem('emailList'));
     assert.equal(stored, `${random},${custom}`, 'the shortened list is stored');
-    await page.getByTestId('address-box').click();
+    await page.getByTestId('current-address').click();
     await switchDialog.waitFor({ state: 'visible' });
     assert.deepEqual(await rowTexts(rows), [random, custom], 'the removed address is no longer offered');
     await page.getByTestId('dialog-close').click();
     await switchDialog.waitFor({ state: 'detached' });
-    assert.equal(await ctx.textOf('current-address'), random, 'the current address is untouched');
+    assert.equal(await ctx.textOf('current-address-text'), random, 'the current address is untouched');
 
     // Escape stands for the back key: the exit dialog; "no" stays.
     await page.keyboard.press('Escape');

@@ -137,7 +137,9 @@ function useDialogHost() {
     entry.settle(result);
   }, []);
 
-  return { shown, show, close };
+  const isShowing = useCallback(() => current.current !== null, []);
+
+  return { shown, show, close, isShowing };
 }
 
 function ExitDialog({ onAnswer }: { onAnswer: (answer?: boolean) => void }) {
@@ -190,6 +192,8 @@ interface HomeActions {
   support(): void;
   moreApps(): void;
   openStorePage(): void;
+  /** Whether one of the home screen's dialogs is up. */
+  isDialogShown(): boolean;
 }
 
 const HomeActionsContext = createContext<HomeActions | null>(null);
@@ -260,9 +264,10 @@ function useBackKey(navigation: MainViewProps['navigation']) {
     });
     let removeKey = () => undefined as void;
     if (RNPlatform.OS === 'web' && typeof window !== 'undefined') {
-      // An open dialog takes Escape first and stops it before it reaches the window.
+      // An open dialog takes Escape first and stops it before it reaches the window,
+      // but only once its fade-in has ended: until then the key is still the dialog's.
       const onKey = (event: KeyboardEvent) => {
-        if (event.key === 'Escape') answer();
+        if (event.key === 'Escape' && !latest.current.actions.isDialogShown()) answer();
       };
       window.addEventListener('keyup', onKey);
       removeKey = () => window.removeEventListener('keyup', onKey);
@@ -340,7 +345,7 @@ function MainView({ navigation }: MainViewProps) {
         </View>
         <Text style={styles.label}>{t('your_temporary_email_address')}</Text>
         <Pressable
-          testID="address-box"
+          testID="current-address"
           onPress={() => {
             actions.sendAnalyticsEvent(...USAGE_EVENTS.switchEmail);
             void actions.switchEmailAddress();
@@ -351,7 +356,7 @@ function MainView({ navigation }: MainViewProps) {
           style={({ pressed }) => [styles.addressBox, pressed && styles.pressed]}
         >
           <MaterialIcons name="email" size={22} color={PRIMARY_COLOR} />
-          <Text testID="current-address" style={styles.address} selectable>
+          <Text testID="current-address-text" style={styles.address} selectable>
             {address}
           </Text>
           <MaterialIcons name="keyboard-arrow-down" size={24} color={PRIMARY_COLOR} />
@@ -603,6 +608,7 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
     openStorePage() {
       openOutside(platform, settings.storeUrl);
     },
+    isDialogShown: dialogs.isShowing,
   };
 
   const shown = dialogs.shown;

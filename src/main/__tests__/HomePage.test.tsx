@@ -137,7 +137,10 @@ describe('main view', () => {
   test('shows the address once ready; the splash never comes back', async () => {
     await startMain();
     expect(screen.queryByTestId('splash')).toBeNull();
-    expect(screen.getByTestId('current-address')).toHaveTextContent(CURRENT);
+    // The address box is the control, and holds the address text.
+    const box = screen.getByTestId('current-address');
+    expect(box.props.accessibilityRole).toBe('button');
+    expect(within(box).getByTestId('current-address-text')).toHaveTextContent(CURRENT);
     expect(screen.getByText(en.your_temporary_email_address)).toBeOnTheScreen();
     act(() => redraw((state) => void (state.hasConnection = false)));
     expect(screen.queryByTestId('splash')).toBeNull();
@@ -213,7 +216,7 @@ describe('a change of the device language', () => {
     render(homeTree(fake, ENGLISH));
     await settle();
     press('menu-button');
-    press('address-box');
+    press('current-address');
     expect(screen.getByText(en.your_temporary_email_address)).toBeOnTheScreen();
 
     screen.rerender(homeTree(fake, SPANISH));
@@ -229,7 +232,7 @@ describe('a change of the device language', () => {
 
 describe('controls and their usage events', () => {
   test.each([
-    ['address-box', 'switch_email_dropdown', 'Switch email dropdown button clicked', () => screen.getByTestId('switch-dialog')],
+    ['current-address', 'switch_email_dropdown', 'Switch email dropdown button clicked', () => screen.getByTestId('switch-dialog')],
     ['create-new-button', 'create_new_email_btn', 'Create New email button clicked', () => screen.getByTestId('new-address-dialog')],
     ['copy-button', 'email_copy_btn', 'Copy email button clicked', () => expect(fake.clipboard.text).toBe(CURRENT)],
     ['inbox-button', 'open_inbox', 'Open Inbox button clicked', () => screen.getByTestId('inbox-screen')],
@@ -328,13 +331,13 @@ describe('address dialogs', () => {
     expect(AppState.emailList).toEqual([OLDER, CURRENT, made]);
     expect(fake.toast.shown).toContain(en.new_email_id_created);
     expect(listCallsFor(encodeURIComponent(made).replace(/%40/g, '@'))).toBe(1);
-    expect(screen.getByTestId('current-address')).toHaveTextContent(made);
+    expect(screen.getByTestId('current-address-text')).toHaveTextContent(made);
   });
 
   test('"open" in the switch dialog without a change still refreshes once', async () => {
     await startMain();
     const before = listCallsFor(CURRENT);
-    press('address-box');
+    press('current-address');
     press('switch-open');
     await settle();
     expect(screen.queryByTestId('switch-dialog')).toBeNull();
@@ -344,18 +347,18 @@ describe('address dialogs', () => {
 
   test('switching to an older address shows it and fetches its inbox', async () => {
     await startMain();
-    press('address-box');
+    press('current-address');
     fireEvent.press(screen.getAllByTestId('switch-row')[0]);
     press('switch-open');
     await settle();
-    expect(screen.getByTestId('current-address')).toHaveTextContent(OLDER);
+    expect(screen.getByTestId('current-address-text')).toHaveTextContent(OLDER);
     expect(listCallsFor(OLDER)).toBe(1);
     expect(fake.toast.shown).toContain(en.changed_email_id);
   });
 
   test('closing the switch dialog while "open" works still refreshes once the change has ended', async () => {
     await startMain();
-    press('address-box');
+    press('current-address');
     fireEvent.press(screen.getAllByTestId('switch-row')[0]);
     press('switch-open');
     press('dialog-close');
@@ -365,12 +368,12 @@ describe('address dialogs', () => {
     expect(AppState.tempEmail).toBe(OLDER);
     expect(AppState.isDataRefreshing).toBe(false);
     expect(listCallsFor(OLDER)).toBe(1);
-    expect(screen.getByTestId('current-address')).toHaveTextContent(OLDER);
+    expect(screen.getByTestId('current-address-text')).toHaveTextContent(OLDER);
   });
 
   test('a row\'s remove control closes the switch dialog and asks to remove that address', async () => {
     await startMain();
-    press('address-box');
+    press('current-address');
     press('switch-row-remove');
     expect(screen.queryByTestId('switch-dialog')).toBeNull();
     expect(screen.getByTestId('remove-address')).toHaveTextContent(OLDER);
