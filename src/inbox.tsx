@@ -295,6 +295,8 @@ export function InboxPage() {
 
   const open = useCallback(
     (record: MailRecord) => {
+      // A second tap before the message view has come up would open it twice.
+      if (!navigation.isFocused()) return;
       // Only our copy: the service learns of it when its page is opened.
       redraw((state) => {
         record.seen = 'yes';

@@ -203,6 +203,25 @@ describe('rows', () => {
     expect(screen.getByTestId('delete-dialog')).toBeTruthy();
   });
 
+  test('a quick double tap opens one message view, and the row opens again after coming back', async () => {
+    fake.http.route = (req) => (req.url.includes('emailList') ? { status: 200, body: listBody([mail(1), mail(2)]) } : undefined);
+    const { navigation } = await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    await act(async () => {
+      fireEvent.press(screen.getAllByTestId('inbox-row')[0]);
+      fireEvent.press(screen.getAllByTestId('inbox-row', { includeHiddenElements: true })[1]);
+    });
+    const routes = () => navigation.getRootState()?.routes.map((route) => route.name);
+    expect(routes()).toEqual(['Main', 'Inbox', 'ViewEmail']);
+    expect(screen.getByTestId('message-subject').props.children).toBe('Subject 1');
+    expect(AppState.data.map((entry) => entry.seen)).toEqual(['yes', undefined]);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    await act(async () => fireEvent.press(screen.getAllByTestId('inbox-row')[1]));
+    expect(routes()).toEqual(['Main', 'Inbox', 'ViewEmail']);
+    expect(screen.getByTestId('message-subject').props.children).toBe('Subject 2');
+  });
+
   test('tapping a row opens the message with its values and marks it read in memory only', async () => {
     fake.http.route = (req) => (req.url.includes('emailList') ? { status: 200, body: listBody([mail(1), mail(2, { date: 1_700_000_000 })]) } : undefined);
     await renderMailScreen(fake, { name: 'Inbox' });
@@ -215,6 +234,7 @@ describe('rows', () => {
     expect(fake.http.requests).toHaveLength(1);
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    expect(screen.queryByTestId('message-screen')).toBeNull();
     const backgrounds = screen.getAllByTestId('inbox-row').map((row) => StyleSheet.flatten(row.props.style).backgroundColor);
     expect(backgrounds).toEqual(['#FFFFFF', 'rgba(255,255,255,0.38)']);
   });
