@@ -15,7 +15,6 @@ import { changeEmailAddress } from '../inc/functions/addressBook';
 import { AppState, useAppState } from '../inc/functions/appState';
 import { usePlatform } from '../platform/PlatformContext';
 import { DialogButton } from './dialogButton';
-import { offeredDomains } from './select_dropdown';
 
 export const HIGHLIGHT_COLOR = '#FAD133';
 export const UNOFFERED_COLOR = '#D32F2F';
@@ -31,7 +30,11 @@ export function domainOf(address: string): string | null {
   return parts.length < 2 ? null : parts[1];
 }
 
-export function isOffered(address: string, domains: readonly string[] = offeredDomains()): boolean {
+/**
+ * Whether the service still offers the address's domain: it stands in
+ * `domainList` as it is (no built-in domain stands in for an empty list here).
+ */
+export function isOffered(address: string, domains: readonly unknown[] = AppState.domainList): boolean {
   const domain = domainOf(address);
   return domain !== null && domains.includes(domain);
 }
@@ -109,7 +112,7 @@ export function SwitchEmailAddress({ onClose, onChangedAfterClose, onRemove }: S
   };
 
   const current = AppState.tempEmail;
-  const domains = offeredDomains();
+  const domains = AppState.domainList;
   const rtl = readsRightToLeft();
   const removeLabel = a11yLabel('deleteAddress');
 

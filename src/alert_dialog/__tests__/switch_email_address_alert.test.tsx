@@ -2,9 +2,10 @@ import React, { useState } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppState, resetAppState } from '../../inc/functions/appState';
+import { AppState, redraw, resetAppState } from '../../inc/functions/appState';
 import { encodeEmailList } from '../../inc/functions/preferences';
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { settings } from '../../settings';
 import { en } from '../../testing/english';
 import { renderInScope } from '../../testing/scope';
 import { HIGHLIGHT_COLOR, SwitchEmailAddress, UNOFFERED_COLOR, domainOf } from '../switch_email_address_alert';
@@ -164,6 +165,17 @@ test('rows: the current one bold with no remove control, unoffered domains in re
     UNOFFERED_COLOR,
   ]);
   expect(addressText(CURRENT).color).not.toBe(UNOFFERED_COLOR);
+});
+
+test.each([
+  ['an empty domain list', [] as unknown[]],
+  ['a list of nulls', [null]],
+])('with %s every row is red, also one on the built-in domain', async (_name, list) => {
+  const builtIn = `builtin01@${settings.mailDomain}`;
+  await open([builtIn, OTHER]);
+  AppState.domainList = list as string[];
+  act(() => redraw());
+  expect([addressText(builtIn).color, addressText(OTHER).color]).toEqual([UNOFFERED_COLOR, UNOFFERED_COLOR]);
 });
 
 test('a red row can be made current', async () => {
