@@ -15,6 +15,7 @@ import {
   StyleSheet,
   Text,
   View,
+  findNodeHandle,
   type ViewStyle,
 } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
@@ -551,11 +552,18 @@ function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
 
 const Drawer = createDrawerNavigator<HomeDrawerParamList>();
 
+/** The native node of a view, for the share sheet's popover; only iOS uses one (the web has no node handles). */
+function anchorOf(view: View | null): number | undefined {
+  if (RNPlatform.OS !== 'ios' || view === null) return undefined;
+  return findNodeHandle(view) ?? undefined;
+}
+
 /** The main view's operations, the drawer around it and the dialogs over it. */
 function MainHome({ controller, analytics }: { controller: HomeController; analytics: Analytics }) {
   const platform = usePlatform();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const dialogs = useDialogHost();
+  const root = useRef<View>(null);
 
   const fail = (what: string) => (error: unknown) => platform.log.error(`${what}:`, error);
 
@@ -597,7 +605,7 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
       navigation.navigate('Inbox');
     },
     share() {
-      platform.share.share(t('share_to_friends_text')).catch(fail('sharing failed'));
+      platform.share.share(t('share_to_friends_text'), anchorOf(root.current)).catch(fail('sharing failed'));
     },
     support() {
       openOutside(platform, `mailto:${settings.supportEmail}`);
@@ -636,13 +644,16 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
 
   return (
     <HomeActionsContext.Provider value={actions}>
-      <Drawer.Navigator
-        initialRouteName="Home"
-        drawerContent={(props) => <HomeDrawerContent {...props} />}
-        screenOptions={{ headerShown: false, drawerType: 'front', drawerStyle: styles.drawerFrame }}
-      >
-        <Drawer.Screen name="Home" component={MainView} />
-      </Drawer.Navigator>
+      {/* The bounds of the home screen, at which the share sheet points on an iPad. */}
+      <View ref={root} style={styles.root} collapsable={false}>
+        <Drawer.Navigator
+          initialRouteName="Home"
+          drawerContent={(props) => <HomeDrawerContent {...props} />}
+          screenOptions={{ headerShown: false, drawerType: 'front', drawerStyle: styles.drawerFrame }}
+        >
+          <Drawer.Screen name="Home" component={MainView} />
+        </Drawer.Navigator>
+      </View>
       {dialog}
     </HomeActionsContext.Provider>
   );
@@ -683,6 +694,7 @@ const styles = StyleSheet.create({
   working: { marginTop: 32 },
   noConnection: { marginTop: 20, color: NETWORK_RED, fontSize: 16, textAlign: 'center' },
 
+  root: { flex: 1 },
   main: { flex: 1, backgroundColor: BACKGROUND_GREY },
   card: {
     backgroundColor: '#FFFFFF',

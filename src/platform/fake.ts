@@ -50,7 +50,7 @@ export interface FakePlatform extends Platform {
   lifecycle: Platform['lifecycle'] & { emit(state: LifecycleState): void };
   random: Platform['random'] & { choices: number[]; uint32s: number[] };
   clipboard: Platform['clipboard'] & { text: string | null };
-  share: Platform['share'] & { messages: string[] };
+  share: Platform['share'] & { messages: string[]; anchors: Array<number | undefined> };
   urlOpener: Platform['urlOpener'] & { openable: (url: string) => boolean; opened: string[] };
   toast: Platform['toast'] & { shown: string[] };
   analytics: Platform['analytics'] & { events: Array<{ name: string; params: Record<string, string> }> };
@@ -197,8 +197,10 @@ export function createFakePlatform(initialPrefs: Record<string, string> = {}): F
   };
   const share: FakePlatform['share'] = {
     messages: [],
-    async share(message) {
+    anchors: [],
+    async share(message, anchor) {
       share.messages.push(message);
+      share.anchors.push(anchor);
     },
   };
   const urlOpener: FakePlatform['urlOpener'] = {

@@ -87,13 +87,13 @@ export function createPlatform(): Platform {
     },
     clipboard: { setString: async (text) => void (await ExpoClipboard.setStringAsync(text)) },
     share: {
-      async share(message) {
+      async share(message, anchor) {
         if (RNPlatform.OS === 'web' && typeof navigator !== 'undefined' && !('share' in navigator)) {
           // Browsers without a share sheet: hand the text to the clipboard instead.
           await ExpoClipboard.setStringAsync(message);
           return;
         }
-        await RNShare.share({ message });
+        await RNShare.share({ message }, RNPlatform.OS === 'ios' && anchor !== undefined ? { anchor } : {});
       },
     },
     urlOpener: {

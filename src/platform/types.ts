@@ -95,7 +95,11 @@ export interface Clipboard {
 }
 
 export interface Share {
-  share(message: string): Promise<void>;
+  /**
+   * Opens the share sheet with `message`. `anchor` is the native node the
+   * sheet points at where it opens as a popover (iPad); other platforms ignore it.
+   */
+  share(message: string, anchor?: number): Promise<void>;
 }
 
 export interface UrlOpener {

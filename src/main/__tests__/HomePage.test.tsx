@@ -272,6 +272,23 @@ describe('controls and their usage events', () => {
     expect(screen.getByTestId('new-address-dialog')).toBeOnTheScreen();
   });
 
+  test('the share sheet points at the home screen (the popover of an iPad)', async () => {
+    // The test renderer has no native nodes: stand in for the one of the view asked about.
+    const nodeOf = jest.fn((view: unknown) => (view ? 77 : null));
+    const reactNative: { findNodeHandle: unknown } = require('react-native');
+    const getter = jest.spyOn(reactNative, 'findNodeHandle', 'get').mockReturnValue(nodeOf);
+    try {
+      await startMain();
+      press('menu-button');
+      press('drawer-share');
+      await settle();
+      expect(nodeOf).toHaveBeenCalledTimes(1);
+      expect(fake.share.anchors).toEqual([77]);
+    } finally {
+      getter.mockRestore();
+    }
+  });
+
   test('copy puts the address on the clipboard and confirms it', async () => {
     await startMain();
     press('copy-button');
