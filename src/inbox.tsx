@@ -147,7 +147,8 @@ export function emailListShow({ data, pullPhase, paddingBottom, onPull, onRefres
       testID="inbox-list"
       // The bottom margin is kept free of the list (the main screens share it).
       style={[styles.list, { marginBottom: paddingBottom }]}
-      contentContainerStyle={styles.listContent}
+      // The empty state keeps its own distance from the top.
+      contentContainerStyle={[styles.listContent, data.length === 0 && styles.listContentEmpty]}
       data={data}
       extraData={data}
       keyExtractor={(item, index) => `${textForm(item.id)}#${index}`}
@@ -362,6 +363,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: LIST_BACKGROUND },
   list: { flex: 1, backgroundColor: LIST_BACKGROUND },
   listContent: { flexGrow: 1, paddingTop: 4, paddingBottom: 8 },
+  listContentEmpty: { paddingTop: 0 },
   completed: { textAlign: 'center', paddingVertical: 10, color: '#5F6368', fontSize: 14 },
   spinner: { paddingVertical: 10 },
   empty: { alignItems: 'center', marginTop: 30, paddingHorizontal: 24 },

@@ -83,6 +83,9 @@ describe('the inbox refresh', () => {
     expect(within(empty).getByText(en.your_inbox_is_empty)).toBeTruthy();
     expect(within(empty).getByText(en.your_emails_will_be_show_here)).toBeTruthy();
     expect(fake.toast.shown).toEqual([en.your_inbox_is_empty]);
+    // 30 below the top of the list: the list's own top padding and the block's margin together.
+    const listTop = StyleSheet.flatten(screen.getByTestId('inbox-list').props.contentContainerStyle).paddingTop ?? 0;
+    expect(Number(listTop) + Number(StyleSheet.flatten(empty.props.style).marginTop)).toBe(30);
 
     fake.http.route = () => ({ status: 200, body: listBody([mail(3)]) });
     await act(async () => fireEvent.press(within(empty).getByText(en.pull_down_to_refresh)));
