@@ -79,13 +79,14 @@ export function WebViewPage() {
 
   const ended = useCallback(
     ({ url, title: documentTitle }: EmbeddedPageState) => {
+      platform.log.info('-------------onPageFinished');
+      setLoaded(true);
+      platform.log.info(`Page finished loading: ${url}`);
+      // The title, as the view answers once the page has finished: after the lines above.
       // A document without a title is named by its address.
       const shownTitle = documentTitle.trim() || url || startUrl;
       setTitle(shownTitle);
       platform.log.info(`${HYPHENS} ${shownTitle}`);
-      platform.log.info('-------------onPageFinished');
-      setLoaded(true);
-      platform.log.info(`Page finished loading: ${url}`);
     },
     [platform, startUrl],
   );

@@ -162,15 +162,15 @@ describe('the full message page', () => {
     await loadEvent('web-page-frame', 'onLoadStart', START);
     await loadEvent('web-page-frame', 'onLoadEnd', START, 'Your ticket');
     expect([title(), address(), loading()]).toEqual(['Your ticket', START, false]);
-    expect(fake.log.infos).toEqual(
-      expect.arrayContaining([
-        `Page started loading: ${START}`,
-        `${'-'.repeat(37)} ${START}`,
-        `${'-'.repeat(37)} Your ticket`,
-        '-------------onPageFinished',
-        `Page finished loading: ${START}`,
-      ]),
-    );
+    // In this order: the title line comes when the title does, after the page's end is noted.
+    const pageLines = fake.log.infos.filter((line) => !line.startsWith('allowing navigation to'));
+    expect(pageLines.slice(-5)).toEqual([
+      `Page started loading: ${START}`,
+      `${'-'.repeat(37)} ${START}`,
+      '-------------onPageFinished',
+      `Page finished loading: ${START}`,
+      `${'-'.repeat(37)} Your ticket`,
+    ]);
 
     // A link inside the page: the indicator returns and the address changes before the title.
     expect(await ask('web-page-frame', 'https://trains.test/seat')).toBe(true);
