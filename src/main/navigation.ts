@@ -7,3 +7,8 @@ export type RootStackParamList = {
   ViewEmail: { id: string; subject: string; date: string; from: string };
   WebViewPage: { url: string };
 };
+
+/** The screens of the home screen's drawer: the main view alone. */
+export type HomeDrawerParamList = {
+  Home: undefined;
+};

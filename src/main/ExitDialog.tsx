@@ -1,0 +1,62 @@
+/** The exit dialog of the main view's back key, and leaving the application on its "yes". */
+import React from 'react';
+import { BackHandler, Image, Platform as RNPlatform, StyleSheet } from 'react-native';
+
+import { DialogButton } from '../alert_dialog/dialogButton';
+import { CustomAlertDialog, dialogInsets } from '../inc/customeAlertDialog';
+import { t, useLocalizations } from '../inc/localization_scope';
+import type { Platform } from '../platform/types';
+import { BANNER_RATIO, BANNER_WIDTH } from './homeTheme';
+
+/**
+ * Leaves the application after "yes" in the exit dialog. On Android the
+ * default back action finishes the activity. A browser lets a page close only
+ * a tab that a script opened; otherwise the page steps back to where the user
+ * came from, which is what the browser's back button would have done.
+ */
+export function leaveApplication(platform: Platform): void {
+  if (RNPlatform.OS !== 'web') {
+    BackHandler.exitApp();
+    return;
+  }
+  if (typeof window === 'undefined') return;
+  window.close();
+  if (window.closed) return;
+  if (window.history.length > 1) window.history.back();
+  else platform.log.info('the browser keeps this tab open: there is no page to go back to');
+}
+
+/** Asks whether to leave: false for "no", true for "yes", nothing for a tap outside or the back key. */
+export function ExitDialog({ onAnswer }: { onAnswer: (answer?: boolean) => void }) {
+  useLocalizations();
+  return (
+    <CustomAlertDialog
+      visible
+      testID="exit-dialog"
+      accessibilityLabel={t('are_you_want_to_exit')}
+      title={t('are_you_want_to_exit')}
+      titlePadding={dialogInsets.symmetric({ vertical: 10 })}
+      content={
+        <Image
+          source={require('../../assets/banner_bw.png')}
+          style={styles.exitBanner}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+      }
+      contentPadding={dialogInsets.zero}
+      actions={[
+        <DialogButton key="no" testID="exit-no" label={t('no')} width={80} onPress={() => onAnswer(false)} />,
+        <DialogButton key="yes" testID="exit-yes" label={t('yes')} width={80} onPress={() => onAnswer(true)} />,
+      ]}
+      buttonPadding={dialogInsets.symmetric({ horizontal: 10 })}
+      insetPadding={dialogInsets.zero}
+      onBackdropPress={() => onAnswer(undefined)}
+      onRequestClose={() => onAnswer(undefined)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  exitBanner: { width: BANNER_WIDTH, maxWidth: '100%', height: BANNER_WIDTH / BANNER_RATIO },
+});

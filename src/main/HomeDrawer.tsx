@@ -1,0 +1,143 @@
+/** The drawer of the home screen: its header, entries, the web-site name and the version label. */
+import React from 'react';
+import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { PRIMARY_COLOR } from '../inc/TitleBar';
+import { AppState, useAppState } from '../inc/functions/appState';
+import { t, useLocalizations } from '../inc/localization_scope';
+import { settings } from '../settings';
+import { USAGE_EVENTS, useHomeActions } from './homeActions';
+
+function DrawerEntry({
+  testID,
+  icon,
+  label,
+  onPress,
+}: {
+  testID: string;
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onPress?: () => void;
+}) {
+  const body = (
+    <>
+      <MaterialIcons name={icon} size={24} color={PRIMARY_COLOR} />
+      <Text style={styles.entryText}>{label}</Text>
+    </>
+  );
+  if (!onPress) {
+    return (
+      <View testID={testID} style={styles.entry} accessible accessibilityLabel={label}>
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
+  const actions = useHomeActions();
+  const insets = useSafeAreaInsets();
+  useLocalizations();
+  useAppState();
+  const send = (event: readonly [string, string]) => actions.sendAnalyticsEvent(event[0], event[1]);
+  return (
+    <View testID="drawer" style={styles.drawer}>
+      <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}>
+        <ImageBackground
+          source={require('../../assets/drawer_header.jpg')}
+          style={[styles.drawerHeader, { paddingTop: insets.top + 16 }]}
+          // Without a size of its own the picture would take its pixel size on the web.
+          imageStyle={styles.drawerHeaderImage}
+          resizeMode="cover"
+          accessibilityIgnoresInvertColors
+        >
+          <Text style={styles.drawerTitle} accessibilityRole="header">
+            {t('quillo_temporary_email')}
+          </Text>
+        </ImageBackground>
+        <DrawerEntry
+          testID="drawer-inbox"
+          icon="inbox"
+          label={t('inbox')}
+          onPress={() => {
+            send(USAGE_EVENTS.openInbox);
+            actions.openInbox();
+          }}
+        />
+        <DrawerEntry
+          testID="drawer-create-new"
+          icon="alternate-email"
+          label={t('create_new_email')}
+          onPress={() => {
+            send(USAGE_EVENTS.createNew);
+            navigation.closeDrawer();
+            void actions.createNewEmailBtn();
+          }}
+        />
+        <DrawerEntry
+          testID="drawer-share"
+          icon="share"
+          label={t('share_to_friends')}
+          onPress={() => {
+            send(USAGE_EVENTS.share);
+            actions.share();
+          }}
+        />
+        <DrawerEntry
+          testID="drawer-support"
+          icon="chat"
+          label={t('for_support')}
+          onPress={() => {
+            send(USAGE_EVENTS.support);
+            actions.support();
+          }}
+        />
+        <DrawerEntry
+          testID="drawer-more-apps"
+          icon="apps"
+          label={t('more_app')}
+          onPress={() => {
+            send(USAGE_EVENTS.moreApps);
+            actions.moreApps();
+          }}
+        />
+        <DrawerEntry testID="drawer-website" icon="public" label={settings.websiteName} />
+        <Text testID="drawer-version" style={styles.version}>
+          {` v${AppState.packageInfo.version}`}
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: { flex: 1, backgroundColor: '#FFFFFF' },
+  drawerHeader: {
+    minHeight: 160,
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+    backgroundColor: PRIMARY_COLOR,
+    overflow: 'hidden',
+  },
+  drawerHeaderImage: { width: '100%', height: '100%' },
+  drawerTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
+  entry: { minHeight: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, gap: 24 },
+  entryPressed: { backgroundColor: '#EEF1F5' },
+  entryText: { flex: 1, fontSize: 16, color: '#1C1B1F' },
+  version: { marginTop: 16, textAlign: 'center', fontSize: 12, color: '#8A8A8A' },
+});

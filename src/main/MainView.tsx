@@ -1,0 +1,261 @@
+/**
+ * The main view: the top card with the menu button, logo, update notice and
+ * the address box; the two buttons; the banner; the network strip; the inbox button.
+ */
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import type { DrawerScreenProps } from '@react-navigation/drawer';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { PulsingBalls } from '../inc/PulsingBalls';
+import { a11yLabel } from '../inc/accessibility_labels';
+import { MIN_TOUCH, PRIMARY_COLOR } from '../inc/TitleBar';
+import { AppState, useAppState, type AppStateData } from '../inc/functions/appState';
+import { t, useLocalizations } from '../inc/localization_scope';
+import { USAGE_EVENTS, useHomeActions } from './homeActions';
+import { BANNER_RATIO, BANNER_WIDTH, NETWORK_RED } from './homeTheme';
+import type { HomeDrawerParamList } from './navigation';
+import { useBackKey } from './useBackKey';
+
+const COUNT_YELLOW = '#FFD54F';
+const UPDATE_GREEN = '#2E7D32';
+const BACKGROUND_GREY = '#EEEEEE';
+const LOGO_RATIO = 420 / 132;
+
+/** The update notice rule: a published version whose text differs from ours, also an older one. */
+export function shouldShowUpdateNotice(state: Pick<AppStateData, 'showUpdateAlert' | 'newVersion' | 'packageInfo'>): boolean {
+  return state.showUpdateAlert && state.newVersion != null && state.newVersion !== '' && state.newVersion !== state.packageInfo.version;
+}
+
+function UpdateNotice() {
+  const actions = useHomeActions();
+  useLocalizations();
+  if (!shouldShowUpdateNotice(AppState)) return null;
+  return (
+    <Pressable
+      testID="update-notice"
+      onPress={actions.openStorePage}
+      accessibilityRole="link"
+      accessibilityLabel={`${t('update_quillo')}. ${t('new_update_is_available')}`}
+      style={({ pressed }) => [styles.updateNotice, pressed && styles.pressed]}
+    >
+      <MaterialIcons name="system-update" size={24} color={NETWORK_RED} />
+      <View style={styles.updateTexts}>
+        <Text style={styles.updateTitle} numberOfLines={1}>
+          {t('update_quillo')}
+        </Text>
+        <Text style={styles.updateSubtitle} numberOfLines={1} ellipsizeMode="tail">
+          {t('new_update_is_available')}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+export type MainViewProps = DrawerScreenProps<HomeDrawerParamList, 'Home'>;
+
+export function MainView({ navigation }: MainViewProps) {
+  const actions = useHomeActions();
+  const insets = useSafeAreaInsets();
+  // Screens inside the navigators are not redrawn by their parents: each one follows the language itself.
+  useLocalizations();
+  useAppState();
+  const drawerOpen = useBackKey(navigation);
+  const address = AppState.tempEmail ?? '';
+  const count = AppState.data.length;
+
+  return (
+    <View testID="main-view" style={[styles.main, { paddingBottom: Math.max(AppState.paddingBottom, insets.bottom) }]}>
+      <View style={[styles.card, { paddingTop: insets.top + 6 }]}>
+        <View style={styles.topRow}>
+          <View style={[styles.side, styles.sideStart]}>
+            <Pressable
+              testID="menu-button"
+              onPress={() => navigation.openDrawer()}
+              accessibilityRole="button"
+              accessibilityLabel={a11yLabel('menu')}
+              aria-expanded={drawerOpen}
+              style={({ pressed }) => [styles.iconButton, pressed && styles.pressedRound]}
+            >
+              <MaterialIcons name="menu" size={28} color={PRIMARY_COLOR} />
+            </Pressable>
+          </View>
+          <Image
+            source={require('../../assets/logo.png')}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="Quillo"
+            accessibilityIgnoresInvertColors
+          />
+          <View style={[styles.side, styles.sideEnd]}>
+            <UpdateNotice />
+          </View>
+        </View>
+        <Text style={styles.label}>{t('your_temporary_email_address')}</Text>
+        <Pressable
+          testID="current-address"
+          onPress={() => {
+            actions.sendAnalyticsEvent(...USAGE_EVENTS.switchEmail);
+            void actions.switchEmailAddress();
+          }}
+          accessibilityRole="button"
+          accessibilityLabel={`${t('your_temporary_email_address')}: ${address}`}
+          accessibilityHint={t('switch_email_address')}
+          style={({ pressed }) => [styles.addressBox, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="email" size={22} color={PRIMARY_COLOR} />
+          <Text testID="current-address-text" style={styles.address} selectable>
+            {address}
+          </Text>
+          <MaterialIcons name="keyboard-arrow-down" size={24} color={PRIMARY_COLOR} />
+        </Pressable>
+      </View>
+
+      <View style={styles.buttonRow}>
+        <Pressable
+          testID="create-new-button"
+          onPress={() => {
+            actions.sendAnalyticsEvent(...USAGE_EVENTS.createNew);
+            void actions.createNewEmailBtn();
+          }}
+          accessibilityRole="button"
+          accessibilityLabel={t('create_new')}
+          style={({ pressed }) => [styles.mainButton, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="add" size={22} color="#FFFFFF" />
+          <Text style={styles.mainButtonText}>{t('create_new')}</Text>
+        </Pressable>
+        <Pressable
+          testID="copy-button"
+          onPress={() => {
+            actions.sendAnalyticsEvent(...USAGE_EVENTS.copy);
+            actions.copyEmail();
+          }}
+          accessibilityRole="button"
+          accessibilityLabel={t('copy')}
+          style={({ pressed }) => [styles.mainButton, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="content-copy" size={20} color="#FFFFFF" />
+          <Text style={styles.mainButtonText}>{t('copy')}</Text>
+        </Pressable>
+      </View>
+
+      <View style={styles.bannerArea}>
+        <Image
+          source={require('../../assets/banner_bw.png')}
+          style={styles.banner}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          importantForAccessibility="no"
+        />
+      </View>
+
+      {AppState.hasConnection ? null : (
+        <View testID="network-strip" style={styles.networkStrip} accessibilityLiveRegion="polite">
+          <Text style={styles.networkText}>{t('network_problem')}</Text>
+        </View>
+      )}
+
+      <Pressable
+        testID="inbox-button"
+        onPress={() => {
+          actions.sendAnalyticsEvent(...USAGE_EVENTS.openInbox);
+          actions.openInbox();
+        }}
+        accessibilityRole="button"
+        accessibilityLabel={count > 0 ? `${t('inbox')} (${count})` : t('inbox')}
+        aria-busy={AppState.isDataRefreshing}
+        style={({ pressed }) => [styles.inboxButton, pressed && styles.pressed]}
+      >
+        <MaterialIcons name="inbox" size={24} color="#FFFFFF" />
+        <Text style={styles.inboxText} numberOfLines={1}>
+          {` ${t('inbox')} `}
+          {count > 0 ? (
+            <Text style={styles.count}>
+              (<Text testID="message-count">{String(count)}</Text>){' '}
+            </Text>
+          ) : null}
+        </Text>
+        {AppState.isDataRefreshing ? <PulsingBalls testID="inbox-busy" size={7} accessibilityLabel={t('please_wait')} /> : null}
+      </Pressable>
+    </View>
+  );
+}
+
+const shadow: ViewStyle = {
+  elevation: 3,
+  shadowColor: '#000000',
+  shadowOpacity: 0.12,
+  shadowRadius: 6,
+  shadowOffset: { width: 0, height: 2 },
+};
+
+const styles = StyleSheet.create({
+  main: { flex: 1, backgroundColor: BACKGROUND_GREY },
+  card: {
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 12,
+    paddingBottom: 16,
+    borderBottomStartRadius: 16,
+    borderBottomEndRadius: 16,
+    ...shadow,
+  },
+  topRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  sideStart: { justifyContent: 'flex-start' },
+  sideEnd: { justifyContent: 'flex-end' },
+  iconButton: { width: MIN_TOUCH + 4, height: MIN_TOUCH + 4, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  pressedRound: { backgroundColor: 'rgba(35,50,71,0.1)' },
+  logo: { height: 40, width: 40 * LOGO_RATIO, maxWidth: '40%' },
+  updateNotice: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH, flexShrink: 1, gap: 4 },
+  updateTexts: { flexShrink: 1 },
+  updateTitle: { color: UPDATE_GREEN, fontSize: 13, fontWeight: '700' },
+  updateSubtitle: { color: '#555555', fontSize: 10 },
+  label: { marginTop: 10, fontSize: 15, color: '#555555', textAlign: 'center' },
+  addressBox: {
+    marginTop: 8,
+    minHeight: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 10,
+    borderWidth: 1.5,
+    borderColor: PRIMARY_COLOR,
+    backgroundColor: '#F7F8FA',
+    gap: 8,
+  },
+  address: { flex: 1, fontSize: 18, fontWeight: '700', color: PRIMARY_COLOR, textAlign: 'center' },
+  pressed: { opacity: 0.75 },
+  buttonRow: { flexDirection: 'row', paddingHorizontal: 12, paddingTop: 16, gap: 12 },
+  mainButton: {
+    flex: 1,
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    borderRadius: 24,
+    backgroundColor: PRIMARY_COLOR,
+    gap: 6,
+    ...shadow,
+  },
+  mainButtonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', flexShrink: 1, textAlign: 'center' },
+  bannerArea: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8, overflow: 'hidden' },
+  banner: { width: BANNER_WIDTH, maxWidth: '100%', height: BANNER_WIDTH / BANNER_RATIO, maxHeight: '100%' },
+  networkStrip: { alignSelf: 'stretch', backgroundColor: NETWORK_RED, paddingVertical: 8, paddingHorizontal: 12 },
+  networkText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  inboxButton: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: PRIMARY_COLOR,
+  },
+  inboxText: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', flexShrink: 1 },
+  count: { color: COUNT_YELLOW },
+});

@@ -1,0 +1,46 @@
+/**
+ * What the home screen's views can ask of the screen: its operations, handed
+ * down by `HomePage` through a context, and the usage events its controls send.
+ */
+import { createContext, useContext } from 'react';
+
+/** Usage events: name and "pagename" of each control that sends one. */
+export const USAGE_EVENTS = {
+  switchEmail: ['switch_email_dropdown', 'Switch email dropdown button clicked'],
+  createNew: ['create_new_email_btn', 'Create New email button clicked'],
+  copy: ['email_copy_btn', 'Copy email button clicked'],
+  openInbox: ['open_inbox', 'Open Inbox button clicked'],
+  share: ['share_to_friends', 'Share to friend button clicked'],
+  support: ['for_support_btn', 'Support button clicked'],
+  moreApps: ['more_app_btn', 'More app button clicked'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+/** The drawer as `onBackPressed` sees it. */
+export interface DrawerHandle {
+  isOpen: boolean;
+  close(): void;
+}
+
+export interface HomeActions {
+  createNewEmailBtn(): Promise<void>;
+  copyEmail(): void;
+  sendAnalyticsEvent(name: string, pagename: string): void;
+  /** Closes an open drawer and asks; resolves true when the user chose to leave. */
+  onBackPressed(drawer: DrawerHandle): Promise<boolean>;
+  switchEmailAddress(): Promise<void>;
+  openInbox(): void;
+  share(): void;
+  support(): void;
+  moreApps(): void;
+  openStorePage(): void;
+  /** Whether one of the home screen's dialogs is up. */
+  isDialogShown(): boolean;
+}
+
+export const HomeActionsContext = createContext<HomeActions | null>(null);
+
+export function useHomeActions(): HomeActions {
+  const actions = useContext(HomeActionsContext);
+  if (!actions) throw new Error('the home screen views need the home screen above them');
+  return actions;
+}

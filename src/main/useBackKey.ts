@@ -1,0 +1,59 @@
+import { useEffect, useRef, useState } from 'react';
+import { BackHandler, Platform as RNPlatform } from 'react-native';
+import { useDrawerStatus, type DrawerNavigationProp } from '@react-navigation/drawer';
+import { useIsFocused } from '@react-navigation/native';
+
+import { usePlatform } from '../platform/PlatformContext';
+import { leaveApplication } from './ExitDialog';
+import { useHomeActions, type DrawerHandle } from './homeActions';
+import type { HomeDrawerParamList } from './navigation';
+
+/**
+ * Answers the back key (Android) and the Escape key (browser) while the main
+ * view is in front: closes the drawer, asks, and leaves on "yes".
+ */
+export function useBackKey(navigation: DrawerNavigationProp<HomeDrawerParamList, 'Home'>): boolean {
+  const platform = usePlatform();
+  const actions = useHomeActions();
+  const focused = useIsFocused();
+  const status = useDrawerStatus();
+  const latest = useRef({ status, actions });
+  latest.current = { status, actions };
+
+  // The drawer adds a back listener of its own each time it opens, in the
+  // commit that reports the new status, and BackHandler asks the newest
+  // listener first. Adding ours again one commit later keeps ours first, so
+  // that the back key both closes the drawer and asks.
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => setGeneration((n) => n + 1), [status]);
+
+  useEffect(() => {
+    if (!focused) return undefined;
+    const answer = () => {
+      const drawer: DrawerHandle = { isOpen: latest.current.status === 'open', close: () => navigation.closeDrawer() };
+      void latest.current.actions.onBackPressed(drawer).then((leave) => {
+        if (leave) leaveApplication(platform);
+      });
+    };
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      answer();
+      return true;
+    });
+    let removeKey = () => undefined as void;
+    if (RNPlatform.OS === 'web' && typeof window !== 'undefined') {
+      // An open dialog takes Escape first and stops it before it reaches the window,
+      // but only once its fade-in has ended: until then the key is still the dialog's.
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape' && !latest.current.actions.isDialogShown()) answer();
+      };
+      window.addEventListener('keyup', onKey);
+      removeKey = () => window.removeEventListener('keyup', onKey);
+    }
+    return () => {
+      subscription.remove();
+      removeKey();
+    };
+  }, [focused, generation, navigation, platform]);
+
+  return status === 'open';
+}
