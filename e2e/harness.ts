@@ -114,6 +114,12 @@ export interface JourneyContext {
   appUrl: string;
   service: ServiceInfo;
   open(pathUnderApp?: string): Promise<void>;
+  /**
+   * Holds the configuration answer back until the returned release is called:
+   * over localhost the start-up run is through in milliseconds, so this is how
+   * a journey gets to see the splash view.
+   */
+  holdConfiguration(): Promise<() => void>;
   serviceRequests(): ServiceRequest[];
   waitForServiceRequest(match: (request: ServiceRequest) => boolean, what: string, timeoutMs?: number): Promise<ServiceRequest>;
   sendMail(mail: MailToSend): Promise<void>;
@@ -586,6 +592,18 @@ export async function startHarness(): Promise<Harness> {
         service,
         async open(pathUnderApp = '') {
           await page.goto(new URL(pathUnderApp.replace(/^\//, ''), appUrl).href, { waitUntil: 'load' });
+        },
+        async holdConfiguration() {
+          let release: () => void = () => undefined;
+          const held = new Promise<void>((resolve) => (release = resolve));
+          await page.route(
+            (url) => url.href.startsWith(service.configUrl),
+            async (route) => {
+              await held;
+              await route.continue();
+            },
+          );
+          return release;
         },
         serviceRequests: () => requests.slice(sinceIndex),
         waitForServiceRequest: (match, what, timeoutMs = 15_000) =>

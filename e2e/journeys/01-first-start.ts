@@ -22,17 +22,7 @@ const journey: Journey = {
     const { page, service } = ctx;
     const domain = service.domains[1];
 
-    // Over localhost the start-up run is through in a few milliseconds, so the
-    // configuration answer is held back until the splash has been seen.
-    let releaseConfig: () => void = () => undefined;
-    const configHeld = new Promise<void>((resolve) => (releaseConfig = resolve));
-    await page.route(
-      (url) => url.href.startsWith(service.configUrl),
-      async (route) => {
-        await configHeld;
-        await route.continue();
-      },
-    );
+    const releaseConfig = await ctx.holdConfiguration();
 
     await ctx.open();
     await page.getByTestId('splash').waitFor({ state: 'visible' });

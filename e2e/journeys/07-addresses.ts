@@ -67,15 +67,7 @@ const journey: Journey = {
     await ctx.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin });
 
     // The splash, held until it has been seen.
-    let releaseConfig: () => void = () => undefined;
-    const configHeld = new Promise<void>((resolve) => (releaseConfig = resolve));
-    await page.route(
-      (url) => url.href.startsWith(service.configUrl),
-      async (route) => {
-        await configHeld;
-        await route.continue();
-      },
-    );
+    const releaseConfig = await ctx.holdConfiguration();
     await ctx.open();
     await page.getByTestId('splash').waitFor({ state: 'visible' });
     await ctx.shot('splash');
