@@ -1,4 +1,5 @@
 import { Platform as RNPlatform, Share } from 'react-native';
+import * as ExpoClipboard from 'expo-clipboard';
 import { createPlatform } from '../platform';
 
 let share: jest.SpyInstance;
@@ -17,7 +18,23 @@ describe('the share port', () => {
     ['android', 42, {}],
   ] as const)('on %s with the anchor %j hands the sheet %j', async (os, anchor, options) => {
     jest.replaceProperty(RNPlatform, 'OS', os);
-    await createPlatform().share.share('Try Quillo', anchor);
+    await expect(createPlatform().share.share('Try Quillo', anchor)).resolves.toBe('shared');
     expect(share).toHaveBeenCalledWith({ message: 'Try Quillo' }, options);
+  });
+
+  test('a browser without a share sheet gets the text on the clipboard', async () => {
+    jest.replaceProperty(RNPlatform, 'OS', 'web');
+    const hadNavigator = 'navigator' in globalThis;
+    const previous = (globalThis as { navigator?: unknown }).navigator;
+    Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true, writable: true });
+    const copy = jest.spyOn(ExpoClipboard, 'setStringAsync').mockResolvedValue(true);
+    try {
+      await expect(createPlatform().share.share('Try Quillo')).resolves.toBe('copied');
+      expect(copy).toHaveBeenCalledWith('Try Quillo');
+      expect(share).not.toHaveBeenCalled();
+    } finally {
+      if (hadNavigator) Object.defineProperty(globalThis, 'navigator', { value: previous, configurable: true, writable: true });
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
   });
 });

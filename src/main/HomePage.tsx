@@ -95,7 +95,13 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
       navigation.navigate('Inbox');
     },
     share() {
-      platform.share.share(t('share_to_friends_text'), anchorOf(root.current)).catch(fail('sharing failed'));
+      platform.share
+        .share(t('share_to_friends_text'), anchorOf(root.current))
+        .then((outcome) => {
+          // A browser without a share sheet got the text on the clipboard instead: say so.
+          if (outcome === 'copied') platform.toast.show(t('copied_to_clipboard'));
+        })
+        .catch(fail('sharing failed'));
     },
     support() {
       openOutside(platform, `mailto:${settings.supportEmail}`);

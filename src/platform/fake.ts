@@ -50,7 +50,7 @@ export interface FakePlatform extends Platform {
   lifecycle: Platform['lifecycle'] & { emit(state: LifecycleState): void };
   random: Platform['random'] & { choices: number[]; uint32s: number[] };
   clipboard: Platform['clipboard'] & { text: string | null };
-  share: Platform['share'] & { messages: string[]; anchors: Array<number | undefined> };
+  share: Platform['share'] & { messages: string[]; anchors: Array<number | undefined>; outcome: 'shared' | 'copied' };
   urlOpener: Platform['urlOpener'] & { openable: (url: string) => boolean; opened: string[] };
   toast: Platform['toast'] & { shown: string[] };
   analytics: Platform['analytics'] & { events: Array<{ name: string; params: Record<string, string> }> };
@@ -198,9 +198,11 @@ export function createFakePlatform(initialPrefs: Record<string, string> = {}): F
   const share: FakePlatform['share'] = {
     messages: [],
     anchors: [],
+    outcome: 'shared',
     async share(message, anchor) {
       share.messages.push(message);
       share.anchors.push(anchor);
+      return share.outcome;
     },
   };
   const urlOpener: FakePlatform['urlOpener'] = {

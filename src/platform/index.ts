@@ -91,9 +91,10 @@ export function createPlatform(): Platform {
         if (RNPlatform.OS === 'web' && typeof navigator !== 'undefined' && !('share' in navigator)) {
           // Browsers without a share sheet: hand the text to the clipboard instead.
           await ExpoClipboard.setStringAsync(message);
-          return;
+          return 'copied';
         }
         await RNShare.share({ message }, RNPlatform.OS === 'ios' && anchor !== undefined ? { anchor } : {});
+        return 'shared';
       },
     },
     urlOpener: {

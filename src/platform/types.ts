@@ -94,12 +94,15 @@ export interface Clipboard {
   setString(text: string): Promise<void>;
 }
 
+/** 'copied': there was no share sheet (a browser without one), so the text went to the clipboard. */
+export type ShareOutcome = 'shared' | 'copied';
+
 export interface Share {
   /**
    * Opens the share sheet with `message`. `anchor` is the native node the
    * sheet points at where it opens as a popover (iPad); other platforms ignore it.
    */
-  share(message: string, anchor?: number): Promise<void>;
+  share(message: string, anchor?: number): Promise<ShareOutcome>;
 }
 
 export interface UrlOpener {

@@ -289,6 +289,18 @@ describe('controls and their usage events', () => {
     }
   });
 
+  test.each([
+    ['shared', []],
+    ['copied', ['copied_to_clipboard']],
+  ] as const)('a share that was %s says %j', async (outcome, keys) => {
+    await startMain();
+    fake.share.outcome = outcome;
+    press('menu-button');
+    press('drawer-share');
+    await settle();
+    expect(fake.toast.shown).toEqual(keys.map((key) => en[key]));
+  });
+
   test('copy puts the address on the clipboard and confirms it', async () => {
     await startMain();
     press('copy-button');
