@@ -14,10 +14,10 @@ import {
   setCurrentLocalizations,
   supportedLocales,
   t,
-  type LanguageFileReader,
   type Locale,
 } from './app_localizations';
 import { bundledLanguageFilePaths } from './lang_files';
+import { recordingReader } from '../testing/languageFiles';
 
 /** Every key the screens look up, in alphabetical order. */
 const KEYS = [
@@ -67,16 +67,6 @@ const KEYS = [
 
 const LANGUAGES = ['en', 'es', 'ar', 'pt', 'id', 'fr', 'ru', 'zh'];
 
-/** A reader over in-memory files that records every path it is asked for. */
-function fixtureReader(files: Record<string, string>): LanguageFileReader & { reads: string[] } {
-  const reads: string[] = [];
-  const reader = async (path: string) => {
-    reads.push(path);
-    if (!(path in files)) throw new Error(`missing ${path}`);
-    return files[path];
-  };
-  return Object.assign(reader, { reads });
-}
 
 async function readTable(language: string): Promise<Record<string, unknown>> {
   return JSON.parse(await bundledLanguageFiles(`assets/lang/lang_${language}.json`));
@@ -215,7 +205,7 @@ describe('AppLocalizationsDelegate', () => {
     ['zh-CN', { languageCode: 'zh', countryCode: 'CN' }, 'assets/lang/lang_zh.json'],
     ['in-ID', { languageCode: 'in', countryCode: 'ID' }, 'assets/lang/lang_id.json'],
   ])('reads the table of %s from the file named with the language alone', async (_name, device, path) => {
-    const reader = fixtureReader({ [path]: '{"copy":"x"}' });
+    const reader = recordingReader({ [path]: '{"copy":"x"}' });
     const localizations = await new AppLocalizationsDelegate(reader).load(resolveLocale(device));
     expect(reader.reads).toEqual([path]);
     expect(languageFilePath(localizations.locale)).toBe(path);
@@ -230,14 +220,14 @@ describe('AppLocalizations', () => {
   };
 
   test('load completes with true and fills the table', async () => {
-    const localizations = new AppLocalizations({ languageCode: 'en' }, fixtureReader(files));
+    const localizations = new AppLocalizations({ languageCode: 'en' }, recordingReader(files));
     expect(localizations.translate('copy')).toBeUndefined();
     await expect(localizations.load()).resolves.toBe(true);
     expect(localizations.translate('copy')).toBe('Copy');
   });
 
   test('a missing key is absent, also when another language has it, and the key is never given back', async () => {
-    const localizations = await new AppLocalizationsDelegate(fixtureReader(files)).load({ languageCode: 'en' });
+    const localizations = await new AppLocalizationsDelegate(recordingReader(files)).load({ languageCode: 'en' });
     expect(localizations.translate('solo_es')).toBeUndefined();
     expect(localizations.translate('Copy')).toBeUndefined();
     expect(localizations.translate('copy ')).toBeUndefined();
@@ -251,12 +241,12 @@ describe('AppLocalizations', () => {
     ['none', 'null'],
     ['list', '[1,"a"]'],
   ])('a value that is not a string (%s) is given as its text form %p', async (key, text) => {
-    const localizations = await new AppLocalizationsDelegate(fixtureReader(files)).load({ languageCode: 'en' });
+    const localizations = await new AppLocalizationsDelegate(recordingReader(files)).load({ languageCode: 'en' });
     expect(localizations.translate(key)).toBe(text);
   });
 
   test('a second load does not read the file again', async () => {
-    const reader = fixtureReader(files);
+    const reader = recordingReader(files);
     const localizations = new AppLocalizations({ languageCode: 'es', countryCode: 'ES' }, reader);
     await Promise.all([localizations.load(), localizations.load()]);
     await localizations.load();
@@ -271,13 +261,13 @@ describe('AppLocalizations', () => {
     ['broken JSON', '{"copy": ', 'is not valid JSON'],
     ['an empty text', '', 'is not valid JSON'],
   ])('a file holding %s makes load fail', async (_name, text, message) => {
-    const localizations = new AppLocalizations({ languageCode: 'fr' }, fixtureReader({ 'assets/lang/lang_fr.json': text }));
+    const localizations = new AppLocalizations({ languageCode: 'fr' }, recordingReader({ 'assets/lang/lang_fr.json': text }));
     await expect(localizations.load()).rejects.toThrow(`Language file assets/lang/lang_fr.json ${message}`);
     expect(localizations.translate('copy')).toBeUndefined();
   });
 
   test('a missing file makes load fail with the reader error, and no other language is tried', async () => {
-    const reader = fixtureReader(files);
+    const reader = recordingReader(files);
     await expect(new AppLocalizationsDelegate(reader).load({ languageCode: 'ru' })).rejects.toThrow(
       'missing assets/lang/lang_ru.json',
     );
@@ -291,7 +281,7 @@ describe('AppLocalizations', () => {
   });
 
   test('of() and t() give the instance in force; an absent text is empty', async () => {
-    const localizations = await new AppLocalizationsDelegate(fixtureReader(files)).load({ languageCode: 'es' });
+    const localizations = await new AppLocalizationsDelegate(recordingReader(files)).load({ languageCode: 'es' });
     setCurrentLocalizations(localizations);
     try {
       expect(AppLocalizations.of()).toBe(localizations);

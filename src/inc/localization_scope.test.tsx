@@ -4,6 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { AppLocalizations, currentLocalizations, type LanguageFileReader, type Locale } from './app_localizations';
 import { LocalizationProvider, t, useLocalizations } from './localization_scope';
+import { recordingReader } from '../testing/languageFiles';
 
 const files: Record<string, string> = {
   'assets/lang/lang_en.json': '{"inbox":"Inbox"}',
@@ -13,15 +14,7 @@ const files: Record<string, string> = {
   'assets/lang/lang_zh.json': '{"inbox":"收件箱"}',
 };
 
-function countingReader(): LanguageFileReader & { reads: string[] } {
-  const reads: string[] = [];
-  const reader = async (path: string) => {
-    reads.push(path);
-    if (!(path in files)) throw new Error(`missing ${path}`);
-    return files[path];
-  };
-  return Object.assign(reader, { reads });
-}
+const countingReader = () => recordingReader(files);
 
 /** Shows the hook's text and what a service outside React would see at the same moment. */
 function Probe() {
