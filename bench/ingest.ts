@@ -142,10 +142,20 @@ async function ingest(service: RunningService, mails: { to: string; raw: Buffer 
     const connections = Math.floor(CONNECTIONS / threads) + (t < CONNECTIONS % threads ? 1 : 0);
     const worker = new Worker(CLIENT_WORKER, {
       eval: true,
-      workerData: { nodemailer: require.resolve('nodemailer'), host: service.smtpHost, port: service.smtpPort, connections, mails: share },
+      workerData: {
+        nodemailer: require.resolve('nodemailer'),
+        host: service.smtpHost,
+        port: service.smtpPort,
+        connections,
+        mails: share,
+      },
     });
     workers.push(worker);
-    ready.push(new Promise((resolve, reject) => worker.once('online', () => resolve()).once('error', reject)));
+    ready.push(
+      new Promise((resolve, reject) =>
+        worker.once('online', () => resolve()).once('error', reject),
+      ),
+    );
   }
   await Promise.all(ready);
   const started = process.hrtime.bigint();
@@ -177,29 +187,42 @@ async function ingest(service: RunningService, mails: { to: string; raw: Buffer 
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
-function listOnce(service: RunningService, address: string): Promise<{ ms: number; count: number }> {
-  const url = new URL(`${service.httpUrl}/api/api.php?action=emailList&emailAddress=${encodeURIComponent(address).replace('%40', '@')}&v=2.2.8`);
+function listOnce(
+  service: RunningService,
+  address: string,
+): Promise<{ ms: number; count: number }> {
+  const url = new URL(
+    `${service.httpUrl}/api/api.php?action=emailList&emailAddress=${encodeURIComponent(address).replace('%40', '@')}&v=2.2.8`,
+  );
   return new Promise((resolve, reject) => {
     const started = process.hrtime.bigint();
-    const req = request(url, { agent, headers: { Accept: 'application/json', [API_KEY_HEADER]: service.config.apiKey } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const ms = Number(process.hrtime.bigint() - started) / 1e6;
-        if (res.statusCode !== 200) {
-          reject(new Error(`list answered ${res.statusCode}`));
-          return;
-        }
-        const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { records: unknown[] };
-        resolve({ ms, count: body.records.length });
-      });
-    });
+    const req = request(
+      url,
+      { agent, headers: { Accept: 'application/json', [API_KEY_HEADER]: service.config.apiKey } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const ms = Number(process.hrtime.bigint() - started) / 1e6;
+          if (res.statusCode !== 200) {
+            reject(new Error(`list answered ${res.statusCode}`));
+            return;
+          }
+          const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { records: unknown[] };
+          resolve({ ms, count: body.records.length });
+        });
+      },
+    );
     req.on('error', reject);
     req.end();
   });
 }
 
-async function fill(service: RunningService, target: number, template: Buffer): Promise<{ typical: string[]; full: string }> {
+async function fill(
+  service: RunningService,
+  target: number,
+  template: Buffer,
+): Promise<{ typical: string[]; full: string }> {
   const store = service.store;
   const cap = service.config.maxPerAddress;
   const domain = service.config.domains[1];
@@ -222,7 +245,9 @@ async function fill(service: RunningService, target: number, template: Buffer): 
         receivedAt: started - (target - count - batch.length) * 10,
         html: html(seq),
         text: `Hello customer ${seq}`,
-        attachments: [{ filename: 'invoice.txt', contentType: 'text/plain', size: 240, inline: false }],
+        attachments: [
+          { filename: 'invoice.txt', contentType: 'text/plain', size: 240, inline: false },
+        ],
         raw: template,
       });
       seq++;
@@ -230,7 +255,8 @@ async function fill(service: RunningService, target: number, template: Buffer): 
     await store.insertMany(batch);
     count += batch.length;
   }
-  for (let i = 0; typical.length < 200 && i * PER_ADDRESS < seq; i += 7) typical.push(`fill${target}-${i}@${domain}`);
+  for (let i = 0; typical.length < 200 && i * PER_ADDRESS < seq; i += 7)
+    typical.push(`fill${target}-${i}@${domain}`);
   return { typical, full };
 }
 
@@ -266,17 +292,26 @@ async function main() {
   try {
     const mails = await composeAll(config.domains[1]);
     const avgBytes = Math.round(mails.reduce((n, m) => n + m.raw.length, 0) / mails.length);
-    console.log(`\ningest: ${MAILS} mails of ${avgBytes} bytes on average over ${CONNECTIONS} SMTP connections`);
+    console.log(
+      `\ningest: ${MAILS} mails of ${avgBytes} bytes on average over ${CONNECTIONS} SMTP connections`,
+    );
     const result = await ingest(service, mails);
     let listed = 0;
-    for (const address of result.perAddress.keys()) listed += (await listOnce(service, address)).count;
+    for (const address of result.perAddress.keys())
+      listed += (await listOnce(service, address)).count;
     const lost = result.accepted - listed;
-    console.log(`  accepted with 250: ${result.accepted}, refused or failed: ${MAILS - result.accepted}`);
+    console.log(
+      `  accepted with 250: ${result.accepted}, refused or failed: ${MAILS - result.accepted}`,
+    );
     for (const [message, n] of result.failures) console.log(`    ${n} × ${message}`);
-    console.log(`  time: ${result.seconds.toFixed(2)} s, ${(result.accepted / result.seconds).toFixed(0)} mails/s`);
+    console.log(
+      `  time: ${result.seconds.toFixed(2)} s, ${(result.accepted / result.seconds).toFixed(0)} mails/s`,
+    );
     console.log(`  lost (250 but not listed): ${lost}`);
 
-    console.log(`\nlist call latency, ${REQUESTS} sequential requests per row (keep-alive HTTP, Apikey, JSON answer):`);
+    console.log(
+      `\nlist call latency, ${REQUESTS} sequential requests per row (keep-alive HTTP, Apikey, JSON answer):`,
+    );
     console.log('  stored     address holds      p50 ms   p99 ms');
     for (const size of SIZES.sort((a, b) => a - b)) {
       const filled = await fill(service, size, mails[0].raw);

@@ -11,7 +11,9 @@ import path from 'node:path';
 import type { TimerHandle } from '../src/platform/types';
 
 // The controller's module graph reaches expo-crypto; under Node its JS side is replaced by Node's crypto.
-const resolver = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
+const resolver = Module as unknown as {
+  _resolveFilename: (request: string, ...rest: unknown[]) => string;
+};
 const resolve = resolver._resolveFilename;
 resolver._resolveFilename = function (request, ...rest) {
   if (request === 'expo-crypto') return path.join(__dirname, 'expo-crypto-node.cjs');
@@ -19,9 +21,12 @@ resolver._resolveFilename = function (request, ...rest) {
 };
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { createFakePlatform } = require('../src/platform/fake') as typeof import('../src/platform/fake');
-const { HomeController } = require('../src/main/homeController') as typeof import('../src/main/homeController');
-const { AppState } = require('../src/inc/functions/appState') as typeof import('../src/inc/functions/appState');
+const { createFakePlatform } =
+  require('../src/platform/fake') as typeof import('../src/platform/fake');
+const { HomeController } =
+  require('../src/main/homeController') as typeof import('../src/main/homeController');
+const { AppState } =
+  require('../src/inc/functions/appState') as typeof import('../src/inc/functions/appState');
 
 function arg(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -71,7 +76,10 @@ class VirtualTime {
 
 async function main() {
   const time = new VirtualTime();
-  const platform = createFakePlatform({ temail: 'bench@quillo.test', emailList: 'bench@quillo.test' });
+  const platform = createFakePlatform({
+    temail: 'bench@quillo.test',
+    emailList: 'bench@quillo.test',
+  });
   platform.timers = { setTimeout: time.setTimeout, clearTimeout: time.clearTimeout };
   platform.clock = { now: () => time.now };
 
@@ -82,7 +90,11 @@ async function main() {
     if (req.url.includes('quillo_config_v1.json')) {
       return {
         status: 200,
-        body: JSON.stringify({ server_list: ['http://mail.test'], domain_list: ['a.test', 'b.test'], mail_refresh_interval: intervalSeconds }),
+        body: JSON.stringify({
+          server_list: ['http://mail.test'],
+          domain_list: ['a.test', 'b.test'],
+          mail_refresh_interval: intervalSeconds,
+        }),
       };
     }
     if (req.url.includes('action=emailList')) {
@@ -97,7 +109,8 @@ async function main() {
   const intervalMs = intervalSeconds * 1000;
   const expectedCalls = Math.floor(HOUR / intervalMs);
   // Failed requests spread evenly over the hour's calls.
-  for (let i = 1; i <= failures; i += 1) failAt.add(Math.round((i * expectedCalls) / (failures + 1)) + 1);
+  for (let i = 1; i <= failures; i += 1)
+    failAt.add(Math.round((i * expectedCalls) / (failures + 1)) + 1);
 
   const reportTimes = new Set<number>([0]);
   type Event = { at: number; run: () => void };
@@ -133,13 +146,26 @@ async function main() {
     windowMax = Math.max(windowMax, j - i);
   }
   let shortestGap = Infinity;
-  for (let i = 1; i < polling.length; i += 1) shortestGap = Math.min(shortestGap, polling[i] - polling[i - 1]);
+  for (let i = 1; i < polling.length; i += 1)
+    shortestGap = Math.min(shortestGap, polling[i] - polling[i - 1]);
 
-  console.log(`Polling for one hour of virtual time: interval ${intervalSeconds} s, ${resumes} resumes, ${reports} connectivity reports, ${failures} failed list calls`);
-  console.log(`list calls sent: ${calls.length}: ${calls.length - polling.length} by start-up runs (one each), ${polling.length} by the polling chain`);
-  console.log(`polling calls per interval: at most ${windowMax} in any ${intervalSeconds} s window; shortest gap ${(shortestGap / 1000).toFixed(1)} s`);
-  console.log(`hour / interval = ${expectedCalls}; ${AppState.isDataRefreshing ? 'a refresh is still under way' : 'no refresh under way at the end'}`);
-  console.log(windowMax === 1 ? 'goal met: one list call per interval' : 'goal MISSED: more than one list call in an interval');
+  console.log(
+    `Polling for one hour of virtual time: interval ${intervalSeconds} s, ${resumes} resumes, ${reports} connectivity reports, ${failures} failed list calls`,
+  );
+  console.log(
+    `list calls sent: ${calls.length}: ${calls.length - polling.length} by start-up runs (one each), ${polling.length} by the polling chain`,
+  );
+  console.log(
+    `polling calls per interval: at most ${windowMax} in any ${intervalSeconds} s window; shortest gap ${(shortestGap / 1000).toFixed(1)} s`,
+  );
+  console.log(
+    `hour / interval = ${expectedCalls}; ${AppState.isDataRefreshing ? 'a refresh is still under way' : 'no refresh under way at the end'}`,
+  );
+  console.log(
+    windowMax === 1
+      ? 'goal met: one list call per interval'
+      : 'goal MISSED: more than one list call in an interval',
+  );
   if (windowMax !== 1) process.exitCode = 1;
 }
 

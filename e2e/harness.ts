@@ -48,7 +48,18 @@
  */
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { accessSync, constants as fsConstants, createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  constants as fsConstants,
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -121,10 +132,18 @@ export interface JourneyContext {
    */
   holdConfiguration(): Promise<() => void>;
   serviceRequests(): ServiceRequest[];
-  waitForServiceRequest(match: (request: ServiceRequest) => boolean, what: string, timeoutMs?: number): Promise<ServiceRequest>;
+  waitForServiceRequest(
+    match: (request: ServiceRequest) => boolean,
+    what: string,
+    timeoutMs?: number,
+  ): Promise<ServiceRequest>;
   sendMail(mail: MailToSend): Promise<void>;
   shot(name: string): Promise<string>;
-  waitFor<T>(probe: () => T | Promise<T>, what: string, timeoutMs?: number): Promise<NonNullable<T>>;
+  waitFor<T>(
+    probe: () => T | Promise<T>,
+    what: string,
+    timeoutMs?: number,
+  ): Promise<NonNullable<T>>;
   textOf(testId: string): Promise<string>;
   log(...parts: unknown[]): void;
 }
@@ -164,7 +183,12 @@ function errorText(error: unknown): string {
 }
 
 function slug(text: string): string {
-  return text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '') || 'journey';
+  return (
+    text
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-|-$/g, '') || 'journey'
+  );
 }
 
 function sleep(ms: number): Promise<void> {
@@ -172,7 +196,11 @@ function sleep(ms: number): Promise<void> {
 }
 
 /** Polls until `probe` gives a truthy value; fails naming `what` after `timeoutMs`. */
-export async function waitFor<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 15_000): Promise<NonNullable<T>> {
+export async function waitFor<T>(
+  probe: () => T | Promise<T>,
+  what: string,
+  timeoutMs = 15_000,
+): Promise<NonNullable<T>> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {
@@ -184,7 +212,10 @@ export async function waitFor<T>(probe: () => T | Promise<T>, what: string, time
       last = error;
     }
     if (Date.now() > deadline) {
-      const detail = last instanceof Error ? ` (last error: ${last.message})` : ` (last value: ${JSON.stringify(last)})`;
+      const detail =
+        last instanceof Error
+          ? ` (last error: ${last.message})`
+          : ` (last value: ${JSON.stringify(last)})`;
       throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}${detail}`);
     }
     await sleep(100);
@@ -194,7 +225,10 @@ export async function waitFor<T>(probe: () => T | Promise<T>, what: string, time
 function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} did not finish within ${Math.round(ms / 1000)} s`)), ms);
+    timer = setTimeout(
+      () => reject(new Error(`${what} did not finish within ${Math.round(ms / 1000)} s`)),
+      ms,
+    );
   });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
@@ -295,7 +329,9 @@ export async function startStaticServer(dir: string): Promise<StaticServer> {
       file = path.extname(pathname) === '' ? path.join(root, 'index.html') : '';
     }
     if (!file || !isFile(file)) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`not found: ${pathname}`);
+      res
+        .writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end(`not found: ${pathname}`);
       return;
     }
     res.writeHead(200, {
@@ -358,7 +394,9 @@ export async function startRecordingProxy(): Promise<RecordingProxy> {
     };
     requests.push(record);
     if (!target) {
-      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end('service not started yet');
+      res
+        .writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' })
+        .end('service not started yet');
       return;
     }
     const upstream = http.request(
@@ -400,11 +438,16 @@ export async function startRecordingProxy(): Promise<RecordingProxy> {
 // ---------------------------------------------------------------- web export
 
 /** Builds the web export into `outDir` with the given EXPO_PUBLIC_* settings inlined. */
-export async function exportWeb(outDir: string, publicEnv: Record<string, string>, workDir: string): Promise<void> {
+export async function exportWeb(
+  outDir: string,
+  publicEnv: Record<string, string>,
+  workDir: string,
+): Promise<void> {
   const logFile = path.join(ARTIFACTS, 'web-export.log');
   const env: Record<string, string | undefined> = {};
   // Only this run's settings reach the bundle, never stray ones from the shell.
-  for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('EXPO_PUBLIC_')) env[key] = value;
+  for (const [key, value] of Object.entries(process.env))
+    if (!key.startsWith('EXPO_PUBLIC_')) env[key] = value;
   Object.assign(env, publicEnv, {
     CI: '1',
     EXPO_OFFLINE: '1',
@@ -426,7 +469,11 @@ export async function exportWeb(outDir: string, publicEnv: Record<string, string
     '--clear',
   ];
   const output: Buffer[] = [];
-  const child = spawn(process.execPath, args, { cwd: ROOT, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: env as NodeJS.ProcessEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
   child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
   const code = await withTimeout(
@@ -444,7 +491,9 @@ export async function exportWeb(outDir: string, publicEnv: Record<string, string
   writeFileSync(logFile, text);
   if (code !== 0 || !existsSync(path.join(outDir, 'index.html'))) {
     const tail = text.split('\n').slice(-40).join('\n');
-    throw new SetupError(`The web export failed (exit code ${code}); full log in ${logFile}. Last lines:\n${tail}`);
+    throw new SetupError(
+      `The web export failed (exit code ${code}); full log in ${logFile}. Last lines:\n${tail}`,
+    );
   }
 }
 
@@ -453,7 +502,7 @@ export async function exportWeb(outDir: string, publicEnv: Record<string, string
 export interface Harness {
   appUrl: string;
   service: ServiceInfo;
-  runJourneys(journeys: Array<{ file: string; journey: Journey }>): Promise<JourneyResult[]>;
+  runJourneys(journeys: { file: string; journey: Journey }[]): Promise<JourneyResult[]>;
   close(): Promise<void>;
 }
 
@@ -464,7 +513,9 @@ export async function startHarness(): Promise<Harness> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'quillo-e2e-'));
   const webDir = path.join(workDir, 'web');
-  const cleanups: Array<() => Promise<void> | void> = [() => rmSync(workDir, { recursive: true, force: true })];
+  const cleanups: (() => Promise<void> | void)[] = [
+    () => rmSync(workDir, { recursive: true, force: true }),
+  ];
   const cleanUp = async () => {
     for (const cleanup of cleanups.splice(0).reverse()) {
       try {
@@ -512,7 +563,9 @@ export async function startHarness(): Promise<Harness> {
       store: running.store,
       config,
     };
-    say(`service at ${running.httpUrl} (the app reaches it through ${httpUrl}), SMTP on port ${service.smtpPort}, domains ${service.domains.join(', ')}`);
+    say(
+      `service at ${running.httpUrl} (the app reaches it through ${httpUrl}), SMTP on port ${service.smtpPort}, domains ${service.domains.join(', ')}`,
+    );
 
     say('exporting the web build (about a minute)…');
     const started = Date.now();
@@ -529,7 +582,9 @@ export async function startHarness(): Promise<Harness> {
       },
       workDir,
     );
-    say(`web build ready in ${Math.round((Date.now() - started) / 1000)} s, served at ${staticServer.origin}/`);
+    say(
+      `web build ready in ${Math.round((Date.now() - started) / 1000)} s, served at ${staticServer.origin}/`,
+    );
 
     const browser: Browser = await chromium.launch({
       executablePath,
@@ -577,7 +632,10 @@ export async function startHarness(): Promise<Harness> {
         if (!isAllowed(request.url())) foreign.push(`${request.method()} ${request.url()}`);
       });
       // Block them too, so that a stray request fails fast instead of waiting on a network that is not there.
-      await context.route((url) => !isAllowed(url.href), (route) => route.abort('blockedbyclient'));
+      await context.route(
+        (url) => !isAllowed(url.href),
+        (route) => route.abort('blockedbyclient'),
+      );
       const page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(errorText(error)));
       page.on('console', (message) => {
@@ -591,7 +649,9 @@ export async function startHarness(): Promise<Harness> {
         appUrl,
         service,
         async open(pathUnderApp = '') {
-          await page.goto(new URL(pathUnderApp.replace(/^\//, ''), appUrl).href, { waitUntil: 'load' });
+          await page.goto(new URL(pathUnderApp.replace(/^\//, ''), appUrl).href, {
+            waitUntil: 'load',
+          });
         },
         async holdConfiguration() {
           let release: () => void = () => undefined;
@@ -607,7 +667,11 @@ export async function startHarness(): Promise<Harness> {
         },
         serviceRequests: () => requests.slice(sinceIndex),
         waitForServiceRequest: (match, what, timeoutMs = 15_000) =>
-          waitFor(() => requests.slice(sinceIndex).find(match), `the service to receive ${what}`, timeoutMs),
+          waitFor(
+            () => requests.slice(sinceIndex).find(match),
+            `the service to receive ${what}`,
+            timeoutMs,
+          ),
         sendMail: (mail) => sendMail(service.smtpPort, mail),
         async shot(shotName) {
           shots += 1;
@@ -622,8 +686,16 @@ export async function startHarness(): Promise<Harness> {
 
       let error: unknown;
       try {
-        await withTimeout(journey.run(ctx), journey.timeoutMs ?? DEFAULT_JOURNEY_TIMEOUT_MS, `Journey "${name}"`);
-        assert.deepEqual(foreign, [], `The page made requests to other origins than the app's and the service's`);
+        await withTimeout(
+          journey.run(ctx),
+          journey.timeoutMs ?? DEFAULT_JOURNEY_TIMEOUT_MS,
+          `Journey "${name}"`,
+        );
+        assert.deepEqual(
+          foreign,
+          [],
+          `The page made requests to other origins than the app's and the service's`,
+        );
         assert.deepEqual(pageErrors, [], 'The page threw uncaught errors');
       } catch (caught) {
         error = caught;
@@ -641,7 +713,8 @@ export async function startHarness(): Promise<Harness> {
       const details = [errorText(error)];
       if (foreign.length) details.push(`Requests to other origins:\n  ${foreign.join('\n  ')}`);
       if (pageErrors.length) details.push(`Uncaught page errors:\n  ${pageErrors.join('\n  ')}`);
-      if (consoleLines.length) details.push(`Last console lines of the page:\n  ${consoleLines.slice(-25).join('\n  ')}`);
+      if (consoleLines.length)
+        details.push(`Last console lines of the page:\n  ${consoleLines.slice(-25).join('\n  ')}`);
       return { name, file, passed: false, ms, error: details.join('\n') };
     }
 
@@ -653,7 +726,9 @@ export async function startHarness(): Promise<Harness> {
         for (const [index, { file, journey }] of journeys.entries()) {
           say(`journey ${index + 1}/${journeys.length}: ${journey.name}`);
           const result = await runOne(file, journey, index);
-          say(`${result.passed ? 'PASS' : 'FAIL'} ${journey.name} (${(result.ms / 1000).toFixed(1)} s)`);
+          say(
+            `${result.passed ? 'PASS' : 'FAIL'} ${journey.name} (${(result.ms / 1000).toFixed(1)} s)`,
+          );
           if (result.error) console.log(indent(result.error));
           results.push(result);
         }
@@ -715,17 +790,28 @@ function isJourney(value: unknown): value is Journey {
 }
 
 /** The journeys of e2e/journeys in file-name order; `filters` keep those whose file or name contains one. */
-export async function loadJourneys(filters: string[] = []): Promise<Array<{ file: string; journey: Journey }>> {
+export async function loadJourneys(
+  filters: string[] = [],
+): Promise<{ file: string; journey: Journey }[]> {
   const files = readdirSync(JOURNEYS_DIR)
     .filter((file) => /\.tsx?$/.test(file) && !file.endsWith('.d.ts'))
     .sort();
-  const loaded: Array<{ file: string; journey: Journey }> = [];
+  const loaded: { file: string; journey: Journey }[] = [];
   for (const file of files) {
-    const module = (await import(pathToFileURL(path.join(JOURNEYS_DIR, file)).href)) as Record<string, unknown>;
-    const candidates = [module.default, module.journey, (module.default as Record<string, unknown> | undefined)?.default];
+    const module = (await import(pathToFileURL(path.join(JOURNEYS_DIR, file)).href)) as Record<
+      string,
+      unknown
+    >;
+    const candidates = [
+      module.default,
+      module.journey,
+      (module.default as Record<string, unknown> | undefined)?.default,
+    ];
     const journey = candidates.find(isJourney);
-    if (!journey) throw new Error(`e2e/journeys/${file} exports no journey: export default { name, run(ctx) }`);
-    const wanted = filters.length === 0 || filters.some((f) => file.includes(f) || journey.name.includes(f));
+    if (!journey)
+      throw new Error(`e2e/journeys/${file} exports no journey: export default { name, run(ctx) }`);
+    const wanted =
+      filters.length === 0 || filters.some((f) => file.includes(f) || journey.name.includes(f));
     if (wanted) loaded.push({ file, journey });
   }
   return loaded;

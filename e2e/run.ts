@@ -27,7 +27,12 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    const text = error instanceof SetupError ? error.message : error instanceof Error ? (error.stack ?? error.message) : error;
+    const text =
+      error instanceof SetupError
+        ? error.message
+        : error instanceof Error
+          ? (error.stack ?? error.message)
+          : error;
     console.error('[e2e] the run could not start:', text);
     process.exit(1);
   },

@@ -38,14 +38,78 @@ const PNG_COLOR_TYPE_RGB = 2;
 // Phone pictures are drawn at 3x so they stay crisp on high-density screens;
 // the store/launcher images have fixed pixel sizes and render at 1x.
 const JOBS: RenderJob[] = [
-  { src: 'logo2.svg', out: 'logo2.png', width: 180, height: 180, scale: 3, format: 'png', transparent: true },
-  { src: 'logo.svg', out: 'logo.png', width: 140, height: 44, scale: 3, format: 'png', transparent: true },
-  { src: 'banner_bw.svg', out: 'banner_bw.png', width: 320, height: 180, scale: 3, format: 'png', transparent: true },
-  { src: 'drawer_header.svg', out: 'drawer_header.jpg', width: 300, height: 160, scale: 3, format: 'jpeg', transparent: false },
-  { src: 'splash.svg', out: 'splash.png', width: 414, height: 414, scale: 3, format: 'png', transparent: true },
-  { src: 'icon.svg', out: 'icon.png', width: 1024, height: 1024, scale: 1, format: 'png', transparent: false },
-  { src: 'adaptive-icon.svg', out: 'adaptive-icon.png', width: 1024, height: 1024, scale: 1, format: 'png', transparent: true },
-  { src: 'favicon.svg', out: 'favicon.png', width: 48, height: 48, scale: 1, format: 'png', transparent: true },
+  {
+    src: 'logo2.svg',
+    out: 'logo2.png',
+    width: 180,
+    height: 180,
+    scale: 3,
+    format: 'png',
+    transparent: true,
+  },
+  {
+    src: 'logo.svg',
+    out: 'logo.png',
+    width: 140,
+    height: 44,
+    scale: 3,
+    format: 'png',
+    transparent: true,
+  },
+  {
+    src: 'banner_bw.svg',
+    out: 'banner_bw.png',
+    width: 320,
+    height: 180,
+    scale: 3,
+    format: 'png',
+    transparent: true,
+  },
+  {
+    src: 'drawer_header.svg',
+    out: 'drawer_header.jpg',
+    width: 300,
+    height: 160,
+    scale: 3,
+    format: 'jpeg',
+    transparent: false,
+  },
+  {
+    src: 'splash.svg',
+    out: 'splash.png',
+    width: 414,
+    height: 414,
+    scale: 3,
+    format: 'png',
+    transparent: true,
+  },
+  {
+    src: 'icon.svg',
+    out: 'icon.png',
+    width: 1024,
+    height: 1024,
+    scale: 1,
+    format: 'png',
+    transparent: false,
+  },
+  {
+    src: 'adaptive-icon.svg',
+    out: 'adaptive-icon.png',
+    width: 1024,
+    height: 1024,
+    scale: 1,
+    format: 'png',
+    transparent: true,
+  },
+  {
+    src: 'favicon.svg',
+    out: 'favicon.png',
+    width: 48,
+    height: 48,
+    scale: 1,
+    format: 'png',
+    transparent: true,
+  },
 ];
 
 const LAUNCH_ARGS = [
@@ -107,7 +171,8 @@ function imageSize(buf: Buffer): { width: number; height: number } | null {
       if (buf[i] !== 0xff) return null;
       const marker = buf[i + 1];
       const length = buf.readUInt16BE(i + 2);
-      const isSof = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+      const isSof =
+        marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
       if (isSof) return { width: buf.readUInt16BE(i + 7), height: buf.readUInt16BE(i + 5) };
       i += 2 + length;
     }
@@ -122,7 +187,9 @@ async function render(browser: Browser, job: RenderJob): Promise<string> {
   const declared = declaredSize(readFileSync(srcPath, 'utf8'));
   if (!declared || declared.width !== job.width || declared.height !== job.height) {
     const got = declared ? `${declared.width}x${declared.height}` : 'no width/height';
-    throw new Error(`art/${job.src} must declare width="${job.width}" height="${job.height}" (found ${got}).`);
+    throw new Error(
+      `art/${job.src} must declare width="${job.width}" height="${job.height}" (found ${got}).`,
+    );
   }
 
   const context = await browser.newContext({
@@ -144,11 +211,15 @@ async function render(browser: Browser, job: RenderJob): Promise<string> {
     const want = { width: job.width * job.scale, height: job.height * job.scale };
     if (!size || size.width !== want.width || size.height !== want.height) {
       const got = size ? `${size.width}x${size.height}` : 'an unreadable image';
-      throw new Error(`assets/${job.out}: expected ${want.width}x${want.height}, chromium produced ${got}.`);
+      throw new Error(
+        `assets/${job.out}: expected ${want.width}x${want.height}, chromium produced ${got}.`,
+      );
     }
     // Chromium writes an RGB PNG when every pixel is opaque.
     if (job.format === 'png' && !job.transparent && shot[25] !== PNG_COLOR_TYPE_RGB) {
-      throw new Error(`assets/${job.out} must be opaque, but art/${job.src} leaves transparent pixels.`);
+      throw new Error(
+        `assets/${job.out} must be opaque, but art/${job.src} leaves transparent pixels.`,
+      );
     }
     return `assets/${job.out}  ${size.width}x${size.height}`;
   } finally {

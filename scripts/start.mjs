@@ -24,10 +24,16 @@ delete webEnv.CI;
 
 const parts = [
   { name: 'mail service', args: [TSX_CLI, 'server/main.ts'], env: serviceEnv },
-  { name: 'web dev server', args: [EXPO_CLI, 'start', '--web', '--localhost', '--port', WEB_PORT], env: webEnv },
+  {
+    name: 'web dev server',
+    args: [EXPO_CLI, 'start', '--web', '--localhost', '--port', WEB_PORT],
+    env: webEnv,
+  },
 ];
 
-console.log(`Quillo web app: http://localhost:${WEB_PORT} (open it once the bundler says it is waiting)`);
+console.log(
+  `Quillo web app: http://localhost:${WEB_PORT} (open it once the bundler says it is waiting)`,
+);
 console.log('Send a test mail to an address: npm run send-mail -- <address>');
 console.log('Press Ctrl-C to stop both.\n');
 
@@ -37,7 +43,8 @@ let killTimer;
 
 function running() {
   return parts.filter(
-    (part) => part.child && !part.failed && part.child.exitCode === null && part.child.signalCode === null,
+    (part) =>
+      part.child && !part.failed && part.child.exitCode === null && part.child.signalCode === null,
   );
 }
 
@@ -66,7 +73,9 @@ for (const part of parts) {
   });
   part.child.on('exit', (code, signal) => {
     if (!stopping) {
-      console.error(`The ${part.name} stopped (${signal ?? `exit code ${code}`}); stopping the rest.`);
+      console.error(
+        `The ${part.name} stopped (${signal ?? `exit code ${code}`}); stopping the rest.`,
+      );
       exitCode = code ?? 1;
       stopAll('SIGTERM');
     }

@@ -7,7 +7,12 @@ import { makeTempDir, removeDir, sendMail, testConfig } from './test-helpers';
 import { fetchHttp } from '../src/platform/http';
 import { createPreferences } from '../src/inc/functions/preferences';
 import { AppState, resetAppState } from '../src/inc/functions/appState';
-import { deleteMail, fetchMailList, parseListAnswer, recordsOf } from '../src/inc/functions/mailService';
+import {
+  deleteMail,
+  fetchMailList,
+  parseListAnswer,
+  recordsOf,
+} from '../src/inc/functions/mailService';
 import type { Platform } from '../src/platform/types';
 
 let service: RunningService;
@@ -38,7 +43,7 @@ function appPlatform(address: string): Platform {
   return ports as Platform;
 }
 
-async function listed(address: string): Promise<Array<Record<string, unknown>>> {
+async function listed(address: string): Promise<Record<string, unknown>[]> {
   const outcome = await fetchMailList(appPlatform(address), () => undefined);
   if (outcome.kind !== 'answer') throw new Error('list call timed out');
   expect(outcome.status).toBe(200);
@@ -47,17 +52,33 @@ async function listed(address: string): Promise<Array<Record<string, unknown>>> 
   return records;
 }
 
-test.each(['plus+b@quillo.test', 'amp&b@quillo.test', 'x=y?z@inbox.quillo.test'])('%s lists its own mail and no other', async (address) => {
-  const [local, domain] = [address.slice(0, address.lastIndexOf('@')), address.slice(address.lastIndexOf('@') + 1)];
-  const lookalike = `${local.replace(/[+&=?]/g, ' ').split(' ')[0]}@${domain}`;
-  await sendMail(service, { from: 'Ann <ann@example.test>', to: address, subject: `for ${address}`, text: 'hello' });
-  await sendMail(service, { from: 'Ann <ann@example.test>', to: lookalike, subject: `for ${lookalike}`, text: 'hello' });
+test.each(['plus+b@quillo.test', 'amp&b@quillo.test', 'x=y?z@inbox.quillo.test'])(
+  '%s lists its own mail and no other',
+  async (address) => {
+    const [local, domain] = [
+      address.slice(0, address.lastIndexOf('@')),
+      address.slice(address.lastIndexOf('@') + 1),
+    ];
+    const lookalike = `${local.replace(/[+&=?]/g, ' ').split(' ')[0]}@${domain}`;
+    await sendMail(service, {
+      from: 'Ann <ann@example.test>',
+      to: address,
+      subject: `for ${address}`,
+      text: 'hello',
+    });
+    await sendMail(service, {
+      from: 'Ann <ann@example.test>',
+      to: lookalike,
+      subject: `for ${lookalike}`,
+      text: 'hello',
+    });
 
-  const records = await listed(address);
-  expect(records.map((r) => r.subject)).toEqual([`for ${address}`]);
-  expect(records[0].to).toContain(address);
+    const records = await listed(address);
+    expect(records.map((r) => r.subject)).toEqual([`for ${address}`]);
+    expect(records[0].to).toContain(address);
 
-  await deleteMail(appPlatform(address), records[0].id as string);
-  expect(await listed(address)).toEqual([]);
-  expect((await listed(lookalike)).map((r) => r.subject)).toEqual([`for ${lookalike}`]);
-});
+    await deleteMail(appPlatform(address), records[0].id as string);
+    expect(await listed(address)).toEqual([]);
+    expect((await listed(lookalike)).map((r) => r.subject)).toEqual([`for ${lookalike}`]);
+  },
+);

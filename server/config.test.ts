@@ -31,7 +31,14 @@ describe('loadConfig', () => {
       eventRetentionHours: 720,
       logLevel: 'info',
     });
-    expect(DEFAULT_CORS_ORIGINS).toEqual(expect.arrayContaining(['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:19006', 'http://localhost:8080']));
+    expect(DEFAULT_CORS_ORIGINS).toEqual(
+      expect.arrayContaining([
+        'http://localhost:8081',
+        'http://127.0.0.1:8081',
+        'http://localhost:19006',
+        'http://localhost:8080',
+      ]),
+    );
   });
 
   test('reads every setting', () => {
@@ -92,7 +99,9 @@ describe('loadConfig', () => {
   });
 
   test('"*" among the origins means any origin', () => {
-    expect(loadConfig({ QUILLO_CORS_ORIGINS: 'http://localhost:8081,*' }).corsOrigins).toEqual(['*']);
+    expect(loadConfig({ QUILLO_CORS_ORIGINS: 'http://localhost:8081,*' }).corsOrigins).toEqual([
+      '*',
+    ]);
   });
 
   test('an empty variable counts as unset', () => {

@@ -175,7 +175,9 @@ function timeZone(env: Env): string {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
   } catch {
-    throw new ConfigError(`QUILLO_TIME_ZONE must be an IANA time zone such as UTC or Europe/Berlin, got "${zone}"`);
+    throw new ConfigError(
+      `QUILLO_TIME_ZONE must be an IANA time zone such as UTC or Europe/Berlin, got "${zone}"`,
+    );
   }
   return zone;
 }
@@ -185,7 +187,9 @@ function databaseUrl(env: Env): string | null {
   if (value === undefined) return null;
   if (!/^postgres(ql)?:\/\//i.test(value)) {
     // The value may hold a password: name the setting, not its text.
-    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// URL (or unset for SQLite)');
+    throw new ConfigError(
+      'DATABASE_URL must be a postgres:// or postgresql:// URL (or unset for SQLite)',
+    );
   }
   return value;
 }
@@ -214,7 +218,10 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   }
   const paddingText = raw(env, 'QUILLO_PADDING_BOTTOM') ?? '90.0';
   const paddingBottom = Number(paddingText);
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(paddingText) || !Number.isFinite(paddingBottom)) {
+  if (
+    !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(paddingText) ||
+    !Number.isFinite(paddingBottom)
+  ) {
     throw new ConfigError(`QUILLO_PADDING_BOTTOM must be a number, got "${paddingText}"`);
   }
   const version = raw(env, 'QUILLO_CURRENT_VERSION') ?? '2.2.8';
@@ -224,7 +231,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   }
   const logLevel = (raw(env, 'QUILLO_LOG_LEVEL') ?? 'info').toLowerCase();
   if (!['silent', 'error', 'warn', 'info', 'debug'].includes(logLevel)) {
-    throw new ConfigError(`QUILLO_LOG_LEVEL must be one of silent, error, warn, info, debug, got "${logLevel}"`);
+    throw new ConfigError(
+      `QUILLO_LOG_LEVEL must be one of silent, error, warn, info, debug, got "${logLevel}"`,
+    );
   }
   const publicUrl = raw(env, 'QUILLO_PUBLIC_URL');
   return {

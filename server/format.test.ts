@@ -5,12 +5,37 @@ const at = (iso: string) => Date.parse(iso);
 describe('formatDate', () => {
   test('agrees with Intl across a year of a zone with summer time', () => {
     const intl = new Intl.DateTimeFormat('en-GB', {
-      timeZone: 'America/New_York', day: 'numeric', month: 'numeric', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+      timeZone: 'America/New_York',
+      day: 'numeric',
+      month: 'numeric',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
     });
-    const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-    for (let t = Date.parse('2024-01-01T00:07:00Z'); t < Date.parse('2025-01-01T00:00:00Z'); t += 3 * 3600_000 + 17 * 60_000) {
+    const months = [
+      'Jan',
+      'Feb',
+      'Mar',
+      'Apr',
+      'May',
+      'Jun',
+      'Jul',
+      'Aug',
+      'Sep',
+      'Oct',
+      'Nov',
+      'Dec',
+    ];
+    for (
+      let t = Date.parse('2024-01-01T00:07:00Z');
+      t < Date.parse('2025-01-01T00:00:00Z');
+      t += 3 * 3600_000 + 17 * 60_000
+    ) {
       const p = Object.fromEntries(intl.formatToParts(t).map((x) => [x.type, x.value]));
-      expect(formatDate(t, 'America/New_York')).toContain(`${Number(p.day)} ${months[Number(p.month) - 1]} ${p.year} ${p.hour}:${p.minute}:`);
+      expect(formatDate(t, 'America/New_York')).toContain(
+        `${Number(p.day)} ${months[Number(p.month) - 1]} ${p.year} ${p.hour}:${p.minute}:`,
+      );
     }
   });
 
@@ -39,9 +64,27 @@ describe('formatListTime', () => {
   test.each([
     ['same day: the time', 'UTC', '2024-05-01T00:05:00Z', '2024-05-01T23:59:00Z', '00:05'],
     ['yesterday: the date', 'UTC', '2024-04-30T23:59:00Z', '2024-05-01T00:01:00Z', '30 Apr'],
-    ['earlier year: with the year', 'UTC', '2023-12-31T10:00:00Z', '2024-01-01T10:00:00Z', '31 Dec 2023'],
-    ['the day is the zone\'s day', 'Europe/Berlin', '2024-04-30T23:30:00Z', '2024-05-01T08:00:00Z', '01:30'],
-    ['the zone moves the day back', 'America/New_York', '2024-05-01T02:00:00Z', '2024-05-01T14:00:00Z', '30 Apr'],
+    [
+      'earlier year: with the year',
+      'UTC',
+      '2023-12-31T10:00:00Z',
+      '2024-01-01T10:00:00Z',
+      '31 Dec 2023',
+    ],
+    [
+      "the day is the zone's day",
+      'Europe/Berlin',
+      '2024-04-30T23:30:00Z',
+      '2024-05-01T08:00:00Z',
+      '01:30',
+    ],
+    [
+      'the zone moves the day back',
+      'America/New_York',
+      '2024-05-01T02:00:00Z',
+      '2024-05-01T14:00:00Z',
+      '30 Apr',
+    ],
   ])('%s', (_name, zone, message, now, expected) => {
     expect(formatListTime(at(message), at(now), zone)).toBe(expected);
   });

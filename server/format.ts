@@ -50,7 +50,14 @@ function offsetMinutes(ms: number, timeZone: string): number {
     const start = bucket * QUARTER_HOUR;
     const parts: Record<string, number> = {};
     for (const part of zone.formatter.formatToParts(start)) parts[part.type] = Number(part.value);
-    const asUtc = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second);
+    const asUtc = Date.UTC(
+      parts.year,
+      parts.month - 1,
+      parts.day,
+      parts.hour,
+      parts.minute,
+      parts.second,
+    );
     offset = Math.round((asUtc - start) / 60_000);
     if (zone.offsets.size >= MAX_CACHED_OFFSETS) zone.offsets.clear();
     zone.offsets.set(bucket, offset);
@@ -90,7 +97,11 @@ export function formatListTime(ms: number, now: number, timeZone: string): strin
   const d = wallClock(ms, timeZone);
   const today = wallClock(now, timeZone);
   const year = d.getUTCFullYear();
-  if (year === today.getUTCFullYear() && d.getUTCMonth() === today.getUTCMonth() && d.getUTCDate() === today.getUTCDate()) {
+  if (
+    year === today.getUTCFullYear() &&
+    d.getUTCMonth() === today.getUTCMonth() &&
+    d.getUTCDate() === today.getUTCDate()
+  ) {
     return `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
   }
   const date = `${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]}`;

@@ -4,7 +4,16 @@ import { createHttpServer, parseQuery, realNumberText, resolveName } from './htt
 import { startService, type RunningService } from './index';
 import { createLogger } from './log';
 import { SqliteMailStore, type MailStore, type NewMessage } from './store';
-import { API_KEY, deleteUrl, get, list, listUrl, makeTempDir, removeDir, testConfig } from './test-helpers';
+import {
+  API_KEY,
+  deleteUrl,
+  get,
+  list,
+  listUrl,
+  makeTempDir,
+  removeDir,
+  testConfig,
+} from './test-helpers';
 
 const silent = createLogger('silent');
 const NOW = Date.parse('2024-05-01T15:00:00Z');
@@ -38,8 +47,15 @@ afterAll(async () => {
 
 describe('the list call', () => {
   test('answers the records of the address, newest first, with the fields the app reads', async () => {
-    const [older] = await service.store.insertMany([mail('list@quillo.test', { receivedAt: Date.parse('2024-04-29T08:15:00Z'), subject: '' })]);
-    const [newer] = await service.store.insertMany([mail('list@quillo.test', { receivedAt: Date.parse('2024-05-01T14:03:22Z'), sender: 'plain@sender.example' })]);
+    const [older] = await service.store.insertMany([
+      mail('list@quillo.test', { receivedAt: Date.parse('2024-04-29T08:15:00Z'), subject: '' }),
+    ]);
+    const [newer] = await service.store.insertMany([
+      mail('list@quillo.test', {
+        receivedAt: Date.parse('2024-05-01T14:03:22Z'),
+        sender: 'plain@sender.example',
+      }),
+    ]);
     await service.store.insertMany([mail('someone-else@quillo.test')]);
 
     const answer = await list(service, 'list@quillo.test');
@@ -48,15 +64,34 @@ describe('the list call', () => {
     expect(answer.body).toEqual({
       status: 'success',
       records: [
-        { id: newer, from: 'plain@sender.example', to: 'list@quillo.test', subject: 'Hello', date: 'Wed, 1 May 2024 14:03:22 UTC', time: '14:03', seen: 'no' },
-        { id: older, from: 'Ann Example <ann@sender.example>', to: 'list@quillo.test', subject: '(no subject)', date: 'Mon, 29 Apr 2024 08:15:00 UTC', time: '29 Apr', seen: 'no' },
+        {
+          id: newer,
+          from: 'plain@sender.example',
+          to: 'list@quillo.test',
+          subject: 'Hello',
+          date: 'Wed, 1 May 2024 14:03:22 UTC',
+          time: '14:03',
+          seen: 'no',
+        },
+        {
+          id: older,
+          from: 'Ann Example <ann@sender.example>',
+          to: 'list@quillo.test',
+          subject: '(no subject)',
+          date: 'Mon, 29 Apr 2024 08:15:00 UTC',
+          time: '29 Apr',
+          seen: 'no',
+        },
       ],
     });
     expect(answer.text.startsWith('{"status":"success","records":[')).toBe(true);
   });
 
   test('an address that never received mail has an empty list', async () => {
-    expect((await list(service, 'nobody-yet@inbox.quillo.test')).body).toEqual({ status: 'success', records: [] });
+    expect((await list(service, 'nobody-yet@inbox.quillo.test')).body).toEqual({
+      status: 'success',
+      records: [],
+    });
   });
 
   test('the address is matched case-insensitively', async () => {
@@ -69,21 +104,31 @@ describe('the list call', () => {
     expect(listUrl('a+b@quillo.test')).toContain('emailAddress=a%2Bb@quillo.test');
     const encoded = await list(service, 'a+b@quillo.test');
     expect(encoded.body.records.map((r: { id: string }) => r.id)).toEqual([id]);
-    const raw = await get(service, '/api/api.php?action=emailList&emailAddress=a+b@quillo.test&v=2.2.8', KEY);
+    const raw = await get(
+      service,
+      '/api/api.php?action=emailList&emailAddress=a+b@quillo.test&v=2.2.8',
+      KEY,
+    );
     expect(raw.body.records.map((r: { id: string }) => r.id)).toEqual([id]);
   });
 
   test('other characters the app percent-encodes arrive intact', async () => {
     const address = "x&y=z?#%'@quillo.test";
     const [id] = await service.store.insertMany([mail(address)]);
-    expect((await list(service, address)).body.records.map((r: { id: string }) => r.id)).toEqual([id]);
+    expect((await list(service, address)).body.records.map((r: { id: string }) => r.id)).toEqual([
+      id,
+    ]);
   });
 });
 
 describe('the delete call', () => {
   test('deletes a message of the address it names, and only once', async () => {
     const [id] = await service.store.insertMany([mail('del@quillo.test')]);
-    const headers = { ...KEY, 'Content-Type': 'application/json; charset=UTF-8', Cache: 'no-cache' };
+    const headers = {
+      ...KEY,
+      'Content-Type': 'application/json; charset=UTF-8',
+      Cache: 'no-cache',
+    };
     const first = await get(service, deleteUrl(id, 'del@quillo.test'), headers);
     expect(first.status).toBe(200);
     expect(first.body).toEqual({ status: 'success' });
@@ -98,27 +143,107 @@ describe('the delete call', () => {
     const answer = await get(service, deleteUrl(id, 'attacker@quillo.test'), KEY);
     expect(answer.status).toBe(404);
     expect(answer.body).toEqual({ status: 'error', message: 'No such message for this address' });
-    expect((await list(service, 'victim@quillo.test')).body.records.map((r: { id: string }) => r.id)).toEqual([id]);
+    expect(
+      (await list(service, 'victim@quillo.test')).body.records.map((r: { id: string }) => r.id),
+    ).toEqual([id]);
   });
 });
 
 describe('API errors', () => {
   test.each([
-    ['no Apikey', '/api/api.php?action=emailList&emailAddress=a@quillo.test', {}, 401, 'Missing Apikey header'],
-    ['a wrong Apikey', '/api/api.php?action=emailList&emailAddress=a@quillo.test', { Apikey: 'qpwxoa7rtbvc38mz4x' }, 401, 'Wrong Apikey header'],
-    ['a wrong Apikey before a bad action', '/api/api.php?action=nope', { Apikey: 'x' }, 401, 'Wrong Apikey header'],
+    [
+      'no Apikey',
+      '/api/api.php?action=emailList&emailAddress=a@quillo.test',
+      {},
+      401,
+      'Missing Apikey header',
+    ],
+    [
+      'a wrong Apikey',
+      '/api/api.php?action=emailList&emailAddress=a@quillo.test',
+      { Apikey: 'qpwxoa7rtbvc38mz4x' },
+      401,
+      'Wrong Apikey header',
+    ],
+    [
+      'a wrong Apikey before a bad action',
+      '/api/api.php?action=nope',
+      { Apikey: 'x' },
+      401,
+      'Wrong Apikey header',
+    ],
     ['no action', '/api/api.php?emailAddress=a@quillo.test', KEY, 400, 'Missing action'],
-    ['an unknown action', '/api/api.php?action=dropTables&emailAddress=a@quillo.test', KEY, 400, 'Unknown action "dropTables"'],
-    ['the action in another case', '/api/api.php?action=EMAILLIST&emailAddress=a@quillo.test', KEY, 400, 'Unknown action "EMAILLIST"'],
+    [
+      'an unknown action',
+      '/api/api.php?action=dropTables&emailAddress=a@quillo.test',
+      KEY,
+      400,
+      'Unknown action "dropTables"',
+    ],
+    [
+      'the action in another case',
+      '/api/api.php?action=EMAILLIST&emailAddress=a@quillo.test',
+      KEY,
+      400,
+      'Unknown action "EMAILLIST"',
+    ],
     ['no address', '/api/api.php?action=emailList&v=2.2.8', KEY, 400, 'Missing emailAddress'],
-    ['an empty address', '/api/api.php?action=emailList&emailAddress=&v=2.2.8', KEY, 400, 'Missing emailAddress'],
-    ['an address with a space (%20)', '/api/api.php?action=emailList&emailAddress=a%20b@quillo.test', KEY, 400, 'Malformed emailAddress'],
-    ['an address without a domain', '/api/api.php?action=emailList&emailAddress=abc', KEY, 400, 'Malformed emailAddress'],
-    ['delete without an id', '/api/api.php?action=delete&emailAddress=a@quillo.test', KEY, 400, 'Missing mailId'],
-    ['delete with a malformed id', '/api/api.php?action=delete&mailId=1%20OR%201=1&emailAddress=a@quillo.test', KEY, 400, 'Malformed mailId'],
-    ['delete with a negative id', '/api/api.php?action=delete&mailId=-5&emailAddress=a@quillo.test', KEY, 400, 'Malformed mailId'],
-    ['delete without an address', '/api/api.php?action=delete&mailId=5', KEY, 400, 'Missing emailAddress'],
-    ['delete of a message that does not exist', '/api/api.php?action=delete&mailId=999999&emailAddress=a@quillo.test', KEY, 404, 'No such message for this address'],
+    [
+      'an empty address',
+      '/api/api.php?action=emailList&emailAddress=&v=2.2.8',
+      KEY,
+      400,
+      'Missing emailAddress',
+    ],
+    [
+      'an address with a space (%20)',
+      '/api/api.php?action=emailList&emailAddress=a%20b@quillo.test',
+      KEY,
+      400,
+      'Malformed emailAddress',
+    ],
+    [
+      'an address without a domain',
+      '/api/api.php?action=emailList&emailAddress=abc',
+      KEY,
+      400,
+      'Malformed emailAddress',
+    ],
+    [
+      'delete without an id',
+      '/api/api.php?action=delete&emailAddress=a@quillo.test',
+      KEY,
+      400,
+      'Missing mailId',
+    ],
+    [
+      'delete with a malformed id',
+      '/api/api.php?action=delete&mailId=1%20OR%201=1&emailAddress=a@quillo.test',
+      KEY,
+      400,
+      'Malformed mailId',
+    ],
+    [
+      'delete with a negative id',
+      '/api/api.php?action=delete&mailId=-5&emailAddress=a@quillo.test',
+      KEY,
+      400,
+      'Malformed mailId',
+    ],
+    [
+      'delete without an address',
+      '/api/api.php?action=delete&mailId=5',
+      KEY,
+      400,
+      'Missing emailAddress',
+    ],
+    [
+      'delete of a message that does not exist',
+      '/api/api.php?action=delete&mailId=999999&emailAddress=a@quillo.test',
+      KEY,
+      404,
+      'No such message for this address',
+    ],
     ['an unknown path', '/api/other.php', KEY, 404, 'Not found'],
   ])('%s: %i', async (_name, url, headers, status, message) => {
     const answer = await get(service, url, headers);
@@ -143,19 +268,38 @@ describe('the message page', () => {
     expect(page.text).toContain(`<script nonce="${nonce}">`);
     expect(csp).toContain("frame-ancestors 'self' http://localhost:8081");
     expect(csp).toContain('img-src data:;');
-    expect(page.text).toContain('<a href="https://example.com/x" rel="noreferrer noopener">there</a>');
+    expect(page.text).toContain(
+      '<a href="https://example.com/x" rel="noreferrer noopener">there</a>',
+    );
     expect(page.text).not.toContain('t.example');
     expect(page.text).toContain('notes.txt');
 
     const again = await get(service, `/view_mail2.php?emailid=${id}&emailAddress=page@quillo.test`);
-    expect(/script-src 'nonce-([^']+)'/.exec(again.headers.get('content-security-policy') ?? '')?.[1]).not.toBe(nonce);
+    expect(
+      /script-src 'nonce-([^']+)'/.exec(again.headers.get('content-security-policy') ?? '')?.[1],
+    ).not.toBe(nonce);
     expect((await list(service, 'page@quillo.test')).body.records[0].seen).toBe('yes');
   });
 
   test.each([
-    ["another address's message", (id: string) => `/view_mail2.php?emailid=${id}&emailAddress=other@quillo.test`, 404, 'Message not found'],
-    ['a message that does not exist', () => '/view_mail2.php?emailid=987654&emailAddress=owner@quillo.test', 404, 'Message not found'],
-    ['a malformed id', () => '/view_mail2.php?emailid=abc&emailAddress=owner@quillo.test', 400, 'Malformed emailid'],
+    [
+      "another address's message",
+      (id: string) => `/view_mail2.php?emailid=${id}&emailAddress=other@quillo.test`,
+      404,
+      'Message not found',
+    ],
+    [
+      'a message that does not exist',
+      () => '/view_mail2.php?emailid=987654&emailAddress=owner@quillo.test',
+      404,
+      'Message not found',
+    ],
+    [
+      'a malformed id',
+      () => '/view_mail2.php?emailid=abc&emailAddress=owner@quillo.test',
+      400,
+      'Malformed emailid',
+    ],
     ['no address', (id: string) => `/view_mail2.php?emailid=${id}`, 400, 'Missing emailAddress'],
   ])('%s gets an HTML error page', async (_name, url, status, text) => {
     const [id] = await service.store.insertMany([mail('owner@quillo.test')]);
@@ -170,7 +314,9 @@ describe('the message page', () => {
 
 describe('the configuration document', () => {
   test('is written from the settings, with padding_bottom keeping its fraction', async () => {
-    const answer = await get(service, '/quillo_config_v1.json', { Origin: 'http://localhost:8081' });
+    const answer = await get(service, '/quillo_config_v1.json', {
+      Origin: 'http://localhost:8081',
+    });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
     expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
@@ -204,24 +350,31 @@ describe('CORS', () => {
     });
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
-    expect(response.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/)).toEqual(
-      expect.arrayContaining(['apikey', 'cache', 'content-type']),
-    );
+    expect(
+      response.headers.get('access-control-allow-headers')?.toLowerCase().split(/,\s*/),
+    ).toEqual(expect.arrayContaining(['apikey', 'cache', 'content-type']));
   });
 
   test('an origin not in the list is not allowed', async () => {
-    const answer = await get(service, listUrl('a@quillo.test'), { ...KEY, Origin: 'https://evil.example' });
+    const answer = await get(service, listUrl('a@quillo.test'), {
+      ...KEY,
+      Origin: 'https://evil.example',
+    });
     expect(answer.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
 
 describe('the resolver', () => {
   test('answers an A query for localhost from the system resolver', async () => {
-    const answer = await get(service, '/resolve?name=localhost&type=A', { Origin: 'http://localhost:8081' });
+    const answer = await get(service, '/resolve?name=localhost&type=A', {
+      Origin: 'http://localhost:8081',
+    });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
     expect(answer.body).toMatchObject({ Status: 0, Question: [{ name: 'localhost.', type: 1 }] });
-    expect(answer.body.Answer).toEqual(expect.arrayContaining([{ name: 'localhost.', type: 1, TTL: 60, data: '127.0.0.1' }]));
+    expect(answer.body.Answer).toEqual(
+      expect.arrayContaining([{ name: 'localhost.', type: 1, TTL: 60, data: '127.0.0.1' }]),
+    );
   });
 
   test.each([
@@ -242,7 +395,9 @@ describe('the resolver', () => {
       ['EAI_AGAIN', 2],
       ['ESERVFAIL', 2],
     ])('%s gives Status %d and no answer', async (code, status) => {
-      jest.spyOn(dns.promises, 'lookup').mockRejectedValue(Object.assign(new Error(code), { code }));
+      jest
+        .spyOn(dns.promises, 'lookup')
+        .mockRejectedValue(Object.assign(new Error(code), { code }));
       const answer = await resolveName('example.test', { code: 1, family: 4 });
       expect(answer.Status).toBe(status);
       expect(answer.Answer).toBeUndefined();
@@ -252,13 +407,23 @@ describe('the resolver', () => {
 
 describe('usage events', () => {
   const post = (body: string, contentType = 'application/json') =>
-    fetch(`${service.httpUrl}/api/events`, { method: 'POST', headers: { 'Content-Type': contentType }, body });
+    fetch(`${service.httpUrl}/api/events`, {
+      method: 'POST',
+      headers: { 'Content-Type': contentType },
+      body,
+    });
 
   test('a JSON event is stored with its parameters and time', async () => {
-    const response = await post(JSON.stringify({ name: 'open_inbox', params: { pagename: 'HomePage' } }));
+    const response = await post(
+      JSON.stringify({ name: 'open_inbox', params: { pagename: 'HomePage' } }),
+    );
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ status: 'success' });
-    expect((await service.store.listEvents(1))[0]).toEqual({ name: 'open_inbox', params: { pagename: 'HomePage' }, receivedAt: NOW });
+    expect((await service.store.listEvents(1))[0]).toEqual({
+      name: 'open_inbox',
+      params: { pagename: 'HomePage' },
+      receivedAt: NOW,
+    });
   });
 
   test('a text/plain body holding JSON (as sendBeacon sends it) is accepted', async () => {
@@ -273,8 +438,21 @@ describe('usage events', () => {
     ['no name', '{"params":{}}', 'application/json', 400],
     ['a name that is not text', '{"name":5}', 'application/json', 400],
     ['nested parameters', '{"name":"x","params":{"a":{"b":1}}}', 'application/json', 400],
-    ['too many parameters', JSON.stringify({ name: 'x', params: Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`k${i}`, 'v'])) }), 'application/json', 400],
-    ['a body over the cap', JSON.stringify({ name: 'x', params: { big: 'y'.repeat(20_000) } }), 'application/json', 413],
+    [
+      'too many parameters',
+      JSON.stringify({
+        name: 'x',
+        params: Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`k${i}`, 'v'])),
+      }),
+      'application/json',
+      400,
+    ],
+    [
+      'a body over the cap',
+      JSON.stringify({ name: 'x', params: { big: 'y'.repeat(20_000) } }),
+      'application/json',
+      413,
+    ],
     ['another content type', 'name=x', 'application/x-www-form-urlencoded', 415],
   ])('%s is refused with a JSON error', async (_name, body, contentType, status) => {
     const before = (await service.store.listEvents(100)).length;
@@ -320,7 +498,12 @@ describe('servers built with other settings', () => {
     const call = async (url: string, headers: Record<string, string> = {}) => {
       const response = await fetch(base + url, { headers });
       const text = await response.text();
-      return { status: response.status, headers: response.headers, text, json: () => JSON.parse(text) };
+      return {
+        status: response.status,
+        headers: response.headers,
+        text,
+        json: () => JSON.parse(text),
+      };
     };
     return { call, close: () => app.close() };
   }
@@ -331,17 +514,25 @@ describe('servers built with other settings', () => {
     for (let i = 0; i < 3; i++) expect((await listCall()).status).toBe(200);
     const limited = await listCall();
     expect(limited.status).toBe(429);
-    expect(limited.json()).toMatchObject({ status: 'error', message: expect.stringMatching(/rate limit/i) });
+    expect(limited.json()).toMatchObject({
+      status: 'error',
+      message: expect.stringMatching(/rate limit/i),
+    });
     expect((await app.call('/health')).status).toBe(200);
     expect((await app.call('/quillo_config_v1.json')).status).toBe(200);
-    expect((await app.call('/view_mail2.php?emailid=1&emailAddress=r@quillo.test')).status).toBe(404);
+    expect((await app.call('/view_mail2.php?emailid=1&emailAddress=r@quillo.test')).status).toBe(
+      404,
+    );
     await app.close();
   });
 
   test('"*" as the CORS origins allows any origin and any framing parent', async () => {
     const app = await build({ QUILLO_CORS_ORIGINS: '*' });
     const [id] = await store.insertMany([mail('star@quillo.test')]);
-    const answer = await app.call(listUrl('star@quillo.test'), { ...KEY, Origin: 'http://192.168.1.20:3000' });
+    const answer = await app.call(listUrl('star@quillo.test'), {
+      ...KEY,
+      Origin: 'http://192.168.1.20:3000',
+    });
     expect(answer.headers.get('access-control-allow-origin')).toBe('*');
     const page = await app.call(`/view_mail2.php?emailid=${id}&emailAddress=star@quillo.test`);
     expect(page.headers.get('content-security-policy')).toContain('frame-ancestors *');
@@ -359,13 +550,18 @@ describe('servers built with other settings', () => {
 
   test('the configured public URL is the server_list entry', async () => {
     const app = await build({});
-    expect((await app.call('/quillo_config_v1.json')).json().server_list).toEqual(['https://mail.example.org']);
+    expect((await app.call('/quillo_config_v1.json')).json().server_list).toEqual([
+      'https://mail.example.org',
+    ]);
     await app.close();
   });
 
   test('a store failure is a 500 with a plain message and no stack', async () => {
     const broken: MailStore = Object.create(store, {
-      list: { value: async () => Promise.reject(new Error('SQLITE_CORRUPT: database disk image is malformed')) },
+      list: {
+        value: async () =>
+          Promise.reject(new Error('SQLITE_CORRUPT: database disk image is malformed')),
+      },
       ping: { value: async () => Promise.reject(new Error('down')) },
     });
     const app = await build({}, broken);

@@ -106,7 +106,10 @@ const DNS_TYPES: Record<string, { code: number; family: 4 | 6 }> = {
 };
 
 /** A DNS-over-HTTPS style JSON answer from the operating system's resolver. */
-export async function resolveName(name: string, type: { code: number; family: 4 | 6 }): Promise<DnsAnswer> {
+export async function resolveName(
+  name: string,
+  type: { code: number; family: 4 | 6 },
+): Promise<DnsAnswer> {
   const host = name.replace(/\.$/, '');
   const fqdn = `${host}.`;
   const answer: DnsAnswer = {
@@ -123,10 +126,18 @@ export async function resolveName(name: string, type: { code: number; family: 4 
     const addresses = await Promise.race([
       dns.promises.lookup(host, { family: type.family, all: true }),
       new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(Object.assign(new Error('lookup timed out'), { code: 'ETIMEOUT' })), RESOLVE_TIMEOUT_MS);
+        timer = setTimeout(
+          () => reject(Object.assign(new Error('lookup timed out'), { code: 'ETIMEOUT' })),
+          RESOLVE_TIMEOUT_MS,
+        );
       }),
     ]);
-    answer.Answer = addresses.map((a) => ({ name: fqdn, type: type.code, TTL: 60, data: a.address }));
+    answer.Answer = addresses.map((a) => ({
+      name: fqdn,
+      type: type.code,
+      TTL: 60,
+      data: a.address,
+    }));
   } catch (err) {
     const code = (err as { code?: string }).code;
     if (code === 'ENOTFOUND') answer.Status = 3;
@@ -196,26 +207,41 @@ export async function createHttpServer(deps: HttpDeps): Promise<FastifyInstance>
 
   const pageHeaders = (reply: FastifyReply, nonce: string) =>
     reply
-      .header('Content-Security-Policy', contentSecurityPolicy(nonce, config.remoteImages, config.corsOrigins))
+      .header(
+        'Content-Security-Policy',
+        contentSecurityPolicy(nonce, config.remoteImages, config.corsOrigins),
+      )
       .header('Cache-Control', 'no-store')
       .type('text/html; charset=utf-8');
 
   const isPage = (request: FastifyRequest) => request.url.split('?')[0] === PAGE_PATH;
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
     // The route, not the URL: query strings carry addresses.
-    if (status === 500) log.error(`${request.method} ${request.routeOptions.url ?? '(no route)'} failed`, error);
+    if (status === 500)
+      log.error(`${request.method} ${request.routeOptions.url ?? '(no route)'} failed`, error);
     const message = status === 500 ? 'Internal error' : error.message;
     if (isPage(request)) {
       const nonce = crypto.randomBytes(16).toString('base64');
-      return pageHeaders(reply.code(status), nonce).send(renderErrorPage('Message unavailable', message, nonce));
+      return pageHeaders(reply.code(status), nonce).send(
+        renderErrorPage('Message unavailable', message, nonce),
+      );
     }
-    return reply.code(status).type('application/json; charset=utf-8').send({ status: 'error', message });
+    return reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send({ status: 'error', message });
   });
 
   app.setNotFoundHandler((request, reply) => {
-    reply.code(404).type('application/json; charset=utf-8').send({ status: 'error', message: 'Not found' });
+    reply
+      .code(404)
+      .type('application/json; charset=utf-8')
+      .send({ status: 'error', message: 'Not found' });
   });
 
   const checkKey = (request: FastifyRequest) => {
@@ -256,7 +282,9 @@ export async function createHttpServer(deps: HttpDeps): Promise<FastifyInstance>
       const id = idParam(query, 'mailId');
       const address = addressParam(query, 'emailAddress');
       if (!(await store.delete(address, id))) {
-        return reply.code(404).send({ status: 'error', message: 'No such message for this address' });
+        return reply
+          .code(404)
+          .send({ status: 'error', message: 'No such message for this address' });
       }
       return { status: 'success' };
     }
@@ -271,7 +299,11 @@ export async function createHttpServer(deps: HttpDeps): Promise<FastifyInstance>
     const message = await store.get(address, id);
     if (message === null) {
       return pageHeaders(reply.code(404), nonce).send(
-        renderErrorPage('Message not found', 'This message does not exist, was deleted, or belongs to another address.', nonce),
+        renderErrorPage(
+          'Message not found',
+          'This message does not exist, was deleted, or belongs to another address.',
+          nonce,
+        ),
       );
     }
     if (!message.seen) {
@@ -279,7 +311,11 @@ export async function createHttpServer(deps: HttpDeps): Promise<FastifyInstance>
       message.seen = true;
     }
     return pageHeaders(reply, nonce).send(
-      renderMessagePage(message, { remoteImages: config.remoteImages, timeZone: config.timeZone, nonce }),
+      renderMessagePage(message, {
+        remoteImages: config.remoteImages,
+        timeZone: config.timeZone,
+        nonce,
+      }),
     );
   });
 
@@ -299,10 +335,15 @@ export async function createHttpServer(deps: HttpDeps): Promise<FastifyInstance>
     const type = DNS_TYPES[(query.type ?? 'A').toUpperCase()];
     if (type === undefined) fail(400, 'Unsupported type: use A or AAAA');
     const answer = await resolveName(name, type);
-    return reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(answer);
+    return reply
+      .header('Cache-Control', 'no-store')
+      .type('application/json; charset=utf-8')
+      .send(answer);
   });
 
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) =>
+    done(null, body),
+  );
 
   app.post('/api/events', async (request) => {
     let body: unknown = request.body;
@@ -313,18 +354,22 @@ export async function createHttpServer(deps: HttpDeps): Promise<FastifyInstance>
         fail(400, 'Body is not JSON');
       }
     }
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) fail(400, 'Body must be a JSON object');
+    if (body === null || typeof body !== 'object' || Array.isArray(body))
+      fail(400, 'Body must be a JSON object');
     const { name, params } = body as { name?: unknown; params?: unknown };
     if (typeof name !== 'string' || !/^[^\u0000-\u001f\u007f]{1,100}$/u.test(name)) {
       fail(400, '"name" must be a text of 1 to 100 characters');
     }
     const clean: Record<string, string> = {};
     if (params !== undefined && params !== null) {
-      if (typeof params !== 'object' || Array.isArray(params)) fail(400, '"params" must be an object');
+      if (typeof params !== 'object' || Array.isArray(params))
+        fail(400, '"params" must be an object');
       const entries = Object.entries(params as Record<string, unknown>);
-      if (entries.length > MAX_EVENT_PARAMS) fail(400, `"params" may have at most ${MAX_EVENT_PARAMS} entries`);
+      if (entries.length > MAX_EVENT_PARAMS)
+        fail(400, `"params" may have at most ${MAX_EVENT_PARAMS} entries`);
       for (const [key, value] of entries) {
-        if (key.length === 0 || key.length > 100) fail(400, 'parameter names must have 1 to 100 characters');
+        if (key.length === 0 || key.length > 100)
+          fail(400, 'parameter names must have 1 to 100 characters');
         if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') {
           fail(400, `parameter "${key.slice(0, 40)}" must be a text`);
         }

@@ -77,7 +77,10 @@ function closeSmtp(server: SMTPServer): Promise<void> {
 }
 
 /** Opens the store, starts pruning, and binds HTTP then SMTP. Port 0 picks a free port. */
-export async function startService(config: ServiceConfig, options: StartOptions = {}): Promise<RunningService> {
+export async function startService(
+  config: ServiceConfig,
+  options: StartOptions = {},
+): Promise<RunningService> {
   const log = options.log ?? createLogger(config.logLevel);
   const now = options.now ?? Date.now;
   const store = await openStore({
@@ -119,7 +122,9 @@ export async function startService(config: ServiceConfig, options: StartOptions 
       await http.listen({ port: config.httpPort, host: config.host });
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-        throw new Error(`HTTP port ${config.httpPort} on ${config.host} is already in use (set QUILLO_HTTP_PORT)`);
+        throw new Error(
+          `HTTP port ${config.httpPort} on ${config.host} is already in use (set QUILLO_HTTP_PORT)`,
+        );
       }
       throw err;
     }

@@ -15,7 +15,10 @@ function describe(err: unknown): string {
   return String(err);
 }
 
-export function createLogger(level: LogLevel, write: (line: string) => void = (line) => process.stderr.write(line + '\n')): Logger {
+export function createLogger(
+  level: LogLevel,
+  write: (line: string) => void = (line) => process.stderr.write(line + '\n'),
+): Logger {
   const rank = RANK[level];
   const emit = (name: string, message: string, err?: unknown) => {
     const suffix = err === undefined ? '' : ` (${describe(err)})`;

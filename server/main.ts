@@ -17,14 +17,18 @@ async function main(): Promise<void> {
   try {
     service = await startService(config);
   } catch (err) {
-    console.error(`Quillo mail service: could not start: ${err instanceof Error ? err.message : String(err)}`);
+    console.error(
+      `Quillo mail service: could not start: ${err instanceof Error ? err.message : String(err)}`,
+    );
     process.exit(1);
   }
 
   console.log(`Quillo mail service: HTTP ${service.httpUrl}`);
   console.log(`Quillo mail service: SMTP ${service.smtpHost}:${service.smtpPort}`);
   console.log(`Quillo mail service: store ${service.store.description}`);
-  console.log(`Quillo mail service: domains ${config.domains.join(', ')}; app server URL ${service.publicUrl}`);
+  console.log(
+    `Quillo mail service: domains ${config.domains.join(', ')}; app server URL ${service.publicUrl}`,
+  );
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -37,7 +41,9 @@ async function main(): Promise<void> {
     service.close().then(
       () => process.exit(0),
       (err: unknown) => {
-        console.error(`Quillo mail service: error while shutting down: ${err instanceof Error ? err.message : String(err)}`);
+        console.error(
+          `Quillo mail service: error while shutting down: ${err instanceof Error ? err.message : String(err)}`,
+        );
         process.exit(1);
       },
     );

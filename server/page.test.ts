@@ -25,12 +25,20 @@ describe('renderMessagePage', () => {
   test('shows the headers escaped, the cleaned body, the blocked-image notice and the attachments', () => {
     const html = renderMessagePage(message(), options);
     const { document } = new JSDOM(html).window;
-    expect(document.querySelector('meta[name="viewport"]')?.getAttribute('content')).toBe('width=device-width, initial-scale=1');
+    expect(document.querySelector('meta[name="viewport"]')?.getAttribute('content')).toBe(
+      'width=device-width, initial-scale=1',
+    );
     expect(document.querySelector('h1')?.textContent).toBe('Your <order>');
     expect(document.querySelector('.q-meta')?.textContent).toContain('Shop <news@shop.example>');
-    expect(document.querySelector('.q-meta')?.textContent).toContain('Wed, 1 May 2024 14:03:22 UTC');
-    expect(document.querySelector('.q-notice')?.textContent).toBe('1 remote image was blocked to protect your privacy.');
-    expect(document.querySelector('.q-body a')?.getAttribute('href')).toBe('https://shop.example/o/1');
+    expect(document.querySelector('.q-meta')?.textContent).toContain(
+      'Wed, 1 May 2024 14:03:22 UTC',
+    );
+    expect(document.querySelector('.q-notice')?.textContent).toBe(
+      '1 remote image was blocked to protect your privacy.',
+    );
+    expect(document.querySelector('.q-body a')?.getAttribute('href')).toBe(
+      'https://shop.example/o/1',
+    );
     expect(document.querySelector('.q-body a')?.hasAttribute('target')).toBe(false);
     expect(document.querySelector('.q-body img')).toBeNull();
     const items = [...document.querySelectorAll('.q-attachments li')].map((li) => li.textContent);
@@ -41,14 +49,26 @@ describe('renderMessagePage', () => {
   });
 
   test('a text-only message is escaped with its links made clickable', () => {
-    const html = renderMessagePage(message({ html: null, text: 'Go to https://a.example/x <now>' }), options);
+    const html = renderMessagePage(
+      message({ html: null, text: 'Go to https://a.example/x <now>' }),
+      options,
+    );
     const { document } = new JSDOM(html).window;
-    expect(document.querySelector('pre.q-text')?.textContent).toBe('Go to https://a.example/x <now>');
-    expect(document.querySelector('pre.q-text a')?.getAttribute('href')).toBe('https://a.example/x');
+    expect(document.querySelector('pre.q-text')?.textContent).toBe(
+      'Go to https://a.example/x <now>',
+    );
+    expect(document.querySelector('pre.q-text a')?.getAttribute('href')).toBe(
+      'https://a.example/x',
+    );
   });
 
   test('an empty subject and an empty body are named as such', () => {
-    const { document } = new JSDOM(renderMessagePage(message({ subject: ' ', html: null, text: null, attachments: [] }), options)).window;
+    const { document } = new JSDOM(
+      renderMessagePage(
+        message({ subject: ' ', html: null, text: null, attachments: [] }),
+        options,
+      ),
+    ).window;
     expect(document.querySelector('h1')?.textContent).toBe('(no subject)');
     expect(document.querySelector('.q-body')?.textContent).toBe('(This message has no text.)');
     expect(document.querySelector('.q-attachments')).toBeNull();
@@ -63,7 +83,9 @@ describe('the framed-navigation script', () => {
       runScripts: 'dangerously',
       beforeParse(window) {
         if (framed) {
-          const parent = { postMessage: (data: unknown, origin: string) => posted.push({ data, origin }) };
+          const parent = {
+            postMessage: (data: unknown, origin: string) => posted.push({ data, origin }),
+          };
           Object.defineProperty(window, 'parent', { value: parent, configurable: true });
         }
       },
@@ -86,7 +108,9 @@ describe('the framed-navigation script', () => {
   test('framed: a link tap is posted to the parent instead of navigating', () => {
     const { posted, click } = load(true);
     expect(click()).toBe(true);
-    expect(posted).toEqual([{ data: { type: 'navigate', url: 'https://shop.example/o/1' }, origin: '*' }]);
+    expect(posted).toEqual([
+      { data: { type: 'navigate', url: 'https://shop.example/o/1' }, origin: '*' },
+    ]);
   });
 
   test('top-level (native web view): links navigate as usual', () => {
@@ -98,8 +122,13 @@ describe('the framed-navigation script', () => {
 
 describe('contentSecurityPolicy', () => {
   test('only the nonce script runs; no remote images in block mode; framing by the listed origins', () => {
-    const policy = contentSecurityPolicy('abc', 'block', ['http://localhost:8081', 'http://127.0.0.1:9000']);
-    const directives = Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]));
+    const policy = contentSecurityPolicy('abc', 'block', [
+      'http://localhost:8081',
+      'http://127.0.0.1:9000',
+    ]);
+    const directives = Object.fromEntries(
+      policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
+    );
     expect(directives).toMatchObject({
       'default-src': "'none'",
       'script-src': "'nonce-abc'",
@@ -118,7 +147,9 @@ describe('contentSecurityPolicy', () => {
 });
 
 test('renderErrorPage escapes its text', () => {
-  expect(renderErrorPage('Not <found>', 'x & y', 'n')).toContain('<h1 class="q-subject">Not &#60;found&#62;</h1><p>x &#38; y</p>');
+  expect(renderErrorPage('Not <found>', 'x & y', 'n')).toContain(
+    '<h1 class="q-subject">Not &#60;found&#62;</h1><p>x &#38; y</p>',
+  );
 });
 
 test.each([

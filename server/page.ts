@@ -116,11 +116,19 @@ ${attachments}`;
 }
 
 export function renderErrorPage(title: string, text: string, nonce: string): string {
-  return htmlDocument(title, `<div class="q-error"><h1 class="q-subject">${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></div>`, nonce);
+  return htmlDocument(
+    title,
+    `<div class="q-error"><h1 class="q-subject">${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></div>`,
+    nonce,
+  );
 }
 
 /** The message page's policy: only its own nonce'd script runs; images as the operator chose. */
-export function contentSecurityPolicy(nonce: string, remoteImages: RemoteImagesMode, frameAncestors: string[]): string {
+export function contentSecurityPolicy(
+  nonce: string,
+  remoteImages: RemoteImagesMode,
+  frameAncestors: string[],
+): string {
   const ancestors = frameAncestors.includes('*') ? '*' : ["'self'", ...frameAncestors].join(' ');
   return [
     "default-src 'none'",

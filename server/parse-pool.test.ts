@@ -22,7 +22,9 @@ const SAMPLE = Buffer.from(
 );
 
 /** An HTML body of about 10 MB, which needs far more heap to parse than a few MB. */
-const HUGE = Buffer.from(`Subject: huge\r\nContent-Type: text/html\r\n\r\n${`<p>${'x'.repeat(76)}</p>\r\n`.repeat(120_000)}`);
+const HUGE = Buffer.from(
+  `Subject: huge\r\nContent-Type: text/html\r\n\r\n${`<p>${'x'.repeat(76)}</p>\r\n`.repeat(120_000)}`,
+);
 
 describe('createParsePool', () => {
   const lines: string[] = [];
@@ -37,10 +39,16 @@ describe('createParsePool', () => {
 
   test.each([[0], [2]])('with %i workers the result is what parseMail gives', async (size) => {
     pool = createParsePool({ size, log });
-    const results = await Promise.all([1, 2, 3].map(() => pool!.parse(SAMPLE, 'env@sender.example')));
+    const results = await Promise.all(
+      [1, 2, 3].map(() => pool!.parse(SAMPLE, 'env@sender.example')),
+    );
     const expected = await parseMail(SAMPLE, 'env@sender.example');
     for (const result of results) expect(result).toEqual(expected);
-    expect(expected).toMatchObject({ sender: 'Ann <ann@sender.example>', subject: 'pooled', html: '<p>html body</p>' });
+    expect(expected).toMatchObject({
+      sender: 'Ann <ann@sender.example>',
+      subject: 'pooled',
+      html: '<p>html body</p>',
+    });
   });
 
   test('a worker that runs out of memory costs only that message its MIME reading; the next one parses', async () => {
@@ -49,7 +57,10 @@ describe('createParsePool', () => {
     expect(huge).toMatchObject({ subject: 'huge', html: null });
     expect(huge.text?.startsWith('<p>xxx')).toBe(true);
     expect(lines.join('\n')).toMatch(/mail parser worker failed/);
-    expect(await pool.parse(SAMPLE, null)).toMatchObject({ subject: 'pooled', html: '<p>html body</p>' });
+    expect(await pool.parse(SAMPLE, null)).toMatchObject({
+      subject: 'pooled',
+      html: '<p>html body</p>',
+    });
   });
 
   test('a message still unparsed at the time limit is read leniently and its worker replaced', async () => {
@@ -58,7 +69,11 @@ describe('createParsePool', () => {
     const pending = pool.parse(SAMPLE, null);
     // The worker cannot answer before this synchronous step ends, so the limit passes first.
     jest.advanceTimersByTime(5000);
-    expect(await pending).toMatchObject({ subject: 'pooled', html: null, text: expect.stringContaining('plain body') });
+    expect(await pending).toMatchObject({
+      subject: 'pooled',
+      html: null,
+      text: expect.stringContaining('plain body'),
+    });
     expect(lines.join('\n')).toContain('took over 5000 ms to parse');
     jest.useRealTimers();
     expect(await pool.parse(SAMPLE, null)).toMatchObject({ html: '<p>html body</p>' });

@@ -44,7 +44,10 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
   const { size, log } = options;
   const timeoutMs = options.timeoutMs ?? 30_000;
   if (size <= 0) {
-    return { parse: (raw, envelopeFrom) => parseMail(raw, envelopeFrom), close: async () => undefined };
+    return {
+      parse: (raw, envelopeFrom) => parseMail(raw, envelopeFrom),
+      close: async () => undefined,
+    };
   }
 
   const slots: Slot[] = [];
@@ -63,7 +66,8 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
     const stopped = slot.worker.terminate();
     const orphans = [...slot.jobs.values()];
     slot.jobs.clear();
-    if (orphans.length > 0 && !closed) log.warn(`mail parser worker ${reason}; ${orphans.length} message(s) handed on`);
+    if (orphans.length > 0 && !closed)
+      log.warn(`mail parser worker ${reason}; ${orphans.length} message(s) handed on`);
     for (const job of orphans) {
       if (job.timer) clearTimeout(job.timer);
       if (closed || job.attempts >= 2) lenient(job);

@@ -5,5 +5,7 @@ const { parseMail } = require('./parse-core.cjs');
 
 parentPort.on('message', (job) => {
   const raw = Buffer.from(job.raw.buffer, job.raw.byteOffset, job.raw.byteLength);
-  parseMail(raw, job.envelopeFrom).then((content) => parentPort.postMessage({ id: job.id, content }));
+  parseMail(raw, job.envelopeFrom).then((content) =>
+    parentPort.postMessage({ id: job.id, content }),
+  );
 });

@@ -48,7 +48,10 @@ describe('parseMail', () => {
     ['a bare From address', ['From: ann@sender.example'], 'ann@sender.example'],
     ['no From header: the envelope sender', [], 'env@sender.example'],
   ])('sender from %s', async (_name, headers, expected) => {
-    const parsed = await parseMail(crlf([...headers, 'Subject: s', '', 'body']), 'env@sender.example');
+    const parsed = await parseMail(
+      crlf([...headers, 'Subject: s', '', 'body']),
+      'env@sender.example',
+    );
     expect(parsed.sender).toBe(expected);
     expect(parsed.text?.trim()).toBe('body');
   });
@@ -59,9 +62,29 @@ describe('parseMail', () => {
 
   test.each([
     ['garbage bytes', Buffer.from([0, 1, 2, 255, 254, 13, 10, 13, 10, 65, 66, 67]), 'ABC'],
-    ['a broken multipart', crlf(['Content-Type: multipart/mixed; boundary="b"', 'Subject: broken', '', '--b', 'Content-Type: text/plain', '', 'part without end']), 'part without end'],
-    ['an unterminated encoded word', crlf(['Subject: =?UTF-8?B?SGVsbG', 'From: =?x?', '', 'the text']), 'the text'],
-    ['an unknown charset', crlf(['Content-Type: text/plain; charset=x-nonsense', 'Subject: c', '', 'caf\xe9 au lait']), 'au lait'],
+    [
+      'a broken multipart',
+      crlf([
+        'Content-Type: multipart/mixed; boundary="b"',
+        'Subject: broken',
+        '',
+        '--b',
+        'Content-Type: text/plain',
+        '',
+        'part without end',
+      ]),
+      'part without end',
+    ],
+    [
+      'an unterminated encoded word',
+      crlf(['Subject: =?UTF-8?B?SGVsbG', 'From: =?x?', '', 'the text']),
+      'the text',
+    ],
+    [
+      'an unknown charset',
+      crlf(['Content-Type: text/plain; charset=x-nonsense', 'Subject: c', '', 'caf\xe9 au lait']),
+      'au lait',
+    ],
   ])('%s is read without throwing, body kept', async (_name, raw, fragment) => {
     const parsed = await parseMail(raw, null);
     expect(typeof parsed.sender).toBe('string');
@@ -72,7 +95,18 @@ describe('parseMail', () => {
 
 describe('parseLeniently', () => {
   test('reads folded headers and keeps the body as text', () => {
-    const parsed = parseLeniently(crlf(['From: Ann', ' <ann@x.example>', 'Subject: Broken', '\tbut readable', '', 'the body', 'line 2']), null);
+    const parsed = parseLeniently(
+      crlf([
+        'From: Ann',
+        ' <ann@x.example>',
+        'Subject: Broken',
+        '\tbut readable',
+        '',
+        'the body',
+        'line 2',
+      ]),
+      null,
+    );
     expect(parsed).toEqual({
       sender: 'Ann <ann@x.example>',
       subject: 'Broken but readable',
@@ -83,6 +117,10 @@ describe('parseLeniently', () => {
   });
 
   test('a message with no header block at all', () => {
-    expect(parseLeniently(Buffer.from('just text'), 'env@x.example')).toMatchObject({ sender: 'env@x.example', subject: '', text: '' });
+    expect(parseLeniently(Buffer.from('just text'), 'env@x.example')).toMatchObject({
+      sender: 'env@x.example',
+      subject: '',
+      text: '',
+    });
   });
 });

@@ -7,7 +7,16 @@ const HOUR = 3_600_000;
 const START = Date.parse('2024-05-01T12:00:00Z');
 
 function mail(recipient: string, receivedAt: number): NewMessage {
-  return { recipient, sender: 's@x.example', subject: 's', receivedAt, html: null, text: 't', attachments: [], raw: Buffer.from('t') };
+  return {
+    recipient,
+    sender: 's@x.example',
+    subject: 's',
+    receivedAt,
+    html: null,
+    text: 't',
+    attachments: [],
+    raw: Buffer.from('t'),
+  };
 }
 
 describe('startPruner', () => {
@@ -32,10 +41,19 @@ describe('startPruner', () => {
   });
 
   test('each tick deletes messages and events past their retention', async () => {
-    await store.insertMany([mail('old@quillo.test', START - 25 * HOUR), mail('new@quillo.test', START - 1 * HOUR)]);
+    await store.insertMany([
+      mail('old@quillo.test', START - 25 * HOUR),
+      mail('new@quillo.test', START - 1 * HOUR),
+    ]);
     await store.addEvent({ name: 'old', params: {}, receivedAt: START - 3 * HOUR });
     await store.addEvent({ name: 'new', params: {}, receivedAt: START });
-    const pruner = startPruner({ store, retentionHours: 24, eventRetentionHours: 2, log, now: () => now });
+    const pruner = startPruner({
+      store,
+      retentionHours: 24,
+      eventRetentionHours: 2,
+      log,
+      now: () => now,
+    });
 
     expect(await store.countMessages()).toBe(2);
     await jest.advanceTimersByTimeAsync(PRUNE_INTERVAL_MS);
@@ -53,7 +71,13 @@ describe('startPruner', () => {
 
   test('after stop no further pass runs', async () => {
     await store.insertMany([mail('old@quillo.test', START - 25 * HOUR)]);
-    const pruner = startPruner({ store, retentionHours: 24, eventRetentionHours: 24, log, now: () => now });
+    const pruner = startPruner({
+      store,
+      retentionHours: 24,
+      eventRetentionHours: 24,
+      log,
+      now: () => now,
+    });
     pruner.stop();
     await jest.advanceTimersByTimeAsync(10 * PRUNE_INTERVAL_MS);
     expect(await store.countMessages()).toBe(1);
@@ -70,7 +94,13 @@ describe('startPruner', () => {
       },
     });
     await store.insertMany([mail('old@quillo.test', START - 25 * HOUR)]);
-    const pruner = startPruner({ store: flaky, retentionHours: 24, eventRetentionHours: 24, log, now: () => now });
+    const pruner = startPruner({
+      store: flaky,
+      retentionHours: 24,
+      eventRetentionHours: 24,
+      log,
+      now: () => now,
+    });
     await expect(pruner.runOnce()).resolves.toBeUndefined();
     expect(lines.join('\n')).toMatch(/ERROR pruning failed \(Error: database is locked\)/);
     fail = false;

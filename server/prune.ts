@@ -30,7 +30,8 @@ export function startPruner(options: PrunerOptions): Pruner {
         const at = now();
         const messages = await store.pruneMessages(at - options.retentionHours * HOUR_MS);
         const events = await store.pruneEvents(at - options.eventRetentionHours * HOUR_MS);
-        if (messages > 0 || events > 0) log.info(`pruned ${messages} message(s) and ${events} event(s) past retention`);
+        if (messages > 0 || events > 0)
+          log.info(`pruned ${messages} message(s) and ${events} event(s) past retention`);
       } catch (err) {
         log.error('pruning failed', err);
       } finally {

@@ -43,7 +43,10 @@ function logoPng(size = 24): Buffer {
 }
 
 /** A realistic HTML mail: a link, a remote image (blocked by default), an inline image and an attachment. */
-export function sampleHtmlMail(to: string, from = 'Quillo Sample <sample@sender.example>'): Mail.Options {
+export function sampleHtmlMail(
+  to: string,
+  from = 'Quillo Sample <sample@sender.example>',
+): Mail.Options {
   const sent = new Date().toISOString();
   return {
     from,
@@ -69,14 +72,26 @@ a remote image that the service blocks unless told otherwise:</p>
 </td></tr></table>
 </body></html>`,
     attachments: [
-      { filename: 'notes.txt', content: 'These are the sample notes.\nLine two.\n', contentType: 'text/plain' },
-      { filename: 'logo.png', content: logoPng(), contentType: 'image/png', cid: 'logo@quillo.sample' },
+      {
+        filename: 'notes.txt',
+        content: 'These are the sample notes.\nLine two.\n',
+        contentType: 'text/plain',
+      },
+      {
+        filename: 'logo.png',
+        content: logoPng(),
+        contentType: 'image/png',
+        cid: 'logo@quillo.sample',
+      },
     ],
   };
 }
 
 /** A plain text mail with a link. */
-export function sampleTextMail(to: string, from = 'Quillo Sample <sample@sender.example>'): Mail.Options {
+export function sampleTextMail(
+  to: string,
+  from = 'Quillo Sample <sample@sender.example>',
+): Mail.Options {
   return {
     from,
     to,

@@ -33,17 +33,24 @@ async function main(): Promise<void> {
   const mail = text ? sampleTextMail(to) : sampleHtmlMail(to);
   try {
     const info = await transport.sendMail(mail);
-    console.log(`send-mail: sent ${text ? 'plain text' : 'HTML'} sample to ${to} via ${host}:${port}`);
+    console.log(
+      `send-mail: sent ${text ? 'plain text' : 'HTML'} sample to ${to} via ${host}:${port}`,
+    );
     console.log(`  From:    ${String(mail.from)}`);
     console.log(`  Subject: ${String(mail.subject)}`);
-    if (!text) console.log('  Content: HTML with a link, a remote image, an inline image and the attachment notes.txt');
+    if (!text)
+      console.log(
+        '  Content: HTML with a link, a remote image, an inline image and the attachment notes.txt',
+      );
     console.log(`  Message-ID: ${info.messageId}`);
     console.log(`  Server: ${info.response}`);
   } catch (err) {
     const e = err as { message?: string; responseCode?: number; code?: string };
     console.error(`send-mail: not sent: ${e.message ?? String(err)}`);
     if (e.code === 'ECONNREFUSED' || e.code === 'ESOCKET') {
-      console.error(`send-mail: is the service running (npm run server)? It was looked for at ${host}:${port}.`);
+      console.error(
+        `send-mail: is the service running (npm run server)? It was looked for at ${host}:${port}.`,
+      );
     }
     process.exit(1);
   } finally {

@@ -5,7 +5,17 @@ import path from 'node:path';
 import { Pool } from 'pg';
 import { startService, type RunningService } from './index';
 import { createLogger } from './log';
-import { API_KEY, deleteUrl, get, list, makeTempDir, removeDir, sendMail, testConfig, uniqueSchema } from './test-helpers';
+import {
+  API_KEY,
+  deleteUrl,
+  get,
+  list,
+  makeTempDir,
+  removeDir,
+  sendMail,
+  testConfig,
+  uniqueSchema,
+} from './test-helpers';
 
 const silent = createLogger('silent');
 const ROOT = path.resolve(__dirname, '..');
@@ -27,7 +37,9 @@ describe('startService', () => {
       expect(service.httpUrl).toBe(`http://127.0.0.1:${service.httpPort}`);
       expect(service.publicUrl).toBe(`http://localhost:${service.httpPort}`);
       expect(fs.existsSync(path.join(dataDir, 'quillo.sqlite'))).toBe(true);
-      expect((await get(service, '/quillo_config_v1.json')).body.server_list).toEqual([service.publicUrl]);
+      expect((await get(service, '/quillo_config_v1.json')).body.server_list).toEqual([
+        service.publicUrl,
+      ]);
     } finally {
       await service.close();
     }
@@ -36,31 +48,52 @@ describe('startService', () => {
   test('close stops both listeners, can be called twice, and the data outlives a restart', async () => {
     const config = testConfig(dir);
     const first = await startService(config, { log: silent });
-    await sendMail(first, { from: 'a@sender.example', to: 'keep@quillo.test', subject: 'kept', text: 'x' });
+    await sendMail(first, {
+      from: 'a@sender.example',
+      to: 'keep@quillo.test',
+      subject: 'kept',
+      text: 'x',
+    });
     const { httpUrl, smtpPort } = first;
     await Promise.all([first.close(), first.close()]);
     await expect(fetch(httpUrl + '/health')).rejects.toThrow();
     await expect(
-      new Promise((resolve, reject) => net.connect(smtpPort, '127.0.0.1').once('connect', resolve).once('error', reject)),
+      new Promise((resolve, reject) =>
+        net.connect(smtpPort, '127.0.0.1').once('connect', resolve).once('error', reject),
+      ),
     ).rejects.toMatchObject({ code: 'ECONNREFUSED' });
 
     const second = await startService(config, { log: silent });
     try {
-      expect((await list(second, 'keep@quillo.test')).body.records.map((r: { subject: string }) => r.subject)).toEqual(['kept']);
+      expect(
+        (await list(second, 'keep@quillo.test')).body.records.map(
+          (r: { subject: string }) => r.subject,
+        ),
+      ).toEqual(['kept']);
     } finally {
       await second.close();
     }
   });
 
   test.each([
-    ['HTTP', 'QUILLO_HTTP_PORT', /HTTP port \d+ on 127\.0\.0\.1 is already in use \(set QUILLO_HTTP_PORT\)/],
-    ['SMTP', 'QUILLO_SMTP_PORT', /SMTP port \d+ on 127\.0\.0\.1 is already in use \(set QUILLO_SMTP_PORT\)/],
+    [
+      'HTTP',
+      'QUILLO_HTTP_PORT',
+      /HTTP port \d+ on 127\.0\.0\.1 is already in use \(set QUILLO_HTTP_PORT\)/,
+    ],
+    [
+      'SMTP',
+      'QUILLO_SMTP_PORT',
+      /SMTP port \d+ on 127\.0\.0\.1 is already in use \(set QUILLO_SMTP_PORT\)/,
+    ],
   ])('a busy %s port is a clear error and leaves nothing open', async (_name, setting, message) => {
     const blocker = net.createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     const port = String((blocker.address() as net.AddressInfo).port);
     try {
-      await expect(startService(testConfig(dir, { [setting]: port }), { log: silent })).rejects.toThrow(message);
+      await expect(
+        startService(testConfig(dir, { [setting]: port }), { log: silent }),
+      ).rejects.toThrow(message);
       // The store was closed again: a new service opens the same folder at once.
       const service = await startService(testConfig(dir), { log: silent });
       await service.close();
@@ -77,7 +110,10 @@ const databaseUrl = process.env.DATABASE_URL;
   let service: RunningService;
   beforeAll(async () => {
     folder = makeTempDir();
-    service = await startService(testConfig(folder, { DATABASE_URL: databaseUrl!, QUILLO_DB_SCHEMA: schema }), { log: silent });
+    service = await startService(
+      testConfig(folder, { DATABASE_URL: databaseUrl!, QUILLO_DB_SCHEMA: schema }),
+      { log: silent },
+    );
   });
   afterAll(async () => {
     await service?.close();
@@ -89,14 +125,31 @@ const databaseUrl = process.env.DATABASE_URL;
 
   test('SMTP in, list, page, delete', async () => {
     expect(service.store.kind).toBe('postgres');
-    await sendMail(service, { from: 'Ann <ann@sender.example>', to: 'pg@inbox.quillo.test', subject: 'via postgres', html: '<p>pg</p>' });
+    await sendMail(service, {
+      from: 'Ann <ann@sender.example>',
+      to: 'pg@inbox.quillo.test',
+      subject: 'via postgres',
+      html: '<p>pg</p>',
+    });
     const [record] = (await list(service, 'pg@inbox.quillo.test')).body.records;
-    expect(record).toMatchObject({ from: 'Ann <ann@sender.example>', subject: 'via postgres', seen: 'no' });
-    const page = await get(service, `/view_mail2.php?emailid=${record.id}&emailAddress=pg@inbox.quillo.test`);
+    expect(record).toMatchObject({
+      from: 'Ann <ann@sender.example>',
+      subject: 'via postgres',
+      seen: 'no',
+    });
+    const page = await get(
+      service,
+      `/view_mail2.php?emailid=${record.id}&emailAddress=pg@inbox.quillo.test`,
+    );
     expect(page.text).toContain('<p>pg</p>');
     expect((await list(service, 'pg@inbox.quillo.test')).body.records[0].seen).toBe('yes');
-    expect((await get(service, deleteUrl(record.id, 'other@quillo.test'), { Apikey: API_KEY })).status).toBe(404);
-    expect((await get(service, deleteUrl(record.id, 'pg@inbox.quillo.test'), { Apikey: API_KEY })).status).toBe(200);
+    expect(
+      (await get(service, deleteUrl(record.id, 'other@quillo.test'), { Apikey: API_KEY })).status,
+    ).toBe(404);
+    expect(
+      (await get(service, deleteUrl(record.id, 'pg@inbox.quillo.test'), { Apikey: API_KEY }))
+        .status,
+    ).toBe(200);
     expect((await list(service, 'pg@inbox.quillo.test')).body.records).toEqual([]);
     expect((await get(service, '/health')).body).toEqual({ status: 'ok', store: 'postgres' });
   });
@@ -124,15 +177,24 @@ function run(script: string, args: string[], env: Record<string, string>) {
   /** Resolves once stdout matches; fails if the process ends first. */
   const printed = (pattern: RegExp) =>
     Promise.race([
-      new Promise<void>((resolve) => (pattern.test(stdout) ? resolve() : watchers.push({ pattern, resolve }))),
-      exited.then((code) => Promise.reject(new Error(`exited with ${code} before printing ${pattern}: ${stderr}`))),
+      new Promise<void>((resolve) =>
+        pattern.test(stdout) ? resolve() : watchers.push({ pattern, resolve }),
+      ),
+      exited.then((code) =>
+        Promise.reject(new Error(`exited with ${code} before printing ${pattern}: ${stderr}`)),
+      ),
     ]);
   return { child, exited, printed, output: () => ({ stdout, stderr }) };
 }
 
 describe('command-line entry points', () => {
   test('server/main.ts prints where it listens, serves, and exits 0 on SIGTERM', async () => {
-    const server = run('server/main.ts', [], { QUILLO_HTTP_PORT: '0', QUILLO_SMTP_PORT: '0', QUILLO_DATA_DIR: dir, QUILLO_LOG_LEVEL: 'warn' });
+    const server = run('server/main.ts', [], {
+      QUILLO_HTTP_PORT: '0',
+      QUILLO_SMTP_PORT: '0',
+      QUILLO_DATA_DIR: dir,
+      QUILLO_LOG_LEVEL: 'warn',
+    });
     try {
       await server.printed(/SMTP 127\.0\.0\.1:\d+\n/);
       const { stdout } = server.output();
@@ -141,15 +203,25 @@ describe('command-line entry points', () => {
       expect(httpUrl).toBeDefined();
       expect(smtpPort).toBeDefined();
 
-      const sender = run('server/send-mail.ts', ['cli@quillo.test'], { QUILLO_SMTP_PORT: smtpPort! });
+      const sender = run('server/send-mail.ts', ['cli@quillo.test'], {
+        QUILLO_SMTP_PORT: smtpPort!,
+      });
       expect(await sender.exited).toBe(0);
       expect(sender.output().stdout).toMatch(/sent HTML sample to cli@quillo\.test/);
-      const textSender = run('server/send-mail.ts', ['cli@quillo.test', '--text'], { QUILLO_SMTP_PORT: smtpPort! });
+      const textSender = run('server/send-mail.ts', ['cli@quillo.test', '--text'], {
+        QUILLO_SMTP_PORT: smtpPort!,
+      });
       expect(await textSender.exited).toBe(0);
 
-      const answer = await fetch(`${httpUrl}/api/api.php?action=emailList&emailAddress=cli@quillo.test&v=2.2.8`, { headers: { Apikey: API_KEY } });
+      const answer = await fetch(
+        `${httpUrl}/api/api.php?action=emailList&emailAddress=cli@quillo.test&v=2.2.8`,
+        { headers: { Apikey: API_KEY } },
+      );
       const records = (await answer.json()).records;
-      expect(records.map((r: { subject: string }) => r.subject)).toEqual(['A plain text sample from Quillo', 'Your Quillo sample: welcome aboard']);
+      expect(records.map((r: { subject: string }) => r.subject)).toEqual([
+        'A plain text sample from Quillo',
+        'Your Quillo sample: welcome aboard',
+      ]);
 
       server.child.kill('SIGTERM');
       expect(await server.exited).toBe(0);
@@ -160,7 +232,10 @@ describe('command-line entry points', () => {
   });
 
   test('a bad setting stops main.ts with a message naming it', async () => {
-    const server = run('server/main.ts', [], { QUILLO_DOMAINS: 'only-one.test', QUILLO_DATA_DIR: dir });
+    const server = run('server/main.ts', [], {
+      QUILLO_DOMAINS: 'only-one.test',
+      QUILLO_DATA_DIR: dir,
+    });
     expect(await server.exited).toBe(2);
     expect(server.output().stderr).toContain('bad setting: QUILLO_DOMAINS needs at least two');
   });

@@ -30,7 +30,9 @@ class SmtpDialogue {
 
   static async open(port: number): Promise<SmtpDialogue> {
     const socket = net.connect(port, '127.0.0.1');
-    await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+    await new Promise<void>((resolve, reject) =>
+      socket.once('connect', resolve).once('error', reject),
+    );
     const dialogue = new SmtpDialogue(socket);
     await dialogue.reply();
     return dialogue;
@@ -74,9 +76,12 @@ let service: RunningService;
 
 beforeAll(async () => {
   dir = makeTempDir();
-  service = await startService(testConfig(dir, { QUILLO_MAX_MESSAGE_BYTES: String(MAX_BYTES), QUILLO_MAX_RECIPIENTS: '3' }), {
-    log: createLogger('silent'),
-  });
+  service = await startService(
+    testConfig(dir, { QUILLO_MAX_MESSAGE_BYTES: String(MAX_BYTES), QUILLO_MAX_RECIPIENTS: '3' }),
+    {
+      log: createLogger('silent'),
+    },
+  );
 });
 afterAll(async () => {
   await service.close();
@@ -95,30 +100,62 @@ describe('receiving mail over SMTP (nodemailer)', () => {
     expect(sent.response).toMatch(/^250 /);
     const records = (await list(service, 'first@inbox.quillo.test')).body.records;
     expect(records).toEqual([
-      expect.objectContaining({ from: 'Ann Example <ann@sender.example>', to: 'first@inbox.quillo.test', subject: 'Über SMTP', seen: 'no' }),
+      expect.objectContaining({
+        from: 'Ann Example <ann@sender.example>',
+        to: 'first@inbox.quillo.test',
+        subject: 'Über SMTP',
+        seen: 'no',
+      }),
     ]);
-    const page = await get(service, `/view_mail2.php?emailid=${records[0].id}&emailAddress=first@inbox.quillo.test`);
+    const page = await get(
+      service,
+      `/view_mail2.php?emailid=${records[0].id}&emailAddress=first@inbox.quillo.test`,
+    );
     expect(page.text).toContain('<p>Hello <b>from</b> nodemailer</p>');
   });
 
   test('recipients are matched case-insensitively and stored lower-cased', async () => {
-    await sendMail(service, { from: 'a@sender.example', to: 'Mixed.Case@Quillo.TEST', subject: 'case', text: 'x' });
+    await sendMail(service, {
+      from: 'a@sender.example',
+      to: 'Mixed.Case@Quillo.TEST',
+      subject: 'case',
+      text: 'x',
+    });
     expect((await list(service, 'mixed.case@quillo.test')).body.records).toEqual([
       expect.objectContaining({ to: 'mixed.case@quillo.test', subject: 'case' }),
     ]);
   });
 
   test('a mail for a+b@... is listed when the app asks for a%2Bb@...', async () => {
-    await sendMail(service, { from: 'a@sender.example', to: 'a+b@quillo.test', subject: 'plus', text: 'x' });
-    await sendMail(service, { from: 'a@sender.example', to: 'a@quillo.test', subject: 'not plus', text: 'x' });
-    const answer = await get(service, '/api/api.php?action=emailList&emailAddress=a%2Bb@quillo.test&v=2.2.8', { Apikey: 'qpwxoa7rtbvc38mz4k' });
+    await sendMail(service, {
+      from: 'a@sender.example',
+      to: 'a+b@quillo.test',
+      subject: 'plus',
+      text: 'x',
+    });
+    await sendMail(service, {
+      from: 'a@sender.example',
+      to: 'a@quillo.test',
+      subject: 'not plus',
+      text: 'x',
+    });
+    const answer = await get(
+      service,
+      '/api/api.php?action=emailList&emailAddress=a%2Bb@quillo.test&v=2.2.8',
+      { Apikey: 'qpwxoa7rtbvc38mz4k' },
+    );
     expect(answer.body.records.map((r: { subject: string }) => r.subject)).toEqual(['plus']);
   });
 
   test('several recipients: one copy each, a repeated one once, a foreign one refused with 550', async () => {
     const sent = await sendMail(service, {
       from: 'a@sender.example',
-      to: ['one@quillo.test', 'two@inbox.quillo.test', 'ONE@quillo.test', 'stranger@elsewhere.example'],
+      to: [
+        'one@quillo.test',
+        'two@inbox.quillo.test',
+        'ONE@quillo.test',
+        'stranger@elsewhere.example',
+      ],
       subject: 'to many',
       text: 'x',
     });
@@ -128,33 +165,57 @@ describe('receiving mail over SMTP (nodemailer)', () => {
   });
 
   test('a mail with only foreign recipients fails with 550', async () => {
-    await expect(sendMail(service, { from: 'a@sender.example', to: 'x@elsewhere.example', text: 'x' })).rejects.toMatchObject({
+    await expect(
+      sendMail(service, { from: 'a@sender.example', to: 'x@elsewhere.example', text: 'x' }),
+    ).rejects.toMatchObject({
       responseCode: 550,
     });
   });
 
   test('past the recipient cap RCPT gets 452 and the accepted ones are stored', async () => {
     const to = ['r1@quillo.test', 'r2@quillo.test', 'r3@quillo.test', 'r4@quillo.test'];
-    const sent = await sendMail(service, { from: 'a@sender.example', to, subject: 'cap', text: 'x' });
+    const sent = await sendMail(service, {
+      from: 'a@sender.example',
+      to,
+      subject: 'cap',
+      text: 'x',
+    });
     expect(sent.rejected).toEqual(['r4@quillo.test']);
-    for (const address of to.slice(0, 3)) expect((await list(service, address)).body.records).toHaveLength(1);
+    for (const address of to.slice(0, 3))
+      expect((await list(service, address)).body.records).toHaveLength(1);
     expect((await list(service, 'r4@quillo.test')).body.records).toHaveLength(0);
   });
 
   test('a mail over the size cap is refused with 552 and the server goes on serving', async () => {
     await expect(
-      sendMail(service, { from: 'a@sender.example', to: 'big@quillo.test', subject: 'big', text: 'x'.repeat(MAX_BYTES * 2) }),
+      sendMail(service, {
+        from: 'a@sender.example',
+        to: 'big@quillo.test',
+        subject: 'big',
+        text: 'x'.repeat(MAX_BYTES * 2),
+      }),
     ).rejects.toMatchObject({ responseCode: 552 });
-    const sent = await sendMail(service, { from: 'a@sender.example', to: 'big@quillo.test', subject: 'small', text: 'x' });
+    const sent = await sendMail(service, {
+      from: 'a@sender.example',
+      to: 'big@quillo.test',
+      subject: 'small',
+      text: 'x',
+    });
     expect(sent.response).toMatch(/^250 /);
-    expect((await list(service, 'big@quillo.test')).body.records.map((r: { subject: string }) => r.subject)).toEqual(['small']);
+    expect(
+      (await list(service, 'big@quillo.test')).body.records.map(
+        (r: { subject: string }) => r.subject,
+      ),
+    ).toEqual(['small']);
   });
 });
 
 describe('receiving mail over SMTP (by hand)', () => {
   test('SIZE is announced; a message over it without SIZE= is refused after DATA, and the connection goes on', async () => {
     const smtp = await SmtpDialogue.open(service.smtpPort);
-    expect(await smtp.send('EHLO tester.example')).toMatch(new RegExp(`250[- ]SIZE ${MAX_BYTES}\\r?\\n`));
+    expect(await smtp.send('EHLO tester.example')).toMatch(
+      new RegExp(`250[- ]SIZE ${MAX_BYTES}\\r?\\n`),
+    );
     expect(await smtp.send('MAIL FROM:<a@sender.example>')).toMatch(/^250/);
     expect(await smtp.send('RCPT TO:<huge@quillo.test>')).toMatch(/^250/);
     expect(await smtp.data(`Subject: huge\n\n${'y'.repeat(MAX_BYTES + 5000)}`)).toMatch(/^552 /);
@@ -163,7 +224,11 @@ describe('receiving mail over SMTP (by hand)', () => {
     expect(await smtp.send('RCPT TO:<huge@quillo.test>')).toMatch(/^250/);
     expect(await smtp.data('Subject: after\n\nfits')).toMatch(/^250 /);
     smtp.close();
-    expect((await list(service, 'huge@quillo.test')).body.records.map((r: { subject: string }) => r.subject)).toEqual(['after']);
+    expect(
+      (await list(service, 'huge@quillo.test')).body.records.map(
+        (r: { subject: string }) => r.subject,
+      ),
+    ).toEqual(['after']);
   });
 
   test('a declared SIZE over the cap is refused at MAIL FROM with 552', async () => {
@@ -209,7 +274,10 @@ describe('receiving mail over SMTP (by hand)', () => {
     expect(record.subject).toBe('Broken but here');
     const raw = await service.store.getRaw('mime@quillo.test', record.id);
     expect(raw?.toString('utf8')).toBe(source.replace(/\n/g, '\r\n') + '\r\n');
-    const page = await get(service, `/view_mail2.php?emailid=${record.id}&emailAddress=mime@quillo.test`);
+    const page = await get(
+      service,
+      `/view_mail2.php?emailid=${record.id}&emailAddress=mime@quillo.test`,
+    );
     expect(page.status).toBe(200);
   });
 });

@@ -22,10 +22,20 @@ export interface SmtpDeps {
  * The receiving side. A recipient is accepted when its domain is one of ours (any local
  * part); the 250 after DATA is sent only once every accepted recipient's copy is stored.
  */
-export function createSmtpServer({ config, store, log, parser, now = Date.now }: SmtpDeps): SMTPServer {
+export function createSmtpServer({
+  config,
+  store,
+  log,
+  parser,
+  now = Date.now,
+}: SmtpDeps): SMTPServer {
   const domains = new Set(config.domains);
 
-  const onData = (stream: SMTPServerDataStream, session: SMTPServerSession, callback: (err?: Error | null, message?: string) => void) => {
+  const onData = (
+    stream: SMTPServerDataStream,
+    session: SMTPServerSession,
+    callback: (err?: Error | null, message?: string) => void,
+  ) => {
     const chunks: Buffer[] = [];
     let kept = 0;
     stream.on('data', (chunk: Buffer) => {
@@ -37,20 +47,34 @@ export function createSmtpServer({ config, store, log, parser, now = Date.now }:
     });
     stream.on('end', () => {
       if (stream.sizeExceeded) {
-        callback(smtpError(552, `Message exceeds the maximum size of ${config.maxMessageBytes} bytes`));
+        callback(
+          smtpError(552, `Message exceeds the maximum size of ${config.maxMessageBytes} bytes`),
+        );
         return;
       }
       const raw = Buffer.concat(chunks);
-      const envelopeFrom = session.envelope.mailFrom === false ? null : session.envelope.mailFrom.address;
+      const envelopeFrom =
+        session.envelope.mailFrom === false ? null : session.envelope.mailFrom.address;
       const recipients = [
-        ...new Set(session.envelope.rcptTo.map((r) => normalizeAddress(r.address)).filter((a): a is string => a !== null)),
+        ...new Set(
+          session.envelope.rcptTo
+            .map((r) => normalizeAddress(r.address))
+            .filter((a): a is string => a !== null),
+        ),
       ];
       void (async () => {
         const content = await parser.parse(raw, envelopeFrom);
         const receivedAt = now();
-        const messages: NewMessage[] = recipients.map((recipient) => ({ ...content, recipient, receivedAt, raw }));
+        const messages: NewMessage[] = recipients.map((recipient) => ({
+          ...content,
+          recipient,
+          receivedAt,
+          raw,
+        }));
         const ids = await store.insertMany(messages);
-        log.debug(`stored message ${ids.join(',')} (${raw.length} bytes) for ${recipients.length} recipient(s)`);
+        log.debug(
+          `stored message ${ids.join(',')} (${raw.length} bytes) for ${recipients.length} recipient(s)`,
+        );
         callback(null, `OK: stored as ${ids.join(' ')}`);
       })().catch((err: unknown) => {
         log.error('could not store a received message', err);
@@ -78,7 +102,12 @@ export function createSmtpServer({ config, store, log, parser, now = Date.now }:
         return;
       }
       if (!domains.has(domainOf(recipient))) {
-        callback(smtpError(550, `<${address.address}>: this server accepts mail only for ${config.domains.join(', ')}`));
+        callback(
+          smtpError(
+            550,
+            `<${address.address}>: this server accepts mail only for ${config.domains.join(', ')}`,
+          ),
+        );
         return;
       }
       callback();

@@ -63,11 +63,15 @@ export async function sendMail(service: RunningService, mail: Mail.Options): Pro
 export interface ApiAnswer {
   status: number;
   headers: Headers;
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  body: any;  
   text: string;
 }
 
-export async function get(service: RunningService, pathAndQuery: string, headers: Record<string, string> = {}): Promise<ApiAnswer> {
+export async function get(
+  service: RunningService,
+  pathAndQuery: string,
+  headers: Record<string, string> = {},
+): Promise<ApiAnswer> {
   const response = await fetch(service.httpUrl + pathAndQuery, { headers });
   const text = await response.text();
   let body: unknown = null;

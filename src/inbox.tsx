@@ -3,7 +3,14 @@
  * pull-down refresh shared with the polling, a row per message with its sender
  * badge and read mark, and the delete dialog.
  */
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import React, {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -97,7 +104,9 @@ export function badgeFor(from: unknown): { letter: string; color: number } {
   const first = Array.from(textForm(from))[0];
   if (first === undefined) return { letter: '?', color: NEUTRAL_BADGE_COLOR };
   const letter = first.toUpperCase();
-  const color = Object.prototype.hasOwnProperty.call(letterColors, letter) ? letterColors[letter] : NEUTRAL_BADGE_COLOR;
+  const color = Object.prototype.hasOwnProperty.call(letterColors, letter)
+    ? letterColors[letter]
+    : NEUTRAL_BADGE_COLOR;
   return { letter, color };
 }
 
@@ -129,7 +138,15 @@ export interface EmailListShowProps {
 }
 
 /** The list area: the empty state, or one row per message built as it scrolls into view. */
-export function emailListShow({ data, pullPhase, paddingBottom, onPull, onRefreshButton, onOpen, onDelete }: EmailListShowProps): ReactElement {
+export function emailListShow({
+  data,
+  pullPhase,
+  paddingBottom,
+  onPull,
+  onRefreshButton,
+  onOpen,
+  onDelete,
+}: EmailListShowProps): ReactElement {
   const renderItem: ListRenderItem<MailRecord> = ({ item, index }) => (
     <MailRow record={item} onOpen={() => onOpen(item)} onDelete={() => onDelete(index)} />
   );
@@ -140,7 +157,11 @@ export function emailListShow({ data, pullPhase, paddingBottom, onPull, onRefres
       </Text>
     ) : pullPhase === 'pulling' && RNPlatform.OS === 'web' ? (
       // The browser has no pull-down spinner of its own.
-      <ActivityIndicator style={styles.spinner} color={PRIMARY_COLOR} accessibilityLabel={a11yLabel('loading')} />
+      <ActivityIndicator
+        style={styles.spinner}
+        color={PRIMARY_COLOR}
+        accessibilityLabel={a11yLabel('loading')}
+      />
     ) : null;
   return (
     <FlatList
@@ -155,7 +176,14 @@ export function emailListShow({ data, pullPhase, paddingBottom, onPull, onRefres
       renderItem={renderItem}
       ListHeaderComponent={head}
       ListEmptyComponent={<EmptyInbox onRefresh={onRefreshButton} />}
-      refreshControl={<RefreshControl refreshing={pullPhase === 'pulling'} onRefresh={onPull} colors={[PRIMARY_COLOR]} tintColor={PRIMARY_COLOR} />}
+      refreshControl={
+        <RefreshControl
+          refreshing={pullPhase === 'pulling'}
+          onRefresh={onPull}
+          colors={[PRIMARY_COLOR]}
+          tintColor={PRIMARY_COLOR}
+        />
+      }
       alwaysBounceVertical
       initialNumToRender={10}
       windowSize={7}
@@ -181,7 +209,15 @@ function EmptyInbox({ onRefresh }: { onRefresh(): void }) {
   );
 }
 
-function MailRow({ record, onOpen, onDelete }: { record: MailRecord; onOpen(): void; onDelete(): void }) {
+function MailRow({
+  record,
+  onOpen,
+  onDelete,
+}: {
+  record: MailRecord;
+  onOpen(): void;
+  onDelete(): void;
+}) {
   const from = textForm(record.from);
   const time = textForm(record.time);
   const subject = textForm(record.subject);
@@ -196,18 +232,35 @@ function MailRow({ record, onOpen, onDelete }: { record: MailRecord; onOpen(): v
       accessibilityLabel={`${from}, ${time}, ${subject}`}
       accessibilityHint={t('click_here_to_read_complete_email')}
       // A screen reader that reads the row as one element reaches the delete button as an action of it.
-      accessibilityActions={[{ name: 'activate' }, { name: 'delete', label: a11yLabel('deleteEmail') }]}
-      onAccessibilityAction={(event) => (event.nativeEvent.actionName === 'delete' ? onDelete() : onOpen())}
-      style={({ pressed }) => [styles.row, seen ? styles.rowSeen : styles.rowUnread, pressed && styles.rowPressed]}
+      accessibilityActions={[
+        { name: 'activate' },
+        { name: 'delete', label: a11yLabel('deleteEmail') },
+      ]}
+      onAccessibilityAction={(event) =>
+        event.nativeEvent.actionName === 'delete' ? onDelete() : onOpen()
+      }
+      style={({ pressed }) => [
+        styles.row,
+        seen ? styles.rowSeen : styles.rowUnread,
+        pressed && styles.rowPressed,
+      ]}
     >
-      <View testID="inbox-row-badge" style={[styles.badge, { backgroundColor: argbToCss(badge.color) }]}>
+      <View
+        testID="inbox-row-badge"
+        style={[styles.badge, { backgroundColor: argbToCss(badge.color) }]}
+      >
         <Text style={styles.badgeLetter} maxFontSizeMultiplier={1.3}>
           {badge.letter}
         </Text>
       </View>
       <View style={styles.rowTexts}>
         <View style={styles.rowLine}>
-          <Text testID="inbox-row-from" style={[styles.from, align]} numberOfLines={1} ellipsizeMode="tail">
+          <Text
+            testID="inbox-row-from"
+            style={[styles.from, align]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
             {from}
           </Text>
           <Text testID="inbox-row-time" style={styles.time} numberOfLines={1}>
@@ -276,7 +329,10 @@ export function InboxPage() {
       if (phase.current !== 'pulling') return;
       setPullPhase('completed');
       if (noticeTimer.current) platform.timers.clearTimeout(noticeTimer.current);
-      noticeTimer.current = platform.timers.setTimeout(() => setPullPhase('idle'), COMPLETED_NOTICE_MS);
+      noticeTimer.current = platform.timers.setTimeout(
+        () => setPullPhase('idle'),
+        COMPLETED_NOTICE_MS,
+      );
     });
     return () => {
       unsubscribe();
@@ -342,7 +398,13 @@ export function InboxPage() {
 
   return (
     <View testID="inbox-screen" style={styles.screen}>
-      <TitleBar title={t('inbox')} subtitle={tempEmail} subtitleTestID="inbox-address" onBack={() => navigation.goBack()} right={right} />
+      <TitleBar
+        title={t('inbox')}
+        subtitle={tempEmail}
+        subtitleTestID="inbox-address"
+        onBack={() => navigation.goBack()}
+        right={right}
+      />
       {emailListShow({
         data,
         pullPhase,
@@ -369,14 +431,34 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', marginTop: 30, paddingHorizontal: 24 },
   emptyTitle: { fontSize: 22, fontWeight: '600', color: '#202124', textAlign: 'center' },
   emptyText: { fontSize: 15, color: '#80868B', marginTop: 8, textAlign: 'center' },
-  textButton: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: 12, marginTop: 8, borderRadius: 4 },
+  textButton: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    marginTop: 8,
+    borderRadius: 4,
+  },
   textButtonPressed: { backgroundColor: 'rgba(211,47,47,0.1)' },
   textButtonText: { color: '#D32F2F', fontSize: 15, fontWeight: '600' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: 4, marginHorizontal: 8, marginTop: 8, padding: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: 4,
+    marginHorizontal: 8,
+    marginTop: 8,
+    padding: 8,
+  },
   rowUnread: { backgroundColor: '#FFFFFF' },
   rowSeen: { backgroundColor: 'rgba(255,255,255,0.38)' },
   rowPressed: { opacity: 0.85 },
-  badge: { width: 50, height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   badgeLetter: { color: '#FFFFFF', fontSize: 22, fontWeight: '600' },
   rowTexts: { flex: 1 },
   rowLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -385,8 +467,20 @@ const styles = StyleSheet.create({
   subjectBox: { flex: 1 },
   subject: { fontSize: 14, fontWeight: '700', color: '#202124', marginTop: 2 },
   prompt: { fontSize: 12, color: '#80868B', marginTop: 2 },
-  deleteButton: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center', borderRadius: MIN_TOUCH / 2 },
+  deleteButton: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: MIN_TOUCH / 2,
+  },
   deletePressed: { backgroundColor: 'rgba(211,47,47,0.1)' },
-  iconButton: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center', borderRadius: MIN_TOUCH / 2 },
+  iconButton: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: MIN_TOUCH / 2,
+  },
   iconPressed: { backgroundColor: 'rgba(255,255,255,0.15)' },
 });

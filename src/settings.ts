@@ -35,7 +35,9 @@ export interface Settings {
   websiteName: string;
 }
 
-const apiServerUrl = withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_API_SERVER_URL, 'http://localhost:8025'));
+const apiServerUrl = withoutTrailingSlash(
+  setting(process.env.EXPO_PUBLIC_API_SERVER_URL, 'http://localhost:8025'),
+);
 
 export const settings: Settings = {
   apiServerUrl,
@@ -45,8 +47,14 @@ export const settings: Settings = {
   checkHost: setting(process.env.EXPO_PUBLIC_CHECK_HOST, 'localhost'),
   resolverUrl: setting(process.env.EXPO_PUBLIC_RESOLVER_URL, `${apiServerUrl}/resolve`),
   eventsUrl: setting(process.env.EXPO_PUBLIC_EVENTS_URL, `${apiServerUrl}/api/events`),
-  storeUrl: setting(process.env.EXPO_PUBLIC_STORE_URL, 'https://play.google.com/store/apps/details?id=app.quillo.mail'),
-  publisherUrl: setting(process.env.EXPO_PUBLIC_PUBLISHER_URL, 'https://play.google.com/store/apps/developer?id=Quillo'),
+  storeUrl: setting(
+    process.env.EXPO_PUBLIC_STORE_URL,
+    'https://play.google.com/store/apps/details?id=app.quillo.mail',
+  ),
+  publisherUrl: setting(
+    process.env.EXPO_PUBLIC_PUBLISHER_URL,
+    'https://play.google.com/store/apps/developer?id=Quillo',
+  ),
   supportEmail: setting(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@quillo.test'),
   websiteName: setting(process.env.EXPO_PUBLIC_WEBSITE_NAME, 'quillo.test'),
 };

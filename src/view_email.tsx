@@ -50,7 +50,9 @@ export function ViewEmail() {
           openOutside(platform, request.url);
           break;
         default:
-          platform.log.info(`refusing navigation to ${describeRequest(request)}: not a web, mail or phone address`);
+          platform.log.info(
+            `refusing navigation to ${describeRequest(request)}: not a web, mail or phone address`,
+          );
       }
       return false;
     },
@@ -90,7 +92,14 @@ export function ViewEmail() {
             </Text>
           </View>
         </View>
-        <EmbeddedPage testID="message-frame" url={pageUrl} onShouldStartLoad={decide} onLoadStart={started} onLoadEnd={ended} style={styles.frame} />
+        <EmbeddedPage
+          testID="message-frame"
+          url={pageUrl}
+          onShouldStartLoad={decide}
+          onLoadStart={started}
+          onLoadEnd={ended}
+          style={styles.frame}
+        />
       </View>
     </View>
   );

@@ -18,7 +18,12 @@ import { fromEnd } from './inc/readingDirection';
 import { MIN_TOUCH, TitleBar } from './inc/TitleBar';
 import { useAppState } from './inc/functions/appState';
 import { openOutside } from './inc/functions/launchWeb';
-import { classifyUrl, describeRequest, isBlankDocument, type PageRequest } from './inc/functions/navigationRule';
+import {
+  classifyUrl,
+  describeRequest,
+  isBlankDocument,
+  type PageRequest,
+} from './inc/functions/navigationRule';
 import { t, useLocalizations } from './inc/localization_scope';
 import type { RootStackParamList } from './main/navigation';
 import { usePlatform } from './platform/PlatformContext';
@@ -45,7 +50,8 @@ export function WebViewPage() {
   const [startAllowed] = useState(() => classifyUrl(startUrl) === 'web');
 
   useEffect(() => {
-    if (!startAllowed) platform.log.info(`refusing to open ${startUrl}: only http and https pages are shown`);
+    if (!startAllowed)
+      platform.log.info(`refusing to open ${startUrl}: only http and https pages are shown`);
   }, [platform, startAllowed, startUrl]);
 
   const decide = useCallback(
@@ -141,24 +147,52 @@ export function WebViewPage() {
             style={styles.frame}
           />
         ) : (
-          <View style={styles.refused} accessible accessibilityLabel={a11yLabel('cannotOpenAddress')}>
+          <View
+            style={styles.refused}
+            accessible
+            accessibilityLabel={a11yLabel('cannotOpenAddress')}
+          >
             <MaterialIcons name="link-off" size={48} color="#8A8F98" />
           </View>
         )}
       </View>
 
-      <Modal visible={menuOpen} transparent animationType="fade" onRequestClose={() => setMenuOpen(false)}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => setMenuOpen(false)} accessible={false} />
-        <View style={[styles.menu, fromEnd(6), { top: (insets?.top ?? 0) + 6 }]} accessibilityRole="menu">
+      <Modal
+        visible={menuOpen}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setMenuOpen(false)}
+      >
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => setMenuOpen(false)}
+          accessible={false}
+        />
+        <View
+          style={[styles.menu, fromEnd(6), { top: (insets?.top ?? 0) + 6 }]}
+          accessibilityRole="menu"
+        >
           <MenuEntry testID="web-page-refresh" label={t('refresh_page')} onPress={reload} />
-          <MenuEntry testID="web-page-open-in-browser" label={t('open_in_browser')} onPress={openInBrowser} />
+          <MenuEntry
+            testID="web-page-open-in-browser"
+            label={t('open_in_browser')}
+            onPress={openInBrowser}
+          />
         </View>
       </Modal>
     </View>
   );
 }
 
-function MenuEntry({ testID, label, onPress }: { testID: string; label: string; onPress: () => void }) {
+function MenuEntry({
+  testID,
+  label,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       testID={testID}
@@ -181,7 +215,13 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   frame: { flex: 1 },
   refused: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  iconButton: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center', borderRadius: MIN_TOUCH / 2 },
+  iconButton: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: MIN_TOUCH / 2,
+  },
   pressed: { backgroundColor: 'rgba(255,255,255,0.15)' },
   menu: {
     position: 'absolute',

@@ -26,7 +26,11 @@ const journey: Journey = {
 
     await ctx.open();
     await page.getByTestId('splash').waitFor({ state: 'visible' });
-    assert.equal(await page.getByTestId('main-view').count(), 0, 'the main view is not shown before the start-up run is through');
+    assert.equal(
+      await page.getByTestId('main-view').count(),
+      0,
+      'the main view is not shown before the start-up run is through',
+    );
     assert.equal(
       await page.getByTestId('splash-no-connection').count(),
       0,
@@ -37,8 +41,15 @@ const journey: Journey = {
 
     await page.getByTestId('main-view').waitFor({ state: 'visible' });
     assert.equal(await page.title(), 'Quillo', 'the page title');
-    const address = await ctx.waitFor(async () => (await ctx.textOf('current-address-text')) || undefined, 'the current address');
-    assert.match(address, new RegExp(`^[a-z0-9]{10}@${escapeRegExp(domain)}$`), 'a new address on the second configured domain');
+    const address = await ctx.waitFor(
+      async () => (await ctx.textOf('current-address-text')) || undefined,
+      'the current address',
+    );
+    assert.match(
+      address,
+      new RegExp(`^[a-z0-9]{10}@${escapeRegExp(domain)}$`),
+      'a new address on the second configured domain',
+    );
 
     const listCall = await ctx.waitForServiceRequest(
       (request) =>
@@ -64,7 +75,9 @@ const journey: Journey = {
       `the message count to show 1 within one polling interval (${service.refreshInterval} s)`,
       limitMs,
     );
-    ctx.log(`the mail showed in the count ${Date.now() - accepted} ms after the service accepted it`);
+    ctx.log(
+      `the mail showed in the count ${Date.now() - accepted} ms after the service accepted it`,
+    );
     await ctx.shot('one-message');
   },
 };

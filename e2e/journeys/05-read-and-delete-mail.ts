@@ -14,7 +14,10 @@ const journey: Journey = {
 
     await ctx.open();
     await page.getByTestId('main-view').waitFor({ state: 'visible' });
-    const address = await ctx.waitFor(async () => (await ctx.textOf('current-address-text')) || undefined, 'the current address');
+    const address = await ctx.waitFor(
+      async () => (await ctx.textOf('current-address-text')) || undefined,
+      'the current address',
+    );
 
     // The link goes to the service, the one other origin the page may reach.
     const link = `${service.httpUrl}/health?from=mail`;
@@ -28,7 +31,11 @@ const journey: Journey = {
         '<p onclick="window.hacked = true">Have a good trip.</p>' +
         '<script>window.hacked = true; document.title = "hacked";</script>',
     });
-    await ctx.waitFor(async () => (await ctx.textOf('message-count')) === '1', 'the message count to show 1', service.refreshInterval * 1000 + 5000);
+    await ctx.waitFor(
+      async () => (await ctx.textOf('message-count')) === '1',
+      'the message count to show 1',
+      service.refreshInterval * 1000 + 5000,
+    );
 
     // The inbox.
     await page.getByTestId('inbox-button').click();
@@ -40,9 +47,20 @@ const journey: Journey = {
     assert.equal(await row.count(), 1, 'one row');
     assert.match(await ctx.textOf('inbox-row-from'), /Rail Desk/, 'the row shows the sender');
     assert.match(await ctx.textOf('inbox-row-time'), /\d{1,2}:\d{2}/, 'the row shows the time');
-    assert.equal(await ctx.textOf('inbox-row-subject'), 'Your ticket to Lisbon', 'the row shows the subject');
-    assert.equal((await ctx.textOf('inbox-row-badge')).trim(), 'R', 'the badge shows the sender’s initial');
-    await ctx.waitFor(async () => (await inbox.getByTestId('inbox-busy').count()) === 0, 'the inbox refresh to end');
+    assert.equal(
+      await ctx.textOf('inbox-row-subject'),
+      'Your ticket to Lisbon',
+      'the row shows the subject',
+    );
+    assert.equal(
+      (await ctx.textOf('inbox-row-badge')).trim(),
+      'R',
+      'the badge shows the sender’s initial',
+    );
+    await ctx.waitFor(
+      async () => (await inbox.getByTestId('inbox-busy').count()) === 0,
+      'the inbox refresh to end',
+    );
     await ctx.shot('inbox');
 
     // The message.
@@ -52,10 +70,17 @@ const journey: Journey = {
     assert.equal(await ctx.textOf('message-subject'), 'Your ticket to Lisbon');
     assert.match(await ctx.textOf('message-from'), /Rail Desk/);
     const frameElement = message.locator('iframe[data-testid="message-frame"]');
-    assert.equal(await frameElement.getAttribute('sandbox'), 'allow-scripts allow-popups allow-forms', 'the frame is sandboxed');
+    assert.equal(
+      await frameElement.getAttribute('sandbox'),
+      'allow-scripts allow-popups allow-forms',
+      'the frame is sandboxed',
+    );
     const frame = message.frameLocator('iframe[data-testid="message-frame"]');
     await frame.getByText('Hello traveller,').waitFor({ state: 'visible' });
-    await ctx.waitFor(async () => (await message.getByTestId('message-loading').count()) === 0, 'the message page to finish loading');
+    await ctx.waitFor(
+      async () => (await message.getByTestId('message-loading').count()) === 0,
+      'the message page to finish loading',
+    );
     const body = await frame.locator('body').innerHTML();
     assert.doesNotMatch(body, /window\.hacked/, 'the mail’s script and event handler are gone');
     assert.doesNotMatch(body, /onclick/i, 'no event handler attribute is left');
@@ -68,11 +93,29 @@ const journey: Journey = {
     await frame.getByRole('link', { name: 'Show my ticket' }).click();
     const webPage = page.getByTestId('web-page');
     await webPage.waitFor({ state: 'visible' });
-    assert.equal(await ctx.textOf('web-page-address'), link, 'the full message page shows the link’s address');
-    await ctx.waitForServiceRequest((request) => request.path === '/health', 'the linked page to be loaded');
-    await ctx.waitFor(async () => (await webPage.getByTestId('web-page-loading').count()) === 0, 'the full message page to finish loading');
-    assert.equal(await ctx.textOf('web-page-title'), link, 'a framed page’s title cannot be read: its address stands for it');
-    assert.equal(await message.locator('iframe[data-testid="message-frame"]').count(), 1, 'the message stays under it');
+    assert.equal(
+      await ctx.textOf('web-page-address'),
+      link,
+      'the full message page shows the link’s address',
+    );
+    await ctx.waitForServiceRequest(
+      (request) => request.path === '/health',
+      'the linked page to be loaded',
+    );
+    await ctx.waitFor(
+      async () => (await webPage.getByTestId('web-page-loading').count()) === 0,
+      'the full message page to finish loading',
+    );
+    assert.equal(
+      await ctx.textOf('web-page-title'),
+      link,
+      'a framed page’s title cannot be read: its address stands for it',
+    );
+    assert.equal(
+      await message.locator('iframe[data-testid="message-frame"]').count(),
+      1,
+      'the message stays under it',
+    );
     await ctx.shot('full-message-page');
 
     // Back to the message, still on the message page.
@@ -88,14 +131,18 @@ const journey: Journey = {
     const dialog = page.getByTestId('delete-dialog');
     await dialog.waitFor({ state: 'visible' });
     await ctx.waitFor(
-      () => page.evaluate(() => document.getAnimations().every((animation) => animation.playState !== 'running')),
+      () =>
+        page.evaluate(() =>
+          document.getAnimations().every((animation) => animation.playState !== 'running'),
+        ),
       'the dialog to finish opening',
     );
     await ctx.shot('delete-dialog');
     await page.getByTestId('delete-yes').click();
 
     const deleteCall = await ctx.waitForServiceRequest(
-      (request) => request.query.get('action') === 'delete' && request.query.get('emailAddress') === address,
+      (request) =>
+        request.query.get('action') === 'delete' && request.query.get('emailAddress') === address,
       'the delete call',
     );
     assert.equal(deleteCall.headers.apikey, service.apiKey, 'the delete call carries the API key');
@@ -103,11 +150,18 @@ const journey: Journey = {
     await ctx.waitFor(async () => (await ctx.textOf('toast')) === 'Deleted', 'the toast "Deleted"');
     await inbox.getByTestId('inbox-empty').waitFor({ state: 'visible' });
     assert.equal(await inbox.getByTestId('inbox-row').count(), 0, 'the row is gone');
-    assert.equal((await service.store.list(address.toLowerCase(), 50)).length, 0, 'the service no longer has the mail');
+    assert.equal(
+      (await service.store.list(address.toLowerCase(), 50)).length,
+      0,
+      'the service no longer has the mail',
+    );
 
     // A refresh brings the service's own list: still empty.
     await inbox.getByTestId('inbox-refresh').click();
-    await ctx.waitFor(async () => (await inbox.getByTestId('inbox-busy').count()) === 0, 'the refresh to end');
+    await ctx.waitFor(
+      async () => (await inbox.getByTestId('inbox-busy').count()) === 0,
+      'the refresh to end',
+    );
     assert.equal(await inbox.getByTestId('inbox-row').count(), 0, 'the mail does not come back');
   },
 };

@@ -23,9 +23,16 @@ async function newAddress(ctx: JourneyContext, previous: string): Promise<string
 }
 
 /** The service answers a list call for `address` and, after a mail to it, lists that mail. */
-async function listedByService(ctx: JourneyContext, address: string, subject: string): Promise<void> {
+async function listedByService(
+  ctx: JourneyContext,
+  address: string,
+  subject: string,
+): Promise<void> {
   await ctx.waitForServiceRequest(
-    (request) => request.path === '/api/api.php' && request.query.get('action') === 'emailList' && request.query.get('emailAddress') === address,
+    (request) =>
+      request.path === '/api/api.php' &&
+      request.query.get('action') === 'emailList' &&
+      request.query.get('emailAddress') === address,
     `a list call for ${address}`,
   );
   await ctx.sendMail({ to: address, subject, text: `A test mail for ${address}.` });
@@ -39,17 +46,25 @@ async function listedByService(ctx: JourneyContext, address: string, subject: st
 /** Waits until the drawer has slid fully in (or out) at the start side of a left-to-right page. */
 async function drawerSettled(ctx: JourneyContext, open: boolean): Promise<void> {
   const drawer = ctx.page.getByTestId('drawer');
-  await ctx.waitFor(async () => {
-    const box = await drawer.boundingBox();
-    if (!box) return !open;
-    return open ? Math.abs(box.x) < 1 : box.x + box.width <= 1;
-  }, open ? 'the drawer to open' : 'the drawer to close');
+  await ctx.waitFor(
+    async () => {
+      const box = await drawer.boundingBox();
+      if (!box) return !open;
+      return open ? Math.abs(box.x) < 1 : box.x + box.width <= 1;
+    },
+    open ? 'the drawer to open' : 'the drawer to close',
+  );
 }
 
 /** Waits for the toast to go and the animations (a dialog's fade) to end, then saves a screenshot. */
 async function steadyShot(ctx: JourneyContext, name: string): Promise<void> {
-  await ctx.waitFor(async () => (await ctx.page.getByTestId('toast').count()) === 0, 'the toast to go');
-  await ctx.page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await ctx.waitFor(
+    async () => (await ctx.page.getByTestId('toast').count()) === 0,
+    'the toast to go',
+  );
+  await ctx.page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
   await ctx.shot(name);
 }
 
@@ -64,7 +79,9 @@ const journey: Journey = {
   async run(ctx) {
     const { page, service } = ctx;
     const appOrigin = new URL(ctx.appUrl).origin;
-    await ctx.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin });
+    await ctx.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: appOrigin,
+    });
 
     // The splash, held until it has been seen.
     const releaseConfig = await ctx.holdConfiguration();
@@ -74,13 +91,22 @@ const journey: Journey = {
     releaseConfig();
 
     await page.getByTestId('main-view').waitFor({ state: 'visible' });
-    const first = await ctx.waitFor(async () => (await ctx.textOf('current-address-text')) || undefined, 'the first address');
-    await ctx.waitFor(async () => (await page.getByTestId('inbox-busy').count()) === 0, 'the first refresh to end');
+    const first = await ctx.waitFor(
+      async () => (await ctx.textOf('current-address-text')) || undefined,
+      'the first address',
+    );
+    await ctx.waitFor(
+      async () => (await page.getByTestId('inbox-busy').count()) === 0,
+      'the first refresh to end',
+    );
     await steadyShot(ctx, 'main-view');
 
     // Copy.
     await page.getByTestId('copy-button').click();
-    await ctx.waitFor(async () => (await ctx.textOf('toast')) === 'Copied to clipboard', 'the copy confirmation');
+    await ctx.waitFor(
+      async () => (await ctx.textOf('toast')) === 'Copied to clipboard',
+      'the copy confirmation',
+    );
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     assert.equal(copied, first, 'the clipboard holds the current address');
 
@@ -99,27 +125,46 @@ const journey: Journey = {
     // The close control is a full 44-point target in the browser too (which has no hit slop), around its 30-point square.
     const closeBox = await newDialog.getByTestId('dialog-close').boundingBox();
     const squareBox = await newDialog.getByTestId('dialog-close-square').boundingBox();
-    assert.ok(closeBox && closeBox.width >= 44 && closeBox.height >= 44, `the close control is 44 square (${JSON.stringify(closeBox)})`);
-    assert.ok(squareBox && Math.round(squareBox.width) === 30 && Math.round(squareBox.height) === 30, 'its square is drawn 30 square');
+    assert.ok(
+      closeBox && closeBox.width >= 44 && closeBox.height >= 44,
+      `the close control is 44 square (${JSON.stringify(closeBox)})`,
+    );
+    assert.ok(
+      squareBox && Math.round(squareBox.width) === 30 && Math.round(squareBox.height) === 30,
+      'its square is drawn 30 square',
+    );
 
     // A random address on the first domain, picked from the menu.
     await page.getByTestId('domain-button').click();
     const options = page.getByTestId('domain-option');
-    assert.deepEqual(await rowTexts(options), service.domains, 'the menu offers the service’s domains in order');
+    assert.deepEqual(
+      await rowTexts(options),
+      service.domains,
+      'the menu offers the service’s domains in order',
+    );
     await steadyShot(ctx, 'domain-menu');
     await options.nth(0).click();
-    assert.match(await ctx.textOf('domain-button'), new RegExp(`^@${escapeRegExp(service.domains[0])}`));
+    assert.match(
+      await ctx.textOf('domain-button'),
+      new RegExp(`^@${escapeRegExp(service.domains[0])}`),
+    );
     await page.getByTestId('random-create').click();
     await newDialog.waitFor({ state: 'detached' });
     const random = await newAddress(ctx, first);
-    assert.match(random, new RegExp(`^[a-z0-9]{10}@${escapeRegExp(service.domains[0])}$`), 'a random address on the picked domain');
+    assert.match(
+      random,
+      new RegExp(`^[a-z0-9]{10}@${escapeRegExp(service.domains[0])}$`),
+      'a random address on the picked domain',
+    );
     await listedByService(ctx, random, 'Mail for the random address');
 
     // Escape, the browser's back key, closes the new address dialog: no address, and no exit dialog behind it.
     await page.getByTestId('create-new-button').click();
     await newDialog.waitFor({ state: 'visible' });
     // A dialog takes keys once it has faded in.
-    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== 'running'),
+    );
     await page.keyboard.press('Escape');
     await newDialog.waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId('exit-dialog').count(), 0, 'the dialog took the key');
@@ -144,20 +189,38 @@ const journey: Journey = {
     const switchDialog = page.getByTestId('switch-dialog');
     await switchDialog.waitFor({ state: 'visible' });
     const rows = switchDialog.getByTestId('switch-row');
-    assert.deepEqual(await rowTexts(rows), [first, random, custom], 'every saved address, oldest first');
-    assert.equal(await rows.nth(2).getByTestId('switch-row-remove').count(), 0, 'no remove control on the current address');
+    assert.deepEqual(
+      await rowTexts(rows),
+      [first, random, custom],
+      'every saved address, oldest first',
+    );
+    assert.equal(
+      await rows.nth(2).getByTestId('switch-row-remove').count(),
+      0,
+      'no remove control on the current address',
+    );
     await rows.nth(1).click();
     await steadyShot(ctx, 'switch-dialog');
     await page.getByTestId('switch-open').click();
     await switchDialog.waitFor({ state: 'detached' });
-    await ctx.waitFor(async () => (await ctx.textOf('current-address-text')) === random, 'the random address to be current');
-    await ctx.waitFor(async () => (await ctx.textOf('message-count')) === '1', 'the random address’s mail in the count');
+    await ctx.waitFor(
+      async () => (await ctx.textOf('current-address-text')) === random,
+      'the random address to be current',
+    );
+    await ctx.waitFor(
+      async () => (await ctx.textOf('message-count')) === '1',
+      'the random address’s mail in the count',
+    );
     await page.getByTestId('inbox-button').click();
     const inbox = page.getByTestId('inbox-screen');
     await inbox.waitFor({ state: 'visible' });
     assert.equal(await ctx.textOf('inbox-address'), random);
     await inbox.getByTestId('inbox-row').first().waitFor({ state: 'visible' });
-    assert.equal(await ctx.textOf('inbox-row-subject'), 'Mail for the random address', 'the inbox shows that address’s mail');
+    assert.equal(
+      await ctx.textOf('inbox-row-subject'),
+      'Mail for the random address',
+      'the inbox shows that address’s mail',
+    );
     await inbox.getByTestId('back-button').click();
     await inbox.waitFor({ state: 'detached' });
 
@@ -172,15 +235,26 @@ const journey: Journey = {
     await steadyShot(ctx, 'remove-dialog');
     await page.getByTestId('remove-yes').click();
     await removeDialog.waitFor({ state: 'detached' });
-    await ctx.waitFor(async () => (await ctx.textOf('toast')) === 'Email address removed from the list', 'the removal confirmation');
+    await ctx.waitFor(
+      async () => (await ctx.textOf('toast')) === 'Email address removed from the list',
+      'the removal confirmation',
+    );
     const stored = await page.evaluate(() => window.localStorage.getItem('emailList'));
     assert.equal(stored, `${random},${custom}`, 'the shortened list is stored');
     await page.getByTestId('current-address').click();
     await switchDialog.waitFor({ state: 'visible' });
-    assert.deepEqual(await rowTexts(rows), [random, custom], 'the removed address is no longer offered');
+    assert.deepEqual(
+      await rowTexts(rows),
+      [random, custom],
+      'the removed address is no longer offered',
+    );
     await page.getByTestId('dialog-close').click();
     await switchDialog.waitFor({ state: 'detached' });
-    assert.equal(await ctx.textOf('current-address-text'), random, 'the current address is untouched');
+    assert.equal(
+      await ctx.textOf('current-address-text'),
+      random,
+      'the current address is untouched',
+    );
 
     // Escape stands for the back key: the exit dialog; "no" stays.
     await page.keyboard.press('Escape');

@@ -59,25 +59,44 @@ const journey: Journey = {
     const { context, page, foreign, pageErrors } = await arabicPage(ctx);
     let shots = 0;
     const shot = async (name: string) => {
-      await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+      await page.waitForFunction(() =>
+        document.getAnimations().every((animation) => animation.playState !== 'running'),
+      );
       shots += 1;
-      const file = path.join(ARTIFACTS, `arabic-layout-${String(shots).padStart(2, '0')}-${name}.png`);
+      const file = path.join(
+        ARTIFACTS,
+        `arabic-layout-${String(shots).padStart(2, '0')}-${name}.png`,
+      );
       await page.screenshot({ path: file });
       ctx.log('screenshot', path.relative(process.cwd(), file));
     };
     try {
       await page.goto(ctx.appUrl, { waitUntil: 'load' });
       await page.getByTestId('main-view').waitFor({ state: 'visible' });
-      assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl', 'the document reads right to left');
+      assert.equal(
+        await page.evaluate(() => document.documentElement.dir),
+        'rtl',
+        'the document reads right to left',
+      );
       assert.equal(await page.evaluate(() => document.documentElement.lang), 'ar');
-      assert.match((await page.getByTestId('inbox-button').textContent()) ?? '', /البريد الوارد/, 'the texts are Arabic');
+      assert.match(
+        (await page.getByTestId('inbox-button').textContent()) ?? '',
+        /البريد الوارد/,
+        'the texts are Arabic',
+      );
 
       const menu = await leftOf(page, 'menu-button');
       const copy = await leftOf(page, 'copy-button');
       const create = await leftOf(page, 'create-new-button');
       assert.ok(menu.x > WIDTH / 2, `the menu button stands at the right (x = ${menu.x})`);
-      assert.ok(create.x > copy.x, 'the first button of the row, "create new", stands at the right');
-      await page.getByTestId('inbox-busy').waitFor({ state: 'detached' }).catch(() => undefined);
+      assert.ok(
+        create.x > copy.x,
+        'the first button of the row, "create new", stands at the right',
+      );
+      await page
+        .getByTestId('inbox-busy')
+        .waitFor({ state: 'detached' })
+        .catch(() => undefined);
       await shot('main-view');
 
       await page.getByTestId('menu-button').click();
@@ -95,7 +114,10 @@ const journey: Journey = {
       assert.ok(random.x > custom.x, 'the first action, "random", stands rightmost');
       const close = await leftOf(page, 'dialog-close');
       const box = await leftOf(page, 'new-address-dialog');
-      assert.ok(close.x - box.x < box.right - close.right, 'the close control sits at the end side, the left');
+      assert.ok(
+        close.x - box.x < box.right - close.right,
+        'the close control sits at the end side, the left',
+      );
       await shot('new-address-dialog');
       await page.getByTestId('dialog-close').click();
       await dialog.waitFor({ state: 'detached' });

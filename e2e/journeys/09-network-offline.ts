@@ -11,8 +11,15 @@ const journey: Journey = {
     const { page, context, service } = ctx;
     await ctx.open();
     await page.getByTestId('main-view').waitFor({ state: 'visible' });
-    await ctx.waitFor(async () => (await ctx.textOf('current-address-text')) || undefined, 'the address');
-    assert.equal(await page.getByTestId('network-strip').count(), 0, 'no strip while the network is there');
+    await ctx.waitFor(
+      async () => (await ctx.textOf('current-address-text')) || undefined,
+      'the address',
+    );
+    assert.equal(
+      await page.getByTestId('network-strip').count(),
+      0,
+      'no strip while the network is there',
+    );
 
     const limitMs = service.refreshInterval * 1000 * 2 + 5000;
     await context.setOffline(true);

@@ -13,8 +13,15 @@ const journey: Journey = {
     const { page, service } = ctx;
     await ctx.open();
     await page.getByTestId('main-view').waitFor({ state: 'visible' });
-    await ctx.waitFor(async () => (await ctx.textOf('current-address-text')) || undefined, 'the address');
-    assert.equal(await page.getByTestId('network-strip').count(), 0, 'no strip while the service answers');
+    await ctx.waitFor(
+      async () => (await ctx.textOf('current-address-text')) || undefined,
+      'the address',
+    );
+    assert.equal(
+      await page.getByTestId('network-strip').count(),
+      0,
+      'no strip while the service answers',
+    );
 
     const refused = (url: URL) => url.origin === service.origin;
     await page.route(refused, (route) => route.abort('connectionrefused'));

@@ -134,9 +134,12 @@ export class PostgresMailStore implements MailStore {
       await client.query('CREATE TABLE IF NOT EXISTS quillo_schema (version INTEGER NOT NULL)');
       const current = await client.query<{ version: number }>('SELECT version FROM quillo_schema');
       let version = current.rows.length > 0 ? current.rows[0].version : 0;
-      if (current.rows.length === 0) await client.query('INSERT INTO quillo_schema (version) VALUES (0)');
+      if (current.rows.length === 0)
+        await client.query('INSERT INTO quillo_schema (version) VALUES (0)');
       if (version > MIGRATIONS.length) {
-        throw new Error(`the database has schema version ${version}, newer than this service knows (${MIGRATIONS.length})`);
+        throw new Error(
+          `the database has schema version ${version}, newer than this service knows (${MIGRATIONS.length})`,
+        );
       }
       for (; version < MIGRATIONS.length; version++) {
         await client.query(MIGRATIONS[version]);
@@ -214,21 +217,26 @@ export class PostgresMailStore implements MailStore {
 
   async markSeen(recipient: string, id: string): Promise<boolean> {
     if (parseId(id) === null) return false;
-    const result = await this.pool.query('UPDATE messages SET seen = TRUE WHERE id = $1 AND recipient = $2', [
+    const result = await this.pool.query(
+      'UPDATE messages SET seen = TRUE WHERE id = $1 AND recipient = $2',
+      [id, recipient],
+    );
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async delete(recipient: string, id: string): Promise<boolean> {
+    if (parseId(id) === null) return false;
+    const result = await this.pool.query('DELETE FROM messages WHERE id = $1 AND recipient = $2', [
       id,
       recipient,
     ]);
     return (result.rowCount ?? 0) > 0;
   }
 
-  async delete(recipient: string, id: string): Promise<boolean> {
-    if (parseId(id) === null) return false;
-    const result = await this.pool.query('DELETE FROM messages WHERE id = $1 AND recipient = $2', [id, recipient]);
-    return (result.rowCount ?? 0) > 0;
-  }
-
   async pruneMessages(cutoff: number): Promise<number> {
-    const result = await this.pool.query('DELETE FROM messages WHERE received_at < $1', [new Date(cutoff)]);
+    const result = await this.pool.query('DELETE FROM messages WHERE received_at < $1', [
+      new Date(cutoff),
+    ]);
     return result.rowCount ?? 0;
   }
 
@@ -241,15 +249,24 @@ export class PostgresMailStore implements MailStore {
   }
 
   async listEvents(limit: number): Promise<UsageEvent[]> {
-    const result = await this.pool.query<{ name: string; params: Record<string, string>; received_at: Date }>(
-      'SELECT name, params, received_at FROM events ORDER BY received_at DESC, id DESC LIMIT $1',
-      [limit],
-    );
-    return result.rows.map((row) => ({ name: row.name, params: row.params, receivedAt: row.received_at.getTime() }));
+    const result = await this.pool.query<{
+      name: string;
+      params: Record<string, string>;
+      received_at: Date;
+    }>('SELECT name, params, received_at FROM events ORDER BY received_at DESC, id DESC LIMIT $1', [
+      limit,
+    ]);
+    return result.rows.map((row) => ({
+      name: row.name,
+      params: row.params,
+      receivedAt: row.received_at.getTime(),
+    }));
   }
 
   async pruneEvents(cutoff: number): Promise<number> {
-    const result = await this.pool.query('DELETE FROM events WHERE received_at < $1', [new Date(cutoff)]);
+    const result = await this.pool.query('DELETE FROM events WHERE received_at < $1', [
+      new Date(cutoff),
+    ]);
     return result.rowCount ?? 0;
   }
 

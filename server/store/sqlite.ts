@@ -116,7 +116,9 @@ function prepareStatements(db: Database.Database) {
     delete: db.prepare(`DELETE FROM messages WHERE id = ? AND recipient = ?`),
     prune: db.prepare(`DELETE FROM messages WHERE received_at < ?`),
     addEvent: db.prepare(`INSERT INTO events (name, params, received_at) VALUES (?, ?, ?)`),
-    listEvents: db.prepare(`SELECT name, params, received_at FROM events ORDER BY received_at DESC, id DESC LIMIT ?`),
+    listEvents: db.prepare(
+      `SELECT name, params, received_at FROM events ORDER BY received_at DESC, id DESC LIMIT ?`,
+    ),
     pruneEvents: db.prepare(`DELETE FROM events WHERE received_at < ?`),
     count: db.prepare(`SELECT count(*) AS n FROM messages`),
     ping: db.prepare(`SELECT 1`),
@@ -192,8 +194,7 @@ export class SqliteMailStore implements MailStore {
         );
         ids.push(String(result.lastInsertRowid));
         const boundary = s.keepBoundary.get(m.recipient, this.options.maxPerAddress) as
-          | { received_at: number; id: number }
-          | undefined;
+          { received_at: number; id: number } | undefined;
         if (boundary) {
           s.dropOlder.run(m.recipient, boundary.received_at, boundary.received_at, boundary.id);
         }
@@ -245,8 +246,16 @@ export class SqliteMailStore implements MailStore {
   }
 
   async listEvents(limit: number): Promise<UsageEvent[]> {
-    const rows = this.s.listEvents.all(limit) as { name: string; params: string; received_at: number }[];
-    return rows.map((row) => ({ name: row.name, params: parseParams(row.params), receivedAt: row.received_at }));
+    const rows = this.s.listEvents.all(limit) as {
+      name: string;
+      params: string;
+      received_at: number;
+    }[];
+    return rows.map((row) => ({
+      name: row.name,
+      params: parseParams(row.params),
+      receivedAt: row.received_at,
+    }));
   }
 
   async pruneEvents(cutoff: number): Promise<number> {

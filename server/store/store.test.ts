@@ -45,7 +45,11 @@ function postgresBackend(url: string): Backend {
     },
     async reopen() {
       const schema = schemas[schemas.length - 1];
-      const store = new PostgresMailStore({ connectionString: url, schema, maxPerAddress: MAX_PER_ADDRESS });
+      const store = new PostgresMailStore({
+        connectionString: url,
+        schema,
+        maxPerAddress: MAX_PER_ADDRESS,
+      });
       await store.init();
       return store;
     },
@@ -95,7 +99,9 @@ describe.each(backends)('$name store', (backend) => {
   test('insert, list newest first, get with content, raw source kept byte for byte', async () => {
     const raw = Buffer.from([0x53, 0x3a, 0x20, 0xff, 0x00, 0x0d, 0x0a, 0x0d, 0x0a, 0x41]);
     const [first] = await store.insertMany([mail('a@quillo.test')]);
-    const [second] = await store.insertMany([mail('a@quillo.test', { raw, html: null, text: 'x', subject: 'ünï <b>' })]);
+    const [second] = await store.insertMany([
+      mail('a@quillo.test', { raw, html: null, text: 'x', subject: 'ünï <b>' }),
+    ]);
     await store.insertMany([mail('b@quillo.test')]);
 
     const listed = await store.list('a@quillo.test', 100);
@@ -118,12 +124,18 @@ describe.each(backends)('$name store', (backend) => {
       attachments: [{ filename: 'a.txt', contentType: 'text/plain', size: 3, inline: false }],
     });
     expect((await store.getRaw('a@quillo.test', second))?.equals(raw)).toBe(true);
-    expect(await store.get('a@quillo.test', second)).toMatchObject({ html: null, size: raw.length });
+    expect(await store.get('a@quillo.test', second)).toMatchObject({
+      html: null,
+      size: raw.length,
+    });
   });
 
   test('the same arrival time is ordered by id, newest first', async () => {
     const at = clock + 10_000;
-    const ids = await store.insertMany([mail('t@quillo.test', { receivedAt: at }), mail('t@quillo.test', { receivedAt: at })]);
+    const ids = await store.insertMany([
+      mail('t@quillo.test', { receivedAt: at }),
+      mail('t@quillo.test', { receivedAt: at }),
+    ]);
     expect((await store.list('t@quillo.test', 10)).map((m) => m.id)).toEqual([...ids].reverse());
   });
 
@@ -135,7 +147,8 @@ describe.each(backends)('$name store', (backend) => {
 
   test('an address keeps at most maxPerAddress messages, oldest dropped first', async () => {
     const ids: string[] = [];
-    for (let i = 0; i < MAX_PER_ADDRESS + 3; i++) ids.push(...(await store.insertMany([mail('cap@quillo.test')])));
+    for (let i = 0; i < MAX_PER_ADDRESS + 3; i++)
+      ids.push(...(await store.insertMany([mail('cap@quillo.test')])));
     await store.insertMany([mail('other@quillo.test')]);
     const kept = (await store.list('cap@quillo.test', 100)).map((m) => m.id);
     expect(kept).toEqual(ids.slice(3).reverse());
@@ -146,7 +159,9 @@ describe.each(backends)('$name store', (backend) => {
   test('the cap also holds inside one batch', async () => {
     const batch = Array.from({ length: MAX_PER_ADDRESS + 2 }, () => mail('batch@quillo.test'));
     const ids = await store.insertMany(batch);
-    expect((await store.list('batch@quillo.test', 100)).map((m) => m.id)).toEqual(ids.slice(2).reverse());
+    expect((await store.list('batch@quillo.test', 100)).map((m) => m.id)).toEqual(
+      ids.slice(2).reverse(),
+    );
   });
 
   test('operations that name a message only touch it for its own recipient', async () => {
@@ -164,12 +179,15 @@ describe.each(backends)('$name store', (backend) => {
     expect(await store.get('owner@quillo.test', id)).toBeNull();
   });
 
-  test.each([['0'], ['-1'], ['abc'], ['1e3'], ['99999999999999999999'], ['']])('id %j matches nothing', async (id) => {
-    await store.insertMany([mail('ids@quillo.test')]);
-    expect(await store.get('ids@quillo.test', id)).toBeNull();
-    expect(await store.delete('ids@quillo.test', id)).toBe(false);
-    expect(await store.markSeen('ids@quillo.test', id)).toBe(false);
-  });
+  test.each([['0'], ['-1'], ['abc'], ['1e3'], ['99999999999999999999'], ['']])(
+    'id %j matches nothing',
+    async (id) => {
+      await store.insertMany([mail('ids@quillo.test')]);
+      expect(await store.get('ids@quillo.test', id)).toBeNull();
+      expect(await store.delete('ids@quillo.test', id)).toBe(false);
+      expect(await store.markSeen('ids@quillo.test', id)).toBe(false);
+    },
+  );
 
   test('ids of deleted messages are not handed out again', async () => {
     const [a] = await store.insertMany([mail('r@quillo.test')]);

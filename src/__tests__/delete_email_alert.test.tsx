@@ -33,7 +33,8 @@ async function openDialog(row: number) {
 
 const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));
 const deletes = () => fake.http.sent('action=delete');
-const subjects = () => screen.queryAllByTestId('inbox-row-subject').map((node) => node.props.children);
+const subjects = () =>
+  screen.queryAllByTestId('inbox-row-subject').map((node) => node.props.children);
 const dialogOpen = () => screen.queryByTestId('delete-dialog') !== null;
 
 beforeEach(() => {
@@ -48,21 +49,26 @@ afterEach(() => {
 });
 
 describe('the delete dialog', () => {
-  test.each([['delete-no'], ['dialog-close']])('%s closes it with nothing sent and nothing changed', async (control) => {
-    await inboxWith([mail(1), mail(2)]);
-    await openDialog(0);
-    expect(screen.getByText(en.delete_email)).toBeTruthy();
-    await press(control);
-    expect(dialogOpen()).toBe(false);
-    expect(deletes()).toHaveLength(0);
-    expect(subjects()).toEqual(['Subject 1', 'Subject 2']);
-    expect(fake.log.infos).toContain('---------- working --null');
-  });
+  test.each([['delete-no'], ['dialog-close']])(
+    '%s closes it with nothing sent and nothing changed',
+    async (control) => {
+      await inboxWith([mail(1), mail(2)]);
+      await openDialog(0);
+      expect(screen.getByText(en.delete_email)).toBeTruthy();
+      await press(control);
+      expect(dialogOpen()).toBe(false);
+      expect(deletes()).toHaveLength(0);
+      expect(subjects()).toEqual(['Subject 1', 'Subject 2']);
+      expect(fake.log.infos).toContain('---------- working --null');
+    },
+  );
 
   test('the back key closes it with no result', async () => {
     await inboxWith([mail(1)]);
     await openDialog(0);
-    await act(async () => fireEvent(screen.UNSAFE_getByProps({ transparent: true, visible: true }), 'requestClose'));
+    await act(async () =>
+      fireEvent(screen.UNSAFE_getByProps({ transparent: true, visible: true }), 'requestClose'),
+    );
     expect(dialogOpen()).toBe(false);
     expect(deletes()).toHaveLength(0);
   });
@@ -111,7 +117,9 @@ describe('the delete dialog', () => {
     await act(async () => deletes()[0].fail());
     expect(fake.toast.shown).toEqual([SERVER_ERROR]);
     expect(dialogOpen()).toBe(true);
-    expect(screen.getByTestId('delete-yes').props.accessibilityState).toMatchObject({ busy: false });
+    expect(screen.getByTestId('delete-yes').props.accessibilityState).toMatchObject({
+      busy: false,
+    });
     expect(subjects()).toEqual(['Subject 1']);
 
     await press('delete-yes');
@@ -160,6 +168,8 @@ describe('the delete dialog', () => {
     expect(subjects()).toEqual(['Subject 2']);
     expect(fake.toast.shown).toEqual([en.deleted]);
     expect(screen.getByTestId('inbox-screen')).toBeTruthy();
-    expect(fake.log.infos.filter((line) => line.startsWith('---------- working --'))).toEqual(['---------- working --null']);
+    expect(fake.log.infos.filter((line) => line.startsWith('---------- working --'))).toEqual([
+      '---------- working --null',
+    ]);
   });
 });

@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
-import { COMPLETED_NOTICE, COMPLETED_NOTICE_MS, badgeFor, letterColors, NEUTRAL_BADGE_COLOR } from '../inbox';
+import {
+  COMPLETED_NOTICE,
+  COMPLETED_NOTICE_MS,
+  badgeFor,
+  letterColors,
+  NEUTRAL_BADGE_COLOR,
+} from '../inbox';
 import { AppState, redraw, resetAppState, type MailRecord } from '../inc/functions/appState';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { advance, en, renderMailScreen, settle } from './mailScreens';
@@ -12,7 +18,15 @@ const ADDRESS = 'reader@quillo.test';
 const SERVER_ERROR = en.error_to_get_data_from_server;
 
 function mail(id: number, extra: Partial<MailRecord> = {}): MailRecord {
-  return { id, from: `Sender ${id}`, to: ADDRESS, subject: `Subject ${id}`, date: `2026-12-0${id} 10:00`, time: `10:0${id}`, ...extra };
+  return {
+    id,
+    from: `Sender ${id}`,
+    to: ADDRESS,
+    subject: `Subject ${id}`,
+    date: `2026-12-0${id} 10:00`,
+    time: `10:0${id}`,
+    ...extra,
+  };
 }
 
 function listBody(records: MailRecord[]): string {
@@ -33,7 +47,8 @@ afterEach(() => {
 });
 
 const busy = () => screen.queryByTestId('inbox-busy');
-const rowSubjects = () => screen.queryAllByTestId('inbox-row-subject').map((node) => node.props.children);
+const rowSubjects = () =>
+  screen.queryAllByTestId('inbox-row-subject').map((node) => node.props.children);
 
 describe('the inbox refresh', () => {
   test('opening with no refresh running: the indicator from the start and one list request', async () => {
@@ -84,7 +99,9 @@ describe('the inbox refresh', () => {
     expect(within(empty).getByText(en.your_emails_will_be_show_here)).toBeTruthy();
     expect(fake.toast.shown).toEqual([en.your_inbox_is_empty]);
     // 30 below the top of the list: the list's own top padding and the block's margin together.
-    const listTop = StyleSheet.flatten(screen.getByTestId('inbox-list').props.contentContainerStyle).paddingTop ?? 0;
+    const listTop =
+      StyleSheet.flatten(screen.getByTestId('inbox-list').props.contentContainerStyle).paddingTop ??
+      0;
     expect(Number(listTop) + Number(StyleSheet.flatten(empty.props.style).marginTop)).toBe(30);
 
     fake.http.route = () => ({ status: 200, body: listBody([mail(3)]) });
@@ -97,18 +114,25 @@ describe('the inbox refresh', () => {
   test.each([
     ['a transport failure', () => new TypeError('Network request failed'), 0],
     ['an answer that is not JSON', () => ({ status: 200, body: '<html>busy</html>' }), 0],
-    ['an answer with no records list', () => ({ status: 200, body: JSON.stringify({ status: 'success', records: 'none' }) }), 0],
-  ])('%s: the list stays, the flag is cleared and completion is signalled', async (_case, answer, toasts) => {
-    AppState.data = [mail(1)];
-    fake.http.route = answer;
-    await renderMailScreen(fake, { name: 'Inbox' });
-    await settle();
-    expect(rowSubjects()).toEqual(['Subject 1']);
-    expect(AppState.isDataRefreshing).toBe(false);
-    expect(AppState.refreshController.completions).toBe(1);
-    expect(fake.toast.shown).toHaveLength(toasts);
-    expect(busy()).toBeNull();
-  });
+    [
+      'an answer with no records list',
+      () => ({ status: 200, body: JSON.stringify({ status: 'success', records: 'none' }) }),
+      0,
+    ],
+  ])(
+    '%s: the list stays, the flag is cleared and completion is signalled',
+    async (_case, answer, toasts) => {
+      AppState.data = [mail(1)];
+      fake.http.route = answer;
+      await renderMailScreen(fake, { name: 'Inbox' });
+      await settle();
+      expect(rowSubjects()).toEqual(['Subject 1']);
+      expect(AppState.isDataRefreshing).toBe(false);
+      expect(AppState.refreshController.completions).toBe(1);
+      expect(fake.toast.shown).toHaveLength(toasts);
+      expect(busy()).toBeNull();
+    },
+  );
 
   test('no answer within 10 seconds: the refresh ends quietly and a late answer changes nothing', async () => {
     await renderMailScreen(fake, { name: 'Inbox' });
@@ -167,7 +191,9 @@ describe('rows', () => {
     });
     await renderMailScreen(fake, { name: 'Inbox' });
     await settle();
-    const backgrounds = screen.getAllByTestId('inbox-row').map((row) => StyleSheet.flatten(row.props.style).backgroundColor);
+    const backgrounds = screen
+      .getAllByTestId('inbox-row')
+      .map((row) => StyleSheet.flatten(row.props.style).backgroundColor);
     expect(backgrounds).toEqual(['rgba(255,255,255,0.38)', '#FFFFFF', '#FFFFFF']);
   });
 
@@ -186,7 +212,10 @@ describe('rows', () => {
   });
 
   test('a row shows its badge, sender, time and subject', async () => {
-    fake.http.route = () => ({ status: 200, body: listBody([mail(1, { from: 'bob@example.test', time: 42 })]) });
+    fake.http.route = () => ({
+      status: 200,
+      body: listBody([mail(1, { from: 'bob@example.test', time: 42 })]),
+    });
     await renderMailScreen(fake, { name: 'Inbox' });
     await settle();
     const row = screen.getByTestId('inbox-row');
@@ -202,12 +231,19 @@ describe('rows', () => {
     fake.http.route = () => ({ status: 200, body: listBody([mail(1)]) });
     await renderMailScreen(fake, { name: 'Inbox' });
     await settle();
-    await act(async () => fireEvent(screen.getByTestId('inbox-row'), 'accessibilityAction', { nativeEvent: { actionName: 'delete' } }));
+    await act(async () =>
+      fireEvent(screen.getByTestId('inbox-row'), 'accessibilityAction', {
+        nativeEvent: { actionName: 'delete' },
+      }),
+    );
     expect(screen.getByTestId('delete-dialog')).toBeTruthy();
   });
 
   test('a quick double tap opens one message view, and the row opens again after coming back', async () => {
-    fake.http.route = (req) => (req.url.includes('emailList') ? { status: 200, body: listBody([mail(1), mail(2)]) } : undefined);
+    fake.http.route = (req) =>
+      req.url.includes('emailList')
+        ? { status: 200, body: listBody([mail(1), mail(2)]) }
+        : undefined;
     const { navigation } = await renderMailScreen(fake, { name: 'Inbox' });
     await settle();
     await act(async () => {
@@ -226,7 +262,10 @@ describe('rows', () => {
   });
 
   test('tapping a row opens the message with its values and marks it read in memory only', async () => {
-    fake.http.route = (req) => (req.url.includes('emailList') ? { status: 200, body: listBody([mail(1), mail(2, { date: 1_700_000_000 })]) } : undefined);
+    fake.http.route = (req) =>
+      req.url.includes('emailList')
+        ? { status: 200, body: listBody([mail(1), mail(2, { date: 1_700_000_000 })]) }
+        : undefined;
     await renderMailScreen(fake, { name: 'Inbox' });
     await settle();
     await act(async () => fireEvent.press(screen.getAllByTestId('inbox-row')[1]));
@@ -238,7 +277,9 @@ describe('rows', () => {
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
     expect(screen.queryByTestId('message-screen')).toBeNull();
-    const backgrounds = screen.getAllByTestId('inbox-row').map((row) => StyleSheet.flatten(row.props.style).backgroundColor);
+    const backgrounds = screen
+      .getAllByTestId('inbox-row')
+      .map((row) => StyleSheet.flatten(row.props.style).backgroundColor);
     expect(backgrounds).toEqual(['#FFFFFF', 'rgba(255,255,255,0.38)']);
   });
 });

@@ -48,9 +48,15 @@ export async function renderMailScreen(fake: FakePlatform, start: StartRoute) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const utils = render(
     <PlatformProvider platform={fake}>
-      <LocalizationProvider reader={async () => JSON.stringify(english)} deviceLocales={[{ languageCode: 'en', countryCode: '' }]}>
+      <LocalizationProvider
+        reader={async () => JSON.stringify(english)}
+        deviceLocales={[{ languageCode: 'en', countryCode: '' }]}
+      >
         <NavigationContainer ref={navigation}>
-          <Stack.Navigator initialRouteName="Main" screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Navigator
+            initialRouteName="Main"
+            screenOptions={{ headerShown: false, animation: 'none' }}
+          >
             <Stack.Screen name="Main" component={HomeProbe} />
             <Stack.Screen name="Inbox" component={InboxPage} />
             <Stack.Screen name="ViewEmail" component={ViewEmail} />

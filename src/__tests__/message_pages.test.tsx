@@ -23,7 +23,12 @@ jest.mock('react-native-webview', () => {
 });
 
 const ADDRESS = 'reader@quillo.test';
-const MESSAGE = { id: '17', subject: 'Your ticket', date: '2026-12-20 09:30', from: 'Trains <no-reply@trains.test>' };
+const MESSAGE = {
+  id: '17',
+  subject: 'Your ticket',
+  date: '2026-12-20 09:30',
+  from: 'Trains <no-reply@trains.test>',
+};
 
 let fake: FakePlatform;
 
@@ -47,15 +52,35 @@ function frame(testID: string) {
 }
 
 function request(url: string, extra: Record<string, unknown> = {}) {
-  return { nativeEvent: { url, isTopFrame: true, navigationType: 'click', title: '', loading: true, ...extra } };
+  return {
+    nativeEvent: {
+      url,
+      isTopFrame: true,
+      navigationType: 'click',
+      title: '',
+      loading: true,
+      ...extra,
+    },
+  };
 }
 
-async function loadEvent(testID: string, kind: 'onLoadStart' | 'onLoadEnd', url: string, title = '') {
-  await act(async () => frame(testID).props[kind]({ nativeEvent: { url, title, loading: kind === 'onLoadStart' } }));
+async function loadEvent(
+  testID: string,
+  kind: 'onLoadStart' | 'onLoadEnd',
+  url: string,
+  title = '',
+) {
+  await act(async () =>
+    frame(testID).props[kind]({ nativeEvent: { url, title, loading: kind === 'onLoadStart' } }),
+  );
 }
 
 /** Puts a navigation to the page's decision as the native view does; gives the answer. */
-async function ask(testID: string, url: string, extra: Record<string, unknown> = {}): Promise<boolean> {
+async function ask(
+  testID: string,
+  url: string,
+  extra: Record<string, unknown> = {},
+): Promise<boolean> {
   let allowed = true;
   await act(async () => {
     allowed = frame(testID).props.onShouldStartLoadWithRequest(request(url, extra).nativeEvent);
@@ -76,7 +101,9 @@ describe('the message view', () => {
     expect(screen.getByTestId('message-from').props.children).toBe(MESSAGE.from);
     expect(screen.getByTestId('message-date').props.children).toBe(MESSAGE.date);
     const view = frame('message-frame');
-    expect(view.props.source).toEqual({ uri: 'http://mail.quillo.test/view_mail2.php?emailid=17&emailAddress=reader@quillo.test' });
+    expect(view.props.source).toEqual({
+      uri: 'http://mail.quillo.test/view_mail2.php?emailid=17&emailAddress=reader@quillo.test',
+    });
     expect(view.props.javaScriptEnabled).toBe(true);
     expect(view.props.mediaPlaybackRequiresUserAction).toBe(true);
     expect(view.props.onMessage).toBeUndefined();
@@ -105,7 +132,9 @@ describe('the message view', () => {
   test('a web link stays off the message and opens its own page; two links, two pages; back returns', async () => {
     await openMessage();
     expect(await ask('message-frame', 'https://trains.test/ticket?id=1')).toBe(false);
-    expect(screen.getByTestId('web-page-address').props.children).toBe('https://trains.test/ticket?id=1');
+    expect(screen.getByTestId('web-page-address').props.children).toBe(
+      'https://trains.test/ticket?id=1',
+    );
 
     await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'Back' }).at(-1)!));
     expect(screen.queryByTestId('web-page')).toBeNull();
@@ -135,12 +164,19 @@ describe('the message view', () => {
     await settle();
     expect(screen.queryByTestId('web-page')).toBeNull();
     expect(fake.urlOpener.opened).toEqual(kind === 'outside' ? [url] : []);
-    if (kind === 'refused') expect(fake.log.infos.some((line) => line.startsWith('refusing navigation to') && line.includes(url))).toBe(true);
+    if (kind === 'refused')
+      expect(
+        fake.log.infos.some(
+          (line) => line.startsWith('refusing navigation to') && line.includes(url),
+        ),
+      ).toBe(true);
   });
 
   test('a frame inside the message loads nothing and opens nothing', async () => {
     await openMessage();
-    expect(await ask('message-frame', 'https://ads.test/banner', { isTopFrame: false })).toBe(false);
+    expect(await ask('message-frame', 'https://ads.test/banner', { isTopFrame: false })).toBe(
+      false,
+    );
     expect(screen.queryByTestId('web-page')).toBeNull();
   });
 });
@@ -174,9 +210,17 @@ describe('the full message page', () => {
 
     // A link inside the page: the indicator returns and the address changes before the title.
     expect(await ask('web-page-frame', 'https://trains.test/seat')).toBe(true);
-    expect(fake.log.infos.some((line) => line.startsWith('allowing navigation to NavigationRequest(url: https://trains.test/seat'))).toBe(true);
+    expect(
+      fake.log.infos.some((line) =>
+        line.startsWith('allowing navigation to NavigationRequest(url: https://trains.test/seat'),
+      ),
+    ).toBe(true);
     await loadEvent('web-page-frame', 'onLoadStart', 'https://trains.test/seat');
-    expect([title(), address(), loading()]).toEqual(['Your ticket', 'https://trains.test/seat', true]);
+    expect([title(), address(), loading()]).toEqual([
+      'Your ticket',
+      'https://trains.test/seat',
+      true,
+    ]);
     await loadEvent('web-page-frame', 'onLoadEnd', 'https://trains.test/seat', '');
     // A document without a title is named by its address.
     expect([title(), loading()]).toEqual(['https://trains.test/seat', false]);
@@ -217,42 +261,71 @@ describe('the full message page', () => {
     ['file:///etc/hosts', false, []],
     ['intent://x#Intent;end', false, []],
     ['http://plain.test/', true, []],
-  ])('a navigation to %s inside the page: allowed %p, opened outside %p', async (url, allowed, opened) => {
-    await openPage();
-    expect(await ask('web-page-frame', url)).toBe(allowed);
-    await settle();
-    expect(fake.urlOpener.opened).toEqual(opened);
-  });
+  ])(
+    'a navigation to %s inside the page: allowed %p, opened outside %p',
+    async (url, allowed, opened) => {
+      await openPage();
+      expect(await ask('web-page-frame', url)).toBe(allowed);
+      await settle();
+      expect(fake.urlOpener.opened).toEqual(opened);
+    },
+  );
 
   test('frames of a page may load web pages and blank documents, nothing else', async () => {
     await openPage();
     expect(await ask('web-page-frame', 'about:blank', { isTopFrame: false })).toBe(true);
-    expect(await ask('web-page-frame', 'https://video.test/embed', { isTopFrame: false })).toBe(true);
+    expect(await ask('web-page-frame', 'https://video.test/embed', { isTopFrame: false })).toBe(
+      true,
+    );
     expect(await ask('web-page-frame', 'tel:123', { isTopFrame: false })).toBe(false);
     await settle();
     expect(fake.urlOpener.opened).toEqual([]);
   });
 
-  test.each([['javascript:alert(1)'], ['file:///sdcard/x.html'], ['intent://x#Intent;end'], ['mailto:a@b.test']])(
-    'a start address %s is refused: no page and no menu',
-    async (url) => {
-      await openPage(url);
-      expect(screen.queryByTestId('web-page-frame', { includeHiddenElements: true })).toBeNull();
-      expect(screen.queryByTestId('web-page-menu')).toBeNull();
-      expect(fake.log.infos).toContain(`refusing to open ${url}: only http and https pages are shown`);
-      expect(fake.urlOpener.opened).toEqual([]);
-    },
-  );
+  test.each([
+    ['javascript:alert(1)'],
+    ['file:///sdcard/x.html'],
+    ['intent://x#Intent;end'],
+    ['mailto:a@b.test'],
+  ])('a start address %s is refused: no page and no menu', async (url) => {
+    await openPage(url);
+    expect(screen.queryByTestId('web-page-frame', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('web-page-menu')).toBeNull();
+    expect(fake.log.infos).toContain(
+      `refusing to open ${url}: only http and https pages are shown`,
+    );
+    expect(fake.urlOpener.opened).toEqual([]);
+  });
 });
 
 describe('messages from the framed page on the web', () => {
   const frameWindow = {} as Window;
   const otherWindow = {} as Window;
   test.each([
-    { sender: 'the frame, the service origin', source: frameWindow, origin: 'http://mail.quillo.test', accepted: true },
-    { sender: 'the frame, the opaque origin of the sandbox', source: frameWindow, origin: 'null', accepted: true },
-    { sender: 'the frame, another origin', source: frameWindow, origin: 'https://evil.test', accepted: false },
-    { sender: 'another window, the service origin', source: otherWindow, origin: 'http://mail.quillo.test', accepted: false },
+    {
+      sender: 'the frame, the service origin',
+      source: frameWindow,
+      origin: 'http://mail.quillo.test',
+      accepted: true,
+    },
+    {
+      sender: 'the frame, the opaque origin of the sandbox',
+      source: frameWindow,
+      origin: 'null',
+      accepted: true,
+    },
+    {
+      sender: 'the frame, another origin',
+      source: frameWindow,
+      origin: 'https://evil.test',
+      accepted: false,
+    },
+    {
+      sender: 'another window, the service origin',
+      source: otherWindow,
+      origin: 'http://mail.quillo.test',
+      accepted: false,
+    },
     { sender: 'no window', source: null, origin: 'http://mail.quillo.test', accepted: false },
   ])('from $sender: accepted $accepted', ({ source, origin, accepted }) => {
     const event = { source, origin } as unknown as MessageEvent;

@@ -26,14 +26,23 @@ describe('the share port', () => {
     jest.replaceProperty(RNPlatform, 'OS', 'web');
     const hadNavigator = 'navigator' in globalThis;
     const previous = (globalThis as { navigator?: unknown }).navigator;
-    Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true, writable: true });
+    Object.defineProperty(globalThis, 'navigator', {
+      value: {},
+      configurable: true,
+      writable: true,
+    });
     const copy = jest.spyOn(ExpoClipboard, 'setStringAsync').mockResolvedValue(true);
     try {
       await expect(createPlatform().share.share('Try Quillo')).resolves.toBe('copied');
       expect(copy).toHaveBeenCalledWith('Try Quillo');
       expect(share).not.toHaveBeenCalled();
     } finally {
-      if (hadNavigator) Object.defineProperty(globalThis, 'navigator', { value: previous, configurable: true, writable: true });
+      if (hadNavigator)
+        Object.defineProperty(globalThis, 'navigator', {
+          value: previous,
+          configurable: true,
+          writable: true,
+        });
       else delete (globalThis as { navigator?: unknown }).navigator;
     }
   });

@@ -61,7 +61,13 @@ export function DeleteEmailAddressAlert({ position, onClose }: DeleteEmailAddres
       contentPadding={dialogInsets.symmetric({ horizontal: 5 })}
       actions={[
         <DialogButton key="no" testID="remove-no" label={t('no')} onPress={() => onClose()} />,
-        <DialogButton key="yes" testID="remove-yes" label={t('yes')} busy={busy} onPress={remove} />,
+        <DialogButton
+          key="yes"
+          testID="remove-yes"
+          label={t('yes')}
+          busy={busy}
+          onPress={remove}
+        />,
       ]}
       insetPadding={dialogInsets.zero}
       // The back key (Escape on the web) is the close control; a tap outside does nothing.
@@ -73,5 +79,11 @@ export function DeleteEmailAddressAlert({ position, onClose }: DeleteEmailAddres
 export default DeleteEmailAddressAlert;
 
 const styles = StyleSheet.create({
-  address: { textAlign: 'center', fontWeight: '700', fontSize: 16, color: REMOVE_ACCENT_COLOR, paddingVertical: 18 },
+  address: {
+    textAlign: 'center',
+    fontWeight: '700',
+    fontSize: 16,
+    color: REMOVE_ACCENT_COLOR,
+    paddingVertical: 18,
+  },
 });

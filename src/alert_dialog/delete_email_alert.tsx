@@ -100,8 +100,21 @@ export function EmailDeleteAlert({ position, onClose }: EmailDeleteAlertProps) {
       insetPadding={dialogInsets.zero}
       onRequestClose={() => close(undefined)}
       actions={[
-        <DialogButton key="no" testID="delete-no" label={t('no')} width={80} onPress={() => close(undefined)} />,
-        <DialogButton key="yes" testID="delete-yes" label={t('yes')} width={80} busy={busy} onPress={() => void onYes()} />,
+        <DialogButton
+          key="no"
+          testID="delete-no"
+          label={t('no')}
+          width={80}
+          onPress={() => close(undefined)}
+        />,
+        <DialogButton
+          key="yes"
+          testID="delete-yes"
+          label={t('yes')}
+          width={80}
+          busy={busy}
+          onPress={() => void onYes()}
+        />,
       ]}
     />
   );

@@ -18,7 +18,14 @@ export interface DialogButtonProps {
 }
 
 /** A filled button of a dialog's action row, in the primary colour. */
-export function DialogButton({ label, onPress, icon, busy = false, width, testID }: DialogButtonProps) {
+export function DialogButton({
+  label,
+  onPress,
+  icon,
+  busy = false,
+  width,
+  testID,
+}: DialogButtonProps) {
   useLocalizations();
   return (
     <Pressable
@@ -27,13 +34,22 @@ export function DialogButton({ label, onPress, icon, busy = false, width, testID
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-busy={busy}
-      style={({ pressed }) => [styles.button, width !== undefined && { width }, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.button,
+        width !== undefined && { width },
+        pressed && styles.pressed,
+      ]}
     >
       {busy ? (
-        <PulsingBalls testID={testID ? `${testID}-busy` : undefined} accessibilityLabel={t('please_wait')} />
+        <PulsingBalls
+          testID={testID ? `${testID}-busy` : undefined}
+          accessibilityLabel={t('please_wait')}
+        />
       ) : (
         <View style={styles.inner}>
-          {icon ? <MaterialIcons name={icon} size={18} color="#FFFFFF" style={styles.icon} /> : null}
+          {icon ? (
+            <MaterialIcons name={icon} size={18} color="#FFFFFF" style={styles.icon} />
+          ) : null}
           <Text style={styles.label} numberOfLines={2}>
             {label}
           </Text>

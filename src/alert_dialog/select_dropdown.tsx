@@ -25,7 +25,9 @@ export const RANDOM_LOCAL_PART_LENGTH = 10;
  * never came and nothing was stored), the built-in domain alone.
  */
 export function offeredDomains(list: readonly unknown[] = AppState.domainList): string[] {
-  const domains = list.filter((entry): entry is string => typeof entry === 'string' && entry !== '');
+  const domains = list.filter(
+    (entry): entry is string => typeof entry === 'string' && entry !== '',
+  );
   return domains.length > 0 ? domains : [settings.mailDomain];
 }
 
@@ -48,7 +50,10 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
   // Made once per opening: the menu entries and the random domain.
   const [opening] = useState(() => {
     const domains = offeredDomains();
-    return { domains, randomDomain: domains[platform.random.nextInt(domains.length)] ?? domains[0] };
+    return {
+      domains,
+      randomDomain: domains[platform.random.nextInt(domains.length)] ?? domains[0],
+    };
   });
   // Before the first paint, so the button never shows the previous domain.
   useLayoutEffect(() => {
@@ -85,9 +90,19 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
     <View>
       <View style={styles.row}>
         <View style={styles.field}>
-          <View style={[styles.inputBox, focused && styles.inputBoxFocused, error !== null && styles.inputBoxError]}>
+          <View
+            style={[
+              styles.inputBox,
+              focused && styles.inputBoxFocused,
+              error !== null && styles.inputBoxError,
+            ]}
+          >
             <Text
-              style={[styles.floatingLabel, floated && styles.floatingLabelUp, error !== null && styles.errorColour]}
+              style={[
+                styles.floatingLabel,
+                floated && styles.floatingLabelUp,
+                error !== null && styles.errorColour,
+              ]}
               numberOfLines={1}
               pointerEvents="none"
               importantForAccessibility="no"
@@ -112,7 +127,12 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
             />
           </View>
           {error !== null ? (
-            <Text testID="local-part-error" style={styles.error} accessibilityLiveRegion="polite" accessibilityRole="alert">
+            <Text
+              testID="local-part-error"
+              style={styles.error}
+              accessibilityLiveRegion="polite"
+              accessibilityRole="alert"
+            >
               {error}
             </Text>
           ) : null}
@@ -143,9 +163,15 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
                 accessibilityRole="menuitem"
                 accessibilityLabel={domain}
                 aria-selected={current}
-                style={({ pressed }) => [styles.option, current && styles.optionCurrent, pressed && styles.pressed]}
+                style={({ pressed }) => [
+                  styles.option,
+                  current && styles.optionCurrent,
+                  pressed && styles.pressed,
+                ]}
               >
-                <Text style={[styles.optionText, current && styles.optionTextCurrent]}>{domain}</Text>
+                <Text style={[styles.optionText, current && styles.optionTextCurrent]}>
+                  {domain}
+                </Text>
                 {current ? <MaterialIcons name="check" size={18} color={PRIMARY_COLOR} /> : null}
               </Pressable>
             );
@@ -170,9 +196,17 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
           testID="random-create"
           label={t('random_create')}
           icon="shuffle"
-          onPress={() => onClose(randomString(RANDOM_LOCAL_PART_LENGTH, platform.random.secureUint32))}
+          onPress={() =>
+            onClose(randomString(RANDOM_LOCAL_PART_LENGTH, platform.random.secureUint32))
+          }
         />,
-        <DialogButton key="custom" testID="custom-create" label={t('custom_create')} icon="drive-file-rename-outline" onPress={createCustom} />,
+        <DialogButton
+          key="custom"
+          testID="custom-create"
+          label={t('custom_create')}
+          icon="drive-file-rename-outline"
+          onPress={createCustom}
+        />,
       ]}
       insetPadding={dialogInsets.zero}
       // The back key (Escape on the web) is the close control; a tap outside does nothing.
@@ -195,9 +229,22 @@ const styles = StyleSheet.create({
   },
   inputBoxFocused: { borderBottomWidth: 2, borderBottomColor: PRIMARY_COLOR },
   inputBoxError: { borderBottomColor: '#C62828' },
-  floatingLabel: { position: 'absolute', start: 2, end: 0, top: 20, fontSize: 15, color: '#6B6B6B' },
+  floatingLabel: {
+    position: 'absolute',
+    start: 2,
+    end: 0,
+    top: 20,
+    fontSize: 15,
+    color: '#6B6B6B',
+  },
   floatingLabelUp: { top: 0, fontSize: 12, color: PRIMARY_COLOR },
-  input: { fontSize: 16, color: '#1C1B1F', paddingVertical: 4, paddingHorizontal: 2, minHeight: 30 },
+  input: {
+    fontSize: 16,
+    color: '#1C1B1F',
+    paddingVertical: 4,
+    paddingHorizontal: 2,
+    minHeight: 30,
+  },
   error: { color: '#C62828', fontSize: 12, marginTop: 4 },
   errorColour: { color: '#C62828' },
   domainButton: {
@@ -222,7 +269,13 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     overflow: 'hidden',
   },
-  option: { minHeight: MIN_TOUCH, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 8 },
+  option: {
+    minHeight: MIN_TOUCH,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    gap: 8,
+  },
   optionCurrent: { backgroundColor: '#FAD13355' },
   optionText: { flex: 1, fontSize: 15, color: '#1C1B1F' },
   optionTextCurrent: { fontWeight: '700' },

@@ -34,7 +34,10 @@ export function domainOf(address: string): string | null {
  * Whether the service still offers the address's domain: it stands in
  * `domainList` as it is (no built-in domain stands in for an empty list here).
  */
-export function isOffered(address: string, domains: readonly unknown[] = AppState.domainList): boolean {
+export function isOffered(
+  address: string,
+  domains: readonly unknown[] = AppState.domainList,
+): boolean {
   const domain = domainOf(address);
   return domain !== null && domains.includes(domain);
 }
@@ -52,7 +55,11 @@ export interface SwitchEmailAddressProps {
 }
 
 /** Shown while mounted: the opener mounts it to open it and unmounts it when it closes. */
-export function SwitchEmailAddress({ onClose, onChangedAfterClose, onRemove }: SwitchEmailAddressProps) {
+export function SwitchEmailAddress({
+  onClose,
+  onChangedAfterClose,
+  onRemove,
+}: SwitchEmailAddressProps) {
   const platform = usePlatform();
   useLocalizations();
   useAppState();
@@ -127,10 +134,20 @@ export function SwitchEmailAddress({ onClose, onChangedAfterClose, onRemove }: S
         accessibilityRole="radio"
         accessibilityLabel={address}
         aria-checked={address === selected}
-        style={[styles.row, { backgroundColor: address === selected ? HIGHLIGHT_COLOR : '#FFFFFF' }]}
+        style={[
+          styles.row,
+          { backgroundColor: address === selected ? HIGHLIGHT_COLOR : '#FFFFFF' },
+        ]}
       >
-        <MaterialIcons name="chevron-right" size={22} color="#6B6B6B" style={rtl ? styles.mirrored : undefined} />
-        <Text style={[styles.address, { color: colour, fontWeight: isCurrent ? '700' : '400' }]}>{address}</Text>
+        <MaterialIcons
+          name="chevron-right"
+          size={22}
+          color="#6B6B6B"
+          style={rtl ? styles.mirrored : undefined}
+        />
+        <Text style={[styles.address, { color: colour, fontWeight: isCurrent ? '700' : '400' }]}>
+          {address}
+        </Text>
         {isCurrent ? (
           <View style={styles.endSlot} />
         ) : (
@@ -161,7 +178,15 @@ export function SwitchEmailAddress({ onClose, onChangedAfterClose, onRemove }: S
         </View>
       }
       contentPadding={dialogInsets.symmetric({ horizontal: 5 })}
-      actions={[<DialogButton key="open" testID="switch-open" label={t('open')} busy={busy} onPress={open} />]}
+      actions={[
+        <DialogButton
+          key="open"
+          testID="switch-open"
+          label={t('open')}
+          busy={busy}
+          onPress={open}
+        />,
+      ]}
       insetPadding={dialogInsets.only({ bottom: 60 })}
       // The back key (Escape on the web) is the close control; a tap outside does nothing.
       onRequestClose={() => close()}
@@ -183,6 +208,11 @@ const styles = StyleSheet.create({
   },
   mirrored: { transform: [{ scaleX: -1 }] },
   address: { flex: 1, fontSize: 15, paddingVertical: 8, paddingHorizontal: 4 },
-  endSlot: { width: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+  endSlot: {
+    width: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pressed: { opacity: 0.6 },
 });

@@ -28,7 +28,15 @@ const ALL_ORIGINS = ['*'];
  * The embedded web page on Android and iOS. Scripts run, media wait for the
  * user, and there is no script channel to the application (no onMessage).
  */
-export function EmbeddedPage({ url, onShouldStartLoad, onLoadStart, onLoadEnd, testID, style, ref }: EmbeddedPageProps) {
+export function EmbeddedPage({
+  url,
+  onShouldStartLoad,
+  onLoadStart,
+  onLoadEnd,
+  testID,
+  style,
+  ref,
+}: EmbeddedPageProps) {
   const view = useRef<WebView>(null);
   const [source, setSource] = useState(url);
   // One object per address, so that a redraw never reloads the page.
@@ -52,7 +60,11 @@ export function EmbeddedPage({ url, onShouldStartLoad, onLoadStart, onLoadEnd, t
         ownLoad.current = null;
         return true;
       }
-      return onShouldStartLoad({ url: request.url, isTopFrame: request.isTopFrame, navigationType: request.navigationType });
+      return onShouldStartLoad({
+        url: request.url,
+        isTopFrame: request.isTopFrame,
+        navigationType: request.navigationType,
+      });
     },
     [onShouldStartLoad],
   );

@@ -31,7 +31,11 @@ function navigateTarget(data: unknown): string | null {
  * The window must be the frame's own; the origin is the service's, or the
  * opaque "null" that a sandboxed frame without allow-same-origin posts with.
  */
-export function isFromServiceFrame(event: MessageEvent, frame: Window | null | undefined, serviceUrl: string): boolean {
+export function isFromServiceFrame(
+  event: MessageEvent,
+  frame: Window | null | undefined,
+  serviceUrl: string,
+): boolean {
   if (!frame || event.source !== frame) return false;
   return event.origin === originOf(serviceUrl) || event.origin === 'null';
 }
@@ -43,7 +47,15 @@ export function isFromServiceFrame(event: MessageEvent, frame: Window | null | u
  * same decision as a native navigation request. A cross-origin document's
  * title cannot be read: the title reported is the address.
  */
-export function EmbeddedPage({ url, onShouldStartLoad, onLoadStart, onLoadEnd, testID, style, ref }: EmbeddedPageProps) {
+export function EmbeddedPage({
+  url,
+  onShouldStartLoad,
+  onLoadStart,
+  onLoadEnd,
+  testID,
+  style,
+  ref,
+}: EmbeddedPageProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const [page, setPage] = useState({ url, generation: 0 });
   const current = useRef(url);
@@ -74,7 +86,9 @@ export function EmbeddedPage({ url, onShouldStartLoad, onLoadStart, onLoadEnd, t
       // Another frame's message is that frame's business.
       if (!own || event.source !== own) return;
       if (!isFromServiceFrame(event, own, AppState.apiServerUrl)) {
-        console.warn(`ignoring a navigation message from ${event.origin}, which is not the mail service`);
+        console.warn(
+          `ignoring a navigation message from ${event.origin}, which is not the mail service`,
+        );
         return;
       }
       let absolute: string;
@@ -83,7 +97,13 @@ export function EmbeddedPage({ url, onShouldStartLoad, onLoadStart, onLoadEnd, t
       } catch {
         absolute = target;
       }
-      if (callbacks.current.onShouldStartLoad({ url: absolute, isTopFrame: true, navigationType: 'click' })) {
+      if (
+        callbacks.current.onShouldStartLoad({
+          url: absolute,
+          isTopFrame: true,
+          navigationType: 'click',
+        })
+      ) {
         setPage((shown) => ({ url: absolute, generation: shown.generation + 1 }));
       }
     };

@@ -1,5 +1,14 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { a11yLabel } from './accessibility_labels';
 
 export interface PulsingBallsProps {
@@ -29,9 +38,12 @@ function useReducedMotion(): boolean {
         if (alive) setReduced(value);
       })
       .catch(() => undefined);
-    const subscription = AccessibilityInfo.addEventListener?.('reduceMotionChanged', (value: boolean) => {
-      if (alive) setReduced(value);
-    });
+    const subscription = AccessibilityInfo.addEventListener?.(
+      'reduceMotionChanged',
+      (value: boolean) => {
+        if (alive) setReduced(value);
+      },
+    );
     return () => {
       alive = false;
       subscription?.remove();
@@ -44,7 +56,13 @@ function useReducedMotion(): boolean {
  * The loading indicator of the title bars and busy buttons: three balls that
  * grow and fade one after the other. Under reduced motion the balls stand still.
  */
-export function PulsingBalls({ color = '#FFFFFF', size = 9, accessibilityLabel = a11yLabel('loading'), testID, style }: PulsingBallsProps) {
+export function PulsingBalls({
+  color = '#FFFFFF',
+  size = 9,
+  accessibilityLabel = a11yLabel('loading'),
+  testID,
+  style,
+}: PulsingBallsProps) {
   const reduced = useReducedMotion();
   const values = useRef(Array.from({ length: BALLS }, () => new Animated.Value(0))).current;
 
@@ -58,8 +76,18 @@ export function PulsingBalls({ color = '#FFFFFF', size = 9, accessibilityLabel =
         Animated.delay(i * STAGGER_MS),
         Animated.loop(
           Animated.sequence([
-            Animated.timing(value, { toValue: 1, duration: PULSE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: NATIVE_DRIVER }),
-            Animated.timing(value, { toValue: 0, duration: PULSE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: NATIVE_DRIVER }),
+            Animated.timing(value, {
+              toValue: 1,
+              duration: PULSE_MS,
+              easing: Easing.inOut(Easing.ease),
+              useNativeDriver: NATIVE_DRIVER,
+            }),
+            Animated.timing(value, {
+              toValue: 0,
+              duration: PULSE_MS,
+              easing: Easing.inOut(Easing.ease),
+              useNativeDriver: NATIVE_DRIVER,
+            }),
           ]),
         ),
       ]),
@@ -88,7 +116,9 @@ export function PulsingBalls({ color = '#FFFFFF', size = 9, accessibilityLabel =
             marginHorizontal: size / 4,
             backgroundColor: color,
             opacity: value.interpolate({ inputRange: [0, 1], outputRange: [0.35, 1] }),
-            transform: [{ scale: value.interpolate({ inputRange: [0, 1], outputRange: [0.55, 1] }) }],
+            transform: [
+              { scale: value.interpolate({ inputRange: [0, 1], outputRange: [0.55, 1] }) },
+            ],
           }}
         />
       ))}

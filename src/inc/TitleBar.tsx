@@ -61,7 +61,12 @@ export function TitleBar({
         hitSlop={4}
         style={({ pressed }) => [styles.control, pressed && styles.pressed]}
       >
-        <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" style={rtl ? styles.mirrored : undefined} />
+        <MaterialIcons
+          name="arrow-back"
+          size={24}
+          color="#FFFFFF"
+          style={rtl ? styles.mirrored : undefined}
+        />
       </Pressable>
     ) : null);
 
@@ -70,11 +75,22 @@ export function TitleBar({
       <View style={styles.content}>
         {start}
         <View style={[styles.texts, !start && styles.textsWithoutStart]}>
-          <Text testID={titleTestID} style={[styles.title, startAligned(rtl)]} numberOfLines={1} accessibilityRole="header" maxFontSizeMultiplier={1.6}>
+          <Text
+            testID={titleTestID}
+            style={[styles.title, startAligned(rtl)]}
+            numberOfLines={1}
+            accessibilityRole="header"
+            maxFontSizeMultiplier={1.6}
+          >
             {title}
           </Text>
           {subtitle != null && subtitle !== '' ? (
-            <Text testID={subtitleTestID} style={[styles.subtitle, startAligned(rtl)]} numberOfLines={1} maxFontSizeMultiplier={1.6}>
+            <Text
+              testID={subtitleTestID}
+              style={[styles.subtitle, startAligned(rtl)]}
+              numberOfLines={1}
+              maxFontSizeMultiplier={1.6}
+            >
               {subtitle}
             </Text>
           ) : null}
@@ -88,7 +104,13 @@ export function TitleBar({
 const styles = StyleSheet.create({
   bar: { backgroundColor: PRIMARY_COLOR },
   content: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  control: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center', borderRadius: MIN_TOUCH / 2 },
+  control: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: MIN_TOUCH / 2,
+  },
   pressed: { backgroundColor: 'rgba(255,255,255,0.15)' },
   // The arrow points towards the start side, so it mirrors in right-to-left layouts.
   mirrored: { transform: [{ scaleX: -1 }] },

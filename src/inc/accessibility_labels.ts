@@ -22,7 +22,9 @@ export type A11yLabelKey = keyof typeof english;
 
 export type A11yLabelLanguage = 'en' | 'es' | 'ar' | 'pt' | 'id' | 'fr' | 'ru' | 'zh';
 
-export const accessibilityLabels: Readonly<Record<A11yLabelLanguage, Readonly<Record<A11yLabelKey, string>>>> = {
+export const accessibilityLabels: Readonly<
+  Record<A11yLabelLanguage, Readonly<Record<A11yLabelKey, string>>>
+> = {
   en: english,
   es: {
     back: 'Atrás',
@@ -116,5 +118,7 @@ export function a11yLabel(key: A11yLabelKey): string {
   // The table AppLocalizations.of() gives, read without its warning about a
   // missing table: before one loads, English labels are the right answer.
   const language = canonicalLanguage(currentLocalizations()?.locale.languageCode ?? 'en');
-  return (isLabelLanguage(language) ? accessibilityLabels[language][key] : undefined) || english[key];
+  return (
+    (isLabelLanguage(language) ? accessibilityLabels[language][key] : undefined) || english[key]
+  );
 }

@@ -67,14 +67,22 @@ const KEYS = [
 
 const LANGUAGES = ['en', 'es', 'ar', 'pt', 'id', 'fr', 'ru', 'zh'];
 
-
 async function readTable(language: string): Promise<Record<string, unknown>> {
   return JSON.parse(await bundledLanguageFiles(`assets/lang/lang_${language}.json`));
 }
 
 describe('supported locales', () => {
   test('are offered in their order, English first, Chinese only for China', () => {
-    expect(supportedLocales.map(localeKey)).toEqual(['en', 'es', 'ar', 'pt', 'id', 'fr', 'ru', 'zh_CN']);
+    expect(supportedLocales.map(localeKey)).toEqual([
+      'en',
+      'es',
+      'ar',
+      'pt',
+      'id',
+      'fr',
+      'ru',
+      'zh_CN',
+    ]);
     expect(delegateLanguages).toEqual(['en', 'es', 'ar', 'pt', 'id', 'fr', 'zh', 'ru']);
   });
 });
@@ -146,7 +154,9 @@ describe('locale rule', () => {
   });
 
   test('refuses an empty list with a clear error', () => {
-    expect(() => resolveLocale({ languageCode: 'en' }, [])).toThrow('at least one supported locale');
+    expect(() => resolveLocale({ languageCode: 'en' }, [])).toThrow(
+      'at least one supported locale',
+    );
   });
 });
 
@@ -169,9 +179,21 @@ describe('device locale', () => {
   });
 
   test.each([
-    ['the language tag', { languageTag: 'zh-Hans-CN', languageCode: 'zh', languageRegionCode: 'US' }, 'zh_CN'],
-    ['the tag, a bare language staying without region', { languageTag: 'zh', languageCode: 'zh', languageRegionCode: 'CN' }, 'en'],
-    ['the separate fields when the tag is unreadable', { languageTag: '', languageCode: 'in', languageRegionCode: 'ID' }, 'id'],
+    [
+      'the language tag',
+      { languageTag: 'zh-Hans-CN', languageCode: 'zh', languageRegionCode: 'US' },
+      'zh_CN',
+    ],
+    [
+      'the tag, a bare language staying without region',
+      { languageTag: 'zh', languageCode: 'zh', languageRegionCode: 'CN' },
+      'en',
+    ],
+    [
+      'the separate fields when the tag is unreadable',
+      { languageTag: '', languageCode: 'in', languageRegionCode: 'ID' },
+      'id',
+    ],
   ])('from expo-localization uses %s', (_name, info, expected) => {
     expect(localeKey(resolveLocale(deviceLocaleFrom(info)))).toBe(expected);
   });
@@ -204,18 +226,29 @@ describe('AppLocalizationsDelegate', () => {
     ['es-MX', { languageCode: 'es', countryCode: 'MX' }, 'assets/lang/lang_es.json'],
     ['zh-CN', { languageCode: 'zh', countryCode: 'CN' }, 'assets/lang/lang_zh.json'],
     ['in-ID', { languageCode: 'in', countryCode: 'ID' }, 'assets/lang/lang_id.json'],
-  ])('reads the table of %s from the file named with the language alone', async (_name, device, path) => {
-    const reader = recordingReader({ [path]: '{"copy":"x"}' });
-    const localizations = await new AppLocalizationsDelegate(reader).load(resolveLocale(device));
-    expect(reader.reads).toEqual([path]);
-    expect(languageFilePath(localizations.locale)).toBe(path);
-    expect(localizations.translate('copy')).toBe('x');
-  });
+  ])(
+    'reads the table of %s from the file named with the language alone',
+    async (_name, device, path) => {
+      const reader = recordingReader({ [path]: '{"copy":"x"}' });
+      const localizations = await new AppLocalizationsDelegate(reader).load(resolveLocale(device));
+      expect(reader.reads).toEqual([path]);
+      expect(languageFilePath(localizations.locale)).toBe(path);
+      expect(localizations.translate('copy')).toBe('x');
+    },
+  );
 });
 
 describe('AppLocalizations', () => {
   const files = {
-    'assets/lang/lang_en.json': JSON.stringify({ copy: 'Copy', count: 42, ratio: 1.5, big: 1e21, flag: true, none: null, list: [1, 'a'] }),
+    'assets/lang/lang_en.json': JSON.stringify({
+      copy: 'Copy',
+      count: 42,
+      ratio: 1.5,
+      big: 1e21,
+      flag: true,
+      none: null,
+      list: [1, 'a'],
+    }),
     'assets/lang/lang_es.json': JSON.stringify({ copy: 'Copiar', solo_es: 'Sólo aquí' }),
   };
 
@@ -227,7 +260,9 @@ describe('AppLocalizations', () => {
   });
 
   test('a missing key is absent, also when another language has it, and the key is never given back', async () => {
-    const localizations = await new AppLocalizationsDelegate(recordingReader(files)).load({ languageCode: 'en' });
+    const localizations = await new AppLocalizationsDelegate(recordingReader(files)).load({
+      languageCode: 'en',
+    });
     expect(localizations.translate('solo_es')).toBeUndefined();
     expect(localizations.translate('Copy')).toBeUndefined();
     expect(localizations.translate('copy ')).toBeUndefined();
@@ -241,7 +276,9 @@ describe('AppLocalizations', () => {
     ['none', 'null'],
     ['list', '[1,"a"]'],
   ])('a value that is not a string (%s) is given as its text form %p', async (key, text) => {
-    const localizations = await new AppLocalizationsDelegate(recordingReader(files)).load({ languageCode: 'en' });
+    const localizations = await new AppLocalizationsDelegate(recordingReader(files)).load({
+      languageCode: 'en',
+    });
     expect(localizations.translate(key)).toBe(text);
   });
 
@@ -261,8 +298,13 @@ describe('AppLocalizations', () => {
     ['broken JSON', '{"copy": ', 'is not valid JSON'],
     ['an empty text', '', 'is not valid JSON'],
   ])('a file holding %s makes load fail', async (_name, text, message) => {
-    const localizations = new AppLocalizations({ languageCode: 'fr' }, recordingReader({ 'assets/lang/lang_fr.json': text }));
-    await expect(localizations.load()).rejects.toThrow(`Language file assets/lang/lang_fr.json ${message}`);
+    const localizations = new AppLocalizations(
+      { languageCode: 'fr' },
+      recordingReader({ 'assets/lang/lang_fr.json': text }),
+    );
+    await expect(localizations.load()).rejects.toThrow(
+      `Language file assets/lang/lang_fr.json ${message}`,
+    );
     expect(localizations.translate('copy')).toBeUndefined();
   });
 
@@ -281,7 +323,9 @@ describe('AppLocalizations', () => {
   });
 
   test('of() and t() give the instance in force; an absent text is empty', async () => {
-    const localizations = await new AppLocalizationsDelegate(recordingReader(files)).load({ languageCode: 'es' });
+    const localizations = await new AppLocalizationsDelegate(recordingReader(files)).load({
+      languageCode: 'es',
+    });
     setCurrentLocalizations(localizations);
     try {
       expect(AppLocalizations.of()).toBe(localizations);
@@ -316,23 +360,31 @@ describe('AppLocalizations', () => {
 
 describe('language files', () => {
   test('one is packaged per language', () => {
-    expect([...bundledLanguageFilePaths].sort()).toEqual(LANGUAGES.map((l) => `assets/lang/lang_${l}.json`).sort());
+    expect([...bundledLanguageFilePaths].sort()).toEqual(
+      LANGUAGES.map((l) => `assets/lang/lang_${l}.json`).sort(),
+    );
   });
 
-  test.each(LANGUAGES)('%s holds exactly the key set, each a text that is not empty', async (language) => {
-    const table = await readTable(language);
-    expect(Object.keys(table).sort()).toEqual(KEYS);
-    for (const key of KEYS) {
-      expect({ key, type: typeof table[key] }).toEqual({ key, type: 'string' });
-      expect({ key, text: (table[key] as string).trim() }).not.toEqual({ key, text: '' });
-    }
-  });
+  test.each(LANGUAGES)(
+    '%s holds exactly the key set, each a text that is not empty',
+    async (language) => {
+      const table = await readTable(language);
+      expect(Object.keys(table).sort()).toEqual(KEYS);
+      for (const key of KEYS) {
+        expect({ key, type: typeof table[key] }).toEqual({ key, type: 'string' });
+        expect({ key, text: (table[key] as string).trim() }).not.toEqual({ key, text: '' });
+      }
+    },
+  );
 
-  test.each(LANGUAGES)('%s names Quillo in the share text and the drawer title', async (language) => {
-    const table = await readTable(language);
-    expect(table.share_to_friends_text).toContain('Quillo');
-    expect(table.quillo_temporary_email).toContain('Quillo');
-  });
+  test.each(LANGUAGES)(
+    '%s names Quillo in the share text and the drawer title',
+    async (language) => {
+      const table = await readTable(language);
+      expect(table.share_to_friends_text).toContain('Quillo');
+      expect(table.quillo_temporary_email).toContain('Quillo');
+    },
+  );
 
   // English left in place shows up as a text without a letter of the language's script.
   test.each([
@@ -345,10 +397,15 @@ describe('language files', () => {
     expect(untranslated).toEqual([]);
   });
 
-  test.each(['es', 'pt', 'id', 'fr'])('%s leaves no English text in place but words it shares', async (language) => {
-    const english = await readTable('en');
-    const table = await readTable(language);
-    const shared = ['no', 'date', 'mail'];
-    expect(KEYS.filter((key) => table[key] === english[key] && !shared.includes(key))).toEqual([]);
-  });
+  test.each(['es', 'pt', 'id', 'fr'])(
+    '%s leaves no English text in place but words it shares',
+    async (language) => {
+      const english = await readTable('en');
+      const table = await readTable(language);
+      const shared = ['no', 'date', 'mail'];
+      expect(KEYS.filter((key) => table[key] === english[key] && !shared.includes(key))).toEqual(
+        [],
+      );
+    },
+  );
 });

@@ -28,7 +28,16 @@ export const supportedLocales: readonly Locale[] = Object.freeze([
 ]);
 
 /** The languages the delegate loads tables for. */
-export const delegateLanguages: readonly string[] = Object.freeze(['en', 'es', 'ar', 'pt', 'id', 'fr', 'zh', 'ru']);
+export const delegateLanguages: readonly string[] = Object.freeze([
+  'en',
+  'es',
+  'ar',
+  'pt',
+  'id',
+  'fr',
+  'zh',
+  'ru',
+]);
 
 /*
  * Retired subtags of the IANA Language Subtag Registry with their preferred
@@ -58,19 +67,25 @@ const retiredRegions: Readonly<Record<string, string>> = {
  */
 export function canonicalLanguage(code: string | null | undefined): string {
   const lower = (code ?? '').toLowerCase();
-  return Object.prototype.hasOwnProperty.call(retiredLanguages, lower) ? retiredLanguages[lower] : lower;
+  return Object.prototype.hasOwnProperty.call(retiredLanguages, lower)
+    ? retiredLanguages[lower]
+    : lower;
 }
 
 /** The canonical form of a region code: upper case, a retired code replaced; no region is "". */
 export function canonicalRegion(code: string | null | undefined): string {
   const upper = (code ?? '').toUpperCase();
-  return Object.prototype.hasOwnProperty.call(retiredRegions, upper) ? retiredRegions[upper] : upper;
+  return Object.prototype.hasOwnProperty.call(retiredRegions, upper)
+    ? retiredRegions[upper]
+    : upper;
 }
 
 /** A stable key for a locale in canonical form: "en", "zh_CN". */
 export function localeKey(locale: Locale): string {
   const region = canonicalRegion(locale.countryCode);
-  return region ? `${canonicalLanguage(locale.languageCode)}_${region}` : canonicalLanguage(locale.languageCode);
+  return region
+    ? `${canonicalLanguage(locale.languageCode)}_${region}`
+    : canonicalLanguage(locale.languageCode);
 }
 
 /** Arabic is the one right-to-left language the application speaks. */
@@ -89,7 +104,8 @@ export function parseLocaleTag(tag: string | null | undefined): Locale | null {
   if (!/^[A-Za-z]{2,8}$/.test(language)) return null;
   let next = 1;
   if (parts[next] !== undefined && /^[A-Za-z]{4}$/.test(parts[next])) next += 1;
-  const region = parts[next] !== undefined && /^([A-Za-z]{2}|[0-9]{3})$/.test(parts[next]) ? parts[next] : '';
+  const region =
+    parts[next] !== undefined && /^([A-Za-z]{2}|[0-9]{3})$/.test(parts[next]) ? parts[next] : '';
   return { languageCode: language.toLowerCase(), countryCode: region.toUpperCase() };
 }
 
@@ -110,7 +126,8 @@ export function deviceLocaleFrom(info: DeviceLocaleInfo | null | undefined): Loc
   if (!info) return null;
   const parsed = parseLocaleTag(info.languageTag);
   if (parsed) return parsed;
-  if (info.languageCode) return { languageCode: info.languageCode, countryCode: info.languageRegionCode ?? '' };
+  if (info.languageCode)
+    return { languageCode: info.languageCode, countryCode: info.languageRegionCode ?? '' };
   return null;
 }
 
@@ -175,7 +192,9 @@ export class AppLocalizations {
     if (current) return current;
     if (!warnedNoScope) {
       warnedNoScope = true;
-      console.warn('AppLocalizations.of() was called before a translation table was loaded; texts are empty');
+      console.warn(
+        'AppLocalizations.of() was called before a translation table was loaded; texts are empty',
+      );
     }
     return emptyLocalizations;
   }
@@ -210,7 +229,8 @@ export class AppLocalizations {
       throw new Error(`Language file ${path} does not hold a JSON object`);
     }
     const table = new Map<string, string>();
-    for (const [key, value] of Object.entries(decoded as Record<string, unknown>)) table.set(key, textForm(value));
+    for (const [key, value] of Object.entries(decoded as Record<string, unknown>))
+      table.set(key, textForm(value));
     this.table = table;
     return true;
   }

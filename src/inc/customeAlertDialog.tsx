@@ -17,7 +17,13 @@ export interface DialogInsets {
 export const dialogInsets = {
   zero: {} as DialogInsets,
   all: (value: number): DialogInsets => ({ left: value, top: value, right: value, bottom: value }),
-  symmetric: ({ horizontal = 0, vertical = 0 }: { horizontal?: number; vertical?: number }): DialogInsets => ({
+  symmetric: ({
+    horizontal = 0,
+    vertical = 0,
+  }: {
+    horizontal?: number;
+    vertical?: number;
+  }): DialogInsets => ({
     left: horizontal,
     right: horizontal,
     top: vertical,
@@ -120,8 +126,16 @@ export function CustomAlertDialog({
           <View style={paddingOf(titlePadding)} accessibilityRole="header">
             {typeof title === 'string' ? <Text style={styles.titleText}>{title}</Text> : title}
           </View>
-          <ScrollView style={styles.body} contentContainerStyle={paddingOf(contentPadding)} bounces={false}>
-            {typeof content === 'string' ? <Text style={styles.contentText}>{content}</Text> : content}
+          <ScrollView
+            style={styles.body}
+            contentContainerStyle={paddingOf(contentPadding)}
+            bounces={false}
+          >
+            {typeof content === 'string' ? (
+              <Text style={styles.contentText}>{content}</Text>
+            ) : (
+              content
+            )}
           </ScrollView>
           <View style={styles.actions}>
             {actions.map((action, i) => (
@@ -148,10 +162,19 @@ export interface DialogTitleBandProps {
 }
 
 /** The title band of the dialogs: a primary-colour strip with the title and a yellow close button. */
-export function DialogTitleBand({ title, onClose, closeLabel = a11yLabel('close'), titleTestID }: DialogTitleBandProps) {
+export function DialogTitleBand({
+  title,
+  onClose,
+  closeLabel = a11yLabel('close'),
+  titleTestID,
+}: DialogTitleBandProps) {
   return (
     <View style={styles.band}>
-      <Text testID={titleTestID} style={[styles.bandTitle, startAligned()]} maxFontSizeMultiplier={1.6}>
+      <Text
+        testID={titleTestID}
+        style={[styles.bandTitle, startAligned()]}
+        maxFontSizeMultiplier={1.6}
+      >
         {title}
       </Text>
       <Pressable
@@ -173,7 +196,12 @@ export function DialogTitleBand({ title, onClose, closeLabel = a11yLabel('close'
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0,0,0,0.54)' },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.54)',
+  },
   box: {
     width: DIALOG_WIDTH,
     maxWidth: '100%',
@@ -192,8 +220,19 @@ const styles = StyleSheet.create({
   // Takes what the title and the action row leave, and gives way first.
   body: { flexGrow: 0, flexShrink: 1 },
   contentText: { fontSize: 16, color: '#49454F' },
-  actions: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', flexWrap: 'wrap' },
-  band: { backgroundColor: PRIMARY_COLOR, padding: 10, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+  },
+  band: {
+    backgroundColor: PRIMARY_COLOR,
+    padding: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+  },
   bandTitle: { flex: 1, color: '#FFFFFF', fontSize: 17, fontWeight: '600' },
   // Negative margins keep the band as tall, and the square where it was, as with a 30-square control.
   closeTarget: {

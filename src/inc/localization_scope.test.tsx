@@ -2,7 +2,12 @@ import React from 'react';
 import { I18nManager, Platform, Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { AppLocalizations, currentLocalizations, type LanguageFileReader, type Locale } from './app_localizations';
+import {
+  AppLocalizations,
+  currentLocalizations,
+  type LanguageFileReader,
+  type Locale,
+} from './app_localizations';
 import { LocalizationProvider, t, useLocalizations } from './localization_scope';
 import { recordingReader } from '../testing/languageFiles';
 
@@ -48,7 +53,9 @@ describe('LocalizationProvider', () => {
     expect(screen.queryByTestId('probe')).toBeNull();
     expect(screen.toJSON()).not.toBeNull();
     await act(async () => release(files['assets/lang/lang_es.json']));
-    expect(screen.getByTestId('probe')).toHaveTextContent('Bandeja de entrada|Bandeja de entrada|true');
+    expect(screen.getByTestId('probe')).toHaveTextContent(
+      'Bandeja de entrada|Bandeja de entrada|true',
+    );
   });
 
   test('a change of the device locale to the same chosen locale reads no file again', async () => {
@@ -72,7 +79,9 @@ describe('LocalizationProvider', () => {
     expect(await screen.findByText('Boîte de réception|Boîte de réception|true')).toBeTruthy();
 
     view.rerender(tree(reader, [esMX]));
-    expect(screen.getByTestId('probe')).toHaveTextContent('Bandeja de entrada|Bandeja de entrada|true');
+    expect(screen.getByTestId('probe')).toHaveTextContent(
+      'Bandeja de entrada|Bandeja de entrada|true',
+    );
     expect(reader.reads).toEqual(['assets/lang/lang_es.json', 'assets/lang/lang_fr.json']);
   });
 
@@ -143,8 +152,13 @@ describe('LocalizationProvider', () => {
 
       view.rerender(tree(reader, [{ languageCode: 'ru', countryCode: 'RU' }]));
       await act(async () => {});
-      expect(error).toHaveBeenCalledWith('Could not load the translations for "ru":', expect.any(Error));
-      expect(screen.getByTestId('probe')).toHaveTextContent('Boîte de réception|Boîte de réception|true');
+      expect(error).toHaveBeenCalledWith(
+        'Could not load the translations for "ru":',
+        expect.any(Error),
+      );
+      expect(screen.getByTestId('probe')).toHaveTextContent(
+        'Boîte de réception|Boîte de réception|true',
+      );
     } finally {
       error.mockRestore();
     }
@@ -165,7 +179,9 @@ describe('LocalizationProvider', () => {
   test('useLocalizations outside the scope fails with a clear error', () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      expect(() => render(<Probe />)).toThrow('useLocalizations() is used outside LocalizationProvider');
+      expect(() => render(<Probe />)).toThrow(
+        'useLocalizations() is used outside LocalizationProvider',
+      );
     } finally {
       error.mockRestore();
     }

@@ -45,7 +45,9 @@ function applyDirection(locale: Locale): void {
     if (typeof document !== 'undefined') {
       document.documentElement.dir = rtl ? 'rtl' : 'ltr';
       const region = locale.countryCode ?? '';
-      document.documentElement.lang = region ? `${locale.languageCode}-${region}` : locale.languageCode;
+      document.documentElement.lang = region
+        ? `${locale.languageCode}-${region}`
+        : locale.languageCode;
     }
     return;
   }
@@ -58,9 +60,15 @@ function applyDirection(locale: Locale): void {
   I18nManager.forceRTL(rtl);
 }
 
-export function LocalizationProvider({ children, reader, deviceLocales }: LocalizationProviderProps) {
+export function LocalizationProvider({
+  children,
+  reader,
+  deviceLocales,
+}: LocalizationProviderProps) {
   const deviceList = useLocales();
-  const [delegate] = useState(() => (reader ? new AppLocalizationsDelegate(reader) : AppLocalizations.delegate));
+  const [delegate] = useState(() =>
+    reader ? new AppLocalizationsDelegate(reader) : AppLocalizations.delegate,
+  );
   // One entry per chosen locale: a locale loaded once, or being loaded, is never read again.
   const cache = useRef(new Map<string, CacheEntry>()).current;
   const shown = useRef<AppLocalizations | null>(null);

@@ -46,8 +46,20 @@ export function ExitDialog({ onAnswer }: { onAnswer: (answer?: boolean) => void 
       }
       contentPadding={dialogInsets.zero}
       actions={[
-        <DialogButton key="no" testID="exit-no" label={t('no')} width={80} onPress={() => onAnswer(false)} />,
-        <DialogButton key="yes" testID="exit-yes" label={t('yes')} width={80} onPress={() => onAnswer(true)} />,
+        <DialogButton
+          key="no"
+          testID="exit-no"
+          label={t('no')}
+          width={80}
+          onPress={() => onAnswer(false)}
+        />,
+        <DialogButton
+          key="yes"
+          testID="exit-yes"
+          label={t('yes')}
+          width={80}
+          onPress={() => onAnswer(true)}
+        />,
       ]}
       buttonPadding={dialogInsets.symmetric({ horizontal: 10 })}
       insetPadding={dialogInsets.zero}

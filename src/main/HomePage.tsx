@@ -133,7 +133,12 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
       />
     );
   } else if (shown?.kind === 'remove') {
-    dialog = <DeleteEmailAddressAlert position={shown.position} onClose={(result) => dialogs.close(shown.id, result)} />;
+    dialog = (
+      <DeleteEmailAddressAlert
+        position={shown.position}
+        onClose={(result) => dialogs.close(shown.id, result)}
+      />
+    );
   } else if (shown?.kind === 'exit') {
     dialog = <ExitDialog onAnswer={(answer) => dialogs.close(shown.id, answer)} />;
   }
@@ -145,7 +150,11 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
         <Drawer.Navigator
           initialRouteName="Home"
           drawerContent={(props) => <HomeDrawerContent {...props} />}
-          screenOptions={{ headerShown: false, drawerType: 'front', drawerStyle: styles.drawerFrame }}
+          screenOptions={{
+            headerShown: false,
+            drawerType: 'front',
+            drawerStyle: styles.drawerFrame,
+          }}
         >
           <Drawer.Screen name="Home" component={MainView} />
         </Drawer.Navigator>

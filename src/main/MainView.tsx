@@ -24,8 +24,15 @@ const BACKGROUND_GREY = '#EEEEEE';
 const LOGO_RATIO = 420 / 132;
 
 /** The update notice rule: a published version whose text differs from ours, also an older one. */
-export function shouldShowUpdateNotice(state: Pick<AppStateData, 'showUpdateAlert' | 'newVersion' | 'packageInfo'>): boolean {
-  return state.showUpdateAlert && state.newVersion != null && state.newVersion !== '' && state.newVersion !== state.packageInfo.version;
+export function shouldShowUpdateNotice(
+  state: Pick<AppStateData, 'showUpdateAlert' | 'newVersion' | 'packageInfo'>,
+): boolean {
+  return (
+    state.showUpdateAlert &&
+    state.newVersion != null &&
+    state.newVersion !== '' &&
+    state.newVersion !== state.packageInfo.version
+  );
 }
 
 function UpdateNotice() {
@@ -66,7 +73,10 @@ export function MainView({ navigation }: MainViewProps) {
   const count = AppState.data.length;
 
   return (
-    <View testID="main-view" style={[styles.main, { paddingBottom: Math.max(AppState.paddingBottom, insets.bottom) }]}>
+    <View
+      testID="main-view"
+      style={[styles.main, { paddingBottom: Math.max(AppState.paddingBottom, insets.bottom) }]}
+    >
       <View style={[styles.card, { paddingTop: insets.top + 6 }]}>
         <View style={styles.topRow}>
           <View style={[styles.side, styles.sideStart]}>
@@ -177,7 +187,9 @@ export function MainView({ navigation }: MainViewProps) {
             </Text>
           ) : null}
         </Text>
-        {AppState.isDataRefreshing ? <PulsingBalls testID="inbox-busy" size={7} accessibilityLabel={t('please_wait')} /> : null}
+        {AppState.isDataRefreshing ? (
+          <PulsingBalls testID="inbox-busy" size={7} accessibilityLabel={t('please_wait')} />
+        ) : null}
       </Pressable>
     </View>
   );
@@ -205,10 +217,22 @@ const styles = StyleSheet.create({
   side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   sideStart: { justifyContent: 'flex-start' },
   sideEnd: { justifyContent: 'flex-end' },
-  iconButton: { width: MIN_TOUCH + 4, height: MIN_TOUCH + 4, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  iconButton: {
+    width: MIN_TOUCH + 4,
+    height: MIN_TOUCH + 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 24,
+  },
   pressedRound: { backgroundColor: 'rgba(35,50,71,0.1)' },
   logo: { height: 40, width: 40 * LOGO_RATIO, maxWidth: '40%' },
-  updateNotice: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH, flexShrink: 1, gap: 4 },
+  updateNotice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: MIN_TOUCH,
+    flexShrink: 1,
+    gap: 4,
+  },
   updateTexts: { flexShrink: 1 },
   updateTitle: { color: UPDATE_GREEN, fontSize: 13, fontWeight: '700' },
   updateSubtitle: { color: '#555555', fontSize: 10 },
@@ -242,10 +266,32 @@ const styles = StyleSheet.create({
     gap: 6,
     ...shadow,
   },
-  mainButtonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600', flexShrink: 1, textAlign: 'center' },
-  bannerArea: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8, overflow: 'hidden' },
-  banner: { width: BANNER_WIDTH, maxWidth: '100%', height: BANNER_WIDTH / BANNER_RATIO, maxHeight: '100%' },
-  networkStrip: { alignSelf: 'stretch', backgroundColor: NETWORK_RED, paddingVertical: 8, paddingHorizontal: 12 },
+  mainButtonText: {
+    color: '#FFFFFF',
+    fontSize: 16,
+    fontWeight: '600',
+    flexShrink: 1,
+    textAlign: 'center',
+  },
+  bannerArea: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+    overflow: 'hidden',
+  },
+  banner: {
+    width: BANNER_WIDTH,
+    maxWidth: '100%',
+    height: BANNER_WIDTH / BANNER_RATIO,
+    maxHeight: '100%',
+  },
+  networkStrip: {
+    alignSelf: 'stretch',
+    backgroundColor: NETWORK_RED,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+  },
   networkText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600', textAlign: 'center' },
   inboxButton: {
     minHeight: 56,

@@ -5,7 +5,12 @@
  */
 import React, { useEffect } from 'react';
 import { Platform as RNPlatform, StyleSheet } from 'react-native';
-import { DefaultTheme, NavigationContainer, createNavigationContainerRef, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  createNavigationContainerRef,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
@@ -56,10 +61,12 @@ export function appShell(): AppShell {
 
 /** Asks for the two portrait orientations; nobody waits for the answer. */
 export function lockPortrait(log: Log): void {
-  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch((error: unknown) => {
-    // Browsers lock the orientation in full screen only, if at all: nothing to report there.
-    if (RNPlatform.OS !== 'web') log.error('Could not lock the screen to portrait:', error);
-  });
+  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(
+    (error: unknown) => {
+      // Browsers lock the orientation in full screen only, if at all: nothing to report there.
+      if (RNPlatform.OS !== 'web') log.error('Could not lock the screen to portrait:', error);
+    },
+  );
 }
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
@@ -80,11 +87,19 @@ function MainScreen() {
 function RootNavigator() {
   return (
     <RootStack.Navigator initialRouteName="Main">
-      <RootStack.Screen name="Main" component={MainScreen} options={{ headerShown: false, title: APP_TITLE }} />
+      <RootStack.Screen
+        name="Main"
+        component={MainScreen}
+        options={{ headerShown: false, title: APP_TITLE }}
+      />
       {/* The mail screens draw their own title bars. */}
       <RootStack.Screen name="Inbox" component={InboxPage} options={{ headerShown: false }} />
       <RootStack.Screen name="ViewEmail" component={ViewEmail} options={{ headerShown: false }} />
-      <RootStack.Screen name="WebViewPage" component={WebViewPage} options={{ headerShown: false }} />
+      <RootStack.Screen
+        name="WebViewPage"
+        component={WebViewPage}
+        options={{ headerShown: false }}
+      />
     </RootStack.Navigator>
   );
 }

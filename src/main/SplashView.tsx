@@ -18,9 +18,18 @@ export function SplashView() {
         accessibilityLabel={t('quillo_temporary_email')}
         accessibilityIgnoresInvertColors
       />
-      <ActivityIndicator size="large" color={PRIMARY_COLOR} style={styles.working} accessibilityLabel={t('please_wait')} />
+      <ActivityIndicator
+        size="large"
+        color={PRIMARY_COLOR}
+        style={styles.working}
+        accessibilityLabel={t('please_wait')}
+      />
       {AppState.hasConnection ? null : (
-        <Text testID="splash-no-connection" style={styles.noConnection} accessibilityLiveRegion="polite">
+        <Text
+          testID="splash-no-connection"
+          style={styles.noConnection}
+          accessibilityLiveRegion="polite"
+        >
           {t('check_your_internet')}
         </Text>
       )}
@@ -29,7 +38,13 @@ export function SplashView() {
 }
 
 const styles = StyleSheet.create({
-  splash: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
+  splash: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+    padding: 24,
+  },
   splashLogo: { width: 180, height: 180 },
   working: { marginTop: 32 },
   noConnection: { marginTop: 20, color: NETWORK_RED, fontSize: 16, textAlign: 'center' },

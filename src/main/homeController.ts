@@ -10,7 +10,12 @@ import { SocketError } from '../platform/types';
 import { t } from '../inc/app_localizations';
 import { randomString } from '../inc/functions/addressBook';
 import { AppState, redraw } from '../inc/functions/appState';
-import { fetchMailList, parseListAnswer, recordsOf, serverErrorText } from '../inc/functions/mailService';
+import {
+  fetchMailList,
+  parseListAnswer,
+  recordsOf,
+  serverErrorText,
+} from '../inc/functions/mailService';
 import {
   PREF_DOMAIN_LIST,
   PREF_EMAIL_LIST,
@@ -36,7 +41,7 @@ export class HomeController {
 
   private pollTimer: TimerHandle | undefined;
   private readonly resetTimers = new Set<TimerHandle>();
-  private unsubscribers: Array<() => void> = [];
+  private unsubscribers: (() => void)[] = [];
 
   constructor(private readonly platform: Platform) {
     this.prefs = platform.prefs.obtain();
@@ -158,7 +163,8 @@ export class HomeController {
             redraw((state) => {
               state.data = records;
             });
-            if (records.length === 0 && !keepPolling) this.platform.toast.show(t('your_inbox_is_empty'));
+            if (records.length === 0 && !keepPolling)
+              this.platform.toast.show(t('your_inbox_is_empty'));
           } else {
             this.platform.log.error('list answer without a "records" list');
           }
@@ -248,6 +254,8 @@ export class HomeController {
   }
 
   private persist(write: Promise<void>): void {
-    write.catch((error: unknown) => this.platform.log.error('preference write failed:', describe(error)));
+    write.catch((error: unknown) =>
+      this.platform.log.error('preference write failed:', describe(error)),
+    );
   }
 }

@@ -30,7 +30,10 @@ export function useBackKey(navigation: DrawerNavigationProp<HomeDrawerParamList,
   useEffect(() => {
     if (!focused) return undefined;
     const answer = () => {
-      const drawer: DrawerHandle = { isOpen: latest.current.status === 'open', close: () => navigation.closeDrawer() };
+      const drawer: DrawerHandle = {
+        isOpen: latest.current.status === 'open',
+        close: () => navigation.closeDrawer(),
+      };
       void latest.current.actions.onBackPressed(drawer).then((leave) => {
         if (leave) leaveApplication(platform);
       });

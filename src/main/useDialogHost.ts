@@ -1,8 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
 
 /** The dialogs of the home screen; the remove dialog is for the saved address at `position`. */
-export type DialogRequest = { kind: 'new' } | { kind: 'switch' } | { kind: 'remove'; position: number } | { kind: 'exit' };
-export type ShownDialog = DialogRequest & { id: number; settle: (result: string | boolean | undefined) => void };
+export type DialogRequest =
+  { kind: 'new' } | { kind: 'switch' } | { kind: 'remove'; position: number } | { kind: 'exit' };
+export type ShownDialog = DialogRequest & {
+  id: number;
+  settle: (result: string | boolean | undefined) => void;
+};
 
 /**
  * One dialog at a time over the home screen. `show` resolves with the dialog's

@@ -4,7 +4,13 @@ import type { Platform } from './types';
 const PlatformContext = createContext<Platform | null>(null);
 
 /** Hands the ports to every screen: the real adapters in the app, the fakes in tests. */
-export function PlatformProvider({ platform, children }: { platform: Platform; children: ReactNode }) {
+export function PlatformProvider({
+  platform,
+  children,
+}: {
+  platform: Platform;
+  children: ReactNode;
+}) {
   return <PlatformContext.Provider value={platform}>{children}</PlatformContext.Provider>;
 }
 

@@ -26,7 +26,12 @@ export function ToastHost() {
   return (
     <View style={styles.layer} pointerEvents="none">
       <View style={styles.toast}>
-        <Text testID="toast" style={styles.text} accessibilityRole="alert" accessibilityLiveRegion="polite">
+        <Text
+          testID="toast"
+          style={styles.text}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+        >
           {text}
         </Text>
       </View>
@@ -35,7 +40,19 @@ export function ToastHost() {
 }
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', zIndex: 1000, elevation: 1000 },
-  toast: { maxWidth: '80%', backgroundColor: 'rgba(30,30,30,0.9)', borderRadius: 22, paddingHorizontal: 18, paddingVertical: 12 },
+  layer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+    elevation: 1000,
+  },
+  toast: {
+    maxWidth: '80%',
+    backgroundColor: 'rgba(30,30,30,0.9)',
+    borderRadius: 22,
+    paddingHorizontal: 18,
+    paddingVertical: 12,
+  },
   text: { color: '#fff', fontSize: 15, textAlign: 'center' },
 });

@@ -2,7 +2,11 @@ import { settings } from '../settings';
 import type { Analytics, Http, Log } from './types';
 
 /** Usage events go to the mail service's event endpoint; a failure is dropped without a word. */
-export function createServiceAnalytics(http: Http, log?: Log, eventsUrl: string = settings.eventsUrl): Analytics {
+export function createServiceAnalytics(
+  http: Http,
+  log?: Log,
+  eventsUrl: string = settings.eventsUrl,
+): Analytics {
   return {
     async logEvent(name, params) {
       try {
@@ -13,7 +17,11 @@ export function createServiceAnalytics(http: Http, log?: Log, eventsUrl: string 
           body: JSON.stringify({ name, params }),
         });
       } catch (error) {
-        log?.info('usage event not sent:', name, error instanceof Error ? error.message : String(error));
+        log?.info(
+          'usage event not sent:',
+          name,
+          error instanceof Error ? error.message : String(error),
+        );
       }
     },
   };

@@ -28,7 +28,9 @@ export interface RecordedRequest {
 }
 
 /** An answer for a request, or undefined to leave it pending for the test to settle. */
-export type FakeRoute = (req: RecordedRequest) => { status: number; body?: string } | Error | undefined;
+export type FakeRoute = (
+  req: RecordedRequest,
+) => { status: number; body?: string } | Error | undefined;
 
 export interface FakePlatform extends Platform {
   http: Platform['http'] & {
@@ -39,27 +41,43 @@ export interface FakePlatform extends Platform {
   };
   storage: {
     values: Map<string, string>;
-    writes: Array<[string, string]>;
+    writes: [string, string][];
     /** When set, writes wait until `flushWrites()`. */
     holdWrites: boolean;
     flushWrites(): void;
     failLoad: Error | null;
   };
-  connectivity: Platform['connectivity'] & { kind: ConnectionKind; emit(kind: ConnectionKind): void; listeners: number };
+  connectivity: Platform['connectivity'] & {
+    kind: ConnectionKind;
+    emit(kind: ConnectionKind): void;
+    listeners: number;
+  };
   hostLookup: Platform['hostLookup'] & { answer: Uint8Array[] | Error; lookups: string[] };
   lifecycle: Platform['lifecycle'] & { emit(state: LifecycleState): void };
   random: Platform['random'] & { choices: number[]; uint32s: number[] };
   clipboard: Platform['clipboard'] & { text: string | null };
-  share: Platform['share'] & { messages: string[]; anchors: Array<number | undefined>; outcome: 'shared' | 'copied' };
+  share: Platform['share'] & {
+    messages: string[];
+    anchors: (number | undefined)[];
+    outcome: 'shared' | 'copied';
+  };
   urlOpener: Platform['urlOpener'] & { openable: (url: string) => boolean; opened: string[] };
   toast: Platform['toast'] & { shown: string[] };
-  analytics: Platform['analytics'] & { events: Array<{ name: string; params: Record<string, string> }> };
-  packageInfo: Platform['packageInfo'] & { info: PackageInfo; failure: Error | null; queries: number };
+  analytics: Platform['analytics'] & {
+    events: { name: string; params: Record<string, string> }[];
+  };
+  packageInfo: Platform['packageInfo'] & {
+    info: PackageInfo;
+    failure: Error | null;
+    queries: number;
+  };
   log: Platform['log'] & { infos: string[]; errors: string[] };
 }
 
 function text(parts: unknown[]): string {
-  return parts.map((p) => (p instanceof Error ? p.message : typeof p === 'string' ? p : JSON.stringify(p))).join(' ');
+  return parts
+    .map((p) => (p instanceof Error ? p.message : typeof p === 'string' ? p : JSON.stringify(p)))
+    .join(' ');
 }
 
 export function createFakePlatform(initialPrefs: Record<string, string> = {}): FakePlatform {
@@ -97,7 +115,7 @@ export function createFakePlatform(initialPrefs: Record<string, string> = {}): F
     },
   };
 
-  const heldWrites: Array<() => void> = [];
+  const heldWrites: (() => void)[] = [];
   const storage: FakePlatform['storage'] = {
     values: new Map(Object.entries(initialPrefs)),
     writes: [],

@@ -5,7 +5,8 @@ import { SocketError } from './types';
 /** Bytes of a dotted IPv4 address, or undefined when the text is not one. */
 export function ipv4Bytes(text: string): Uint8Array | undefined {
   const parts = text.split('.');
-  if (parts.length !== 4 || !parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255)) return undefined;
+  if (parts.length !== 4 || !parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255))
+    return undefined;
   return new Uint8Array(parts.map(Number));
 }
 
@@ -13,7 +14,10 @@ export function ipv4Bytes(text: string): Uint8Array | undefined {
  * Name lookup over DNS-over-HTTPS JSON (`?name=<host>&type=A`, answer `Answer[].data`).
  * A request that fails in the network is the socket error of a failed lookup.
  */
-export function createDohLookup(http: Http, resolverUrl: string = settings.resolverUrl): HostLookup {
+export function createDohLookup(
+  http: Http,
+  resolverUrl: string = settings.resolverUrl,
+): HostLookup {
   return {
     async lookup(host) {
       const url = `${resolverUrl}?name=${encodeURIComponent(host)}&type=A`;
@@ -21,7 +25,9 @@ export function createDohLookup(http: Http, resolverUrl: string = settings.resol
       try {
         answer = await http.request({ url, headers: [['Accept', 'application/dns-json']] });
       } catch (error) {
-        throw new SocketError(`lookup of ${host} failed: ${error instanceof Error ? error.message : String(error)}`);
+        throw new SocketError(
+          `lookup of ${host} failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
       if (answer.status !== 200) return [];
       let parsed: unknown;

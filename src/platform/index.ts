@@ -5,7 +5,12 @@ import * as Application from 'expo-application';
 import * as ExpoClipboard from 'expo-clipboard';
 import Constants from 'expo-constants';
 import * as Crypto from 'expo-crypto';
-import { AppState as RNAppState, Linking, Platform as RNPlatform, Share as RNShare } from 'react-native';
+import {
+  AppState as RNAppState,
+  Linking,
+  Platform as RNPlatform,
+  Share as RNShare,
+} from 'react-native';
 import { createPreferences } from '../inc/functions/preferences';
 import { BUILT_IN_VERSION } from '../inc/functions/appState';
 import { createServiceAnalytics } from './analytics';
@@ -18,7 +23,9 @@ export * from './types';
 
 const PREF_KEYS = ['temail', 'emailList', 'domainList'];
 
-export function connectionKindOf(state: Pick<NetInfoState, 'type' | 'isConnected'>): ConnectionKind {
+export function connectionKindOf(
+  state: Pick<NetInfoState, 'type' | 'isConnected'>,
+): ConnectionKind {
   if (state.isConnected === false) return 'none';
   switch (state.type) {
     case 'cellular':
@@ -61,7 +68,9 @@ export function createPlatform(): Platform {
     prefs: createPreferences({
       async loadAll() {
         const pairs = await AsyncStorage.multiGet(PREF_KEYS);
-        return Object.fromEntries(pairs.filter((pair): pair is [string, string] => pair[1] !== null));
+        return Object.fromEntries(
+          pairs.filter((pair): pair is [string, string] => pair[1] !== null),
+        );
       },
       write: (key, value) => AsyncStorage.setItem(key, value),
     }),
@@ -72,7 +81,9 @@ export function createPlatform(): Platform {
     hostLookup: createDohLookup(http),
     lifecycle: {
       subscribe(listener) {
-        const subscription = RNAppState.addEventListener('change', (status) => listener(lifecycleStateOf(status)));
+        const subscription = RNAppState.addEventListener('change', (status) =>
+          listener(lifecycleStateOf(status)),
+        );
         return () => subscription.remove();
       },
     },
@@ -88,12 +99,19 @@ export function createPlatform(): Platform {
     clipboard: { setString: async (text) => void (await ExpoClipboard.setStringAsync(text)) },
     share: {
       async share(message, anchor) {
-        if (RNPlatform.OS === 'web' && typeof navigator !== 'undefined' && !('share' in navigator)) {
+        if (
+          RNPlatform.OS === 'web' &&
+          typeof navigator !== 'undefined' &&
+          !('share' in navigator)
+        ) {
           // Browsers without a share sheet: hand the text to the clipboard instead.
           await ExpoClipboard.setStringAsync(message);
           return 'copied';
         }
-        await RNShare.share({ message }, RNPlatform.OS === 'ios' && anchor !== undefined ? { anchor } : {});
+        await RNShare.share(
+          { message },
+          RNPlatform.OS === 'ios' && anchor !== undefined ? { anchor } : {},
+        );
         return 'shared';
       },
     },

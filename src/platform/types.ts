@@ -5,7 +5,7 @@
  */
 
 /** A header list whose order is kept on the wire. */
-export type HeaderList = ReadonlyArray<readonly [name: string, value: string]>;
+export type HeaderList = readonly (readonly [name: string, value: string])[];
 
 export interface HttpRequest {
   url: string;

@@ -5,7 +5,9 @@ import english from '../../assets/lang/lang_en.json';
 export const en: Record<string, string> = english;
 
 export async function installEnglish(): Promise<AppLocalizations> {
-  const localizations = new AppLocalizations({ languageCode: 'en', countryCode: '' }, async () => JSON.stringify(english));
+  const localizations = new AppLocalizations({ languageCode: 'en', countryCode: '' }, async () =>
+    JSON.stringify(english),
+  );
   await localizations.load();
   setCurrentLocalizations(localizations);
   return localizations;

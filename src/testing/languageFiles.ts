@@ -1,7 +1,9 @@
 import type { LanguageFileReader } from '../inc/lang_files';
 
 /** Test helper: a reader over in-memory language files that records every path it is asked for. */
-export function recordingReader(files: Record<string, string>): LanguageFileReader & { reads: string[] } {
+export function recordingReader(
+  files: Record<string, string>,
+): LanguageFileReader & { reads: string[] } {
   const reads: string[] = [];
   const reader = async (path: string) => {
     reads.push(path);

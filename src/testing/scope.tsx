@@ -14,7 +14,13 @@ import { PlatformProvider } from '../platform/PlatformContext';
 const readEnglish = async () => JSON.stringify(english);
 const ENGLISH = [{ languageCode: 'en', countryCode: '' }];
 
-export function EnglishScope({ platform, children }: { platform: FakePlatform; children?: React.ReactNode }) {
+export function EnglishScope({
+  platform,
+  children,
+}: {
+  platform: FakePlatform;
+  children?: React.ReactNode;
+}) {
   return (
     <PlatformProvider platform={platform}>
       <LocalizationProvider reader={readEnglish} deviceLocales={ENGLISH}>

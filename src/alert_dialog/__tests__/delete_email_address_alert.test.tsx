@@ -36,23 +36,31 @@ test('shows the address at the position', async () => {
   expect(screen.getByTestId('remove-address')).toHaveTextContent('b1@x.test');
 });
 
-test.each(['remove-no', 'dialog-close', 'the back key'])('%s closes with no result and changes nothing', async (control) => {
-  const list = ['a1@x.test', 'b1@x.test'];
-  await open(list, 1);
-  if (control === 'the back key') fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
-  else fireEvent.press(screen.getByTestId(control));
-  await settle();
-  expect(onClose).toHaveBeenCalledWith();
-  expect(AppState.emailList).toEqual(list);
-  expect(fake.storage.writes).toEqual([]);
-  expect(fake.toast.shown).toEqual([]);
-});
+test.each(['remove-no', 'dialog-close', 'the back key'])(
+  '%s closes with no result and changes nothing',
+  async (control) => {
+    const list = ['a1@x.test', 'b1@x.test'];
+    await open(list, 1);
+    if (control === 'the back key') fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    else fireEvent.press(screen.getByTestId(control));
+    await settle();
+    expect(onClose).toHaveBeenCalledWith();
+    expect(AppState.emailList).toEqual(list);
+    expect(fake.storage.writes).toEqual([]);
+    expect(fake.toast.shown).toEqual([]);
+  },
+);
 
 test.each([
   ['a middle entry', ['cur@x.test', 'b@x.test', 'c@x.test'], 1, ['cur@x.test', 'c@x.test']],
   ['the first entry', ['a@x.test', 'cur@x.test', 'c@x.test'], 0, ['cur@x.test', 'c@x.test']],
   ['the last entry', ['cur@x.test', 'b@x.test', 'c@x.test'], 2, ['cur@x.test', 'b@x.test']],
-  ['a duplicate: the earlier one goes', ['d@x.test', 'cur@x.test', 'd@x.test'], 2, ['cur@x.test', 'd@x.test']],
+  [
+    'a duplicate: the earlier one goes',
+    ['d@x.test', 'cur@x.test', 'd@x.test'],
+    2,
+    ['cur@x.test', 'd@x.test'],
+  ],
 ])('"yes" removes %s, stores the list and says so', async (_name, list, position, left) => {
   const current = 'cur@x.test';
   await open(list, position, current);

@@ -119,15 +119,18 @@ describe('local part', () => {
     expect(onClose).toHaveBeenCalledWith('abcdef');
   });
 
-  test.each([['ab'], ['abcdef']])('the keyboard\'s submit key with %j neither checks nor closes', async (typed) => {
-    await open();
-    const input = screen.getByTestId('local-part-input');
-    fireEvent.changeText(input, typed);
-    fireEvent(input, 'submitEditing', { nativeEvent: { text: typed } });
-    expect(onClose).not.toHaveBeenCalled();
-    expect(screen.queryByTestId('local-part-error')).toBeNull();
-    expect(input.props.returnKeyType).toBe('done');
-  });
+  test.each([['ab'], ['abcdef']])(
+    "the keyboard's submit key with %j neither checks nor closes",
+    async (typed) => {
+      await open();
+      const input = screen.getByTestId('local-part-input');
+      fireEvent.changeText(input, typed);
+      fireEvent(input, 'submitEditing', { nativeEvent: { text: typed } });
+      expect(onClose).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('local-part-error')).toBeNull();
+      expect(input.props.returnKeyType).toBe('done');
+    },
+  );
 
   test('random_create ignores a short text and closes with ten random characters', async () => {
     await open();
@@ -141,7 +144,9 @@ describe('local part', () => {
 
 test('every control has a translated label', async () => {
   await open();
-  expect(screen.getByTestId('local-part-input').props.accessibilityLabel).toBe(en.type_custom_email);
+  expect(screen.getByTestId('local-part-input').props.accessibilityLabel).toBe(
+    en.type_custom_email,
+  );
   expect(screen.getByTestId('random-create').props.accessibilityLabel).toBe(en.random_create);
   expect(screen.getByTestId('custom-create').props.accessibilityLabel).toBe(en.custom_create);
   expect(screen.getByText(en.create_new_email_address)).toBeOnTheScreen();

@@ -8,7 +8,12 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { settings } from '../../settings';
 import { en } from '../../testing/english';
 import { renderInScope } from '../../testing/scope';
-import { HIGHLIGHT_COLOR, SwitchEmailAddress, UNOFFERED_COLOR, domainOf } from '../switch_email_address_alert';
+import {
+  HIGHLIGHT_COLOR,
+  SwitchEmailAddress,
+  UNOFFERED_COLOR,
+  domainOf,
+} from '../switch_email_address_alert';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -48,7 +53,13 @@ function Opener() {
     onClose(...result);
     setShown(false);
   };
-  return <SwitchEmailAddress onClose={close} onChangedAfterClose={onChangedAfterClose} onRemove={onRemove} />;
+  return (
+    <SwitchEmailAddress
+      onClose={close}
+      onChangedAfterClose={onChangedAfterClose}
+      onRemove={onRemove}
+    />
+  );
 }
 
 const settle = () => act(async () => void (await jest.advanceTimersByTimeAsync(0)));
@@ -175,7 +186,10 @@ test.each([
   await open([builtIn, OTHER]);
   AppState.domainList = list as string[];
   act(() => redraw());
-  expect([addressText(builtIn).color, addressText(OTHER).color]).toEqual([UNOFFERED_COLOR, UNOFFERED_COLOR]);
+  expect([addressText(builtIn).color, addressText(OTHER).color]).toEqual([
+    UNOFFERED_COLOR,
+    UNOFFERED_COLOR,
+  ]);
 });
 
 test('a red row can be made current', async () => {

@@ -1,7 +1,12 @@
 import React from 'react';
 import { render, screen } from '@testing-library/react-native';
 
-import { AppLocalizations, setCurrentLocalizations, supportedLocales, type Locale } from '../app_localizations';
+import {
+  AppLocalizations,
+  setCurrentLocalizations,
+  supportedLocales,
+  type Locale,
+} from '../app_localizations';
 import { a11yLabel, accessibilityLabels, type A11yLabelKey } from '../accessibility_labels';
 import { DialogTitleBand } from '../customeAlertDialog';
 import { TitleBar } from '../TitleBar';
@@ -21,18 +26,25 @@ afterEach(() => setCurrentLocalizations(null));
 
 describe('the label tables', () => {
   test('there is one table for each language the application offers', () => {
-    expect(Object.keys(accessibilityLabels).sort()).toEqual(supportedLocales.map((locale) => locale.languageCode).sort());
+    expect(Object.keys(accessibilityLabels).sort()).toEqual(
+      supportedLocales.map((locale) => locale.languageCode).sort(),
+    );
   });
 
-  test.each(Object.entries(accessibilityLabels))('%s has every label, none empty', (_language, table) => {
-    expect(Object.keys(table).sort()).toEqual([...keys].sort());
-    for (const key of keys) expect(table[key].trim()).not.toBe('');
-  });
+  test.each(Object.entries(accessibilityLabels))(
+    '%s has every label, none empty',
+    (_language, table) => {
+      expect(Object.keys(table).sort()).toEqual([...keys].sort());
+      for (const key of keys) expect(table[key].trim()).not.toBe('');
+    },
+  );
 
   test.each(Object.entries(accessibilityLabels).filter(([language]) => language !== 'en'))(
     '%s is translated, not a copy of English',
     (_language, table) => {
-      expect(keys.filter((key) => table[key] === accessibilityLabels.en[key]).length).toBeLessThan(keys.length);
+      expect(keys.filter((key) => table[key] === accessibilityLabels.en[key]).length).toBeLessThan(
+        keys.length,
+      );
     },
   );
 });

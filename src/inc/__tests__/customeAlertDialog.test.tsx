@@ -1,14 +1,23 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { CLOSE_SQUARE, CustomAlertDialog, DialogTitleBand, dialogInsets } from '../customeAlertDialog';
+import {
+  CLOSE_SQUARE,
+  CustomAlertDialog,
+  DialogTitleBand,
+  dialogInsets,
+} from '../customeAlertDialog';
 import { PulsingBalls } from '../PulsingBalls';
 import { MIN_TOUCH, TitleBar } from '../TitleBar';
 
 // The icon font counts as loaded, so icons draw at once.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-function Dialog(props: { onBackdropPress?: () => void; onRequestClose?: () => void; onClose?: () => void }) {
+function Dialog(props: {
+  onBackdropPress?: () => void;
+  onRequestClose?: () => void;
+  onClose?: () => void;
+}) {
   return (
     <CustomAlertDialog
       visible
@@ -56,7 +65,8 @@ describe('CustomAlertDialog', () => {
   test('a backdrop tap closes only when the caller allows it', () => {
     const { rerender } = render(<Dialog />);
     // The backdrop is hidden from screen readers, which stay inside the box.
-    const backdrop = () => screen.getByTestId('some-dialog-backdrop', { includeHiddenElements: true });
+    const backdrop = () =>
+      screen.getByTestId('some-dialog-backdrop', { includeHiddenElements: true });
     fireEvent.press(backdrop());
     const onBackdropPress = jest.fn();
     rerender(<Dialog onBackdropPress={onBackdropPress} />);

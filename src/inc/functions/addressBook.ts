@@ -48,7 +48,10 @@ function persist(platform: Platform, write: Promise<void>): void {
  * address that was current gives its place; completes with the new address, or
  * with nothing for a missing or empty local part.
  */
-export async function createNewEmailAddress(platform: Platform, localPart?: string | null): Promise<string | undefined> {
+export async function createNewEmailAddress(
+  platform: Platform,
+  localPart?: string | null,
+): Promise<string | undefined> {
   if (!localPart) return undefined;
   const store = await platform.prefs.obtain();
   const address = `${localPart}@${AppState.domainName}`;

@@ -29,7 +29,10 @@ function endRefresh(): void {
  * completes at once, leaving a 15-second timer that clears the flag and
  * signals completion.
  */
-export async function onRefreshInbox(platform: Platform, { isOpen = () => true }: InboxRefreshOptions = {}): Promise<void> {
+export async function onRefreshInbox(
+  platform: Platform,
+  { isOpen = () => true }: InboxRefreshOptions = {},
+): Promise<void> {
   if (AppState.isDataRefreshing) {
     platform.timers.setTimeout(endRefresh, REFRESH_RESET_MS);
     return;
@@ -43,7 +46,10 @@ export async function onRefreshInbox(platform: Platform, { isOpen = () => true }
     outcome = await fetchMailList(platform, endRefresh);
   } catch (error) {
     // A transport failure ends the refresh too, or the indicators would spin until a later refresh.
-    platform.log.error('inbox refresh failed:', error instanceof Error ? error.message : String(error));
+    platform.log.error(
+      'inbox refresh failed:',
+      error instanceof Error ? error.message : String(error),
+    );
     endRefresh();
     return;
   }

@@ -22,7 +22,10 @@ function storedAddress(store: PreferenceStore): string {
   return store.getString(PREF_TEMAIL) ?? '';
 }
 
-export function mailListUrl(address: string, version: string = AppState.packageInfo.version): string {
+export function mailListUrl(
+  address: string,
+  version: string = AppState.packageInfo.version,
+): string {
   return (
     encodeFullUri(`${AppState.apiServerUrl}/api/api.php?action=emailList&emailAddress=`) +
     encodeQueryValue(address) +
@@ -31,7 +34,11 @@ export function mailListUrl(address: string, version: string = AppState.packageI
   );
 }
 
-export function deleteMailUrl(id: string | number, address: string, version: string = AppState.packageInfo.version): string {
+export function deleteMailUrl(
+  id: string | number,
+  address: string,
+  version: string = AppState.packageInfo.version,
+): string {
   return (
     encodeFullUri(`${AppState.apiServerUrl}/api/api.php?action=delete&mailId=`) +
     encodeQueryValue(String(id)) +
@@ -134,7 +141,9 @@ export interface ListAnswer {
 export function parseListAnswer(body: string): ListAnswer | null {
   try {
     const value: unknown = JSON.parse(body);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ListAnswer) : null;
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as ListAnswer)
+      : null;
   } catch {
     return null;
   }

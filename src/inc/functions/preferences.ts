@@ -49,7 +49,9 @@ export function encodeEmailList(list: readonly string[]): string {
 
 export function decodeEmailList(text: string): string[] {
   if (text === '') return [];
-  return text.split(',').map((entry) => entry.replace(/%(25|2C)/gi, (_, code: string) => (code === '25' ? '%' : ',')));
+  return text
+    .split(',')
+    .map((entry) => entry.replace(/%(25|2C)/gi, (_, code: string) => (code === '25' ? '%' : ',')));
 }
 
 /** "domainList": the JSON array of the domains, without added white space. */

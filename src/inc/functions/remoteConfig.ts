@@ -7,7 +7,7 @@ import { encodeFullUri } from './urlEncoding';
 
 /** The keys of the configuration document that the app reads. */
 export interface RemoteConfig {
-  server_list: Array<string | null>;
+  server_list: (string | null)[];
   domain_list: string[];
   current_version?: string | null;
   show_new_update_info?: boolean | null;
@@ -15,15 +15,16 @@ export interface RemoteConfig {
   padding_bottom?: number | null;
 }
 
-type OptionalKey = 'current_version' | 'show_new_update_info' | 'mail_refresh_interval' | 'padding_bottom';
+type OptionalKey =
+  'current_version' | 'show_new_update_info' | 'mail_refresh_interval' | 'padding_bottom';
 
 /** The optional keys, in the order they are applied, each with its check and its field. */
-const OPTIONAL_KEYS: ReadonlyArray<{
+const OPTIONAL_KEYS: readonly {
   key: OptionalKey;
   accepts: (value: unknown) => boolean;
   expected: string;
   apply: (state: AppStateData, value: never) => void;
-}> = [
+}[] = [
   {
     key: 'current_version',
     accepts: (v) => typeof v === 'string',
@@ -82,18 +83,23 @@ export async function getAppConfig(platform: Platform): Promise<void> {
   } catch {
     return unusable(platform, 'not JSON');
   }
-  if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) return unusable(platform, 'not a JSON object');
+  if (doc === null || typeof doc !== 'object' || Array.isArray(doc))
+    return unusable(platform, 'not a JSON object');
   const config = doc as Record<string, unknown>;
 
   const servers = config.server_list;
-  if (!Array.isArray(servers) || servers.length === 0) return unusable(platform, '"server_list" is not a list with an entry');
+  if (!Array.isArray(servers) || servers.length === 0)
+    return unusable(platform, '"server_list" is not a list with an entry');
   const server: unknown = servers[platform.random.nextInt(servers.length)];
-  if (server !== null && typeof server !== 'string') return unusable(platform, 'the chosen "server_list" entry is not a string');
+  if (server !== null && typeof server !== 'string')
+    return unusable(platform, 'the chosen "server_list" entry is not a string');
 
   const domains = config.domain_list;
-  if (!Array.isArray(domains) || domains.length < 2) return unusable(platform, '"domain_list" is not a list of two or more');
+  if (!Array.isArray(domains) || domains.length < 2)
+    return unusable(platform, '"domain_list" is not a list of two or more');
   const domain: unknown = domains[1];
-  if (typeof domain !== 'string') return unusable(platform, 'the second "domain_list" entry is not a string');
+  if (typeof domain !== 'string')
+    return unusable(platform, 'the second "domain_list" entry is not a string');
 
   redraw((state) => {
     if (server) state.apiServerUrl = server;
@@ -103,12 +109,17 @@ export async function getAppConfig(platform: Platform): Promise<void> {
       const value = config[key];
       if (value === undefined || value === null) continue;
       if (accepts(value)) apply(state, value as never);
-      else platform.log.error(`configuration key "${key}" ignored: ${JSON.stringify(value)} is not ${expected}`);
+      else
+        platform.log.error(
+          `configuration key "${key}" ignored: ${JSON.stringify(value)} is not ${expected}`,
+        );
     }
   });
 
   const store = await platform.prefs.obtain();
-  store.setString(PREF_DOMAIN_LIST, encodeDomainList(domains as string[])).catch((error: unknown) => {
-    platform.log.error('preference write failed:', error);
-  });
+  store
+    .setString(PREF_DOMAIN_LIST, encodeDomainList(domains as string[]))
+    .catch((error: unknown) => {
+      platform.log.error('preference write failed:', error);
+    });
 }

@@ -26,5 +26,8 @@ export function encodeFullUri(text: string): string {
  * "%" is already written as "%25" by the full-URI encoding.
  */
 export function encodeQueryValue(value: string): string {
-  return encodeFullUri(value).replace(/[&#+=?]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return encodeFullUri(value).replace(
+    /[&#+=?]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }

@@ -1,6 +1,13 @@
 import React from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
-import { act, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  render,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
@@ -34,12 +41,14 @@ const CONFIG = {
 
 let fake: FakePlatform;
 let config: Record<string, unknown>;
-let records: Array<Record<string, unknown>>;
+let records: Record<string, unknown>[];
 let exitApp: jest.SpyInstance;
 
 function service(req: RecordedRequest) {
-  if (req.url.includes('quillo_config_v1.json')) return { status: 200, body: JSON.stringify(config) };
-  if (req.url.includes('action=emailList')) return { status: 200, body: JSON.stringify({ status: 'success', records }) };
+  if (req.url.includes('quillo_config_v1.json'))
+    return { status: 200, body: JSON.stringify(config) };
+  if (req.url.includes('action=emailList'))
+    return { status: 200, body: JSON.stringify({ status: 'success', records }) };
   return undefined;
 }
 
@@ -48,11 +57,17 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const ENGLISH_ONLY = async () => JSON.stringify(english);
 
 /** The app's tree over `platform`: the English table, or the packaged tables for `deviceLocales`. */
-function homeTree(platform: FakePlatform, deviceLocales?: Array<{ languageCode: string; countryCode: string }>) {
+function homeTree(
+  platform: FakePlatform,
+  deviceLocales?: { languageCode: string; countryCode: string }[],
+) {
   const reader = deviceLocales ? undefined : ENGLISH_ONLY;
   return (
     <PlatformProvider platform={platform}>
-      <LocalizationProvider reader={reader} deviceLocales={deviceLocales ?? [{ languageCode: 'en', countryCode: '' }]}>
+      <LocalizationProvider
+        reader={reader}
+        deviceLocales={deviceLocales ?? [{ languageCode: 'en', countryCode: '' }]}
+      >
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="Main" component={HomePage} />
@@ -91,7 +106,9 @@ async function startMain(prefs: Record<string, string> = {}) {
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const pressBack = () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
 // The menu button tells whether the drawer is open (also while a screen is over the home screen).
-const drawerOpen = () => screen.getByTestId('menu-button', { includeHiddenElements: true }).props.accessibilityState.expanded;
+const drawerOpen = () =>
+  screen.getByTestId('menu-button', { includeHiddenElements: true }).props.accessibilityState
+    .expanded;
 const listCallsFor = (address: string) => fake.http.sent(`emailAddress=${address}`).length;
 
 beforeEach(() => {
@@ -165,7 +182,9 @@ describe('main view', () => {
     await startMain();
     const button = within(screen.getByTestId('inbox-button'));
     // The blanks are part of the text, so they are compared as they stand.
-    const asItStands = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+    const asItStands = {
+      normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }),
+    };
     if (shown === null) {
       expect(screen.queryByTestId('message-count')).toBeNull();
       expect(button.getByText(` ${en.inbox} `, asItStands)).toBeOnTheScreen();
@@ -189,16 +208,23 @@ describe('main view', () => {
     ['no notice asked for', false, '9.9.9', false],
     ['no published version', true, null, false],
   ])('update notice with %s', async (_name, show, published, expected) => {
-    config = { ...CONFIG, show_new_update_info: show, ...(published === null ? {} : { current_version: published }) };
+    config = {
+      ...CONFIG,
+      show_new_update_info: show,
+      ...(published === null ? {} : { current_version: published }),
+    };
     await startMain();
     expect(shouldShowUpdateNotice(AppState)).toBe(expected);
     if (!expected) {
       expect(screen.queryByTestId('update-notice')).toBeNull();
       return;
     }
-    expect(screen.getByTestId('update-notice')).toHaveTextContent(`${en.update_quillo}${en.new_update_is_available}`, {
-      exact: false,
-    });
+    expect(screen.getByTestId('update-notice')).toHaveTextContent(
+      `${en.update_quillo}${en.new_update_is_available}`,
+      {
+        exact: false,
+      },
+    );
     press('update-notice');
     await settle();
     expect(fake.urlOpener.opened).toEqual([settings.storeUrl]);
@@ -211,7 +237,11 @@ describe('a change of the device language', () => {
   const SPANISH = [{ languageCode: 'es', countryCode: '' }];
 
   test('redraws the main view, the drawer and an open dialog in the new language', async () => {
-    fake = createFakePlatform({ temail: CURRENT, emailList: `${OLDER},${CURRENT}`, domainList: '["one.test","two.test"]' });
+    fake = createFakePlatform({
+      temail: CURRENT,
+      emailList: `${OLDER},${CURRENT}`,
+      domainList: '["one.test","two.test"]',
+    });
     fake.http.route = service;
     render(homeTree(fake, ENGLISH));
     await settle();
@@ -224,7 +254,9 @@ describe('a change of the device language', () => {
     expect(screen.getByText(es.your_temporary_email_address)).toBeOnTheScreen();
     expect(screen.queryByText(en.your_temporary_email_address)).toBeNull();
     expect(screen.getByTestId('drawer-inbox')).toHaveTextContent(es.inbox, { exact: false });
-    expect(screen.getByTestId('create-new-button')).toHaveTextContent(es.create_new, { exact: false });
+    expect(screen.getByTestId('create-new-button')).toHaveTextContent(es.create_new, {
+      exact: false,
+    });
     expect(screen.getByText(es.switch_email_address)).toBeOnTheScreen();
     expect(screen.getByTestId('switch-open').props.accessibilityLabel).toBe(es.open);
   });
@@ -232,10 +264,30 @@ describe('a change of the device language', () => {
 
 describe('controls and their usage events', () => {
   test.each([
-    ['current-address', 'switch_email_dropdown', 'Switch email dropdown button clicked', () => screen.getByTestId('switch-dialog')],
-    ['create-new-button', 'create_new_email_btn', 'Create New email button clicked', () => screen.getByTestId('new-address-dialog')],
-    ['copy-button', 'email_copy_btn', 'Copy email button clicked', () => expect(fake.clipboard.text).toBe(CURRENT)],
-    ['inbox-button', 'open_inbox', 'Open Inbox button clicked', () => screen.getByTestId('inbox-screen')],
+    [
+      'current-address',
+      'switch_email_dropdown',
+      'Switch email dropdown button clicked',
+      () => screen.getByTestId('switch-dialog'),
+    ],
+    [
+      'create-new-button',
+      'create_new_email_btn',
+      'Create New email button clicked',
+      () => screen.getByTestId('new-address-dialog'),
+    ],
+    [
+      'copy-button',
+      'email_copy_btn',
+      'Copy email button clicked',
+      () => expect(fake.clipboard.text).toBe(CURRENT),
+    ],
+    [
+      'inbox-button',
+      'open_inbox',
+      'Open Inbox button clicked',
+      () => screen.getByTestId('inbox-screen'),
+    ],
   ])('%s sends "%s"', async (control, name, pagename, effect) => {
     await startMain();
     press(control);
@@ -245,10 +297,30 @@ describe('controls and their usage events', () => {
   });
 
   test.each([
-    ['drawer-inbox', 'open_inbox', 'Open Inbox button clicked', () => screen.getByTestId('inbox-screen')],
-    ['drawer-share', 'share_to_friends', 'Share to friend button clicked', () => expect(fake.share.messages).toEqual([en.share_to_friends_text])],
-    ['drawer-support', 'for_support_btn', 'Support button clicked', () => expect(fake.urlOpener.opened).toEqual([`mailto:${settings.supportEmail}`])],
-    ['drawer-more-apps', 'more_app_btn', 'More app button clicked', () => expect(fake.urlOpener.opened).toEqual([settings.publisherUrl])],
+    [
+      'drawer-inbox',
+      'open_inbox',
+      'Open Inbox button clicked',
+      () => screen.getByTestId('inbox-screen'),
+    ],
+    [
+      'drawer-share',
+      'share_to_friends',
+      'Share to friend button clicked',
+      () => expect(fake.share.messages).toEqual([en.share_to_friends_text]),
+    ],
+    [
+      'drawer-support',
+      'for_support_btn',
+      'Support button clicked',
+      () => expect(fake.urlOpener.opened).toEqual([`mailto:${settings.supportEmail}`]),
+    ],
+    [
+      'drawer-more-apps',
+      'more_app_btn',
+      'More app button clicked',
+      () => expect(fake.urlOpener.opened).toEqual([settings.publisherUrl]),
+    ],
   ])('%s sends "%s" and leaves the drawer open', async (entry, name, pagename, effect) => {
     await startMain();
     press('menu-button');
@@ -313,7 +385,9 @@ describe('controls and their usage events', () => {
     await startMain();
     press('menu-button');
     expect(screen.getByText(en.quillo_temporary_email)).toBeOnTheScreen();
-    expect(screen.getByTestId('drawer-website')).toHaveTextContent(settings.websiteName, { exact: false });
+    expect(screen.getByTestId('drawer-website')).toHaveTextContent(settings.websiteName, {
+      exact: false,
+    });
     expect(screen.getByTestId('drawer-version').props.children).toBe(' v2.2.8');
     press('drawer-website');
     await settle();
@@ -400,7 +474,7 @@ describe('address dialogs', () => {
     expect(screen.getByTestId('current-address-text')).toHaveTextContent(OLDER);
   });
 
-  test('a row\'s remove control closes the switch dialog and asks to remove that address', async () => {
+  test("a row's remove control closes the switch dialog and asks to remove that address", async () => {
     await startMain();
     press('current-address');
     press('switch-row-remove');
@@ -449,7 +523,7 @@ describe('back key', () => {
     expect(exitApp).not.toHaveBeenCalled();
   });
 
-  test('over the inbox the back key is not the home screen\'s', async () => {
+  test("over the inbox the back key is not the home screen's", async () => {
     await startMain();
     press('inbox-button');
     await settle();

@@ -1,8 +1,15 @@
 import { createFakePlatform } from '../../platform/fake';
 import type { Analytics } from '../../platform/types';
-import { createPageObserver, focusedRoute, PAGE_VIEW_EVENT, type ObservedState } from '../analyticsObserver';
+import {
+  createPageObserver,
+  focusedRoute,
+  PAGE_VIEW_EVENT,
+  type ObservedState,
+} from '../analyticsObserver';
 
-function stack(...routes: Array<{ key: string; name: string; params?: object; state?: ObservedState }>): ObservedState {
+function stack(
+  ...routes: { key: string; name: string; params?: object; state?: ObservedState }[]
+): ObservedState {
   return { index: routes.length - 1, routes };
 }
 
@@ -17,7 +24,11 @@ describe('focusedRoute', () => {
     ['the top of a stack', stack(main, inbox), 'Inbox-1'],
     ['the indexed route, not the last', { index: 0, routes: [main, inbox] }, 'Main-1'],
     ['a route without index as the last', { routes: [main, inbox] }, 'Inbox-1'],
-    ['the front route of a nested navigator', stack({ ...main, state: { index: 1, routes: [inbox, named] } }), 'Promo-1'],
+    [
+      'the front route of a nested navigator',
+      stack({ ...main, state: { index: 1, routes: [inbox, named] } }),
+      'Promo-1',
+    ],
   ])('%s', (_label, state, key) => {
     expect(focusedRoute(state as ObservedState | undefined)?.key).toBe(key);
   });
@@ -58,7 +69,9 @@ describe('createPageObserver', () => {
     ['a number', 7],
   ])('ignores %s as page name', (_label, pageName) => {
     const fake = createFakePlatform();
-    createPageObserver(fake.analytics).onStateChange(stack({ key: 'X-1', name: 'X', params: { pageName } }));
+    createPageObserver(fake.analytics).onStateChange(
+      stack({ key: 'X-1', name: 'X', params: { pageName } }),
+    );
     expect(fake.analytics.events).toEqual([]);
   });
 

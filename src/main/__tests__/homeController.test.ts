@@ -4,8 +4,17 @@ import { en, installEnglish } from '../../testing/english';
 import { AppState, resetAppState } from '../../inc/functions/appState';
 import { BUSY_RESET_MS, HomeController } from '../homeController';
 
-const CONFIG = { server_list: ['http://mail.test'], domain_list: ['first.test', 'second.test'], mail_refresh_interval: 40 };
-const record = (id: number) => ({ id: String(id), from: 'a@b.test', subject: `s${id}`, seen: 'no' });
+const CONFIG = {
+  server_list: ['http://mail.test'],
+  domain_list: ['first.test', 'second.test'],
+  mail_refresh_interval: 40,
+};
+const record = (id: number) => ({
+  id: String(id),
+  from: 'a@b.test',
+  subject: `s${id}`,
+  seen: 'no',
+});
 
 let platform: FakePlatform;
 let controller: HomeController;
@@ -77,13 +86,19 @@ describe('start-up', () => {
   });
 
   test('a later start restores the stored address and makes none', async () => {
-    start({ temail: 'kept@first.test', emailList: 'old@first.test,kept@first.test', domainList: '["first.test","second.test"]' });
+    start({
+      temail: 'kept@first.test',
+      emailList: 'old@first.test,kept@first.test',
+      domainList: '["first.test","second.test"]',
+    });
     platform.random.choices = [0, 0];
     await flush();
     expect(AppState.tempEmail).toBe('kept@first.test');
     expect(AppState.emailList).toEqual(['old@first.test', 'kept@first.test']);
     expect(platform.storage.writes.filter(([key]) => key !== 'domainList')).toEqual([]);
-    expect(platform.http.sent('action=emailList')[0].url).toContain('emailAddress=kept@first.test&');
+    expect(platform.http.sent('action=emailList')[0].url).toContain(
+      'emailAddress=kept@first.test&',
+    );
   });
 
   test('a configuration status other than 200: the toast, then the run goes on', async () => {
@@ -100,7 +115,10 @@ describe('start-up', () => {
     ['a stored domain list that is not an array', { domainList: '{"a":1}' }],
     ['no stored saved list', { domainList: '["a.test","b.test"]', emailList: undefined }],
   ])('%s ends the run inside the restore, with a log line', async (_, prefs) => {
-    const stored: Record<string, string> = { temail: 'kept@first.test', emailList: 'kept@first.test' };
+    const stored: Record<string, string> = {
+      temail: 'kept@first.test',
+      emailList: 'kept@first.test',
+    };
     for (const [key, value] of Object.entries(prefs)) {
       if (value === undefined) delete stored[key];
       else stored[key] = value;
@@ -201,19 +219,22 @@ describe('polling', () => {
     ['a transport failure', new TypeError('Network request failed')],
     ['a body that is not JSON', { status: 200, body: '<html>' }],
     ['a success without records', { status: 200, body: '{"status":"success"}' }],
-  ])('%s: the flag cleared, completion signalled, the list kept, polling goes on', async (_, answer) => {
-    await ready();
-    list = answer;
-    const completed = jest.fn();
-    AppState.refreshController.onRefreshCompleted(completed);
-    await jest.advanceTimersByTimeAsync(40_000);
-    expect(AppState.isDataRefreshing).toBe(false);
-    expect(completed).toHaveBeenCalledTimes(1);
-    expect(Array.isArray(AppState.data)).toBe(true);
-    expect(AppState.data).toEqual([record(1)]);
-    await jest.advanceTimersByTimeAsync(40_000);
-    expect(listCalls()).toBe(3);
-  });
+  ])(
+    '%s: the flag cleared, completion signalled, the list kept, polling goes on',
+    async (_, answer) => {
+      await ready();
+      list = answer;
+      const completed = jest.fn();
+      AppState.refreshController.onRefreshCompleted(completed);
+      await jest.advanceTimersByTimeAsync(40_000);
+      expect(AppState.isDataRefreshing).toBe(false);
+      expect(completed).toHaveBeenCalledTimes(1);
+      expect(Array.isArray(AppState.data)).toBe(true);
+      expect(AppState.data).toEqual([record(1)]);
+      await jest.advanceTimersByTimeAsync(40_000);
+      expect(listCalls()).toBe(3);
+    },
+  );
 
   test('a service that cannot be reached: the check finds no connection, and polling comes back with the service', async () => {
     await ready();
@@ -288,7 +309,7 @@ describe('connection check', () => {
     expect(platform.hostLookup.lookups.at(-1)).toBe('localhost');
   });
 
-  test('a failure of another kind is the check\'s own failure and changes nothing', async () => {
+  test("a failure of another kind is the check's own failure and changes nothing", async () => {
     start();
     await flush();
     platform.hostLookup.answer = new RangeError('bug');

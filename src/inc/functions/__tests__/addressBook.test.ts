@@ -26,7 +26,8 @@ function book(list: string[], current: string): FakePlatform {
 }
 
 const stored = () => decodeEmailList(platform.storage.values.get('emailList') ?? '');
-const tenWith = (current: string) => Array.from({ length: 10 }, (_, i) => (i === 4 ? current : `n${i}@x.test`));
+const tenWith = (current: string) =>
+  Array.from({ length: 10 }, (_, i) => (i === 4 ? current : `n${i}@x.test`));
 
 describe('randomString', () => {
   test('ten characters of the alphabet, from the secure source by default', () => {
@@ -48,7 +49,9 @@ describe('randomString', () => {
 
   test('a given seeded source gives the same text each time; different seeds differ', () => {
     expect(randomString(10, seededUint32Source(42))).toBe(randomString(10, seededUint32Source(42)));
-    expect(randomString(10, seededUint32Source(42))).not.toBe(randomString(10, seededUint32Source(43)));
+    expect(randomString(10, seededUint32Source(42))).not.toBe(
+      randomString(10, seededUint32Source(43)),
+    );
   });
 
   test('two calls in the same millisecond give different addresses', () => {
@@ -63,9 +66,24 @@ describe('randomString', () => {
 
 describe('createNewEmailAddress', () => {
   test.each<[string, string[], string, string[]]>([
-    ['10 entries with the current one: it gives its place', tenWith('cur@x.test'), 'cur@x.test', [...tenWith('cur@x.test').filter((a) => a !== 'cur@x.test'), 'fresh@new.test']],
-    ['9 entries: nothing removed', tenWith('cur@x.test').slice(0, 9), 'cur@x.test', [...tenWith('cur@x.test').slice(0, 9), 'fresh@new.test']],
-    ['10 entries without the stored current one: grows to 11', tenWith('other@x.test'), 'gone@x.test', [...tenWith('other@x.test'), 'fresh@new.test']],
+    [
+      '10 entries with the current one: it gives its place',
+      tenWith('cur@x.test'),
+      'cur@x.test',
+      [...tenWith('cur@x.test').filter((a) => a !== 'cur@x.test'), 'fresh@new.test'],
+    ],
+    [
+      '9 entries: nothing removed',
+      tenWith('cur@x.test').slice(0, 9),
+      'cur@x.test',
+      [...tenWith('cur@x.test').slice(0, 9), 'fresh@new.test'],
+    ],
+    [
+      '10 entries without the stored current one: grows to 11',
+      tenWith('other@x.test'),
+      'gone@x.test',
+      [...tenWith('other@x.test'), 'fresh@new.test'],
+    ],
   ])('%s', async (_, list, current, expected) => {
     book(list, current);
     await expect(createNewEmailAddress(platform, 'fresh')).resolves.toBe('fresh@new.test');
@@ -77,14 +95,17 @@ describe('createNewEmailAddress', () => {
     expect(platform.toast.shown).toEqual([en.new_email_id_created]);
   });
 
-  test.each([undefined, null, ''])('local part %p: nothing changes and nothing is shown', async (localPart) => {
-    book(['a@x.test'], 'a@x.test');
-    await expect(createNewEmailAddress(platform, localPart)).resolves.toBeUndefined();
-    expect(AppState.emailList).toEqual(['a@x.test']);
-    expect(AppState.data).toEqual([{ id: 1 }]);
-    expect(platform.toast.shown).toEqual([]);
-    expect(platform.storage.writes).toEqual([]);
-  });
+  test.each([undefined, null, ''])(
+    'local part %p: nothing changes and nothing is shown',
+    async (localPart) => {
+      book(['a@x.test'], 'a@x.test');
+      await expect(createNewEmailAddress(platform, localPart)).resolves.toBeUndefined();
+      expect(AppState.emailList).toEqual(['a@x.test']);
+      expect(AppState.data).toEqual([{ id: 1 }]);
+      expect(platform.toast.shown).toEqual([]);
+      expect(platform.storage.writes).toEqual([]);
+    },
+  );
 
   test('an address already saved is saved twice; removing one by position keeps the other', async () => {
     book(['dup@new.test', 'b@x.test'], 'b@x.test');
@@ -105,7 +126,10 @@ describe('createNewEmailAddress', () => {
 
   test('two calls one after the other: the later address ends current', async () => {
     book(['a@x.test'], 'a@x.test');
-    await Promise.all([createNewEmailAddress(platform, 'first'), createNewEmailAddress(platform, 'second')]);
+    await Promise.all([
+      createNewEmailAddress(platform, 'first'),
+      createNewEmailAddress(platform, 'second'),
+    ]);
     expect(AppState.tempEmail).toBe('second@new.test');
     expect(AppState.emailList).toEqual(['a@x.test', 'first@new.test', 'second@new.test']);
   });

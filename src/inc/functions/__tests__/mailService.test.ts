@@ -1,7 +1,13 @@
 import { createFakePlatform, type FakePlatform } from '../../../platform/fake';
 import { en, installEnglish } from '../../../testing/english';
 import { AppState, resetAppState } from '../appState';
-import { DeleteFailedError, LIST_TIME_LIMIT_MS, deleteMail, fetchMailList, viewMailUrl } from '../mailService';
+import {
+  DeleteFailedError,
+  LIST_TIME_LIMIT_MS,
+  deleteMail,
+  fetchMailList,
+  viewMailUrl,
+} from '../mailService';
 
 const base = 'http://localhost:8025';
 let platform: FakePlatform;
@@ -20,16 +26,25 @@ function withAddress(address: string): FakePlatform {
 
 describe('list call', () => {
   test.each<[string, string, string]>([
-    ['plain address: the URL as formed, byte for byte', 'ab12cd34ef@inbox.quillo.test', 'ab12cd34ef@inbox.quillo.test'],
+    [
+      'plain address: the URL as formed, byte for byte',
+      'ab12cd34ef@inbox.quillo.test',
+      'ab12cd34ef@inbox.quillo.test',
+    ],
     ['letters, digits, dot, dash, underscore stay', 'a.b-c_d9@x.test', 'a.b-c_d9@x.test'],
     ['a space is %20', 'a b c d e@x.test', 'a%20b%20c%20d%20e@x.test'],
     ['"+" reaches the service as typed', 'a+b@x.test', 'a%2Bb@x.test'],
     ['"&" does not cut the address', 'a&b@x.test', 'a%26b@x.test'],
     ['"#", "=", "?" and "%" are encoded', 'a#b=c?d%e@x.test', 'a%23b%3Dc%3Fd%25e@x.test'],
   ])('%s', async (_, address, sent) => {
-    withAddress(address).http.route = () => ({ status: 200, body: '{"status":"success","records":[]}' });
+    withAddress(address).http.route = () => ({
+      status: 200,
+      body: '{"status":"success","records":[]}',
+    });
     await fetchMailList(platform, jest.fn());
-    expect(platform.http.requests[0].url).toBe(`${base}/api/api.php?action=emailList&emailAddress=${sent}&v=2.2.8`);
+    expect(platform.http.requests[0].url).toBe(
+      `${base}/api/api.php?action=emailList&emailAddress=${sent}&v=2.2.8`,
+    );
   });
 
   test('reads the address from the store at request time, sends the headers in order', async () => {
@@ -49,7 +64,11 @@ describe('list call', () => {
 
   test('any status is an answer', async () => {
     withAddress('a@x.test').http.route = () => ({ status: 500, body: 'oops' });
-    await expect(fetchMailList(platform, jest.fn())).resolves.toEqual({ kind: 'answer', status: 500, body: 'oops' });
+    await expect(fetchMailList(platform, jest.fn())).resolves.toEqual({
+      kind: 'answer',
+      status: 500,
+      body: 'oops',
+    });
   });
 
   test('a transport failure reaches the caller as a failure', async () => {
@@ -86,7 +105,9 @@ describe('delete call', () => {
     withAddress('a+b@x.test').http.route = () => ({ status: 200, body: '{"status":"success"}' });
     await deleteMail(platform, 42);
     const [req] = platform.http.requests;
-    expect(req.url).toBe(`${base}/api/api.php?action=delete&mailId=42&emailAddress=a%2Bb@x.test&v=2.2.8`);
+    expect(req.url).toBe(
+      `${base}/api/api.php?action=delete&mailId=42&emailAddress=a%2Bb@x.test&v=2.2.8`,
+    );
     expect(req.headers).toEqual([
       ['Accept', 'application/json'],
       ['Content-Type', 'application/json; charset=UTF-8'],
@@ -96,14 +117,17 @@ describe('delete call', () => {
     expect(platform.toast.shown).toEqual([en.deleted]);
   });
 
-  test.each([404, 500, 302])('status %i is a failure carrying the status, with no toast', async (status) => {
-    withAddress('a@x.test').http.route = () => ({ status, body: '' });
-    const failure = deleteMail(platform, 'm&1');
-    await expect(failure).rejects.toBeInstanceOf(DeleteFailedError);
-    await expect(failure).rejects.toMatchObject({ status });
-    expect(platform.http.requests[0].url).toContain('mailId=m%261&');
-    expect(platform.toast.shown).toEqual([]);
-  });
+  test.each([404, 500, 302])(
+    'status %i is a failure carrying the status, with no toast',
+    async (status) => {
+      withAddress('a@x.test').http.route = () => ({ status, body: '' });
+      const failure = deleteMail(platform, 'm&1');
+      await expect(failure).rejects.toBeInstanceOf(DeleteFailedError);
+      await expect(failure).rejects.toMatchObject({ status });
+      expect(platform.http.requests[0].url).toContain('mailId=m%261&');
+      expect(platform.toast.shown).toEqual([]);
+    },
+  );
 
   test('a transport failure shows nothing', async () => {
     withAddress('a@x.test').http.route = () => new TypeError('offline');
@@ -117,6 +141,8 @@ describe('message page URL', () => {
     AppState.tempEmail = 'a+b@x.test';
     expect(viewMailUrl(7)).toBe(`${base}/view_mail2.php?emailid=7&emailAddress=a%2Bb@x.test`);
     AppState.tempEmail = 'plain@x.test';
-    expect(viewMailUrl('id&x')).toBe(`${base}/view_mail2.php?emailid=id%26x&emailAddress=plain@x.test`);
+    expect(viewMailUrl('id&x')).toBe(
+      `${base}/view_mail2.php?emailid=id%26x&emailAddress=plain@x.test`,
+    );
   });
 });

@@ -1,11 +1,21 @@
 import { createFakePlatform } from '../../../platform/fake';
 import { AppState, resetAppState } from '../appState';
-import { createPreferences, decodeDomainList, decodeEmailList, encodeDomainList, encodeEmailList } from '../preferences';
+import {
+  createPreferences,
+  decodeDomainList,
+  decodeEmailList,
+  encodeDomainList,
+  encodeEmailList,
+} from '../preferences';
 
 describe('stored form of "emailList"', () => {
   test.each<[string, string[], string]>([
     ['one entry, no comma', ['ab12cd34ef@quillo.test'], 'ab12cd34ef@quillo.test'],
-    ['three entries in order', ['a1@x.test', 'b2@y.test', 'c3@x.test'], 'a1@x.test,b2@y.test,c3@x.test'],
+    [
+      'three entries in order',
+      ['a1@x.test', 'b2@y.test', 'c3@x.test'],
+      'a1@x.test,b2@y.test,c3@x.test',
+    ],
     ['empty list', [], ''],
     ['an entry with a space keeps it', ['a b c d e@x.test'], 'a b c d e@x.test'],
     ['a comma inside an entry', ['a,b@x.test', 'c@x.test'], 'a%2Cb@x.test,c@x.test'],

@@ -17,7 +17,11 @@ function serve(body: string, status = 200) {
 }
 
 const doc = (extra: Record<string, unknown> = {}) =>
-  JSON.stringify({ server_list: ['https://a.test'], domain_list: ['one.test', 'two.test', 'three.test'], ...extra });
+  JSON.stringify({
+    server_list: ['https://a.test'],
+    domain_list: ['one.test', 'two.test', 'three.test'],
+    ...extra,
+  });
 
 const unchanged = () => ({
   apiServerUrl: 'http://localhost:8025',
@@ -49,7 +53,7 @@ test('three domains: the second becomes current, all three are stored; one draw 
   expect(platform.storage.values.get('domainList')).toBe('["one.test","two.test","three.test"]');
 });
 
-test.each<[string, Array<string | null>]>([
+test.each<[string, (string | null)[]]>([
   ['"" as the only entry', ['']],
   ['a draw that lands on null', [null, 'https://b.test']],
 ])('%s keeps the server', async (_, servers) => {
@@ -61,9 +65,16 @@ test.each<[string, Array<string | null>]>([
 });
 
 test('the optional keys apply; 90 and 90.0, 40 and 40.0 alike', async () => {
-  serve('{"server_list":["https://a.test"],"domain_list":["a","b"],"current_version":"2.3.0","show_new_update_info":true,"mail_refresh_interval":25.0,"padding_bottom":60}');
+  serve(
+    '{"server_list":["https://a.test"],"domain_list":["a","b"],"current_version":"2.3.0","show_new_update_info":true,"mail_refresh_interval":25.0,"padding_bottom":60}',
+  );
   await getAppConfig(platform);
-  expect(AppState).toMatchObject({ newVersion: '2.3.0', showUpdateAlert: true, mailRefreshIntervalTime: 25, paddingBottom: 60 });
+  expect(AppState).toMatchObject({
+    newVersion: '2.3.0',
+    showUpdateAlert: true,
+    mailRefreshIntervalTime: 25,
+    paddingBottom: 60,
+  });
 });
 
 test('missing optional keys keep the values of an earlier fetch', async () => {
@@ -82,25 +93,49 @@ test.each<[string, Record<string, unknown>]>([
   ['negative padding', { padding_bottom: -1 }],
   ['update switch as text', { show_new_update_info: 'yes' }],
   ['version as a number', { current_version: 3 }],
-])('an optional key of the wrong type or range is ignored with a log line (%s), the others apply', async (_, bad) => {
-  serve(doc({ current_version: '9.9.9', show_new_update_info: true, mail_refresh_interval: 30, padding_bottom: 20.0, ...bad }));
-  await getAppConfig(platform);
-  const [key] = Object.keys(bad);
-  expect(platform.log.errors.join('\n')).toContain(`"${key}"`);
-  const applied = { newVersion: '9.9.9', showUpdateAlert: true, mailRefreshIntervalTime: 30, paddingBottom: 20 };
-  const field = { current_version: 'newVersion', show_new_update_info: 'showUpdateAlert', mail_refresh_interval: 'mailRefreshIntervalTime', padding_bottom: 'paddingBottom' }[key] as keyof typeof applied;
-  expect(AppState).toMatchObject({ ...applied, [field]: unchanged()[field] });
-  expect(AppState.domainName).toBe('two.test');
-  expect(platform.toast.shown).toEqual([]);
-});
+])(
+  'an optional key of the wrong type or range is ignored with a log line (%s), the others apply',
+  async (_, bad) => {
+    serve(
+      doc({
+        current_version: '9.9.9',
+        show_new_update_info: true,
+        mail_refresh_interval: 30,
+        padding_bottom: 20.0,
+        ...bad,
+      }),
+    );
+    await getAppConfig(platform);
+    const [key] = Object.keys(bad);
+    expect(platform.log.errors.join('\n')).toContain(`"${key}"`);
+    const applied = {
+      newVersion: '9.9.9',
+      showUpdateAlert: true,
+      mailRefreshIntervalTime: 30,
+      paddingBottom: 20,
+    };
+    const field = {
+      current_version: 'newVersion',
+      show_new_update_info: 'showUpdateAlert',
+      mail_refresh_interval: 'mailRefreshIntervalTime',
+      padding_bottom: 'paddingBottom',
+    }[key] as keyof typeof applied;
+    expect(AppState).toMatchObject({ ...applied, [field]: unchanged()[field] });
+    expect(AppState.domainName).toBe('two.test');
+    expect(platform.toast.shown).toEqual([]);
+  },
+);
 
-test.each([404, 503])('status %i: the toast with the status, nothing changes, completes normally', async (status) => {
-  serve('ignored', status);
-  await expect(getAppConfig(platform)).resolves.toBeUndefined();
-  expect(platform.toast.shown).toEqual([`${en.error_to_get_data_from_server} [${status}]`]);
-  expect(AppState).toMatchObject(unchanged());
-  expect(platform.storage.values.has('domainList')).toBe(false);
-});
+test.each([404, 503])(
+  'status %i: the toast with the status, nothing changes, completes normally',
+  async (status) => {
+    serve('ignored', status);
+    await expect(getAppConfig(platform)).resolves.toBeUndefined();
+    expect(platform.toast.shown).toEqual([`${en.error_to_get_data_from_server} [${status}]`]);
+    expect(AppState).toMatchObject(unchanged());
+    expect(platform.storage.values.has('domainList')).toBe(false);
+  },
+);
 
 test.each<[string, string]>([
   ['not JSON', '<html>'],
@@ -110,7 +145,10 @@ test.each<[string, string]>([
   ['server entry a number', JSON.stringify({ server_list: [5], domain_list: ['a', 'b'] })],
   ['one domain', JSON.stringify({ server_list: ['https://a.test'], domain_list: ['a'] })],
   ['domains not a list', JSON.stringify({ server_list: ['https://a.test'], domain_list: 'a,b' })],
-  ['second domain not text', JSON.stringify({ server_list: ['https://a.test'], domain_list: ['a', 7] })],
+  [
+    'second domain not text',
+    JSON.stringify({ server_list: ['https://a.test'], domain_list: ['a', 7] }),
+  ],
 ])('an unusable document (%s) applies nothing, says so and completes', async (_, body) => {
   platform.storage.values.set('domainList', '["kept.test","kept2.test"]');
   serve(body);
