@@ -21,7 +21,7 @@ resolver._resolveFilename = function (request, ...rest) {
 };
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { createFakePlatform } =
+const { createFakePorts } =
   require('../src/platform/fake') as typeof import('../src/platform/fake');
 const { HomeController } =
   require('../src/main/homeController') as typeof import('../src/main/homeController');
@@ -76,17 +76,17 @@ class VirtualTime {
 
 async function main() {
   const time = new VirtualTime();
-  const platform = createFakePlatform({
+  const ports = createFakePorts({
     temail: 'bench@quillo.test',
     emailList: 'bench@quillo.test',
   });
-  platform.timers = { setTimeout: time.setTimeout, clearTimeout: time.clearTimeout };
-  platform.clock = { now: () => time.now };
+  ports.timers = { setTimeout: time.setTimeout, clearTimeout: time.clearTimeout };
+  ports.clock = { now: () => time.now };
 
   const calls: number[] = [];
   const failAt = new Set<number>();
   let listCalls = 0;
-  platform.http.route = (req) => {
+  ports.http.route = (req) => {
     if (req.url.includes('quillo_config_v1.json')) {
       return {
         status: 200,
@@ -118,17 +118,17 @@ async function main() {
   // Resumes: a short trip to the background, well inside one interval.
   for (let i = 1; i <= resumes; i += 1) {
     const at = Math.round((i * HOUR) / (resumes + 1));
-    events.push({ at, run: () => platform.lifecycle.emit('paused') });
-    events.push({ at: at + 3_000, run: () => platform.lifecycle.emit('resumed') });
+    events.push({ at, run: () => ports.lifecycle.emit('paused') });
+    events.push({ at: at + 3_000, run: () => ports.lifecycle.emit('resumed') });
   }
   for (let i = 1; i <= reports; i += 1) {
     const at = Math.round(((i - 0.5) * HOUR) / reports);
     reportTimes.add(at);
-    events.push({ at, run: () => platform.connectivity.emit(i % 2 ? 'mobile' : 'wifi') });
+    events.push({ at, run: () => ports.connectivity.emit(i % 2 ? 'mobile' : 'wifi') });
   }
   events.sort((a, b) => a.at - b.at);
 
-  const controller = new HomeController(platform);
+  const controller = new HomeController(ports);
   controller.setUp();
   for (const event of events) {
     await time.runUntil(event.at);

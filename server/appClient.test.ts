@@ -5,7 +5,7 @@
 import { startService, type RunningService } from './index';
 import { makeTempDir, removeDir, sendMail, testConfig } from './test-helpers';
 import { fetchHttp } from '../src/platform/http';
-import { createPreferences } from '../src/inc/functions/preferences';
+import { createPreferences } from '../src/platform/preferences';
 import { AppState, resetAppState } from '../src/inc/functions/appState';
 import {
   deleteMail,
@@ -13,7 +13,7 @@ import {
   parseListAnswer,
   recordsOf,
 } from '../src/inc/functions/mailService';
-import type { Platform } from '../src/platform/types';
+import type { Ports } from '../src/platform/types';
 
 let service: RunningService;
 let dataDir: string;
@@ -31,16 +31,16 @@ beforeEach(() => {
   AppState.apiServerUrl = service.httpUrl;
 });
 
-function appPlatform(address: string): Platform {
+function appPlatform(address: string): Ports {
   const values: Record<string, string> = { temail: address };
-  const ports: Pick<Platform, 'http' | 'prefs' | 'timers' | 'toast'> = {
+  const ports: Pick<Ports, 'http' | 'prefs' | 'timers' | 'toast'> = {
     http: fetchHttp,
     prefs: createPreferences({ loadAll: async () => values, write: async () => undefined }),
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h) },
     toast: { show: () => undefined },
   };
   // The list and delete calls use these ports alone.
-  return ports as Platform;
+  return ports as Ports;
 }
 
 async function listed(address: string): Promise<Record<string, unknown>[]> {

@@ -63,7 +63,7 @@ export async function sendMail(service: RunningService, mail: Mail.Options): Pro
 export interface ApiAnswer {
   status: number;
   headers: Headers;
-  body: any;  
+  body: any;
   text: string;
 }
 

@@ -34,9 +34,9 @@ import { startAligned } from './inc/readingDirection';
 import { AppState, redraw, useAppState, type MailRecord } from './inc/functions/appState';
 import { onRefreshInbox as runInboxRefresh } from './inc/functions/inboxRefresh';
 import { t, useLocalizations } from './inc/localization_scope';
-import type { RootStackParamList } from './main/navigation';
-import { usePlatform } from './platform/PlatformContext';
-import type { Platform } from './platform/types';
+import type { RootStackParamList } from './navigation';
+import { usePorts } from './platform/PortsContext';
+import type { Ports } from './platform/types';
 
 export { REFRESH_RESET_MS } from './inc/functions/inboxRefresh';
 
@@ -121,8 +121,8 @@ let openInboxes = 0;
  * One user refresh over the shared flag and controller; completes when it has
  * ended, or at once (leaving the 15-second reset) when another refresh runs.
  */
-export function onRefreshInbox(platform: Platform): Promise<void> {
-  return runInboxRefresh(platform, { isOpen: () => openInboxes > 0 });
+export function onRefreshInbox(ports: Ports): Promise<void> {
+  return runInboxRefresh(ports, { isOpen: () => openInboxes > 0 });
 }
 
 type PullPhase = 'idle' | 'pulling' | 'completed';
@@ -294,7 +294,7 @@ function MailRow({
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'Inbox'>;
 
 export function InboxPage() {
-  const platform = usePlatform();
+  const ports = usePorts();
   const navigation = useNavigation<Navigation>();
   useLocalizations();
   const { data, tempEmail, isDataRefreshing, paddingBottom } = useAppState();
@@ -320,35 +320,35 @@ export function InboxPage() {
   useLayoutEffect(() => {
     if (opened.current) return;
     opened.current = true;
-    void onRefreshInbox(platform);
-  }, [platform]);
+    void onRefreshInbox(ports);
+  }, [ports]);
 
   // Whichever refresh ends, a pulled-down list ends its indicator and says so for a moment.
   useEffect(() => {
     const unsubscribe = AppState.refreshController.onRefreshCompleted(() => {
       if (phase.current !== 'pulling') return;
       setPullPhase('completed');
-      if (noticeTimer.current) platform.timers.clearTimeout(noticeTimer.current);
-      noticeTimer.current = platform.timers.setTimeout(
+      if (noticeTimer.current) ports.timers.clearTimeout(noticeTimer.current);
+      noticeTimer.current = ports.timers.setTimeout(
         () => setPullPhase('idle'),
         COMPLETED_NOTICE_MS,
       );
     });
     return () => {
       unsubscribe();
-      if (noticeTimer.current) platform.timers.clearTimeout(noticeTimer.current);
+      if (noticeTimer.current) ports.timers.clearTimeout(noticeTimer.current);
     };
-  }, [platform, setPullPhase]);
+  }, [ports, setPullPhase]);
 
   const pull = useCallback(() => {
-    if (noticeTimer.current) platform.timers.clearTimeout(noticeTimer.current);
+    if (noticeTimer.current) ports.timers.clearTimeout(noticeTimer.current);
     setPullPhase('pulling');
-    void onRefreshInbox(platform);
-  }, [platform, setPullPhase]);
+    void onRefreshInbox(ports);
+  }, [ports, setPullPhase]);
 
   const refreshButton = useCallback(() => {
-    void onRefreshInbox(platform);
-  }, [platform]);
+    void onRefreshInbox(ports);
+  }, [ports]);
 
   const open = useCallback(
     (record: MailRecord) => {
@@ -374,9 +374,9 @@ export function InboxPage() {
     (result: DeleteResult) => {
       setDeleting(null);
       redraw();
-      platform.log.info(`---------- working --${result ?? 'null'}`);
+      ports.log.info(`---------- working --${result ?? 'null'}`);
     },
-    [platform],
+    [ports],
   );
 
   const right = (

@@ -18,13 +18,13 @@ import { openOutside } from './inc/functions/launchWeb';
 import { viewMailUrl } from './inc/functions/mailService';
 import { classifyUrl, describeRequest, type PageRequest } from './inc/functions/navigationRule';
 import { t, useLocalizations } from './inc/localization_scope';
-import type { RootStackParamList } from './main/navigation';
-import { usePlatform } from './platform/PlatformContext';
+import type { RootStackParamList } from './navigation';
+import { usePorts } from './platform/PortsContext';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'ViewEmail'>;
 
 export function ViewEmail() {
-  const platform = usePlatform();
+  const ports = usePorts();
   const navigation = useNavigation<Navigation>();
   const { id, subject, date, from } = useRoute<RouteProp<RootStackParamList, 'ViewEmail'>>().params;
   useLocalizations();
@@ -37,31 +37,31 @@ export function ViewEmail() {
   const decide = useCallback(
     (request: PageRequest): boolean => {
       if (request.isTopFrame === false) {
-        platform.log.info(`refusing a frame load inside the message: ${describeRequest(request)}`);
+        ports.log.info(`refusing a frame load inside the message: ${describeRequest(request)}`);
         return false;
       }
       switch (classifyUrl(request.url)) {
         case 'web':
-          platform.log.info(`keeping the message, opening ${request.url} in its own page`);
+          ports.log.info(`keeping the message, opening ${request.url} in its own page`);
           navigation.push('WebViewPage', { url: request.url });
           break;
         case 'outside':
-          platform.log.info(`handing ${request.url} to the phone`);
-          openOutside(platform, request.url);
+          ports.log.info(`handing ${request.url} to the phone`);
+          openOutside(ports, request.url);
           break;
         default:
-          platform.log.info(
+          ports.log.info(
             `refusing navigation to ${describeRequest(request)}: not a web, mail or phone address`,
           );
       }
       return false;
     },
-    [navigation, platform],
+    [navigation, ports],
   );
 
   const started = useCallback(
-    ({ url }: EmbeddedPageState) => platform.log.info(`Page started loading: ${url}`),
-    [platform],
+    ({ url }: EmbeddedPageState) => ports.log.info(`Page started loading: ${url}`),
+    [ports],
   );
   const ended = useCallback(() => setLoaded(true), []);
 

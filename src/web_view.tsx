@@ -25,8 +25,8 @@ import {
   type PageRequest,
 } from './inc/functions/navigationRule';
 import { t, useLocalizations } from './inc/localization_scope';
-import type { RootStackParamList } from './main/navigation';
-import { usePlatform } from './platform/PlatformContext';
+import type { RootStackParamList } from './navigation';
+import { usePorts } from './platform/PortsContext';
 
 /** The title until the first page has finished loading. */
 export const INITIAL_TITLE = 'WebView';
@@ -35,7 +35,7 @@ const HYPHENS = '-'.repeat(37);
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'WebViewPage'>;
 
 export function WebViewPage() {
-  const platform = usePlatform();
+  const ports = usePorts();
   const navigation = useNavigation<Navigation>();
   const { url: startUrl } = useRoute<RouteProp<RootStackParamList, 'WebViewPage'>>().params;
   useLocalizations();
@@ -51,50 +51,50 @@ export function WebViewPage() {
 
   useEffect(() => {
     if (!startAllowed)
-      platform.log.info(`refusing to open ${startUrl}: only http and https pages are shown`);
-  }, [platform, startAllowed, startUrl]);
+      ports.log.info(`refusing to open ${startUrl}: only http and https pages are shown`);
+  }, [ports, startAllowed, startUrl]);
 
   const decide = useCallback(
     (request: PageRequest): boolean => {
       const kind = classifyUrl(request.url);
       if (kind === 'web' || (request.isTopFrame === false && isBlankDocument(request.url))) {
-        platform.log.info(`allowing navigation to ${describeRequest(request)}`);
+        ports.log.info(`allowing navigation to ${describeRequest(request)}`);
         return true;
       }
       if (kind === 'outside' && request.isTopFrame !== false) {
-        platform.log.info(`handing ${describeRequest(request)} to the phone`);
-        openOutside(platform, request.url);
+        ports.log.info(`handing ${describeRequest(request)} to the phone`);
+        openOutside(ports, request.url);
         return false;
       }
-      platform.log.info(`refusing navigation to ${describeRequest(request)}: not a web address`);
+      ports.log.info(`refusing navigation to ${describeRequest(request)}: not a web address`);
       return false;
     },
-    [platform],
+    [ports],
   );
 
   const started = useCallback(
     ({ url }: EmbeddedPageState) => {
-      platform.log.info(`Page started loading: ${url}`);
+      ports.log.info(`Page started loading: ${url}`);
       const shown = url || page.current?.currentUrl() || startUrl;
       setAddress(shown);
       setLoaded(false);
-      platform.log.info(`${HYPHENS} ${shown}`);
+      ports.log.info(`${HYPHENS} ${shown}`);
     },
-    [platform, startUrl],
+    [ports, startUrl],
   );
 
   const ended = useCallback(
     ({ url, title: documentTitle }: EmbeddedPageState) => {
-      platform.log.info('-------------onPageFinished');
+      ports.log.info('-------------onPageFinished');
       setLoaded(true);
-      platform.log.info(`Page finished loading: ${url}`);
+      ports.log.info(`Page finished loading: ${url}`);
       // The title, as the view answers once the page has finished: after the lines above.
       // A document without a title is named by its address.
       const shownTitle = documentTitle.trim() || url || startUrl;
       setTitle(shownTitle);
-      platform.log.info(`${HYPHENS} ${shownTitle}`);
+      ports.log.info(`${HYPHENS} ${shownTitle}`);
     },
-    [platform, startUrl],
+    [ports, startUrl],
   );
 
   const reload = () => {
@@ -105,8 +105,8 @@ export function WebViewPage() {
     setMenuOpen(false);
     const current = page.current?.currentUrl() ?? address;
     // Only a web page is handed on: the browser is the target, not whatever else the phone would open.
-    if (classifyUrl(current) === 'web') openOutside(platform, current);
-    else platform.log.info(`not opening ${current} in the browser: not a web address`);
+    if (classifyUrl(current) === 'web') openOutside(ports, current);
+    else ports.log.info(`not opening ${current} in the browser: not a web address`);
   };
 
   const right = startAllowed ? (

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppState, redraw, resetAppState, type MailRecord } from '../inc/functions/appState';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePorts, type FakePorts } from '../platform/fake';
 import { en, renderMailScreen, settle } from './mailScreens';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -13,7 +13,7 @@ function mail(id: number): MailRecord {
   return { id, from: `Sender ${id}`, subject: `Subject ${id}`, date: 'today', time: `10:0${id}` };
 }
 
-let fake: FakePlatform;
+let fake: FakePorts;
 
 /** The inbox showing `records`, with every further request left pending. */
 async function inboxWith(records: MailRecord[]) {
@@ -41,7 +41,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   resetAppState();
   AppState.tempEmail = ADDRESS;
-  fake = createFakePlatform({ temail: ADDRESS });
+  fake = createFakePorts({ temail: ADDRESS });
 });
 
 afterEach(() => {

@@ -9,7 +9,7 @@ import {
   NEUTRAL_BADGE_COLOR,
 } from '../inbox';
 import { AppState, redraw, resetAppState, type MailRecord } from '../inc/functions/appState';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePorts, type FakePorts } from '../platform/fake';
 import { advance, en, renderMailScreen, settle } from './mailScreens';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -33,13 +33,13 @@ function listBody(records: MailRecord[]): string {
   return JSON.stringify({ status: 'success', records });
 }
 
-let fake: FakePlatform;
+let fake: FakePorts;
 
 beforeEach(() => {
   jest.useFakeTimers();
   resetAppState();
   AppState.tempEmail = ADDRESS;
-  fake = createFakePlatform({ temail: ADDRESS });
+  fake = createFakePorts({ temail: ADDRESS });
 });
 
 afterEach(() => {

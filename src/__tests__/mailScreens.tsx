@@ -11,9 +11,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import english from '../../assets/lang/lang_en.json';
 import { InboxPage } from '../inbox';
 import { LocalizationProvider } from '../inc/localization_scope';
-import type { RootStackParamList } from '../main/navigation';
-import type { FakePlatform } from '../platform/fake';
-import { PlatformProvider } from '../platform/PlatformContext';
+import type { RootStackParamList } from '../navigation';
+import type { FakePorts } from '../platform/fake';
+import { PortsProvider } from '../platform/PortsContext';
 import { ViewEmail } from '../view_email';
 import { WebViewPage } from '../web_view';
 
@@ -44,10 +44,10 @@ export async function advance(ms: number): Promise<void> {
 }
 
 /** The home probe at the bottom of the stack and `start` over it, as the app opens it. */
-export async function renderMailScreen(fake: FakePlatform, start: StartRoute) {
+export async function renderMailScreen(fake: FakePorts, start: StartRoute) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const utils = render(
-    <PlatformProvider platform={fake}>
+    <PortsProvider ports={fake}>
       <LocalizationProvider
         reader={async () => JSON.stringify(english)}
         deviceLocales={[{ languageCode: 'en', countryCode: '' }]}
@@ -64,7 +64,7 @@ export async function renderMailScreen(fake: FakePlatform, start: StartRoute) {
           </Stack.Navigator>
         </NavigationContainer>
       </LocalizationProvider>
-    </PlatformProvider>,
+    </PortsProvider>,
   );
   // The table loads first; then the screen is opened over the home screen.
   await settle();

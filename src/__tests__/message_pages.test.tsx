@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppState, resetAppState } from '../inc/functions/appState';
 import { isFromServiceFrame } from '../inc/EmbeddedPage.web';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePorts, type FakePorts } from '../platform/fake';
 import { en, renderMailScreen, settle } from './mailScreens';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -30,14 +30,14 @@ const MESSAGE = {
   from: 'Trains <no-reply@trains.test>',
 };
 
-let fake: FakePlatform;
+let fake: FakePorts;
 
 beforeEach(() => {
   jest.useFakeTimers();
   resetAppState();
   AppState.tempEmail = ADDRESS;
   AppState.apiServerUrl = 'http://mail.quillo.test';
-  fake = createFakePlatform({ temail: ADDRESS });
+  fake = createFakePorts({ temail: ADDRESS });
   mockReloads.length = 0;
 });
 

@@ -1,6 +1,6 @@
 import { Platform as RNPlatform, Share } from 'react-native';
 import * as ExpoClipboard from 'expo-clipboard';
-import { createPlatform } from '../platform';
+import { createPorts } from '../platform';
 
 let share: jest.SpyInstance;
 
@@ -18,7 +18,7 @@ describe('the share port', () => {
     ['android', 42, {}],
   ] as const)('on %s with the anchor %j hands the sheet %j', async (os, anchor, options) => {
     jest.replaceProperty(RNPlatform, 'OS', os);
-    await expect(createPlatform().share.share('Try Quillo', anchor)).resolves.toBe('shared');
+    await expect(createPorts().share.share('Try Quillo', anchor)).resolves.toBe('shared');
     expect(share).toHaveBeenCalledWith({ message: 'Try Quillo' }, options);
   });
 
@@ -33,7 +33,7 @@ describe('the share port', () => {
     });
     const copy = jest.spyOn(ExpoClipboard, 'setStringAsync').mockResolvedValue(true);
     try {
-      await expect(createPlatform().share.share('Try Quillo')).resolves.toBe('copied');
+      await expect(createPorts().share.share('Try Quillo')).resolves.toBe('copied');
       expect(copy).toHaveBeenCalledWith('Try Quillo');
       expect(share).not.toHaveBeenCalled();
     } finally {

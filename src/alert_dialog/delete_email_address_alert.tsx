@@ -9,7 +9,7 @@ import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/custome
 import { t, useLocalizations } from '../inc/localization_scope';
 import { removeEmailAddress } from '../inc/functions/addressBook';
 import { AppState } from '../inc/functions/appState';
-import { usePlatform } from '../platform/PlatformContext';
+import { usePorts } from '../platform/PortsContext';
 import { DialogButton } from './dialogButton';
 
 export const REMOVE_ACCENT_COLOR = '#D32F2F';
@@ -23,7 +23,7 @@ export interface DeleteEmailAddressAlertProps {
 
 /** Shown while mounted: the opener mounts it to open it and unmounts it when it closes. */
 export function DeleteEmailAddressAlert({ position, onClose }: DeleteEmailAddressAlertProps) {
-  const platform = usePlatform();
+  const ports = usePorts();
   useLocalizations();
   const [address] = useState(() => AppState.emailList[position] ?? '');
   const [busy, setBusy] = useState(false);
@@ -31,18 +31,18 @@ export function DeleteEmailAddressAlert({ position, onClose }: DeleteEmailAddres
 
   const remove = () => {
     if (busyNow.current) {
-      platform.toast.show(t('please_wait'));
+      ports.toast.show(t('please_wait'));
       return;
     }
     busyNow.current = true;
     setBusy(true);
-    removeEmailAddress(platform, position).then(
+    removeEmailAddress(ports, position).then(
       () => {
-        platform.toast.show(t('email_address_removed_from_list'));
+        ports.toast.show(t('email_address_removed_from_list'));
         onClose('yes');
       },
       // Nothing was removed; the dialog stays open and can still be closed.
-      (error: unknown) => platform.log.error('removing the address failed:', error),
+      (error: unknown) => ports.log.error('removing the address failed:', error),
     );
   };
 

@@ -9,7 +9,7 @@ import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/custome
 import { AppState, redraw, type MailRecord } from '../inc/functions/appState';
 import { DeleteFailedError, deleteMail, serverErrorText } from '../inc/functions/mailService';
 import { t, useLocalizations } from '../inc/localization_scope';
-import { usePlatform } from '../platform/PlatformContext';
+import { usePorts } from '../platform/PortsContext';
 import { DialogButton } from './dialogButton';
 
 export type DeleteResult = 'yes' | undefined;
@@ -35,7 +35,7 @@ export function removeMessage(id: unknown): void {
 }
 
 export function EmailDeleteAlert({ position, onClose }: EmailDeleteAlertProps) {
-  const platform = usePlatform();
+  const ports = usePorts();
   useLocalizations();
   // Taken once, when the dialog opens.
   const [id] = useState<string | number | undefined>(() => AppState.data[position]?.id);
@@ -58,28 +58,28 @@ export function EmailDeleteAlert({ position, onClose }: EmailDeleteAlertProps) {
 
   const onYes = async () => {
     if (running.current) {
-      platform.toast.show(t('please_wait'));
+      ports.toast.show(t('please_wait'));
       return;
     }
     if (id === undefined || id === null) {
-      platform.log.error(`delete dialog: no message at position ${position}`);
+      ports.log.error(`delete dialog: no message at position ${position}`);
       close(undefined);
       return;
     }
     running.current = true;
     setBusy(true);
     try {
-      await deleteMail(platform, id);
+      await deleteMail(ports, id);
     } catch (error) {
       if (error instanceof DeleteFailedError) {
         // The service kept the message: it stays in the list.
-        platform.toast.show(serverErrorText(error.status));
+        ports.toast.show(serverErrorText(error.status));
         close(undefined);
         return;
       }
       // No answer at all: say so and let "yes" be tried again.
-      platform.log.error('delete failed:', error instanceof Error ? error.message : String(error));
-      platform.toast.show(serverErrorText());
+      ports.log.error('delete failed:', error instanceof Error ? error.message : String(error));
+      ports.toast.show(serverErrorText());
       running.current = false;
       if (open.current) setBusy(false);
       return;

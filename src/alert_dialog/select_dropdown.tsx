@@ -11,7 +11,7 @@ import { MIN_TOUCH, PRIMARY_COLOR } from '../inc/TitleBar';
 import { t, useLocalizations } from '../inc/localization_scope';
 import { randomString } from '../inc/functions/addressBook';
 import { AppState, redraw, useAppState } from '../inc/functions/appState';
-import { usePlatform } from '../platform/PlatformContext';
+import { usePorts } from '../platform/PortsContext';
 import { settings } from '../settings';
 import { DialogButton } from './dialogButton';
 
@@ -43,7 +43,7 @@ export interface SelectDomainDropProps {
 
 /** Shown while mounted: the opener mounts it to open it and unmounts it on `onClose`. */
 export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
-  const platform = usePlatform();
+  const ports = usePorts();
   useLocalizations();
   useAppState();
 
@@ -52,7 +52,7 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
     const domains = offeredDomains();
     return {
       domains,
-      randomDomain: domains[platform.random.nextInt(domains.length)] ?? domains[0],
+      randomDomain: domains[ports.random.nextInt(domains.length)] ?? domains[0],
     };
   });
   // Before the first paint, so the button never shows the previous domain.
@@ -196,9 +196,7 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
           testID="random-create"
           label={t('random_create')}
           icon="shuffle"
-          onPress={() =>
-            onClose(randomString(RANDOM_LOCAL_PART_LENGTH, platform.random.secureUint32))
-          }
+          onPress={() => onClose(randomString(RANDOM_LOCAL_PART_LENGTH, ports.random.secureUint32))}
         />,
         <DialogButton
           key="custom"

@@ -13,7 +13,7 @@ import { a11yLabel } from '../inc/accessibility_labels';
 import { readsRightToLeft } from '../inc/readingDirection';
 import { changeEmailAddress } from '../inc/functions/addressBook';
 import { AppState, useAppState } from '../inc/functions/appState';
-import { usePlatform } from '../platform/PlatformContext';
+import { usePorts } from '../platform/PortsContext';
 import { DialogButton } from './dialogButton';
 
 export const HIGHLIGHT_COLOR = '#FAD133';
@@ -60,7 +60,7 @@ export function SwitchEmailAddress({
   onChangedAfterClose,
   onRemove,
 }: SwitchEmailAddressProps) {
-  const platform = usePlatform();
+  const ports = usePorts();
   useLocalizations();
   useAppState();
   const [selected, setSelected] = useState<string | null>(() => AppState.tempEmail);
@@ -84,7 +84,7 @@ export function SwitchEmailAddress({
     else onClose(result);
   };
 
-  const pleaseWait = () => platform.toast.show(t('please_wait'));
+  const pleaseWait = () => ports.toast.show(t('please_wait'));
 
   const open = () => {
     if (busyNow.current) {
@@ -97,14 +97,14 @@ export function SwitchEmailAddress({
       close('yes');
       return;
     }
-    changeEmailAddress(platform, selected).then(
+    changeEmailAddress(ports, selected).then(
       () => {
-        platform.toast.show(t('changed_email_id'));
+        ports.toast.show(t('changed_email_id'));
         if (closed.current) onChangedAfterClose();
         else close('yes');
       },
       // The dialog stays open and busy; it can still be closed.
-      (error: unknown) => platform.log.error('switching the address failed:', error),
+      (error: unknown) => ports.log.error('switching the address failed:', error),
     );
   };
 

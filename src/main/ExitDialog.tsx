@@ -5,7 +5,7 @@ import { BackHandler, Image, Platform as RNPlatform, StyleSheet } from 'react-na
 import { DialogButton } from '../alert_dialog/dialogButton';
 import { CustomAlertDialog, dialogInsets } from '../inc/customeAlertDialog';
 import { t, useLocalizations } from '../inc/localization_scope';
-import type { Platform } from '../platform/types';
+import type { Ports } from '../platform/types';
 import { BANNER_RATIO, BANNER_WIDTH } from './homeTheme';
 
 /**
@@ -14,7 +14,7 @@ import { BANNER_RATIO, BANNER_WIDTH } from './homeTheme';
  * a tab that a script opened; otherwise the page steps back to where the user
  * came from, which is what the browser's back button would have done.
  */
-export function leaveApplication(platform: Platform): void {
+export function leaveApplication(ports: Ports): void {
   if (RNPlatform.OS !== 'web') {
     BackHandler.exitApp();
     return;
@@ -23,7 +23,7 @@ export function leaveApplication(platform: Platform): void {
   window.close();
   if (window.closed) return;
   if (window.history.length > 1) window.history.back();
-  else platform.log.info('the browser keeps this tab open: there is no page to go back to');
+  else ports.log.info('the browser keeps this tab open: there is no page to go back to');
 }
 
 /** Asks whether to leave: false for "no", true for "yes", nothing for a tap outside or the back key. */

@@ -16,7 +16,7 @@ import { t } from '../inc/localization_scope';
 import { createNewEmailAddress } from '../inc/functions/addressBook';
 import { AppState, redraw, useAppState } from '../inc/functions/appState';
 import { openOutside } from '../inc/functions/launchWeb';
-import { usePlatform } from '../platform/PlatformContext';
+import { usePorts } from '../platform/PortsContext';
 import type { Analytics } from '../platform/types';
 import { settings } from '../settings';
 import type { PageObserver } from './analyticsObserver';
@@ -25,14 +25,14 @@ import { HomeActionsContext, type HomeActions } from './homeActions';
 import { HomeController } from './homeController';
 import { HomeDrawerContent } from './HomeDrawer';
 import { MainView } from './MainView';
-import type { HomeDrawerParamList, RootStackParamList } from './navigation';
+import type { HomeDrawerParamList, RootStackParamList } from '../navigation';
 import { SplashView } from './SplashView';
 import { useDialogHost } from './useDialogHost';
 
 export { leaveApplication } from './ExitDialog';
 export { USAGE_EVENTS, type DrawerHandle } from './homeActions';
 export { shouldShowUpdateNotice } from './MainView';
-export type { HomeDrawerParamList } from './navigation';
+export type { HomeDrawerParamList } from '../navigation';
 
 export interface HomePageProps {
   /** The root's analytics client, for the screen's usage events; the platform's when absent. */
@@ -50,12 +50,12 @@ function anchorOf(view: View | null): number | undefined {
 
 /** The main view's operations, the drawer around it and the dialogs over it. */
 function MainHome({ controller, analytics }: { controller: HomeController; analytics: Analytics }) {
-  const platform = usePlatform();
+  const ports = usePorts();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const dialogs = useDialogHost();
   const root = useRef<View>(null);
 
-  const fail = (what: string) => (error: unknown) => platform.log.error(`${what}:`, error);
+  const fail = (what: string) => (error: unknown) => ports.log.error(`${what}:`, error);
 
   /** A one-off refresh of the inbox after the current address changed. */
   const refreshOnce = () => {
@@ -70,15 +70,15 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
       const localPart = await dialogs.show({ kind: 'new' });
       if (typeof localPart !== 'string' || localPart === '') return;
       // The refresh reads the current address, so it starts once the new one is current.
-      createNewEmailAddress(platform, localPart)
+      createNewEmailAddress(ports, localPart)
         .catch(fail('creating the address failed'))
         .finally(refreshOnce);
     },
     copyEmail() {
       const address = AppState.tempEmail;
       if (address === null) return;
-      platform.clipboard.setString(address).catch(fail('copying failed'));
-      platform.toast.show(t('copied_to_clipboard'));
+      ports.clipboard.setString(address).catch(fail('copying failed'));
+      ports.toast.show(t('copied_to_clipboard'));
     },
     sendAnalyticsEvent(name, pagename) {
       // Never waited for; an event that cannot be sent is dropped.
@@ -95,22 +95,22 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
       navigation.navigate('Inbox');
     },
     share() {
-      platform.share
+      ports.share
         .share(t('share_to_friends_text'), anchorOf(root.current))
         .then((outcome) => {
           // A browser without a share sheet got the text on the clipboard instead: say so.
-          if (outcome === 'copied') platform.toast.show(t('copied_to_clipboard'));
+          if (outcome === 'copied') ports.toast.show(t('copied_to_clipboard'));
         })
         .catch(fail('sharing failed'));
     },
     support() {
-      openOutside(platform, `mailto:${settings.supportEmail}`);
+      openOutside(ports, `mailto:${settings.supportEmail}`);
     },
     moreApps() {
-      openOutside(platform, settings.publisherUrl);
+      openOutside(ports, settings.publisherUrl);
     },
     openStorePage() {
-      openOutside(platform, settings.storeUrl);
+      openOutside(ports, settings.storeUrl);
     },
     isDialogShown: dialogs.isShowing,
   };
@@ -165,20 +165,20 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
 }
 
 export function HomePage({ analytics }: HomePageProps) {
-  const platform = usePlatform();
+  const ports = usePorts();
   // One controller per mounted screen, made and set up together so that a
   // remount never reuses a disposed one.
   const [controller, setController] = useState<HomeController | null>(null);
   useEffect(() => {
-    const made = new HomeController(platform);
+    const made = new HomeController(ports);
     made.setUp();
     setController(made);
     return () => made.dispose();
-  }, [platform]);
+  }, [ports]);
   useAppState();
 
   if (!controller?.isReady) return <SplashView />;
-  return <MainHome controller={controller} analytics={analytics ?? platform.analytics} />;
+  return <MainHome controller={controller} analytics={analytics ?? ports.analytics} />;
 }
 
 export default HomePage;

@@ -15,7 +15,7 @@ import { AppState, useAppState, type AppStateData } from '../inc/functions/appSt
 import { t, useLocalizations } from '../inc/localization_scope';
 import { USAGE_EVENTS, useHomeActions } from './homeActions';
 import { BANNER_RATIO, BANNER_WIDTH, NETWORK_RED } from './homeTheme';
-import type { HomeDrawerParamList } from './navigation';
+import type { HomeDrawerParamList } from '../navigation';
 import { useBackKey } from './useBackKey';
 
 const COUNT_YELLOW = '#FFD54F';

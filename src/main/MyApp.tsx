@@ -20,13 +20,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { InboxPage } from '../inbox';
 import { isRtl } from '../inc/app_localizations';
 import { LocalizationProvider, useLocalizations } from '../inc/localization_scope';
-import { createPlatform } from '../platform';
-import { PlatformProvider } from '../platform/PlatformContext';
+import { createPorts } from '../platform';
+import { PortsProvider } from '../platform/PortsContext';
 import { ToastHost } from '../platform/ToastHost';
-import type { Analytics, Log, Platform } from '../platform/types';
+import type { Analytics, Log, Ports } from '../platform/types';
 import { createPageObserver, type PageObserver } from './analyticsObserver';
 import HomePage from './HomePage';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../navigation';
 import { ViewEmail } from '../view_email';
 import { WebViewPage } from '../web_view';
 
@@ -42,7 +42,7 @@ export const theme: Theme = {
 };
 
 interface AppShell {
-  platform: Platform;
+  ports: Ports;
   analytics: Analytics;
   observer: PageObserver;
 }
@@ -52,9 +52,9 @@ let shell: AppShell | undefined;
 /** The process-wide objects of the root, made on first use and kept for the life of the process. */
 export function appShell(): AppShell {
   if (!shell) {
-    const platform = createPlatform();
-    const analytics = platform.analytics;
-    shell = { platform, analytics, observer: createPageObserver(analytics) };
+    const ports = createPorts();
+    const analytics = ports.analytics;
+    shell = { ports, analytics, observer: createPageObserver(analytics) };
   }
   return shell;
 }
@@ -122,22 +122,22 @@ function Navigation({ observer }: { observer: PageObserver }) {
 }
 
 export default function MyApp() {
-  const { platform, observer } = appShell();
+  const { ports, observer } = appShell();
 
   useEffect(() => {
-    lockPortrait(platform.log);
-  }, [platform]);
+    lockPortrait(ports.log);
+  }, [ports]);
 
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <PlatformProvider platform={platform}>
+        <PortsProvider ports={ports}>
           <StatusBar style="dark" />
           <LocalizationProvider>
             <Navigation observer={observer} />
           </LocalizationProvider>
           <ToastHost />
-        </PlatformProvider>
+        </PortsProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -5,7 +5,7 @@
  * every change of a shown value goes through `redraw`.
  */
 import { settings } from '../settings';
-import type { LifecycleState, Platform, PreferenceStore, TimerHandle } from '../platform/types';
+import type { LifecycleState, Ports, PreferenceStore, TimerHandle } from '../platform/types';
 import { SocketError } from '../platform/types';
 import { t } from '../inc/app_localizations';
 import { randomString } from '../inc/functions/addressBook';
@@ -23,7 +23,7 @@ import {
   decodeDomainList,
   decodeEmailList,
   encodeEmailList,
-} from '../inc/functions/preferences';
+} from '../platform/preferences';
 import { getAppConfig } from '../inc/functions/remoteConfig';
 
 /** How long a refresh that found another one under way waits before it clears the flag. */
@@ -43,8 +43,8 @@ export class HomeController {
   private readonly resetTimers = new Set<TimerHandle>();
   private unsubscribers: (() => void)[] = [];
 
-  constructor(private readonly platform: Platform) {
-    this.prefs = platform.prefs.obtain();
+  constructor(private readonly ports: Ports) {
+    this.prefs = ports.prefs.obtain();
     // Waiters see the failure; the handle itself must not report it as unhandled.
     this.prefs.catch(() => undefined);
   }
@@ -53,8 +53,8 @@ export class HomeController {
   setUp(): void {
     if (this.unsubscribers.length) return;
     this.unsubscribers = [
-      this.platform.lifecycle.subscribe((state) => this.onLifecycle(state)),
-      this.platform.connectivity.listen(() => {
+      this.ports.lifecycle.subscribe((state) => this.onLifecycle(state)),
+      this.ports.connectivity.listen(() => {
         void this.initConfig();
       }),
     ];
@@ -63,37 +63,37 @@ export class HomeController {
   /** Stops listening and polling (the screen is gone). */
   dispose(): void {
     this.unsubscribers.splice(0).forEach((unsubscribe) => unsubscribe());
-    if (this.pollTimer !== undefined) this.platform.timers.clearTimeout(this.pollTimer);
+    if (this.pollTimer !== undefined) this.ports.timers.clearTimeout(this.pollTimer);
     this.pollTimer = undefined;
-    this.resetTimers.forEach((timer) => this.platform.timers.clearTimeout(timer));
+    this.resetTimers.forEach((timer) => this.ports.timers.clearTimeout(timer));
     this.resetTimers.clear();
   }
 
   /** One start-up run. A failure at a waited step ends it; the error goes to the log. */
   async initConfig(): Promise<void> {
     try {
-      const info = await this.platform.packageInfo.get();
+      const info = await this.ports.packageInfo.get();
       AppState.packageInfo = info;
       this.startConnectionCheck();
-      await getAppConfig(this.platform);
+      await getAppConfig(this.ports);
       await this.setPref();
       redraw(() => {
         this.isReady = true;
       });
       void this.getJsonData();
     } catch (error) {
-      this.platform.log.error('start-up run ended:', describe(error));
+      this.ports.log.error('start-up run ended:', describe(error));
     }
   }
 
   /** Restores the current address, the domains and the saved addresses, or makes the first address. */
   async setPref(): Promise<void> {
     const store = await this.prefs;
-    await this.platform.packageInfo.get();
+    await this.ports.packageInfo.get();
     AppState.tempEmail = store.getString(PREF_TEMAIL);
 
     if (AppState.tempEmail === null) {
-      const address = `${randomString(10, this.platform.random.secureUint32)}@${AppState.domainName}`;
+      const address = `${randomString(10, this.ports.random.secureUint32)}@${AppState.domainName}`;
       redraw((state) => {
         state.tempEmail = address;
       });
@@ -107,7 +107,7 @@ export class HomeController {
       const domains = decodeDomainList(storedDomains);
       if (domains.length === 0) throw new RangeError('the stored "domainList" is empty');
       AppState.domainList = domains;
-      AppState.domainName = domains[this.platform.random.nextInt(domains.length)];
+      AppState.domainName = domains[this.ports.random.nextInt(domains.length)];
     }
     redraw();
 
@@ -144,7 +144,7 @@ export class HomeController {
 
     try {
       const outcome = await fetchMailList(
-        this.platform,
+        this.ports,
         () => {
           this.endRefresh();
           this.startConnectionCheck();
@@ -156,7 +156,7 @@ export class HomeController {
       if (outcome.status === 200) {
         const answer = parseListAnswer(outcome.body);
         if (answer === null) {
-          this.platform.log.error('list answer is not a JSON object');
+          this.ports.log.error('list answer is not a JSON object');
         } else if (answer.status === 'success') {
           const records = recordsOf(answer);
           if (records) {
@@ -164,20 +164,20 @@ export class HomeController {
               state.data = records;
             });
             if (records.length === 0 && !keepPolling)
-              this.platform.toast.show(t('your_inbox_is_empty'));
+              this.ports.toast.show(t('your_inbox_is_empty'));
           } else {
-            this.platform.log.error('list answer without a "records" list');
+            this.ports.log.error('list answer without a "records" list');
           }
         } else {
-          this.platform.toast.show(serverErrorText());
+          this.ports.toast.show(serverErrorText());
         }
       } else {
         this.startConnectionCheck();
-        this.platform.toast.show(serverErrorText(outcome.status));
+        this.ports.toast.show(serverErrorText(outcome.status));
       }
       this.endRefresh();
     } catch (error) {
-      this.platform.log.error('list call failed:', describe(error));
+      this.ports.log.error('list call failed:', describe(error));
       this.endRefresh();
       // No answer at all: find out whether the connection is gone, so the home screen can say so.
       this.startConnectionCheck();
@@ -190,8 +190,8 @@ export class HomeController {
   startTimeout(): TimerHandle {
     const seconds = AppState.mailRefreshIntervalTime;
     if (!AppState.hasConnection) this.startConnectionCheck();
-    if (this.pollTimer !== undefined) this.platform.timers.clearTimeout(this.pollTimer);
-    const timer = this.platform.timers.setTimeout(() => {
+    if (this.pollTimer !== undefined) this.ports.timers.clearTimeout(this.pollTimer);
+    const timer = this.ports.timers.setTimeout(() => {
       if (this.pollTimer === timer) this.pollTimer = undefined;
       void this.getJsonData();
     }, seconds * 1000);
@@ -216,9 +216,9 @@ export class HomeController {
         state.isDataRefreshing = false;
       });
     try {
-      const kind = await this.platform.connectivity.current();
+      const kind = await this.ports.connectivity.current();
       if (kind === 'none') lost();
-      const addresses = await this.platform.hostLookup.lookup(settings.checkHost);
+      const addresses = await this.ports.hostLookup.lookup(settings.checkHost);
       if (addresses.length > 0 && addresses[0].length > 0) {
         redraw((state) => {
           state.hasConnection = true;
@@ -234,7 +234,7 @@ export class HomeController {
 
   private startConnectionCheck(): void {
     this.checkInternetConnection().catch((error: unknown) => {
-      this.platform.log.error('connection check failed:', describe(error));
+      this.ports.log.error('connection check failed:', describe(error));
     });
   }
 
@@ -246,7 +246,7 @@ export class HomeController {
   }
 
   private armBusyReset(): void {
-    const timer = this.platform.timers.setTimeout(() => {
+    const timer = this.ports.timers.setTimeout(() => {
       this.resetTimers.delete(timer);
       this.endRefresh();
     }, BUSY_RESET_MS);
@@ -255,7 +255,7 @@ export class HomeController {
 
   private persist(write: Promise<void>): void {
     write.catch((error: unknown) =>
-      this.platform.log.error('preference write failed:', describe(error)),
+      this.ports.log.error('preference write failed:', describe(error)),
     );
   }
 }

@@ -3,17 +3,17 @@ import { BackHandler, Platform as RNPlatform } from 'react-native';
 import { useDrawerStatus, type DrawerNavigationProp } from '@react-navigation/drawer';
 import { useIsFocused } from '@react-navigation/native';
 
-import { usePlatform } from '../platform/PlatformContext';
+import { usePorts } from '../platform/PortsContext';
 import { leaveApplication } from './ExitDialog';
 import { useHomeActions, type DrawerHandle } from './homeActions';
-import type { HomeDrawerParamList } from './navigation';
+import type { HomeDrawerParamList } from '../navigation';
 
 /**
  * Answers the back key (Android) and the Escape key (browser) while the main
  * view is in front: closes the drawer, asks, and leaves on "yes".
  */
 export function useBackKey(navigation: DrawerNavigationProp<HomeDrawerParamList, 'Home'>): boolean {
-  const platform = usePlatform();
+  const ports = usePorts();
   const actions = useHomeActions();
   const focused = useIsFocused();
   const status = useDrawerStatus();
@@ -35,7 +35,7 @@ export function useBackKey(navigation: DrawerNavigationProp<HomeDrawerParamList,
         close: () => navigation.closeDrawer(),
       };
       void latest.current.actions.onBackPressed(drawer).then((leave) => {
-        if (leave) leaveApplication(platform);
+        if (leave) leaveApplication(ports);
       });
     };
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -56,7 +56,7 @@ export function useBackKey(navigation: DrawerNavigationProp<HomeDrawerParamList,
       subscription.remove();
       removeKey();
     };
-  }, [focused, generation, navigation, platform]);
+  }, [focused, generation, navigation, ports]);
 
   return status === 'open';
 }

@@ -3,7 +3,7 @@
  * was sent, shown and logged, and can be steered. Timers are the global ones,
  * so jest's fake timers drive them.
  */
-import { createPreferences } from '../inc/functions/preferences';
+import { createPreferences } from './preferences';
 import type {
   ConnectionKind,
   HeaderList,
@@ -11,7 +11,7 @@ import type {
   HttpResponse,
   LifecycleState,
   PackageInfo,
-  Platform,
+  Ports,
 } from './types';
 import { SocketError } from './types';
 
@@ -32,8 +32,8 @@ export type FakeRoute = (
   req: RecordedRequest,
 ) => { status: number; body?: string } | Error | undefined;
 
-export interface FakePlatform extends Platform {
-  http: Platform['http'] & {
+export interface FakePorts extends Ports {
+  http: Ports['http'] & {
     requests: RecordedRequest[];
     route: FakeRoute;
     /** Requests whose URL contains the text. */
@@ -47,31 +47,31 @@ export interface FakePlatform extends Platform {
     flushWrites(): void;
     failLoad: Error | null;
   };
-  connectivity: Platform['connectivity'] & {
+  connectivity: Ports['connectivity'] & {
     kind: ConnectionKind;
     emit(kind: ConnectionKind): void;
     listeners: number;
   };
-  hostLookup: Platform['hostLookup'] & { answer: Uint8Array[] | Error; lookups: string[] };
-  lifecycle: Platform['lifecycle'] & { emit(state: LifecycleState): void };
-  random: Platform['random'] & { choices: number[]; uint32s: number[] };
-  clipboard: Platform['clipboard'] & { text: string | null };
-  share: Platform['share'] & {
+  hostLookup: Ports['hostLookup'] & { answer: Uint8Array[] | Error; lookups: string[] };
+  lifecycle: Ports['lifecycle'] & { emit(state: LifecycleState): void };
+  random: Ports['random'] & { choices: number[]; uint32s: number[] };
+  clipboard: Ports['clipboard'] & { text: string | null };
+  share: Ports['share'] & {
     messages: string[];
     anchors: (number | undefined)[];
     outcome: 'shared' | 'copied';
   };
-  urlOpener: Platform['urlOpener'] & { openable: (url: string) => boolean; opened: string[] };
-  toast: Platform['toast'] & { shown: string[] };
-  analytics: Platform['analytics'] & {
+  urlOpener: Ports['urlOpener'] & { openable: (url: string) => boolean; opened: string[] };
+  toast: Ports['toast'] & { shown: string[] };
+  analytics: Ports['analytics'] & {
     events: { name: string; params: Record<string, string> }[];
   };
-  packageInfo: Platform['packageInfo'] & {
+  packageInfo: Ports['packageInfo'] & {
     info: PackageInfo;
     failure: Error | null;
     queries: number;
   };
-  log: Platform['log'] & { infos: string[]; errors: string[] };
+  log: Ports['log'] & { infos: string[]; errors: string[] };
 }
 
 function text(parts: unknown[]): string {
@@ -80,10 +80,10 @@ function text(parts: unknown[]): string {
     .join(' ');
 }
 
-export function createFakePlatform(initialPrefs: Record<string, string> = {}): FakePlatform {
+export function createFakePorts(initialPrefs: Record<string, string> = {}): FakePorts {
   const requests: RecordedRequest[] = [];
 
-  const http: FakePlatform['http'] = {
+  const http: FakePorts['http'] = {
     requests,
     route: () => undefined,
     sent: (urlPart) => requests.filter((r) => r.url.includes(urlPart)),
@@ -116,7 +116,7 @@ export function createFakePlatform(initialPrefs: Record<string, string> = {}): F
   };
 
   const heldWrites: (() => void)[] = [];
-  const storage: FakePlatform['storage'] = {
+  const storage: FakePorts['storage'] = {
     values: new Map(Object.entries(initialPrefs)),
     writes: [],
     holdWrites: false,
@@ -143,7 +143,7 @@ export function createFakePlatform(initialPrefs: Record<string, string> = {}): F
   });
 
   const connectionListeners = new Set<(kind: ConnectionKind) => void>();
-  const connectivity: FakePlatform['connectivity'] = {
+  const connectivity: FakePorts['connectivity'] = {
     kind: 'wifi',
     get listeners() {
       return connectionListeners.size;
@@ -165,7 +165,7 @@ export function createFakePlatform(initialPrefs: Record<string, string> = {}): F
     },
   };
 
-  const hostLookup: FakePlatform['hostLookup'] = {
+  const hostLookup: FakePorts['hostLookup'] = {
     answer: [new Uint8Array([127, 0, 0, 1])],
     lookups: [],
     async lookup(host) {
@@ -176,7 +176,7 @@ export function createFakePlatform(initialPrefs: Record<string, string> = {}): F
   };
 
   const lifecycleListeners = new Set<(state: LifecycleState) => void>();
-  const lifecycle: FakePlatform['lifecycle'] = {
+  const lifecycle: FakePorts['lifecycle'] = {
     subscribe(listener) {
       lifecycleListeners.add(listener);
       return () => {
@@ -189,7 +189,7 @@ export function createFakePlatform(initialPrefs: Record<string, string> = {}): F
   };
 
   let seed = 0x2545f491;
-  const random: FakePlatform['random'] = {
+  const random: FakePorts['random'] = {
     choices: [],
     uint32s: [],
     secureUint32() {
@@ -207,13 +207,13 @@ export function createFakePlatform(initialPrefs: Record<string, string> = {}): F
     },
   };
 
-  const clipboard: FakePlatform['clipboard'] = {
+  const clipboard: FakePorts['clipboard'] = {
     text: null,
     async setString(value) {
       clipboard.text = value;
     },
   };
-  const share: FakePlatform['share'] = {
+  const share: FakePorts['share'] = {
     messages: [],
     anchors: [],
     outcome: 'shared',
@@ -223,7 +223,7 @@ export function createFakePlatform(initialPrefs: Record<string, string> = {}): F
       return share.outcome;
     },
   };
-  const urlOpener: FakePlatform['urlOpener'] = {
+  const urlOpener: FakePorts['urlOpener'] = {
     openable: () => true,
     opened: [],
     canOpen: async (url) => urlOpener.openable(url),
@@ -231,19 +231,19 @@ export function createFakePlatform(initialPrefs: Record<string, string> = {}): F
       urlOpener.opened.push(url);
     },
   };
-  const toast: FakePlatform['toast'] = {
+  const toast: FakePorts['toast'] = {
     shown: [],
     show(value) {
       toast.shown.push(value);
     },
   };
-  const analytics: FakePlatform['analytics'] = {
+  const analytics: FakePorts['analytics'] = {
     events: [],
     async logEvent(name, params) {
       analytics.events.push({ name, params });
     },
   };
-  const packageInfo: FakePlatform['packageInfo'] = {
+  const packageInfo: FakePorts['packageInfo'] = {
     info: { version: '2.2.8' },
     failure: null,
     queries: 0,
@@ -253,7 +253,7 @@ export function createFakePlatform(initialPrefs: Record<string, string> = {}): F
       return { ...packageInfo.info };
     },
   };
-  const log: FakePlatform['log'] = {
+  const log: FakePorts['log'] = {
     infos: [],
     errors: [],
     info: (...parts) => log.infos.push(text(parts)),

@@ -11,13 +11,12 @@ import {
   Platform as RNPlatform,
   Share as RNShare,
 } from 'react-native';
-import { createPreferences } from '../inc/functions/preferences';
-import { BUILT_IN_VERSION } from '../inc/functions/appState';
+import { createPreferences } from './preferences';
 import { createServiceAnalytics } from './analytics';
 import { createDohLookup } from './hostLookup';
 import { fetchHttp } from './http';
 import { toastBus } from './toastBus';
-import type { ConnectionKind, LifecycleState, Platform } from './types';
+import { BUILT_IN_VERSION, type ConnectionKind, type LifecycleState, type Ports } from './types';
 
 export * from './types';
 
@@ -56,8 +55,8 @@ function appVersion(): string {
   return Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? BUILT_IN_VERSION;
 }
 
-export function createPlatform(): Platform {
-  const log: Platform['log'] = {
+export function createPorts(): Ports {
+  const log: Ports['log'] = {
     info: (...parts) => console.log(...parts),
     error: (...parts) => console.error(...parts),
   };

@@ -131,7 +131,7 @@ export interface Log {
   error(...parts: unknown[]): void;
 }
 
-export interface Platform {
+export interface Ports {
   http: Http;
   prefs: Preferences;
   connectivity: Connectivity;
@@ -148,3 +148,6 @@ export interface Platform {
   packageInfo: PackageInfoSource;
   log: Log;
 }
+
+/** The application's own version until the platform has reported it. */
+export const BUILT_IN_VERSION = '2.2.8';

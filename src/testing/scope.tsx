@@ -8,31 +8,31 @@ import { act, render } from '@testing-library/react-native';
 
 import english from '../../assets/lang/lang_en.json';
 import { LocalizationProvider } from '../inc/localization_scope';
-import type { FakePlatform } from '../platform/fake';
-import { PlatformProvider } from '../platform/PlatformContext';
+import type { FakePorts } from '../platform/fake';
+import { PortsProvider } from '../platform/PortsContext';
 
 const readEnglish = async () => JSON.stringify(english);
 const ENGLISH = [{ languageCode: 'en', countryCode: '' }];
 
 export function EnglishScope({
-  platform,
+  ports,
   children,
 }: {
-  platform: FakePlatform;
+  ports: FakePorts;
   children?: React.ReactNode;
 }) {
   return (
-    <PlatformProvider platform={platform}>
+    <PortsProvider ports={ports}>
       <LocalizationProvider reader={readEnglish} deviceLocales={ENGLISH}>
         {children}
       </LocalizationProvider>
-    </PlatformProvider>
+    </PortsProvider>
   );
 }
 
 /** Renders `element` in the English scope and waits until the table has loaded and the tree is drawn. */
-export async function renderInScope(platform: FakePlatform, element: React.ReactElement) {
-  const utils = render(<EnglishScope platform={platform}>{element}</EnglishScope>);
+export async function renderInScope(ports: FakePorts, element: React.ReactElement) {
+  const utils = render(<EnglishScope ports={ports}>{element}</EnglishScope>);
   await act(async () => {
     await jest.advanceTimersByTimeAsync(0);
   });

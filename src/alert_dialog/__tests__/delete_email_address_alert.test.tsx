@@ -3,15 +3,15 @@ import { Modal } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppState, resetAppState } from '../../inc/functions/appState';
-import { encodeEmailList } from '../../inc/functions/preferences';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { encodeEmailList } from '../../platform/preferences';
+import { createFakePorts, type FakePorts } from '../../platform/fake';
 import { en } from '../../testing/english';
 import { renderInScope } from '../../testing/scope';
 import { DeleteEmailAddressAlert } from '../delete_email_address_alert';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-let fake: FakePlatform;
+let fake: FakePorts;
 let onClose: jest.Mock;
 
 beforeEach(() => {
@@ -25,7 +25,7 @@ async function open(list: string[], position: number, current = list[0]) {
   AppState.emailList = list;
   AppState.tempEmail = current;
   AppState.data = [{ id: '7' }];
-  fake = createFakePlatform({ temail: current, emailList: encodeEmailList(list) });
+  fake = createFakePorts({ temail: current, emailList: encodeEmailList(list) });
   return renderInScope(fake, <DeleteEmailAddressAlert position={position} onClose={onClose} />);
 }
 

@@ -3,7 +3,7 @@ import { Modal } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { AppState, resetAppState } from '../../inc/functions/appState';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { createFakePorts, type FakePorts } from '../../platform/fake';
 import { settings } from '../../settings';
 import { en } from '../../testing/english';
 import { renderInScope } from '../../testing/scope';
@@ -14,7 +14,7 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 
 const DOMAINS = ['one.test', 'two.test', 'three.test'];
 
-let fake: FakePlatform;
+let fake: FakePorts;
 let onClose: jest.Mock;
 
 beforeEach(() => {
@@ -22,7 +22,7 @@ beforeEach(() => {
   resetAppState();
   AppState.domainList = [...DOMAINS];
   AppState.domainName = 'one.test';
-  fake = createFakePlatform();
+  fake = createFakePorts();
   onClose = jest.fn();
 });
 afterEach(() => jest.useRealTimers());

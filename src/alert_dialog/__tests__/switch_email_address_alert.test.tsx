@@ -3,8 +3,8 @@ import { Modal, StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppState, redraw, resetAppState } from '../../inc/functions/appState';
-import { encodeEmailList } from '../../inc/functions/preferences';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { encodeEmailList } from '../../platform/preferences';
+import { createFakePorts, type FakePorts } from '../../platform/fake';
 import { settings } from '../../settings';
 import { en } from '../../testing/english';
 import { renderInScope } from '../../testing/scope';
@@ -22,7 +22,7 @@ const OTHER = 'other0001@x.test';
 const GONE = 'gone00001@gone.test';
 const NO_AT = 'no-at-sign';
 
-let fake: FakePlatform;
+let fake: FakePorts;
 let onClose: jest.Mock;
 let onChangedAfterClose: jest.Mock;
 let onRemove: jest.Mock;
@@ -41,7 +41,7 @@ async function open(list: string[], current = list[0]) {
   AppState.tempEmail = current;
   AppState.domainList = ['x.test'];
   AppState.data = [{ id: '1' }];
-  fake = createFakePlatform({ temail: current, emailList: encodeEmailList(list) });
+  fake = createFakePorts({ temail: current, emailList: encodeEmailList(list) });
   return renderInScope(fake, <Opener />);
 }
 

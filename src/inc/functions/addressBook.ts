@@ -1,8 +1,8 @@
 import * as Crypto from 'expo-crypto';
-import type { Platform } from '../../platform/types';
+import type { Ports } from '../../platform/types';
 import { t } from '../app_localizations';
 import { AppState, redraw } from './appState';
-import { PREF_EMAIL_LIST, PREF_TEMAIL, encodeEmailList } from './preferences';
+import { PREF_EMAIL_LIST, PREF_TEMAIL, encodeEmailList } from '../../platform/preferences';
 
 export const LOCAL_PART_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const TWO_POW_32 = 2 ** 32;
@@ -39,8 +39,8 @@ export function randomString(length: number, next32: () => number = secureUint32
   return out;
 }
 
-function persist(platform: Platform, write: Promise<void>): void {
-  write.catch((error: unknown) => platform.log.error('preference write failed:', error));
+function persist(ports: Ports, write: Promise<void>): void {
+  write.catch((error: unknown) => ports.log.error('preference write failed:', error));
 }
 
 /**
@@ -49,11 +49,11 @@ function persist(platform: Platform, write: Promise<void>): void {
  * with nothing for a missing or empty local part.
  */
 export async function createNewEmailAddress(
-  platform: Platform,
+  ports: Ports,
   localPart?: string | null,
 ): Promise<string | undefined> {
   if (!localPart) return undefined;
-  const store = await platform.prefs.obtain();
+  const store = await ports.prefs.obtain();
   const address = `${localPart}@${AppState.domainName}`;
   redraw((state) => {
     const list = [...state.emailList];
@@ -65,19 +65,19 @@ export async function createNewEmailAddress(
     state.tempEmail = address;
     state.emailList = list;
   });
-  platform.toast.show(t('new_email_id_created'));
-  persist(platform, store.setString(PREF_EMAIL_LIST, encodeEmailList(AppState.emailList)));
+  ports.toast.show(t('new_email_id_created'));
+  persist(ports, store.setString(PREF_EMAIL_LIST, encodeEmailList(AppState.emailList)));
   redraw((state) => {
     state.data = [];
   });
-  persist(platform, store.setString(PREF_TEMAIL, address));
+  persist(ports, store.setString(PREF_TEMAIL, address));
   return address;
 }
 
 /** Makes a saved address the current one; the saved list stays as it is. */
-export async function changeEmailAddress(platform: Platform, address: string): Promise<void> {
-  const store = await platform.prefs.obtain();
-  persist(platform, store.setString(PREF_TEMAIL, address));
+export async function changeEmailAddress(ports: Ports, address: string): Promise<void> {
+  const store = await ports.prefs.obtain();
+  persist(ports, store.setString(PREF_TEMAIL, address));
   redraw((state) => {
     state.tempEmail = address;
     state.data = [];
@@ -89,8 +89,8 @@ export async function changeEmailAddress(platform: Platform, address: string): P
  * write of the list has ended; a failed write is logged, not reported, since
  * the list in memory has already changed.
  */
-export async function removeEmailAddress(platform: Platform, position: number): Promise<void> {
-  const store = await platform.prefs.obtain();
+export async function removeEmailAddress(ports: Ports, position: number): Promise<void> {
+  const store = await ports.prefs.obtain();
   const entry = AppState.emailList[position];
   redraw((state) => {
     const index = entry === undefined ? -1 : state.emailList.indexOf(entry);
@@ -99,6 +99,6 @@ export async function removeEmailAddress(platform: Platform, position: number): 
   try {
     await store.setString(PREF_EMAIL_LIST, encodeEmailList(AppState.emailList));
   } catch (error) {
-    platform.log.error('preference write failed:', error);
+    ports.log.error('preference write failed:', error);
   }
 }

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { settings } from '../../settings';
-import type { PackageInfo } from '../../platform/types';
+import { BUILT_IN_VERSION, type PackageInfo } from '../../platform/types';
 import { RefreshController } from './refreshController';
 
 /** One message of the list answer, kept exactly as received. */
@@ -32,9 +32,6 @@ export interface AppStateData {
   readonly refreshController: RefreshController;
   paddingBottom: number;
 }
-
-/** The application's own version until the platform has reported it. */
-export const BUILT_IN_VERSION = '2.2.8';
 
 function initialValues(): Omit<AppStateData, 'refreshController' | 'numOfEmailSave'> {
   return {

@@ -4,7 +4,7 @@
  * controller with the polling, so the two never have list calls in flight at
  * once and either one's end also ends the pull-down indicator.
  */
-import type { Platform } from '../../platform/types';
+import type { Ports } from '../../platform/types';
 import { t } from '../app_localizations';
 import { AppState, redraw } from './appState';
 import { fetchMailList, parseListAnswer, recordsOf, serverErrorText } from './mailService';
@@ -30,11 +30,11 @@ function endRefresh(): void {
  * signals completion.
  */
 export async function onRefreshInbox(
-  platform: Platform,
+  ports: Ports,
   { isOpen = () => true }: InboxRefreshOptions = {},
 ): Promise<void> {
   if (AppState.isDataRefreshing) {
-    platform.timers.setTimeout(endRefresh, REFRESH_RESET_MS);
+    ports.timers.setTimeout(endRefresh, REFRESH_RESET_MS);
     return;
   }
   redraw((state) => {
@@ -43,10 +43,10 @@ export async function onRefreshInbox(
 
   let outcome;
   try {
-    outcome = await fetchMailList(platform, endRefresh);
+    outcome = await fetchMailList(ports, endRefresh);
   } catch (error) {
     // A transport failure ends the refresh too, or the indicators would spin until a later refresh.
-    platform.log.error(
+    ports.log.error(
       'inbox refresh failed:',
       error instanceof Error ? error.message : String(error),
     );
@@ -62,12 +62,12 @@ export async function onRefreshInbox(
       redraw((state) => {
         state.data = records;
       });
-      if (records.length === 0 && isOpen()) platform.toast.show(t('your_inbox_is_empty'));
+      if (records.length === 0 && isOpen()) ports.toast.show(t('your_inbox_is_empty'));
     } else {
-      platform.log.error('inbox refresh: the answer holds no message list; the list is kept');
+      ports.log.error('inbox refresh: the answer holds no message list; the list is kept');
     }
   } else if (isOpen()) {
-    platform.toast.show(serverErrorText(outcome.status));
+    ports.toast.show(serverErrorText(outcome.status));
   }
   endRefresh();
 }

@@ -1,8 +1,8 @@
 import { settings } from '../../settings';
-import type { Platform, PreferenceStore } from '../../platform/types';
+import type { Ports, PreferenceStore } from '../../platform/types';
 import { t } from '../app_localizations';
 import { AppState, type MailRecord } from './appState';
-import { PREF_TEMAIL } from './preferences';
+import { PREF_TEMAIL } from '../../platform/preferences';
 import { encodeFullUri, encodeQueryValue } from './urlEncoding';
 
 /** The only time limit of the client: the list call's. */
@@ -55,9 +55,9 @@ export function deleteMailUrl(
  * answer is then ignored. Rejects on a transport failure.
  */
 export async function fetchMailList(
-  platform: Platform,
+  ports: Ports,
   onTimeout: () => void,
-  prefs: Promise<PreferenceStore> = platform.prefs.obtain(),
+  prefs: Promise<PreferenceStore> = ports.prefs.obtain(),
 ): Promise<ListOutcome> {
   const store = await prefs;
   const url = mailListUrl(storedAddress(store));
@@ -65,7 +65,7 @@ export async function fetchMailList(
 
   return new Promise<ListOutcome>((resolve, reject) => {
     let settled = false;
-    const timer = platform.timers.setTimeout(() => {
+    const timer = ports.timers.setTimeout(() => {
       if (settled) return;
       settled = true;
       abort.abort();
@@ -76,7 +76,7 @@ export async function fetchMailList(
       }
     }, LIST_TIME_LIMIT_MS);
 
-    platform.http
+    ports.http
       .request({
         url,
         headers: [
@@ -89,13 +89,13 @@ export async function fetchMailList(
         (answer) => {
           if (settled) return;
           settled = true;
-          platform.timers.clearTimeout(timer);
+          ports.timers.clearTimeout(timer);
           resolve({ kind: 'answer', status: answer.status, body: answer.body });
         },
         (error: unknown) => {
           if (settled) return;
           settled = true;
-          platform.timers.clearTimeout(timer);
+          ports.timers.clearTimeout(timer);
           reject(error);
         },
       );
@@ -107,9 +107,9 @@ export async function fetchMailList(
  * any other status rejects with DeleteFailedError and shows nothing, so that
  * the caller can say so. A transport failure rejects with its own error.
  */
-export async function deleteMail(platform: Platform, id: string | number): Promise<void> {
-  const store = await platform.prefs.obtain();
-  const answer = await platform.http.request({
+export async function deleteMail(ports: Ports, id: string | number): Promise<void> {
+  const store = await ports.prefs.obtain();
+  const answer = await ports.http.request({
     url: deleteMailUrl(id, storedAddress(store)),
     headers: [
       ['Accept', 'application/json'],
@@ -119,7 +119,7 @@ export async function deleteMail(platform: Platform, id: string | number): Promi
     ],
   });
   if (answer.status < 200 || answer.status > 299) throw new DeleteFailedError(answer.status);
-  platform.toast.show(t('deleted'));
+  ports.toast.show(t('deleted'));
 }
 
 /** The message page of the current address in memory. */

@@ -1,8 +1,8 @@
 import { settings } from '../../settings';
-import type { Platform } from '../../platform/types';
+import type { Ports } from '../../platform/types';
 import { t } from '../app_localizations';
 import { redraw, type AppStateData } from './appState';
-import { PREF_DOMAIN_LIST, encodeDomainList } from './preferences';
+import { PREF_DOMAIN_LIST, encodeDomainList } from '../../platform/preferences';
 import { encodeFullUri } from './urlEncoding';
 
 /** The keys of the configuration document that the app reads. */
@@ -51,9 +51,9 @@ const OPTIONAL_KEYS: readonly {
   },
 ];
 
-function unusable(platform: Platform, reason: string): void {
-  platform.log.error(`configuration document not used: ${reason}`);
-  platform.toast.show(t('error_to_get_data_from_server'));
+function unusable(ports: Ports, reason: string): void {
+  ports.log.error(`configuration document not used: ${reason}`);
+  ports.toast.show(t('error_to_get_data_from_server'));
 }
 
 /**
@@ -63,8 +63,8 @@ function unusable(platform: Platform, reason: string): void {
  * status other than 200, changes nothing and says so; start-up goes on with
  * the values it holds. Only a transport failure rejects.
  */
-export async function getAppConfig(platform: Platform): Promise<void> {
-  const answer = await platform.http.request({
+export async function getAppConfig(ports: Ports): Promise<void> {
+  const answer = await ports.http.request({
     url: encodeFullUri(settings.configUrl),
     headers: [
       ['Accept', 'application/json'],
@@ -73,7 +73,7 @@ export async function getAppConfig(platform: Platform): Promise<void> {
   });
 
   if (answer.status !== 200) {
-    platform.toast.show(`${t('error_to_get_data_from_server')} [${answer.status}]`);
+    ports.toast.show(`${t('error_to_get_data_from_server')} [${answer.status}]`);
     return;
   }
 
@@ -81,25 +81,25 @@ export async function getAppConfig(platform: Platform): Promise<void> {
   try {
     doc = JSON.parse(answer.body);
   } catch {
-    return unusable(platform, 'not JSON');
+    return unusable(ports, 'not JSON');
   }
   if (doc === null || typeof doc !== 'object' || Array.isArray(doc))
-    return unusable(platform, 'not a JSON object');
+    return unusable(ports, 'not a JSON object');
   const config = doc as Record<string, unknown>;
 
   const servers = config.server_list;
   if (!Array.isArray(servers) || servers.length === 0)
-    return unusable(platform, '"server_list" is not a list with an entry');
-  const server: unknown = servers[platform.random.nextInt(servers.length)];
+    return unusable(ports, '"server_list" is not a list with an entry');
+  const server: unknown = servers[ports.random.nextInt(servers.length)];
   if (server !== null && typeof server !== 'string')
-    return unusable(platform, 'the chosen "server_list" entry is not a string');
+    return unusable(ports, 'the chosen "server_list" entry is not a string');
 
   const domains = config.domain_list;
   if (!Array.isArray(domains) || domains.length < 2)
-    return unusable(platform, '"domain_list" is not a list of two or more');
+    return unusable(ports, '"domain_list" is not a list of two or more');
   const domain: unknown = domains[1];
   if (typeof domain !== 'string')
-    return unusable(platform, 'the second "domain_list" entry is not a string');
+    return unusable(ports, 'the second "domain_list" entry is not a string');
 
   redraw((state) => {
     if (server) state.apiServerUrl = server;
@@ -110,16 +110,16 @@ export async function getAppConfig(platform: Platform): Promise<void> {
       if (value === undefined || value === null) continue;
       if (accepts(value)) apply(state, value as never);
       else
-        platform.log.error(
+        ports.log.error(
           `configuration key "${key}" ignored: ${JSON.stringify(value)} is not ${expected}`,
         );
     }
   });
 
-  const store = await platform.prefs.obtain();
+  const store = await ports.prefs.obtain();
   store
     .setString(PREF_DOMAIN_LIST, encodeDomainList(domains as string[]))
     .catch((error: unknown) => {
-      platform.log.error('preference write failed:', error);
+      ports.log.error('preference write failed:', error);
     });
 }

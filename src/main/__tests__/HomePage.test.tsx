@@ -16,12 +16,12 @@ import spanish from '../../../assets/lang/lang_es.json';
 import { InboxPage } from '../../inbox';
 import { AppState, redraw, resetAppState } from '../../inc/functions/appState';
 import { LocalizationProvider } from '../../inc/localization_scope';
-import { createFakePlatform, type FakePlatform, type RecordedRequest } from '../../platform/fake';
-import { PlatformProvider } from '../../platform/PlatformContext';
+import { createFakePorts, type FakePorts, type RecordedRequest } from '../../platform/fake';
+import { PortsProvider } from '../../platform/PortsContext';
 import { SocketError } from '../../platform/types';
 import { settings } from '../../settings';
 import { HomePage, shouldShowUpdateNotice } from '../HomePage';
-import type { RootStackParamList } from '../navigation';
+import type { RootStackParamList } from '../../navigation';
 
 // The back key as Android has it: the newest listener first, the default action when none takes it.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
@@ -39,7 +39,7 @@ const CONFIG = {
   mail_refresh_interval: 40,
 };
 
-let fake: FakePlatform;
+let fake: FakePorts;
 let config: Record<string, unknown>;
 let records: Record<string, unknown>[];
 let exitApp: jest.SpyInstance;
@@ -58,12 +58,12 @@ const ENGLISH_ONLY = async () => JSON.stringify(english);
 
 /** The app's tree over `platform`: the English table, or the packaged tables for `deviceLocales`. */
 function homeTree(
-  platform: FakePlatform,
+  ports: FakePorts,
   deviceLocales?: { languageCode: string; countryCode: string }[],
 ) {
   const reader = deviceLocales ? undefined : ENGLISH_ONLY;
   return (
-    <PlatformProvider platform={platform}>
+    <PortsProvider ports={ports}>
       <LocalizationProvider
         reader={reader}
         deviceLocales={deviceLocales ?? [{ languageCode: 'en', countryCode: '' }]}
@@ -75,12 +75,12 @@ function homeTree(
           </Stack.Navigator>
         </NavigationContainer>
       </LocalizationProvider>
-    </PlatformProvider>
+    </PortsProvider>
   );
 }
 
-function mountHome(platform: FakePlatform) {
-  return render(homeTree(platform));
+function mountHome(ports: FakePorts) {
+  return render(homeTree(ports));
 }
 
 async function settle() {
@@ -91,7 +91,7 @@ async function settle() {
 
 /** A later start: a stored address, an older one saved before it, the domains. */
 async function startMain(prefs: Record<string, string> = {}) {
-  fake = createFakePlatform({
+  fake = createFakePorts({
     temail: CURRENT,
     emailList: `${OLDER},${CURRENT}`,
     domainList: '["one.test","two.test"]',
@@ -125,7 +125,7 @@ afterEach(() => {
 
 describe('splash view', () => {
   test('shown while the first start-up run waits; no controls, and the back key is left to the platform', async () => {
-    fake = createFakePlatform();
+    fake = createFakePorts();
     mountHome(fake);
     await settle();
     expect(fake.http.sent('quillo_config_v1.json')).toHaveLength(1);
@@ -140,7 +140,7 @@ describe('splash view', () => {
   });
 
   test('a start without network shows "check_your_internet", never the strip', async () => {
-    fake = createFakePlatform();
+    fake = createFakePorts();
     fake.http.route = () => new TypeError('Network request failed');
     fake.hostLookup.answer = new SocketError('no network');
     mountHome(fake);
@@ -237,7 +237,7 @@ describe('a change of the device language', () => {
   const SPANISH = [{ languageCode: 'es', countryCode: '' }];
 
   test('redraws the main view, the drawer and an open dialog in the new language', async () => {
-    fake = createFakePlatform({
+    fake = createFakePorts({
       temail: CURRENT,
       emailList: `${OLDER},${CURRENT}`,
       domainList: '["one.test","two.test"]',

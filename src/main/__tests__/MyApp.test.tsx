@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 
-import { createFakePlatform } from '../../platform/fake';
+import { createFakePorts } from '../../platform/fake';
 import { lockPortrait, theme } from '../MyApp';
 
 jest.mock('expo-screen-orientation', () => ({
@@ -24,7 +24,7 @@ describe('lockPortrait', () => {
 
   test('asks for both portrait orientations without waiting', () => {
     lockAsync.mockReturnValue(new Promise(() => undefined));
-    const fake = createFakePlatform();
+    const fake = createFakePorts();
     expect(lockPortrait(fake.log)).toBeUndefined();
     expect(lockAsync).toHaveBeenCalledWith(ScreenOrientation.OrientationLock.PORTRAIT);
   });
@@ -36,7 +36,7 @@ describe('lockPortrait', () => {
   ] as const)('a refused lock on %s is logged %i time(s)', async (platformOs, logged) => {
     Platform.OS = platformOs;
     lockAsync.mockRejectedValue(new Error('not supported'));
-    const fake = createFakePlatform();
+    const fake = createFakePorts();
     lockPortrait(fake.log);
     await flush();
     expect(fake.log.errors).toHaveLength(logged);

@@ -1,4 +1,4 @@
-import { createFakePlatform } from '../../platform/fake';
+import { createFakePorts } from '../../platform/fake';
 import type { Analytics } from '../../platform/types';
 import {
   createPageObserver,
@@ -36,7 +36,7 @@ describe('focusedRoute', () => {
 
 describe('createPageObserver', () => {
   it('reports nothing for pages without a name', () => {
-    const fake = createFakePlatform();
+    const fake = createFakePorts();
     const observer = createPageObserver(fake.analytics);
     observer.onStateChange(stack(main));
     observer.onStateChange(stack(main, inbox));
@@ -46,7 +46,7 @@ describe('createPageObserver', () => {
   });
 
   it('reports a named page each time it comes to the front, not on changes that keep it there', () => {
-    const fake = createFakePlatform();
+    const fake = createFakePorts();
     const observer = createPageObserver(fake.analytics);
     const report = { name: PAGE_VIEW_EVENT, params: { screen_name: 'promo_page' } };
 
@@ -68,7 +68,7 @@ describe('createPageObserver', () => {
     ['a blank name', '  '],
     ['a number', 7],
   ])('ignores %s as page name', (_label, pageName) => {
-    const fake = createFakePlatform();
+    const fake = createFakePorts();
     createPageObserver(fake.analytics).onStateChange(
       stack({ key: 'X-1', name: 'X', params: { pageName } }),
     );

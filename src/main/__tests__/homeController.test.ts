@@ -1,4 +1,4 @@
-import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { createFakePorts, type FakePorts } from '../../platform/fake';
 import { SocketError } from '../../platform/types';
 import { en, installEnglish } from '../../testing/english';
 import { AppState, resetAppState } from '../../inc/functions/appState';
@@ -16,7 +16,7 @@ const record = (id: number) => ({
   seen: 'no',
 });
 
-let platform: FakePlatform;
+let ports: FakePorts;
 let controller: HomeController;
 let list: { status: number; body: string } | Error | undefined;
 let config: { status: number; body: string } | Error;
@@ -33,33 +33,33 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function start(prefs: Record<string, string> = {}): FakePlatform {
-  platform = createFakePlatform(prefs);
-  platform.http.route = (req) => {
+function start(prefs: Record<string, string> = {}): FakePorts {
+  ports = createFakePorts(prefs);
+  ports.http.route = (req) => {
     if (req.url.includes('quillo_config_v1.json')) return config;
     if (req.url.includes('action=emailList')) return list;
     return undefined;
   };
-  controller = new HomeController(platform);
+  controller = new HomeController(ports);
   controller.setUp();
-  return platform;
+  return ports;
 }
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
-const listCalls = () => platform.http.sent('action=emailList').length;
+const listCalls = () => ports.http.sent('action=emailList').length;
 
 describe('start-up', () => {
   test('first start with the network: an address on the second domain, stored, ready, first list call', async () => {
     start();
     await flush();
     expect(AppState.tempEmail).toMatch(/^[a-z0-9]{10}@second\.test$/);
-    expect(platform.storage.values.get('temail')).toBe(AppState.tempEmail);
-    expect(platform.storage.values.get('emailList')).toBe(AppState.tempEmail);
-    expect(platform.storage.values.get('domainList')).toBe('["first.test","second.test"]');
+    expect(ports.storage.values.get('temail')).toBe(AppState.tempEmail);
+    expect(ports.storage.values.get('emailList')).toBe(AppState.tempEmail);
+    expect(ports.storage.values.get('domainList')).toBe('["first.test","second.test"]');
     expect(AppState.emailList).toEqual([AppState.tempEmail]);
     expect(['first.test', 'second.test']).toContain(AppState.domainName);
     expect(controller.isReady).toBe(true);
-    expect(platform.http.sent('action=emailList')[0].url).toBe(
+    expect(ports.http.sent('action=emailList')[0].url).toBe(
       `http://mail.test/api/api.php?action=emailList&emailAddress=${AppState.tempEmail}&v=2.2.8`,
     );
     expect(AppState.data).toEqual([record(1)]);
@@ -68,17 +68,17 @@ describe('start-up', () => {
   test('first start without the network: no address, splash with the notice; the next report completes a run', async () => {
     config = new TypeError('Network request failed');
     start();
-    platform.connectivity.kind = 'none';
-    platform.hostLookup.answer = new SocketError('no network');
+    ports.connectivity.kind = 'none';
+    ports.hostLookup.answer = new SocketError('no network');
     await flush();
     expect(AppState.tempEmail).toBeNull();
     expect(controller.isReady).toBe(false);
     expect(AppState.hasConnection).toBe(false);
-    expect(platform.log.errors.join('\n')).toContain('start-up run ended');
+    expect(ports.log.errors.join('\n')).toContain('start-up run ended');
 
     config = { status: 200, body: JSON.stringify(CONFIG) };
-    platform.hostLookup.answer = [new Uint8Array([127, 0, 0, 1])];
-    platform.connectivity.emit('wifi');
+    ports.hostLookup.answer = [new Uint8Array([127, 0, 0, 1])];
+    ports.connectivity.emit('wifi');
     await flush();
     expect(controller.isReady).toBe(true);
     expect(AppState.hasConnection).toBe(true);
@@ -91,24 +91,22 @@ describe('start-up', () => {
       emailList: 'old@first.test,kept@first.test',
       domainList: '["first.test","second.test"]',
     });
-    platform.random.choices = [0, 0];
+    ports.random.choices = [0, 0];
     await flush();
     expect(AppState.tempEmail).toBe('kept@first.test');
     expect(AppState.emailList).toEqual(['old@first.test', 'kept@first.test']);
-    expect(platform.storage.writes.filter(([key]) => key !== 'domainList')).toEqual([]);
-    expect(platform.http.sent('action=emailList')[0].url).toContain(
-      'emailAddress=kept@first.test&',
-    );
+    expect(ports.storage.writes.filter(([key]) => key !== 'domainList')).toEqual([]);
+    expect(ports.http.sent('action=emailList')[0].url).toContain('emailAddress=kept@first.test&');
   });
 
   test('a configuration status other than 200: the toast, then the run goes on', async () => {
     config = { status: 404, body: '' };
     start({ temail: 'kept@first.test', emailList: 'kept@first.test' });
     await flush();
-    expect(platform.toast.shown).toEqual([`${en.error_to_get_data_from_server} [404]`]);
+    expect(ports.toast.shown).toEqual([`${en.error_to_get_data_from_server} [404]`]);
     expect(controller.isReady).toBe(true);
     expect(listCalls()).toBe(1);
-    expect(platform.http.sent('action=emailList')[0].url).toMatch(/^http:\/\/localhost:8025\//);
+    expect(ports.http.sent('action=emailList')[0].url).toMatch(/^http:\/\/localhost:8025\//);
   });
 
   test.each([
@@ -127,7 +125,7 @@ describe('start-up', () => {
     start(stored);
     await flush();
     expect(controller.isReady).toBe(false);
-    expect(platform.log.errors.join('\n')).toContain('start-up run ended');
+    expect(ports.log.errors.join('\n')).toContain('start-up run ended');
   });
 });
 
@@ -153,10 +151,10 @@ describe('polling', () => {
 
   test('a firing in the background sends nothing; after the resume the next call comes one interval later', async () => {
     await ready();
-    platform.lifecycle.emit('paused');
+    ports.lifecycle.emit('paused');
     await jest.advanceTimersByTimeAsync(120_000);
     expect(listCalls()).toBe(1);
-    platform.lifecycle.emit('resumed');
+    ports.lifecycle.emit('resumed');
     await jest.advanceTimersByTimeAsync(39_999);
     expect(listCalls()).toBe(1);
     await jest.advanceTimersByTimeAsync(1);
@@ -166,10 +164,10 @@ describe('polling', () => {
   test('resumes and connectivity reports keep one chain', async () => {
     await ready();
     for (let i = 0; i < 3; i += 1) {
-      platform.lifecycle.emit('paused');
+      ports.lifecycle.emit('paused');
       await jest.advanceTimersByTimeAsync(1_000);
-      platform.lifecycle.emit('resumed');
-      platform.connectivity.emit('wifi');
+      ports.lifecycle.emit('resumed');
+      ports.connectivity.emit('wifi');
       await flush();
     }
     const before = listCalls();
@@ -184,12 +182,12 @@ describe('polling', () => {
     AppState.refreshController.onRefreshCompleted(completed);
     await jest.advanceTimersByTimeAsync(40_000);
     expect(AppState.isDataRefreshing).toBe(true);
-    const lookups = platform.hostLookup.lookups.length;
+    const lookups = ports.hostLookup.lookups.length;
     await jest.advanceTimersByTimeAsync(10_000);
     expect(AppState.isDataRefreshing).toBe(false);
     expect(completed).toHaveBeenCalledTimes(1);
-    expect(platform.hostLookup.lookups.length).toBe(lookups + 1);
-    expect(platform.toast.shown).toEqual([]);
+    expect(ports.hostLookup.lookups.length).toBe(lookups + 1);
+    expect(ports.toast.shown).toEqual([]);
     list = { status: 200, body: '{"status":"success","records":[]}' };
     await jest.advanceTimersByTimeAsync(40_000);
     expect(listCalls()).toBe(3);
@@ -198,11 +196,11 @@ describe('polling', () => {
   test('a 500 answer: the check, the toast with [500], the old list kept, the next timer armed', async () => {
     await ready();
     list = { status: 500, body: 'oops' };
-    const lookups = platform.hostLookup.lookups.length;
+    const lookups = ports.hostLookup.lookups.length;
     await jest.advanceTimersByTimeAsync(40_000);
-    expect(platform.toast.shown).toEqual([`${en.error_to_get_data_from_server} [500]`]);
+    expect(ports.toast.shown).toEqual([`${en.error_to_get_data_from_server} [500]`]);
     expect(AppState.data).toEqual([record(1)]);
-    expect(platform.hostLookup.lookups.length).toBe(lookups + 1);
+    expect(ports.hostLookup.lookups.length).toBe(lookups + 1);
     await jest.advanceTimersByTimeAsync(40_000);
     expect(listCalls()).toBe(3);
   });
@@ -211,7 +209,7 @@ describe('polling', () => {
     await ready();
     list = { status: 200, body: '{"status":"error"}' };
     await jest.advanceTimersByTimeAsync(40_000);
-    expect(platform.toast.shown).toEqual([en.error_to_get_data_from_server]);
+    expect(ports.toast.shown).toEqual([en.error_to_get_data_from_server]);
     expect(AppState.data).toEqual([record(1)]);
   });
 
@@ -239,12 +237,12 @@ describe('polling', () => {
   test('a service that cannot be reached: the check finds no connection, and polling comes back with the service', async () => {
     await ready();
     list = new TypeError('Network request failed');
-    platform.hostLookup.answer = new SocketError('connection refused');
+    ports.hostLookup.answer = new SocketError('connection refused');
     await jest.advanceTimersByTimeAsync(40_000);
     expect(AppState.hasConnection).toBe(false);
     expect(listCalls()).toBe(2);
     list = { status: 200, body: JSON.stringify({ status: 'success', records: [record(2)] }) };
-    platform.hostLookup.answer = [new Uint8Array([127, 0, 0, 1])];
+    ports.hostLookup.answer = [new Uint8Array([127, 0, 0, 1])];
     await jest.advanceTimersByTimeAsync(80_000);
     expect(AppState.hasConnection).toBe(true);
     expect(AppState.data).toEqual([record(2)]);
@@ -258,7 +256,7 @@ describe('polling', () => {
     list = { status: 200, body: '{"status":"success","records":[]}' };
     await controller.getJsonData(keepPolling);
     expect(AppState.data).toEqual([]);
-    expect(platform.toast.shown).toEqual(toasts);
+    expect(ports.toast.shown).toEqual(toasts);
   });
 
   test('a refresh that finds one under way re-arms and resets the flag 15 seconds later', async () => {
@@ -277,14 +275,14 @@ describe('polling', () => {
 
   test('a firing with no known connection runs the check and re-arms, so polling comes back by itself', async () => {
     await ready();
-    platform.connectivity.kind = 'none';
-    platform.hostLookup.answer = new SocketError('down');
+    ports.connectivity.kind = 'none';
+    ports.hostLookup.answer = new SocketError('down');
     await controller.checkInternetConnection();
     expect(AppState.hasConnection).toBe(false);
     await jest.advanceTimersByTimeAsync(80_000);
     expect(listCalls()).toBe(1);
-    platform.connectivity.kind = 'wifi';
-    platform.hostLookup.answer = [new Uint8Array([127, 0, 0, 1])];
+    ports.connectivity.kind = 'wifi';
+    ports.hostLookup.answer = [new Uint8Array([127, 0, 0, 1])];
     await jest.advanceTimersByTimeAsync(40_000);
     expect(AppState.hasConnection).toBe(true);
     await jest.advanceTimersByTimeAsync(40_000);
@@ -302,17 +300,17 @@ describe('connection check', () => {
     start({ temail: 'me@first.test', emailList: 'me@first.test' });
     await flush();
     AppState.isDataRefreshing = true;
-    platform.hostLookup.answer = answer;
+    ports.hostLookup.answer = answer;
     await controller.checkInternetConnection();
     expect(AppState.hasConnection).toBe(connected);
     expect(AppState.isDataRefreshing).toBe(connected);
-    expect(platform.hostLookup.lookups.at(-1)).toBe('localhost');
+    expect(ports.hostLookup.lookups.at(-1)).toBe('localhost');
   });
 
   test("a failure of another kind is the check's own failure and changes nothing", async () => {
     start();
     await flush();
-    platform.hostLookup.answer = new RangeError('bug');
+    ports.hostLookup.answer = new RangeError('bug');
     await expect(controller.checkInternetConnection()).rejects.toThrow('bug');
     expect(AppState.hasConnection).toBe(true);
   });

@@ -1,4 +1,4 @@
-import { createFakePlatform, type FakePlatform } from '../../../platform/fake';
+import { createFakePorts, type FakePorts } from '../../../platform/fake';
 import { en, installEnglish } from '../../../testing/english';
 import {
   LOCAL_PART_ALPHABET,
@@ -9,23 +9,23 @@ import {
   seededUint32Source,
 } from '../addressBook';
 import { AppState, resetAppState } from '../appState';
-import { decodeEmailList } from '../preferences';
+import { decodeEmailList } from '../../../platform/preferences';
 
-let platform: FakePlatform;
+let ports: FakePorts;
 
 beforeAll(installEnglish);
 beforeEach(() => resetAppState());
 
-function book(list: string[], current: string): FakePlatform {
-  platform = createFakePlatform({ temail: current, emailList: list.join(',') });
+function book(list: string[], current: string): FakePorts {
+  ports = createFakePorts({ temail: current, emailList: list.join(',') });
   AppState.emailList = [...list];
   AppState.tempEmail = current;
   AppState.domainName = 'new.test';
   AppState.data = [{ id: 1 }];
-  return platform;
+  return ports;
 }
 
-const stored = () => decodeEmailList(platform.storage.values.get('emailList') ?? '');
+const stored = () => decodeEmailList(ports.storage.values.get('emailList') ?? '');
 const tenWith = (current: string) =>
   Array.from({ length: 10 }, (_, i) => (i === 4 ? current : `n${i}@x.test`));
 
@@ -86,32 +86,32 @@ describe('createNewEmailAddress', () => {
     ],
   ])('%s', async (_, list, current, expected) => {
     book(list, current);
-    await expect(createNewEmailAddress(platform, 'fresh')).resolves.toBe('fresh@new.test');
+    await expect(createNewEmailAddress(ports, 'fresh')).resolves.toBe('fresh@new.test');
     expect(AppState.emailList).toEqual(expected);
     expect(stored()).toEqual(expected);
     expect(AppState.tempEmail).toBe('fresh@new.test');
-    expect(platform.storage.values.get('temail')).toBe('fresh@new.test');
+    expect(ports.storage.values.get('temail')).toBe('fresh@new.test');
     expect(AppState.data).toEqual([]);
-    expect(platform.toast.shown).toEqual([en.new_email_id_created]);
+    expect(ports.toast.shown).toEqual([en.new_email_id_created]);
   });
 
   test.each([undefined, null, ''])(
     'local part %p: nothing changes and nothing is shown',
     async (localPart) => {
       book(['a@x.test'], 'a@x.test');
-      await expect(createNewEmailAddress(platform, localPart)).resolves.toBeUndefined();
+      await expect(createNewEmailAddress(ports, localPart)).resolves.toBeUndefined();
       expect(AppState.emailList).toEqual(['a@x.test']);
       expect(AppState.data).toEqual([{ id: 1 }]);
-      expect(platform.toast.shown).toEqual([]);
-      expect(platform.storage.writes).toEqual([]);
+      expect(ports.toast.shown).toEqual([]);
+      expect(ports.storage.writes).toEqual([]);
     },
   );
 
   test('an address already saved is saved twice; removing one by position keeps the other', async () => {
     book(['dup@new.test', 'b@x.test'], 'b@x.test');
-    await createNewEmailAddress(platform, 'dup');
+    await createNewEmailAddress(ports, 'dup');
     expect(AppState.emailList).toEqual(['dup@new.test', 'b@x.test', 'dup@new.test']);
-    await removeEmailAddress(platform, 2);
+    await removeEmailAddress(ports, 2);
     // The first equal entry goes: same entries, another order.
     expect(AppState.emailList).toEqual(['b@x.test', 'dup@new.test']);
     expect(stored()).toEqual(['b@x.test', 'dup@new.test']);
@@ -119,7 +119,7 @@ describe('createNewEmailAddress', () => {
 
   test('a typed local part with spaces is kept, in memory and in the store', async () => {
     book(['a@x.test'], 'a@x.test');
-    await createNewEmailAddress(platform, 'a b c d e');
+    await createNewEmailAddress(ports, 'a b c d e');
     expect(AppState.tempEmail).toBe('a b c d e@new.test');
     expect(stored()).toEqual(['a@x.test', 'a b c d e@new.test']);
   });
@@ -127,8 +127,8 @@ describe('createNewEmailAddress', () => {
   test('two calls one after the other: the later address ends current', async () => {
     book(['a@x.test'], 'a@x.test');
     await Promise.all([
-      createNewEmailAddress(platform, 'first'),
-      createNewEmailAddress(platform, 'second'),
+      createNewEmailAddress(ports, 'first'),
+      createNewEmailAddress(ports, 'second'),
     ]);
     expect(AppState.tempEmail).toBe('second@new.test');
     expect(AppState.emailList).toEqual(['a@x.test', 'first@new.test', 'second@new.test']);
@@ -136,8 +136,8 @@ describe('createNewEmailAddress', () => {
 
   test('a store that cannot be obtained changes nothing', async () => {
     book(['a@x.test'], 'a@x.test');
-    platform.storage.failLoad = new Error('no store');
-    await expect(createNewEmailAddress(platform, 'fresh')).rejects.toThrow('no store');
+    ports.storage.failLoad = new Error('no store');
+    await expect(createNewEmailAddress(ports, 'fresh')).rejects.toThrow('no store');
     expect(AppState.tempEmail).toBe('a@x.test');
   });
 });
@@ -145,12 +145,12 @@ describe('createNewEmailAddress', () => {
 describe('changeEmailAddress', () => {
   test('makes a saved address current, empties the list, keeps the saved order', async () => {
     book(['a@x.test', 'b@x.test'], 'a@x.test');
-    await changeEmailAddress(platform, 'b@x.test');
+    await changeEmailAddress(ports, 'b@x.test');
     expect(AppState.tempEmail).toBe('b@x.test');
-    expect(platform.storage.values.get('temail')).toBe('b@x.test');
+    expect(ports.storage.values.get('temail')).toBe('b@x.test');
     expect(AppState.data).toEqual([]);
     expect(AppState.emailList).toEqual(['a@x.test', 'b@x.test']);
-    expect(platform.toast.shown).toEqual([]);
+    expect(ports.toast.shown).toEqual([]);
   });
 });
 
@@ -160,13 +160,13 @@ describe('removeEmailAddress', () => {
     ['the last entry', 2, ['a@x.test', 'b@x.test']],
   ])('%s keeps the order of the others and waits for the write', async (_, position, expected) => {
     book(['a@x.test', 'b@x.test', 'c@x.test'], 'b@x.test');
-    platform.storage.holdWrites = true;
+    ports.storage.holdWrites = true;
     let done = false;
-    const removal = removeEmailAddress(platform, position).then(() => (done = true));
+    const removal = removeEmailAddress(ports, position).then(() => (done = true));
     await new Promise((resolve) => setImmediate(resolve));
     expect(AppState.emailList).toEqual(expected);
     expect(done).toBe(false);
-    platform.storage.flushWrites();
+    ports.storage.flushWrites();
     await removal;
     expect(stored()).toEqual(expected);
     expect(AppState.tempEmail).toBe('b@x.test');

@@ -1,4 +1,4 @@
-import { createFakePlatform, type FakePlatform } from '../../../platform/fake';
+import { createFakePorts, type FakePorts } from '../../../platform/fake';
 import { en, installEnglish } from '../../../testing/english';
 import { AppState, resetAppState } from '../appState';
 import {
@@ -10,7 +10,7 @@ import {
 } from '../mailService';
 
 const base = 'http://localhost:8025';
-let platform: FakePlatform;
+let ports: FakePorts;
 
 beforeAll(installEnglish);
 beforeEach(() => {
@@ -19,9 +19,9 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-function withAddress(address: string): FakePlatform {
-  platform = createFakePlatform({ temail: address });
-  return platform;
+function withAddress(address: string): FakePorts {
+  ports = createFakePorts({ temail: address });
+  return ports;
 }
 
 describe('list call', () => {
@@ -41,22 +41,22 @@ describe('list call', () => {
       status: 200,
       body: '{"status":"success","records":[]}',
     });
-    await fetchMailList(platform, jest.fn());
-    expect(platform.http.requests[0].url).toBe(
+    await fetchMailList(ports, jest.fn());
+    expect(ports.http.requests[0].url).toBe(
       `${base}/api/api.php?action=emailList&emailAddress=${sent}&v=2.2.8`,
     );
   });
 
   test('reads the address from the store at request time, sends the headers in order', async () => {
     withAddress('first@x.test').http.route = () => ({ status: 200, body: '{}' });
-    const store = await platform.prefs.obtain();
+    const store = await ports.prefs.obtain();
     void store.setString('temail', 'second@x.test');
     AppState.tempEmail = 'memory@x.test';
     AppState.packageInfo = { version: '3.0.1' };
-    const outcome = await fetchMailList(platform, jest.fn());
+    const outcome = await fetchMailList(ports, jest.fn());
     expect(outcome).toEqual({ kind: 'answer', status: 200, body: '{}' });
-    expect(platform.http.requests[0].url).toContain('emailAddress=second@x.test&v=3.0.1');
-    expect(platform.http.requests[0].headers).toEqual([
+    expect(ports.http.requests[0].url).toContain('emailAddress=second@x.test&v=3.0.1');
+    expect(ports.http.requests[0].headers).toEqual([
       ['Accept', 'application/json'],
       ['Apikey', 'qpwxoa7rtbvc38mz4k'],
     ]);
@@ -64,7 +64,7 @@ describe('list call', () => {
 
   test('any status is an answer', async () => {
     withAddress('a@x.test').http.route = () => ({ status: 500, body: 'oops' });
-    await expect(fetchMailList(platform, jest.fn())).resolves.toEqual({
+    await expect(fetchMailList(ports, jest.fn())).resolves.toEqual({
       kind: 'answer',
       status: 500,
       body: 'oops',
@@ -73,20 +73,20 @@ describe('list call', () => {
 
   test('a transport failure reaches the caller as a failure', async () => {
     withAddress('a@x.test').http.route = () => new TypeError('Network request failed');
-    await expect(fetchMailList(platform, jest.fn())).rejects.toThrow('Network request failed');
+    await expect(fetchMailList(ports, jest.fn())).rejects.toThrow('Network request failed');
   });
 
   test('10 seconds without an answer: the handler runs once and a late answer changes nothing', async () => {
     withAddress('a@x.test');
     const onTimeout = jest.fn();
-    const outcome = fetchMailList(platform, onTimeout);
+    const outcome = fetchMailList(ports, onTimeout);
     await Promise.resolve();
     await Promise.resolve();
     jest.advanceTimersByTime(LIST_TIME_LIMIT_MS - 1);
     expect(onTimeout).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     await expect(outcome).resolves.toEqual({ kind: 'timeout' });
-    platform.http.requests[0].respond(200, '{"status":"success","records":[{"id":1}]}');
+    ports.http.requests[0].respond(200, '{"status":"success","records":[{"id":1}]}');
     jest.advanceTimersByTime(60_000);
     expect(onTimeout).toHaveBeenCalledTimes(1);
   });
@@ -94,7 +94,7 @@ describe('list call', () => {
   test('an answer in time leaves no timer behind', async () => {
     withAddress('a@x.test').http.route = () => ({ status: 200, body: '{}' });
     const onTimeout = jest.fn();
-    await fetchMailList(platform, onTimeout);
+    await fetchMailList(ports, onTimeout);
     jest.advanceTimersByTime(LIST_TIME_LIMIT_MS * 2);
     expect(onTimeout).not.toHaveBeenCalled();
   });
@@ -103,8 +103,8 @@ describe('list call', () => {
 describe('delete call', () => {
   test('URL and header order; a 2xx answer shows "deleted"', async () => {
     withAddress('a+b@x.test').http.route = () => ({ status: 200, body: '{"status":"success"}' });
-    await deleteMail(platform, 42);
-    const [req] = platform.http.requests;
+    await deleteMail(ports, 42);
+    const [req] = ports.http.requests;
     expect(req.url).toBe(
       `${base}/api/api.php?action=delete&mailId=42&emailAddress=a%2Bb@x.test&v=2.2.8`,
     );
@@ -114,25 +114,25 @@ describe('delete call', () => {
       ['Cache', 'no-cache'],
       ['Apikey', 'qpwxoa7rtbvc38mz4k'],
     ]);
-    expect(platform.toast.shown).toEqual([en.deleted]);
+    expect(ports.toast.shown).toEqual([en.deleted]);
   });
 
   test.each([404, 500, 302])(
     'status %i is a failure carrying the status, with no toast',
     async (status) => {
       withAddress('a@x.test').http.route = () => ({ status, body: '' });
-      const failure = deleteMail(platform, 'm&1');
+      const failure = deleteMail(ports, 'm&1');
       await expect(failure).rejects.toBeInstanceOf(DeleteFailedError);
       await expect(failure).rejects.toMatchObject({ status });
-      expect(platform.http.requests[0].url).toContain('mailId=m%261&');
-      expect(platform.toast.shown).toEqual([]);
+      expect(ports.http.requests[0].url).toContain('mailId=m%261&');
+      expect(ports.toast.shown).toEqual([]);
     },
   );
 
   test('a transport failure shows nothing', async () => {
     withAddress('a@x.test').http.route = () => new TypeError('offline');
-    await expect(deleteMail(platform, 1)).rejects.toThrow('offline');
-    expect(platform.toast.shown).toEqual([]);
+    await expect(deleteMail(ports, 1)).rejects.toThrow('offline');
+    expect(ports.toast.shown).toEqual([]);
   });
 });
 

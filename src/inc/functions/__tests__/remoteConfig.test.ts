@@ -1,19 +1,19 @@
-import { createFakePlatform, type FakePlatform } from '../../../platform/fake';
+import { createFakePorts, type FakePorts } from '../../../platform/fake';
 import { en, installEnglish } from '../../../testing/english';
 import { AppState, resetAppState } from '../appState';
 import { launchWeb, openOutside } from '../launchWeb';
 import { getAppConfig } from '../remoteConfig';
 
-let platform: FakePlatform;
+let ports: FakePorts;
 
 beforeAll(installEnglish);
 beforeEach(() => {
   resetAppState();
-  platform = createFakePlatform();
+  ports = createFakePorts();
 });
 
 function serve(body: string, status = 200) {
-  platform.http.route = () => ({ status, body });
+  ports.http.route = () => ({ status, body });
 }
 
 const doc = (extra: Record<string, unknown> = {}) =>
@@ -35,9 +35,9 @@ const unchanged = () => ({
 
 test('request: the configuration URL with its two headers in order', async () => {
   serve(doc());
-  await getAppConfig(platform);
-  expect(platform.http.requests[0].url).toBe('http://localhost:8025/quillo_config_v1.json');
-  expect(platform.http.requests[0].headers).toEqual([
+  await getAppConfig(ports);
+  expect(ports.http.requests[0].url).toBe('http://localhost:8025/quillo_config_v1.json');
+  expect(ports.http.requests[0].headers).toEqual([
     ['Accept', 'application/json'],
     ['Content-Type', 'application/json; charset=UTF-8'],
   ]);
@@ -45,12 +45,12 @@ test('request: the configuration URL with its two headers in order', async () =>
 
 test('three domains: the second becomes current, all three are stored; one draw picks the server', async () => {
   serve(doc({ server_list: ['https://a.test', 'https://b.test'] }));
-  platform.random.choices = [1];
-  await getAppConfig(platform);
+  ports.random.choices = [1];
+  await getAppConfig(ports);
   expect(AppState.apiServerUrl).toBe('https://b.test');
   expect(AppState.domainName).toBe('two.test');
   expect(AppState.domainList).toEqual(['one.test', 'two.test', 'three.test']);
-  expect(platform.storage.values.get('domainList')).toBe('["one.test","two.test","three.test"]');
+  expect(ports.storage.values.get('domainList')).toBe('["one.test","two.test","three.test"]');
 });
 
 test.each<[string, (string | null)[]]>([
@@ -58,8 +58,8 @@ test.each<[string, (string | null)[]]>([
   ['a draw that lands on null', [null, 'https://b.test']],
 ])('%s keeps the server', async (_, servers) => {
   serve(doc({ server_list: servers }));
-  platform.random.choices = [0];
-  await getAppConfig(platform);
+  ports.random.choices = [0];
+  await getAppConfig(ports);
   expect(AppState.apiServerUrl).toBe('http://localhost:8025');
   expect(AppState.domainName).toBe('two.test');
 });
@@ -68,7 +68,7 @@ test('the optional keys apply; 90 and 90.0, 40 and 40.0 alike', async () => {
   serve(
     '{"server_list":["https://a.test"],"domain_list":["a","b"],"current_version":"2.3.0","show_new_update_info":true,"mail_refresh_interval":25.0,"padding_bottom":60}',
   );
-  await getAppConfig(platform);
+  await getAppConfig(ports);
   expect(AppState).toMatchObject({
     newVersion: '2.3.0',
     showUpdateAlert: true,
@@ -79,9 +79,9 @@ test('the optional keys apply; 90 and 90.0, 40 and 40.0 alike', async () => {
 
 test('missing optional keys keep the values of an earlier fetch', async () => {
   serve(doc({ mail_refresh_interval: 12, padding_bottom: 10.5 }));
-  await getAppConfig(platform);
+  await getAppConfig(ports);
   serve(doc({ mail_refresh_interval: null }));
-  await getAppConfig(platform);
+  await getAppConfig(ports);
   expect(AppState.mailRefreshIntervalTime).toBe(12);
   expect(AppState.paddingBottom).toBe(10.5);
 });
@@ -105,9 +105,9 @@ test.each<[string, Record<string, unknown>]>([
         ...bad,
       }),
     );
-    await getAppConfig(platform);
+    await getAppConfig(ports);
     const [key] = Object.keys(bad);
-    expect(platform.log.errors.join('\n')).toContain(`"${key}"`);
+    expect(ports.log.errors.join('\n')).toContain(`"${key}"`);
     const applied = {
       newVersion: '9.9.9',
       showUpdateAlert: true,
@@ -122,7 +122,7 @@ test.each<[string, Record<string, unknown>]>([
     }[key] as keyof typeof applied;
     expect(AppState).toMatchObject({ ...applied, [field]: unchanged()[field] });
     expect(AppState.domainName).toBe('two.test');
-    expect(platform.toast.shown).toEqual([]);
+    expect(ports.toast.shown).toEqual([]);
   },
 );
 
@@ -130,10 +130,10 @@ test.each([404, 503])(
   'status %i: the toast with the status, nothing changes, completes normally',
   async (status) => {
     serve('ignored', status);
-    await expect(getAppConfig(platform)).resolves.toBeUndefined();
-    expect(platform.toast.shown).toEqual([`${en.error_to_get_data_from_server} [${status}]`]);
+    await expect(getAppConfig(ports)).resolves.toBeUndefined();
+    expect(ports.toast.shown).toEqual([`${en.error_to_get_data_from_server} [${status}]`]);
     expect(AppState).toMatchObject(unchanged());
-    expect(platform.storage.values.has('domainList')).toBe(false);
+    expect(ports.storage.values.has('domainList')).toBe(false);
   },
 );
 
@@ -150,33 +150,33 @@ test.each<[string, string]>([
     JSON.stringify({ server_list: ['https://a.test'], domain_list: ['a', 7] }),
   ],
 ])('an unusable document (%s) applies nothing, says so and completes', async (_, body) => {
-  platform.storage.values.set('domainList', '["kept.test","kept2.test"]');
+  ports.storage.values.set('domainList', '["kept.test","kept2.test"]');
   serve(body);
-  await expect(getAppConfig(platform)).resolves.toBeUndefined();
+  await expect(getAppConfig(ports)).resolves.toBeUndefined();
   expect(AppState).toMatchObject(unchanged());
-  expect(platform.storage.values.get('domainList')).toBe('["kept.test","kept2.test"]');
-  expect(platform.toast.shown).toEqual([en.error_to_get_data_from_server]);
+  expect(ports.storage.values.get('domainList')).toBe('["kept.test","kept2.test"]');
+  expect(ports.toast.shown).toEqual([en.error_to_get_data_from_server]);
 });
 
 test('a transport failure fails', async () => {
-  platform.http.route = () => new TypeError('offline');
-  await expect(getAppConfig(platform)).rejects.toThrow('offline');
-  expect(platform.toast.shown).toEqual([]);
+  ports.http.route = () => new TypeError('offline');
+  await expect(getAppConfig(ports)).rejects.toThrow('offline');
+  expect(ports.toast.shown).toEqual([]);
 });
 
 describe('launchWeb', () => {
-  test('opens what the platform can open', async () => {
-    await launchWeb(platform, 'mailto:support@quillo.test');
-    expect(platform.urlOpener.opened).toEqual(['mailto:support@quillo.test']);
+  test('opens what the ports can open', async () => {
+    await launchWeb(ports, 'mailto:support@quillo.test');
+    expect(ports.urlOpener.opened).toEqual(['mailto:support@quillo.test']);
   });
 
   test('fails with "Could not launch " and the URL; openOutside sends that to the error log only', async () => {
-    platform.urlOpener.openable = () => false;
-    await expect(launchWeb(platform, 'market://x')).rejects.toThrow('Could not launch market://x');
-    openOutside(platform, 'market://y');
+    ports.urlOpener.openable = () => false;
+    await expect(launchWeb(ports, 'market://x')).rejects.toThrow('Could not launch market://x');
+    openOutside(ports, 'market://y');
     await new Promise((resolve) => setImmediate(resolve));
-    expect(platform.log.errors).toEqual(['Could not launch market://y']);
-    expect(platform.urlOpener.opened).toEqual([]);
-    expect(platform.toast.shown).toEqual([]);
+    expect(ports.log.errors).toEqual(['Could not launch market://y']);
+    expect(ports.urlOpener.opened).toEqual([]);
+    expect(ports.toast.shown).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-import { createFakePlatform } from '../../../platform/fake';
-import { AppState, resetAppState } from '../appState';
+import { createFakePorts } from '../fake';
+import { AppState, resetAppState } from '../../inc/functions/appState';
 import {
   createPreferences,
   decodeDomainList,
@@ -45,15 +45,15 @@ describe('stored form of "domainList"', () => {
 
 describe('preference store', () => {
   test('a write is visible to the next read before it reaches the storage', async () => {
-    const platform = createFakePlatform({ temail: 'old@x.test' });
-    platform.storage.holdWrites = true;
-    const store = await platform.prefs.obtain();
+    const ports = createFakePorts({ temail: 'old@x.test' });
+    ports.storage.holdWrites = true;
+    const store = await ports.prefs.obtain();
     const written = store.setString('temail', 'new@x.test');
     expect(store.getString('temail')).toBe('new@x.test');
-    expect(platform.storage.values.get('temail')).toBe('old@x.test');
-    platform.storage.flushWrites();
+    expect(ports.storage.values.get('temail')).toBe('old@x.test');
+    ports.storage.flushWrites();
     await written;
-    expect(platform.storage.values.get('temail')).toBe('new@x.test');
+    expect(ports.storage.values.get('temail')).toBe('new@x.test');
   });
 
   test('every caller gets the same store, loaded once', async () => {
@@ -74,11 +74,11 @@ describe('preference store', () => {
   });
 
   test('a failed load is tried again by the next caller', async () => {
-    const platform = createFakePlatform();
-    platform.storage.failLoad = new Error('disk');
-    await expect(platform.prefs.obtain()).rejects.toThrow('disk');
-    platform.storage.failLoad = null;
-    await expect(platform.prefs.obtain()).resolves.toBeDefined();
+    const ports = createFakePorts();
+    ports.storage.failLoad = new Error('disk');
+    await expect(ports.prefs.obtain()).rejects.toThrow('disk');
+    ports.storage.failLoad = null;
+    await expect(ports.prefs.obtain()).resolves.toBeDefined();
   });
 });
 

@@ -1,4 +1,4 @@
-import type { KeyValueBacking, PreferenceStore, Preferences } from '../../platform/types';
+import type { KeyValueBacking, PreferenceStore, Preferences } from './types';
 
 /** The preference keys and nothing else. */
 export const PREF_TEMAIL = 'temail';
