@@ -7,7 +7,7 @@ import { normalizeAddress } from './address';
 import type { ServiceConfig } from './config';
 import { formatDate, formatListTime } from './format';
 import type { Logger } from './log';
-import { contentSecurityPolicy, renderErrorPage, renderMessagePage } from './page';
+import { contentSecurityPolicy, pageTheme, renderErrorPage, renderMessagePage } from './page';
 import { parseId, type MailStore, type MessageSummary } from './store';
 
 export const EVENT_BODY_LIMIT = 16 * 1024;
@@ -227,8 +227,9 @@ export async function createHttpServer(deps: HttpDeps): Promise<FastifyInstance>
     const message = status === 500 ? 'Internal error' : error.message;
     if (isPage(request)) {
       const nonce = crypto.randomBytes(16).toString('base64');
+      const theme = pageTheme((request.query as Query | undefined)?.theme);
       return pageHeaders(reply.code(status), nonce).send(
-        renderErrorPage('Message unavailable', message, nonce),
+        renderErrorPage('Message unavailable', message, nonce, theme),
       );
     }
     return reply
@@ -295,6 +296,7 @@ export async function createHttpServer(deps: HttpDeps): Promise<FastifyInstance>
     const query = request.query as Query;
     const id = idParam(query, 'emailid');
     const address = addressParam(query, 'emailAddress');
+    const theme = pageTheme(query.theme);
     const nonce = crypto.randomBytes(16).toString('base64');
     const message = await store.get(address, id);
     if (message === null) {
@@ -303,6 +305,7 @@ export async function createHttpServer(deps: HttpDeps): Promise<FastifyInstance>
           'Message not found',
           'This message does not exist, was deleted, or belongs to another address.',
           nonce,
+          theme,
         ),
       );
     }
@@ -315,6 +318,7 @@ export async function createHttpServer(deps: HttpDeps): Promise<FastifyInstance>
         remoteImages: config.remoteImages,
         timeZone: config.timeZone,
         nonce,
+        theme,
       }),
     );
   });

@@ -1,5 +1,11 @@
 import { JSDOM } from 'jsdom';
-import { contentSecurityPolicy, formatSize, renderErrorPage, renderMessagePage } from './page';
+import {
+  contentSecurityPolicy,
+  formatSize,
+  pageTheme,
+  renderErrorPage,
+  renderMessagePage,
+} from './page';
 import type { StoredMessage } from './store';
 
 const message = (over: Partial<StoredMessage> = {}): StoredMessage => ({
@@ -72,6 +78,62 @@ describe('renderMessagePage', () => {
     expect(document.querySelector('h1')?.textContent).toBe('(no subject)');
     expect(document.querySelector('.q-body')?.textContent).toBe('(This message has no text.)');
     expect(document.querySelector('.q-attachments')).toBeNull();
+  });
+});
+
+describe('the dark scheme', () => {
+  /** The computed colours of a part of a rendered page. */
+  function colours(html: string, selector: string) {
+    const { window } = new JSDOM(html);
+    const style = window.getComputedStyle(window.document.querySelector(selector)!);
+    return { color: style.color, background: style.backgroundColor };
+  }
+  const dark = { ...options, theme: 'dark' as const };
+
+  test.each([
+    ['dark', 'dark'],
+    ['light', 'light'],
+    ['DARK', 'light'],
+    ['', 'light'],
+    [undefined, 'light'],
+    [['dark', 'dark'], 'light'],
+  ])('the theme query value %j asks for %s', (value, theme) => {
+    expect(pageTheme(value)).toBe(theme);
+  });
+
+  test('the page goes dark around the mail, which keeps a light card', () => {
+    const html = renderMessagePage(message(), dark);
+    expect(colours(html, 'body')).toEqual({
+      color: 'rgb(230, 233, 238)',
+      background: 'rgb(26, 32, 41)',
+    });
+    expect(colours(html, '.q-body')).toEqual({
+      color: 'rgb(31, 35, 40)',
+      background: 'rgb(255, 255, 255)',
+    });
+    expect(colours(html, '.q-meta').color).toBe('rgb(186, 192, 202)');
+  });
+
+  test('light is the default: a page without a theme has no dark rules', () => {
+    for (const html of [
+      renderMessagePage(message(), options),
+      renderMessagePage(message(), { ...options, theme: 'light' }),
+    ]) {
+      expect(colours(html, 'body')).toEqual({
+        color: 'rgb(31, 35, 40)',
+        background: 'rgb(255, 255, 255)',
+      });
+      expect(html).not.toContain('color-scheme: dark');
+    }
+  });
+
+  test('an error page follows the scheme too', () => {
+    expect(colours(renderErrorPage('Gone', 'x', 'n', 'dark'), 'body').background).toBe(
+      'rgb(26, 32, 41)',
+    );
+    expect(colours(renderErrorPage('Gone', 'x', 'n'), 'body').background).toBe(
+      'rgb(255, 255, 255)',
+    );
   });
 });
 

@@ -45,13 +45,38 @@ body { margin: 0; padding: 16px; font: 15px/1.45 -apple-system, system-ui, "Sego
 .q-error { text-align: center; margin-top: 20vh; color: #57606a; }
 `;
 
+/**
+ * The page's own chrome in the app's dark scheme. The mail itself keeps a light
+ * card: senders pick their colours for a white page, and many would be unreadable
+ * on a dark one.
+ */
+const DARK_STYLE = `
+:root { color-scheme: dark; }
+body { color: #E6E9EE; background: #1A2029; }
+.q-meta { border-bottom-color: #3A4452; color: #BAC0CA; }
+.q-notice { background: #3D3416; color: #F5DF9E; }
+.q-body { color-scheme: light; color: #1f2328; background: #fff; border-radius: 8px; padding: 12px; }
+.q-attachments { border-top-color: #3A4452; }
+.q-body .q-size { color: #57606a; }
+.q-size { color: #AEB5BF; }
+.q-error { color: #BAC0CA; }
+`;
+
+/** The colour scheme of a message page. */
+export type PageTheme = 'light' | 'dark';
+
+/** The scheme a page is asked for in its `theme` query value: "dark", or light for anything else. */
+export function pageTheme(value: unknown): PageTheme {
+  return value === 'dark' ? 'dark' : 'light';
+}
+
 export function formatSize(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
-function htmlDocument(title: string, body: string, nonce: string): string {
+function htmlDocument(title: string, body: string, nonce: string, theme: PageTheme): string {
   return `<!DOCTYPE html>
 <html lang="en">
 <head>
@@ -59,7 +84,7 @@ function htmlDocument(title: string, body: string, nonce: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
 <title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
+<style>${theme === 'dark' ? STYLE + DARK_STYLE : STYLE}</style>
 </head>
 <body>
 ${body}
@@ -73,6 +98,8 @@ export interface PageOptions {
   remoteImages: RemoteImagesMode;
   timeZone: string;
   nonce: string;
+  /** Light when absent. */
+  theme?: PageTheme;
 }
 
 export function renderMessagePage(message: StoredMessage, options: PageOptions): string {
@@ -112,14 +139,20 @@ export function renderMessagePage(message: StoredMessage, options: PageOptions):
 </header>
 ${notice}${body}
 ${attachments}`;
-  return htmlDocument(subject, html, options.nonce);
+  return htmlDocument(subject, html, options.nonce, options.theme ?? 'light');
 }
 
-export function renderErrorPage(title: string, text: string, nonce: string): string {
+export function renderErrorPage(
+  title: string,
+  text: string,
+  nonce: string,
+  theme: PageTheme = 'light',
+): string {
   return htmlDocument(
     title,
     `<div class="q-error"><h1 class="q-subject">${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></div>`,
     nonce,
+    theme,
   );
 }
 
