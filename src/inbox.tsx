@@ -191,6 +191,11 @@ export function emailListShow({
   );
 }
 
+/** The list area as a component of its own, so that its handlers run only from events. */
+function EmailList(props: EmailListShowProps) {
+  return emailListShow(props);
+}
+
 function EmptyInbox({ onRefresh }: { onRefresh(): void }) {
   return (
     <View testID="inbox-empty" style={styles.empty}>
@@ -405,15 +410,15 @@ export function InboxPage() {
         onBack={() => navigation.goBack()}
         right={right}
       />
-      {emailListShow({
-        data,
-        pullPhase,
-        paddingBottom,
-        onPull: pull,
-        onRefreshButton: refreshButton,
-        onOpen: open,
-        onDelete: setDeleting,
-      })}
+      <EmailList
+        data={data}
+        pullPhase={pullPhase}
+        paddingBottom={paddingBottom}
+        onPull={pull}
+        onRefreshButton={refreshButton}
+        onOpen={open}
+        onDelete={setDeleting}
+      />
       {deleting !== null ? <EmailDeleteAlert position={deleting} onClose={closeDialog} /> : null}
     </View>
   );

@@ -12,7 +12,7 @@ const mockReloads: string[] = [];
 jest.mock('react-native-webview', () => {
   const React = require('react');
   const { View } = require('react-native');
-  const WebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+  const WebView = React.forwardRef(function WebView(props: Record<string, unknown>, ref: unknown) {
     React.useImperativeHandle(ref, () => ({
       reload: () => mockReloads.push(String((props.source as { uri: string }).uri)),
       injectJavaScript: jest.fn(),

@@ -1,7 +1,8 @@
-import React, { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppState } from './functions/appState';
 import type { EmbeddedPageProps } from './embeddedPageTypes';
+import { useLatest } from './useLatest';
 
 export type { EmbeddedPageHandle, EmbeddedPageProps, EmbeddedPageState } from './embeddedPageTypes';
 
@@ -59,8 +60,7 @@ export function EmbeddedPage({
   const frame = useRef<HTMLIFrameElement>(null);
   const [page, setPage] = useState({ url, generation: 0 });
   const current = useRef(url);
-  const callbacks = useRef({ onShouldStartLoad, onLoadStart, onLoadEnd });
-  callbacks.current = { onShouldStartLoad, onLoadStart, onLoadEnd };
+  const callbacks = useLatest({ onShouldStartLoad, onLoadStart, onLoadEnd });
 
   useImperativeHandle(
     ref,
@@ -76,7 +76,7 @@ export function EmbeddedPage({
   useEffect(() => {
     current.current = page.url;
     callbacks.current.onLoadStart?.({ url: page.url, title: '' });
-  }, [page]);
+  }, [page, callbacks]);
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
@@ -109,11 +109,11 @@ export function EmbeddedPage({
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [page.url]);
+  }, [page.url, callbacks]);
 
-  const loaded = useCallback(() => {
+  const loaded = () => {
     callbacks.current.onLoadEnd?.({ url: current.current, title: current.current });
-  }, []);
+  };
 
   return (
     <View style={[styles.box, style]}>

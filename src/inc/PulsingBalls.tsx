@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -64,7 +64,7 @@ export function PulsingBalls({
   style,
 }: PulsingBallsProps) {
   const reduced = useReducedMotion();
-  const values = useRef(Array.from({ length: BALLS }, () => new Animated.Value(0))).current;
+  const [values] = useState(() => Array.from({ length: BALLS }, () => new Animated.Value(0)));
 
   useEffect(() => {
     if (reduced) {

@@ -3,7 +3,7 @@
  * preferred locale, loads the chosen table before anything below it is
  * drawn, and lays Arabic out right to left.
  */
-import React, { createContext, useContext, useEffect, useReducer, useRef, useState } from 'react';
+import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { I18nManager, Platform, View } from 'react-native';
 import { useLocales } from 'expo-localization';
 
@@ -31,10 +31,6 @@ export interface LocalizationProviderProps {
   reader?: LanguageFileReader;
   /** The device's preferred locales, in place of expo-localization's (tests). An empty list means none. */
   deviceLocales?: readonly Locale[];
-}
-
-interface CacheEntry {
-  localizations: AppLocalizations | null;
 }
 
 let appliedDirection: 'ltr' | 'rtl' | null = null;
@@ -69,11 +65,11 @@ export function LocalizationProvider({
   const [delegate] = useState(() =>
     reader ? new AppLocalizationsDelegate(reader) : AppLocalizations.delegate,
   );
-  // One entry per chosen locale: a locale loaded once, or being loaded, is never read again.
-  const cache = useRef(new Map<string, CacheEntry>()).current;
-  const shown = useRef<AppLocalizations | null>(null);
+  // A locale loaded once, or being loaded, is never read again.
+  const requested = useRef(new Set<string>());
+  const [tables, setTables] = useState<ReadonlyMap<string, AppLocalizations>>(() => new Map());
+  const [shown, setShown] = useState<AppLocalizations | null>(null);
   const mounted = useRef(true);
-  const [, loaded] = useReducer((n: number) => n + 1, 0);
 
   const preferred = deviceLocales ? deviceLocales[0] : deviceLocaleFrom(deviceList[0]);
   const chosen = resolveLocale(preferred ?? null, supportedLocales);
@@ -81,34 +77,31 @@ export function LocalizationProvider({
 
   useEffect(() => {
     mounted.current = true;
-    if (shown.current) setCurrentLocalizations(shown.current);
     return () => {
       mounted.current = false;
-      if (currentLocalizations() === shown.current) setCurrentLocalizations(null);
     };
   }, []);
 
   useEffect(() => {
-    if (cache.has(key)) return;
-    const entry: CacheEntry = { localizations: null };
-    cache.set(key, entry);
+    if (requested.current.has(key)) return;
+    requested.current.add(key);
     delegate.load(chosen).then(
       (localizations) => {
-        entry.localizations = localizations;
-        if (mounted.current) loaded();
+        if (mounted.current) setTables((loaded) => new Map(loaded).set(key, localizations));
       },
       (error: unknown) => {
         // Forget the failure so that the next change to this locale tries again;
         // until then the screens keep the table they have.
-        cache.delete(key);
+        requested.current.delete(key);
         console.error(`Could not load the translations for "${key}":`, error);
       },
     );
-  }, [key, chosen, delegate, cache]);
+  }, [key, chosen, delegate]);
 
   // While a newly chosen locale loads, the screens keep the previous table.
-  const active = cache.get(key)?.localizations ?? shown.current;
-  shown.current = active;
+  const loaded = tables.get(key) ?? null;
+  if (loaded !== null && loaded !== shown) setShown(loaded);
+  const active = loaded ?? shown;
 
   // Services read the instance in force outside React, possibly from effects
   // of the screens below, which run before this component's effects: so the
@@ -117,7 +110,12 @@ export function LocalizationProvider({
   if (active) setCurrentLocalizations(active);
 
   useEffect(() => {
-    if (active) applyDirection(active.locale);
+    if (!active) return undefined;
+    setCurrentLocalizations(active);
+    applyDirection(active.locale);
+    return () => {
+      if (currentLocalizations() === active) setCurrentLocalizations(null);
+    };
   }, [active]);
 
   if (!active) return <View style={{ flex: 1 }} />;

@@ -166,18 +166,17 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
 
 export function HomePage({ analytics }: HomePageProps) {
   const ports = usePorts();
-  // One controller per mounted screen, made and set up together so that a
-  // remount never reuses a disposed one.
-  const [controller, setController] = useState<HomeController | null>(null);
+  // One controller per mounted screen and set of ports; set up while mounted.
+  const [owned, setOwned] = useState(() => ({ ports, controller: new HomeController(ports) }));
+  if (owned.ports !== ports) setOwned({ ports, controller: new HomeController(ports) });
+  const { controller } = owned;
   useEffect(() => {
-    const made = new HomeController(ports);
-    made.setUp();
-    setController(made);
-    return () => made.dispose();
-  }, [ports]);
+    controller.setUp();
+    return () => controller.dispose();
+  }, [controller]);
   useAppState();
 
-  if (!controller?.isReady) return <SplashView />;
+  if (!controller.isReady) return <SplashView />;
   return <MainHome controller={controller} analytics={analytics ?? ports.analytics} />;
 }
 

@@ -25,7 +25,7 @@ import { PortsProvider } from '../platform/PortsContext';
 import { ToastHost } from '../platform/ToastHost';
 import type { Analytics, Log, Ports } from '../platform/types';
 import { createPageObserver, type PageObserver } from './analyticsObserver';
-import HomePage from './HomePage';
+import { HomePage } from './HomePage';
 import type { RootStackParamList } from '../navigation';
 import { ViewEmail } from '../view_email';
 import { WebViewPage } from '../web_view';

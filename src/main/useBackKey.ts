@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { BackHandler, Platform as RNPlatform } from 'react-native';
 import { useDrawerStatus, type DrawerNavigationProp } from '@react-navigation/drawer';
 import { useIsFocused } from '@react-navigation/native';
 
+import { useLatest } from '../inc/useLatest';
 import { usePorts } from '../platform/PortsContext';
 import { leaveApplication } from './ExitDialog';
 import { useHomeActions, type DrawerHandle } from './homeActions';
@@ -17,14 +18,14 @@ export function useBackKey(navigation: DrawerNavigationProp<HomeDrawerParamList,
   const actions = useHomeActions();
   const focused = useIsFocused();
   const status = useDrawerStatus();
-  const latest = useRef({ status, actions });
-  latest.current = { status, actions };
+  const latest = useLatest({ status, actions });
 
   // The drawer adds a back listener of its own each time it opens, in the
   // commit that reports the new status, and BackHandler asks the newest
   // listener first. Adding ours again one commit later keeps ours first, so
   // that the back key both closes the drawer and asks.
   const [generation, setGeneration] = useState(0);
+  // eslint-disable-next-line react-hooks/set-state-in-effect -- the extra commit is the point: ours is added after the drawer's
   useEffect(() => setGeneration((n) => n + 1), [status]);
 
   useEffect(() => {
@@ -56,7 +57,7 @@ export function useBackKey(navigation: DrawerNavigationProp<HomeDrawerParamList,
       subscription.remove();
       removeKey();
     };
-  }, [focused, generation, navigation, ports]);
+  }, [focused, generation, latest, navigation, ports]);
 
   return status === 'open';
 }
