@@ -4,6 +4,8 @@ import type { KeyValueBacking, PreferenceStore, Preferences } from './types';
 export const PREF_TEMAIL = 'temail';
 export const PREF_EMAIL_LIST = 'emailList';
 export const PREF_DOMAIN_LIST = 'domainList';
+/** "system", "light" or "dark": the colour scheme the user chose. */
+export const PREF_SCHEME = 'colorScheme';
 
 /**
  * A write-through cache over the device's key-value storage: the stored keys
