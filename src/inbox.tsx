@@ -34,6 +34,7 @@ import { startAligned } from './inc/readingDirection';
 import { AppState, redraw, useAppState, type MailRecord } from './inc/functions/appState';
 import { onRefreshInbox as runInboxRefresh } from './inc/functions/inboxRefresh';
 import { t, useLocalizations } from './inc/localization_scope';
+import { useScreenTitleFocus } from './inc/screenTitle';
 import type { RootStackParamList } from './navigation';
 import { usePorts } from './platform/PortsContext';
 import type { Ports } from './platform/types';
@@ -312,6 +313,7 @@ export function InboxPage() {
   const [deleting, setDeleting] = useState<number | null>(null);
   const opened = useRef(false);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const titleRef = useScreenTitleFocus<Text>();
 
   // Counted as open before the first refresh starts, so that its toasts show.
   useLayoutEffect(() => {
@@ -322,11 +324,13 @@ export function InboxPage() {
   }, []);
 
   // The first refresh starts before the screen is first shown, so the indicator is there from the start.
+  // An inbox opened from its address before the start-up run has restored the address waits for it.
+  const addressKnown = tempEmail !== null;
   useLayoutEffect(() => {
-    if (opened.current) return;
+    if (opened.current || !addressKnown) return;
     opened.current = true;
     void onRefreshInbox(ports);
-  }, [ports]);
+  }, [ports, addressKnown]);
 
   // Whichever refresh ends, a pulled-down list ends its indicator and says so for a moment.
   useEffect(() => {
@@ -365,12 +369,7 @@ export function InboxPage() {
         // A new list, so that the row is drawn again.
         state.data = [...state.data];
       });
-      navigation.push('ViewEmail', {
-        id: textForm(record.id),
-        subject: textForm(record.subject),
-        date: textForm(record.date),
-        from: textForm(record.from),
-      });
+      navigation.push('ViewEmail', { id: textForm(record.id) });
     },
     [navigation],
   );
@@ -405,6 +404,7 @@ export function InboxPage() {
     <View testID="inbox-screen" style={styles.screen}>
       <TitleBar
         title={t('inbox')}
+        titleRef={titleRef}
         subtitle={tempEmail}
         subtitleTestID="inbox-address"
         onBack={() => navigation.goBack()}

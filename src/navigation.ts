@@ -1,10 +1,12 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
 /** The screens of the root page stack and what each is opened with. */
 export type RootStackParamList = {
   /** The home screen with its drawer. */
-  Main: undefined;
+  Main: NavigatorScreenParams<HomeDrawerParamList> | undefined;
   Inbox: undefined;
-  /** The tapped message's values, each in its text form. */
-  ViewEmail: { id: string; subject: string; date: string; from: string };
+  /** The message's id in its text form; the view finds the message in the list by it. */
+  ViewEmail: { id: string };
   WebViewPage: { url: string };
 };
 

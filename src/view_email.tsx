@@ -1,38 +1,41 @@
 /**
  * The message view: subject, sender and date over the mail service's page of
- * the message. The page never navigates itself: a web link opens its own full
- * message page, a mail or phone link goes to the phone's app, and any other
- * scheme is refused.
+ * the message, found by its id. The page never navigates itself: a web link
+ * opens a new tab in the browser and its own full message page on a phone, a
+ * mail or phone link goes to the phone's app, and any other scheme is refused.
  */
 import React, { useCallback, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { EmbeddedPage, type EmbeddedPageState } from './inc/EmbeddedPage';
 import { PulsingBalls } from './inc/PulsingBalls';
-import { TitleBar } from './inc/TitleBar';
+import { MIN_TOUCH, PRIMARY_COLOR, TitleBar } from './inc/TitleBar';
 import { startAligned } from './inc/readingDirection';
-import { useAppState } from './inc/functions/appState';
+import { useAppState, type MailRecord } from './inc/functions/appState';
 import { openOutside } from './inc/functions/launchWeb';
 import { viewMailUrl } from './inc/functions/mailService';
 import { classifyUrl, describeRequest, type PageRequest } from './inc/functions/navigationRule';
 import { t, useLocalizations } from './inc/localization_scope';
+import { useScreenTitleFocus } from './inc/screenTitle';
+import { textForm } from './inbox';
 import type { RootStackParamList } from './navigation';
+import { openInNewTab } from './platform/newTab';
 import { usePorts } from './platform/PortsContext';
+import { useMessage } from './useMessage';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'ViewEmail'>;
 
 export function ViewEmail() {
   const ports = usePorts();
   const navigation = useNavigation<Navigation>();
-  const { id, subject, date, from } = useRoute<RouteProp<RootStackParamList, 'ViewEmail'>>().params;
+  const { id } = useRoute<RouteProp<RootStackParamList, 'ViewEmail'>>().params;
   useLocalizations();
-  const { tempEmail, paddingBottom } = useAppState();
-  // The page address is fixed when the view is made; later changes of the address do not move it.
-  const [pageUrl] = useState(() => viewMailUrl(id));
+  const { tempEmail } = useAppState();
+  const lookup = useMessage(ports, id);
+  const titleRef = useScreenTitleFocus<Text>();
   const [loaded, setLoaded] = useState(false);
-  const align = startAligned();
 
   const decide = useCallback(
     (request: PageRequest): boolean => {
@@ -42,8 +45,13 @@ export function ViewEmail() {
       }
       switch (classifyUrl(request.url)) {
         case 'web':
-          ports.log.info(`keeping the message, opening ${request.url} in its own page`);
-          navigation.push('WebViewPage', { url: request.url });
+          // The browser opens a new tab; a phone shows the link on a page of its own.
+          if (openInNewTab(request.url)) {
+            ports.log.info(`keeping the message, opening ${request.url} in a new tab`);
+          } else {
+            ports.log.info(`keeping the message, opening ${request.url} in its own page`);
+            navigation.push('WebViewPage', { url: request.url });
+          }
           break;
         case 'outside':
           ports.log.info(`handing ${request.url} to the phone`);
@@ -64,43 +72,104 @@ export function ViewEmail() {
     [ports],
   );
   const ended = useCallback(() => setLoaded(true), []);
+  const busy = lookup.kind === 'waiting' || (lookup.kind === 'found' && !loaded);
 
   return (
     <View testID="message-screen" style={styles.screen}>
       <TitleBar
         title={t('mail')}
-        subtitle={tempEmail}
+        titleRef={titleRef}
+        subtitle={lookup.kind === 'found' ? lookup.address : tempEmail}
         onBack={() => navigation.goBack()}
-        right={loaded ? null : <PulsingBalls testID="message-loading" color="#FFFFFF" />}
+        right={busy ? <PulsingBalls testID="message-loading" color="#FFFFFF" /> : null}
       />
-      <View style={[styles.body, { paddingBottom }]}>
-        <View style={styles.head}>
-          <Text testID="message-subject" style={[styles.subject, align]} accessibilityRole="header">
-            {subject}
-          </Text>
-          <View style={styles.divider} />
-          <View style={styles.line}>
-            <Text style={styles.label}>{t('from')}</Text>
-            <Text testID="message-from" style={[styles.from, align]} numberOfLines={2}>
-              {from}
-            </Text>
-          </View>
-          <View style={styles.line}>
-            <Text style={styles.label}>{t('date')}</Text>
-            <Text testID="message-date" style={[styles.date, align]} numberOfLines={2}>
-              {date}
-            </Text>
-          </View>
-        </View>
-        <EmbeddedPage
-          testID="message-frame"
-          url={pageUrl}
-          onShouldStartLoad={decide}
+      {lookup.kind === 'found' ? (
+        <MessageBody
+          id={id}
+          record={lookup.record}
+          address={lookup.address}
+          decide={decide}
           onLoadStart={started}
           onLoadEnd={ended}
-          style={styles.frame}
         />
+      ) : lookup.kind === 'waiting' ? null : (
+        <MessageMissing
+          text={lookup.kind === 'gone' ? t('message_not_found') : lookup.text}
+          onInbox={() => navigation.popTo('Inbox')}
+        />
+      )}
+    </View>
+  );
+}
+
+/** The message's values over its page; the page address is fixed when the body is made. */
+function MessageBody({
+  id,
+  record,
+  address,
+  decide,
+  onLoadStart,
+  onLoadEnd,
+}: {
+  id: string;
+  record: MailRecord;
+  address: string;
+  decide(request: PageRequest): boolean;
+  onLoadStart(state: EmbeddedPageState): void;
+  onLoadEnd(): void;
+}) {
+  const { paddingBottom } = useAppState();
+  // Later changes of the current address do not move an open message.
+  const [pageUrl] = useState(() => viewMailUrl(id, address));
+  const align = startAligned();
+  return (
+    <View style={[styles.body, { paddingBottom }]}>
+      <View style={styles.head}>
+        <Text testID="message-subject" style={[styles.subject, align]} accessibilityRole="header">
+          {textForm(record.subject)}
+        </Text>
+        <View style={styles.divider} />
+        <View style={styles.line}>
+          <Text style={styles.label}>{t('from')}</Text>
+          <Text testID="message-from" style={[styles.from, align]} numberOfLines={2}>
+            {textForm(record.from)}
+          </Text>
+        </View>
+        <View style={styles.line}>
+          <Text style={styles.label}>{t('date')}</Text>
+          <Text testID="message-date" style={[styles.date, align]} numberOfLines={2}>
+            {textForm(record.date)}
+          </Text>
+        </View>
       </View>
+      <EmbeddedPage
+        testID="message-frame"
+        url={pageUrl}
+        onShouldStartLoad={decide}
+        onLoadStart={onLoadStart}
+        onLoadEnd={onLoadEnd}
+        style={styles.frame}
+      />
+    </View>
+  );
+}
+
+/** A message that is not there any more, or a list that could not be had: says so, offers the inbox. */
+function MessageMissing({ text, onInbox }: { text: string; onInbox(): void }) {
+  return (
+    <View testID="message-missing" style={styles.missing}>
+      <Text style={styles.missingText} accessibilityLiveRegion="polite">
+        {text}
+      </Text>
+      <Pressable
+        testID="message-missing-inbox"
+        onPress={onInbox}
+        accessibilityRole="button"
+        accessibilityLabel={t('go_to_inbox')}
+        style={({ pressed }) => [styles.missingButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.missingButtonText}>{t('go_to_inbox')}</Text>
+      </Pressable>
     </View>
   );
 }
@@ -118,4 +187,15 @@ const styles = StyleSheet.create({
   from: { flex: 1, fontSize: 15, fontWeight: '300', color: '#3C3F44' },
   date: { flex: 1, fontSize: 14, fontWeight: '300', color: '#3C3F44' },
   frame: { flex: 1 },
+  missing: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 40, gap: 16 },
+  missingText: { fontSize: 16, color: '#1C1B1F', textAlign: 'center' },
+  missingButton: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+    borderRadius: MIN_TOUCH / 2,
+    backgroundColor: PRIMARY_COLOR,
+  },
+  missingButtonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  pressed: { opacity: 0.75 },
 });

@@ -25,6 +25,7 @@ import {
   type PageRequest,
 } from './inc/functions/navigationRule';
 import { t, useLocalizations } from './inc/localization_scope';
+import { useScreenTitleFocus } from './inc/screenTitle';
 import type { RootStackParamList } from './navigation';
 import { usePorts } from './platform/PortsContext';
 
@@ -47,6 +48,7 @@ export function WebViewPage() {
   const [loaded, setLoaded] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const page = useRef<EmbeddedPageHandle>(null);
+  const titleRef = useScreenTitleFocus<Text>();
   const [startAllowed] = useState(() => classifyUrl(startUrl) === 'web');
 
   useEffect(() => {
@@ -129,6 +131,7 @@ export function WebViewPage() {
     <View testID="web-page" style={styles.screen}>
       <TitleBar
         title={title}
+        titleRef={titleRef}
         subtitle={address}
         titleTestID="web-page-title"
         subtitleTestID="web-page-address"

@@ -1,8 +1,8 @@
 /**
  * Reading and deleting a mail: a mail with a link arrives, its row shows the
  * sender, time and subject; the message shows its sanitised body; its link
- * opens the full message page over the message; back returns to the message;
- * the delete dialog removes the mail from the inbox and from the service.
+ * opens a new browser tab without an opener while the message stays; the
+ * delete dialog removes the mail from the inbox and from the service.
  */
 import assert from 'node:assert/strict';
 import type { Journey } from '../harness';
@@ -89,38 +89,21 @@ const journey: Journey = {
     assert.equal(served.query.get('emailAddress'), address);
     await ctx.shot('message');
 
-    // The link opens the full message page over the message.
-    await frame.getByRole('link', { name: 'Show my ticket' }).click();
-    const webPage = page.getByTestId('web-page');
-    await webPage.waitFor({ state: 'visible' });
-    assert.equal(
-      await ctx.textOf('web-page-address'),
-      link,
-      'the full message page shows the link’s address',
-    );
+    // The link opens in a new tab that cannot reach back to the app; the message stays.
+    const [tab] = await Promise.all([
+      ctx.context.waitForEvent('page'),
+      frame.getByRole('link', { name: 'Show my ticket' }).click(),
+    ]);
+    await tab.waitForLoadState('load');
+    assert.equal(tab.url(), link, 'the new tab shows the link’s address');
+    assert.equal(await tab.evaluate(() => window.opener), null, 'the new tab has no opener');
+    assert.equal(await tab.evaluate(() => document.referrer), '', 'the new tab gets no referrer');
     await ctx.waitForServiceRequest(
       (request) => request.path === '/health',
       'the linked page to be loaded',
     );
-    await ctx.waitFor(
-      async () => (await webPage.getByTestId('web-page-loading').count()) === 0,
-      'the full message page to finish loading',
-    );
-    assert.equal(
-      await ctx.textOf('web-page-title'),
-      link,
-      'a framed page’s title cannot be read: its address stands for it',
-    );
-    assert.equal(
-      await message.locator('iframe[data-testid="message-frame"]').count(),
-      1,
-      'the message stays under it',
-    );
-    await ctx.shot('full-message-page');
-
-    // Back to the message, still on the message page.
-    await webPage.getByRole('button', { name: 'Back' }).click();
-    await webPage.waitFor({ state: 'detached' });
+    await tab.close();
+    assert.equal(await page.getByTestId('web-page').count(), 0, 'no in-app page on the web');
     await message.waitFor({ state: 'visible' });
     await frame.getByText('Hello traveller,').waitFor({ state: 'visible' });
 

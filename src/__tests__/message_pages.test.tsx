@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppState, resetAppState } from '../inc/functions/appState';
+import { AppState, redraw, resetAppState } from '../inc/functions/appState';
 import { isFromServiceFrame } from '../inc/EmbeddedPage.web';
 import { createFakePorts, type FakePorts } from '../platform/fake';
 import { en, renderMailScreen, settle } from './mailScreens';
@@ -88,9 +88,51 @@ async function ask(
   return allowed;
 }
 
+describe('the message view opened by its address', () => {
+  const list = (records: object[]) => JSON.stringify({ status: 'success', records });
+
+  test.each([
+    ['listed', { status: 200, body: list([MESSAGE]) }, 'found'],
+    ['gone', { status: 200, body: list([{ ...MESSAGE, id: '18' }]) }, 'gone'],
+    ['refused', { status: 500, body: '' }, 'failed'],
+  ])('before the list has come, asks for it once: %s', async (_name, answer, outcome) => {
+    fake.http.route = (req) => (req.url.includes('emailList') ? answer : undefined);
+    await renderMailScreen(fake, { name: 'ViewEmail', params: { id: MESSAGE.id } });
+    await settle();
+    expect(fake.http.requests.filter((req) => req.url.includes('emailList'))).toHaveLength(1);
+    if (outcome === 'found') {
+      expect(screen.getByTestId('message-subject').props.children).toBe(MESSAGE.subject);
+      expect(frame('message-frame').props.source.uri).toContain('emailid=17');
+      expect(screen.queryByTestId('message-missing')).toBeNull();
+    } else {
+      expect(screen.queryByTestId('message-frame')).toBeNull();
+      expect(
+        screen.getByText(
+          outcome === 'gone' ? en.message_not_found : `${en.error_to_get_data_from_server} [500]`,
+        ),
+      ).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: en.go_to_inbox })));
+      expect(screen.getByTestId('inbox-screen')).toBeTruthy();
+    }
+  });
+
+  test('waits for the address before it asks', async () => {
+    AppState.tempEmail = null;
+    fake.http.route = () => ({ status: 200, body: list([MESSAGE]) });
+    await renderMailScreen(fake, { name: 'ViewEmail', params: { id: MESSAGE.id } });
+    await settle();
+    expect(fake.http.requests).toHaveLength(0);
+    expect(screen.getByTestId('message-loading')).toBeTruthy();
+    await act(async () => redraw((state) => (state.tempEmail = ADDRESS)));
+    await settle();
+    expect(screen.getByTestId('message-subject').props.children).toBe(MESSAGE.subject);
+  });
+});
+
 describe('the message view', () => {
   async function openMessage() {
-    await renderMailScreen(fake, { name: 'ViewEmail', params: MESSAGE });
+    AppState.data = [{ ...MESSAGE }];
+    await renderMailScreen(fake, { name: 'ViewEmail', params: { id: MESSAGE.id } });
   }
 
   test('shows the message values and loads the message page of the current address', async () => {

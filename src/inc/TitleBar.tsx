@@ -1,9 +1,10 @@
-import React, { useContext, type ReactNode } from 'react';
+import React, { useContext, type ReactNode, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { a11yLabel } from './accessibility_labels';
 import { readsRightToLeft, startAligned } from './readingDirection';
+import { SCREEN_TITLE_ID, titleFocusProps } from './screenTitle';
 
 /** The application's dark primary colour. */
 export const PRIMARY_COLOR = '#233247';
@@ -26,6 +27,8 @@ export interface TitleBarProps {
   left?: ReactNode;
   testID?: string;
   titleTestID?: string;
+  /** The screen's title element, which takes focus when the screen comes to the front. */
+  titleRef?: Ref<Text>;
   subtitleTestID?: string;
   style?: StyleProp<ViewStyle>;
 }
@@ -44,6 +47,7 @@ export function TitleBar({
   left,
   testID,
   titleTestID,
+  titleRef,
   subtitleTestID,
   style,
 }: TitleBarProps) {
@@ -76,7 +80,9 @@ export function TitleBar({
         {start}
         <View style={[styles.texts, !start && styles.textsWithoutStart]}>
           <Text
-            testID={titleTestID}
+            ref={titleRef}
+            testID={titleTestID ?? (titleRef ? SCREEN_TITLE_ID : undefined)}
+            {...(titleRef ? titleFocusProps : {})}
             style={[styles.title, startAligned(rtl)]}
             numberOfLines={1}
             accessibilityRole="header"

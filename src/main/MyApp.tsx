@@ -26,6 +26,7 @@ import { ToastHost } from '../platform/ToastHost';
 import type { Analytics, Log, Ports } from '../platform/types';
 import { createPageObserver, type PageObserver } from './analyticsObserver';
 import { HomePage } from './HomePage';
+import { linking } from '../linking';
 import type { RootStackParamList } from '../navigation';
 import { ViewEmail } from '../view_email';
 import { WebViewPage } from '../web_view';
@@ -110,6 +111,7 @@ function Navigation({ observer }: { observer: PageObserver }) {
   return (
     <NavigationContainer
       ref={navigationRef}
+      linking={linking}
       theme={theme}
       direction={isRtl(localizations.locale) ? 'rtl' : 'ltr'}
       documentTitle={documentTitle}

@@ -122,13 +122,16 @@ export async function deleteMail(ports: Ports, id: string | number): Promise<voi
   ports.toast.show(t('deleted'));
 }
 
-/** The message page of the current address in memory. */
-export function viewMailUrl(id: string | number): string {
+/** The message page of an address: the current address in memory unless another is named. */
+export function viewMailUrl(
+  id: string | number,
+  address: string = AppState.tempEmail ?? '',
+): string {
   return (
     `${AppState.apiServerUrl}/view_mail2.php?emailid=` +
     encodeQueryValue(String(id)) +
     '&emailAddress=' +
-    encodeQueryValue(AppState.tempEmail ?? '')
+    encodeQueryValue(address)
   );
 }
 

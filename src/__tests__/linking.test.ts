@@ -1,0 +1,42 @@
+import { getPathFromState } from '@react-navigation/native';
+
+import { linking, screenPaths, stateFromPath } from '../linking';
+
+describe('screen addresses', () => {
+  const names = (path: string) => stateFromPath(path).routes.map((route) => route.name);
+
+  test.each([
+    ['/', ['Main']],
+    ['/inbox', ['Main', 'Inbox']],
+    ['/inbox/', ['Main', 'Inbox']],
+    ['/inbox/42', ['Main', 'Inbox', 'ViewEmail']],
+    // Nothing else has an address: the home screen opens.
+    ['/WebViewPage?url=https%3A%2F%2Fevil.test', ['Main']],
+    ['/nowhere/at/all', ['Main']],
+  ])('%s opens %p', (path, expected) => {
+    expect(names(path)).toEqual(expected);
+  });
+
+  test('the message id comes from the path as text, the top screen is the one in front', () => {
+    const state = stateFromPath('/inbox/a%2Fb');
+    expect(state.index).toBe(2);
+    expect(state.routes[2]).toMatchObject({ name: 'ViewEmail', params: { id: 'a/b' } });
+  });
+
+  test.each([
+    [{ routes: [{ name: 'Main' }] }, '/'],
+    [{ routes: [{ name: 'Main' }, { name: 'Inbox' }] }, '/inbox'],
+    [
+      { routes: [{ name: 'Main' }, { name: 'Inbox' }, { name: 'ViewEmail', params: { id: '7' } }] },
+      '/inbox/7',
+    ],
+  ])('a stack gets its address back', (state, path) => {
+    expect(
+      getPathFromState({ ...state, index: state.routes.length - 1 }, { screens: screenPaths }),
+    ).toBe(path);
+  });
+
+  test('the phones take quillo:// links', () => {
+    expect(linking.prefixes).toContain('quillo://');
+  });
+});

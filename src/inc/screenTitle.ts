@@ -1,0 +1,54 @@
+/**
+ * Focus to the title of a screen that has just come to the front, so that a
+ * keyboard user goes on from the top of the new screen and a screen reader
+ * reads its title. The first screen of a start is left alone: the page starts
+ * from its beginning, as a page does.
+ */
+import { useCallback, useRef } from 'react';
+import { AccessibilityInfo, Platform, findNodeHandle, type View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+
+let firstScreenShown = false;
+
+/** The test id of the element a screen moves focus to. */
+export const SCREEN_TITLE_ID = 'screen-title';
+
+/** Gives the title element focus (web) or screen-reader focus (phones). */
+export function focusTitle(node: unknown): void {
+  if (node === null || node === undefined) return;
+  if (Platform.OS === 'web') {
+    const element = node as { focus?: (options?: { preventScroll?: boolean }) => void };
+    element.focus?.({ preventScroll: true });
+    return;
+  }
+  const handle = findNodeHandle(node as View);
+  if (handle !== null) AccessibilityInfo.setAccessibilityFocus(handle);
+}
+
+/**
+ * A ref for a screen's title. Each time the screen comes to the front, except
+ * as the very first screen, the title takes focus once the screen is drawn.
+ */
+export function useScreenTitleFocus<T>() {
+  const title = useRef<T>(null);
+  useFocusEffect(
+    useCallback(() => {
+      if (!firstScreenShown) {
+        firstScreenShown = true;
+        return undefined;
+      }
+      // After the commit that shows the screen, or the element may still be hidden.
+      const timer = setTimeout(() => focusTitle(title.current), 0);
+      return () => clearTimeout(timer);
+    }, []),
+  );
+  return title;
+}
+
+/** Starts over as at a new start of the application (tests). */
+export function resetScreenTitleFocus(): void {
+  firstScreenShown = false;
+}
+
+/** The web props that let a title take focus from a script but not from the Tab key. */
+export const titleFocusProps = Platform.OS === 'web' ? ({ tabIndex: -1 } as const) : {};
