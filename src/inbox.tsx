@@ -240,7 +240,7 @@ function MailRow({
       // A screen reader that reads the row as one element reaches the delete button as an action of it.
       accessibilityActions={[
         { name: 'activate' },
-        { name: 'delete', label: a11yLabel('deleteEmail') },
+        { name: 'delete', label: a11yLabel('delete_email') },
       ]}
       onAccessibilityAction={(event) =>
         event.nativeEvent.actionName === 'delete' ? onDelete() : onOpen()
@@ -286,7 +286,7 @@ function MailRow({
             testID="inbox-row-delete"
             onPress={onDelete}
             accessibilityRole="button"
-            accessibilityLabel={a11yLabel('deleteEmail')}
+            accessibilityLabel={a11yLabel('delete_email')}
             style={({ pressed }) => [styles.deleteButton, pressed && styles.deletePressed]}
           >
             <MaterialIcons name="delete-forever" size={26} color="#D32F2F" />

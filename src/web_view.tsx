@@ -118,7 +118,7 @@ export function WebViewPage() {
         testID="web-page-menu"
         onPress={() => setMenuOpen(true)}
         accessibilityRole="button"
-        accessibilityLabel={a11yLabel('moreOptions')}
+        accessibilityLabel={a11yLabel('more_options')}
         accessibilityState={{ expanded: menuOpen }}
         style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
       >
@@ -153,7 +153,7 @@ export function WebViewPage() {
           <View
             style={styles.refused}
             accessible
-            accessibilityLabel={a11yLabel('cannotOpenAddress')}
+            accessibilityLabel={a11yLabel('cannot_open_address')}
           >
             <MaterialIcons name="link-off" size={48} color="#8A8F98" />
           </View>

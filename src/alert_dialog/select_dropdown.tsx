@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
 import { MIN_TOUCH, PRIMARY_COLOR } from '../inc/TitleBar';
+import type { TranslationKey } from '../inc/app_localizations';
 import { t, useLocalizations } from '../inc/localization_scope';
 import { randomString } from '../inc/functions/addressBook';
 import { AppState, redraw, useAppState } from '../inc/functions/appState';
@@ -32,7 +33,7 @@ export function offeredDomains(list: readonly unknown[] = AppState.domainList): 
 }
 
 /** The translation key of the message under the field for a typed local part, or null when it passes. */
-export function checkLocalPart(text: string): string | null {
+export function checkLocalPart(text: string): TranslationKey | null {
   return text.length < MIN_LOCAL_PART_LENGTH ? 'min_5_character' : null;
 }
 
@@ -65,7 +66,7 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
   // The key of the message, so that it follows a change of language.
-  const [errorKey, setErrorKey] = useState<string | null>(null);
+  const [errorKey, setErrorKey] = useState<TranslationKey | null>(null);
   const error = errorKey === null ? null : t(errorKey);
   const [menuOpen, setMenuOpen] = useState(false);
 

@@ -121,7 +121,7 @@ export function SwitchEmailAddress({
   const current = AppState.tempEmail;
   const domains = AppState.domainList;
   const rtl = readsRightToLeft();
-  const removeLabel = a11yLabel('deleteAddress');
+  const removeLabel = a11yLabel('delete_address');
 
   const rows = AppState.emailList.map((address, position) => {
     const isCurrent = address === current;

@@ -15,60 +15,14 @@ import {
   supportedLocales,
   t,
   type Locale,
+  type TranslationKey,
 } from './app_localizations';
 import { bundledLanguageFilePaths } from './lang_files';
 import { recordingReader } from '../testing/languageFiles';
+import english from '../../assets/lang/lang_en.json';
 
-/** Every key the screens look up, in alphabetical order. */
-const KEYS = [
-  'are_you_want_to_exit',
-  'changed_email_id',
-  'check_your_internet',
-  'choose_email_to_read',
-  'click_here_to_read_complete_email',
-  'copied_to_clipboard',
-  'copy',
-  'create_new',
-  'create_new_email',
-  'create_new_email_address',
-  'custom_create',
-  'date',
-  'delete_email',
-  'delete_email_address',
-  'delete_named',
-  'deleted',
-  'email_address_removed_from_list',
-  'error_to_get_data_from_server',
-  'for_support',
-  'from',
-  'go_to_inbox',
-  'inbox',
-  'mail',
-  'message_not_found',
-  'min_5_character',
-  'more_app',
-  'network_problem',
-  'new_email_id_created',
-  'new_update_is_available',
-  'no',
-  'open',
-  'open_in_browser',
-  'please_wait',
-  'pull_down_to_refresh',
-  'quillo_temporary_email',
-  'random_create',
-  'refresh_page',
-  'share_to_friends',
-  'share_to_friends_text',
-  'switch_email_address',
-  'type_custom_email',
-  'unread',
-  'update_quillo',
-  'yes',
-  'your_emails_will_be_show_here',
-  'your_inbox_is_empty',
-  'your_temporary_email_address',
-];
+/** Every key the screens look up: English holds them all. */
+const KEYS = Object.keys(english).sort();
 
 const LANGUAGES = ['en', 'es', 'ar', 'pt', 'id', 'fr', 'ru', 'zh'];
 
@@ -336,7 +290,8 @@ describe('AppLocalizations', () => {
       expect(AppLocalizations.of()).toBe(localizations);
       expect(AppLocalizations.of({ any: 'screen' })).toBe(localizations);
       expect(t('copy')).toBe('Copiar');
-      expect(t('not_a_key')).toBe('');
+      // A key the table in force lacks.
+      expect(t('not_a_key' as TranslationKey)).toBe('');
     } finally {
       setCurrentLocalizations(null);
     }
@@ -405,12 +360,13 @@ describe('language files', () => {
   test.each(['es', 'pt', 'id', 'fr'])(
     '%s leaves no English text in place but words it shares',
     async (language) => {
-      const english = await readTable('en');
       const table = await readTable(language);
-      const shared = ['no', 'date', 'mail'];
-      expect(KEYS.filter((key) => table[key] === english[key] && !shared.includes(key))).toEqual(
-        [],
-      );
+      const shared = ['no', 'date', 'mail', 'a11y_menu'];
+      expect(
+        KEYS.filter(
+          (key) => table[key] === english[key as TranslationKey] && !shared.includes(key),
+        ),
+      ).toEqual([]);
     },
   );
 });

@@ -4,7 +4,11 @@
  * texts up through `AppLocalizations.of()`; the React scope that loads the
  * table and keeps it current is in ./localization_scope.
  */
+import type english from '../../assets/lang/lang_en.json';
 import { bundledLanguageFiles, type LanguageFileReader } from './lang_files';
+
+/** A text's key: English holds every key, and the other files hold the same. */
+export type TranslationKey = keyof typeof english;
 
 export type { LanguageFileReader } from './lang_files';
 export { bundledLanguageFiles } from './lang_files';
@@ -273,6 +277,6 @@ export function currentLocalizations(): AppLocalizations | null {
 }
 
 /** The current table's text for `key`; an absent text is the empty text. */
-export function t(key: string): string {
+export function t(key: TranslationKey): string {
   return AppLocalizations.of().translate(key) ?? '';
 }

@@ -7,43 +7,46 @@ import {
   supportedLocales,
   type Locale,
 } from '../app_localizations';
-import { a11yLabel, accessibilityLabels, type A11yLabelKey } from '../accessibility_labels';
+import { a11yLabel, type A11yLabelKey } from '../accessibility_labels';
 import { DialogTitleBand } from '../customeAlertDialog';
 import { TitleBar } from '../TitleBar';
+import english from '../../../assets/lang/lang_en.json';
 import spanish from '../../../assets/lang/lang_es.json';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const keys = Object.keys(accessibilityLabels.en) as A11yLabelKey[];
-
-async function install(locale: Locale, table: object = {}): Promise<void> {
-  const localizations = new AppLocalizations(locale, async () => JSON.stringify(table));
+/** Installs `locale`'s packaged table, or `table` in its place. */
+async function install(locale: Locale, table?: object): Promise<void> {
+  const localizations =
+    table === undefined
+      ? new AppLocalizations(locale)
+      : new AppLocalizations(locale, async () => JSON.stringify(table));
   await localizations.load();
   setCurrentLocalizations(localizations);
 }
 
 afterEach(() => setCurrentLocalizations(null));
 
-describe('the label tables', () => {
-  test('there is one table for each language the application offers', () => {
-    expect(Object.keys(accessibilityLabels).sort()).toEqual(
-      supportedLocales.map((locale) => locale.languageCode).sort(),
-    );
+const LANGUAGES = supportedLocales.map((locale) => locale.languageCode);
+const NAMES = Object.keys(english)
+  .filter((key) => key.startsWith('a11y_'))
+  .map((key) => key.slice('a11y_'.length) as A11yLabelKey);
+
+describe('every language names every control', () => {
+  test.each(LANGUAGES)('%s gives a label for each control, none empty', async (language) => {
+    await install({ languageCode: language });
+    for (const name of NAMES)
+      expect({ name, label: a11yLabel(name).trim() }).not.toEqual({ name, label: '' });
   });
 
-  test.each(Object.entries(accessibilityLabels))(
-    '%s has every label, none empty',
-    (_language, table) => {
-      expect(Object.keys(table).sort()).toEqual([...keys].sort());
-      for (const key of keys) expect(table[key].trim()).not.toBe('');
-    },
-  );
-
-  test.each(Object.entries(accessibilityLabels).filter(([language]) => language !== 'en'))(
-    '%s is translated, not a copy of English',
-    (_language, table) => {
-      expect(keys.filter((key) => table[key] === accessibilityLabels.en[key]).length).toBeLessThan(
-        keys.length,
+  test.each(LANGUAGES.filter((language) => language !== 'en'))(
+    '%s speaks its own language, not English',
+    async (language) => {
+      await install({ languageCode: language });
+      const own = NAMES.map((name) => a11yLabel(name));
+      setCurrentLocalizations(null);
+      expect(own.filter((label, i) => label === a11yLabel(NAMES[i])).length).toBeLessThan(
+        NAMES.length,
       );
     },
   );
@@ -57,7 +60,7 @@ describe('a11yLabel', () => {
     ['the retired code of Indonesian', { languageCode: 'in' }, 'Kembali'],
     ['a language without labels', { languageCode: 'de', countryCode: 'DE' }, 'Back'],
   ])('%s', async (_case, locale, expected) => {
-    await install(locale);
+    await install(locale, locale.languageCode === 'de' ? {} : undefined);
     expect(a11yLabel('back')).toBe(expected);
   });
 
