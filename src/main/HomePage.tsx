@@ -14,7 +14,7 @@ import { SelectDomainDrop } from '../alert_dialog/select_dropdown';
 import { SwitchEmailAddress } from '../alert_dialog/switch_email_address_alert';
 import { t } from '../inc/localization_scope';
 import { createNewEmailAddress } from '../inc/functions/addressBook';
-import { AppState, redraw, useAppState } from '../inc/functions/appState';
+import { AppState, useAppState } from '../inc/functions/appState';
 import { openOutside } from '../inc/functions/launchWeb';
 import { usePorts } from '../platform/PortsContext';
 import type { Analytics } from '../platform/types';
@@ -59,10 +59,7 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
 
   /** A one-off refresh of the inbox after the current address changed. */
   const refreshOnce = () => {
-    redraw((state) => {
-      state.isDataRefreshing = false;
-    });
-    controller.getJsonData(false).catch(fail('refresh failed'));
+    controller.refreshNow().catch(fail('refresh failed'));
   };
 
   const actions: HomeActions = {

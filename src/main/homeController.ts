@@ -24,10 +24,14 @@ import {
   decodeEmailList,
   encodeEmailList,
 } from '../platform/preferences';
+import {
+  endRefresh,
+  endRefreshLater,
+  isRefreshing,
+  releaseRefresh,
+  startRefresh,
+} from '../inc/functions/refresh';
 import { getAppConfig } from '../inc/functions/remoteConfig';
-
-/** How long a refresh that found another one under way waits before it clears the flag. */
-export const BUSY_RESET_MS = 15_000;
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -125,7 +129,7 @@ export class HomeController {
   async getJsonData(keepPolling = true): Promise<void> {
     if (!AppState.isForeground) return;
 
-    if (AppState.isDataRefreshing) {
+    if (isRefreshing()) {
       if (keepPolling) this.startTimeout();
       this.armBusyReset();
       return;
@@ -138,15 +142,13 @@ export class HomeController {
       return;
     }
 
-    redraw((state) => {
-      state.isDataRefreshing = true;
-    });
+    startRefresh();
 
     try {
       const outcome = await fetchMailList(
         this.ports,
         () => {
-          this.endRefresh();
+          endRefresh();
           this.startConnectionCheck();
         },
         this.prefs,
@@ -175,15 +177,24 @@ export class HomeController {
         this.startConnectionCheck();
         this.ports.toast.show(serverErrorText(outcome.status));
       }
-      this.endRefresh();
+      endRefresh();
     } catch (error) {
       this.ports.log.error('list call failed:', describe(error));
-      this.endRefresh();
+      endRefresh();
       // No answer at all: find out whether the connection is gone, so the home screen can say so.
       this.startConnectionCheck();
     } finally {
       if (keepPolling) this.startTimeout();
     }
+  }
+
+  /**
+   * A one-off refresh after the current address changed. A refresh under way
+   * asked for the previous address, so this one does not wait for it.
+   */
+  refreshNow(): Promise<void> {
+    releaseRefresh();
+    return this.getJsonData(false);
   }
 
   /** Arms the polling timer for the interval as it is now, replacing the one armed before. */
@@ -210,11 +221,13 @@ export class HomeController {
 
   /** Finds out whether a working connection is there: the monitor's kind, then a name lookup. */
   async checkInternetConnection(): Promise<void> {
-    const lost = () =>
+    const lost = () => {
       redraw((state) => {
         state.hasConnection = false;
-        state.isDataRefreshing = false;
       });
+      // With no connection the refresh under way will not answer.
+      releaseRefresh();
+    };
     try {
       const kind = await this.ports.connectivity.current();
       if (kind === 'none') lost();
@@ -238,18 +251,8 @@ export class HomeController {
     });
   }
 
-  private endRefresh(): void {
-    redraw((state) => {
-      state.isDataRefreshing = false;
-    });
-    AppState.refreshController.refreshCompleted();
-  }
-
   private armBusyReset(): void {
-    const timer = this.ports.timers.setTimeout(() => {
-      this.resetTimers.delete(timer);
-      this.endRefresh();
-    }, BUSY_RESET_MS);
+    const timer = endRefreshLater(this.ports.timers, () => this.resetTimers.delete(timer));
     this.resetTimers.add(timer);
   }
 

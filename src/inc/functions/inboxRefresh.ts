@@ -1,27 +1,19 @@
 /**
  * The inbox's own refresh: the user's pull-down, the empty state's button and
- * the opening of the screen. It shares the refreshing flag and the pull-down
- * controller with the polling, so the two never have list calls in flight at
- * once and either one's end also ends the pull-down indicator.
+ * the opening of the screen. Its start and end go through ./refresh, as the
+ * polling's do; the answer handling is the inbox's own.
  */
 import type { Ports } from '../../platform/types';
 import { t } from '../app_localizations';
-import { AppState, redraw } from './appState';
+import { redraw } from './appState';
 import { fetchMailList, parseListAnswer, recordsOf, serverErrorText } from './mailService';
+import { endRefresh, endRefreshLater, startRefresh } from './refresh';
 
-/** After this long a refresh found running is taken as ended. */
-export const REFRESH_RESET_MS = 15_000;
+export { REFRESH_RESET_MS } from './refresh';
 
 export interface InboxRefreshOptions {
   /** Whether the inbox is still open: a closed inbox's refresh still ends, but shows no toast. */
   isOpen?: () => boolean;
-}
-
-function endRefresh(): void {
-  redraw((state) => {
-    state.isDataRefreshing = false;
-  });
-  AppState.refreshController.refreshCompleted();
 }
 
 /**
@@ -33,13 +25,10 @@ export async function onRefreshInbox(
   ports: Ports,
   { isOpen = () => true }: InboxRefreshOptions = {},
 ): Promise<void> {
-  if (AppState.isDataRefreshing) {
-    ports.timers.setTimeout(endRefresh, REFRESH_RESET_MS);
+  if (!startRefresh()) {
+    endRefreshLater(ports.timers);
     return;
   }
-  redraw((state) => {
-    state.isDataRefreshing = true;
-  });
 
   let outcome;
   try {

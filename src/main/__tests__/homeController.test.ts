@@ -2,7 +2,8 @@ import { createFakePorts, type FakePorts } from '../../platform/fake';
 import { SocketError } from '../../platform/types';
 import { en, installEnglish } from '../../testing/english';
 import { AppState, resetAppState } from '../../inc/functions/appState';
-import { BUSY_RESET_MS, HomeController } from '../homeController';
+import { HomeController } from '../homeController';
+import { REFRESH_RESET_MS } from '../../inc/functions/refresh';
 
 const CONFIG = {
   server_list: ['http://mail.test'],
@@ -266,7 +267,7 @@ describe('polling', () => {
     AppState.refreshController.onRefreshCompleted(completed);
     await controller.getJsonData();
     expect(listCalls()).toBe(1);
-    await jest.advanceTimersByTimeAsync(BUSY_RESET_MS - 1);
+    await jest.advanceTimersByTimeAsync(REFRESH_RESET_MS - 1);
     expect(AppState.isDataRefreshing).toBe(true);
     await jest.advanceTimersByTimeAsync(1);
     expect(AppState.isDataRefreshing).toBe(false);
