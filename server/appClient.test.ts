@@ -6,6 +6,7 @@ import { startService, type RunningService } from './index';
 import { makeTempDir, removeDir, sendMail, testConfig } from './test-helpers';
 import { fetchHttp } from '../src/platform/http';
 import { createPreferences } from '../src/platform/preferences';
+import { createToastQueue } from '../src/platform/toastQueue';
 import { AppState, resetAppState } from '../src/inc/functions/appState';
 import {
   deleteMail,
@@ -37,7 +38,7 @@ function appPlatform(address: string): Ports {
     http: fetchHttp,
     prefs: createPreferences({ loadAll: async () => values, write: async () => undefined }),
     timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h) },
-    toast: { show: () => undefined },
+    toast: createToastQueue(),
   };
   // The list and delete calls use these ports alone.
   return ports as Ports;

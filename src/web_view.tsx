@@ -28,6 +28,7 @@ import { t, useLocalizations } from './inc/localization_scope';
 import { useScreenTitleFocus } from './inc/screenTitle';
 import type { RootStackParamList } from './navigation';
 import { usePorts } from './platform/PortsContext';
+import { ToastHost } from './platform/ToastHost';
 
 /** The title until the first page has finished loading. */
 export const INITIAL_TITLE = 'WebView';
@@ -182,6 +183,7 @@ export function WebViewPage() {
             onPress={openInBrowser}
           />
         </View>
+        <ToastHost />
       </Modal>
     </View>
   );

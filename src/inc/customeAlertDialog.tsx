@@ -1,6 +1,7 @@
 import React, { type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
+import { ToastHost } from '../platform/ToastHost';
 import { MIN_TOUCH, PRIMARY_COLOR } from './TitleBar';
 import { a11yLabel } from './accessibility_labels';
 import { readsRightToLeft, startAligned } from './readingDirection';
@@ -146,6 +147,8 @@ export function CustomAlertDialog({
           </View>
         </View>
       </View>
+      {/* A modal is a window of its own on a phone: the toasts must be drawn in it to stand above it. */}
+      <ToastHost />
     </Modal>
   );
 }

@@ -138,7 +138,7 @@ export default function MyApp() {
           <LocalizationProvider>
             <Navigation observer={observer} />
           </LocalizationProvider>
-          <ToastHost />
+          <ToastHost root />
         </PortsProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -13,3 +13,8 @@ export function usePorts(): Ports {
   if (!ports) throw new Error('usePorts() needs a PortsProvider above it');
   return ports;
 }
+
+/** The ports where a provider is above, else null (a part that can do without them). */
+export function useOptionalPorts(): Ports | null {
+  return useContext(PortsContext);
+}

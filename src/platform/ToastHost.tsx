@@ -1,40 +1,57 @@
-import React, { useEffect, useRef, useState } from 'react';
+/**
+ * A toast layer. The root holds one and every dialog holds one inside its
+ * modal: on a phone a modal is a window of its own, drawn over the root's,
+ * so only a layer inside it can stand above the dialog. Of the open layers
+ * the one opened last draws the toast.
+ */
+import React, { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { toastBus } from './toastBus';
+import { useOptionalPorts } from './PortsContext';
+import type { ShownToast } from './types';
 
-/** How long a toast stays, like a short toast of the platform. */
-export const TOAST_MS = 2500;
+export { TOAST_MS, toastDuration } from './toastQueue';
 
-/** Draws the toasts of the toast port in the centre of the screen; a new one replaces the last. */
-export function ToastHost() {
-  const [text, setText] = useState<string | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+const noToast = (): ShownToast | null => null;
+const noSubscription = () => () => undefined;
 
-  useEffect(() => {
-    const unsubscribe = toastBus.subscribe((next) => {
-      if (timer.current) clearTimeout(timer.current);
-      setText(next);
-      timer.current = setTimeout(() => setText(null), TOAST_MS);
-    });
+/** `root`: the layer of the app's root window, under those of the dialogs. */
+export function ToastHost({ root = false }: { root?: boolean }) {
+  const feed = useOptionalPorts()?.toast ?? null;
+  const layer = useRef<number | undefined>(undefined);
+
+  // Before the first paint, so that a dialog takes the toast over as it shows.
+  useLayoutEffect(() => {
+    if (!feed) return;
+    const opened = feed.openLayer(root);
+    layer.current = opened.id;
     return () => {
-      unsubscribe();
-      if (timer.current) clearTimeout(timer.current);
+      layer.current = undefined;
+      opened.close();
     };
-  }, []);
+  }, [feed, root]);
 
-  if (text === null) return null;
+  const subscribe = useCallback(
+    (listener: () => void) => (feed ? feed.subscribe(listener) : noSubscription()),
+    [feed],
+  );
+  const current = useSyncExternalStore(subscribe, feed ? feed.current : noToast);
+  const drawsHere = useSyncExternalStore(
+    subscribe,
+    () => feed !== null && layer.current !== undefined && feed.topLayer() === layer.current,
+  );
+  const toast = drawsHere ? current : null;
+
+  // The live region stays in place between toasts, so that each new text is read out
+  // (Android and the web; iOS announces through the queue).
   return (
-    <View style={styles.layer} pointerEvents="none">
-      <View style={styles.toast}>
-        <Text
-          testID="toast"
-          style={styles.text}
-          accessibilityRole="alert"
-          accessibilityLiveRegion="polite"
-        >
-          {text}
-        </Text>
-      </View>
+    <View style={styles.layer} pointerEvents="none" accessibilityLiveRegion="polite" aria-atomic>
+      {toast ? (
+        <View style={styles.toast} key={toast.id}>
+          <Text testID="toast" style={styles.text}>
+            {toast.text}
+          </Text>
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -4,6 +4,7 @@
  * so jest's fake timers drive them.
  */
 import { createPreferences } from './preferences';
+import { createToastQueue } from './toastQueue';
 import type {
   ConnectionKind,
   HeaderList,
@@ -231,10 +232,14 @@ export function createFakePorts(initialPrefs: Record<string, string> = {}): Fake
       urlOpener.opened.push(url);
     },
   };
+  // The real queue, so that the toast layers draw in tests as in the app; `shown` keeps every ask.
+  const queue = createToastQueue();
   const toast: FakePorts['toast'] = {
+    ...queue,
     shown: [],
     show(value) {
       toast.shown.push(value);
+      queue.show(value);
     },
   };
   const analytics: FakePorts['analytics'] = {

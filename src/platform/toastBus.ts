@@ -1,17 +1,14 @@
-import type { Toast } from './types';
+import { AccessibilityInfo, Platform as RNPlatform } from 'react-native';
+import { createToastQueue } from './toastQueue';
 
-type ToastListener = (text: string) => void;
-const listeners = new Set<ToastListener>();
-
-/** The toast port: the ToastHost at the root draws what is shown here. */
-export const toastBus: Toast & { subscribe(listener: ToastListener): () => void } = {
-  show(text) {
-    for (const listener of [...listeners]) listener(text);
-  },
-  subscribe(listener) {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  },
-};
+/**
+ * The app's toast port: the toast layers of the root and of the dialogs draw
+ * what is shown here. Android and the web read a toast out through the
+ * layer's live region; iOS has none, so the toast is announced as it starts.
+ */
+export const toastBus = createToastQueue({
+  announce:
+    RNPlatform.OS === 'ios'
+      ? (text) => AccessibilityInfo.announceForAccessibility(text)
+      : undefined,
+});

@@ -114,6 +114,27 @@ export interface Toast {
   show(text: string): void;
 }
 
+export interface ShownToast {
+  /** Counts up with every toast shown, so a view tells two toasts with one text apart. */
+  id: number;
+  text: string;
+}
+
+/** What the toast layers draw: the toast showing now, and which layer draws it. */
+export interface ToastFeed {
+  /** The toast showing now, or null between toasts. */
+  current(): ShownToast | null;
+  /**
+   * Opens a layer: the root's (`root`) lies under every other, a dialog's on top
+   * of those opened before it. The returned close takes it away again.
+   */
+  openLayer(root?: boolean): { id: number; close(): void };
+  /** The layer that draws the toast: the dialog layer opened last, else the root's. */
+  topLayer(): number | undefined;
+  /** Called at every change of the toast or of the layers. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface Analytics {
   logEvent(name: string, params: Record<string, string>): Promise<void>;
 }
@@ -143,7 +164,8 @@ export interface Ports {
   clipboard: Clipboard;
   share: Share;
   urlOpener: UrlOpener;
-  toast: Toast;
+  /** Shows toasts in turn and feeds the toast layers that draw them. */
+  toast: Toast & ToastFeed;
   analytics: Analytics;
   packageInfo: PackageInfoSource;
   log: Log;

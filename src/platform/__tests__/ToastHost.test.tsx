@@ -1,0 +1,64 @@
+import React from 'react';
+import { Modal, Text } from 'react-native';
+import { act, screen, type ReactTestInstance } from '@testing-library/react-native';
+
+import { CustomAlertDialog, dialogInsets } from '../../inc/customeAlertDialog';
+import { createFakePorts } from '../fake';
+import { ToastHost } from '../ToastHost';
+import { TOAST_MS } from '../toastQueue';
+import { EnglishScope, renderInScope } from '../../testing/scope';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function insideModal(node: ReactTestInstance): boolean {
+  for (let at: ReactTestInstance | null = node; at; at = at.parent)
+    if (at.type === Modal) return true;
+  return false;
+}
+
+function App({ dialog }: { dialog: boolean }) {
+  return (
+    <>
+      <Text>home</Text>
+      {dialog ? (
+        <CustomAlertDialog
+          visible
+          testID="some-dialog"
+          title="A dialog"
+          titlePadding={dialogInsets.zero}
+          contentPadding={dialogInsets.zero}
+          actions={[]}
+          insetPadding={dialogInsets.zero}
+        />
+      ) : null}
+      <ToastHost root />
+    </>
+  );
+}
+
+describe('toast layers', () => {
+  test('with a dialog open the toast is drawn once, inside the dialog’s modal', async () => {
+    const ports = createFakePorts();
+    const view = await renderInScope(ports, <App dialog />);
+    act(() => ports.toast.show('Please wait'));
+    const toasts = screen.getAllByTestId('toast');
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).toHaveTextContent('Please wait');
+    expect(insideModal(toasts[0])).toBe(true);
+
+    // The dialog closes while the toast is still up: the root's layer takes it over.
+    view.rerender(
+      <EnglishScope ports={ports}>
+        <App dialog={false} />
+      </EnglishScope>,
+    );
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getByTestId('toast')).toHaveTextContent('Please wait');
+    expect(insideModal(screen.getByTestId('toast'))).toBe(false);
+    act(() => jest.advanceTimersByTime(TOAST_MS));
+    expect(screen.queryByTestId('toast')).toBeNull();
+  });
+});
