@@ -8,16 +8,18 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
 import { MIN_TOUCH, PRIMARY_COLOR } from '../inc/TitleBar';
-import type { TranslationKey } from '../inc/app_localizations';
 import { t, useLocalizations } from '../inc/localization_scope';
-import { randomString } from '../inc/functions/addressBook';
+import {
+  localPartProblem,
+  randomString,
+  type LocalPartProblem,
+} from '../inc/functions/addressBook';
 import { AppState, redraw, useAppState } from '../inc/functions/appState';
 import { usePorts } from '../platform/PortsContext';
 import { settings } from '../settings';
 import { DialogButton } from './dialogButton';
 
-/** The shortest local part the user may type, in UTF-16 code units. */
-export const MIN_LOCAL_PART_LENGTH = 5;
+export { MIN_LOCAL_PART_LENGTH } from '../inc/functions/addressBook';
 export const RANDOM_LOCAL_PART_LENGTH = 10;
 
 /**
@@ -30,11 +32,6 @@ export function offeredDomains(list: readonly unknown[] = AppState.domainList): 
     (entry): entry is string => typeof entry === 'string' && entry !== '',
   );
   return domains.length > 0 ? domains : [settings.mailDomain];
-}
-
-/** The translation key of the message under the field for a typed local part, or null when it passes. */
-export function checkLocalPart(text: string): TranslationKey | null {
-  return text.length < MIN_LOCAL_PART_LENGTH ? 'min_5_character' : null;
 }
 
 export interface SelectDomainDropProps {
@@ -66,7 +63,7 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
   // The key of the message, so that it follows a change of language.
-  const [errorKey, setErrorKey] = useState<TranslationKey | null>(null);
+  const [errorKey, setErrorKey] = useState<LocalPartProblem | null>(null);
   const error = errorKey === null ? null : t(errorKey);
   const [menuOpen, setMenuOpen] = useState(false);
 
@@ -78,7 +75,7 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
   };
 
   const createCustom = () => {
-    const problem = checkLocalPart(text);
+    const problem = localPartProblem(text);
     setErrorKey(problem);
     if (problem === null) onClose(text);
   };
@@ -120,7 +117,11 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
               // The keyboard's key only puts the keyboard away: an address is made on "custom_create" alone.
               submitBehavior="blurAndSubmit"
               accessibilityLabel={label}
-              accessibilityHint={error ?? undefined}
+              accessibilityHint={
+                [error, text !== '' ? t('custom_name_shared') : null]
+                  .filter((part) => part !== null)
+                  .join('. ') || undefined
+              }
               autoCapitalize="none"
               autoCorrect={false}
               returnKeyType="done"
@@ -135,6 +136,16 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
               accessibilityRole="alert"
             >
               {error}
+            </Text>
+          ) : null}
+          {text !== '' ? (
+            // A typed name is no secret: whoever types it too reads the same mail.
+            <Text
+              testID="custom-name-warning"
+              style={styles.warning}
+              accessibilityLiveRegion="polite"
+            >
+              {t('custom_name_shared')}
             </Text>
           ) : null}
         </View>
@@ -245,6 +256,7 @@ const styles = StyleSheet.create({
     minHeight: 30,
   },
   error: { color: '#C62828', fontSize: 12, marginTop: 4 },
+  warning: { color: '#6B4E00', fontSize: 12, marginTop: 4 },
   errorColour: { color: '#C62828' },
   domainButton: {
     minHeight: MIN_TOUCH,

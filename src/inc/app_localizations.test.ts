@@ -369,4 +369,29 @@ describe('language files', () => {
       ).toEqual([]);
     },
   );
+
+  // Wording that read wrong to a native speaker.
+  test.each<[string, string, (text: string) => boolean]>([
+    ['fr', 'create_new', (text) => text !== 'Nouvelle' && /adresse|Créer/.test(text)],
+    ['id', 'type_custom_email', (text) => !/sendiri/.test(text)],
+    ['es', 'quillo_temporary_email', (text) => /^Quillo: /.test(text)],
+    ['pt', 'quillo_temporary_email', (text) => /^Quillo: /.test(text)],
+    ['fr', 'quillo_temporary_email', (text) => /^Quillo : /.test(text)],
+    ['es', 'share_to_friends_text', (text) => !/de verdad/.test(text)],
+    ['zh', 'no', (text) => text === '取消'],
+    ['zh', 'yes', (text) => text === '确定'],
+    ['ar', 'share_to_friends', (text) => text.startsWith('مشاركة')],
+  ])('%s %s reads as a native speaker would write it', async (language, key, reads) => {
+    const table = await readTable(language);
+    expect({ key, text: table[key], reads: reads(table[key] as string) }).toEqual({
+      key,
+      text: table[key],
+      reads: true,
+    });
+  });
+
+  test('ru says "адрес" or "адрес электронной почты", never "адрес почты"', async () => {
+    const table = await readTable('ru');
+    expect(KEYS.filter((key) => /адрес почты/i.test(table[key] as string))).toEqual([]);
+  });
 });

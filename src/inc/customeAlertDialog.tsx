@@ -131,6 +131,8 @@ export function CustomAlertDialog({
             style={styles.body}
             contentContainerStyle={paddingOf(contentPadding)}
             bounces={false}
+            // With the keyboard up, a tap on a control in the body acts at once instead of only hiding the keyboard.
+            keyboardShouldPersistTaps="handled"
           >
             {typeof content === 'string' ? (
               <Text style={styles.contentText}>{content}</Text>

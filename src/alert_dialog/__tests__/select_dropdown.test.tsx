@@ -1,5 +1,5 @@
 import React from 'react';
-import { Modal } from 'react-native';
+import { Modal, ScrollView } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { AppState, resetAppState } from '../../inc/functions/appState';
@@ -88,24 +88,50 @@ describe('domain', () => {
 });
 
 describe('local part', () => {
-  test.each([
-    ['4 characters fail', 'abcd', false],
-    ['5 characters pass', 'abcde', true],
-    ['4 UTF-16 units (two emoji) fail', '\u{1F600}\u{1F600}', false],
-    ['5 UTF-16 units pass', '\u{1F600}\u{1F600}x', true],
-    ['capitals and spaces are kept as typed', 'Ab Cd E', true],
-    ['"@" and other characters are accepted', 'a@b.c!', true],
-  ])('custom_create: %s', async (_name, typed, passes) => {
+  test.each<[string, string, keyof typeof en | null]>([
+    ['4 characters fail', 'abcd', 'min_5_character'],
+    ['5 characters pass', 'abcde', null],
+    ['4 UTF-16 units (two emoji) fail', '\u{1F600}\u{1F600}', 'min_5_character'],
+    ['emoji are no letters of an address', '\u{1F600}\u{1F600}x', 'local_part_characters'],
+    ['capitals are kept as typed', 'AbCdE', null],
+    ['letters, digits and . _ - + pass', 'a.b_c-d+9', null],
+    ['a space and "!" are refused', 'John Doe!', 'local_part_characters'],
+    ['"@" is refused', 'ab@cde', 'local_part_characters'],
+    ['letters outside a–z are refused', 'élodie', 'local_part_characters'],
+    ['a dot first is refused', '.abcde', 'local_part_dots'],
+    ['a dot last is refused', 'abcde.', 'local_part_dots'],
+    ['two dots in a row are refused', 'ab..cd', 'local_part_dots'],
+    ['64 characters pass', 'a'.repeat(64), null],
+    ['65 characters are refused', 'a'.repeat(65), 'local_part_too_long'],
+  ])('custom_create: %s', async (_name, typed, problem) => {
     await open();
     fireEvent.changeText(screen.getByTestId('local-part-input'), typed);
     fireEvent.press(screen.getByTestId('custom-create'));
-    if (passes) {
+    if (problem === null) {
       expect(onClose).toHaveBeenCalledWith(typed);
       expect(screen.queryByTestId('local-part-error')).toBeNull();
     } else {
       expect(onClose).not.toHaveBeenCalled();
-      expect(screen.getByTestId('local-part-error')).toHaveTextContent(en.min_5_character);
+      expect(screen.getByTestId('local-part-error')).toHaveTextContent(en[problem]);
     }
+  });
+
+  test('while a name is typed, a note says that anyone typing it reads the same inbox', async () => {
+    await open();
+    expect(screen.queryByTestId('custom-name-warning')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('local-part-input'), 'a');
+    expect(screen.getByTestId('custom-name-warning')).toHaveTextContent(en.custom_name_shared);
+    expect(screen.getByTestId('local-part-input').props.accessibilityHint).toContain(
+      en.custom_name_shared,
+    );
+    fireEvent.changeText(screen.getByTestId('local-part-input'), '');
+    expect(screen.queryByTestId('custom-name-warning')).toBeNull();
+  });
+
+  test('with the keyboard up, the first tap on the domain button acts (the body keeps taps)', async () => {
+    await open();
+    const body = screen.UNSAFE_getByType(ScrollView);
+    expect(body.props.keyboardShouldPersistTaps).toBe('handled');
   });
 
   test('the check runs only on custom_create, and again on each press', async () => {

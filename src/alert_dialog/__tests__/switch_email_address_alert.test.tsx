@@ -207,6 +207,19 @@ test('a red row can be removed: its remove control hands over its position', asy
   expect(onClose).not.toHaveBeenCalled();
 });
 
+test('an address saved by an earlier version, which a name typed today could not be, is listed, can be made current and removed', async () => {
+  const legacy = 'John Doe!@x.test';
+  await open([CURRENT, legacy, OTHER]);
+  expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([CURRENT, legacy, OTHER]);
+  fireEvent.press(screen.getAllByTestId('switch-row-remove')[0]);
+  expect(onRemove).toHaveBeenCalledWith(1);
+  fireEvent.press(rows()[1]);
+  fireEvent.press(screen.getByTestId('switch-open'));
+  await settle();
+  expect(AppState.tempEmail).toBe(legacy);
+  expect(fake.storage.values.get('temail')).toBe(legacy);
+});
+
 test('rows holding the same address are highlighted and bold together', async () => {
   await open([CURRENT, OTHER, CURRENT]);
   expect([0, 1, 2].map(background)).toEqual([HIGHLIGHT_COLOR, '#FFFFFF', HIGHLIGHT_COLOR]);

@@ -39,6 +39,29 @@ export function randomString(length: number, next32: () => number = secureUint32
   return out;
 }
 
+/** The shortest local part the user may type, in UTF-16 code units. */
+export const MIN_LOCAL_PART_LENGTH = 5;
+/** The longest local part a mail address may have. */
+export const MAX_LOCAL_PART_LENGTH = 64;
+const LOCAL_PART_CHARACTERS = /^[A-Za-z0-9._+-]*$/;
+
+/** Why a typed local part cannot be used on this service. */
+export type LocalPartProblem =
+  'min_5_character' | 'local_part_characters' | 'local_part_dots' | 'local_part_too_long';
+
+/**
+ * The check of a typed local part: letters a–z (either case), digits, ".",
+ * "_", "-" and "+"; no dot first, last or twice in a row; 5 to 64 characters.
+ * Gives the key of the message to show, or null when the text passes.
+ */
+export function localPartProblem(text: string): LocalPartProblem | null {
+  if (text.length < MIN_LOCAL_PART_LENGTH) return 'min_5_character';
+  if (!LOCAL_PART_CHARACTERS.test(text)) return 'local_part_characters';
+  if (text.startsWith('.') || text.endsWith('.') || text.includes('..')) return 'local_part_dots';
+  if (text.length > MAX_LOCAL_PART_LENGTH) return 'local_part_too_long';
+  return null;
+}
+
 function persist(ports: Ports, write: Promise<void>): void {
   write.catch((error: unknown) => ports.log.error('preference write failed:', error));
 }

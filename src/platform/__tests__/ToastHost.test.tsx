@@ -1,6 +1,7 @@
 import React from 'react';
 import { Modal, Text } from 'react-native';
-import { act, screen, type ReactTestInstance } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { CustomAlertDialog, dialogInsets } from '../../inc/customeAlertDialog';
 import { createFakePorts } from '../fake';
