@@ -110,12 +110,22 @@ describe('the delete dialog', () => {
     expect(fake.log.infos).toContain('---------- working --null');
   });
 
-  test('a transport failure: the toast without a status, the dialog stays open and "yes" can be tried again', async () => {
+  test('a 404: the message is gone at the service, so the row leaves the list and "deleted" is said', async () => {
+    await inboxWith([mail(1), mail(2)]);
+    await openDialog(0);
+    await press('delete-yes');
+    await act(async () => deletes()[0].respond(404, '{"status":"error"}'));
+    expect(fake.toast.shown).toEqual([en.deleted]);
+    expect(dialogOpen()).toBe(false);
+    expect(subjects()).toEqual(['Subject 2']);
+  });
+
+  test('no answer: the toast says the delete failed, the dialog stays open and "yes" can be tried again', async () => {
     await inboxWith([mail(1)]);
     await openDialog(0);
     await press('delete-yes');
     await act(async () => deletes()[0].fail());
-    expect(fake.toast.shown).toEqual([SERVER_ERROR]);
+    expect(fake.toast.shown).toEqual([en.delete_failed]);
     expect(dialogOpen()).toBe(true);
     expect(screen.getByTestId('delete-yes').props.accessibilityState).toMatchObject({
       busy: false,

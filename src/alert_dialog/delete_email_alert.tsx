@@ -77,9 +77,9 @@ export function EmailDeleteAlert({ position, onClose }: EmailDeleteAlertProps) {
         close(undefined);
         return;
       }
-      // No answer at all: say so and let "yes" be tried again.
+      // No answer at all: say that the delete failed and let "yes" be tried again.
       ports.log.error('delete failed:', error instanceof Error ? error.message : String(error));
-      ports.toast.show(serverErrorText());
+      ports.toast.show(t('delete_failed'));
       running.current = false;
       if (open.current) setBusy(false);
       return;

@@ -102,10 +102,14 @@ export async function fetchMailList(
   });
 }
 
+/** The service's answer for a message it does not hold (any more) for that address. */
+const GONE = 404;
+
 /**
- * Deletes one message of the stored address. A 2xx answer shows "deleted";
- * any other status rejects with DeleteFailedError and shows nothing, so that
- * the caller can say so. A transport failure rejects with its own error.
+ * Deletes one message of the stored address. A 2xx answer shows "deleted", and
+ * so does a 404: the message is gone at the service either way. Any other
+ * status rejects with DeleteFailedError and shows nothing, so that the caller
+ * can say so. A transport failure rejects with its own error.
  */
 export async function deleteMail(ports: Ports, id: string | number): Promise<void> {
   const store = await ports.prefs.obtain();
@@ -118,7 +122,8 @@ export async function deleteMail(ports: Ports, id: string | number): Promise<voi
       ['Apikey', settings.apiKey],
     ],
   });
-  if (answer.status < 200 || answer.status > 299) throw new DeleteFailedError(answer.status);
+  const deleted = (answer.status >= 200 && answer.status <= 299) || answer.status === GONE;
+  if (!deleted) throw new DeleteFailedError(answer.status);
   ports.toast.show(t('deleted'));
 }
 

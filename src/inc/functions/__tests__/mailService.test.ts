@@ -117,7 +117,13 @@ describe('delete call', () => {
     expect(ports.toast.shown).toEqual([en.deleted]);
   });
 
-  test.each([404, 500, 302])(
+  test('a 404 answer: the message is gone at the service, so it counts as deleted', async () => {
+    withAddress('a@x.test').http.route = () => ({ status: 404, body: '{"status":"error"}' });
+    await expect(deleteMail(ports, 7)).resolves.toBeUndefined();
+    expect(ports.toast.shown).toEqual([en.deleted]);
+  });
+
+  test.each([500, 403, 302])(
     'status %i is a failure carrying the status, with no toast',
     async (status) => {
       withAddress('a@x.test').http.route = () => ({ status, body: '' });
