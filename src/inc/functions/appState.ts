@@ -16,6 +16,13 @@ export type MailRecord = Record<string, unknown> & {
 
 export interface AppStateData {
   apiServerUrl: string;
+  /**
+   * The servers of the last configuration, in its order (an empty entry stands
+   * for the server held before it), and which of them `apiServerUrl` is: a list
+   * call that fails in transport moves on to the next.
+   */
+  serverList: string[];
+  serverIndex: number;
   domainName: string;
   domainList: string[];
   tempEmail: string | null;
@@ -36,6 +43,8 @@ export interface AppStateData {
 function initialValues(): Omit<AppStateData, 'refreshController' | 'numOfEmailSave'> {
   return {
     apiServerUrl: settings.apiServerUrl,
+    serverList: [],
+    serverIndex: -1,
     domainName: settings.mailDomain,
     domainList: [],
     tempEmail: null,

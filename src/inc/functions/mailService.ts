@@ -3,6 +3,7 @@ import type { Ports, PreferenceStore } from '../../platform/types';
 import { t } from '../app_localizations';
 import { AppState, type MailRecord } from './appState';
 import { PREF_TEMAIL } from '../../platform/preferences';
+import { serverFailed } from './serverChoice';
 import { encodeFullUri, encodeQueryValue } from './urlEncoding';
 
 /** The only time limit of the client: the list call's. */
@@ -52,7 +53,8 @@ export function deleteMailUrl(
 /**
  * The list call for the address stored under "temail". Completes with the answer
  * whatever its status, or with a time-out after `onTimeout` has run; a later
- * answer is then ignored. Rejects on a transport failure.
+ * answer is then ignored. Rejects on a transport failure. With no answer, the
+ * next list call goes to the next server of the configuration's list.
  */
 export async function fetchMailList(
   ports: Ports,
@@ -60,6 +62,7 @@ export async function fetchMailList(
   prefs: Promise<PreferenceStore> = ports.prefs.obtain(),
 ): Promise<ListOutcome> {
   const store = await prefs;
+  const server = AppState.apiServerUrl;
   const url = mailListUrl(storedAddress(store));
   const abort = new AbortController();
 
@@ -69,6 +72,7 @@ export async function fetchMailList(
       if (settled) return;
       settled = true;
       abort.abort();
+      serverFailed(server, ports.log);
       try {
         onTimeout();
       } finally {
@@ -96,6 +100,7 @@ export async function fetchMailList(
           if (settled) return;
           settled = true;
           ports.timers.clearTimeout(timer);
+          serverFailed(server, ports.log);
           reject(error);
         },
       );

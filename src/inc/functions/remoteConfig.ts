@@ -1,9 +1,14 @@
 import { settings } from '../../settings';
-import type { Ports } from '../../platform/types';
+import type { Log, Ports } from '../../platform/types';
 import { t } from '../app_localizations';
 import { redraw, type AppStateData } from './appState';
 import { PREF_DOMAIN_LIST, encodeDomainList } from '../../platform/preferences';
+import { chooseServer } from './serverChoice';
 import { encodeFullUri } from './urlEncoding';
+
+/** The polling interval's bounds, in seconds: longer delays overflow the timers (2³¹−1 ms). */
+export const MIN_REFRESH_INTERVAL_S = 1;
+export const MAX_REFRESH_INTERVAL_S = 24 * 60 * 60;
 
 /** The keys of the configuration document that the app reads. */
 export interface RemoteConfig {
@@ -23,7 +28,7 @@ const OPTIONAL_KEYS: readonly {
   key: OptionalKey;
   accepts: (value: unknown) => boolean;
   expected: string;
-  apply: (state: AppStateData, value: never) => void;
+  apply: (state: AppStateData, value: never, log: Log) => void;
 }[] = [
   {
     key: 'current_version',
@@ -39,9 +44,14 @@ const OPTIONAL_KEYS: readonly {
   },
   {
     key: 'mail_refresh_interval',
-    accepts: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 1,
-    expected: 'a whole number of at least 1',
-    apply: (s, v: number) => (s.mailRefreshIntervalTime = v),
+    accepts: (v) => typeof v === 'number' && Number.isInteger(v),
+    expected: 'a whole number',
+    apply: (s, v: number, log) => {
+      const seconds = Math.min(MAX_REFRESH_INTERVAL_S, Math.max(MIN_REFRESH_INTERVAL_S, v));
+      if (seconds !== v)
+        log.error(`configuration key "mail_refresh_interval": ${v} s taken as ${seconds} s`);
+      s.mailRefreshIntervalTime = seconds;
+    },
   },
   {
     key: 'padding_bottom',
@@ -57,8 +67,8 @@ function unusable(ports: Ports, reason: string): void {
 }
 
 /**
- * Fetches the configuration document and applies it: one server drawn from
- * "server_list", the domains of "domain_list" (the second becomes current, all
+ * Fetches the configuration document and applies it: the server of
+ * "server_list" (the one in use while listed, else one drawn), the domains of "domain_list" (the second becomes current, all
  * are stored), then the optional keys. A document that cannot be used, or a
  * status other than 200, changes nothing and says so; start-up goes on with
  * the values it holds. Only a transport failure rejects.
@@ -90,9 +100,8 @@ export async function getAppConfig(ports: Ports): Promise<void> {
   const servers = config.server_list;
   if (!Array.isArray(servers) || servers.length === 0)
     return unusable(ports, '"server_list" is not a list with an entry');
-  const server: unknown = servers[ports.random.nextInt(servers.length)];
-  if (server !== null && typeof server !== 'string')
-    return unusable(ports, 'the chosen "server_list" entry is not a string');
+  if (!servers.every((entry: unknown) => entry === null || typeof entry === 'string'))
+    return unusable(ports, 'a "server_list" entry is not a string');
 
   const domains = config.domain_list;
   if (!Array.isArray(domains) || domains.length < 2)
@@ -102,17 +111,17 @@ export async function getAppConfig(ports: Ports): Promise<void> {
     return unusable(ports, 'the second "domain_list" entry is not a string');
 
   redraw((state) => {
-    if (server) state.apiServerUrl = server;
+    chooseServer(state, servers as (string | null)[], (count) => ports.random.nextInt(count));
     state.domainList = domains as string[];
     state.domainName = domain;
     for (const { key, accepts, expected, apply } of OPTIONAL_KEYS) {
       const value = config[key];
       if (value === undefined || value === null) continue;
-      if (accepts(value)) apply(state, value as never);
-      else
+      if (!accepts(value))
         ports.log.error(
           `configuration key "${key}" ignored: ${JSON.stringify(value)} is not ${expected}`,
         );
+      else apply(state, value as never, ports.log);
     }
   });
 

@@ -1,6 +1,7 @@
 import { createFakePorts, type FakePorts } from '../../../platform/fake';
 import { en, installEnglish } from '../../../testing/english';
 import { AppState, resetAppState } from '../appState';
+import { chooseServer } from '../serverChoice';
 import {
   DeleteFailedError,
   LIST_TIME_LIMIT_MS,
@@ -89,6 +90,62 @@ describe('list call', () => {
     ports.http.requests[0].respond(200, '{"status":"success","records":[{"id":1}]}');
     jest.advanceTimersByTime(60_000);
     expect(onTimeout).toHaveBeenCalledTimes(1);
+  });
+
+  describe('servers of the configuration', () => {
+    const servers = ['https://a.test', 'https://b.test', 'https://c.test'];
+    type Outcome = 'answer' | 'error status' | 'transport' | 'timeout';
+
+    async function call(outcome: Outcome): Promise<string> {
+      const before = ports.http.requests.length;
+      ports.http.route = () =>
+        outcome === 'answer'
+          ? { status: 200, body: '{"status":"success","records":[]}' }
+          : outcome === 'error status'
+            ? { status: 503, body: '' }
+            : outcome === 'transport'
+              ? new TypeError('Network request failed')
+              : undefined;
+      const done = fetchMailList(ports, jest.fn()).catch(() => undefined);
+      if (outcome === 'timeout') {
+        await Promise.resolve();
+        await Promise.resolve();
+        jest.advanceTimersByTime(LIST_TIME_LIMIT_MS);
+      }
+      await done;
+      return new URL(ports.http.requests[before].url).origin;
+    }
+
+    test.each<[string, Outcome[], string[]]>([
+      [
+        'no answer moves the next call on, round the list',
+        ['transport', 'timeout', 'transport', 'answer'],
+        ['https://b.test', 'https://c.test', 'https://a.test', 'https://b.test'],
+      ],
+      [
+        'an HTTP error is an answer: the server is kept',
+        ['error status', 'error status', 'answer'],
+        ['https://b.test', 'https://b.test', 'https://b.test'],
+      ],
+      [
+        'the server that answers is kept until it fails',
+        ['transport', 'answer', 'answer', 'transport', 'answer'],
+        ['https://b.test', 'https://c.test', 'https://c.test', 'https://c.test', 'https://a.test'],
+      ],
+    ])('%s', async (_, outcomes, asked) => {
+      withAddress('a@x.test');
+      chooseServer(AppState, servers, () => 1);
+      const origins: string[] = [];
+      for (const outcome of outcomes) origins.push(await call(outcome));
+      expect(origins).toEqual(asked);
+    });
+
+    test('one server: a failure keeps it', async () => {
+      withAddress('a@x.test');
+      chooseServer(AppState, ['https://a.test'], () => 0);
+      await call('transport');
+      expect(await call('answer')).toBe('https://a.test');
+    });
   });
 
   test('an answer in time leaves no timer behind', async () => {

@@ -89,7 +89,6 @@ test('missing optional keys keep the values of an earlier fetch', async () => {
 test.each<[string, Record<string, unknown>]>([
   ['interval as text', { mail_refresh_interval: '40' }],
   ['interval with a fraction', { mail_refresh_interval: 2.5 }],
-  ['interval of 0', { mail_refresh_interval: 0 }],
   ['negative padding', { padding_bottom: -1 }],
   ['update switch as text', { show_new_update_info: 'yes' }],
   ['version as a number', { current_version: 3 }],
@@ -126,6 +125,45 @@ test.each<[string, Record<string, unknown>]>([
   },
 );
 
+describe('"mail_refresh_interval" is held to 1 s … 24 h', () => {
+  test.each([
+    [3_000_000, 86_400, true],
+    [86_401, 86_400, true],
+    [86_400, 86_400, false],
+    [1, 1, false],
+    [0, 1, true],
+    [-40, 1, true],
+  ])('%i s becomes %i s (logged: %s)', async (given, taken, logged) => {
+    serve(doc({ mail_refresh_interval: given }));
+    await getAppConfig(ports);
+    expect(AppState.mailRefreshIntervalTime).toBe(taken);
+    const lines = ports.log.errors.filter((line) => line.includes('mail_refresh_interval'));
+    expect(lines).toHaveLength(logged ? 1 : 0);
+  });
+});
+
+describe('the server', () => {
+  test('a later configuration keeps the server in use while it lists it, with no draw', async () => {
+    serve(doc({ server_list: ['https://a.test', 'https://b.test'] }));
+    ports.random.choices = [1];
+    await getAppConfig(ports);
+    ports.random.choices = [0];
+    await getAppConfig(ports);
+    expect(AppState.apiServerUrl).toBe('https://b.test');
+    expect(ports.random.choices).toEqual([0]);
+  });
+
+  test('a configuration that no longer lists it draws again', async () => {
+    serve(doc({ server_list: ['https://a.test', 'https://b.test'] }));
+    ports.random.choices = [1];
+    await getAppConfig(ports);
+    serve(doc({ server_list: ['https://c.test', 'https://d.test'] }));
+    ports.random.choices = [0];
+    await getAppConfig(ports);
+    expect(AppState.apiServerUrl).toBe('https://c.test');
+  });
+});
+
 test.each([404, 503])(
   'status %i: the toast with the status, nothing changes, completes normally',
   async (status) => {
@@ -143,6 +181,10 @@ test.each<[string, string]>([
   ['no server_list', JSON.stringify({ domain_list: ['a', 'b'] })],
   ['empty server_list', JSON.stringify({ server_list: [], domain_list: ['a', 'b'] })],
   ['server entry a number', JSON.stringify({ server_list: [5], domain_list: ['a', 'b'] })],
+  [
+    'a server entry not drawn a number',
+    JSON.stringify({ server_list: ['https://a.test', 5], domain_list: ['a', 'b'] }),
+  ],
   ['one domain', JSON.stringify({ server_list: ['https://a.test'], domain_list: ['a'] })],
   ['domains not a list', JSON.stringify({ server_list: ['https://a.test'], domain_list: 'a,b' })],
   [
