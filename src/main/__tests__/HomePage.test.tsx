@@ -425,10 +425,10 @@ describe('address dialogs', () => {
   test('a custom local part makes the new address current and refreshes its inbox once', async () => {
     await startMain();
     press('create-new-button');
-    fireEvent.changeText(screen.getByTestId('local-part-input'), 'Hello World');
+    fireEvent.changeText(screen.getByTestId('local-part-input'), 'Hello.World');
     press('custom-create');
     await settle();
-    const made = `Hello World@${AppState.domainName}`;
+    const made = `Hello.World@${AppState.domainName}`;
     expect(screen.queryByTestId('new-address-dialog')).toBeNull();
     expect(AppState.tempEmail).toBe(made);
     expect(AppState.emailList).toEqual([OLDER, CURRENT, made]);
