@@ -24,6 +24,9 @@ module.exports = {
       roots: ['<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
       moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/jest/expo-virtual-env.js' },
+      // typebox ships ES modules only; Babel turns them into CommonJS for jest.
+      transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/(?!(typebox|@fastify/type-provider-typebox)/)'],
       cacheDirectory: path.join(__dirname, '.jest-cache'),
     },
   ],

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { createHttpServer, parseQuery, realNumberText, resolveName } from './http';
 import { startService, type RunningService } from './index';
 import { createLogger } from './log';
+import { contentSecurityPolicy } from './page';
 import { SqliteMailStore, type MailStore, type NewMessage } from './store';
 import {
   API_KEY,
@@ -244,6 +245,20 @@ describe('API errors', () => {
       404,
       'No such message for this address',
     ],
+    [
+      'an unknown action, whatever else is wrong',
+      '/api/api.php?action=purge&emailAddress=abc&mailId=x',
+      KEY,
+      400,
+      'Unknown action "purge"',
+    ],
+    [
+      'delete with a malformed id and no address: the id comes first',
+      '/api/api.php?action=delete&mailId=x',
+      KEY,
+      400,
+      'Malformed mailId',
+    ],
     ['an unknown path', '/api/other.php', KEY, 404, 'Not found'],
   ])('%s: %i', async (_name, url, headers, status, message) => {
     const answer = await get(service, url, headers);
@@ -300,6 +315,13 @@ describe('the message page', () => {
       400,
       'Malformed emailid',
     ],
+    ['a malformed id and no address', () => '/view_mail2.php?emailid=0', 400, 'Malformed emailid'],
+    [
+      'a malformed address',
+      (id: string) => `/view_mail2.php?emailid=${id}&emailAddress=nobody`,
+      400,
+      'Malformed emailAddress',
+    ],
     ['no address', (id: string) => `/view_mail2.php?emailid=${id}`, 400, 'Missing emailAddress'],
   ])('%s gets an HTML error page', async (_name, url, status, text) => {
     const [id] = await service.store.insertMany([mail('owner@quillo.test')]);
@@ -309,6 +331,36 @@ describe('the message page', () => {
     expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
     expect(page.text).toContain(text);
     expect((await service.store.get('owner@quillo.test', id))?.seen).toBe(false);
+  });
+});
+
+describe('security headers', () => {
+  test.each([
+    ['the list call', listUrl('headers@quillo.test'), KEY],
+    ['an error', '/api/api.php?action=emailList', {}],
+    ['an unknown path', '/nothing-here', {}],
+    ['the configuration document', '/quillo_config_v1.json', {}],
+  ])('%s carries them, and no page policy', async (_name, url, headers) => {
+    const answer = await get(service, url, headers);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(answer.headers.get('x-dns-prefetch-control')).toBe('off');
+    expect(answer.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    expect(answer.headers.get('x-frame-options')).toBeNull();
+    expect(answer.headers.get('content-security-policy')).toBeNull();
+  });
+
+  test("the page's policy is its own, whole, with the nonce of its script", async () => {
+    const [id] = await service.store.insertMany([mail('policy@quillo.test')]);
+    const page = await get(
+      service,
+      `/view_mail2.php?emailid=${id}&emailAddress=policy@quillo.test`,
+    );
+    const nonce = /<script nonce="([^"]+)">/.exec(page.text)?.[1] ?? '';
+    expect(page.headers.get('content-security-policy')).toBe(
+      contentSecurityPolicy(nonce, 'block', service.config.corsOrigins),
+    );
+    expect(page.headers.get('x-dns-prefetch-control')).toBe('off');
   });
 });
 
@@ -463,6 +515,80 @@ describe('usage events', () => {
     expect(typeof json.message).toBe('string');
     expect(JSON.stringify(json)).not.toMatch(/at .*\.(ts|js):\d+/);
     expect((await service.store.listEvents(100)).length).toBe(before);
+  });
+});
+
+describe('usage event faults are named', () => {
+  test.each([
+    ['text that is not JSON', 'hello', 'text/plain', 'Body is not JSON'],
+    ['an array', '[1,2]', 'application/json', 'Body must be a JSON object'],
+    ['a number', '7', 'application/json', 'Body must be a JSON object'],
+    [
+      'no name',
+      '{"params":{}}',
+      'application/json',
+      '"name" must be a text of 1 to 100 characters',
+    ],
+    [
+      'a name that is not text',
+      '{"name":5}',
+      'application/json',
+      '"name" must be a text of 1 to 100 characters',
+    ],
+    [
+      'a name with a control character',
+      '{"name":"a\\u0007"}',
+      'application/json',
+      '"name" must be a text of 1 to 100 characters',
+    ],
+    [
+      'parameters that are a list',
+      '{"name":"x","params":[1]}',
+      'application/json',
+      '"params" must be an object',
+    ],
+    [
+      'a nested parameter',
+      '{"name":"x","params":{"a/b":{"b":1}}}',
+      'application/json',
+      'parameter "a/b" must be a text',
+    ],
+    [
+      'an empty parameter name',
+      '{"name":"x","params":{"":"v"}}',
+      'application/json',
+      'parameter names must have 1 to 100 characters',
+    ],
+    [
+      'too many parameters',
+      JSON.stringify({
+        name: 'x',
+        params: Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`k${i}`, 'v'])),
+      }),
+      'application/json',
+      '"params" may have at most 25 entries',
+    ],
+  ])('%s', async (_name, body, contentType, message) => {
+    const response = await fetch(`${service.httpUrl}/api/events`, {
+      method: 'POST',
+      headers: { 'Content-Type': contentType },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ status: 'error', message });
+  });
+
+  test('numbers and booleans are kept as texts, and null parameters as none', async () => {
+    const send = (body: object) =>
+      fetch(`${service.httpUrl}/api/events`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect((await send({ name: 'typed', params: { n: 5, b: false } })).status).toBe(200);
+    expect((await service.store.listEvents(1))[0].params).toEqual({ n: '5', b: 'false' });
+    expect((await send({ name: 'none', params: null })).status).toBe(200);
+    expect((await service.store.listEvents(1))[0]).toMatchObject({ name: 'none', params: {} });
   });
 });
 

@@ -1,7 +1,15 @@
 import { Pool, type PoolClient } from 'pg';
+import { checkKnown, loadMigrations } from './migrations';
+import {
+  toEvent,
+  toMessage,
+  toSummary,
+  type EventRow,
+  type MessageRow,
+  type SummaryRow,
+} from './rows';
 import {
   parseId,
-  type AttachmentInfo,
   type MailStore,
   type MessageSummary,
   type NewMessage,
@@ -10,64 +18,10 @@ import {
   type UsageEvent,
 } from './types';
 
-/** Schema steps; the table quillo_schema records how many have run. */
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE messages (
-    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-    recipient TEXT NOT NULL,
-    sender TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    received_at TIMESTAMPTZ NOT NULL,
-    seen BOOLEAN NOT NULL DEFAULT FALSE,
-    size INTEGER NOT NULL,
-    attachments JSONB NOT NULL,
-    html TEXT,
-    text TEXT,
-    raw BYTEA NOT NULL
-  );
-  -- INCLUDE makes the list query an index-only scan.
-  CREATE INDEX messages_by_recipient ON messages (recipient, received_at DESC, id DESC) INCLUDE (sender, subject, seen);
-  CREATE INDEX messages_by_arrival ON messages (received_at);
-  CREATE TABLE events (
-    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-    name TEXT NOT NULL,
-    params JSONB NOT NULL,
-    received_at TIMESTAMPTZ NOT NULL
-  );
-  CREATE INDEX events_by_arrival ON events (received_at);
-  `,
-];
+const MIGRATIONS = loadMigrations('postgres');
 
 // Any constant works; it only has to be the same for every instance of the service.
 const MIGRATION_LOCK = 0x5155_494c;
-
-interface SummaryRow {
-  id: string;
-  recipient: string;
-  sender: string;
-  subject: string;
-  received_at: Date;
-  seen: boolean;
-}
-
-interface MessageRow extends SummaryRow {
-  size: number;
-  attachments: AttachmentInfo[];
-  html: string | null;
-  text: string | null;
-}
-
-function toSummary(row: SummaryRow): MessageSummary {
-  return {
-    id: String(row.id),
-    recipient: row.recipient,
-    sender: row.sender,
-    subject: row.subject,
-    receivedAt: row.received_at.getTime(),
-    seen: row.seen,
-  };
-}
 
 /** The URL without its password, for start-up output. */
 export function describeDatabaseUrl(url: string): string {
@@ -131,21 +85,45 @@ export class PostgresMailStore implements MailStore {
       if (this.options.schema !== null) {
         await client.query(`CREATE SCHEMA IF NOT EXISTS ${this.options.schema}`);
       }
-      await client.query('CREATE TABLE IF NOT EXISTS quillo_schema (version INTEGER NOT NULL)');
-      const current = await client.query<{ version: number }>('SELECT version FROM quillo_schema');
-      let version = current.rows.length > 0 ? current.rows[0].version : 0;
-      if (current.rows.length === 0)
-        await client.query('INSERT INTO quillo_schema (version) VALUES (0)');
-      if (version > MIGRATIONS.length) {
-        throw new Error(
-          `the database has schema version ${version}, newer than this service knows (${MIGRATIONS.length})`,
-        );
-      }
-      for (; version < MIGRATIONS.length; version++) {
-        await client.query(MIGRATIONS[version]);
-        await client.query('UPDATE quillo_schema SET version = $1', [version + 1]);
+      const current = await this.schemaVersion(client);
+      checkKnown(current, MIGRATIONS, 'the database');
+      for (const m of MIGRATIONS.slice(current)) {
+        await client.query(m.sql);
+        await client.query('INSERT INTO schema_version (version, name) VALUES ($1, $2)', [
+          m.version,
+          m.name,
+        ]);
       }
     });
+  }
+
+  /**
+   * The last step the database has had, from schema_version; a database from before that
+   * table (quillo_schema held one count) is carried over to it.
+   */
+  private async schemaVersion(client: PoolClient): Promise<number> {
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
+    );
+    const recorded = await client.query<{ v: number | null }>(
+      'SELECT max(version) AS v FROM schema_version',
+    );
+    if (recorded.rows[0].v !== null) return recorded.rows[0].v;
+    const old = await client.query<{ t: string | null }>(
+      "SELECT to_regclass('quillo_schema')::text AS t",
+    );
+    if (old.rows[0].t === null) return 0;
+    const legacy = await client.query<{ version: number }>('SELECT version FROM quillo_schema');
+    const count = legacy.rows[0]?.version ?? 0;
+    checkKnown(count, MIGRATIONS, 'the database');
+    for (const m of MIGRATIONS.slice(0, count)) {
+      await client.query('INSERT INTO schema_version (version, name) VALUES ($1, $2)', [
+        m.version,
+        m.name,
+      ]);
+    }
+    await client.query('DROP TABLE quillo_schema');
+    return count;
   }
 
   async insertMany(messages: NewMessage[]): Promise<string[]> {
@@ -196,14 +174,7 @@ export class PostgresMailStore implements MailStore {
       [id, recipient],
     );
     const row = result.rows[0];
-    if (!row) return null;
-    return {
-      ...toSummary(row),
-      size: row.size,
-      attachments: Array.isArray(row.attachments) ? row.attachments : [],
-      html: row.html,
-      text: row.text,
-    };
+    return row ? toMessage(row) : null;
   }
 
   async getRaw(recipient: string, id: string): Promise<Buffer | null> {
@@ -249,18 +220,11 @@ export class PostgresMailStore implements MailStore {
   }
 
   async listEvents(limit: number): Promise<UsageEvent[]> {
-    const result = await this.pool.query<{
-      name: string;
-      params: Record<string, string>;
-      received_at: Date;
-    }>('SELECT name, params, received_at FROM events ORDER BY received_at DESC, id DESC LIMIT $1', [
-      limit,
-    ]);
-    return result.rows.map((row) => ({
-      name: row.name,
-      params: row.params,
-      receivedAt: row.received_at.getTime(),
-    }));
+    const result = await this.pool.query<EventRow>(
+      'SELECT name, params, received_at FROM events ORDER BY received_at DESC, id DESC LIMIT $1',
+      [limit],
+    );
+    return result.rows.map(toEvent);
   }
 
   async pruneEvents(cutoff: number): Promise<number> {

@@ -1,9 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { checkKnown, loadMigrations } from './migrations';
+import {
+  toEvent,
+  toMessage,
+  toSummary,
+  type EventRow,
+  type MessageRow,
+  type SummaryRow,
+} from './rows';
 import {
   parseId,
-  type AttachmentInfo,
   type MailStore,
   type MessageSummary,
   type NewMessage,
@@ -12,80 +20,47 @@ import {
   type UsageEvent,
 } from './types';
 
-/** Schema steps; PRAGMA user_version records how many have run. */
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE messages (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    recipient TEXT NOT NULL,
-    sender TEXT NOT NULL,
-    subject TEXT NOT NULL,
-    received_at INTEGER NOT NULL,
-    seen INTEGER NOT NULL DEFAULT 0,
-    size INTEGER NOT NULL,
-    attachments TEXT NOT NULL,
-    -- the large columns last, so that list queries stay within the row's first page
-    html TEXT,
-    text TEXT,
-    raw BLOB NOT NULL
-  );
-  -- sender, subject and seen make the index cover the list query.
-  CREATE INDEX messages_by_recipient ON messages (recipient, received_at DESC, id DESC, sender, subject, seen);
-  CREATE INDEX messages_by_arrival ON messages (received_at);
-  CREATE TABLE events (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    params TEXT NOT NULL,
-    received_at INTEGER NOT NULL
-  );
-  CREATE INDEX events_by_arrival ON events (received_at);
-  `,
-];
-
 export const SQLITE_FILE_NAME = 'quillo.sqlite';
 
-interface SummaryRow {
-  id: number;
-  recipient: string;
-  sender: string;
-  subject: string;
-  received_at: number;
-  seen: number;
+const MIGRATIONS = loadMigrations('sqlite');
+
+function record(db: Database.Database, version: number, name: string): void {
+  db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)').run(
+    version,
+    name,
+    Date.now(),
+  );
 }
 
-interface MessageRow extends SummaryRow {
-  size: number;
-  attachments: string;
-  html: string | null;
-  text: string | null;
-}
-
-function toSummary(row: SummaryRow): MessageSummary {
-  return {
-    id: String(row.id),
-    recipient: row.recipient,
-    sender: row.sender,
-    subject: row.subject,
-    receivedAt: row.received_at,
-    seen: row.seen !== 0,
-  };
-}
-
-export function parseAttachments(json: string): AttachmentInfo[] {
-  try {
-    const value: unknown = JSON.parse(json);
-    return Array.isArray(value) ? (value as AttachmentInfo[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-function parseParams(json: string): Record<string, string> {
-  try {
-    const value: unknown = JSON.parse(json);
-    return value !== null && typeof value === 'object' ? (value as Record<string, string>) : {};
-  } catch {
-    return {};
+/**
+ * Runs the steps the database has not had yet, each in its own write transaction, and
+ * records them in schema_version. A database from before that table (PRAGMA user_version
+ * counted the steps) is taken as having had that many.
+ */
+function migrate(db: Database.Database, where: string): void {
+  const current = db
+    .transaction(() => {
+      db.exec(
+        'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
+      );
+      const row = db.prepare('SELECT max(version) AS v FROM schema_version').get() as {
+        v: number | null;
+      };
+      if (row.v !== null) return row.v;
+      const legacy = db.pragma('user_version', { simple: true }) as number;
+      checkKnown(legacy, MIGRATIONS, where);
+      for (const m of MIGRATIONS.slice(0, legacy)) record(db, m.version, m.name);
+      return legacy;
+    })
+    .immediate();
+  checkKnown(current, MIGRATIONS, where);
+  for (const m of MIGRATIONS.slice(current)) {
+    db.transaction(() => {
+      // Another process on the same file may have run it in the meantime.
+      if (db.prepare('SELECT 1 FROM schema_version WHERE version = ?').get(m.version)) return;
+      db.exec(m.sql);
+      record(db, m.version, m.name);
+    }).immediate();
   }
 }
 
@@ -151,18 +126,7 @@ export class SqliteMailStore implements MailStore {
       db.pragma('synchronous = NORMAL');
       db.pragma('busy_timeout = 5000');
       db.pragma('cache_size = -65536');
-      const version = db.pragma('user_version', { simple: true }) as number;
-      if (version > MIGRATIONS.length) {
-        throw new Error(
-          `${this.file} has schema version ${version}, newer than this service knows (${MIGRATIONS.length})`,
-        );
-      }
-      for (let step = version; step < MIGRATIONS.length; step++) {
-        db.transaction(() => {
-          db.exec(MIGRATIONS[step]);
-          db.pragma(`user_version = ${step + 1}`);
-        })();
-      }
+      migrate(db, this.file);
       this.db = db;
       this.statements = prepareStatements(db);
     } catch (err) {
@@ -211,14 +175,7 @@ export class SqliteMailStore implements MailStore {
   async get(recipient: string, id: string): Promise<StoredMessage | null> {
     if (parseId(id) === null) return null;
     const row = this.s.get.get(BigInt(id), recipient) as MessageRow | undefined;
-    if (!row) return null;
-    return {
-      ...toSummary(row),
-      size: row.size,
-      attachments: parseAttachments(row.attachments),
-      html: row.html,
-      text: row.text,
-    };
+    return row ? toMessage(row) : null;
   }
 
   async getRaw(recipient: string, id: string): Promise<Buffer | null> {
@@ -246,16 +203,7 @@ export class SqliteMailStore implements MailStore {
   }
 
   async listEvents(limit: number): Promise<UsageEvent[]> {
-    const rows = this.s.listEvents.all(limit) as {
-      name: string;
-      params: string;
-      received_at: number;
-    }[];
-    return rows.map((row) => ({
-      name: row.name,
-      params: parseParams(row.params),
-      receivedAt: row.received_at,
-    }));
+    return (this.s.listEvents.all(limit) as EventRow[]).map(toEvent);
   }
 
   async pruneEvents(cutoff: number): Promise<number> {

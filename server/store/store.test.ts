@@ -2,9 +2,17 @@
  * One suite for every MailStore: SQLite always, PostgreSQL when DATABASE_URL is set
  * (each run in a schema of its own, dropped afterwards).
  */
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { Pool } from 'pg';
 import { makeTempDir, removeDir, uniqueSchema } from '../test-helpers';
 import { PostgresMailStore, SqliteMailStore, type MailStore, type NewMessage } from './index';
+import { SQLITE_FILE_NAME } from './sqlite';
+
+const FIRST_STEP = (dialect: string) =>
+  fs.readFileSync(path.join(__dirname, 'migrations', dialect, '001_initial.sql'), 'utf8');
+const LEGACY_RAW = 'Subject: kept\r\n\r\nold mail';
 
 const MAX_PER_ADDRESS = 5;
 
@@ -13,6 +21,13 @@ interface Backend {
   open(): Promise<MailStore>;
   /** A new store on the location of the last `open`. */
   reopen(): Promise<MailStore>;
+  /**
+   * A new location laid out as the first release left it (schema step 1, counted the old
+   * way) holding one message for old@quillo.test; `reopen` opens a store on it.
+   */
+  makeLegacy(): Promise<void>;
+  /** The steps recorded in schema_version at the location of the last `open`. */
+  versions(): Promise<number[]>;
   cleanup(): Promise<void>;
 }
 
@@ -28,6 +43,26 @@ function sqliteBackend(): Backend {
       const store = new SqliteMailStore(dirs[dirs.length - 1], { maxPerAddress: MAX_PER_ADDRESS });
       await store.init();
       return store;
+    },
+    async makeLegacy() {
+      dirs.push(makeTempDir());
+      const db = new Database(path.join(dirs[dirs.length - 1], SQLITE_FILE_NAME));
+      db.exec(FIRST_STEP('sqlite'));
+      db.prepare(
+        `INSERT INTO messages (recipient, sender, subject, received_at, seen, size, attachments, html, text, raw)
+         VALUES ('old@quillo.test', 'a@b.example', 'kept', 1700000000000, 1, 28, '[]', NULL, 'old mail', ?)`,
+      ).run(Buffer.from(LEGACY_RAW));
+      db.pragma('user_version = 1');
+      db.close();
+    },
+    async versions() {
+      const db = new Database(path.join(dirs[dirs.length - 1], SQLITE_FILE_NAME));
+      try {
+        const rows = db.prepare('SELECT version FROM schema_version ORDER BY version').all();
+        return (rows as { version: number }[]).map((r) => r.version);
+      } finally {
+        db.close();
+      }
     },
     async cleanup() {
       dirs.forEach(removeDir);
@@ -52,6 +87,36 @@ function postgresBackend(url: string): Backend {
       });
       await store.init();
       return store;
+    },
+    async makeLegacy() {
+      const schema = uniqueSchema();
+      schemas.push(schema);
+      const pool = new Pool({ connectionString: url, options: `-c search_path=${schema}` });
+      try {
+        await pool.query(`CREATE SCHEMA ${schema}`);
+        await pool.query(FIRST_STEP('postgres'));
+        await pool.query(
+          `INSERT INTO messages (recipient, sender, subject, received_at, seen, size, attachments, html, text, raw)
+           VALUES ('old@quillo.test', 'a@b.example', 'kept', to_timestamp(1700000000), TRUE, 28, '[]', NULL, 'old mail', $1)`,
+          [Buffer.from(LEGACY_RAW)],
+        );
+        await pool.query('CREATE TABLE quillo_schema (version INTEGER NOT NULL)');
+        await pool.query('INSERT INTO quillo_schema (version) VALUES (1)');
+      } finally {
+        await pool.end();
+      }
+    },
+    async versions() {
+      const schema = schemas[schemas.length - 1];
+      const pool = new Pool({ connectionString: url, options: `-c search_path=${schema}` });
+      try {
+        const result = await pool.query<{ version: number }>(
+          'SELECT version FROM schema_version ORDER BY version',
+        );
+        return result.rows.map((r) => r.version);
+      } finally {
+        await pool.end();
+      }
     },
     async cleanup() {
       const pool = new Pool({ connectionString: url });
@@ -235,5 +300,33 @@ describe.each(backends)('$name store', (backend) => {
     expect((await store.list('keep@quillo.test', 10)).map((m) => m.id)).toEqual([id]);
     const [next] = await store.insertMany([mail('keep@quillo.test')]);
     expect(BigInt(next) > BigInt(id)).toBe(true);
+  });
+
+  test('the schema steps are recorded once each, and a store opened again runs none', async () => {
+    const steps = await backend.versions();
+    expect(steps[0]).toBe(1);
+    expect(steps).toEqual(steps.map((_, i) => i + 1));
+    await store.close();
+    store = await backend.reopen();
+    expect(await backend.versions()).toEqual(steps);
+  });
+
+  test('a database of the first release is upgraded in place and keeps its mail', async () => {
+    await store.close();
+    await backend.makeLegacy();
+    store = await backend.reopen();
+    const [old] = await store.list('old@quillo.test', 10);
+    expect(old).toMatchObject({
+      recipient: 'old@quillo.test',
+      subject: 'kept',
+      receivedAt: 1700000000000,
+      seen: true,
+    });
+    expect(await store.get('old@quillo.test', old.id)).toMatchObject({ text: 'old mail' });
+    expect((await store.getRaw('old@quillo.test', old.id))?.toString()).toBe(LEGACY_RAW);
+    const steps = await backend.versions();
+    expect(steps).toEqual(steps.map((_, i) => i + 1));
+    const [added] = await store.insertMany([mail('old@quillo.test')]);
+    expect(BigInt(added) > BigInt(old.id)).toBe(true);
   });
 });

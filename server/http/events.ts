@@ -1,0 +1,73 @@
+import type { FastifySchemaValidationError } from 'fastify/types/schema';
+import { Type } from 'typebox';
+import { HttpError } from './errors';
+import { formatWith, pointerSteps } from './schemas';
+import type { RouteModule } from './types';
+
+export const EVENT_BODY_LIMIT = 16 * 1024;
+const MAX_EVENT_PARAMS = 25;
+const MAX_PARAM_TEXT = 500;
+
+const EventBody = Type.Object({
+  name: Type.String({ pattern: '^[^\\u0000-\\u001f\\u007f]{1,100}$' }),
+  params: Type.Optional(
+    Type.Union([
+      Type.Null(),
+      Type.Record(Type.String(), Type.Union([Type.String(), Type.Number(), Type.Boolean()]), {
+        maxProperties: MAX_EVENT_PARAMS,
+        propertyNames: { minLength: 1, maxLength: 100 },
+      }),
+    ]),
+  ),
+});
+
+/** The first fault of an event, in the words the service has always used. */
+function describeEventError(errors: FastifySchemaValidationError[]): string {
+  // Union branches each report a fault; the deepest one is about the value that is wrong.
+  const deepest = errors.reduce((best, e) =>
+    pointerSteps(e.instancePath).length > pointerSteps(best.instancePath).length ? e : best,
+  );
+  const steps = pointerSteps(deepest.instancePath);
+  const field =
+    deepest.keyword === 'required'
+      ? String((deepest.params as { missingProperty?: unknown }).missingProperty)
+      : steps[0];
+  if (field === undefined) return 'Body must be a JSON object';
+  if (field === 'name') return '"name" must be a text of 1 to 100 characters';
+  if (steps.length >= 2) return `parameter "${steps[1].slice(0, 40)}" must be a text`;
+  const at = errors.filter((e) => e.instancePath === deepest.instancePath);
+  if (at.some((e) => e.keyword === 'maxProperties'))
+    return `"params" may have at most ${MAX_EVENT_PARAMS} entries`;
+  if (at.some((e) => e.keyword === 'propertyNames'))
+    return 'parameter names must have 1 to 100 characters';
+  return '"params" must be an object';
+}
+
+/** `/api/events`: the app's usage events, as JSON or as text holding JSON (sendBeacon). */
+export const eventRoutes: RouteModule = async (app, { store, now = Date.now }) => {
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(new HttpError(400, 'Body is not JSON'), undefined);
+    }
+  });
+
+  app.post(
+    '/api/events',
+    {
+      bodyLimit: EVENT_BODY_LIMIT,
+      schema: { body: EventBody },
+      schemaErrorFormatter: formatWith(describeEventError),
+    },
+    async (request) => {
+      const { name, params } = request.body;
+      const clean: Record<string, string> = {};
+      for (const [key, value] of Object.entries(params ?? {})) {
+        clean[key] = String(value).slice(0, MAX_PARAM_TEXT);
+      }
+      await store.addEvent({ name, params: clean, receivedAt: now() });
+      return { status: 'success' };
+    },
+  );
+};

@@ -1,0 +1,77 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { configurationRoutes } from './configuration';
+import { errorStatus, sendJsonError } from './errors';
+import { EVENT_BODY_LIMIT, eventRoutes } from './events';
+import { healthRoutes } from './health';
+import { mailApiRoutes } from './mail-api';
+import { messagePageRoutes } from './message-page';
+import { parseQuery } from './query';
+import { resolverRoutes } from './resolver';
+import { addFormats, formatWith, missingOrMalformed } from './schemas';
+import type { HttpDeps } from './types';
+
+export { configDocument, realNumberText } from './configuration';
+export { EVENT_BODY_LIMIT } from './events';
+export { toRecord, type MailRecord } from './mail-api';
+export { PAGE_PATH } from './message-page';
+export { parseQuery } from './query';
+export { resolveName } from './resolver';
+export type { HttpDeps, RouteModule } from './types';
+
+export async function createHttpServer(deps: HttpDeps): Promise<FastifyInstance> {
+  const { config, log } = deps;
+  const anyOrigin = config.corsOrigins.includes('*');
+
+  const app = Fastify({
+    logger: false,
+    trustProxy: config.trustProxy,
+    bodyLimit: EVENT_BODY_LIMIT,
+    routerOptions: { querystringParser: parseQuery },
+    // Query values stay texts and a body is taken as sent: a number is no name.
+    ajv: { customOptions: { coerceTypes: false }, plugins: [addFormats] },
+    schemaErrorFormatter: formatWith((errors) => missingOrMalformed(errors[0])),
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  await app.register(cors, {
+    origin: anyOrigin ? '*' : config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Accept', 'Apikey', 'Cache', 'Content-Type'],
+    maxAge: 600,
+  });
+  if (config.rateLimit > 0) {
+    await app.register(rateLimit, { global: true, max: config.rateLimit, timeWindow: 60_000 });
+  }
+  await app.register(helmet, {
+    // The message page sends its own policy, with a new nonce for each answer.
+    contentSecurityPolicy: false,
+    // Framing is up to frame-ancestors: the web app shows the page in a frame.
+    frameguard: false,
+    // The app reads the API from its own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The service speaks plain HTTP; a TLS front end decides about HSTS.
+    strictTransportSecurity: false,
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = errorStatus(error);
+    // The route, not the URL: query strings carry addresses.
+    if (status === 500)
+      log.error(`${request.method} ${request.routeOptions.url ?? '(no route)'} failed`, error);
+    return sendJsonError(reply, status, status === 500 ? 'Internal error' : error.message);
+  });
+  app.setNotFoundHandler((_request, reply) => sendJsonError(reply, 404, 'Not found'));
+
+  // One line per family of routes.
+  await app.register(mailApiRoutes, deps);
+  await app.register(messagePageRoutes, deps);
+  await app.register(configurationRoutes, deps);
+  await app.register(resolverRoutes, deps);
+  await app.register(eventRoutes, deps);
+  await app.register(healthRoutes, deps);
+
+  return app;
+}

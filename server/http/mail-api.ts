@@ -1,0 +1,101 @@
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { normalizeAddress } from '../address';
+import { formatDate, formatListTime } from '../format';
+import type { MessageSummary } from '../store';
+import { fail } from './errors';
+import { Address, MessageId, formatWith, missingOrMalformed, orderedChecks } from './schemas';
+import type { RouteModule } from './types';
+
+/** The list record the app reads. */
+export interface MailRecord {
+  id: string;
+  from: string;
+  to: string;
+  subject: string;
+  date: string;
+  time: string;
+  seen: 'yes' | 'no';
+}
+
+export function toRecord(message: MessageSummary, now: number, timeZone: string): MailRecord {
+  return {
+    id: message.id,
+    from: message.sender,
+    to: message.recipient,
+    subject: message.subject.trim() === '' ? '(no subject)' : message.subject,
+    date: formatDate(message.receivedAt, timeZone),
+    time: formatListTime(message.receivedAt, now, timeZone),
+    seen: message.seen ? 'yes' : 'no',
+  };
+}
+
+/** Each action names the fields it needs; an action not listed here is refused by the handler. */
+const ACTION_FIELDS = {
+  emailList: { emailAddress: Address },
+  delete: { mailId: MessageId, emailAddress: Address },
+};
+
+const ApiQuery = Type.Unsafe<{
+  action: string;
+  emailAddress?: string;
+  mailId?: string;
+}>({
+  type: 'object',
+  allOf: [
+    ...orderedChecks({ action: Type.String({ minLength: 1 }) }),
+    ...Object.entries(ACTION_FIELDS).map(([action, fields]) => ({
+      if: { properties: { action: { const: action } } },
+      then: { allOf: orderedChecks(fields) },
+    })),
+  ],
+});
+
+function hashKey(key: string): Buffer {
+  return crypto.createHash('sha256').update(key).digest();
+}
+
+/** `/api/api.php`: the app's list and delete calls, behind the Apikey header. */
+export const mailApiRoutes: RouteModule = async (app, { config, store, now = Date.now }) => {
+  const expectedKey = hashKey(config.apiKey);
+
+  // Before the query is checked: without the right key, nothing about the request is answered.
+  const checkKey = async (request: FastifyRequest) => {
+    const given = request.headers['apikey'];
+    if (typeof given !== 'string' || given === '') fail(401, 'Missing Apikey header');
+    if (!crypto.timingSafeEqual(hashKey(given), expectedKey)) fail(401, 'Wrong Apikey header');
+  };
+
+  app.get(
+    '/api/api.php',
+    {
+      schema: { querystring: ApiQuery },
+      schemaErrorFormatter: formatWith((errors) => missingOrMalformed(errors[0])),
+      onRequest: checkKey,
+    },
+    async (request, reply) => {
+      const query = request.query;
+      reply.header('Cache-Control', 'no-store');
+      if (query.action === 'emailList') {
+        const address = normalizeAddress(query.emailAddress)!;
+        const messages = await store.list(address, config.maxPerAddress);
+        const at = now();
+        return {
+          status: 'success',
+          records: messages.map((m) => toRecord(m, at, config.timeZone)),
+        };
+      }
+      if (query.action === 'delete') {
+        const address = normalizeAddress(query.emailAddress)!;
+        if (!(await store.delete(address, query.mailId!))) {
+          return reply
+            .code(404)
+            .send({ status: 'error', message: 'No such message for this address' });
+        }
+        return { status: 'success' };
+      }
+      fail(400, `Unknown action "${query.action.slice(0, 40)}"`);
+    },
+  );
+};

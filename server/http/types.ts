@@ -1,0 +1,16 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { ServiceConfig } from '../config';
+import type { Logger } from '../log';
+import type { MailStore } from '../store';
+
+export interface HttpDeps {
+  config: ServiceConfig;
+  store: MailStore;
+  log: Logger;
+  /** Resolved "server_list" entry; a function because it is known only once the port is bound. */
+  publicUrl: () => string;
+  now?: () => number;
+}
+
+/** One family of routes, registered by createHttpServer with the service's dependencies. */
+export type RouteModule = FastifyPluginAsyncTypebox<HttpDeps>;
