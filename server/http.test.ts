@@ -334,6 +334,23 @@ describe('the message page', () => {
   });
 });
 
+test('the page and its error page follow theme=dark', async () => {
+  const [id] = await service.store.insertMany([mail('dark@quillo.test')]);
+  const page = await get(
+    service,
+    `/view_mail2.php?emailid=${id}&emailAddress=dark@quillo.test&theme=dark`,
+  );
+  expect(page.text).toContain('color-scheme: dark');
+  const error = await get(
+    service,
+    '/view_mail2.php?emailid=x&emailAddress=dark@quillo.test&theme=dark',
+  );
+  expect(error.status).toBe(400);
+  expect(error.text).toContain('color-scheme: dark');
+  const light = await get(service, `/view_mail2.php?emailid=${id}&emailAddress=dark@quillo.test`);
+  expect(light.text).not.toContain('color-scheme: dark');
+});
+
 describe('security headers', () => {
   test.each([
     ['the list call', listUrl('headers@quillo.test'), KEY],
