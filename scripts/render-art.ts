@@ -1,7 +1,8 @@
 /**
  * Renders the artwork sources in art/*.svg to the pictures the app bundles
- * under assets/. Run with `npx tsx scripts/render-art.ts` after changing a
- * source, and commit the outputs: the app never renders SVG itself.
+ * under assets/. Run with `npx tsx scripts/render-art.ts [source...]` after
+ * changing a source (only the sources named, or all of them), and commit the
+ * outputs: the app never renders SVG itself.
  *
  * Drives the system chromium (Debian package `chromium`) through
  * playwright-core, so no browser download is needed. Set CHROMIUM_PATH to use
@@ -57,8 +58,26 @@ const JOBS: RenderJob[] = [
     transparent: true,
   },
   {
+    src: 'logo_dark.svg',
+    out: 'logo_dark.png',
+    width: 140,
+    height: 44,
+    scale: 3,
+    format: 'png',
+    transparent: true,
+  },
+  {
     src: 'banner_bw.svg',
     out: 'banner_bw.png',
+    width: 320,
+    height: 180,
+    scale: 3,
+    format: 'png',
+    transparent: true,
+  },
+  {
+    src: 'banner_dark.svg',
+    out: 'banner_dark.png',
     width: 320,
     height: 180,
     scale: 3,
@@ -228,10 +247,14 @@ async function render(browser: Browser, job: RenderJob): Promise<string> {
 }
 
 async function main(): Promise<void> {
+  const named = process.argv.slice(2);
+  const unknown = named.filter((name) => !JOBS.some((job) => job.src === name));
+  if (unknown.length > 0) throw new Error(`no such source in art/: ${unknown.join(', ')}`);
+  const jobs = named.length === 0 ? JOBS : JOBS.filter((job) => named.includes(job.src));
   const executablePath = findChromium();
   const browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS });
   try {
-    for (const job of JOBS) {
+    for (const job of jobs) {
       console.log(await render(browser, job));
     }
   } finally {

@@ -17,7 +17,6 @@ import {
   Platform as RNPlatform,
   Pressable,
   RefreshControl,
-  StyleSheet,
   Text,
   View,
   type ListRenderItem,
@@ -29,8 +28,9 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { EmailDeleteAlert, type DeleteResult } from './alert_dialog/delete_email_alert';
 import { PulsingBalls } from './inc/PulsingBalls';
 import { a11yLabel } from './inc/accessibility_labels';
-import { MIN_TOUCH, PRIMARY_COLOR, TitleBar } from './inc/TitleBar';
+import { TitleBar } from './inc/TitleBar';
 import { startAligned } from './inc/readingDirection';
+import { MIN_TOUCH, themedStyles, useTheme, type Theme } from './inc/theme';
 import { AppState, redraw, useAppState, type MailRecord } from './inc/functions/appState';
 import { onRefreshInbox as runInboxRefresh } from './inc/functions/inboxRefresh';
 import { t, useLocalizations } from './inc/localization_scope';
@@ -71,15 +71,15 @@ export const letterColors: Readonly<Record<string, number>> = Object.freeze({
   Z: 0xffa94136,
 });
 
+/** The letter on every badge: the table's colours are the badges' own, in both schemes. */
+const BADGE_LETTER_COLOR = '#FFFFFF';
+
 /** The badge of a sender outside A–Z, or of an empty sender. */
 export const NEUTRAL_BADGE_COLOR = 0xff9e9e9e;
 
 /** How long "Loading completed." stays after a pull has ended. */
 export const COMPLETED_NOTICE_MS = 600;
 export const COMPLETED_NOTICE = 'Loading completed.';
-
-const LIST_BACKGROUND = '#E1E2E4';
-const TIME_COLOR = '#266B9D';
 
 /** A colour of the table as a style colour. */
 export function argbToCss(argb: number): string {
@@ -139,15 +139,11 @@ export interface EmailListShowProps {
 }
 
 /** The list area: the empty state, or one row per message built as it scrolls into view. */
-export function emailListShow({
-  data,
-  pullPhase,
-  paddingBottom,
-  onPull,
-  onRefreshButton,
-  onOpen,
-  onDelete,
-}: EmailListShowProps): ReactElement {
+export function emailListShow(
+  { data, pullPhase, paddingBottom, onPull, onRefreshButton, onOpen, onDelete }: EmailListShowProps,
+  theme: Theme,
+): ReactElement {
+  const styles = themed(theme);
   const renderItem: ListRenderItem<MailRecord> = ({ item, index }) => (
     <MailRow record={item} onOpen={() => onOpen(item)} onDelete={() => onDelete(index)} />
   );
@@ -160,7 +156,7 @@ export function emailListShow({
       // The browser has no pull-down spinner of its own.
       <ActivityIndicator
         style={styles.spinner}
-        color={PRIMARY_COLOR}
+        color={theme.colors.tint}
         accessibilityLabel={a11yLabel('loading')}
       />
     ) : null;
@@ -181,8 +177,9 @@ export function emailListShow({
         <RefreshControl
           refreshing={pullPhase === 'pulling'}
           onRefresh={onPull}
-          colors={[PRIMARY_COLOR]}
-          tintColor={PRIMARY_COLOR}
+          colors={[theme.colors.tint]}
+          progressBackgroundColor={theme.colors.surfaceRaised}
+          tintColor={theme.colors.tint}
         />
       }
       alwaysBounceVertical
@@ -194,10 +191,11 @@ export function emailListShow({
 
 /** The list area as a component of its own, so that its handlers run only from events. */
 function EmailList(props: EmailListShowProps) {
-  return emailListShow(props);
+  return emailListShow(props, useTheme());
 }
 
 function EmptyInbox({ onRefresh }: { onRefresh(): void }) {
+  const styles = themed(useTheme());
   return (
     <View testID="inbox-empty" style={styles.empty}>
       <Text style={styles.emptyTitle}>{t('your_inbox_is_empty')}</Text>
@@ -230,6 +228,8 @@ function MailRow({
   const badge = badgeFor(record.from);
   const seen = isSeen(record);
   const align = startAligned();
+  const theme = useTheme();
+  const styles = themed(theme);
   return (
     <Pressable
       testID="inbox-row"
@@ -289,7 +289,7 @@ function MailRow({
             accessibilityLabel={a11yLabel('delete_email')}
             style={({ pressed }) => [styles.deleteButton, pressed && styles.deletePressed]}
           >
-            <MaterialIcons name="delete-forever" size={26} color="#D32F2F" />
+            <MaterialIcons name="delete-forever" size={26} color={theme.colors.danger} />
           </Pressable>
         </View>
       </View>
@@ -303,6 +303,8 @@ export function InboxPage() {
   const ports = usePorts();
   const navigation = useNavigation<Navigation>();
   useLocalizations();
+  const theme = useTheme();
+  const styles = themed(theme);
   const { data, tempEmail, isDataRefreshing, paddingBottom } = useAppState();
   const [pullPhase, setPullPhaseState] = useState<PullPhase>('idle');
   const phase = useRef<PullPhase>('idle');
@@ -385,7 +387,7 @@ export function InboxPage() {
 
   const right = (
     <>
-      {isDataRefreshing ? <PulsingBalls testID="inbox-busy" color="#FFFFFF" /> : null}
+      {isDataRefreshing ? <PulsingBalls testID="inbox-busy" /> : null}
       {RNPlatform.OS === 'web' ? (
         <Pressable
           testID="inbox-refresh"
@@ -394,7 +396,7 @@ export function InboxPage() {
           accessibilityLabel={a11yLabel('refresh')}
           style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
         >
-          <MaterialIcons name="refresh" size={24} color="#FFFFFF" />
+          <MaterialIcons name="refresh" size={24} color={theme.colors.onPrimary} />
         </Pressable>
       ) : null}
     </>
@@ -426,16 +428,16 @@ export function InboxPage() {
 
 export default InboxPage;
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: LIST_BACKGROUND },
-  list: { flex: 1, backgroundColor: LIST_BACKGROUND },
+const themed = themedStyles(({ colors }) => ({
+  screen: { flex: 1, backgroundColor: colors.listBackground },
+  list: { flex: 1, backgroundColor: colors.listBackground },
   listContent: { flexGrow: 1, paddingTop: 4, paddingBottom: 8 },
   listContentEmpty: { paddingTop: 0 },
-  completed: { textAlign: 'center', paddingVertical: 10, color: '#5F6368', fontSize: 14 },
+  completed: { textAlign: 'center', paddingVertical: 10, color: colors.textMuted, fontSize: 14 },
   spinner: { paddingVertical: 10 },
   empty: { alignItems: 'center', marginTop: 30, paddingHorizontal: 24 },
-  emptyTitle: { fontSize: 22, fontWeight: '600', color: '#202124', textAlign: 'center' },
-  emptyText: { fontSize: 15, color: '#80868B', marginTop: 8, textAlign: 'center' },
+  emptyTitle: { fontSize: 22, fontWeight: '600', color: colors.text, textAlign: 'center' },
+  emptyText: { fontSize: 15, color: colors.textMuted, marginTop: 8, textAlign: 'center' },
   textButton: {
     minHeight: MIN_TOUCH,
     justifyContent: 'center',
@@ -443,8 +445,8 @@ const styles = StyleSheet.create({
     marginTop: 8,
     borderRadius: 4,
   },
-  textButtonPressed: { backgroundColor: 'rgba(211,47,47,0.1)' },
-  textButtonText: { color: '#D32F2F', fontSize: 15, fontWeight: '600' },
+  textButtonPressed: { backgroundColor: colors.dangerPressed },
+  textButtonText: { color: colors.dangerStrong, fontSize: 15, fontWeight: '600' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -454,8 +456,8 @@ const styles = StyleSheet.create({
     marginTop: 8,
     padding: 8,
   },
-  rowUnread: { backgroundColor: '#FFFFFF' },
-  rowSeen: { backgroundColor: 'rgba(255,255,255,0.38)' },
+  rowUnread: { backgroundColor: colors.rowUnread },
+  rowSeen: { backgroundColor: colors.rowSeen },
   rowPressed: { opacity: 0.85 },
   badge: {
     width: 50,
@@ -464,14 +466,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeLetter: { color: '#FFFFFF', fontSize: 22, fontWeight: '600' },
+  badgeLetter: { color: BADGE_LETTER_COLOR, fontSize: 22, fontWeight: '600' },
   rowTexts: { flex: 1 },
   rowLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  from: { flex: 1, fontSize: 15, fontWeight: '700', color: '#202124' },
-  time: { fontSize: 13, fontWeight: '700', color: TIME_COLOR },
+  from: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.text },
+  time: { fontSize: 13, fontWeight: '700', color: colors.info },
   subjectBox: { flex: 1 },
-  subject: { fontSize: 14, fontWeight: '700', color: '#202124', marginTop: 2 },
-  prompt: { fontSize: 12, color: '#80868B', marginTop: 2 },
+  subject: { fontSize: 14, fontWeight: '700', color: colors.text, marginTop: 2 },
+  prompt: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
   deleteButton: {
     minWidth: MIN_TOUCH,
     minHeight: MIN_TOUCH,
@@ -479,7 +481,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: MIN_TOUCH / 2,
   },
-  deletePressed: { backgroundColor: 'rgba(211,47,47,0.1)' },
+  deletePressed: { backgroundColor: colors.dangerPressed },
   iconButton: {
     minWidth: MIN_TOUCH,
     minHeight: MIN_TOUCH,
@@ -487,5 +489,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: MIN_TOUCH / 2,
   },
-  iconPressed: { backgroundColor: 'rgba(255,255,255,0.15)' },
-});
+  iconPressed: { backgroundColor: colors.onPrimaryPressed },
+}));

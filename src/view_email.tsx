@@ -11,8 +11,9 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { EmbeddedPage, type EmbeddedPageState } from './inc/EmbeddedPage';
 import { PulsingBalls } from './inc/PulsingBalls';
-import { MIN_TOUCH, PRIMARY_COLOR, TitleBar } from './inc/TitleBar';
+import { TitleBar } from './inc/TitleBar';
 import { startAligned } from './inc/readingDirection';
+import { MIN_TOUCH, themedStyles, useTheme } from './inc/theme';
 import { useAppState, type MailRecord } from './inc/functions/appState';
 import { openOutside } from './inc/functions/launchWeb';
 import { viewMailUrl } from './inc/functions/mailService';
@@ -73,6 +74,7 @@ export function ViewEmail() {
   );
   const ended = useCallback(() => setLoaded(true), []);
   const busy = lookup.kind === 'waiting' || (lookup.kind === 'found' && !loaded);
+  const styles = themed(useTheme());
 
   return (
     <View testID="message-screen" style={styles.screen}>
@@ -81,7 +83,7 @@ export function ViewEmail() {
         titleRef={titleRef}
         subtitle={lookup.kind === 'found' ? lookup.address : tempEmail}
         onBack={() => navigation.goBack()}
-        right={busy ? <PulsingBalls testID="message-loading" color="#FFFFFF" /> : null}
+        right={busy ? <PulsingBalls testID="message-loading" /> : null}
       />
       {lookup.kind === 'found' ? (
         <MessageBody
@@ -119,8 +121,15 @@ function MessageBody({
   onLoadEnd(): void;
 }) {
   const { paddingBottom } = useAppState();
-  // Later changes of the current address do not move an open message.
-  const [pageUrl] = useState(() => viewMailUrl(id, address));
+  const theme = useTheme();
+  const styles = themed(theme);
+  // Later changes of the current address do not move an open message; a change of scheme loads
+  // the page again in the new one.
+  const [pageUrls] = useState(() => ({
+    light: viewMailUrl(id, address),
+    dark: viewMailUrl(id, address, 'dark'),
+  }));
+  const pageUrl = pageUrls[theme.scheme];
   const align = startAligned();
   return (
     <View style={[styles.body, { paddingBottom }]}>
@@ -156,6 +165,7 @@ function MessageBody({
 
 /** A message that is not there any more, or a list that could not be had: says so, offers the inbox. */
 function MessageMissing({ text, onInbox }: { text: string; onInbox(): void }) {
+  const styles = themed(useTheme());
   return (
     <View testID="message-missing" style={styles.missing}>
       <Text style={styles.missingText} accessibilityLiveRegion="polite">
@@ -176,26 +186,26 @@ function MessageMissing({ text, onInbox }: { text: string; onInbox(): void }) {
 
 export default ViewEmail;
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+const themed = themedStyles(({ colors }) => ({
+  screen: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1 },
   head: { paddingHorizontal: 12, paddingTop: 10, paddingBottom: 6 },
-  subject: { fontSize: 18, fontWeight: '700', color: '#1C1B1F', marginBottom: 8 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#C4C7CC', marginBottom: 6 },
+  subject: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: 8 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginBottom: 6 },
   line: { flexDirection: 'row', alignItems: 'baseline', gap: 8, paddingVertical: 2 },
-  label: { fontSize: 15, fontWeight: '600', color: '#1C1B1F' },
-  from: { flex: 1, fontSize: 15, fontWeight: '300', color: '#3C3F44' },
-  date: { flex: 1, fontSize: 14, fontWeight: '300', color: '#3C3F44' },
+  label: { fontSize: 15, fontWeight: '600', color: colors.text },
+  from: { flex: 1, fontSize: 15, fontWeight: '300', color: colors.textDetail },
+  date: { flex: 1, fontSize: 14, fontWeight: '300', color: colors.textDetail },
   frame: { flex: 1 },
   missing: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 40, gap: 16 },
-  missingText: { fontSize: 16, color: '#1C1B1F', textAlign: 'center' },
+  missingText: { fontSize: 16, color: colors.text, textAlign: 'center' },
   missingButton: {
     minHeight: MIN_TOUCH,
     justifyContent: 'center',
     paddingHorizontal: 20,
     borderRadius: MIN_TOUCH / 2,
-    backgroundColor: PRIMARY_COLOR,
+    backgroundColor: colors.primary,
   },
-  missingButtonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  missingButtonText: { color: colors.onPrimary, fontSize: 16, fontWeight: '600' },
   pressed: { opacity: 0.75 },
-});
+}));

@@ -15,7 +15,9 @@ import { EmbeddedPage, type EmbeddedPageHandle, type EmbeddedPageState } from '.
 import { PulsingBalls } from './inc/PulsingBalls';
 import { a11yLabel } from './inc/accessibility_labels';
 import { fromEnd } from './inc/readingDirection';
-import { MIN_TOUCH, TitleBar } from './inc/TitleBar';
+import { TitleBar } from './inc/TitleBar';
+import { ToastLayer } from './inc/ToastLayer';
+import { MIN_TOUCH, themedStyles, useTheme } from './inc/theme';
 import { useAppState } from './inc/functions/appState';
 import { openOutside } from './inc/functions/launchWeb';
 import {
@@ -28,7 +30,6 @@ import { t, useLocalizations } from './inc/localization_scope';
 import { useScreenTitleFocus } from './inc/screenTitle';
 import type { RootStackParamList } from './navigation';
 import { usePorts } from './platform/PortsContext';
-import { ToastHost } from './platform/ToastHost';
 
 /** The title until the first page has finished loading. */
 export const INITIAL_TITLE = 'WebView';
@@ -43,6 +44,8 @@ export function WebViewPage() {
   useLocalizations();
   const { paddingBottom } = useAppState();
   const insets = React.useContext(SafeAreaInsetsContext);
+  const theme = useTheme();
+  const styles = themed(theme);
 
   const [title, setTitle] = useState(INITIAL_TITLE);
   const [address, setAddress] = useState(startUrl);
@@ -114,7 +117,7 @@ export function WebViewPage() {
 
   const right = startAllowed ? (
     <>
-      {!loaded ? <PulsingBalls testID="web-page-loading" color="#FFFFFF" /> : null}
+      {!loaded ? <PulsingBalls testID="web-page-loading" /> : null}
       <Pressable
         testID="web-page-menu"
         onPress={() => setMenuOpen(true)}
@@ -123,7 +126,7 @@ export function WebViewPage() {
         accessibilityState={{ expanded: menuOpen }}
         style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
       >
-        <MaterialIcons name="more-vert" size={24} color="#FFFFFF" />
+        <MaterialIcons name="more-vert" size={24} color={theme.colors.onPrimary} />
       </Pressable>
     </>
   ) : null;
@@ -156,7 +159,7 @@ export function WebViewPage() {
             accessible
             accessibilityLabel={a11yLabel('cannot_open_address')}
           >
-            <MaterialIcons name="link-off" size={48} color="#8A8F98" />
+            <MaterialIcons name="link-off" size={48} color={theme.colors.iconMuted} />
           </View>
         )}
       </View>
@@ -183,7 +186,7 @@ export function WebViewPage() {
             onPress={openInBrowser}
           />
         </View>
-        <ToastHost />
+        <ToastLayer />
       </Modal>
     </View>
   );
@@ -198,6 +201,7 @@ function MenuEntry({
   label: string;
   onPress: () => void;
 }) {
+  const styles = themed(useTheme());
   return (
     <Pressable
       testID={testID}
@@ -215,8 +219,8 @@ function MenuEntry({
 
 export default WebViewPage;
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+const themed = themedStyles(({ colors }) => ({
+  screen: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1 },
   frame: { flex: 1 },
   refused: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -227,21 +231,21 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: MIN_TOUCH / 2,
   },
-  pressed: { backgroundColor: 'rgba(255,255,255,0.15)' },
+  pressed: { backgroundColor: colors.onPrimaryPressed },
   menu: {
     position: 'absolute',
     minWidth: 200,
     maxWidth: 300,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surfaceRaised,
     borderRadius: 4,
     paddingVertical: 8,
     elevation: 8,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
   entry: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
-  entryPressed: { backgroundColor: '#ECEEF1' },
-  entryText: { fontSize: 16, color: '#1C1B1F' },
-});
+  entryPressed: { backgroundColor: colors.surfacePressed },
+  entryText: { fontSize: 16, color: colors.text },
+}));

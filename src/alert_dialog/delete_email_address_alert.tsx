@@ -4,15 +4,14 @@
  * shortened list is stored. The current address is never offered here.
  */
 import React, { useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
 import { t, useLocalizations } from '../inc/localization_scope';
+import { themedStyles, useTheme } from '../inc/theme';
 import { removeEmailAddress } from '../inc/functions/addressBook';
 import { AppState } from '../inc/functions/appState';
 import { usePorts } from '../platform/PortsContext';
 import { DialogButton } from './dialogButton';
-
-export const REMOVE_ACCENT_COLOR = '#D32F2F';
 
 export interface DeleteEmailAddressAlertProps {
   /** The index in `AppState.emailList` of the address to remove. */
@@ -25,6 +24,7 @@ export interface DeleteEmailAddressAlertProps {
 export function DeleteEmailAddressAlert({ position, onClose }: DeleteEmailAddressAlertProps) {
   const ports = usePorts();
   useLocalizations();
+  const styles = themed(useTheme());
   const [address] = useState(() => AppState.emailList[position] ?? '');
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
@@ -78,12 +78,12 @@ export function DeleteEmailAddressAlert({ position, onClose }: DeleteEmailAddres
 
 export default DeleteEmailAddressAlert;
 
-const styles = StyleSheet.create({
+const themed = themedStyles(({ colors }) => ({
   address: {
     textAlign: 'center',
     fontWeight: '700',
     fontSize: 16,
-    color: REMOVE_ACCENT_COLOR,
+    color: colors.danger,
     paddingVertical: 18,
   },
-});
+}));

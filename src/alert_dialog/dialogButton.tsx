@@ -1,9 +1,9 @@
 import React, { type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { PulsingBalls } from '../inc/PulsingBalls';
-import { MIN_TOUCH, PRIMARY_COLOR } from '../inc/TitleBar';
 import { t, useLocalizations } from '../inc/localization_scope';
+import { MIN_TOUCH, themedStyles, useTheme } from '../inc/theme';
 
 export interface DialogButtonProps {
   label: string;
@@ -27,6 +27,8 @@ export function DialogButton({
   testID,
 }: DialogButtonProps) {
   useLocalizations();
+  const theme = useTheme();
+  const styles = themed(theme);
   return (
     <Pressable
       testID={testID}
@@ -48,7 +50,12 @@ export function DialogButton({
       ) : (
         <View style={styles.inner}>
           {icon ? (
-            <MaterialIcons name={icon} size={18} color="#FFFFFF" style={styles.icon} />
+            <MaterialIcons
+              name={icon}
+              size={18}
+              color={theme.colors.onPrimary}
+              style={styles.icon}
+            />
           ) : null}
           <Text style={styles.label} numberOfLines={2}>
             {label}
@@ -59,19 +66,25 @@ export function DialogButton({
   );
 }
 
-const styles = StyleSheet.create({
+const themed = themedStyles(({ colors }) => ({
   button: {
     minHeight: MIN_TOUCH,
     minWidth: 80,
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 4,
-    backgroundColor: PRIMARY_COLOR,
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.8 },
   inner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   icon: { marginEnd: 6 },
-  label: { color: '#FFFFFF', fontSize: 15, fontWeight: '600', textAlign: 'center', flexShrink: 1 },
-});
+  label: {
+    color: colors.onPrimary,
+    fontSize: 15,
+    fontWeight: '600',
+    textAlign: 'center',
+    flexShrink: 1,
+  },
+}));

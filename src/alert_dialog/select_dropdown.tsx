@@ -7,8 +7,8 @@ import React, { useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
-import { MIN_TOUCH, PRIMARY_COLOR } from '../inc/TitleBar';
 import { t, useLocalizations } from '../inc/localization_scope';
+import { MIN_TOUCH, themedStyles, useTheme } from '../inc/theme';
 import {
   localPartProblem,
   randomString,
@@ -44,6 +44,9 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
   const ports = usePorts();
   useLocalizations();
   useAppState();
+  const theme = useTheme();
+  const { colors } = theme;
+  const styles = themed(theme);
 
   // Made once per opening: the menu entries and the random domain.
   const [opening] = useState(() => {
@@ -125,6 +128,7 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
               autoCapitalize="none"
               autoCorrect={false}
               returnKeyType="done"
+              keyboardAppearance={theme.dark ? 'dark' : 'light'}
               style={styles.input}
             />
           </View>
@@ -160,7 +164,7 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
           <Text style={styles.domainText} numberOfLines={2}>
             {`@${domainName}`}
           </Text>
-          <MaterialIcons name="arrow-drop-down" size={24} color={PRIMARY_COLOR} />
+          <MaterialIcons name="arrow-drop-down" size={24} color={colors.tint} />
         </Pressable>
       </View>
       {menuOpen ? (
@@ -184,7 +188,7 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
                 <Text style={[styles.optionText, current && styles.optionTextCurrent]}>
                   {domain}
                 </Text>
-                {current ? <MaterialIcons name="check" size={18} color={PRIMARY_COLOR} /> : null}
+                {current ? <MaterialIcons name="check" size={18} color={colors.tint} /> : null}
               </Pressable>
             );
           })}
@@ -227,37 +231,37 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
 
 export default SelectDomainDrop;
 
-const styles = StyleSheet.create({
+const themed = themedStyles(({ colors }) => ({
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingTop: 12, gap: 6 },
   field: { flex: 1, minWidth: 120 },
   inputBox: {
     minHeight: MIN_TOUCH + 4,
     borderBottomWidth: 1,
-    borderBottomColor: '#8A8A8A',
+    borderBottomColor: colors.inputLine,
     justifyContent: 'flex-end',
     paddingTop: 16,
   },
-  inputBoxFocused: { borderBottomWidth: 2, borderBottomColor: PRIMARY_COLOR },
-  inputBoxError: { borderBottomColor: '#C62828' },
+  inputBoxFocused: { borderBottomWidth: 2, borderBottomColor: colors.tint },
+  inputBoxError: { borderBottomColor: colors.danger },
   floatingLabel: {
     position: 'absolute',
     start: 2,
     end: 0,
     top: 20,
     fontSize: 15,
-    color: '#6B6B6B',
+    color: colors.placeholder,
   },
-  floatingLabelUp: { top: 0, fontSize: 12, color: PRIMARY_COLOR },
+  floatingLabelUp: { top: 0, fontSize: 12, color: colors.tint },
   input: {
     fontSize: 16,
-    color: '#1C1B1F',
+    color: colors.text,
     paddingVertical: 4,
     paddingHorizontal: 2,
     minHeight: 30,
   },
-  error: { color: '#C62828', fontSize: 12, marginTop: 4 },
-  warning: { color: '#6B4E00', fontSize: 12, marginTop: 4 },
-  errorColour: { color: '#C62828' },
+  error: { color: colors.danger, fontSize: 12, marginTop: 4 },
+  warning: { color: colors.warning, fontSize: 12, marginTop: 4 },
+  errorColour: { color: colors.danger },
   domainButton: {
     minHeight: MIN_TOUCH,
     maxWidth: '55%',
@@ -267,17 +271,17 @@ const styles = StyleSheet.create({
     paddingEnd: 2,
     marginTop: 4,
     borderRadius: 4,
-    backgroundColor: '#EEF1F5',
+    backgroundColor: colors.surfaceControl,
   },
-  domainText: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: PRIMARY_COLOR },
+  domainText: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: colors.tint },
   pressed: { opacity: 0.7 },
   menu: {
     marginTop: 6,
     marginBottom: 4,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#C4C4C4',
+    borderColor: colors.border,
     borderRadius: 4,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surfaceRaised,
     overflow: 'hidden',
   },
   option: {
@@ -287,7 +291,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     gap: 8,
   },
-  optionCurrent: { backgroundColor: '#FAD13355' },
-  optionText: { flex: 1, fontSize: 15, color: '#1C1B1F' },
+  optionCurrent: { backgroundColor: colors.highlightSoft },
+  optionText: { flex: 1, fontSize: 15, color: colors.text },
   optionTextCurrent: { fontWeight: '700' },
-});
+}));

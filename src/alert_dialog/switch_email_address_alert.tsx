@@ -7,18 +7,14 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
-import { MIN_TOUCH } from '../inc/TitleBar';
 import { t, useLocalizations } from '../inc/localization_scope';
 import { a11yLabel } from '../inc/accessibility_labels';
 import { readsRightToLeft } from '../inc/readingDirection';
+import { MIN_TOUCH, themedStyles, useTheme } from '../inc/theme';
 import { changeEmailAddress } from '../inc/functions/addressBook';
 import { AppState, useAppState } from '../inc/functions/appState';
 import { usePorts } from '../platform/PortsContext';
 import { DialogButton } from './dialogButton';
-
-export const HIGHLIGHT_COLOR = '#FAD133';
-export const UNOFFERED_COLOR = '#D32F2F';
-const TEXT_COLOR = '#1C1B1F';
 
 /**
  * The domain of a saved address: the text after the first "@", up to a second
@@ -63,6 +59,9 @@ export function SwitchEmailAddress({
   const ports = usePorts();
   useLocalizations();
   useAppState();
+  const theme = useTheme();
+  const { colors } = theme;
+  const styles = themed(theme);
   const [selected, setSelected] = useState<string | null>(() => AppState.tempEmail);
   const [busy, setBusy] = useState(false);
   // Set at once on the first press, so a second press before the redraw is refused too.
@@ -125,7 +124,9 @@ export function SwitchEmailAddress({
 
   const rows = AppState.emailList.map((address, position) => {
     const isCurrent = address === current;
-    const colour = isOffered(address, domains) ? TEXT_COLOR : UNOFFERED_COLOR;
+    const isSelected = address === selected;
+    // A deeper red than the icons': the address stays readable on the selected row's yellow.
+    const colour = isOffered(address, domains) ? colors.text : colors.dangerStrong;
     return (
       <Pressable
         key={`${position}:${address}`}
@@ -133,16 +134,16 @@ export function SwitchEmailAddress({
         onPress={() => select(address)}
         accessibilityRole="radio"
         accessibilityLabel={address}
-        aria-checked={address === selected}
+        aria-checked={isSelected}
         style={[
           styles.row,
-          { backgroundColor: address === selected ? HIGHLIGHT_COLOR : '#FFFFFF' },
+          { backgroundColor: isSelected ? colors.highlight : colors.surfaceRaised },
         ]}
       >
         <MaterialIcons
           name="chevron-right"
           size={22}
-          color="#6B6B6B"
+          color={colors.iconMuted}
           style={rtl ? styles.mirrored : undefined}
         />
         <Text style={[styles.address, { color: colour, fontWeight: isCurrent ? '700' : '400' }]}>
@@ -158,7 +159,7 @@ export function SwitchEmailAddress({
             accessibilityLabel={`${removeLabel} ${address}`}
             style={({ pressed }) => [styles.endSlot, pressed && styles.pressed]}
           >
-            <MaterialIcons name="delete" size={22} color={UNOFFERED_COLOR} />
+            <MaterialIcons name="delete" size={22} color={colors.danger} />
           </Pressable>
         )}
       </Pressable>
@@ -196,7 +197,7 @@ export function SwitchEmailAddress({
 
 export default SwitchEmailAddress;
 
-const styles = StyleSheet.create({
+const themed = themedStyles(({ colors }) => ({
   list: { paddingVertical: 4 },
   row: {
     minHeight: MIN_TOUCH,
@@ -204,7 +205,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingStart: 2,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
+    borderBottomColor: colors.divider,
   },
   mirrored: { transform: [{ scaleX: -1 }] },
   address: { flex: 1, fontSize: 15, paddingVertical: 8, paddingHorizontal: 4 },
@@ -215,4 +216,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.6 },
-});
+}));

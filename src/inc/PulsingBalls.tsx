@@ -10,9 +10,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { a11yLabel } from './accessibility_labels';
+import { useTheme } from './theme';
 
 export interface PulsingBallsProps {
-  /** Colour of the balls; white, for the dark title bars and buttons. */
+  /** Colour of the balls; the theme's `onPrimary` when absent, for the title bars and filled buttons. */
   color?: string;
   /** Diameter of one ball in logical pixels. */
   size?: number;
@@ -57,12 +58,13 @@ function useReducedMotion(): boolean {
  * grow and fade one after the other. Under reduced motion the balls stand still.
  */
 export function PulsingBalls({
-  color = '#FFFFFF',
+  color,
   size = 9,
   accessibilityLabel = a11yLabel('loading'),
   testID,
   style,
 }: PulsingBallsProps) {
+  const onPrimary = useTheme().colors.onPrimary;
   const reduced = useReducedMotion();
   const [values] = useState(() => Array.from({ length: BALLS }, () => new Animated.Value(0)));
 
@@ -114,7 +116,7 @@ export function PulsingBalls({
             height: size,
             borderRadius: size / 2,
             marginHorizontal: size / 4,
-            backgroundColor: color,
+            backgroundColor: color ?? onPrimary,
             opacity: value.interpolate({ inputRange: [0, 1], outputRange: [0.35, 1] }),
             transform: [
               { scale: value.interpolate({ inputRange: [0, 1], outputRange: [0.55, 1] }) },

@@ -1,16 +1,11 @@
 import React, { useContext, type ReactNode, type Ref } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { a11yLabel } from './accessibility_labels';
 import { readsRightToLeft, startAligned } from './readingDirection';
 import { SCREEN_TITLE_ID, titleFocusProps } from './screenTitle';
-
-/** The application's dark primary colour. */
-export const PRIMARY_COLOR = '#233247';
-
-/** Smallest touch target, in logical pixels. */
-export const MIN_TOUCH = 44;
+import { MIN_TOUCH, themedStyles, useTheme } from './theme';
 
 export interface TitleBarProps {
   /** First line, in the title style. */
@@ -53,6 +48,8 @@ export function TitleBar({
 }: TitleBarProps) {
   // Read the context directly so that the bar also draws outside a SafeAreaProvider.
   const insets = useContext(SafeAreaInsetsContext);
+  const theme = useTheme();
+  const styles = themed(theme);
   const rtl = readsRightToLeft();
   const start =
     left ??
@@ -68,7 +65,7 @@ export function TitleBar({
         <MaterialIcons
           name="arrow-back"
           size={24}
-          color="#FFFFFF"
+          color={theme.colors.onPrimary}
           style={rtl ? styles.mirrored : undefined}
         />
       </Pressable>
@@ -107,8 +104,8 @@ export function TitleBar({
   );
 }
 
-const styles = StyleSheet.create({
-  bar: { backgroundColor: PRIMARY_COLOR },
+const themed = themedStyles(({ colors }) => ({
+  bar: { backgroundColor: colors.primary },
   content: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   control: {
     minWidth: MIN_TOUCH,
@@ -117,12 +114,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: MIN_TOUCH / 2,
   },
-  pressed: { backgroundColor: 'rgba(255,255,255,0.15)' },
+  pressed: { backgroundColor: colors.onPrimaryPressed },
   // The arrow points towards the start side, so it mirrors in right-to-left layouts.
   mirrored: { transform: [{ scaleX: -1 }] },
   texts: { flex: 1, paddingHorizontal: 8, paddingVertical: 6, justifyContent: 'center' },
   textsWithoutStart: { paddingHorizontal: 12 },
-  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '600' },
-  subtitle: { color: '#FFFFFF', fontSize: 13, opacity: 0.9, marginTop: 1 },
+  title: { color: colors.onPrimary, fontSize: 20, fontWeight: '600' },
+  subtitle: { color: colors.onPrimary, fontSize: 13, opacity: 0.9, marginTop: 1 },
   right: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-});
+}));

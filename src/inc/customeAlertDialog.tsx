@@ -1,10 +1,10 @@
 import React, { type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { ToastHost } from '../platform/ToastHost';
-import { MIN_TOUCH, PRIMARY_COLOR } from './TitleBar';
 import { a11yLabel } from './accessibility_labels';
 import { readsRightToLeft, startAligned } from './readingDirection';
+import { MIN_TOUCH, themedStyles, useTheme } from './theme';
+import { ToastLayer } from './ToastLayer';
 
 /** Space around a part of the dialog, in logical pixels; a side left out is 0. */
 export interface DialogInsets {
@@ -96,6 +96,7 @@ export function CustomAlertDialog({
   testID,
   accessibilityLabel,
 }: CustomAlertDialogProps) {
+  const styles = themed(useTheme());
   const direction = readsRightToLeft() ? 'rtl' : 'ltr';
   const eachButton = paddingOf(buttonPadding ?? DEFAULT_BUTTON_PADDING);
   return (
@@ -150,7 +151,7 @@ export function CustomAlertDialog({
         </View>
       </View>
       {/* A modal is a window of its own on a phone: the toasts must be drawn in it to stand above it. */}
-      <ToastHost />
+      <ToastLayer />
     </Modal>
   );
 }
@@ -173,6 +174,8 @@ export function DialogTitleBand({
   closeLabel = a11yLabel('close'),
   titleTestID,
 }: DialogTitleBandProps) {
+  const theme = useTheme();
+  const styles = themed(theme);
   return (
     <View style={styles.band}>
       <Text
@@ -192,7 +195,7 @@ export function DialogTitleBand({
       >
         {({ pressed }) => (
           <View testID="dialog-close-square" style={[styles.close, pressed && styles.closePressed]}>
-            <MaterialIcons name="close" size={20} color={PRIMARY_COLOR} />
+            <MaterialIcons name="close" size={20} color={theme.colors.onCloseControl} />
           </View>
         )}
       </Pressable>
@@ -200,31 +203,31 @@ export function DialogTitleBand({
   );
 }
 
-const styles = StyleSheet.create({
+const themed = themedStyles(({ colors }) => ({
   screen: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.54)',
+    backgroundColor: colors.scrim,
   },
   box: {
     width: DIALOG_WIDTH,
     maxWidth: '100%',
     maxHeight: '100%',
     flexShrink: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surfaceRaised,
     borderRadius: 8,
     overflow: 'hidden',
     elevation: 24,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 8 },
   },
-  titleText: { fontSize: 20, fontWeight: '500', color: '#1C1B1F', textAlign: 'center' },
+  titleText: { fontSize: 20, fontWeight: '500', color: colors.text, textAlign: 'center' },
   // Takes what the title and the action row leave, and gives way first.
   body: { flexGrow: 0, flexShrink: 1 },
-  contentText: { fontSize: 16, color: '#49454F' },
+  contentText: { fontSize: 16, color: colors.textSecondary },
   actions: {
     flexDirection: 'row',
     justifyContent: 'center',
@@ -232,13 +235,13 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
   },
   band: {
-    backgroundColor: PRIMARY_COLOR,
+    backgroundColor: colors.primary,
     padding: 10,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
   },
-  bandTitle: { flex: 1, color: '#FFFFFF', fontSize: 17, fontWeight: '600' },
+  bandTitle: { flex: 1, color: colors.onPrimary, fontSize: 17, fontWeight: '600' },
   // Negative margins keep the band as tall, and the square where it was, as with a 30-square control.
   closeTarget: {
     width: MIN_TOUCH,
@@ -250,10 +253,10 @@ const styles = StyleSheet.create({
   close: {
     width: CLOSE_SQUARE,
     height: CLOSE_SQUARE,
-    backgroundColor: '#FFEB3B',
+    backgroundColor: colors.closeControl,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 3,
   },
   closePressed: { opacity: 0.7 },
-});
+}));

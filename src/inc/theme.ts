@@ -42,9 +42,7 @@ export interface ThemeColors {
   highlight: string;
   /** The current entry of a menu. */
   highlightSoft: string;
-  /** Text on `highlight`. */
-  onHighlight: string;
-  /** Warning text where `danger` is too light: on `highlight` and on `listBackground`. */
+  /** Warning text that may stand on `highlight` or `listBackground`, where `danger` is too light. */
   dangerStrong: string;
   /** The close square of a dialog's title band, and its cross. */
   closeControl: string;
@@ -88,6 +86,8 @@ export interface ThemeColors {
   /** The times of the inbox rows. */
   info: string;
   success: string;
+  /** A caution that is not an error (a typed name is shared), as text on dialogs. */
+  warning: string;
   /** Warnings and deletions as text and icons on surfaces. */
   danger: string;
   dangerPressed: string;
@@ -114,7 +114,6 @@ const light: ThemeColors = {
   accent: '#FFD54F',
   highlight: '#FAD133',
   highlightSoft: '#FAD13355',
-  onHighlight: '#1C1B1F',
   dangerStrong: '#A11A1A',
   closeControl: '#FFEB3B',
   onCloseControl: NAVY,
@@ -142,6 +141,7 @@ const light: ThemeColors = {
   iconMuted: '#6B6B6B',
   info: '#266B9D',
   success: '#2E7D32',
+  warning: '#6B4E00',
   danger: '#D32F2F',
   dangerPressed: 'rgba(211,47,47,0.1)',
   dangerBackground: '#D32F2F',
@@ -163,7 +163,6 @@ const dark: ThemeColors = {
   accent: '#FFD54F',
   highlight: '#5C4A12',
   highlightSoft: 'rgba(250,209,51,0.18)',
-  onHighlight: '#F4F1E8',
   dangerStrong: '#FFB4AB',
   closeControl: '#FFEB3B',
   onCloseControl: NAVY,
@@ -191,6 +190,7 @@ const dark: ThemeColors = {
   iconMuted: '#9AA2AD',
   info: '#8CC4F2',
   success: '#81C995',
+  warning: '#F2C66D',
   danger: '#FF8A80',
   dangerPressed: 'rgba(255,138,128,0.16)',
   dangerBackground: '#B3261E',

@@ -5,8 +5,9 @@ import { BackHandler, Image, Platform as RNPlatform, StyleSheet } from 'react-na
 import { DialogButton } from '../alert_dialog/dialogButton';
 import { CustomAlertDialog, dialogInsets } from '../inc/customeAlertDialog';
 import { t, useLocalizations } from '../inc/localization_scope';
+import { useTheme } from '../inc/theme';
 import type { Ports } from '../platform/types';
-import { BANNER_RATIO, BANNER_WIDTH } from './homeTheme';
+import { BANNER_RATIO, BANNER_WIDTH, bannerPicture } from './homePictures';
 
 /**
  * Leaves the application after "yes" in the exit dialog. On Android the
@@ -29,6 +30,7 @@ export function leaveApplication(ports: Ports): void {
 /** Asks whether to leave: false for "no", true for "yes", nothing for a tap outside or the back key. */
 export function ExitDialog({ onAnswer }: { onAnswer: (answer?: boolean) => void }) {
   useLocalizations();
+  const theme = useTheme();
   return (
     <CustomAlertDialog
       visible
@@ -38,7 +40,7 @@ export function ExitDialog({ onAnswer }: { onAnswer: (answer?: boolean) => void 
       titlePadding={dialogInsets.symmetric({ vertical: 10 })}
       content={
         <Image
-          source={require('../../assets/banner_bw.png')}
+          source={bannerPicture(theme)}
           style={styles.exitBanner}
           resizeMode="contain"
           accessibilityIgnoresInvertColors

@@ -1,13 +1,13 @@
 /** The drawer of the home screen: its header, entries, the web-site name and the version label. */
 import React from 'react';
-import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, Pressable, ScrollView, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PRIMARY_COLOR } from '../inc/TitleBar';
 import { AppState, useAppState } from '../inc/functions/appState';
 import { t, useLocalizations } from '../inc/localization_scope';
+import { themedStyles, useTheme } from '../inc/theme';
 import { settings } from '../settings';
 import { USAGE_EVENTS, useHomeActions } from './homeActions';
 
@@ -22,9 +22,11 @@ function DrawerEntry({
   label: string;
   onPress?: () => void;
 }) {
+  const theme = useTheme();
+  const styles = themed(theme);
   const body = (
     <>
-      <MaterialIcons name={icon} size={24} color={PRIMARY_COLOR} />
+      <MaterialIcons name={icon} size={24} color={theme.colors.tint} />
       <Text style={styles.entryText}>{label}</Text>
     </>
   );
@@ -51,6 +53,7 @@ function DrawerEntry({
 export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
   const actions = useHomeActions();
   const insets = useSafeAreaInsets();
+  const styles = themed(useTheme());
   useLocalizations();
   useAppState();
   const send = (event: readonly [string, string]) => actions.sendAnalyticsEvent(event[0], event[1]);
@@ -124,18 +127,18 @@ export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  drawer: { flex: 1, backgroundColor: '#FFFFFF' },
+const themed = themedStyles(({ colors }) => ({
+  drawer: { flex: 1, backgroundColor: colors.surface },
   drawerHeader: {
     minHeight: 160,
     justifyContent: 'flex-end',
     paddingHorizontal: 16,
     paddingBottom: 16,
-    backgroundColor: PRIMARY_COLOR,
+    backgroundColor: colors.primary,
     overflow: 'hidden',
   },
   drawerHeaderImage: { width: '100%', height: '100%' },
-  drawerTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
+  drawerTitle: { color: colors.onPrimary, fontSize: 20, fontWeight: '700' },
   entry: {
     minHeight: 52,
     flexDirection: 'row',
@@ -143,7 +146,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     gap: 24,
   },
-  entryPressed: { backgroundColor: '#EEF1F5' },
-  entryText: { flex: 1, fontSize: 16, color: '#1C1B1F' },
-  version: { marginTop: 16, textAlign: 'center', fontSize: 12, color: '#8A8A8A' },
-});
+  entryPressed: { backgroundColor: colors.surfacePressed },
+  entryText: { flex: 1, fontSize: 16, color: colors.text },
+  version: { marginTop: 16, textAlign: 'center', fontSize: 12, color: colors.textMuted },
+}));

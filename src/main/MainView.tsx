@@ -3,24 +3,21 @@
  * the address box; the two buttons; the banner; the network strip; the inbox button.
  */
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Image, Pressable, Text, View, type ViewStyle } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PulsingBalls } from '../inc/PulsingBalls';
 import { a11yLabel } from '../inc/accessibility_labels';
-import { MIN_TOUCH, PRIMARY_COLOR } from '../inc/TitleBar';
 import { AppState, useAppState, type AppStateData } from '../inc/functions/appState';
 import { t, useLocalizations } from '../inc/localization_scope';
+import { MIN_TOUCH, themedStyles, useTheme } from '../inc/theme';
 import { USAGE_EVENTS, useHomeActions } from './homeActions';
-import { BANNER_RATIO, BANNER_WIDTH, NETWORK_RED } from './homeTheme';
+import { BANNER_RATIO, BANNER_WIDTH, bannerPicture, logoPicture } from './homePictures';
 import type { HomeDrawerParamList } from '../navigation';
 import { useBackKey } from './useBackKey';
 
-const COUNT_YELLOW = '#FFD54F';
-const UPDATE_GREEN = '#2E7D32';
-const BACKGROUND_GREY = '#EEEEEE';
 const LOGO_RATIO = 420 / 132;
 
 /** The update notice rule: a published version whose text differs from ours, also an older one. */
@@ -38,6 +35,8 @@ export function shouldShowUpdateNotice(
 function UpdateNotice() {
   const actions = useHomeActions();
   useLocalizations();
+  const theme = useTheme();
+  const styles = themed(theme);
   if (!shouldShowUpdateNotice(AppState)) return null;
   return (
     <Pressable
@@ -47,7 +46,7 @@ function UpdateNotice() {
       accessibilityLabel={`${t('update_quillo')}. ${t('new_update_is_available')}`}
       style={({ pressed }) => [styles.updateNotice, pressed && styles.pressed]}
     >
-      <MaterialIcons name="system-update" size={24} color={NETWORK_RED} />
+      <MaterialIcons name="system-update" size={24} color={theme.colors.danger} />
       <View style={styles.updateTexts}>
         <Text style={styles.updateTitle} numberOfLines={1}>
           {t('update_quillo')}
@@ -65,6 +64,9 @@ export type MainViewProps = DrawerScreenProps<HomeDrawerParamList, 'Home'>;
 export function MainView({ navigation }: MainViewProps) {
   const actions = useHomeActions();
   const insets = useSafeAreaInsets();
+  const theme = useTheme();
+  const { colors } = theme;
+  const styles = themed(theme);
   // Screens inside the navigators are not redrawn by their parents: each one follows the language itself.
   useLocalizations();
   useAppState();
@@ -88,11 +90,11 @@ export function MainView({ navigation }: MainViewProps) {
               aria-expanded={drawerOpen}
               style={({ pressed }) => [styles.iconButton, pressed && styles.pressedRound]}
             >
-              <MaterialIcons name="menu" size={28} color={PRIMARY_COLOR} />
+              <MaterialIcons name="menu" size={28} color={colors.tint} />
             </Pressable>
           </View>
           <Image
-            source={require('../../assets/logo.png')}
+            source={logoPicture(theme)}
             style={styles.logo}
             resizeMode="contain"
             accessibilityLabel="Quillo"
@@ -114,11 +116,11 @@ export function MainView({ navigation }: MainViewProps) {
           accessibilityHint={t('switch_email_address')}
           style={({ pressed }) => [styles.addressBox, pressed && styles.pressed]}
         >
-          <MaterialIcons name="email" size={22} color={PRIMARY_COLOR} />
+          <MaterialIcons name="email" size={22} color={colors.tint} />
           <Text testID="current-address-text" style={styles.address} selectable>
             {address}
           </Text>
-          <MaterialIcons name="keyboard-arrow-down" size={24} color={PRIMARY_COLOR} />
+          <MaterialIcons name="keyboard-arrow-down" size={24} color={colors.tint} />
         </Pressable>
       </View>
 
@@ -133,7 +135,7 @@ export function MainView({ navigation }: MainViewProps) {
           accessibilityLabel={t('create_new')}
           style={({ pressed }) => [styles.mainButton, pressed && styles.pressed]}
         >
-          <MaterialIcons name="add" size={22} color="#FFFFFF" />
+          <MaterialIcons name="add" size={22} color={colors.onPrimary} />
           <Text style={styles.mainButtonText}>{t('create_new')}</Text>
         </Pressable>
         <Pressable
@@ -146,14 +148,14 @@ export function MainView({ navigation }: MainViewProps) {
           accessibilityLabel={t('copy')}
           style={({ pressed }) => [styles.mainButton, pressed && styles.pressed]}
         >
-          <MaterialIcons name="content-copy" size={20} color="#FFFFFF" />
+          <MaterialIcons name="content-copy" size={20} color={colors.onPrimary} />
           <Text style={styles.mainButtonText}>{t('copy')}</Text>
         </Pressable>
       </View>
 
       <View style={styles.bannerArea}>
         <Image
-          source={require('../../assets/banner_bw.png')}
+          source={bannerPicture(theme)}
           style={styles.banner}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
@@ -178,7 +180,7 @@ export function MainView({ navigation }: MainViewProps) {
         aria-busy={AppState.isDataRefreshing}
         style={({ pressed }) => [styles.inboxButton, pressed && styles.pressed]}
       >
-        <MaterialIcons name="inbox" size={24} color="#FFFFFF" />
+        <MaterialIcons name="inbox" size={24} color={colors.onPrimary} />
         <Text style={styles.inboxText} numberOfLines={1}>
           {` ${t('inbox')} `}
           {count > 0 ? (
@@ -195,113 +197,114 @@ export function MainView({ navigation }: MainViewProps) {
   );
 }
 
-const shadow: ViewStyle = {
-  elevation: 3,
-  shadowColor: '#000000',
-  shadowOpacity: 0.12,
-  shadowRadius: 6,
-  shadowOffset: { width: 0, height: 2 },
-};
-
-const styles = StyleSheet.create({
-  main: { flex: 1, backgroundColor: BACKGROUND_GREY },
-  card: {
-    backgroundColor: '#FFFFFF',
-    paddingHorizontal: 12,
-    paddingBottom: 16,
-    borderBottomStartRadius: 16,
-    borderBottomEndRadius: 16,
-    ...shadow,
-  },
-  topRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
-  side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  sideStart: { justifyContent: 'flex-start' },
-  sideEnd: { justifyContent: 'flex-end' },
-  iconButton: {
-    width: MIN_TOUCH + 4,
-    height: MIN_TOUCH + 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 24,
-  },
-  pressedRound: { backgroundColor: 'rgba(35,50,71,0.1)' },
-  logo: { height: 40, width: 40 * LOGO_RATIO, maxWidth: '40%' },
-  updateNotice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: MIN_TOUCH,
-    flexShrink: 1,
-    gap: 4,
-  },
-  updateTexts: { flexShrink: 1 },
-  updateTitle: { color: UPDATE_GREEN, fontSize: 13, fontWeight: '700' },
-  updateSubtitle: { color: '#555555', fontSize: 10 },
-  label: { marginTop: 10, fontSize: 15, color: '#555555', textAlign: 'center' },
-  addressBox: {
-    marginTop: 8,
-    minHeight: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 10,
-    borderWidth: 1.5,
-    borderColor: PRIMARY_COLOR,
-    backgroundColor: '#F7F8FA',
-    gap: 8,
-  },
-  address: { flex: 1, fontSize: 18, fontWeight: '700', color: PRIMARY_COLOR, textAlign: 'center' },
-  pressed: { opacity: 0.75 },
-  buttonRow: { flexDirection: 'row', paddingHorizontal: 12, paddingTop: 16, gap: 12 },
-  mainButton: {
-    flex: 1,
-    minHeight: 48,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    borderRadius: 24,
-    backgroundColor: PRIMARY_COLOR,
-    gap: 6,
-    ...shadow,
-  },
-  mainButtonText: {
-    color: '#FFFFFF',
-    fontSize: 16,
-    fontWeight: '600',
-    flexShrink: 1,
-    textAlign: 'center',
-  },
-  bannerArea: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: 8,
-    overflow: 'hidden',
-  },
-  banner: {
-    width: BANNER_WIDTH,
-    maxWidth: '100%',
-    height: BANNER_WIDTH / BANNER_RATIO,
-    maxHeight: '100%',
-  },
-  networkStrip: {
-    alignSelf: 'stretch',
-    backgroundColor: NETWORK_RED,
-    paddingVertical: 8,
-    paddingHorizontal: 12,
-  },
-  networkText: { color: '#FFFFFF', fontSize: 15, fontWeight: '600', textAlign: 'center' },
-  inboxButton: {
-    minHeight: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    backgroundColor: PRIMARY_COLOR,
-  },
-  inboxText: { color: '#FFFFFF', fontSize: 18, fontWeight: '700', flexShrink: 1 },
-  count: { color: COUNT_YELLOW },
+const themed = themedStyles(({ colors }) => {
+  const shadow: ViewStyle = {
+    elevation: 3,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  };
+  return {
+    main: { flex: 1, backgroundColor: colors.background },
+    card: {
+      backgroundColor: colors.surface,
+      paddingHorizontal: 12,
+      paddingBottom: 16,
+      borderBottomStartRadius: 16,
+      borderBottomEndRadius: 16,
+      ...shadow,
+    },
+    topRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+    side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+    sideStart: { justifyContent: 'flex-start' },
+    sideEnd: { justifyContent: 'flex-end' },
+    iconButton: {
+      width: MIN_TOUCH + 4,
+      height: MIN_TOUCH + 4,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: 24,
+    },
+    pressedRound: { backgroundColor: colors.tintPressed },
+    logo: { height: 40, width: 40 * LOGO_RATIO, maxWidth: '40%' },
+    updateNotice: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: MIN_TOUCH,
+      flexShrink: 1,
+      gap: 4,
+    },
+    updateTexts: { flexShrink: 1 },
+    updateTitle: { color: colors.success, fontSize: 13, fontWeight: '700' },
+    updateSubtitle: { color: colors.textLabel, fontSize: 10 },
+    label: { marginTop: 10, fontSize: 15, color: colors.textLabel, textAlign: 'center' },
+    addressBox: {
+      marginTop: 8,
+      minHeight: 52,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 12,
+      paddingVertical: 8,
+      borderRadius: 10,
+      borderWidth: 1.5,
+      borderColor: colors.tint,
+      backgroundColor: colors.surfaceVariant,
+      gap: 8,
+    },
+    address: { flex: 1, fontSize: 18, fontWeight: '700', color: colors.tint, textAlign: 'center' },
+    pressed: { opacity: 0.75 },
+    buttonRow: { flexDirection: 'row', paddingHorizontal: 12, paddingTop: 16, gap: 12 },
+    mainButton: {
+      flex: 1,
+      minHeight: 48,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 10,
+      paddingVertical: 8,
+      borderRadius: 24,
+      backgroundColor: colors.primary,
+      gap: 6,
+      ...shadow,
+    },
+    mainButtonText: {
+      color: colors.onPrimary,
+      fontSize: 16,
+      fontWeight: '600',
+      flexShrink: 1,
+      textAlign: 'center',
+    },
+    bannerArea: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingVertical: 8,
+      overflow: 'hidden',
+    },
+    banner: {
+      width: BANNER_WIDTH,
+      maxWidth: '100%',
+      height: BANNER_WIDTH / BANNER_RATIO,
+      maxHeight: '100%',
+    },
+    networkStrip: {
+      alignSelf: 'stretch',
+      backgroundColor: colors.dangerBackground,
+      paddingVertical: 8,
+      paddingHorizontal: 12,
+    },
+    networkText: { color: colors.onDanger, fontSize: 15, fontWeight: '600', textAlign: 'center' },
+    inboxButton: {
+      minHeight: 56,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+      backgroundColor: colors.primary,
+    },
+    inboxText: { color: colors.onPrimary, fontSize: 18, fontWeight: '700', flexShrink: 1 },
+    count: { color: colors.accent },
+  };
 });

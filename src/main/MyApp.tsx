@@ -6,6 +6,7 @@
 import React, { useEffect } from 'react';
 import { Platform as RNPlatform, StyleSheet } from 'react-native';
 import {
+  DarkTheme,
   DefaultTheme,
   NavigationContainer,
   createNavigationContainerRef,
@@ -14,15 +15,17 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { InboxPage } from '../inbox';
 import { isRtl } from '../inc/app_localizations';
 import { LocalizationProvider, useLocalizations } from '../inc/localization_scope';
+import { restoreSchemeChoice, useTheme, type Theme as AppTheme } from '../inc/theme';
+import { ToastLayer } from '../inc/ToastLayer';
 import { createPorts } from '../platform';
 import { PortsProvider } from '../platform/PortsContext';
-import { ToastHost } from '../platform/ToastHost';
 import type { Analytics, Log, Ports } from '../platform/types';
 import { createPageObserver, type PageObserver } from './analyticsObserver';
 import { HomePage } from './HomePage';
@@ -32,15 +35,22 @@ import { ViewEmail } from '../view_email';
 import { WebViewPage } from '../web_view';
 
 export const APP_TITLE = 'Quillo';
-/** The theme's primary colour. */
-export const PRIMARY_COLOR = '#233247';
-/** The application colour (app.json gives it to the operating system). */
-export const APPLICATION_COLOR = '#fbe196';
-
-export const theme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: PRIMARY_COLOR },
-};
+/** The navigators' theme: React Navigation's own for the scheme, in the app's colours where they show. */
+export function navigationTheme({ dark, colors }: AppTheme): Theme {
+  if (!dark)
+    return { ...DefaultTheme, colors: { ...DefaultTheme.colors, primary: colors.primary } };
+  return {
+    ...DarkTheme,
+    colors: {
+      ...DarkTheme.colors,
+      primary: colors.tint,
+      background: colors.background,
+      card: colors.surface,
+      text: colors.text,
+      border: colors.border,
+    },
+  };
+}
 
 interface AppShell {
   ports: Ports;
@@ -108,11 +118,12 @@ function RootNavigator() {
 /** The navigation container, laid out in the reading direction of the language in force. */
 function Navigation({ observer }: { observer: PageObserver }) {
   const localizations = useLocalizations();
+  const theme = useTheme();
   return (
     <NavigationContainer
       ref={navigationRef}
       linking={linking}
-      theme={theme}
+      theme={navigationTheme(theme)}
       direction={isRtl(localizations.locale) ? 'rtl' : 'ltr'}
       documentTitle={documentTitle}
       onReady={() => observer.onStateChange(navigationRef.getRootState())}
@@ -125,20 +136,31 @@ function Navigation({ observer }: { observer: PageObserver }) {
 
 export default function MyApp() {
   const { ports, observer } = appShell();
+  const theme = useTheme();
 
   useEffect(() => {
     lockPortrait(ports.log);
+    restoreSchemeChoice(ports).catch((error: unknown) =>
+      ports.log.error('Could not read the colour scheme:', error),
+    );
   }, [ports]);
 
+  // The window behind the screens (seen while one slides in, and on Android under the system bars).
+  useEffect(() => {
+    SystemUI.setBackgroundColorAsync(theme.colors.background).catch((error: unknown) =>
+      ports.log.error('Could not set the window colour:', error),
+    );
+  }, [ports, theme]);
+
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureHandlerRootView style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <SafeAreaProvider>
         <PortsProvider ports={ports}>
-          <StatusBar style="dark" />
+          <StatusBar style={theme.dark ? 'light' : 'dark'} />
           <LocalizationProvider>
             <Navigation observer={observer} />
           </LocalizationProvider>
-          <ToastHost root />
+          <ToastLayer root />
         </PortsProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

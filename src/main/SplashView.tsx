@@ -1,14 +1,15 @@
 /** The splash view: shown until the first start-up run is through, with no control. */
 import React from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Text, View } from 'react-native';
 
-import { PRIMARY_COLOR } from '../inc/TitleBar';
 import { AppState } from '../inc/functions/appState';
 import { t, useLocalizations } from '../inc/localization_scope';
-import { NETWORK_RED } from './homeTheme';
+import { themedStyles, useTheme } from '../inc/theme';
 
 export function SplashView() {
   useLocalizations();
+  const theme = useTheme();
+  const styles = themed(theme);
   return (
     <View testID="splash" style={styles.splash}>
       <Image
@@ -20,7 +21,7 @@ export function SplashView() {
       />
       <ActivityIndicator
         size="large"
-        color={PRIMARY_COLOR}
+        color={theme.colors.tint}
         style={styles.working}
         accessibilityLabel={t('please_wait')}
       />
@@ -37,15 +38,15 @@ export function SplashView() {
   );
 }
 
-const styles = StyleSheet.create({
+const themed = themedStyles(({ colors }) => ({
   splash: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     padding: 24,
   },
   splashLogo: { width: 180, height: 180 },
   working: { marginTop: 32 },
-  noConnection: { marginTop: 20, color: NETWORK_RED, fontSize: 16, textAlign: 'center' },
-});
+  noConnection: { marginTop: 20, color: colors.danger, fontSize: 16, textAlign: 'center' },
+}));

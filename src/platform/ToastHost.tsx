@@ -14,8 +14,15 @@ export { TOAST_MS, toastDuration } from './toastQueue';
 const noToast = (): ShownToast | null => null;
 const noSubscription = () => () => undefined;
 
-/** `root`: the layer of the app's root window, under those of the dialogs. */
-export function ToastHost({ root = false }: { root?: boolean }) {
+export interface ToastHostProps {
+  /** The layer of the app's root window, under those of the dialogs. */
+  root?: boolean;
+  /** The toast's colours, from the theme in force. */
+  background: string;
+  color: string;
+}
+
+export function ToastHost({ root = false, background, color }: ToastHostProps) {
   const feed = useOptionalPorts()?.toast ?? null;
   const layer = useRef<number | undefined>(undefined);
 
@@ -46,8 +53,8 @@ export function ToastHost({ root = false }: { root?: boolean }) {
   return (
     <View style={styles.layer} pointerEvents="none" accessibilityLiveRegion="polite" aria-atomic>
       {toast ? (
-        <View style={styles.toast} key={toast.id}>
-          <Text testID="toast" style={styles.text}>
+        <View style={[styles.toast, { backgroundColor: background }]} key={toast.id}>
+          <Text testID="toast" style={[styles.text, { color }]}>
             {toast.text}
           </Text>
         </View>
@@ -66,10 +73,9 @@ const styles = StyleSheet.create({
   },
   toast: {
     maxWidth: '80%',
-    backgroundColor: 'rgba(30,30,30,0.9)',
     borderRadius: 22,
     paddingHorizontal: 18,
     paddingVertical: 12,
   },
-  text: { color: '#fff', fontSize: 15, textAlign: 'center' },
+  text: { fontSize: 15, textAlign: 'center' },
 });

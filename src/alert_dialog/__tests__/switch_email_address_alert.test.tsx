@@ -8,14 +8,12 @@ import { createFakePorts, type FakePorts } from '../../platform/fake';
 import { settings } from '../../settings';
 import { en } from '../../testing/english';
 import { renderInScope } from '../../testing/scope';
-import {
-  HIGHLIGHT_COLOR,
-  SwitchEmailAddress,
-  UNOFFERED_COLOR,
-  domainOf,
-} from '../switch_email_address_alert';
+import { themes } from '../../inc/theme';
+import { SwitchEmailAddress, domainOf } from '../switch_email_address_alert';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const { highlight: HIGHLIGHT_COLOR, dangerStrong: UNOFFERED_COLOR } = themes.light.colors;
 
 const CURRENT = 'current01@x.test';
 const OTHER = 'other0001@x.test';

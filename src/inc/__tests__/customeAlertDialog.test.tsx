@@ -8,7 +8,8 @@ import {
   dialogInsets,
 } from '../customeAlertDialog';
 import { PulsingBalls } from '../PulsingBalls';
-import { MIN_TOUCH, TitleBar } from '../TitleBar';
+import { TitleBar } from '../TitleBar';
+import { MIN_TOUCH } from '../theme';
 
 // The icon font counts as loaded, so icons draw at once.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

@@ -132,16 +132,19 @@ export async function deleteMail(ports: Ports, id: string | number): Promise<voi
   ports.toast.show(t('deleted'));
 }
 
-/** The message page of an address: the current address in memory unless another is named. */
+/** The message page of an address (the current address in memory unless another is named), in a colour scheme. */
 export function viewMailUrl(
   id: string | number,
   address: string = AppState.tempEmail ?? '',
+  scheme: 'light' | 'dark' = 'light',
 ): string {
   return (
     `${AppState.apiServerUrl}/view_mail2.php?emailid=` +
     encodeQueryValue(String(id)) +
     '&emailAddress=' +
-    encodeQueryValue(address)
+    encodeQueryValue(address) +
+    // The page is light unless asked otherwise, so a light page's address stays as it was.
+    (scheme === 'dark' ? '&theme=dark' : '')
   );
 }
 

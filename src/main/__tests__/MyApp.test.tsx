@@ -2,7 +2,8 @@ import { Platform } from 'react-native';
 import * as ScreenOrientation from 'expo-screen-orientation';
 
 import { createFakePorts } from '../../platform/fake';
-import { lockPortrait, theme } from '../MyApp';
+import { themes } from '../../inc/theme';
+import { lockPortrait, navigationTheme } from '../MyApp';
 
 jest.mock('expo-screen-orientation', () => ({
   lockAsync: jest.fn(),
@@ -44,6 +45,17 @@ describe('lockPortrait', () => {
 });
 
 test('the theme keeps the default colours apart from the primary colour', () => {
+  const theme = navigationTheme(themes.light);
   expect(theme.colors.primary).toBe('#233247');
   expect(theme.colors.background).toBeTruthy();
+});
+
+test("in the dark scheme the navigators are dark, in the app's colours", () => {
+  const theme = navigationTheme(themes.dark);
+  expect(theme.dark).toBe(true);
+  expect(theme.colors).toMatchObject({
+    background: themes.dark.colors.background,
+    card: themes.dark.colors.surface,
+    text: themes.dark.colors.text,
+  });
 });

@@ -33,7 +33,7 @@ function App({ dialog }: { dialog: boolean }) {
           insetPadding={dialogInsets.zero}
         />
       ) : null}
-      <ToastHost root />
+      <ToastHost root background="#1E1E1E" color="#FFFFFF" />
     </>
   );
 }

@@ -1,6 +1,0 @@
-/** Colours and picture sizes that the home screen's views share. */
-export const NETWORK_RED = '#D32F2F';
-
-/** The banner picture: 320 wide, at its drawn proportions. */
-export const BANNER_WIDTH = 320;
-export const BANNER_RATIO = 960 / 540;
