@@ -33,6 +33,11 @@ export interface Settings {
   publisherUrl: string;
   supportEmail: string;
   websiteName: string;
+  /**
+   * Where the web app is served: open links (`<webUrl>/?address=A`) point there.
+   * Null when not set: the web uses the page's own origin, phones the app's scheme.
+   */
+  webUrl: string | null;
 }
 
 const apiServerUrl = withoutTrailingSlash(
@@ -57,4 +62,5 @@ export const settings: Settings = {
   ),
   supportEmail: setting(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@quillo.test'),
   websiteName: setting(process.env.EXPO_PUBLIC_WEBSITE_NAME, 'quillo.test'),
+  webUrl: withoutTrailingSlash(setting(process.env.EXPO_PUBLIC_WEB_URL, '')) || null,
 };

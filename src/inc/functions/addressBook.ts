@@ -1,5 +1,5 @@
 import * as Crypto from 'expo-crypto';
-import type { Ports } from '../../platform/types';
+import type { PreferenceStore, Ports } from '../../platform/types';
 import { t } from '../app_localizations';
 import { AppState, redraw } from './appState';
 import { PREF_EMAIL_LIST, PREF_TEMAIL, encodeEmailList } from '../../platform/preferences';
@@ -78,6 +78,21 @@ export async function createNewEmailAddress(
   if (!localPart) return undefined;
   const store = await ports.prefs.obtain();
   const address = `${localPart}@${AppState.domainName}`;
+  saveAsCurrent(ports, store, address, () => ports.toast.show(t('new_email_id_created')));
+  return address;
+}
+
+/**
+ * Saves `address` at the end of the list and makes it current, by the rule of
+ * the cap: at `numOfEmailSave` entries the address that was current until now
+ * gives its place. `announce` runs once the address is current.
+ */
+function saveAsCurrent(
+  ports: Ports,
+  store: PreferenceStore,
+  address: string,
+  announce?: () => void,
+): void {
   redraw((state) => {
     const list = [...state.emailList];
     if (list.length >= state.numOfEmailSave) {
@@ -88,13 +103,18 @@ export async function createNewEmailAddress(
     state.tempEmail = address;
     state.emailList = list;
   });
-  ports.toast.show(t('new_email_id_created'));
+  announce?.();
   persist(ports, store.setString(PREF_EMAIL_LIST, encodeEmailList(AppState.emailList)));
   redraw((state) => {
     state.data = [];
   });
   persist(ports, store.setString(PREF_TEMAIL, address));
-  return address;
+}
+
+/** Saves a whole address made elsewhere (an open link) and makes it current; shows nothing. */
+export async function addEmailAddress(ports: Ports, address: string): Promise<void> {
+  const store = await ports.prefs.obtain();
+  saveAsCurrent(ports, store, address);
 }
 
 /** Makes a saved address the current one; the saved list stays as it is. */
