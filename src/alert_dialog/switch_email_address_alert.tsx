@@ -48,6 +48,10 @@ export interface SwitchEmailAddressProps {
   onChangedAfterClose: () => void;
   /** The remove control of the row at `position`: the opener closes this dialog and shows the remove dialog. */
   onRemove: (position: number) => void;
+  /** "Share address" in a row's menu: the share sheet over this dialog. */
+  onShare: (address: string) => void;
+  /** "QR code" in a row's menu: the opener closes this dialog and shows the address's code. */
+  onShowQrCode: (address: string) => void;
 }
 
 /** Shown while mounted: the opener mounts it to open it and unmounts it when it closes. */
@@ -55,6 +59,8 @@ export function SwitchEmailAddress({
   onClose,
   onChangedAfterClose,
   onRemove,
+  onShare,
+  onShowQrCode,
 }: SwitchEmailAddressProps) {
   const ports = usePorts();
   useLocalizations();
@@ -64,6 +70,8 @@ export function SwitchEmailAddress({
   const styles = themed(theme);
   const [selected, setSelected] = useState<string | null>(() => AppState.tempEmail);
   const [busy, setBusy] = useState(false);
+  // The row whose menu (share, QR code) is open, if any.
+  const [menuAt, setMenuAt] = useState<number | null>(null);
   // Set at once on the first press, so a second press before the redraw is refused too.
   const busyNow = useRef(false);
   // Closed by the user or taken away by the opener: a change still running reports elsewhere.
@@ -117,52 +125,94 @@ export function SwitchEmailAddress({
     else onRemove(position);
   };
 
+  const showQrCode = (address: string) => {
+    if (busyNow.current) pleaseWait();
+    else onShowQrCode(address);
+  };
+
   const current = AppState.tempEmail;
   const domains = AppState.domainList;
   const rtl = readsRightToLeft();
   const removeLabel = a11yLabel('delete_address');
+  const menuLabel = a11yLabel('more_options');
 
   const rows = AppState.emailList.map((address, position) => {
     const isCurrent = address === current;
     const isSelected = address === selected;
     // A deeper red than the icons': the address stays readable on the selected row's yellow.
     const colour = isOffered(address, domains) ? colors.text : colors.dangerStrong;
+    const menuOpen = menuAt === position;
     return (
-      <Pressable
-        key={`${position}:${address}`}
-        testID="switch-row"
-        onPress={() => select(address)}
-        accessibilityRole="radio"
-        accessibilityLabel={address}
-        aria-checked={isSelected}
-        style={[
-          styles.row,
-          { backgroundColor: isSelected ? colors.highlight : colors.surfaceRaised },
-        ]}
-      >
-        <MaterialIcons
-          name="chevron-right"
-          size={22}
-          color={colors.iconMuted}
-          style={rtl ? styles.mirrored : undefined}
-        />
-        <Text style={[styles.address, { color: colour, fontWeight: isCurrent ? '700' : '400' }]}>
-          {address}
-        </Text>
-        {isCurrent ? (
-          <View style={styles.endSlot} />
-        ) : (
+      <View key={`${position}:${address}`}>
+        <Pressable
+          testID="switch-row"
+          onPress={() => select(address)}
+          accessibilityRole="radio"
+          accessibilityLabel={address}
+          aria-checked={isSelected}
+          style={[
+            styles.row,
+            { backgroundColor: isSelected ? colors.highlight : colors.surfaceRaised },
+          ]}
+        >
+          <MaterialIcons
+            name="chevron-right"
+            size={22}
+            color={colors.iconMuted}
+            style={rtl ? styles.mirrored : undefined}
+          />
+          <Text style={[styles.address, { color: colour, fontWeight: isCurrent ? '700' : '400' }]}>
+            {address}
+          </Text>
           <Pressable
-            testID="switch-row-remove"
-            onPress={() => remove(position)}
+            testID="switch-row-menu"
+            onPress={() => setMenuAt(menuOpen ? null : position)}
             accessibilityRole="button"
-            accessibilityLabel={`${removeLabel} ${address}`}
+            accessibilityLabel={`${menuLabel} ${address}`}
+            aria-expanded={menuOpen}
             style={({ pressed }) => [styles.endSlot, pressed && styles.pressed]}
           >
-            <MaterialIcons name="delete" size={22} color={colors.danger} />
+            <MaterialIcons name="more-vert" size={22} color={colors.iconMuted} />
           </Pressable>
-        )}
-      </Pressable>
+          {isCurrent ? (
+            <View style={styles.endSlot} />
+          ) : (
+            <Pressable
+              testID="switch-row-remove"
+              onPress={() => remove(position)}
+              accessibilityRole="button"
+              accessibilityLabel={`${removeLabel} ${address}`}
+              style={({ pressed }) => [styles.endSlot, pressed && styles.pressed]}
+            >
+              <MaterialIcons name="delete" size={22} color={colors.danger} />
+            </Pressable>
+          )}
+        </Pressable>
+        {menuOpen ? (
+          <View testID="switch-row-actions" style={styles.rowMenu}>
+            <Pressable
+              testID="switch-row-share"
+              onPress={() => onShare(address)}
+              accessibilityRole="button"
+              accessibilityLabel={`${t('share_address')} ${address}`}
+              style={({ pressed }) => [styles.rowMenuEntry, pressed && styles.pressed]}
+            >
+              <MaterialIcons name="share" size={20} color={colors.text} />
+              <Text style={styles.rowMenuText}>{t('share_address')}</Text>
+            </Pressable>
+            <Pressable
+              testID="switch-row-qr"
+              onPress={() => showQrCode(address)}
+              accessibilityRole="button"
+              accessibilityLabel={`${t('qr_code')} ${address}`}
+              style={({ pressed }) => [styles.rowMenuEntry, pressed && styles.pressed]}
+            >
+              <MaterialIcons name="qr-code-2" size={20} color={colors.text} />
+              <Text style={styles.rowMenuText}>{t('qr_code')}</Text>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
     );
   });
 
@@ -216,4 +266,20 @@ const themed = themedStyles(({ colors }) => ({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.6 },
+  rowMenu: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    backgroundColor: colors.surfaceControl,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  rowMenuEntry: {
+    minHeight: MIN_TOUCH,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    gap: 6,
+  },
+  rowMenuText: { fontSize: 15, color: colors.text },
 }));

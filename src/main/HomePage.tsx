@@ -10,12 +10,14 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 
 import { DeleteEmailAddressAlert } from '../alert_dialog/delete_email_address_alert';
+import { QrCodeAlert } from '../alert_dialog/qr_code_alert';
 import { SelectDomainDrop } from '../alert_dialog/select_dropdown';
 import { SwitchEmailAddress } from '../alert_dialog/switch_email_address_alert';
 import { t } from '../inc/localization_scope';
 import { createNewEmailAddress } from '../inc/functions/addressBook';
 import { AppState, useAppState } from '../inc/functions/appState';
 import { openOutside } from '../inc/functions/launchWeb';
+import { shareTextFor } from '../inc/functions/openLink';
 import { usePorts } from '../platform/PortsContext';
 import type { Analytics } from '../platform/types';
 import { settings } from '../settings';
@@ -100,6 +102,22 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
         })
         .catch(fail('sharing failed'));
     },
+    shareAddress(address = AppState.tempEmail ?? undefined) {
+      if (address === undefined) return;
+      ports.share
+        .share(shareTextFor(address), anchorOf(root.current))
+        .then((outcome) => {
+          // A browser without a share sheet got them on the clipboard instead: say so.
+          if (outcome === 'copied') ports.toast.show(t('address_link_copied'));
+        })
+        .catch(fail('sharing the address failed'));
+    },
+    showQrCode(address = AppState.tempEmail ?? undefined) {
+      if (address !== undefined) void dialogs.show({ kind: 'qr', address });
+    },
+    openSettings() {
+      navigation.navigate('Settings');
+    },
     support() {
       openOutside(ports, `mailto:${settings.supportEmail}`);
     },
@@ -127,6 +145,11 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
           // Nobody waits for the removal's answer.
           void dialogs.show({ kind: 'remove', position });
         }}
+        onShare={(address) => actions.shareAddress(address)}
+        onShowQrCode={(address) => {
+          dialogs.close(shown.id);
+          void dialogs.show({ kind: 'qr', address });
+        }}
       />
     );
   } else if (shown?.kind === 'remove') {
@@ -136,6 +159,8 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
         onClose={(result) => dialogs.close(shown.id, result)}
       />
     );
+  } else if (shown?.kind === 'qr') {
+    dialog = <QrCodeAlert address={shown.address} onClose={() => dialogs.close(shown.id)} />;
   } else if (shown?.kind === 'exit') {
     dialog = <ExitDialog onAnswer={(answer) => dialogs.close(shown.id, answer)} />;
   }

@@ -122,6 +122,34 @@ export function MainView({ navigation }: MainViewProps) {
           </Text>
           <MaterialIcons name="keyboard-arrow-down" size={24} color={colors.tint} />
         </Pressable>
+        <View style={styles.addressActions}>
+          <Pressable
+            testID="share-address-button"
+            onPress={() => {
+              actions.sendAnalyticsEvent(...USAGE_EVENTS.shareAddress);
+              actions.shareAddress();
+            }}
+            accessibilityRole="button"
+            accessibilityLabel={t('share_address')}
+            style={({ pressed }) => [styles.addressAction, pressed && styles.pressed]}
+          >
+            <MaterialIcons name="share" size={20} color={colors.tint} />
+            <Text style={styles.addressActionText}>{t('share_address')}</Text>
+          </Pressable>
+          <Pressable
+            testID="qr-button"
+            onPress={() => {
+              actions.sendAnalyticsEvent(...USAGE_EVENTS.qrCode);
+              actions.showQrCode();
+            }}
+            accessibilityRole="button"
+            accessibilityLabel={t('qr_code')}
+            style={({ pressed }) => [styles.addressAction, pressed && styles.pressed]}
+          >
+            <MaterialIcons name="qr-code-2" size={20} color={colors.tint} />
+            <Text style={styles.addressActionText}>{t('qr_code')}</Text>
+          </Pressable>
+        </View>
       </View>
 
       <View style={styles.buttonRow}>
@@ -253,6 +281,24 @@ const themed = themedStyles(({ colors }) => {
       gap: 8,
     },
     address: { flex: 1, fontSize: 18, fontWeight: '700', color: colors.tint, textAlign: 'center' },
+    addressActions: {
+      flexDirection: 'row',
+      justifyContent: 'center',
+      flexWrap: 'wrap',
+      marginTop: 8,
+      gap: 8,
+    },
+    addressAction: {
+      minHeight: MIN_TOUCH,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 14,
+      borderRadius: MIN_TOUCH / 2,
+      borderWidth: 1,
+      borderColor: colors.tint,
+      gap: 6,
+    },
+    addressActionText: { fontSize: 15, fontWeight: '600', color: colors.tint },
     pressed: { opacity: 0.75 },
     buttonRow: { flexDirection: 'row', paddingHorizontal: 12, paddingTop: 16, gap: 12 },
     mainButton: {

@@ -11,6 +11,9 @@ export const USAGE_EVENTS = {
   copy: ['email_copy_btn', 'Copy email button clicked'],
   openInbox: ['open_inbox', 'Open Inbox button clicked'],
   share: ['share_to_friends', 'Share to friend button clicked'],
+  shareAddress: ['share_address_btn', 'Share address button clicked'],
+  qrCode: ['qr_code_btn', 'QR code button clicked'],
+  settings: ['settings_btn', 'Settings button clicked'],
   support: ['for_support_btn', 'Support button clicked'],
   moreApps: ['more_app_btn', 'More app button clicked'],
 } as const satisfies Record<string, readonly [string, string]>;
@@ -30,6 +33,11 @@ export interface HomeActions {
   switchEmailAddress(): Promise<void>;
   openInbox(): void;
   share(): void;
+  /** The share sheet with an address (the current one when absent) and its open link. */
+  shareAddress(address?: string): void;
+  /** The QR code dialog of an address (the current one when absent). */
+  showQrCode(address?: string): void;
+  openSettings(): void;
   support(): void;
   moreApps(): void;
   openStorePage(): void;

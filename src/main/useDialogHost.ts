@@ -1,8 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
 
-/** The dialogs of the home screen; the remove dialog is for the saved address at `position`. */
+/** The dialogs of the home screen; the remove dialog is for the saved address at `position`, the QR code for `address`. */
 export type DialogRequest =
-  { kind: 'new' } | { kind: 'switch' } | { kind: 'remove'; position: number } | { kind: 'exit' };
+  | { kind: 'new' }
+  | { kind: 'switch' }
+  | { kind: 'remove'; position: number }
+  | { kind: 'exit' }
+  | { kind: 'qr'; address: string };
 export type ShownDialog = DialogRequest & {
   id: number;
   settle: (result: string | boolean | undefined) => void;

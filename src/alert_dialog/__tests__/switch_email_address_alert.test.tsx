@@ -24,6 +24,8 @@ let fake: FakePorts;
 let onClose: jest.Mock;
 let onChangedAfterClose: jest.Mock;
 let onRemove: jest.Mock;
+let onShare: jest.Mock;
+let onShowQrCode: jest.Mock;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -31,6 +33,8 @@ beforeEach(() => {
   onClose = jest.fn();
   onChangedAfterClose = jest.fn();
   onRemove = jest.fn();
+  onShare = jest.fn();
+  onShowQrCode = jest.fn();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -56,6 +60,8 @@ function Opener() {
       onClose={close}
       onChangedAfterClose={onChangedAfterClose}
       onRemove={onRemove}
+      onShare={onShare}
+      onShowQrCode={onShowQrCode}
     />
   );
 }
@@ -250,4 +256,36 @@ test.each([
   ['plain', null],
 ])('domainOf(%j) is %j', async (address, domain) => {
   expect(domainOf(address)).toBe(domain);
+});
+
+describe("a row's menu", () => {
+  test("opens under its row only, and hands that row's address to share and to the QR code", async () => {
+    await open([CURRENT, OTHER, GONE]);
+    expect(screen.queryByTestId('switch-row-actions')).toBeNull();
+    fireEvent.press(screen.getAllByTestId('switch-row-menu')[2]);
+    expect(screen.getAllByTestId('switch-row-actions')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('switch-row-share'));
+    expect(onShare).toHaveBeenCalledWith(GONE);
+    fireEvent.press(screen.getByTestId('switch-row-qr'));
+    expect(onShowQrCode).toHaveBeenCalledWith(GONE);
+    // The menu changes neither the selection nor the current address.
+    expect(background(2)).toBe('#FFFFFF');
+    expect(AppState.tempEmail).toBe(CURRENT);
+    fireEvent.press(screen.getAllByTestId('switch-row-menu')[0]);
+    fireEvent.press(screen.getByTestId('switch-row-share'));
+    expect(onShare).toHaveBeenLastCalledWith(CURRENT);
+    fireEvent.press(screen.getAllByTestId('switch-row-menu')[0]);
+    expect(screen.queryByTestId('switch-row-actions')).toBeNull();
+  });
+
+  test('while "open" works the QR code, which would close the dialog, only says "please_wait"', async () => {
+    await open([CURRENT, OTHER]);
+    fireEvent.press(rows()[1]);
+    fireEvent.press(screen.getByTestId('switch-open'));
+    fireEvent.press(screen.getAllByTestId('switch-row-menu')[1]);
+    fireEvent.press(screen.getByTestId('switch-row-qr'));
+    expect(onShowQrCode).not.toHaveBeenCalled();
+    expect(fake.toast.shown).toEqual([en.please_wait]);
+    await settle();
+  });
 });

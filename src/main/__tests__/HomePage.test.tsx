@@ -20,6 +20,7 @@ import { createFakePorts, type FakePorts, type RecordedRequest } from '../../pla
 import { PortsProvider } from '../../platform/PortsContext';
 import { SocketError } from '../../platform/types';
 import { settings } from '../../settings';
+import { SettingsPage } from '../../settings_screen';
 import { HomePage, shouldShowUpdateNotice } from '../HomePage';
 import type { RootStackParamList } from '../../navigation';
 
@@ -32,6 +33,8 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 const en: Record<string, string> = english;
 const es: Record<string, string> = spanish;
 const CURRENT = 'current01@one.test';
+/** Phones built without a web URL link in the app's own scheme. */
+const OPEN_LINK = `quillo://open?address=${CURRENT}`;
 const OLDER = 'older0001@one.test';
 const CONFIG = {
   server_list: ['http://mail.test'],
@@ -72,6 +75,7 @@ function homeTree(
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="Main" component={HomePage} />
             <Stack.Screen name="Inbox" component={InboxPage} />
+            <Stack.Screen name="Settings" component={SettingsPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </LocalizationProvider>
@@ -288,6 +292,18 @@ describe('controls and their usage events', () => {
       'Open Inbox button clicked',
       () => screen.getByTestId('inbox-screen'),
     ],
+    [
+      'share-address-button',
+      'share_address_btn',
+      'Share address button clicked',
+      () => expect(fake.share.messages).toEqual([`${CURRENT}\n${OPEN_LINK}`]),
+    ],
+    [
+      'qr-button',
+      'qr_code_btn',
+      'QR code button clicked',
+      () => expect(screen.getByTestId('qr-link')).toHaveTextContent(OPEN_LINK),
+    ],
   ])('%s sends "%s"', async (control, name, pagename, effect) => {
     await startMain();
     press(control);
@@ -320,6 +336,12 @@ describe('controls and their usage events', () => {
       'more_app_btn',
       'More app button clicked',
       () => expect(fake.urlOpener.opened).toEqual([settings.publisherUrl]),
+    ],
+    [
+      'drawer-settings',
+      'settings_btn',
+      'Settings button clicked',
+      () => screen.getByTestId('settings-screen'),
     ],
   ])('%s sends "%s" and leaves the drawer open', async (entry, name, pagename, effect) => {
     await startMain();
@@ -373,6 +395,32 @@ describe('controls and their usage events', () => {
     expect(fake.toast.shown).toEqual(keys.map((key) => en[key]));
   });
 
+  test.each([
+    ['shared', []],
+    ['copied', ['address_link_copied']],
+  ] as const)('sharing the address, %s, says %j', async (outcome, keys) => {
+    await startMain();
+    fake.share.outcome = outcome;
+    press('share-address-button');
+    await settle();
+    expect(fake.toast.shown).toEqual(keys.map((key) => en[key]));
+  });
+
+  test('the QR code dialog copies the link and closes with its close control', async () => {
+    await startMain();
+    press('qr-button');
+    await settle();
+    expect(screen.getByTestId('qr-code')).toBeOnTheScreen();
+    expect(screen.getByTestId('qr-address')).toHaveTextContent(CURRENT);
+    press('qr-copy-link');
+    await settle();
+    expect(fake.clipboard.text).toBe(OPEN_LINK);
+    expect(fake.toast.shown).toEqual([en.link_copied]);
+    press('dialog-close');
+    await settle();
+    expect(screen.queryByTestId('qr-dialog')).toBeNull();
+  });
+
   test('copy puts the address on the clipboard and confirms it', async () => {
     await startMain();
     press('copy-button');
@@ -410,6 +458,22 @@ describe('controls and their usage events', () => {
 });
 
 describe('address dialogs', () => {
+  test("a row's menu shares that address, and its QR code takes the switch dialog's place", async () => {
+    await startMain();
+    press('current-address');
+    await settle();
+    fireEvent.press(screen.getAllByTestId('switch-row-menu')[0]);
+    press('switch-row-share');
+    await settle();
+    expect(fake.share.messages).toEqual([`${OLDER}\nquillo://open?address=${OLDER}`]);
+    expect(screen.getByTestId('switch-dialog')).toBeOnTheScreen();
+    press('switch-row-qr');
+    await settle();
+    expect(screen.queryByTestId('switch-dialog')).toBeNull();
+    expect(screen.getByTestId('qr-address')).toHaveTextContent(OLDER);
+    expect(AppState.tempEmail).toBe(CURRENT);
+  });
+
   test('closing the new address dialog without a choice changes nothing and starts no refresh', async () => {
     await startMain();
     const calls = fake.http.sent('action=emailList').length;

@@ -1,0 +1,102 @@
+/**
+ * The QR code dialog: the open link of an address as a code another phone's
+ * camera reads, the address under it, the link in text and "copy link".
+ */
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+
+import { a11yLabel } from '../inc/accessibility_labels';
+import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
+import { openLinkFor } from '../inc/functions/openLink';
+import { t, useLocalizations } from '../inc/localization_scope';
+import { usePorts } from '../platform/PortsContext';
+import { DialogButton } from './dialogButton';
+
+/** The drawn square, quiet zone included: the code itself is 212 points, readable at arm's length. */
+export const QR_SIZE = 264;
+/** The quiet zone in the code's own units: about four modules for a link of this length. */
+const QUIET_ZONE = 32;
+
+export interface QrCodeAlertProps {
+  address: string;
+  onClose: () => void;
+}
+
+/** Shown while mounted. */
+export function QrCodeAlert({ address, onClose }: QrCodeAlertProps) {
+  const ports = usePorts();
+  useLocalizations();
+  const link = openLinkFor(address);
+
+  const copyLink = () => {
+    ports.clipboard.setString(link).then(
+      () => ports.toast.show(t('link_copied')),
+      (error: unknown) => ports.log.error('copying the link failed:', error),
+    );
+  };
+
+  return (
+    <CustomAlertDialog
+      visible
+      testID="qr-dialog"
+      accessibilityLabel={t('qr_code_title')}
+      title={<DialogTitleBand title={t('qr_code_title')} onClose={onClose} />}
+      titlePadding={dialogInsets.zero}
+      content={
+        <View style={styles.content}>
+          {/* Black on white whatever the theme: cameras read dark modules on a light ground. */}
+          <View
+            testID="qr-code"
+            style={styles.code}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={a11yLabel('qr_code')}
+          >
+            <QRCode
+              value={link}
+              size={QR_SIZE}
+              quietZone={QUIET_ZONE}
+              color="#000000"
+              backgroundColor="#FFFFFF"
+              ecl="M"
+              onError={(error: unknown) =>
+                ports.log.error('the QR code could not be drawn:', error)
+              }
+            />
+          </View>
+          <Text testID="qr-address" style={styles.address} selectable>
+            {address}
+          </Text>
+          <Text testID="qr-link" style={styles.link} selectable>
+            {link}
+          </Text>
+          <Text style={styles.hint}>{t('qr_code_hint')}</Text>
+        </View>
+      }
+      contentPadding={dialogInsets.symmetric({ horizontal: 12, vertical: 12 })}
+      actions={[
+        <DialogButton
+          key="copy"
+          testID="qr-copy-link"
+          icon="link"
+          label={t('copy_link')}
+          onPress={copyLink}
+        />,
+      ]}
+      insetPadding={dialogInsets.zero}
+      onRequestClose={onClose}
+      onBackdropPress={onClose}
+    />
+  );
+}
+
+export default QrCodeAlert;
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', gap: 8 },
+  code: { width: QR_SIZE, height: QR_SIZE, backgroundColor: '#FFFFFF' },
+  address: { fontSize: 16, fontWeight: '700', color: '#1C1B1F', textAlign: 'center' },
+  link: { fontSize: 13, color: '#49454F', textAlign: 'center' },
+  hint: { fontSize: 13, color: '#49454F', textAlign: 'center' },
+});
