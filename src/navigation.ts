@@ -8,6 +8,7 @@ export type RootStackParamList = {
   /** The message's id in its text form; the view finds the message in the list by it. */
   ViewEmail: { id: string };
   WebViewPage: { url: string };
+  Settings: undefined;
 };
 
 /** The screens of the home screen's drawer: the main view alone. */

@@ -3,12 +3,13 @@
  * camera reads, the address under it, the link in text and "copy link".
  */
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { a11yLabel } from '../inc/accessibility_labels';
 import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
 import { openLinkFor } from '../inc/functions/openLink';
+import { themedStyles, useTheme } from '../inc/theme';
 import { t, useLocalizations } from '../inc/localization_scope';
 import { usePorts } from '../platform/PortsContext';
 import { DialogButton } from './dialogButton';
@@ -17,6 +18,9 @@ import { DialogButton } from './dialogButton';
 export const QR_SIZE = 264;
 /** The quiet zone in the code's own units: about four modules for a link of this length. */
 const QUIET_ZONE = 32;
+/* Black on white in both schemes: cameras read dark modules on a light ground. */
+const QR_DARK = '#000000';
+const QR_LIGHT = '#FFFFFF';
 
 export interface QrCodeAlertProps {
   address: string;
@@ -26,6 +30,7 @@ export interface QrCodeAlertProps {
 /** Shown while mounted. */
 export function QrCodeAlert({ address, onClose }: QrCodeAlertProps) {
   const ports = usePorts();
+  const styles = themed(useTheme());
   useLocalizations();
   const link = openLinkFor(address);
 
@@ -45,7 +50,6 @@ export function QrCodeAlert({ address, onClose }: QrCodeAlertProps) {
       titlePadding={dialogInsets.zero}
       content={
         <View style={styles.content}>
-          {/* Black on white whatever the theme: cameras read dark modules on a light ground. */}
           <View
             testID="qr-code"
             style={styles.code}
@@ -57,8 +61,8 @@ export function QrCodeAlert({ address, onClose }: QrCodeAlertProps) {
               value={link}
               size={QR_SIZE}
               quietZone={QUIET_ZONE}
-              color="#000000"
-              backgroundColor="#FFFFFF"
+              color={QR_DARK}
+              backgroundColor={QR_LIGHT}
               ecl="M"
               onError={(error: unknown) =>
                 ports.log.error('the QR code could not be drawn:', error)
@@ -93,10 +97,10 @@ export function QrCodeAlert({ address, onClose }: QrCodeAlertProps) {
 
 export default QrCodeAlert;
 
-const styles = StyleSheet.create({
+const themed = themedStyles((theme) => ({
   content: { alignItems: 'center', gap: 8 },
-  code: { width: QR_SIZE, height: QR_SIZE, backgroundColor: '#FFFFFF' },
-  address: { fontSize: 16, fontWeight: '700', color: '#1C1B1F', textAlign: 'center' },
-  link: { fontSize: 13, color: '#49454F', textAlign: 'center' },
-  hint: { fontSize: 13, color: '#49454F', textAlign: 'center' },
-});
+  code: { width: QR_SIZE, height: QR_SIZE, backgroundColor: QR_LIGHT },
+  address: { fontSize: 16, fontWeight: '700', color: theme.colors.text, textAlign: 'center' },
+  link: { fontSize: 13, color: theme.colors.textSecondary, textAlign: 'center' },
+  hint: { fontSize: 13, color: theme.colors.textSecondary, textAlign: 'center' },
+}));

@@ -10,6 +10,7 @@ import { useLocales } from 'expo-localization';
 import {
   AppLocalizations,
   AppLocalizationsDelegate,
+  canonicalLanguage,
   currentLocalizations,
   deviceLocaleFrom,
   isRtl,
@@ -20,6 +21,7 @@ import {
   type LanguageFileReader,
   type Locale,
 } from './app_localizations';
+import { useLanguageChoice, type LanguageChoice } from './functions/languageChoice';
 
 export { isRtl, t } from './app_localizations';
 
@@ -31,6 +33,8 @@ export interface LocalizationProviderProps {
   reader?: LanguageFileReader;
   /** The device's preferred locales, in place of expo-localization's (tests). An empty list means none. */
   deviceLocales?: readonly Locale[];
+  /** The language chosen in the settings, in place of the stored choice (tests). */
+  language?: LanguageChoice;
 }
 
 let appliedDirection: 'ltr' | 'rtl' | null = null;
@@ -60,8 +64,11 @@ export function LocalizationProvider({
   children,
   reader,
   deviceLocales,
+  language,
 }: LocalizationProviderProps) {
   const deviceList = useLocales();
+  const stored = useLanguageChoice();
+  const choice = language ?? stored;
   const [delegate] = useState(() =>
     reader ? new AppLocalizationsDelegate(reader) : AppLocalizations.delegate,
   );
@@ -72,7 +79,10 @@ export function LocalizationProvider({
   const mounted = useRef(true);
 
   const preferred = deviceLocales ? deviceLocales[0] : deviceLocaleFrom(deviceList[0]);
-  const chosen = resolveLocale(preferred ?? null, supportedLocales);
+  // A language chosen in the settings stands in for the device's.
+  const chosen =
+    supportedLocales.find((locale) => canonicalLanguage(locale.languageCode) === choice) ??
+    resolveLocale(preferred ?? null, supportedLocales);
   const key = localeKey(chosen);
 
   useEffect(() => {

@@ -118,6 +118,15 @@ export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
             actions.moreApps();
           }}
         />
+        <DrawerEntry
+          testID="drawer-settings"
+          icon="settings"
+          label={t('settings')}
+          onPress={() => {
+            send(USAGE_EVENTS.settings);
+            actions.openSettings();
+          }}
+        />
         <DrawerEntry testID="drawer-website" icon="public" label={settings.websiteName} />
         <Text testID="drawer-version" style={styles.version}>
           {` v${AppState.packageInfo.version}`}

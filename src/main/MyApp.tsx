@@ -4,7 +4,7 @@
  * toast layer over everything.
  */
 import React, { useEffect } from 'react';
-import { Platform as RNPlatform, StyleSheet } from 'react-native';
+import { Platform as RNPlatform, StyleSheet, View } from 'react-native';
 import {
   DarkTheme,
   DefaultTheme,
@@ -20,6 +20,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { InboxPage } from '../inbox';
+import { restoreLanguageChoice, useLanguageChoiceLoaded } from '../inc/functions/languageChoice';
 import { isRtl } from '../inc/app_localizations';
 import { LocalizationProvider, useLocalizations } from '../inc/localization_scope';
 import { restoreSchemeChoice, useTheme, type Theme as AppTheme } from '../inc/theme';
@@ -32,6 +33,7 @@ import { HomePage } from './HomePage';
 import { linking } from '../linking';
 import type { RootStackParamList } from '../navigation';
 import { ViewEmail } from '../view_email';
+import { SettingsPage } from '../settings_screen';
 import { WebViewPage } from '../web_view';
 
 export const APP_TITLE = 'Quillo';
@@ -111,6 +113,7 @@ function RootNavigator() {
         component={WebViewPage}
         options={{ headerShown: false }}
       />
+      <RootStack.Screen name="Settings" component={SettingsPage} options={{ headerShown: false }} />
     </RootStack.Navigator>
   );
 }
@@ -132,6 +135,15 @@ function Navigation({ observer }: { observer: PageObserver }) {
       <RootNavigator />
     </NavigationContainer>
   );
+}
+
+/** Draws nothing until the chosen language is known, so that the first screen speaks it. */
+function ChoicesGate({ ports, children }: { ports: Ports; children: React.ReactNode }) {
+  const loaded = useLanguageChoiceLoaded();
+  useEffect(() => {
+    void restoreLanguageChoice(ports);
+  }, [ports]);
+  return loaded ? children : <View style={styles.root} />;
 }
 
 export default function MyApp() {
@@ -157,9 +169,11 @@ export default function MyApp() {
       <SafeAreaProvider>
         <PortsProvider ports={ports}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
-          <LocalizationProvider>
-            <Navigation observer={observer} />
-          </LocalizationProvider>
+          <ChoicesGate ports={ports}>
+            <LocalizationProvider>
+              <Navigation observer={observer} />
+            </LocalizationProvider>
+          </ChoicesGate>
           <ToastLayer root />
         </PortsProvider>
       </SafeAreaProvider>

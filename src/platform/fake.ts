@@ -72,6 +72,7 @@ export interface FakePorts extends Ports {
     failure: Error | null;
     queries: number;
   };
+  appReload: Ports['appReload'] & { layoutRtl: boolean; reloads: number };
   log: Ports['log'] & { infos: string[]; errors: string[] };
 }
 
@@ -258,6 +259,14 @@ export function createFakePorts(initialPrefs: Record<string, string> = {}): Fake
       return { ...packageInfo.info };
     },
   };
+  const appReload: FakePorts['appReload'] = {
+    layoutRtl: false,
+    reloads: 0,
+    needsRestartFor: (rightToLeft) => rightToLeft !== appReload.layoutRtl,
+    async reload() {
+      appReload.reloads += 1;
+    },
+  };
   const log: FakePorts['log'] = {
     infos: [],
     errors: [],
@@ -284,6 +293,7 @@ export function createFakePorts(initialPrefs: Record<string, string> = {}): Fake
     toast,
     analytics,
     packageInfo,
+    appReload,
     log,
   };
 }

@@ -11,6 +11,7 @@ import {
   Platform as RNPlatform,
   Share as RNShare,
 } from 'react-native';
+import { appReload } from './appReload';
 import { createPreferences } from './preferences';
 import { createServiceAnalytics } from './analytics';
 import { createDohLookup } from './hostLookup';
@@ -20,7 +21,7 @@ import { BUILT_IN_VERSION, type ConnectionKind, type LifecycleState, type Ports 
 
 export * from './types';
 
-const PREF_KEYS = ['temail', 'emailList', 'domainList'];
+const PREF_KEYS = ['temail', 'emailList', 'domainList', 'colorScheme', 'language'];
 
 export function connectionKindOf(
   state: Pick<NetInfoState, 'type' | 'isConnected'>,
@@ -121,6 +122,7 @@ export function createPorts(): Ports {
     toast: toastBus,
     analytics: createServiceAnalytics(http, log),
     packageInfo: { get: async () => ({ version: appVersion() }) },
+    appReload,
     log,
   };
 }

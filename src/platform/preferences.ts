@@ -6,6 +6,8 @@ export const PREF_EMAIL_LIST = 'emailList';
 export const PREF_DOMAIN_LIST = 'domainList';
 /** "system", "light" or "dark": the colour scheme the user chose. */
 export const PREF_SCHEME = 'colorScheme';
+/** The language chosen in the settings: "system" or a language code. */
+export const PREF_LANGUAGE = 'language';
 
 /**
  * A write-through cache over the device's key-value storage: the stored keys

@@ -147,6 +147,13 @@ export interface PackageInfoSource {
   get(): Promise<PackageInfo>;
 }
 
+/** Restarting the app in place, for what a running app cannot change (the native reading direction). */
+export interface AppReload {
+  /** Whether screens laid out in the other reading direction need a restart to show it. */
+  needsRestartFor(rightToLeft: boolean): boolean;
+  reload(): Promise<void>;
+}
+
 export interface Log {
   info(...parts: unknown[]): void;
   error(...parts: unknown[]): void;
@@ -168,6 +175,7 @@ export interface Ports {
   toast: Toast & ToastFeed;
   analytics: Analytics;
   packageInfo: PackageInfoSource;
+  appReload: AppReload;
   log: Log;
 }
 
