@@ -12,22 +12,25 @@ import {
 } from '@react-navigation/native';
 import * as ExpoLinking from 'expo-linking';
 
+import { APP_SCHEME } from './inc/functions/openLink';
 import type { RootStackParamList } from './navigation';
 
-/** The scheme of the phone apps (app.json's "scheme"). */
-export const APP_SCHEME = 'quillo';
+export { APP_SCHEME };
 
 /** The path of each screen that has one; a new screen adds its entry here. */
 export const screenPaths: PathConfigMap<RootStackParamList> = {
-  Main: { path: '', screens: { Home: '' } },
+  // The open link of an address: `/?address=A` on the web, `quillo://open?address=A` on the phones.
+  Main: { path: '', screens: { Home: { path: '', alias: ['open'] } } },
   Inbox: 'inbox',
   ViewEmail: { path: 'inbox/:id', parse: { id: (id: string) => id } },
+  Settings: 'settings',
 };
 
 /** The stack below a screen reached by its address, so that Back walks the way a user came. */
 const BELOW: Partial<Record<keyof RootStackParamList, (keyof RootStackParamList)[]>> = {
   Inbox: ['Main'],
   ViewEmail: ['Main', 'Inbox'],
+  Settings: ['Main'],
 };
 
 type State = NonNullable<ReturnType<typeof parsePath>>;

@@ -13,5 +13,6 @@ export type RootStackParamList = {
 
 /** The screens of the home screen's drawer: the main view alone. */
 export type HomeDrawerParamList = {
-  Home: undefined;
+  /** `address`: the address of an open link, as the query gave it (a repeated one gives a list). */
+  Home: { address?: string | string[] } | undefined;
 };

@@ -361,7 +361,8 @@ describe('language files', () => {
     '%s leaves no English text in place but words it shares',
     async (language) => {
       const table = await readTable(language);
-      const shared = ['no', 'date', 'mail', 'a11y_menu'];
+      // "Version" is the French word too.
+      const shared = ['no', 'date', 'mail', 'a11y_menu', 'settings_version'];
       expect(
         KEYS.filter(
           (key) => table[key] === english[key as TranslationKey] && !shared.includes(key),

@@ -17,7 +17,7 @@ import { t } from '../inc/localization_scope';
 import { createNewEmailAddress } from '../inc/functions/addressBook';
 import { AppState, useAppState } from '../inc/functions/appState';
 import { openOutside } from '../inc/functions/launchWeb';
-import { shareTextFor } from '../inc/functions/openLink';
+import { openLinkAddress, openLinkMessage, shareTextFor } from '../inc/functions/openLink';
 import { usePorts } from '../platform/PortsContext';
 import type { Analytics } from '../platform/types';
 import { settings } from '../settings';
@@ -117,6 +117,16 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
     },
     openSettings() {
       navigation.navigate('Settings');
+    },
+    async openLink(address) {
+      try {
+        const outcome = await openLinkAddress(ports, address);
+        const message = openLinkMessage(outcome);
+        if (message) ports.toast.show(t(message));
+        if (outcome.kind !== 'malformed' && outcome.kind !== 'unknown_domain') refreshOnce();
+      } catch (error) {
+        fail('opening the link failed')(error);
+      }
     },
     support() {
       openOutside(ports, `mailto:${settings.supportEmail}`);

@@ -2,7 +2,7 @@
  * The main view: the top card with the menu button, logo, update notice and
  * the address box; the two buttons; the banner; the network strip; the inbox button.
  */
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Image, Pressable, Text, View, type ViewStyle } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import type { DrawerScreenProps } from '@react-navigation/drawer';
@@ -17,6 +17,7 @@ import { USAGE_EVENTS, useHomeActions } from './homeActions';
 import { BANNER_RATIO, BANNER_WIDTH, bannerPicture, logoPicture } from './homePictures';
 import type { HomeDrawerParamList } from '../navigation';
 import { useBackKey } from './useBackKey';
+import { useLatest } from '../inc/useLatest';
 
 const LOGO_RATIO = 420 / 132;
 
@@ -61,7 +62,23 @@ function UpdateNotice() {
 
 export type MainViewProps = DrawerScreenProps<HomeDrawerParamList, 'Home'>;
 
-export function MainView({ navigation }: MainViewProps) {
+/**
+ * Opens the address of an open link once: the parameter is taken off the
+ * route first, so the address bar shows the home screen's own address again.
+ */
+function useOpenLink({ navigation, route }: MainViewProps) {
+  const actions = useLatest(useHomeActions());
+  const address = route.params?.address;
+  useEffect(() => {
+    if (address === undefined) return;
+    navigation.setParams({ address: undefined });
+    void actions.current.openLink(address);
+  }, [address, actions, navigation]);
+}
+
+export function MainView(props: MainViewProps) {
+  const { navigation } = props;
+  useOpenLink(props);
   const actions = useHomeActions();
   const insets = useSafeAreaInsets();
   const theme = useTheme();

@@ -38,6 +38,8 @@ export interface HomeActions {
   /** The QR code dialog of an address (the current one when absent). */
   showQrCode(address?: string): void;
   openSettings(): void;
+  /** Opens the address an open link carries; says what came of it, and refreshes the inbox. */
+  openLink(address: unknown): Promise<void>;
   support(): void;
   moreApps(): void;
   openStorePage(): void;

@@ -10,7 +10,7 @@ import type { Ports } from '../../platform/types';
 import { addEmailAddress, changeEmailAddress } from './addressBook';
 import { AppState } from './appState';
 
-/** The app's own URL scheme on Android and iOS. */
+/** The app's own URL scheme on Android and iOS (app.json's "scheme"). */
 export const APP_SCHEME = 'quillo';
 
 /** The query parameter that carries the address. */

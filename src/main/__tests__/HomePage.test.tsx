@@ -8,7 +8,7 @@ import {
   screen,
   within,
 } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import english from '../../../assets/lang/lang_en.json';
@@ -63,6 +63,7 @@ const ENGLISH_ONLY = async () => JSON.stringify(english);
 function homeTree(
   ports: FakePorts,
   deviceLocales?: { languageCode: string; countryCode: string }[],
+  initialState?: InitialState,
 ) {
   const reader = deviceLocales ? undefined : ENGLISH_ONLY;
   return (
@@ -71,7 +72,7 @@ function homeTree(
         reader={reader}
         deviceLocales={deviceLocales ?? [{ languageCode: 'en', countryCode: '' }]}
       >
-        <NavigationContainer>
+        <NavigationContainer initialState={initialState}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="Main" component={HomePage} />
             <Stack.Screen name="Inbox" component={InboxPage} />
@@ -609,4 +610,45 @@ test('stops listening and polling when the screen goes away', async () => {
     await jest.advanceTimersByTimeAsync(5 * 60_000);
   });
   expect(fake.http.sent('action=emailList')).toHaveLength(calls);
+});
+
+describe('the open link', () => {
+  /** A start from the open link of `address`, as the linking hands it to the home screen. */
+  async function startFromLink(address: unknown) {
+    fake = createFakePorts({
+      temail: CURRENT,
+      emailList: `${OLDER},${CURRENT}`,
+      domainList: '["one.test","two.test"]',
+    });
+    fake.http.route = service;
+    render(
+      homeTree(fake, undefined, {
+        routes: [{ name: 'Main', state: { routes: [{ name: 'Home', params: { address } }] } }],
+      }),
+    );
+    await settle();
+    await settle();
+  }
+
+  test.each([
+    ['a new address', 'friend001@two.test', 'friend001@two.test', en.open_link_added],
+    ['a saved one', OLDER, OLDER, en.changed_email_id],
+  ])('with %s makes it current, says so and fetches its inbox', async (_, link, current, toast) => {
+    await startFromLink(link);
+    expect(screen.getByTestId('current-address-text')).toHaveTextContent(current);
+    expect(fake.toast.shown).toContain(toast);
+    expect(listCallsFor(current)).toBeGreaterThan(0);
+    expect(AppState.emailList).toContain(current);
+  });
+
+  test.each([
+    ['a domain the service does not offer', 'someone@gmail.com', en.open_link_unknown_domain],
+    ['no address', 'not an address', en.open_link_malformed],
+  ])('with %s is refused with a message and changes nothing', async (_, link, toast) => {
+    await startFromLink(link);
+    expect(fake.toast.shown).toContain(toast);
+    expect(screen.getByTestId('current-address-text')).toHaveTextContent(CURRENT);
+    expect(AppState.emailList).toEqual([OLDER, CURRENT]);
+    expect(fake.storage.writes.filter(([key]) => key !== 'domainList')).toEqual([]);
+  });
 });
