@@ -7,7 +7,7 @@
 import { settings } from '../../settings';
 import { pageOrigin } from '../../platform/pageOrigin';
 import type { Ports } from '../../platform/types';
-import { addEmailAddress, changeEmailAddress } from './addressBook';
+import { addEmailAddress, changeEmailAddress, localPartProblem } from './addressBook';
 import { AppState } from './appState';
 
 /** The app's own URL scheme on Android and iOS (app.json's "scheme"). */
@@ -16,12 +16,6 @@ export const APP_SCHEME = 'quillo';
 /** The query parameter that carries the address. */
 export const ADDRESS_PARAM = 'address';
 
-/*
- * What the service can list under a typed name: letters, digits, ".", "_",
- * "-" and "+", with no "." at either end nor two in a row, at most 64.
- */
-const LOCAL_PART = /^[A-Za-z0-9_+-]+(\.[A-Za-z0-9_+-]+)*$/;
-const MAX_LOCAL_PART = 64;
 const MAX_ADDRESS = 254;
 
 export type LinkAddressCheck =
@@ -38,9 +32,8 @@ export function checkLinkAddress(raw: unknown, domains: readonly string[]): Link
   const parts = text.split('@');
   if (text.length > MAX_ADDRESS || parts.length !== 2) return { ok: false, reason: 'malformed' };
   const [local, domainAsGiven] = parts;
-  if (local.length > MAX_LOCAL_PART || !LOCAL_PART.test(local)) {
-    return { ok: false, reason: 'malformed' };
-  }
+  // The rule of a typed name: what the app itself could have made.
+  if (localPartProblem(local) !== null) return { ok: false, reason: 'malformed' };
   const domain = domainAsGiven.toLowerCase();
   if (domain === '') return { ok: false, reason: 'malformed' };
   if (!domains.some((offered) => offered.toLowerCase() === domain)) {

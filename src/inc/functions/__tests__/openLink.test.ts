@@ -16,7 +16,7 @@ beforeAll(installEnglish);
 beforeEach(() => resetAppState());
 
 const DOMAINS = ['quillo.test', 'inbox.quillo.test'];
-const nine = Array.from({ length: 9 }, (_, i) => `n${i}@quillo.test`);
+const nine = Array.from({ length: 9 }, (_, i) => `saved${i}@quillo.test`);
 
 function book(list: string[], current: string, domains: string[] = DOMAINS): void {
   ports = createFakePorts({ temail: current, emailList: list.join(',') });
@@ -41,70 +41,70 @@ describe('opening the address of a link', () => {
   }>([
     {
       name: 'a new address is saved at the end and made current',
-      list: ['a@quillo.test'],
-      current: 'a@quillo.test',
+      list: ['first@quillo.test'],
+      current: 'first@quillo.test',
       link: 'friend.box@inbox.quillo.test',
       kind: 'added',
       message: 'open_link_added',
       after: {
         current: 'friend.box@inbox.quillo.test',
-        list: ['a@quillo.test', 'friend.box@inbox.quillo.test'],
+        list: ['first@quillo.test', 'friend.box@inbox.quillo.test'],
       },
     },
     {
       name: 'at the cap of ten the address that was current gives its place',
-      list: [...nine.slice(0, 4), 'cur@quillo.test', ...nine.slice(4)],
-      current: 'cur@quillo.test',
-      link: 'new@quillo.test',
+      list: [...nine.slice(0, 4), 'current@quillo.test', ...nine.slice(4)],
+      current: 'current@quillo.test',
+      link: 'newcomer@quillo.test',
       kind: 'added',
       message: 'open_link_added',
-      after: { current: 'new@quillo.test', list: [...nine, 'new@quillo.test'] },
+      after: { current: 'newcomer@quillo.test', list: [...nine, 'newcomer@quillo.test'] },
     },
     {
       name: 'an address already saved is made current; the list keeps its order',
-      list: ['a@quillo.test', 'b@quillo.test'],
-      current: 'a@quillo.test',
-      link: 'b@quillo.test',
+      list: ['first@quillo.test', 'second@quillo.test'],
+      current: 'first@quillo.test',
+      link: 'second@quillo.test',
       kind: 'switched',
       message: 'changed_email_id',
-      after: { current: 'b@quillo.test', list: ['a@quillo.test', 'b@quillo.test'] },
+      after: { current: 'second@quillo.test', list: ['first@quillo.test', 'second@quillo.test'] },
     },
     {
       name: 'a saved address in other letter case is the same mailbox: made current as saved',
-      list: ['a@quillo.test', 'MyName@quillo.test'],
-      current: 'a@quillo.test',
+      list: ['first@quillo.test', 'MyName@quillo.test'],
+      current: 'first@quillo.test',
       link: 'myname@QUILLO.test',
       kind: 'switched',
       message: 'changed_email_id',
-      after: { current: 'MyName@quillo.test', list: ['a@quillo.test', 'MyName@quillo.test'] },
+      after: { current: 'MyName@quillo.test', list: ['first@quillo.test', 'MyName@quillo.test'] },
     },
     {
       name: 'the current address changes nothing',
-      list: ['a@quillo.test'],
-      current: 'a@quillo.test',
-      link: 'a@quillo.test',
+      list: ['first@quillo.test'],
+      current: 'first@quillo.test',
+      link: 'first@quillo.test',
       kind: 'current',
       message: null,
-      after: { current: 'a@quillo.test', list: ['a@quillo.test'] },
+      after: { current: 'first@quillo.test', list: ['first@quillo.test'] },
     },
     {
       name: 'a domain the service does not offer is refused',
-      list: ['a@quillo.test'],
-      current: 'a@quillo.test',
+      list: ['first@quillo.test'],
+      current: 'first@quillo.test',
       link: 'someone@gmail.com',
       kind: 'unknown_domain',
       message: 'open_link_unknown_domain',
-      after: { current: 'a@quillo.test', list: ['a@quillo.test'] },
+      after: { current: 'first@quillo.test', list: ['first@quillo.test'] },
     },
     {
       name: 'before the configuration is known the built-in domain is the one on offer',
-      list: ['a@quillo.test'],
-      current: 'a@quillo.test',
-      link: 'b@quillo.test',
+      list: ['first@quillo.test'],
+      current: 'first@quillo.test',
+      link: 'second@quillo.test',
       domains: [],
       kind: 'added',
       message: 'open_link_added',
-      after: { current: 'b@quillo.test', list: ['a@quillo.test', 'b@quillo.test'] },
+      after: { current: 'second@quillo.test', list: ['first@quillo.test', 'second@quillo.test'] },
     },
   ])('$name', async ({ list, current, link, kind, message, after, domains }) => {
     book(list, current, domains);
@@ -125,7 +125,7 @@ describe('opening the address of a link', () => {
 
   test.each<[string, unknown]>([
     ['no "@"', 'someone.quillo.test'],
-    ['two "@"', 'a@b@quillo.test'],
+    ['two "@"', 'first@b@quillo.test'],
     ['an empty local part', '@quillo.test'],
     ['an empty domain', 'someone@'],
     ['a space', 'some one@quillo.test'],
@@ -134,17 +134,18 @@ describe('opening the address of a link', () => {
     ['a trailing dot', 'someone.@quillo.test'],
     ['two dots in a row', 'some..one@quillo.test'],
     ['a local part of 65 characters', `${'a'.repeat(65)}@quillo.test`],
-    ['a comma, which would split the saved list', 'a,b@quillo.test'],
+    ['a comma, which would split the saved list', 'first,b@quillo.test'],
+    ['a local part shorter than a name the app lets one type', 'abcd@quillo.test'],
     ['the empty text', ''],
-    ['no text at all (a repeated query parameter)', ['a@quillo.test', 'b@quillo.test']],
+    ['no text at all (a repeated query parameter)', ['first@quillo.test', 'second@quillo.test']],
     ['nothing', undefined],
   ])('malformed: %s is refused and nothing changes', async (_, link) => {
-    book(['a@quillo.test'], 'a@quillo.test');
+    book(['first@quillo.test'], 'first@quillo.test');
     const outcome = await openLinkAddress(ports, link);
     expect(outcome).toEqual({ kind: 'malformed' });
     expect(openLinkMessage(outcome)).toBe('open_link_malformed');
-    expect(AppState.tempEmail).toBe('a@quillo.test');
-    expect(AppState.emailList).toEqual(['a@quillo.test']);
+    expect(AppState.tempEmail).toBe('first@quillo.test');
+    expect(AppState.emailList).toEqual(['first@quillo.test']);
     expect(ports.storage.writes).toEqual([]);
   });
 
@@ -181,8 +182,8 @@ describe('the link of an address', () => {
   });
 
   test('the share text is the address with its link on the next line', () => {
-    const [address, link] = shareTextFor('a@quillo.test').split('\n');
-    expect(address).toBe('a@quillo.test');
-    expect(link).toMatch(/\?address=a@quillo\.test$/);
+    const [address, link] = shareTextFor('first@quillo.test').split('\n');
+    expect(address).toBe('first@quillo.test');
+    expect(link).toMatch(/\?address=first@quillo\.test$/);
   });
 });
