@@ -26,4 +26,9 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.jest },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // ESLint resolves "x" to "x.web.ts" as the browser bundle does; this test sets the phone module beside it.
+    files: ['src/__tests__/platform_variants.test.ts'],
+    rules: { 'import/no-duplicates': 'off' },
+  },
 ]);

@@ -14,7 +14,6 @@ import React, {
 import {
   ActivityIndicator,
   FlatList,
-  Platform as RNPlatform,
   Pressable,
   RefreshControl,
   Text,
@@ -38,6 +37,7 @@ import { useScreenTitleFocus } from './inc/screenTitle';
 import type { RootStackParamList } from './navigation';
 import { usePorts } from './platform/PortsContext';
 import type { Ports } from './platform/types';
+import { isWeb } from './platform/detection';
 
 export { REFRESH_RESET_MS } from './inc/functions/inboxRefresh';
 
@@ -152,7 +152,7 @@ export function emailListShow(
       <Text style={styles.completed} accessibilityLiveRegion="polite">
         {COMPLETED_NOTICE}
       </Text>
-    ) : pullPhase === 'pulling' && RNPlatform.OS === 'web' ? (
+    ) : pullPhase === 'pulling' && isWeb() ? (
       // The browser has no pull-down spinner of its own.
       <ActivityIndicator
         style={styles.spinner}
@@ -388,7 +388,7 @@ export function InboxPage() {
   const right = (
     <>
       {isDataRefreshing ? <PulsingBalls testID="inbox-busy" /> : null}
-      {RNPlatform.OS === 'web' ? (
+      {isWeb() ? (
         <Pressable
           testID="inbox-refresh"
           onPress={pull}

@@ -1,6 +1,7 @@
 import { Platform as RNPlatform, Share } from 'react-native';
 import * as ExpoClipboard from 'expo-clipboard';
 import { createPorts } from '../platform';
+import { share as webShare } from '../platform/share.web';
 
 let share: jest.SpyInstance;
 
@@ -23,7 +24,6 @@ describe('the share port', () => {
   });
 
   test('a browser without a share sheet gets the text on the clipboard', async () => {
-    jest.replaceProperty(RNPlatform, 'OS', 'web');
     const hadNavigator = 'navigator' in globalThis;
     const previous = (globalThis as { navigator?: unknown }).navigator;
     Object.defineProperty(globalThis, 'navigator', {
@@ -33,7 +33,7 @@ describe('the share port', () => {
     });
     const copy = jest.spyOn(ExpoClipboard, 'setStringAsync').mockResolvedValue(true);
     try {
-      await expect(createPorts().share.share('Try Quillo')).resolves.toBe('copied');
+      await expect(webShare.share('Try Quillo')).resolves.toBe('copied');
       expect(copy).toHaveBeenCalledWith('Try Quillo');
       expect(share).not.toHaveBeenCalled();
     } finally {

@@ -3,7 +3,6 @@ import {
   AccessibilityInfo,
   Animated,
   Easing,
-  Platform,
   StyleSheet,
   View,
   type StyleProp,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 import { a11yLabel } from './accessibility_labels';
 import { useTheme } from './theme';
+import { isWeb } from '../platform/detection';
 
 export interface PulsingBallsProps {
   /** Colour of the balls; the theme's `onPrimary` when absent, for the title bars and filled buttons. */
@@ -27,7 +27,7 @@ const BALLS = 3;
 const PULSE_MS = 500;
 const STAGGER_MS = 160;
 // The browser has no native animation driver.
-const NATIVE_DRIVER = Platform.OS !== 'web';
+const NATIVE_DRIVER = !isWeb();
 
 /** Follows the system's reduced-motion setting; false until the first answer. */
 function useReducedMotion(): boolean {

@@ -4,7 +4,7 @@
  * drawn, and lays Arabic out right to left.
  */
 import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
-import { I18nManager, Platform, View } from 'react-native';
+import { View } from 'react-native';
 import { useLocales } from 'expo-localization';
 
 import {
@@ -13,7 +13,6 @@ import {
   canonicalLanguage,
   currentLocalizations,
   deviceLocaleFrom,
-  isRtl,
   localeKey,
   resolveLocale,
   setCurrentLocalizations,
@@ -22,6 +21,7 @@ import {
   type Locale,
 } from './app_localizations';
 import { useLanguageChoice, type LanguageChoice } from './functions/languageChoice';
+import { applyDirection } from './layoutDirection';
 
 export { isRtl, t } from './app_localizations';
 
@@ -35,29 +35,6 @@ export interface LocalizationProviderProps {
   deviceLocales?: readonly Locale[];
   /** The language chosen in the settings, in place of the stored choice (tests). */
   language?: LanguageChoice;
-}
-
-let appliedDirection: 'ltr' | 'rtl' | null = null;
-
-function applyDirection(locale: Locale): void {
-  const rtl = isRtl(locale);
-  if (Platform.OS === 'web') {
-    if (typeof document !== 'undefined') {
-      document.documentElement.dir = rtl ? 'rtl' : 'ltr';
-      const region = locale.countryCode ?? '';
-      document.documentElement.lang = region
-        ? `${locale.languageCode}-${region}`
-        : locale.languageCode;
-    }
-    return;
-  }
-  const direction = rtl ? 'rtl' : 'ltr';
-  if (appliedDirection === direction) return;
-  appliedDirection = direction;
-  // The native layout direction is read when the bundle starts: a change made
-  // here is stored by the platform and takes effect at the next reload.
-  I18nManager.allowRTL(true);
-  I18nManager.forceRTL(rtl);
 }
 
 export function LocalizationProvider({

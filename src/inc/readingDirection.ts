@@ -1,5 +1,6 @@
-import { I18nManager, Platform, type TextStyle, type ViewStyle } from 'react-native';
+import { I18nManager, type TextStyle, type ViewStyle } from 'react-native';
 import { currentLocalizations, isRtl } from './app_localizations';
+import { isWeb } from '../platform/detection';
 
 /**
  * Whether the screens read right to left: the language in force decides, and
@@ -19,12 +20,12 @@ export function readsRightToLeft(): boolean {
 
 /** Text aligned to the start side of the reading direction. */
 export function startAligned(rtl: boolean = readsRightToLeft()): TextStyle {
-  if (Platform.OS !== 'web') return {};
+  if (!isWeb()) return {};
   return { textAlign: rtl ? 'right' : 'left' };
 }
 
 /** An absolute position `value` away from the end side. */
 export function fromEnd(value: number, rtl: boolean = readsRightToLeft()): ViewStyle {
-  if (Platform.OS !== 'web') return { end: value };
+  if (!isWeb()) return { end: value };
   return rtl ? { left: value } : { right: value };
 }

@@ -5,8 +5,9 @@
  * from its beginning, as a page does.
  */
 import { useCallback, useRef } from 'react';
-import { AccessibilityInfo, Platform, findNodeHandle, type View } from 'react-native';
+import { AccessibilityInfo, findNodeHandle, type View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
+import { isWeb } from '../platform/detection';
 
 let firstScreenShown = false;
 
@@ -16,7 +17,7 @@ export const SCREEN_TITLE_ID = 'screen-title';
 /** Gives the title element focus (web) or screen-reader focus (phones). */
 export function focusTitle(node: unknown): void {
   if (node === null || node === undefined) return;
-  if (Platform.OS === 'web') {
+  if (isWeb()) {
     const element = node as { focus?: (options?: { preventScroll?: boolean }) => void };
     element.focus?.({ preventScroll: true });
     return;
@@ -51,4 +52,4 @@ export function resetScreenTitleFocus(): void {
 }
 
 /** The web props that let a title take focus from a script but not from the Tab key. */
-export const titleFocusProps = Platform.OS === 'web' ? ({ tabIndex: -1 } as const) : {};
+export const titleFocusProps = isWeb() ? ({ tabIndex: -1 } as const) : {};

@@ -1,31 +1,12 @@
-/** The exit dialog of the main view's back key, and leaving the application on its "yes". */
+/** The exit dialog of the main view's back key; ./leave leaves the application on its "yes". */
 import React from 'react';
-import { BackHandler, Image, Platform as RNPlatform, StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { DialogButton } from '../alert_dialog/dialogButton';
 import { CustomAlertDialog, dialogInsets } from '../inc/customeAlertDialog';
 import { t, useLocalizations } from '../inc/localization_scope';
 import { useTheme } from '../inc/theme';
-import type { Ports } from '../platform/types';
 import { BANNER_RATIO, BANNER_WIDTH, bannerPicture } from './homePictures';
-
-/**
- * Leaves the application after "yes" in the exit dialog. On Android the
- * default back action finishes the activity. A browser lets a page close only
- * a tab that a script opened; otherwise the page steps back to where the user
- * came from, which is what the browser's back button would have done.
- */
-export function leaveApplication(ports: Ports): void {
-  if (RNPlatform.OS !== 'web') {
-    BackHandler.exitApp();
-    return;
-  }
-  if (typeof window === 'undefined') return;
-  window.close();
-  if (window.closed) return;
-  if (window.history.length > 1) window.history.back();
-  else ports.log.info('the browser keeps this tab open: there is no page to go back to');
-}
 
 /** Asks whether to leave: false for "no", true for "yes", nothing for a tap outside or the back key. */
 export function ExitDialog({ onAnswer }: { onAnswer: (answer?: boolean) => void }) {

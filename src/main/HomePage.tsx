@@ -5,7 +5,7 @@
  * are here; its views are in the modules beside it.
  */
 import React, { useEffect, useRef, useState } from 'react';
-import { Platform as RNPlatform, StyleSheet, View, findNodeHandle } from 'react-native';
+import { StyleSheet, View, findNodeHandle } from 'react-native';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 
@@ -30,8 +30,9 @@ import { MainView } from './MainView';
 import type { HomeDrawerParamList, RootStackParamList } from '../navigation';
 import { SplashView } from './SplashView';
 import { useDialogHost } from './useDialogHost';
+import { isIOS } from '../platform/detection';
 
-export { leaveApplication } from './ExitDialog';
+export { leaveApplication } from './leave';
 export { USAGE_EVENTS, type DrawerHandle } from './homeActions';
 export { shouldShowUpdateNotice } from './MainView';
 export type { HomeDrawerParamList } from '../navigation';
@@ -46,7 +47,7 @@ const Drawer = createDrawerNavigator<HomeDrawerParamList>();
 
 /** The native node of a view, for the share sheet's popover; only iOS uses one (the web has no node handles). */
 function anchorOf(view: View | null): number | undefined {
-  if (RNPlatform.OS !== 'ios' || view === null) return undefined;
+  if (!isIOS() || view === null) return undefined;
   return findNodeHandle(view) ?? undefined;
 }
 

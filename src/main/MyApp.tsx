@@ -4,7 +4,7 @@
  * toast layer over everything.
  */
 import React, { useEffect } from 'react';
-import { Platform as RNPlatform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import {
   DarkTheme,
   DefaultTheme,
@@ -35,6 +35,7 @@ import type { RootStackParamList } from '../navigation';
 import { ViewEmail } from '../view_email';
 import { SettingsPage } from '../settings_screen';
 import { WebViewPage } from '../web_view';
+import { isWeb } from '../platform/detection';
 
 export const APP_TITLE = 'Quillo';
 /** The navigators' theme: React Navigation's own for the scheme, in the app's colours where they show. */
@@ -77,7 +78,7 @@ export function lockPortrait(log: Log): void {
   ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(
     (error: unknown) => {
       // Browsers lock the orientation in full screen only, if at all: nothing to report there.
-      if (RNPlatform.OS !== 'web') log.error('Could not lock the screen to portrait:', error);
+      if (!isWeb()) log.error('Could not lock the screen to portrait:', error);
     },
   );
 }

@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { BackHandler, Platform as RNPlatform } from 'react-native';
+import { BackHandler } from 'react-native';
 import { useDrawerStatus, type DrawerNavigationProp } from '@react-navigation/drawer';
 import { useIsFocused } from '@react-navigation/native';
 
 import { useLatest } from '../inc/useLatest';
 import { usePorts } from '../platform/PortsContext';
-import { leaveApplication } from './ExitDialog';
+import { onEscapeKey } from './escapeKey';
+import { leaveApplication } from './leave';
 import { useHomeActions, type DrawerHandle } from './homeActions';
 import type { HomeDrawerParamList } from '../navigation';
 
@@ -43,16 +44,11 @@ export function useBackKey(navigation: DrawerNavigationProp<HomeDrawerParamList,
       answer();
       return true;
     });
-    let removeKey = () => undefined as void;
-    if (RNPlatform.OS === 'web' && typeof window !== 'undefined') {
-      // An open dialog takes Escape first and stops it before it reaches the window,
-      // but only once its fade-in has ended: until then the key is still the dialog's.
-      const onKey = (event: KeyboardEvent) => {
-        if (event.key === 'Escape' && !latest.current.actions.isDialogShown()) answer();
-      };
-      window.addEventListener('keyup', onKey);
-      removeKey = () => window.removeEventListener('keyup', onKey);
-    }
+    // An open dialog takes Escape first and stops it before it reaches the window,
+    // but only once its fade-in has ended: until then the key is still the dialog's.
+    const removeKey = onEscapeKey(() => {
+      if (!latest.current.actions.isDialogShown()) answer();
+    });
     return () => {
       subscription.remove();
       removeKey();

@@ -5,17 +5,13 @@ import * as Application from 'expo-application';
 import * as ExpoClipboard from 'expo-clipboard';
 import Constants from 'expo-constants';
 import * as Crypto from 'expo-crypto';
-import {
-  AppState as RNAppState,
-  Linking,
-  Platform as RNPlatform,
-  Share as RNShare,
-} from 'react-native';
+import { AppState as RNAppState, Linking } from 'react-native';
 import { appReload } from './appReload';
 import { createPreferences } from './preferences';
 import { createServiceAnalytics } from './analytics';
 import { createDohLookup } from './hostLookup';
 import { fetchHttp } from './http';
+import { share } from './share';
 import { toastBus } from './toastBus';
 import { BUILT_IN_VERSION, type ConnectionKind, type LifecycleState, type Ports } from './types';
 
@@ -97,24 +93,7 @@ export function createPorts(): Ports {
       nextInt: (bound) => Math.floor(Math.random() * bound),
     },
     clipboard: { setString: async (text) => void (await ExpoClipboard.setStringAsync(text)) },
-    share: {
-      async share(message, anchor) {
-        if (
-          RNPlatform.OS === 'web' &&
-          typeof navigator !== 'undefined' &&
-          !('share' in navigator)
-        ) {
-          // Browsers without a share sheet: hand the text to the clipboard instead.
-          await ExpoClipboard.setStringAsync(message);
-          return 'copied';
-        }
-        await RNShare.share(
-          { message },
-          RNPlatform.OS === 'ios' && anchor !== undefined ? { anchor } : {},
-        );
-        return 'shared';
-      },
-    },
+    share,
     urlOpener: {
       canOpen: (url) => Linking.canOpenURL(url),
       open: (url) => Linking.openURL(url),

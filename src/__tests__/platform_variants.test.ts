@@ -1,0 +1,41 @@
+/*
+ * Each module with a browser variant (`x.ts` beside `x.web.ts`): the app
+ * imports it by one name, so the variant must give what the phone module
+ * gives, with the same types. The compiler checks the types; the test checks
+ * that nothing is missing at run time.
+ */
+import * as embeddedPage from '../inc/EmbeddedPage';
+import * as embeddedPageWeb from '../inc/EmbeddedPage.web';
+import * as layoutDirection from '../inc/layoutDirection';
+import * as layoutDirectionWeb from '../inc/layoutDirection.web';
+import * as escapeKey from '../main/escapeKey';
+import * as escapeKeyWeb from '../main/escapeKey.web';
+import * as leave from '../main/leave';
+import * as leaveWeb from '../main/leave.web';
+import * as newTab from '../platform/newTab';
+import * as newTabWeb from '../platform/newTab.web';
+import * as share from '../platform/share';
+import * as shareWeb from '../platform/share.web';
+
+/** The phone module and its browser variant, the variant typed as the phone module. */
+function variants<T extends object>(phone: T, web: NoInfer<T>): [T, T] {
+  return [phone, web];
+}
+
+test.each([
+  ['EmbeddedPage', ...variants(embeddedPage, embeddedPageWeb)],
+  ['layoutDirection', ...variants(layoutDirection, layoutDirectionWeb)],
+  ['escapeKey', ...variants(escapeKey, escapeKeyWeb)],
+  ['leave', ...variants(leave, leaveWeb)],
+  ['newTab', ...variants(newTab, newTabWeb)],
+  ['share', ...variants(share, shareWeb)],
+] as [string, object, object][])(
+  '%s: the browser variant gives every export',
+  (_name, phone, web) => {
+    const kinds = (module: object, names: string[]) =>
+      names.map((name) => [name, typeof (module as Record<string, unknown>)[name]]);
+    const names = Object.keys(phone);
+    expect(names.length).toBeGreaterThan(0);
+    expect(kinds(web, names)).toEqual(kinds(phone, names));
+  },
+);
