@@ -1,4 +1,5 @@
-import { AccessibilityInfo, Platform as RNPlatform } from 'react-native';
+import { AccessibilityInfo } from 'react-native';
+import { isIOS } from './detection';
 import { createToastQueue } from './toastQueue';
 
 /**
@@ -7,8 +8,5 @@ import { createToastQueue } from './toastQueue';
  * layer's live region; iOS has none, so the toast is announced as it starts.
  */
 export const toastBus = createToastQueue({
-  announce:
-    RNPlatform.OS === 'ios'
-      ? (text) => AccessibilityInfo.announceForAccessibility(text)
-      : undefined,
+  announce: isIOS() ? (text) => AccessibilityInfo.announceForAccessibility(text) : undefined,
 });
