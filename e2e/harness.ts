@@ -6,6 +6,7 @@
  * Journeys live in e2e/journeys/*.ts, each `export default { name, run }`
  * (or `export const journey = { ... }`), and run one after another, each in a
  * fresh browser context (no storage carried over). They share one service.
+ * A journey with `colorScheme: 'dark'` runs with the browser set to dark.
  *
  * The context a journey's `run(ctx)` gets:
  *
@@ -153,6 +154,8 @@ export interface Journey {
   run(ctx: JourneyContext): Promise<void>;
   /** Longer than the default two minutes, if a journey needs it. */
   timeoutMs?: number;
+  /** The browser's prefers-color-scheme for the journey's context; light when absent. */
+  colorScheme?: 'light' | 'dark';
 }
 
 export interface JourneyResult {
@@ -618,6 +621,7 @@ export async function startHarness(): Promise<Harness> {
         isMobile: true,
         deviceScaleFactor: 2,
         locale: 'en-US',
+        colorScheme: journey.colorScheme ?? 'light',
       });
       context.setDefaultTimeout(15_000);
       const isAllowed = (url: string) => {

@@ -4,12 +4,7 @@
  * user's choice, kept in the preferences, names one.
  */
 import { useSyncExternalStore } from 'react';
-import {
-  Appearance,
-  StyleSheet,
-  useColorScheme,
-  type ColorSchemeName as SystemScheme,
-} from 'react-native';
+import { StyleSheet, useColorScheme, type ColorSchemeName as SystemScheme } from 'react-native';
 
 import { PREF_SCHEME } from '../platform/preferences';
 import type { Ports } from '../platform/types';
@@ -290,11 +285,6 @@ export function useTheme(): Theme {
   const system = useColorScheme();
   const chosen = useSyncExternalStore(subscribeSchemeChoice, schemeChoice, schemeChoice);
   return themes[resolveScheme(chosen, system)];
-}
-
-/** The theme in force, outside React. */
-export function currentTheme(): Theme {
-  return themes[resolveScheme(choice, Appearance.getColorScheme())];
 }
 
 /**
