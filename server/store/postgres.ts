@@ -1,6 +1,11 @@
 import { Pool, type PoolClient } from 'pg';
 import { checkKnown, loadMigrations } from './migrations';
 import {
+  attachmentsJson,
+  cleanText,
+  groupByContent,
+  paramsJson,
+  sortedRecipients,
   toEvent,
   toMessage,
   toSummary,
@@ -22,6 +27,18 @@ const MIGRATIONS = loadMigrations('postgres');
 
 // Any constant works; it only has to be the same for every instance of the service.
 const MIGRATION_LOCK = 0x5155_494c;
+/** The first key of the per-address locks (two-key advisory locks are a space of their own). */
+const ADDRESS_LOCKS = 0x5155_4941;
+
+/** deadlock_detected and serialization_failure: the transaction may simply be run again. */
+const RETRYABLE = new Set(['40P01', '40001']);
+const MAX_ATTEMPTS = 5;
+
+function isRetryable(err: unknown): boolean {
+  return RETRYABLE.has((err as { code?: string }).code ?? '');
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The URL without its password, for start-up output. */
 export function describeDatabaseUrl(url: string): string {
@@ -63,18 +80,44 @@ export class PostgresMailStore implements MailStore {
     this.description = `PostgreSQL ${where}${options.schema !== null ? ` (schema ${options.schema})` : ''}`;
   }
 
+  /**
+   * Runs `work` in a transaction on a client of its own, again (up to MAX_ATTEMPTS) when it
+   * ends in a deadlock or a serialisation failure. A client whose connection breaks while it
+   * is checked out reports on its own error listener, here, and is thrown away on release.
+   */
   private async transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.transactionOnce(work);
+      } catch (err) {
+        if (attempt >= MAX_ATTEMPTS || !isRetryable(err)) throw err;
+        await pause(Math.random() * 20 * attempt);
+      }
+    }
+  }
+
+  private async transactionOnce<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    let broken: Error | undefined;
+    const onError = (err: Error) => {
+      broken = err;
+    };
+    client.on('error', onError);
     try {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
       return result;
     } catch (err) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      if (broken === undefined) {
+        await client.query('ROLLBACK').catch((rollbackError: Error) => {
+          broken = rollbackError;
+        });
+      }
       throw err;
     } finally {
-      client.release();
+      client.off('error', onError);
+      client.release(broken);
     }
   }
 
@@ -127,30 +170,56 @@ export class PostgresMailStore implements MailStore {
   }
 
   async insertMany(messages: NewMessage[]): Promise<string[]> {
+    const recipients = sortedRecipients(messages);
     return this.transaction(async (client) => {
-      const ids: string[] = [];
-      for (const m of messages) {
-        const inserted = await client.query<{ id: string }>(
-          `INSERT INTO messages (recipient, sender, subject, received_at, size, attachments, html, text, raw)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
+      // One writer at a time per address, taken in one order by every writer: the cap below
+      // then counts every committed copy, and mails to [p,q] and [q,p] wait instead of
+      // deadlocking.
+      await client.query(
+        `SELECT pg_advisory_xact_lock($2, k) FROM (
+           SELECT DISTINCT hashtext(r) AS k FROM unnest($1::text[]) AS r ORDER BY k) AS keys`,
+        [recipients, ADDRESS_LOCKS],
+      );
+      const ids: string[] = new Array<string>(messages.length);
+      for (const { first, positions } of groupByContent(messages)) {
+        const content = await client.query<{ id: string }>(
+          `INSERT INTO contents (size, attachments, html, text, raw)
+           VALUES ($1, $2, $3, $4, $5) RETURNING id`,
           [
-            m.recipient,
-            m.sender,
-            m.subject,
-            new Date(m.receivedAt),
-            m.raw.length,
-            JSON.stringify(m.attachments),
-            m.html,
-            m.text,
-            m.raw,
+            first.raw.length,
+            attachmentsJson(first.attachments),
+            cleanText(first.html),
+            cleanText(first.text),
+            first.raw,
           ],
         );
-        ids.push(String(inserted.rows[0].id));
+        const copies = positions.map((position) => messages[position]);
+        // Identity values follow the order of the rows inserted, which follows the ordinality.
+        const inserted = await client.query<{ id: string }>(
+          `INSERT INTO messages (recipient, sender, subject, received_at, content_id)
+           SELECT r, s, j, t, $5 FROM unnest($1::text[], $2::text[], $3::text[], $4::timestamptz[])
+             WITH ORDINALITY AS u(r, s, j, t, n)
+           ORDER BY n
+           RETURNING id`,
+          [
+            copies.map((m) => m.recipient),
+            copies.map((m) => cleanText(m.sender)),
+            copies.map((m) => cleanText(m.subject)),
+            copies.map((m) => new Date(m.receivedAt)),
+            content.rows[0].id,
+          ],
+        );
+        const newIds = inserted.rows.map((r) => BigInt(r.id)).sort((a, b) => (a < b ? -1 : 1));
+        positions.forEach((position, i) => {
+          ids[position] = String(newIds[i]);
+        });
+      }
+      for (const recipient of recipients) {
         await client.query(
           `DELETE FROM messages WHERE id IN (
              SELECT id FROM messages WHERE recipient = $1
              ORDER BY received_at DESC, id DESC OFFSET $2)`,
-          [m.recipient, this.options.maxPerAddress],
+          [recipient, this.options.maxPerAddress],
         );
       }
       return ids;
@@ -169,8 +238,10 @@ export class PostgresMailStore implements MailStore {
   async get(recipient: string, id: string): Promise<StoredMessage | null> {
     if (parseId(id) === null) return null;
     const result = await this.pool.query<MessageRow>(
-      `SELECT id, recipient, sender, subject, received_at, seen, size, attachments, html, text
-       FROM messages WHERE id = $1 AND recipient = $2`,
+      `SELECT m.id, m.recipient, m.sender, m.subject, m.received_at, m.seen,
+              c.size, c.attachments, c.html, c.text
+       FROM messages m JOIN contents c ON c.id = m.content_id
+       WHERE m.id = $1 AND m.recipient = $2`,
       [id, recipient],
     );
     const row = result.rows[0];
@@ -180,7 +251,8 @@ export class PostgresMailStore implements MailStore {
   async getRaw(recipient: string, id: string): Promise<Buffer | null> {
     if (parseId(id) === null) return null;
     const result = await this.pool.query<{ raw: Buffer }>(
-      'SELECT raw FROM messages WHERE id = $1 AND recipient = $2',
+      `SELECT c.raw FROM messages m JOIN contents c ON c.id = m.content_id
+       WHERE m.id = $1 AND m.recipient = $2`,
       [id, recipient],
     );
     return result.rows[0]?.raw ?? null;
@@ -213,8 +285,8 @@ export class PostgresMailStore implements MailStore {
 
   async addEvent(event: UsageEvent): Promise<void> {
     await this.pool.query('INSERT INTO events (name, params, received_at) VALUES ($1, $2, $3)', [
-      event.name,
-      JSON.stringify(event.params),
+      cleanText(event.name),
+      paramsJson(event.params),
       new Date(event.receivedAt),
     ]);
   }

@@ -1,4 +1,10 @@
-import type { AttachmentInfo, MessageSummary, StoredMessage, UsageEvent } from './types';
+import type {
+  AttachmentInfo,
+  MessageSummary,
+  NewMessage,
+  StoredMessage,
+  UsageEvent,
+} from './types';
 
 /**
  * Rows as either driver hands them back: SQLite gives numbers and JSON texts,
@@ -74,4 +80,66 @@ export function toMessage(row: MessageRow): StoredMessage {
 
 export function toEvent(row: EventRow): UsageEvent {
   return { name: row.name, params: parseParams(row.params), receivedAt: millis(row.received_at) };
+}
+
+/**
+ * Text as a text column can hold it: PostgreSQL refuses NUL in text and JSON, so it
+ * becomes U+FFFD in both stores alike (the raw source keeps every byte).
+ */
+export function cleanText(text: string): string;
+export function cleanText(text: string | null): string | null;
+export function cleanText(text: string | null): string | null {
+  return text === null || !text.includes('\u0000') ? text : text.replace(/\u0000/g, '\uFFFD');
+}
+
+export function attachmentsJson(attachments: AttachmentInfo[]): string {
+  return JSON.stringify(
+    attachments.map((a) => ({
+      ...a,
+      filename: cleanText(a.filename),
+      contentType: cleanText(a.contentType),
+    })),
+  );
+}
+
+export function paramsJson(params: Record<string, string>): string {
+  return JSON.stringify(
+    Object.fromEntries(Object.entries(params).map(([k, v]) => [cleanText(k), cleanText(v)])),
+  );
+}
+
+/** One mail's content and the positions in the batch of the recipients' copies that share it. */
+export interface ContentGroup {
+  first: NewMessage;
+  positions: number[];
+}
+
+/**
+ * Groups a batch by content: copies of one received mail (the same raw source object and the
+ * same parsed parts, as the SMTP side hands them) share one stored content.
+ */
+export function groupByContent(batch: NewMessage[]): ContentGroup[] {
+  const groups: ContentGroup[] = [];
+  const byRaw = new Map<Buffer, ContentGroup[]>();
+  batch.forEach((m, position) => {
+    const candidates = byRaw.get(m.raw) ?? [];
+    const group = candidates.find(
+      (g) =>
+        g.first.html === m.html && g.first.text === m.text && g.first.attachments === m.attachments,
+    );
+    if (group) {
+      group.positions.push(position);
+      return;
+    }
+    const created = { first: m, positions: [position] };
+    groups.push(created);
+    candidates.push(created);
+    byRaw.set(m.raw, candidates);
+  });
+  return groups;
+}
+
+/** The distinct recipients of a batch, sorted: the one order in which every writer locks them. */
+export function sortedRecipients(batch: NewMessage[]): string[] {
+  return [...new Set(batch.map((m) => m.recipient))].sort();
 }

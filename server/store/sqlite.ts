@@ -3,6 +3,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { checkKnown, loadMigrations } from './migrations';
 import {
+  attachmentsJson,
+  cleanText,
+  groupByContent,
+  paramsJson,
+  sortedRecipients,
   toEvent,
   toMessage,
   toSummary,
@@ -66,9 +71,12 @@ function migrate(db: Database.Database, where: string): void {
 
 function prepareStatements(db: Database.Database) {
   return {
+    insertContent: db.prepare(
+      `INSERT INTO contents (size, attachments, html, text, raw) VALUES (?, ?, ?, ?, ?)`,
+    ),
     insert: db.prepare(
-      `INSERT INTO messages (recipient, sender, subject, received_at, seen, size, attachments, html, text, raw)
-       VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
+      `INSERT INTO messages (recipient, sender, subject, received_at, seen, content_id)
+       VALUES (?, ?, ?, ?, 0, ?)`,
     ),
     keepBoundary: db.prepare(
       `SELECT received_at, id FROM messages WHERE recipient = ?
@@ -83,10 +91,15 @@ function prepareStatements(db: Database.Database) {
        WHERE recipient = ? ORDER BY received_at DESC, id DESC LIMIT ?`,
     ),
     get: db.prepare(
-      `SELECT id, recipient, sender, subject, received_at, seen, size, attachments, html, text
-       FROM messages WHERE id = ? AND recipient = ?`,
+      `SELECT m.id, m.recipient, m.sender, m.subject, m.received_at, m.seen,
+              c.size, c.attachments, c.html, c.text
+       FROM messages m JOIN contents c ON c.id = m.content_id
+       WHERE m.id = ? AND m.recipient = ?`,
     ),
-    getRaw: db.prepare(`SELECT raw FROM messages WHERE id = ? AND recipient = ?`),
+    getRaw: db.prepare(
+      `SELECT c.raw FROM messages m JOIN contents c ON c.id = m.content_id
+       WHERE m.id = ? AND m.recipient = ?`,
+    ),
     markSeen: db.prepare(`UPDATE messages SET seen = 1 WHERE id = ? AND recipient = ?`),
     delete: db.prepare(`DELETE FROM messages WHERE id = ? AND recipient = ?`),
     prune: db.prepare(`DELETE FROM messages WHERE received_at < ?`),
@@ -143,24 +156,32 @@ export class SqliteMailStore implements MailStore {
   async insertMany(messages: NewMessage[]): Promise<string[]> {
     const s = this.s;
     const run = this.db!.transaction((batch: NewMessage[]) => {
-      const ids: string[] = [];
-      for (const m of batch) {
-        const result = s.insert.run(
-          m.recipient,
-          m.sender,
-          m.subject,
-          m.receivedAt,
-          m.raw.length,
-          JSON.stringify(m.attachments),
-          m.html,
-          m.text,
-          m.raw,
-        );
-        ids.push(String(result.lastInsertRowid));
-        const boundary = s.keepBoundary.get(m.recipient, this.options.maxPerAddress) as
+      const ids: string[] = new Array<string>(batch.length);
+      for (const { first, positions } of groupByContent(batch)) {
+        const contentId = s.insertContent.run(
+          first.raw.length,
+          attachmentsJson(first.attachments),
+          cleanText(first.html),
+          cleanText(first.text),
+          first.raw,
+        ).lastInsertRowid;
+        for (const position of positions) {
+          const m = batch[position];
+          const row = s.insert.run(
+            m.recipient,
+            cleanText(m.sender),
+            cleanText(m.subject),
+            m.receivedAt,
+            contentId,
+          );
+          ids[position] = String(row.lastInsertRowid);
+        }
+      }
+      for (const recipient of sortedRecipients(batch)) {
+        const boundary = s.keepBoundary.get(recipient, this.options.maxPerAddress) as
           { received_at: number; id: number } | undefined;
         if (boundary) {
-          s.dropOlder.run(m.recipient, boundary.received_at, boundary.received_at, boundary.id);
+          s.dropOlder.run(recipient, boundary.received_at, boundary.received_at, boundary.id);
         }
       }
       return ids;
@@ -199,7 +220,7 @@ export class SqliteMailStore implements MailStore {
   }
 
   async addEvent(event: UsageEvent): Promise<void> {
-    this.s.addEvent.run(event.name, JSON.stringify(event.params), event.receivedAt);
+    this.s.addEvent.run(cleanText(event.name), paramsJson(event.params), event.receivedAt);
   }
 
   async listEvents(limit: number): Promise<UsageEvent[]> {

@@ -28,6 +28,8 @@ interface Backend {
   makeLegacy(): Promise<void>;
   /** The steps recorded in schema_version at the location of the last `open`. */
   versions(): Promise<number[]>;
+  /** The number of rows of a table at the location of the last `open`. */
+  rows(table: 'messages' | 'contents'): Promise<number>;
   cleanup(): Promise<void>;
 }
 
@@ -52,6 +54,12 @@ function sqliteBackend(): Backend {
         `INSERT INTO messages (recipient, sender, subject, received_at, seen, size, attachments, html, text, raw)
          VALUES ('old@quillo.test', 'a@b.example', 'kept', 1700000000000, 1, 28, '[]', NULL, 'old mail', ?)`,
       ).run(Buffer.from(LEGACY_RAW));
+      // A later message that is gone again: its id must not be handed out a second time.
+      db.exec(
+        `INSERT INTO messages (recipient, sender, subject, received_at, size, attachments, raw)
+         VALUES ('old@quillo.test', 'a@b.example', 'gone', 1700000001000, 1, '[]', x'00')`,
+      );
+      db.exec(`DELETE FROM messages WHERE subject = 'gone'`);
       db.pragma('user_version = 1');
       db.close();
     },
@@ -64,16 +72,25 @@ function sqliteBackend(): Backend {
         db.close();
       }
     },
+    async rows(table) {
+      const db = new Database(path.join(dirs[dirs.length - 1], SQLITE_FILE_NAME));
+      try {
+        return (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    },
     async cleanup() {
       dirs.forEach(removeDir);
     },
   };
 }
 
-function postgresBackend(url: string): Backend {
+function postgresBackend(url: string): Backend & { lastSchema(): string } {
   const schemas: string[] = [];
   return {
     name: 'PostgreSQL',
+    lastSchema: () => schemas[schemas.length - 1],
     async open() {
       schemas.push(uniqueSchema());
       return this.reopen();
@@ -100,6 +117,11 @@ function postgresBackend(url: string): Backend {
            VALUES ('old@quillo.test', 'a@b.example', 'kept', to_timestamp(1700000000), TRUE, 28, '[]', NULL, 'old mail', $1)`,
           [Buffer.from(LEGACY_RAW)],
         );
+        await pool.query(
+          `INSERT INTO messages (recipient, sender, subject, received_at, size, attachments, raw)
+           VALUES ('old@quillo.test', 'a@b.example', 'gone', now(), 1, '[]', '\\x00')`,
+        );
+        await pool.query(`DELETE FROM messages WHERE subject = 'gone'`);
         await pool.query('CREATE TABLE quillo_schema (version INTEGER NOT NULL)');
         await pool.query('INSERT INTO quillo_schema (version) VALUES (1)');
       } finally {
@@ -114,6 +136,16 @@ function postgresBackend(url: string): Backend {
           'SELECT version FROM schema_version ORDER BY version',
         );
         return result.rows.map((r) => r.version);
+      } finally {
+        await pool.end();
+      }
+    },
+    async rows(table) {
+      const schema = schemas[schemas.length - 1];
+      const pool = new Pool({ connectionString: url, options: `-c search_path=${schema}` });
+      try {
+        const result = await pool.query<{ n: string }>(`SELECT count(*) AS n FROM ${table}`);
+        return Number(result.rows[0].n);
       } finally {
         await pool.end();
       }
@@ -327,6 +359,170 @@ describe.each(backends)('$name store', (backend) => {
     const steps = await backend.versions();
     expect(steps).toEqual(steps.map((_, i) => i + 1));
     const [added] = await store.insertMany([mail('old@quillo.test')]);
-    expect(BigInt(added) > BigInt(old.id)).toBe(true);
+    expect(BigInt(added)).toBeGreaterThan(BigInt(old.id) + 1n);
+    expect(await store.list('old@quillo.test', 10)).toHaveLength(2);
+  });
+
+  test('a mail to several recipients is stored once, and goes with its last copy', async () => {
+    const contentsBefore = await backend.rows('contents');
+    const shared = mail('unused@quillo.test');
+    const recipients = ['r1@quillo.test', 'r2@quillo.test', 'r3@quillo.test'];
+    const ids = await store.insertMany(recipients.map((recipient) => ({ ...shared, recipient })));
+    expect(new Set(ids).size).toBe(3);
+    expect(await backend.rows('contents')).toBe(contentsBefore + 1);
+
+    // Each copy is its recipient's own: seen and deleted one by one.
+    await store.markSeen('r2@quillo.test', ids[1]);
+    expect((await store.list('r3@quillo.test', 10))[0]).toMatchObject({ id: ids[2], seen: false });
+    expect(await store.delete('r1@quillo.test', ids[0])).toBe(true);
+    expect((await store.getRaw('r3@quillo.test', ids[2]))?.equals(shared.raw)).toBe(true);
+    expect(await store.get('r2@quillo.test', ids[1])).toMatchObject({
+      seen: true,
+      html: shared.html,
+      size: shared.raw.length,
+    });
+    expect(await backend.rows('contents')).toBe(contentsBefore + 1);
+
+    await store.delete('r2@quillo.test', ids[1]);
+    await store.pruneMessages(shared.receivedAt + 1);
+    expect(await store.get('r3@quillo.test', ids[2])).toBeNull();
+    expect(await backend.rows('contents')).toBe(0);
+  });
+
+  test('a content dropped by the per-address cap goes too', async () => {
+    for (let i = 0; i < MAX_PER_ADDRESS + 4; i++)
+      await store.insertMany([mail('full@quillo.test')]);
+    expect(await backend.rows('contents')).toBe(MAX_PER_ADDRESS);
+  });
+
+  test('NUL in text parts is kept as U+FFFD; the raw source keeps every byte', async () => {
+    const raw = Buffer.from('Subject: a\u0000b\r\n\r\nx\u0000y');
+    const [id] = await store.insertMany([
+      mail('nul@quillo.test', {
+        sender: 'N\u0000 <n@sender.example>',
+        subject: 'a\u0000b',
+        html: '<p>x\u0000y</p>',
+        text: 'x\u0000y',
+        attachments: [
+          { filename: 'f\u0000.txt', contentType: 'text/plain', size: 1, inline: false },
+        ],
+        raw,
+      }),
+    ]);
+    expect(await store.get('nul@quillo.test', id)).toMatchObject({
+      sender: 'N\uFFFD <n@sender.example>',
+      subject: 'a\uFFFDb',
+      html: '<p>x\uFFFDy</p>',
+      text: 'x\uFFFDy',
+      attachments: [{ filename: 'f\uFFFD.txt' }],
+    });
+    expect((await store.getRaw('nul@quillo.test', id))?.equals(raw)).toBe(true);
+    await store.addEvent({ name: 'nul', params: { 'k\u0000': 'v\u0000' }, receivedAt: 5 });
+    expect((await store.listEvents(1))[0].params).toEqual({ 'k\uFFFD': 'v\uFFFD' });
+  });
+});
+
+const describePostgres = process.env.DATABASE_URL ? describe : describe.skip;
+
+describePostgres('PostgreSQL under trouble', () => {
+  const url = process.env.DATABASE_URL ?? '';
+  const backend = postgresBackend(url);
+  const open = (cap = MAX_PER_ADDRESS) =>
+    new PostgresMailStore({ connectionString: url, schema: schemaName, maxPerAddress: cap });
+  let schemaName: string;
+  let admin: Pool;
+  beforeAll(async () => {
+    await (await backend.open()).close();
+    schemaName = backend.lastSchema();
+  });
+  beforeEach(() => {
+    admin = new Pool({ connectionString: url, options: `-c search_path=${schemaName}` });
+  });
+  afterEach(async () => {
+    await admin.end();
+  });
+  afterAll(async () => {
+    await backend.cleanup();
+  });
+
+  test('a connection cut in the middle of a transaction fails that call only', async () => {
+    const store = open();
+    await store.init();
+    const locker = await admin.connect();
+    try {
+      await locker.query('BEGIN');
+      await locker.query('LOCK TABLE messages IN EXCLUSIVE MODE');
+      const pending = store.insertMany([mail('cut@quillo.test')]);
+      let blocked: number[] = [];
+      while (blocked.length === 0) {
+        const found = await admin.query<{ pid: number }>(
+          'SELECT pid FROM pg_stat_activity WHERE $1 = ANY(pg_blocking_pids(pid))',
+          [(await locker.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid],
+        );
+        blocked = found.rows.map((r) => r.pid);
+      }
+      await admin.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [
+        blocked,
+      ]);
+      await expect(pending).rejects.toThrow();
+      await locker.query('ROLLBACK');
+    } finally {
+      locker.release();
+    }
+    await expect(store.insertMany([mail('cut@quillo.test')])).resolves.toHaveLength(1);
+    await expect(store.ping()).resolves.toBeUndefined();
+    await store.close();
+  });
+
+  test('mail to [p,q] and [q,p] at once from two instances never deadlocks', async () => {
+    const [one, two] = [open(2), open(2)];
+    await Promise.all([one.init(), two.init()]);
+    try {
+      const pair = (a: string, b: string) => {
+        const shared = mail('x@quillo.test');
+        return [a, b].map((recipient) => ({ ...shared, recipient }));
+      };
+      const results = await Promise.allSettled(
+        Array.from({ length: 60 }, (_, i) =>
+          i % 2 === 0
+            ? one.insertMany(pair('p@quillo.test', 'q@quillo.test'))
+            : two.insertMany(pair('q@quillo.test', 'p@quillo.test')),
+        ),
+      );
+      expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+      expect(await one.list('p@quillo.test', 10)).toHaveLength(2);
+      expect(await one.list('q@quillo.test', 10)).toHaveLength(2);
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+    }
+  });
+
+  test.each([
+    ['a deadlock', '40P01'],
+    ['a serialisation failure', '40001'],
+  ])('a transaction that ends in %s is run again', async (_name, code) => {
+    const store = open();
+    await store.init();
+    // The first insert of a content fails as a deadlock would; a sequence is not rolled back.
+    await admin.query(`
+      CREATE SEQUENCE IF NOT EXISTS fail_once;
+      SELECT setval('fail_once', 1, false);
+      CREATE OR REPLACE FUNCTION fail_once() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF nextval('fail_once') = 1 THEN
+          RAISE EXCEPTION 'made to fail' USING ERRCODE = '${code}';
+        END IF;
+        RETURN NEW;
+      END $$;
+      DROP TRIGGER IF EXISTS fail_once ON contents;
+      CREATE TRIGGER fail_once BEFORE INSERT ON contents FOR EACH ROW EXECUTE FUNCTION fail_once();
+    `);
+    try {
+      const [id] = await store.insertMany([mail('again@quillo.test')]);
+      expect(await store.get('again@quillo.test', id)).not.toBeNull();
+    } finally {
+      await admin.query('DROP TRIGGER fail_once ON contents');
+      await store.close();
+    }
   });
 });
