@@ -3,7 +3,7 @@
  * at a position and removes it from `AppState.emailList`, waiting until the
  * shortened list is stored. The current address is never offered here.
  */
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Text } from 'react-native';
 import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
 import { t, useLocalizations } from '../inc/localization_scope';
@@ -12,6 +12,7 @@ import { removeEmailAddress } from '../inc/functions/addressBook';
 import { AppState } from '../inc/functions/appState';
 import { usePorts } from '../platform/PortsContext';
 import { DialogButton } from './dialogButton';
+import { useBusyGuard, useCloseOnce } from './dialogGuards';
 
 export interface DeleteEmailAddressAlertProps {
   /** The index in `AppState.emailList` of the address to remove. */
@@ -26,20 +27,15 @@ export function DeleteEmailAddressAlert({ position, onClose }: DeleteEmailAddres
   useLocalizations();
   const styles = themed(useTheme());
   const [address] = useState(() => AppState.emailList[position] ?? '');
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
+  const guard = useBusyGuard();
+  const { close } = useCloseOnce(onClose);
 
   const remove = () => {
-    if (busyNow.current) {
-      ports.toast.show(t('please_wait'));
-      return;
-    }
-    busyNow.current = true;
-    setBusy(true);
+    if (!guard.begin()) return;
     removeEmailAddress(ports, position).then(
       () => {
         ports.toast.show(t('email_address_removed_from_list'));
-        onClose('yes');
+        close('yes');
       },
       // Nothing was removed; the dialog stays open and can still be closed.
       (error: unknown) => ports.log.error('removing the address failed:', error),
@@ -51,7 +47,7 @@ export function DeleteEmailAddressAlert({ position, onClose }: DeleteEmailAddres
       visible
       testID="remove-dialog"
       accessibilityLabel={t('delete_email_address')}
-      title={<DialogTitleBand title={t('delete_email_address')} onClose={() => onClose()} />}
+      title={<DialogTitleBand title={t('delete_email_address')} onClose={() => close()} />}
       titlePadding={dialogInsets.zero}
       content={
         <Text testID="remove-address" style={styles.address}>
@@ -60,18 +56,18 @@ export function DeleteEmailAddressAlert({ position, onClose }: DeleteEmailAddres
       }
       contentPadding={dialogInsets.symmetric({ horizontal: 5 })}
       actions={[
-        <DialogButton key="no" testID="remove-no" label={t('no')} onPress={() => onClose()} />,
+        <DialogButton key="no" testID="remove-no" label={t('no')} onPress={() => close()} />,
         <DialogButton
           key="yes"
           testID="remove-yes"
           label={t('yes')}
-          busy={busy}
+          busy={guard.busy}
           onPress={remove}
         />,
       ]}
       insetPadding={dialogInsets.zero}
       // The back key (Escape on the web) is the close control; a tap outside does nothing.
-      onRequestClose={() => onClose()}
+      onRequestClose={() => close()}
     />
   );
 }

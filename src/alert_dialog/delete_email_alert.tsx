@@ -3,7 +3,7 @@
  * it out of the shared list. The dialog holds on to the message's "id" from
  * the moment it opens, since a refresh may replace the list meanwhile.
  */
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 
 import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
 import { AppState, redraw, type MailRecord } from '../inc/functions/appState';
@@ -11,6 +11,7 @@ import { DeleteFailedError, deleteMail, serverErrorText } from '../inc/functions
 import { t, useLocalizations } from '../inc/localization_scope';
 import { usePorts } from '../platform/PortsContext';
 import { DialogButton } from './dialogButton';
+import { useBusyGuard, useCloseOnce } from './dialogGuards';
 
 export type DeleteResult = 'yes' | undefined;
 
@@ -39,35 +40,17 @@ export function EmailDeleteAlert({ position, onClose }: EmailDeleteAlertProps) {
   useLocalizations();
   // Taken once, when the dialog opens.
   const [id] = useState<string | number | undefined>(() => AppState.data[position]?.id);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const open = useRef(true);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  const close = (result: DeleteResult) => {
-    if (!open.current) return;
-    open.current = false;
-    onClose(result);
-  };
+  const guard = useBusyGuard();
+  const { close } = useCloseOnce(onClose);
 
   const onYes = async () => {
-    if (running.current) {
-      ports.toast.show(t('please_wait'));
-      return;
-    }
+    // With no message the action never starts, so this comes before the busy guard.
     if (id === undefined || id === null) {
       ports.log.error(`delete dialog: no message at position ${position}`);
       close(undefined);
       return;
     }
-    running.current = true;
-    setBusy(true);
+    if (!guard.begin()) return;
     try {
       await deleteMail(ports, id);
     } catch (error) {
@@ -80,8 +63,7 @@ export function EmailDeleteAlert({ position, onClose }: EmailDeleteAlertProps) {
       // No answer at all: say that the delete failed and let "yes" be tried again.
       ports.log.error('delete failed:', error instanceof Error ? error.message : String(error));
       ports.toast.show(t('delete_failed'));
-      running.current = false;
-      if (open.current) setBusy(false);
+      guard.end();
       return;
     }
     removeMessage(id);
@@ -112,7 +94,7 @@ export function EmailDeleteAlert({ position, onClose }: EmailDeleteAlertProps) {
           testID="delete-yes"
           label={t('yes')}
           width={80}
-          busy={busy}
+          busy={guard.busy}
           onPress={() => void onYes()}
         />,
       ]}

@@ -3,7 +3,7 @@
  * one, "open" makes it current. A row's remove control hands its position to
  * the opener, which closes this dialog and asks for the removal next.
  */
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
@@ -15,6 +15,7 @@ import { changeEmailAddress } from '../inc/functions/addressBook';
 import { AppState, useAppState } from '../inc/functions/appState';
 import { usePorts } from '../platform/PortsContext';
 import { DialogButton } from './dialogButton';
+import { useBusyGuard, useCloseOnce } from './dialogGuards';
 
 /**
  * The domain of a saved address: the text after the first "@", up to a second
@@ -69,37 +70,16 @@ export function SwitchEmailAddress({
   const { colors } = theme;
   const styles = themed(theme);
   const [selected, setSelected] = useState<string | null>(() => AppState.tempEmail);
-  const [busy, setBusy] = useState(false);
   // The row whose menu (share, QR code) is open, if any.
   const [menuAt, setMenuAt] = useState<number | null>(null);
-  // Set at once on the first press, so a second press before the redraw is refused too.
-  const busyNow = useRef(false);
-  // Closed by the user or taken away by the opener: a change still running reports elsewhere.
-  const closed = useRef(false);
-
-  useEffect(() => {
-    closed.current = false;
-    return () => {
-      closed.current = true;
-    };
-  }, []);
-
-  const close = (result?: 'yes') => {
-    if (closed.current) return;
-    closed.current = true;
+  const guard = useBusyGuard();
+  const { close, isClosed } = useCloseOnce((result?: 'yes') => {
     if (result === undefined) onClose();
     else onClose(result);
-  };
-
-  const pleaseWait = () => ports.toast.show(t('please_wait'));
+  });
 
   const open = () => {
-    if (busyNow.current) {
-      pleaseWait();
-      return;
-    }
-    busyNow.current = true;
-    setBusy(true);
+    if (!guard.begin()) return;
     if (selected === null || selected === AppState.tempEmail) {
       close('yes');
       return;
@@ -107,7 +87,7 @@ export function SwitchEmailAddress({
     changeEmailAddress(ports, selected).then(
       () => {
         ports.toast.show(t('changed_email_id'));
-        if (closed.current) onChangedAfterClose();
+        if (isClosed()) onChangedAfterClose();
         else close('yes');
       },
       // The dialog stays open and busy; it can still be closed.
@@ -118,16 +98,14 @@ export function SwitchEmailAddress({
   // While "open" works, the rows stay as they are: the address being made
   // current must not change under it, nor be offered for removal.
   const select = (address: string) => {
-    if (!busyNow.current) setSelected(address);
+    if (!guard.isBusy()) setSelected(address);
   };
   const remove = (position: number) => {
-    if (busyNow.current) pleaseWait();
-    else onRemove(position);
+    guard.unlessBusy(() => onRemove(position));
   };
 
   const showQrCode = (address: string) => {
-    if (busyNow.current) pleaseWait();
-    else onShowQrCode(address);
+    guard.unlessBusy(() => onShowQrCode(address));
   };
 
   const current = AppState.tempEmail;
@@ -234,7 +212,7 @@ export function SwitchEmailAddress({
           key="open"
           testID="switch-open"
           label={t('open')}
-          busy={busy}
+          busy={guard.busy}
           onPress={open}
         />,
       ]}
