@@ -7,6 +7,7 @@ import Constants from 'expo-constants';
 import * as Crypto from 'expo-crypto';
 import { AppState as RNAppState, Linking } from 'react-native';
 import { appReload } from './appReload';
+import { netInfoConfiguration } from './connectivity';
 import { createPreferences } from './preferences';
 import { createServiceAnalytics } from './analytics';
 import { createDohLookup } from './hostLookup';
@@ -58,6 +59,8 @@ export function createPorts(): Ports {
     error: (...parts) => console.error(...parts),
   };
   const http = fetchHttp;
+  // Before anything listens: a later configure would drop the listeners.
+  NetInfo.configure(netInfoConfiguration());
 
   return {
     http,
