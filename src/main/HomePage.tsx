@@ -51,6 +51,11 @@ function anchorOf(view: View | null): number | undefined {
   return findNodeHandle(view) ?? undefined;
 }
 
+/** The invitation to a friend: the text, then the link where the app is found. */
+function shareText(): string {
+  return `${t('share_to_friends_text')}\n${settings.storeUrl}`;
+}
+
 /** The main view's operations, the drawer around it and the dialogs over it. */
 function MainHome({ controller, analytics }: { controller: HomeController; analytics: Analytics }) {
   const ports = usePorts();
@@ -96,10 +101,10 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
     },
     share() {
       ports.share
-        .share(t('share_to_friends_text'), anchorOf(root.current))
+        .share(shareText(), anchorOf(root.current))
         .then((outcome) => {
-          // A browser without a share sheet got the text on the clipboard instead: say so.
-          if (outcome === 'copied') ports.toast.show(t('copied_to_clipboard'));
+          // A browser without a share sheet got the text on the clipboard instead: say what was copied.
+          if (outcome === 'copied') ports.toast.show(t('invitation_copied'));
         })
         .catch(fail('sharing failed'));
     },

@@ -324,7 +324,9 @@ describe('controls and their usage events', () => {
       'drawer-share',
       'share_to_friends',
       'Share to friend button clicked',
-      () => expect(fake.share.messages).toEqual([en.share_to_friends_text]),
+      // The text ends with the link to the app, so that a friend can find it.
+      () =>
+        expect(fake.share.messages).toEqual([`${en.share_to_friends_text}\n${settings.storeUrl}`]),
     ],
     [
       'drawer-support',
@@ -386,7 +388,7 @@ describe('controls and their usage events', () => {
 
   test.each([
     ['shared', []],
-    ['copied', ['copied_to_clipboard']],
+    ['copied', ['invitation_copied']],
   ] as const)('a share that was %s says %j', async (outcome, keys) => {
     await startMain();
     fake.share.outcome = outcome;
