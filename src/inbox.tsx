@@ -161,31 +161,34 @@ export function emailListShow(
       />
     ) : null;
   return (
-    <FlatList
-      testID="inbox-list"
-      // The bottom margin is kept free of the list (the main screens share it).
-      style={[styles.list, { marginBottom: paddingBottom }]}
-      // The empty state keeps its own distance from the top.
-      contentContainerStyle={[styles.listContent, data.length === 0 && styles.listContentEmpty]}
-      data={data}
-      extraData={data}
-      keyExtractor={(item, index) => `${textForm(item.id)}#${index}`}
-      renderItem={renderItem}
-      ListHeaderComponent={head}
-      ListEmptyComponent={<EmptyInbox onRefresh={onRefreshButton} />}
-      refreshControl={
-        <RefreshControl
-          refreshing={pullPhase === 'pulling'}
-          onRefresh={onPull}
-          colors={[theme.colors.tint]}
-          progressBackgroundColor={theme.colors.surfaceRaised}
-          tintColor={theme.colors.tint}
-        />
-      }
-      alwaysBounceVertical
-      initialNumToRender={10}
-      windowSize={7}
-    />
+    // The bottom margin is kept free of the list (the main screens share it), on a view
+    // of its own: on the web the pull-down wrapper takes the list's style too, margin and all.
+    <View testID="inbox-list-area" style={[styles.listArea, { marginBottom: paddingBottom }]}>
+      <FlatList
+        testID="inbox-list"
+        style={styles.list}
+        // The empty state keeps its own distance from the top.
+        contentContainerStyle={[styles.listContent, data.length === 0 && styles.listContentEmpty]}
+        data={data}
+        extraData={data}
+        keyExtractor={(item, index) => `${textForm(item.id)}#${index}`}
+        renderItem={renderItem}
+        ListHeaderComponent={head}
+        ListEmptyComponent={<EmptyInbox onRefresh={onRefreshButton} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={pullPhase === 'pulling'}
+            onRefresh={onPull}
+            colors={[theme.colors.tint]}
+            progressBackgroundColor={theme.colors.surfaceRaised}
+            tintColor={theme.colors.tint}
+          />
+        }
+        alwaysBounceVertical
+        initialNumToRender={10}
+        windowSize={7}
+      />
+    </View>
   );
 }
 
@@ -430,6 +433,7 @@ export default InboxPage;
 
 const themed = themedStyles(({ colors }) => ({
   screen: { flex: 1, backgroundColor: colors.listBackground },
+  listArea: { flex: 1 },
   list: { flex: 1, backgroundColor: colors.listBackground },
   listContent: { flexGrow: 1, paddingTop: 4, paddingBottom: 8 },
   listContentEmpty: { paddingTop: 0 },

@@ -183,6 +183,22 @@ describe('the inbox refresh', () => {
   });
 });
 
+test('the bottom margin is kept once, below the list', async () => {
+  AppState.paddingBottom = 90;
+  await renderMailScreen(fake, { name: 'Inbox' });
+  const list = screen.getByTestId('inbox-list');
+  const below = (style: unknown) => {
+    const flat: { marginBottom?: unknown; paddingBottom?: unknown } =
+      StyleSheet.flatten(style as never) ?? {};
+    return Number(flat.marginBottom ?? 0) + Number(flat.paddingBottom ?? 0);
+  };
+  // On the web the pull-down wrapper takes the list's own style as well, so that counts twice.
+  let total = 2 * below(list.props.style);
+  for (let at = list.parent; at && at.props.testID !== 'inbox-screen'; at = at.parent)
+    if (typeof at.type === 'string') total += below(at.props.style);
+  expect(total).toBe(90);
+});
+
 describe('rows', () => {
   test('read marks: a seen entry is translucent, the others opaque', async () => {
     fake.http.route = () => ({
