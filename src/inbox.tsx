@@ -32,6 +32,8 @@ import { startAligned } from './inc/readingDirection';
 import { MIN_TOUCH, themedStyles, useTheme, type Theme } from './inc/theme';
 import { AppState, redraw, useAppState, type MailRecord } from './inc/functions/appState';
 import { onRefreshInbox as runInboxRefresh } from './inc/functions/inboxRefresh';
+import { failureText, type RefreshFailure } from './inc/functions/refresh';
+import { NetworkStrip } from './inc/NetworkStrip';
 import { t, useLocalizations } from './inc/localization_scope';
 import { useScreenTitleFocus } from './inc/screenTitle';
 import type { RootStackParamList } from './navigation';
@@ -122,11 +124,20 @@ let openInboxes = 0;
  * One user refresh over the shared flag and controller; completes when it has
  * ended, or at once (leaving the 15-second reset) when another refresh runs.
  */
+const IDLE: PullPhase = { name: 'idle' };
+
 export function onRefreshInbox(ports: Ports): Promise<void> {
   return runInboxRefresh(ports, { isOpen: () => openInboxes > 0 });
 }
 
-type PullPhase = 'idle' | 'pulling' | 'completed';
+/** How long a pull that brought no list says what failed. */
+export const FAILED_NOTICE_MS = 4000;
+
+type PullPhase =
+  | { name: 'idle' }
+  | { name: 'pulling' }
+  | { name: 'completed' }
+  | { name: 'failed'; failure: RefreshFailure };
 
 export interface EmailListShowProps {
   data: MailRecord[];
@@ -148,11 +159,16 @@ export function emailListShow(
     <MailRow record={item} onOpen={() => onOpen(item)} onDelete={() => onDelete(index)} />
   );
   const head =
-    pullPhase === 'completed' ? (
+    pullPhase.name === 'completed' ? (
       <Text style={styles.completed} accessibilityLiveRegion="polite">
         {COMPLETED_NOTICE}
       </Text>
-    ) : pullPhase === 'pulling' && isWeb() ? (
+    ) : pullPhase.name === 'failed' ? (
+      // Only a refresh that got the list says it completed; one that did not says what failed.
+      <Text testID="inbox-refresh-failed" style={styles.failed} accessibilityLiveRegion="polite">
+        {failureText(pullPhase.failure)}
+      </Text>
+    ) : pullPhase.name === 'pulling' && isWeb() ? (
       // The browser has no pull-down spinner of its own.
       <ActivityIndicator
         style={styles.spinner}
@@ -177,7 +193,7 @@ export function emailListShow(
         ListEmptyComponent={<EmptyInbox onRefresh={onRefreshButton} />}
         refreshControl={
           <RefreshControl
-            refreshing={pullPhase === 'pulling'}
+            refreshing={pullPhase.name === 'pulling'}
             onRefresh={onPull}
             colors={[theme.colors.tint]}
             progressBackgroundColor={theme.colors.surfaceRaised}
@@ -199,6 +215,8 @@ function EmailList(props: EmailListShowProps) {
 
 function EmptyInbox({ onRefresh }: { onRefresh(): void }) {
   const styles = themed(useTheme());
+  // A phone refreshes by pulling the list or tapping this; a browser has no pull, so it says what a click does.
+  const label = t(isWeb() ? 'check_for_new_emails' : 'pull_down_to_refresh');
   return (
     <View testID="inbox-empty" style={styles.empty}>
       <Text style={styles.emptyTitle}>{t('your_inbox_is_empty')}</Text>
@@ -207,10 +225,10 @@ function EmptyInbox({ onRefresh }: { onRefresh(): void }) {
         testID="inbox-empty-refresh"
         onPress={onRefresh}
         accessibilityRole="button"
-        accessibilityLabel={t('pull_down_to_refresh')}
+        accessibilityLabel={label}
         style={({ pressed }) => [styles.textButton, pressed && styles.textButtonPressed]}
       >
-        <Text style={styles.textButtonText}>{t('pull_down_to_refresh')}</Text>
+        <Text style={styles.textButtonText}>{label}</Text>
       </Pressable>
     </View>
   );
@@ -308,9 +326,9 @@ export function InboxPage() {
   useLocalizations();
   const theme = useTheme();
   const styles = themed(theme);
-  const { data, tempEmail, isDataRefreshing, paddingBottom } = useAppState();
-  const [pullPhase, setPullPhaseState] = useState<PullPhase>('idle');
-  const phase = useRef<PullPhase>('idle');
+  const { data, tempEmail, isDataRefreshing, paddingBottom, hasConnection } = useAppState();
+  const [pullPhase, setPullPhaseState] = useState<PullPhase>(IDLE);
+  const phase = useRef<PullPhase>(IDLE);
   const setPullPhase = useCallback((next: PullPhase) => {
     phase.current = next;
     setPullPhaseState(next);
@@ -339,13 +357,17 @@ export function InboxPage() {
 
   // Whichever refresh ends, a pulled-down list ends its indicator and says so for a moment.
   useEffect(() => {
-    const unsubscribe = AppState.refreshController.onRefreshCompleted(() => {
-      if (phase.current !== 'pulling') return;
-      setPullPhase('completed');
+    const unsubscribe = AppState.refreshController.onRefreshCompleted((outcome) => {
+      if (phase.current.name !== 'pulling') return;
       if (noticeTimer.current) ports.timers.clearTimeout(noticeTimer.current);
+      // Ended with nothing known of it (a reset): the indicator just goes.
+      if (outcome === undefined) return setPullPhase(IDLE);
+      setPullPhase(
+        outcome.ok ? { name: 'completed' } : { name: 'failed', failure: outcome.failure },
+      );
       noticeTimer.current = ports.timers.setTimeout(
-        () => setPullPhase('idle'),
-        COMPLETED_NOTICE_MS,
+        () => setPullPhase(IDLE),
+        outcome.ok ? COMPLETED_NOTICE_MS : FAILED_NOTICE_MS,
       );
     });
     return () => {
@@ -356,7 +378,7 @@ export function InboxPage() {
 
   const pull = useCallback(() => {
     if (noticeTimer.current) ports.timers.clearTimeout(noticeTimer.current);
-    setPullPhase('pulling');
+    setPullPhase({ name: 'pulling' });
     void onRefreshInbox(ports);
   }, [ports, setPullPhase]);
 
@@ -415,6 +437,7 @@ export function InboxPage() {
         onBack={() => navigation.goBack()}
         right={right}
       />
+      {hasConnection ? null : <NetworkStrip />}
       <EmailList
         data={data}
         pullPhase={pullPhase}
@@ -438,6 +461,13 @@ const themed = themedStyles(({ colors }) => ({
   listContent: { flexGrow: 1, paddingTop: 4, paddingBottom: 8 },
   listContentEmpty: { paddingTop: 0 },
   completed: { textAlign: 'center', paddingVertical: 10, color: colors.textMuted, fontSize: 14 },
+  failed: {
+    textAlign: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    color: colors.dangerStrong,
+    fontSize: 14,
+  },
   spinner: { paddingVertical: 10 },
   empty: { alignItems: 'center', marginTop: 30, paddingHorizontal: 24 },
   emptyTitle: { fontSize: 22, fontWeight: '600', color: colors.text, textAlign: 'center' },

@@ -1,15 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { Platform as RNPlatform, RefreshControl, StyleSheet } from 'react-native';
 
 import {
   COMPLETED_NOTICE,
   COMPLETED_NOTICE_MS,
+  FAILED_NOTICE_MS,
   badgeFor,
   letterColors,
   NEUTRAL_BADGE_COLOR,
 } from '../inbox';
 import { AppState, redraw, resetAppState, type MailRecord } from '../inc/functions/appState';
 import { createFakePorts, type FakePorts } from '../platform/fake';
+import { SocketError } from '../platform/types';
 import { advance, en, renderMailScreen, settle } from './mailScreens';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -158,12 +160,12 @@ describe('the inbox refresh', () => {
     expect(control().props.refreshing).toBe(true);
     expect(fake.http.requests).toHaveLength(1);
 
-    // The poll ends.
+    // The poll ends with its list.
     await act(async () => {
       redraw((state) => {
         state.isDataRefreshing = false;
       });
-      AppState.refreshController.refreshCompleted();
+      AppState.refreshController.refreshCompleted({ ok: true });
     });
     expect(control().props.refreshing).toBe(false);
     expect(screen.getByText(COMPLETED_NOTICE)).toBeTruthy();
@@ -171,6 +173,93 @@ describe('the inbox refresh', () => {
     expect(screen.queryByText(COMPLETED_NOTICE)).not.toBeNull();
     await advance(1);
     expect(screen.queryByText(COMPLETED_NOTICE)).toBeNull();
+  });
+
+  test.each<[string, () => void, string]>([
+    [
+      'offline',
+      () => {
+        fake.http.route = () => new TypeError('Network request failed');
+        fake.connectivity.kind = 'none';
+        fake.hostLookup.answer = new SocketError('no network');
+      },
+      en.network_problem,
+    ],
+    [
+      'with a service that does not answer',
+      () => {
+        fake.http.route = () => new TypeError('Network request failed');
+      },
+      SERVER_ERROR,
+    ],
+    [
+      'with an error status',
+      () => (fake.http.route = () => ({ status: 503, body: '' })),
+      `${SERVER_ERROR} [503]`,
+    ],
+  ])('a pull %s does not say "Loading completed." but what failed', async (_, setUp, said) => {
+    fake.http.route = () => ({ status: 200, body: listBody([mail(1)]) });
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    setUp();
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle();
+    expect(screen.queryByText(COMPLETED_NOTICE)).toBeNull();
+    expect(screen.getByTestId('inbox-refresh-failed')).toHaveTextContent(said);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(rowSubjects()).toEqual(['Subject 1']);
+    await advance(FAILED_NOTICE_MS);
+    expect(screen.queryByTestId('inbox-refresh-failed')).toBeNull();
+  });
+
+  test('with the connection gone the inbox shows the network strip, as the home screen does', async () => {
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await act(async () => fake.http.requests[0].respond(200, listBody([])));
+    expect(screen.queryByTestId('network-strip')).toBeNull();
+    fake.http.route = () => new TypeError('Network request failed');
+    fake.connectivity.kind = 'none';
+    fake.hostLookup.answer = new SocketError('no network');
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle();
+    expect(screen.getByTestId('network-strip')).toHaveTextContent(en.network_problem);
+    await act(async () =>
+      redraw((state) => {
+        state.hasConnection = true;
+      }),
+    );
+    expect(screen.queryByTestId('network-strip')).toBeNull();
+  });
+
+  test('a pull ended by the reset of one found running says nothing', async () => {
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await act(async () => fake.http.requests[0].respond(200, listBody([])));
+    await act(async () =>
+      redraw((state) => {
+        state.isDataRefreshing = true;
+      }),
+    );
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await advance(15_000);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(screen.queryByText(COMPLETED_NOTICE)).toBeNull();
+    expect(screen.queryByTestId('inbox-refresh-failed')).toBeNull();
+  });
+
+  test('the empty state’s button: the pull wording on a phone, its own on the web', async () => {
+    fake.http.route = () => ({ status: 200, body: listBody([]) });
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    expect(screen.getByTestId('inbox-empty-refresh')).toHaveTextContent(en.pull_down_to_refresh);
+    jest.replaceProperty(RNPlatform, 'OS', 'web');
+    try {
+      await act(async () => redraw());
+      expect(screen.getByTestId('inbox-empty-refresh')).toHaveTextContent(en.check_for_new_emails);
+      expect(screen.getByTestId('inbox-empty-refresh').props.accessibilityLabel).toBe(
+        en.check_for_new_emails,
+      );
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 
   test('a refresh still running when the inbox closes ends without a toast', async () => {

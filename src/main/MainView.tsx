@@ -8,6 +8,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { NetworkStrip } from '../inc/NetworkStrip';
 import { PulsingBalls } from '../inc/PulsingBalls';
 import { a11yLabel } from '../inc/accessibility_labels';
 import { AppState, useAppState, type AppStateData } from '../inc/functions/appState';
@@ -208,11 +209,7 @@ export function MainView(props: MainViewProps) {
         />
       </View>
 
-      {AppState.hasConnection ? null : (
-        <View testID="network-strip" style={styles.networkStrip} accessibilityLiveRegion="polite">
-          <Text style={styles.networkText}>{t('network_problem')}</Text>
-        </View>
-      )}
+      {AppState.hasConnection ? null : <NetworkStrip />}
 
       <Pressable
         testID="inbox-button"
@@ -351,13 +348,6 @@ const themed = themedStyles(({ colors }) => {
       height: BANNER_WIDTH / BANNER_RATIO,
       maxHeight: '100%',
     },
-    networkStrip: {
-      alignSelf: 'stretch',
-      backgroundColor: colors.dangerBackground,
-      paddingVertical: 8,
-      paddingHorizontal: 12,
-    },
-    networkText: { color: colors.onDanger, fontSize: 15, fontWeight: '600', textAlign: 'center' },
     inboxButton: {
       minHeight: 56,
       flexDirection: 'row',

@@ -4,9 +4,13 @@
  * cycle and the connection check. Plain TypeScript over the platform ports;
  * every change of a shown value goes through `redraw`.
  */
-import { settings } from '../settings';
-import type { LifecycleState, Ports, PreferenceStore, TimerHandle } from '../platform/types';
-import { SocketError } from '../platform/types';
+import type {
+  ConnectionKind,
+  LifecycleState,
+  Ports,
+  PreferenceStore,
+  TimerHandle,
+} from '../platform/types';
 import { t } from '../inc/app_localizations';
 import { randomString } from '../inc/functions/addressBook';
 import { AppState, redraw } from '../inc/functions/appState';
@@ -24,14 +28,25 @@ import {
   decodeEmailList,
   encodeEmailList,
 } from '../platform/preferences';
+import { checkInternetConnection, startConnectionCheck } from '../inc/functions/connectionCheck';
 import {
+  SUCCEEDED,
+  currentRefresh,
   endRefresh,
   endRefreshLater,
+  failed,
+  isCurrentAddress,
   isRefreshing,
+  noAnswer,
   releaseRefresh,
   startRefresh,
+  type RefreshOutcome,
 } from '../inc/functions/refresh';
 import { getAppConfig } from '../inc/functions/remoteConfig';
+
+/** The first wait before a configuration that could not be fetched is asked for again; it doubles up to the longest. */
+export const CONFIG_RETRY_FIRST_MS = 2_000;
+export const CONFIG_RETRY_LONGEST_MS = 60_000;
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -46,6 +61,12 @@ export class HomeController {
   private pollTimer: TimerHandle | undefined;
   private readonly resetTimers = new Set<TimerHandle>();
   private unsubscribers: (() => void)[] = [];
+  /** The connection kind of the last report that started a run. */
+  private lastKind: ConnectionKind | undefined;
+  /** When the last refresh of the polling (or a one-off) began, by the clock port. */
+  private lastRefreshAt: number | undefined;
+  private retryTimer: TimerHandle | undefined;
+  private retryDelay = CONFIG_RETRY_FIRST_MS;
 
   constructor(private readonly ports: Ports) {
     this.prefs = ports.prefs.obtain();
@@ -53,12 +74,19 @@ export class HomeController {
     this.prefs.catch(() => undefined);
   }
 
-  /** Registers for the life cycle and starts a run at every connectivity report. */
+  /**
+   * Registers for the life cycle and starts a run at the first connectivity
+   * report and at each change of the connection kind (none, mobile, Wi-Fi). The
+   * monitor reports more than that (repeats, reachability, the mobile
+   * generation), and a run for each would fetch the configuration again.
+   */
   setUp(): void {
     if (this.unsubscribers.length) return;
     this.unsubscribers = [
       this.ports.lifecycle.subscribe((state) => this.onLifecycle(state)),
-      this.ports.connectivity.listen(() => {
+      this.ports.connectivity.listen((kind) => {
+        if (kind === this.lastKind) return;
+        this.lastKind = kind;
         void this.initConfig();
       }),
     ];
@@ -71,15 +99,32 @@ export class HomeController {
     this.pollTimer = undefined;
     this.resetTimers.forEach((timer) => this.ports.timers.clearTimeout(timer));
     this.resetTimers.clear();
+    this.cancelRetry();
   }
 
-  /** One start-up run. A failure at a waited step ends it; the error goes to the log. */
+  /**
+   * One start-up run. A failure at a waited step ends it; the error goes to the
+   * log. A configuration that cannot be fetched is asked for again after a
+   * growing wait, and meanwhile a stored address is shown with the values held.
+   */
   async initConfig(): Promise<void> {
     try {
       const info = await this.ports.packageInfo.get();
       AppState.packageInfo = info;
       this.startConnectionCheck();
-      await getAppConfig(this.ports);
+      try {
+        await getAppConfig(this.ports);
+        this.cancelRetry();
+        this.retryDelay = CONFIG_RETRY_FIRST_MS;
+      } catch (error) {
+        this.retryLater();
+        const store = await this.prefs;
+        if (store.getString(PREF_TEMAIL) === null) throw error;
+        this.ports.log.error(
+          'configuration not fetched; the stored values meanwhile:',
+          describe(error),
+        );
+      }
       await this.setPref();
       redraw(() => {
         this.isReady = true;
@@ -143,18 +188,28 @@ export class HomeController {
     }
 
     startRefresh();
+    const ticket = currentRefresh();
+    this.lastRefreshAt = this.ports.clock.now();
 
     try {
       const outcome = await fetchMailList(
         this.ports,
         () => {
-          endRefresh();
+          void noAnswer(this.ports).then((ended) => endRefresh({ ticket, outcome: ended }));
           this.startConnectionCheck();
         },
         this.prefs,
       );
       if (outcome.kind === 'timeout') return;
 
+      if (!isCurrentAddress(outcome.address)) {
+        // Asked for the address used before a change: its mail is not the current address's.
+        this.ports.log.info(`list answer for ${outcome.address} dropped: the address has changed`);
+        endRefresh({ ticket });
+        return;
+      }
+
+      let ended: RefreshOutcome = failed({ kind: 'unusable' });
       if (outcome.status === 200) {
         const answer = parseListAnswer(outcome.body);
         if (answer === null) {
@@ -165,6 +220,7 @@ export class HomeController {
             redraw((state) => {
               state.data = records;
             });
+            ended = SUCCEEDED;
             if (records.length === 0 && !keepPolling)
               this.ports.toast.show(t('your_inbox_is_empty'));
           } else {
@@ -176,11 +232,12 @@ export class HomeController {
       } else {
         this.startConnectionCheck();
         this.ports.toast.show(serverErrorText(outcome.status));
+        ended = failed({ kind: 'status', status: outcome.status });
       }
-      endRefresh();
+      endRefresh({ ticket, outcome: ended });
     } catch (error) {
       this.ports.log.error('list call failed:', describe(error));
-      endRefresh();
+      endRefresh({ ticket, outcome: await noAnswer(this.ports) });
       // No answer at all: find out whether the connection is gone, so the home screen can say so.
       this.startConnectionCheck();
     } finally {
@@ -197,58 +254,72 @@ export class HomeController {
     return this.getJsonData(false);
   }
 
-  /** Arms the polling timer for the interval as it is now, replacing the one armed before. */
-  startTimeout(): TimerHandle {
-    const seconds = AppState.mailRefreshIntervalTime;
+  /**
+   * Arms the polling timer, replacing the one armed before: for the interval as
+   * it is now, or for `ms` (what is left of it).
+   */
+  startTimeout(ms: number = AppState.mailRefreshIntervalTime * 1000): TimerHandle {
     if (!AppState.hasConnection) this.startConnectionCheck();
-    if (this.pollTimer !== undefined) this.ports.timers.clearTimeout(this.pollTimer);
+    this.cancelPoll();
     const timer = this.ports.timers.setTimeout(() => {
       if (this.pollTimer === timer) this.pollTimer = undefined;
       void this.getJsonData();
-    }, seconds * 1000);
+    }, ms);
     this.pollTimer = timer;
     return timer;
   }
 
+  /**
+   * Back in the foreground, the schedule holds: a refresh at once when the last
+   * one began an interval ago or longer, otherwise the timer for what is left.
+   */
   onLifecycle(state: LifecycleState): void {
     if (state === 'paused') {
       AppState.isForeground = false;
     } else if (state === 'resumed') {
       AppState.isForeground = true;
-      this.startTimeout();
+      // Before the first start-up run is through, that run starts the polling.
+      if (!this.isReady) return;
+      const interval = AppState.mailRefreshIntervalTime * 1000;
+      const since =
+        this.lastRefreshAt === undefined ? interval : this.ports.clock.now() - this.lastRefreshAt;
+      if (since >= interval) {
+        this.cancelPoll();
+        void this.getJsonData();
+      } else {
+        this.startTimeout(interval - since);
+      }
     }
   }
 
   /** Finds out whether a working connection is there: the monitor's kind, then a name lookup. */
-  async checkInternetConnection(): Promise<void> {
-    const lost = () => {
-      redraw((state) => {
-        state.hasConnection = false;
-      });
-      // With no connection the refresh under way will not answer.
-      releaseRefresh();
-    };
-    try {
-      const kind = await this.ports.connectivity.current();
-      if (kind === 'none') lost();
-      const addresses = await this.ports.hostLookup.lookup(settings.checkHost);
-      if (addresses.length > 0 && addresses[0].length > 0) {
-        redraw((state) => {
-          state.hasConnection = true;
-        });
-      } else {
-        lost();
-      }
-    } catch (error) {
-      if (!(error instanceof SocketError)) throw error;
-      lost();
-    }
+  checkInternetConnection(): Promise<void> {
+    return checkInternetConnection(this.ports);
   }
 
   private startConnectionCheck(): void {
-    this.checkInternetConnection().catch((error: unknown) => {
-      this.ports.log.error('connection check failed:', describe(error));
-    });
+    startConnectionCheck(this.ports);
+  }
+
+  private cancelPoll(): void {
+    if (this.pollTimer !== undefined) this.ports.timers.clearTimeout(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  /** Asks for the configuration again after the current wait, which then doubles. */
+  private retryLater(): void {
+    if (this.retryTimer !== undefined) return;
+    const wait = this.retryDelay;
+    this.retryDelay = Math.min(CONFIG_RETRY_LONGEST_MS, wait * 2);
+    this.retryTimer = this.ports.timers.setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.initConfig();
+    }, wait);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== undefined) this.ports.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 
   private armBusyReset(): void {

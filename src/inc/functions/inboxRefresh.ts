@@ -6,8 +6,18 @@
 import type { Ports } from '../../platform/types';
 import { t } from '../app_localizations';
 import { redraw } from './appState';
+import { startConnectionCheck } from './connectionCheck';
 import { fetchMailList, parseListAnswer, recordsOf, serverErrorText } from './mailService';
-import { endRefresh, endRefreshLater, startRefresh } from './refresh';
+import {
+  SUCCEEDED,
+  currentRefresh,
+  endRefresh,
+  endRefreshLater,
+  failed,
+  isCurrentAddress,
+  noAnswer,
+  startRefresh,
+} from './refresh';
 
 export { REFRESH_RESET_MS } from './refresh';
 
@@ -29,21 +39,35 @@ export async function onRefreshInbox(
     endRefreshLater(ports.timers);
     return;
   }
+  const ticket = currentRefresh();
+  // No answer: say whether the connection is gone, and let the screens show it.
+  const endWithoutAnswer = async () => {
+    endRefresh({ ticket, outcome: await noAnswer(ports) });
+    startConnectionCheck(ports);
+  };
 
   let outcome;
   try {
-    outcome = await fetchMailList(ports, endRefresh);
+    outcome = await fetchMailList(ports, () => void endWithoutAnswer());
   } catch (error) {
     // A transport failure ends the refresh too, or the indicators would spin until a later refresh.
     ports.log.error(
       'inbox refresh failed:',
       error instanceof Error ? error.message : String(error),
     );
-    endRefresh();
+    await endWithoutAnswer();
     return;
   }
   // The time-out handler has already ended the refresh.
   if (outcome.kind === 'timeout') return;
+
+  if (!isCurrentAddress(outcome.address)) {
+    ports.log.info(
+      `inbox refresh: the answer for ${outcome.address} is dropped, the address has changed`,
+    );
+    endRefresh({ ticket });
+    return;
+  }
 
   if (outcome.status === 200) {
     const records = recordsOf(parseListAnswer(outcome.body));
@@ -52,11 +76,13 @@ export async function onRefreshInbox(
         state.data = records;
       });
       if (records.length === 0 && isOpen()) ports.toast.show(t('your_inbox_is_empty'));
-    } else {
-      ports.log.error('inbox refresh: the answer holds no message list; the list is kept');
+      endRefresh({ ticket, outcome: SUCCEEDED });
+      return;
     }
-  } else if (isOpen()) {
-    ports.toast.show(serverErrorText(outcome.status));
+    ports.log.error('inbox refresh: the answer holds no message list; the list is kept');
+    endRefresh({ ticket, outcome: failed({ kind: 'unusable' }) });
+    return;
   }
-  endRefresh();
+  if (isOpen()) ports.toast.show(serverErrorText(outcome.status));
+  endRefresh({ ticket, outcome: failed({ kind: 'status', status: outcome.status }) });
 }

@@ -9,7 +9,10 @@ import { encodeFullUri, encodeQueryValue } from './urlEncoding';
 /** The only time limit of the client: the list call's. */
 export const LIST_TIME_LIMIT_MS = 10_000;
 
-export type ListOutcome = { kind: 'answer'; status: number; body: string } | { kind: 'timeout' };
+/** What came of a list call, with the address it asked for. */
+export type ListOutcome =
+  | { kind: 'answer'; status: number; body: string; address: string }
+  | { kind: 'timeout'; address: string };
 
 /** A delete call answered with a status outside 200–299. */
 export class DeleteFailedError extends Error {
@@ -63,7 +66,8 @@ export async function fetchMailList(
 ): Promise<ListOutcome> {
   const store = await prefs;
   const server = AppState.apiServerUrl;
-  const url = mailListUrl(storedAddress(store));
+  const address = storedAddress(store);
+  const url = mailListUrl(address);
   const abort = new AbortController();
 
   return new Promise<ListOutcome>((resolve, reject) => {
@@ -76,7 +80,7 @@ export async function fetchMailList(
       try {
         onTimeout();
       } finally {
-        resolve({ kind: 'timeout' });
+        resolve({ kind: 'timeout', address });
       }
     }, LIST_TIME_LIMIT_MS);
 
@@ -94,7 +98,7 @@ export async function fetchMailList(
           if (settled) return;
           settled = true;
           ports.timers.clearTimeout(timer);
-          resolve({ kind: 'answer', status: answer.status, body: answer.body });
+          resolve({ kind: 'answer', status: answer.status, body: answer.body, address });
         },
         (error: unknown) => {
           if (settled) return;

@@ -10,6 +10,9 @@ import { encodeFullUri } from './urlEncoding';
 export const MIN_REFRESH_INTERVAL_S = 1;
 export const MAX_REFRESH_INTERVAL_S = 24 * 60 * 60;
 
+/** A fetch of the configuration that takes longer fails as one with no answer. */
+export const CONFIG_TIME_LIMIT_MS = 10_000;
+
 /** The keys of the configuration document that the app reads. */
 export interface RemoteConfig {
   server_list: (string | null)[];
@@ -71,16 +74,29 @@ function unusable(ports: Ports, reason: string): void {
  * "server_list" (the one in use while listed, else one drawn), the domains of "domain_list" (the second becomes current, all
  * are stored), then the optional keys. A document that cannot be used, or a
  * status other than 200, changes nothing and says so; start-up goes on with
- * the values it holds. Only a transport failure rejects.
+ * the values it holds. Only a transport failure, or no answer within 10
+ * seconds, rejects.
  */
 export async function getAppConfig(ports: Ports): Promise<void> {
-  const answer = await ports.http.request({
-    url: encodeFullUri(settings.configUrl),
-    headers: [
-      ['Accept', 'application/json'],
-      ['Content-Type', 'application/json; charset=UTF-8'],
-    ],
-  });
+  const abort = new AbortController();
+  const timer = ports.timers.setTimeout(() => abort.abort(), CONFIG_TIME_LIMIT_MS);
+  let answer;
+  try {
+    answer = await ports.http.request({
+      url: encodeFullUri(settings.configUrl),
+      headers: [
+        ['Accept', 'application/json'],
+        ['Content-Type', 'application/json; charset=UTF-8'],
+      ],
+      signal: abort.signal,
+    });
+  } catch (error) {
+    if (abort.signal.aborted)
+      throw new Error(`no configuration answer within ${CONFIG_TIME_LIMIT_MS / 1000} s`);
+    throw error;
+  } finally {
+    ports.timers.clearTimeout(timer);
+  }
 
   if (answer.status !== 200) {
     ports.toast.show(`${t('error_to_get_data_from_server')} [${answer.status}]`);

@@ -2,7 +2,7 @@ import { createFakePorts, type FakePorts } from '../../platform/fake';
 import { SocketError } from '../../platform/types';
 import { en, installEnglish } from '../../testing/english';
 import { AppState, resetAppState } from '../../inc/functions/appState';
-import { HomeController } from '../homeController';
+import { CONFIG_RETRY_FIRST_MS, CONFIG_RETRY_LONGEST_MS, HomeController } from '../homeController';
 import { REFRESH_RESET_MS } from '../../inc/functions/refresh';
 
 const CONFIG = {
@@ -20,7 +20,7 @@ const record = (id: number) => ({
 let ports: FakePorts;
 let controller: HomeController;
 let list: { status: number; body: string } | Error | undefined;
-let config: { status: number; body: string } | Error;
+let config: { status: number; body: string } | Error | undefined;
 
 beforeAll(installEnglish);
 beforeEach(() => {
@@ -130,6 +130,68 @@ describe('start-up', () => {
   });
 });
 
+describe('connectivity reports', () => {
+  test.each<[string, ('wifi' | 'mobile' | 'none')[], number]>([
+    ['the first report and repeats of it', ['wifi', 'wifi', 'wifi'], 1],
+    ['a change of kind', ['wifi', 'mobile', 'mobile'], 2],
+    ['connection lost and back', ['wifi', 'none', 'wifi'], 3],
+  ])('%s: a start-up run for each change only', async (_, reports, runs) => {
+    start({ temail: 'me@first.test', emailList: 'me@first.test' });
+    ports.connectivity.kind = reports[0];
+    await flush();
+    for (const kind of reports.slice(1)) {
+      ports.connectivity.emit(kind);
+      await flush();
+    }
+    expect(ports.http.sent('quillo_config_v1.json')).toHaveLength(runs);
+  });
+});
+
+describe('a configuration that does not come', () => {
+  test('a hanging fetch ends after 10 s; a stored address is shown meanwhile and the fetch is retried', async () => {
+    config = undefined;
+    start({ temail: 'kept@first.test', emailList: 'kept@first.test' });
+    await flush();
+    expect(controller.isReady).toBe(false);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(controller.isReady).toBe(true);
+    expect(AppState.tempEmail).toBe('kept@first.test');
+    expect(listCalls()).toBe(1);
+    expect(ports.http.sent('quillo_config_v1.json')).toHaveLength(1);
+
+    config = { status: 200, body: JSON.stringify(CONFIG) };
+    await jest.advanceTimersByTimeAsync(CONFIG_RETRY_FIRST_MS);
+    expect(ports.http.sent('quillo_config_v1.json')).toHaveLength(2);
+    expect(AppState.apiServerUrl).toBe('http://mail.test');
+    await jest.advanceTimersByTimeAsync(10 * CONFIG_RETRY_LONGEST_MS);
+    expect(ports.http.sent('quillo_config_v1.json')).toHaveLength(2);
+  });
+
+  test('without a stored address the splash stays, and the fetch is retried after growing waits', async () => {
+    config = new TypeError('Network request failed');
+    start();
+    await flush();
+    expect(ports.http.sent('quillo_config_v1.json')).toHaveLength(1);
+    const waits: number[] = [];
+    let last = 0;
+    for (let at = 0; waits.length < 6 && at < 600_000; at += 1000) {
+      await jest.advanceTimersByTimeAsync(1000);
+      const count = ports.http.sent('quillo_config_v1.json').length;
+      if (count > waits.length + 1) {
+        waits.push(at + 1000 - last);
+        last = at + 1000;
+      }
+    }
+    expect(waits).toEqual([2_000, 4_000, 8_000, 16_000, 32_000, 60_000]);
+    expect(controller.isReady).toBe(false);
+
+    config = { status: 200, body: JSON.stringify(CONFIG) };
+    await jest.advanceTimersByTimeAsync(CONFIG_RETRY_LONGEST_MS);
+    expect(controller.isReady).toBe(true);
+    expect(AppState.tempEmail).toMatch(/@second\.test$/);
+  });
+});
+
 describe('polling', () => {
   async function ready() {
     start({ temail: 'me@first.test', emailList: 'me@first.test' });
@@ -150,15 +212,48 @@ describe('polling', () => {
     expect(listCalls()).toBe(4);
   });
 
-  test('a firing in the background sends nothing; after the resume the next call comes one interval later', async () => {
+  test('a firing in the background sends nothing; back after an interval or more, a refresh at once', async () => {
     await ready();
     ports.lifecycle.emit('paused');
     await jest.advanceTimersByTimeAsync(120_000);
     expect(listCalls()).toBe(1);
     ports.lifecycle.emit('resumed');
+    await flush();
+    expect(listCalls()).toBe(2);
     await jest.advanceTimersByTimeAsync(39_999);
+    expect(listCalls()).toBe(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(listCalls()).toBe(3);
+  });
+
+  test('back before the interval has passed: the timer for what is left of it', async () => {
+    await ready();
+    await jest.advanceTimersByTimeAsync(10_000);
+    ports.lifecycle.emit('paused');
+    await jest.advanceTimersByTimeAsync(15_000);
+    ports.lifecycle.emit('resumed');
+    await jest.advanceTimersByTimeAsync(14_999);
     expect(listCalls()).toBe(1);
     await jest.advanceTimersByTimeAsync(1);
+    expect(listCalls()).toBe(2);
+  });
+
+  test('a resume every 30 seconds does not push polling back', async () => {
+    await ready();
+    for (let i = 0; i < 10; i += 1) {
+      await jest.advanceTimersByTimeAsync(30_000);
+      ports.lifecycle.emit('resumed');
+    }
+    // 300 seconds: a call every 40 seconds after the first.
+    expect(listCalls()).toBe(1 + 7);
+  });
+
+  test('an interval of 3,000,000 s is held to a day, so the timer does not fire at once', async () => {
+    config = { status: 200, body: JSON.stringify({ ...CONFIG, mail_refresh_interval: 3_000_000 }) };
+    await ready();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(listCalls()).toBe(1);
+    await jest.advanceTimersByTimeAsync(24 * 3600 * 1000);
     expect(listCalls()).toBe(2);
   });
 
@@ -288,6 +383,60 @@ describe('polling', () => {
     expect(AppState.hasConnection).toBe(true);
     await jest.advanceTimersByTimeAsync(40_000);
     expect(listCalls()).toBe(2);
+  });
+});
+
+describe('an address change while a list call is under way', () => {
+  test.each([
+    ['the old answer comes last', ['new', 'old']],
+    ['the old answer comes first', ['old', 'new']],
+  ])('%s: only the new address’s answer sets the list', async (_, order) => {
+    start({ temail: 'old@first.test', emailList: 'old@first.test' });
+    await flush();
+    list = undefined;
+    await jest.advanceTimersByTimeAsync(40_000);
+    const calls = () => ports.http.sent('action=emailList');
+    const old = calls().at(-1)!;
+    expect(old.url).toContain('emailAddress=old@first.test&');
+
+    const store = await ports.prefs.obtain();
+    void store.setString('temail', 'new@first.test');
+    AppState.tempEmail = 'new@first.test';
+    AppState.data = [];
+    void controller.refreshNow();
+    await flush();
+    const fresh = calls().at(-1)!;
+    expect(fresh.url).toContain('emailAddress=new@first.test&');
+
+    const answers = {
+      old: () => old.respond(200, JSON.stringify({ status: 'success', records: [record(1)] })),
+      new: () => fresh.respond(200, JSON.stringify({ status: 'success', records: [record(2)] })),
+    };
+    for (const which of order) {
+      answers[which as 'old' | 'new']();
+      await flush();
+    }
+    expect(AppState.data).toEqual([record(2)]);
+    expect(AppState.isDataRefreshing).toBe(false);
+  });
+
+  test('the old answer ends nothing of the refresh for the new address', async () => {
+    start({ temail: 'old@first.test', emailList: 'old@first.test' });
+    await flush();
+    list = undefined;
+    await jest.advanceTimersByTimeAsync(40_000);
+    const old = ports.http.sent('action=emailList').at(-1)!;
+    const store = await ports.prefs.obtain();
+    void store.setString('temail', 'new@first.test');
+    AppState.tempEmail = 'new@first.test';
+    void controller.refreshNow();
+    await flush();
+    const completed = jest.fn();
+    AppState.refreshController.onRefreshCompleted(completed);
+    old.respond(200, JSON.stringify({ status: 'success', records: [record(1)] }));
+    await flush();
+    expect(AppState.isDataRefreshing).toBe(true);
+    expect(completed).not.toHaveBeenCalled();
   });
 });
 

@@ -55,7 +55,7 @@ describe('list call', () => {
     AppState.tempEmail = 'memory@x.test';
     AppState.packageInfo = { version: '3.0.1' };
     const outcome = await fetchMailList(ports, jest.fn());
-    expect(outcome).toEqual({ kind: 'answer', status: 200, body: '{}' });
+    expect(outcome).toEqual({ kind: 'answer', status: 200, body: '{}', address: 'second@x.test' });
     expect(ports.http.requests[0].url).toContain('emailAddress=second@x.test&v=3.0.1');
     expect(ports.http.requests[0].headers).toEqual([
       ['Accept', 'application/json'],
@@ -69,6 +69,7 @@ describe('list call', () => {
       kind: 'answer',
       status: 500,
       body: 'oops',
+      address: 'a@x.test',
     });
   });
 
@@ -86,7 +87,7 @@ describe('list call', () => {
     jest.advanceTimersByTime(LIST_TIME_LIMIT_MS - 1);
     expect(onTimeout).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
-    await expect(outcome).resolves.toEqual({ kind: 'timeout' });
+    await expect(outcome).resolves.toEqual({ kind: 'timeout', address: 'a@x.test' });
     ports.http.requests[0].respond(200, '{"status":"success","records":[{"id":1}]}');
     jest.advanceTimersByTime(60_000);
     expect(onTimeout).toHaveBeenCalledTimes(1);
