@@ -152,6 +152,8 @@ function MessageBody({
         </View>
       </View>
       <EmbeddedPage
+        // The view takes its address once: a new scheme is a new page.
+        key={theme.scheme}
         testID="message-frame"
         url={pageUrl}
         onShouldStartLoad={decide}

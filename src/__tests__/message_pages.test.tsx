@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppState, redraw, resetAppState } from '../inc/functions/appState';
 import { isFromServiceFrame } from '../inc/EmbeddedPage.web';
+import { resetSchemeChoice, setSchemeChoice } from '../inc/theme';
 import { createFakePorts, type FakePorts } from '../platform/fake';
 import { en, renderMailScreen, settle } from './mailScreens';
 
@@ -43,6 +44,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  resetSchemeChoice();
 });
 
 /** The web view of the screen on top (the ones below stay mounted). */
@@ -149,6 +151,17 @@ describe('the message view', () => {
     expect(view.props.javaScriptEnabled).toBe(true);
     expect(view.props.mediaPlaybackRequiresUserAction).toBe(true);
     expect(view.props.onMessage).toBeUndefined();
+  });
+
+  test('follows the colour scheme: the page in the dark scheme, and again in light after a change', async () => {
+    await act(() => setSchemeChoice(fake, 'dark'));
+    await openMessage();
+    const page =
+      'http://mail.quillo.test/view_mail2.php?emailid=17&emailAddress=reader@quillo.test';
+    expect(frame('message-frame').props.source.uri).toBe(`${page}&theme=dark`);
+    AppState.tempEmail = 'other@quillo.test';
+    await act(() => setSchemeChoice(fake, 'light'));
+    expect(frame('message-frame').props.source.uri).toBe(page);
   });
 
   test('the loading indicator goes at the first finished load and stays gone', async () => {

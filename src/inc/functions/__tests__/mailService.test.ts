@@ -209,4 +209,11 @@ describe('message page URL', () => {
       `${base}/view_mail2.php?emailid=id%26x&emailAddress=plain@x.test`,
     );
   });
+
+  test('asks for the dark page in the dark scheme; the light page keeps its address', () => {
+    AppState.tempEmail = 'plain@x.test';
+    const light = `${base}/view_mail2.php?emailid=7&emailAddress=other@x.test`;
+    expect(viewMailUrl(7, 'other@x.test', 'light')).toBe(light);
+    expect(viewMailUrl(7, 'other@x.test', 'dark')).toBe(`${light}&theme=dark`);
+  });
 });
