@@ -2,7 +2,7 @@
  * The main view: the top card with the menu button, logo, update notice and
  * the address box; the two buttons; the banner; the network strip; the inbox button.
  */
-import React, { useEffect } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Image, Pressable, Text, View, type ViewStyle } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import type { DrawerScreenProps } from '@react-navigation/drawer';
@@ -64,16 +64,26 @@ function UpdateNotice() {
 export type MainViewProps = DrawerScreenProps<HomeDrawerParamList, 'Home'>;
 
 /**
- * Opens the address of an open link once: the parameter is taken off the
- * route first, so the address bar shows the home screen's own address again.
+ * Opens the address of an open link once, then takes it off the route, so
+ * that the address bar shows the home screen's own address again.
  */
 function useOpenLink({ navigation, route }: MainViewProps) {
   const actions = useLatest(useHomeActions());
   const address = route.params?.address;
+  const handled = useRef<unknown>(undefined);
   useEffect(() => {
-    if (address === undefined) return;
-    navigation.setParams({ address: undefined });
-    void actions.current.openLink(address);
+    if (address === undefined) {
+      handled.current = undefined;
+      return undefined;
+    }
+    if (handled.current !== address) {
+      handled.current = address;
+      void actions.current.openLink(address);
+    }
+    // The drawer commits its first state after its screens' effects have run:
+    // a change of the route sent before then would be lost.
+    const timer = setTimeout(() => navigation.setParams({ address: undefined }), 0);
+    return () => clearTimeout(timer);
   }, [address, actions, navigation]);
 }
 

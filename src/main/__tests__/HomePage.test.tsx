@@ -8,7 +8,11 @@ import {
   screen,
   within,
 } from '@testing-library/react-native';
-import { NavigationContainer, type InitialState } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type InitialState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import english from '../../../assets/lang/lang_en.json';
@@ -64,6 +68,7 @@ function homeTree(
   ports: FakePorts,
   deviceLocales?: { languageCode: string; countryCode: string }[],
   initialState?: InitialState,
+  navigation?: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>,
 ) {
   const reader = deviceLocales ? undefined : ENGLISH_ONLY;
   return (
@@ -72,7 +77,7 @@ function homeTree(
         reader={reader}
         deviceLocales={deviceLocales ?? [{ languageCode: 'en', countryCode: '' }]}
       >
-        <NavigationContainer initialState={initialState}>
+        <NavigationContainer ref={navigation} initialState={initialState}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="Main" component={HomePage} />
             <Stack.Screen name="Inbox" component={InboxPage} />
@@ -623,13 +628,19 @@ describe('the open link', () => {
       domainList: '["one.test","two.test"]',
     });
     fake.http.route = service;
+    const navigation = createNavigationContainerRef<RootStackParamList>();
     render(
-      homeTree(fake, undefined, {
-        routes: [{ name: 'Main', state: { routes: [{ name: 'Home', params: { address } }] } }],
-      }),
+      homeTree(
+        fake,
+        undefined,
+        { routes: [{ name: 'Main', state: { routes: [{ name: 'Home', params: { address } }] } }] },
+        navigation,
+      ),
     );
     await settle();
     await settle();
+    // Taken off the route once opened: the home screen's address is "/" again.
+    expect(navigation.getCurrentRoute()?.params).toEqual({});
   }
 
   test.each([
