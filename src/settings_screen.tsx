@@ -33,6 +33,7 @@ import {
 } from './inc/theme';
 import { t, useLocalizations } from './inc/localization_scope';
 import { startAligned } from './inc/readingDirection';
+import { useScreenTitleFocus } from './inc/screenTitle';
 import { usePorts } from './platform/PortsContext';
 
 /** Each language by its own name, the same whatever language the screens speak. */
@@ -101,6 +102,7 @@ export function SettingsPage() {
   const ports = usePorts();
   const styles = themed(useTheme());
   const navigation = useNavigation();
+  const titleRef = useScreenTitleFocus<Text>();
   const insets = useSafeAreaInsets();
   const localizations = useLocalizations();
   useAppState();
@@ -120,11 +122,7 @@ export function SettingsPage() {
 
   return (
     <View testID="settings-screen" style={styles.screen}>
-      <TitleBar
-        title={t('settings')}
-        titleTestID="screen-title"
-        onBack={() => navigation.goBack()}
-      />
+      <TitleBar title={t('settings')} titleRef={titleRef} onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
         <Section title={t('settings_language')}>
           <View accessibilityRole="radiogroup" accessibilityLabel={t('settings_language')}>

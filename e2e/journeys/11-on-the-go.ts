@@ -253,6 +253,12 @@ const journey: Journey = {
       'the settings screen to turn dark',
     );
     assert.ok(lightBackground > 0.5, `it was light before (${lightBackground})`);
+    await page.reload({ waitUntil: 'load' });
+    await settingsScreen.waitFor({ state: 'visible' });
+    assert.ok(
+      luminance(await backgroundOf(page, 'settings-screen')) < 0.05,
+      'dark is kept after a reload',
+    );
     await steady(ctx);
     await ctx.shot('settings-dark-fr');
     await page.getByTestId('back-button').click();
