@@ -55,6 +55,7 @@ describe('the list call', () => {
       mail('list@quillo.test', {
         receivedAt: Date.parse('2024-05-01T14:03:22Z'),
         sender: 'plain@sender.example',
+        code: '482913',
       }),
     ]);
     await service.store.insertMany([mail('someone-else@quillo.test')]);
@@ -73,6 +74,8 @@ describe('the list call', () => {
           date: 'Wed, 1 May 2024 14:03:22 UTC',
           time: '14:03',
           seen: 'no',
+          timestamp: '2024-05-01T14:03:22.000Z',
+          code: '482913',
         },
         {
           id: older,
@@ -82,6 +85,7 @@ describe('the list call', () => {
           date: 'Mon, 29 Apr 2024 08:15:00 UTC',
           time: '29 Apr',
           seen: 'no',
+          timestamp: '2024-04-29T08:15:00.000Z',
         },
       ],
     });

@@ -15,6 +15,7 @@ const message = (over: Partial<StoredMessage> = {}): StoredMessage => ({
   subject: 'Your <order>',
   receivedAt: Date.parse('2024-05-01T14:03:22Z'),
   seen: false,
+  code: null,
   html: '<p>Hello <a href="https://shop.example/o/1" target="_blank"><span>see order</span></a></p><img src="https://t.example/p.gif">',
   text: 'Hello',
   attachments: [

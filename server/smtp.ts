@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { SMTPServer, type SMTPServerDataStream, type SMTPServerSession } from 'smtp-server';
 import { domainOf, normalizeAddress } from './address';
+import { findCode } from './code';
 import type { ServiceConfig } from './config';
 import type { Logger } from './log';
 import type { ParsePool } from './parse-pool';
@@ -65,11 +66,13 @@ export function createSmtpServer({
       void (async () => {
         const content = await parser.parse(raw, envelopeFrom);
         const receivedAt = now();
+        const code = findCode(content.subject, content.text, content.html);
         const messages: NewMessage[] = recipients.map((recipient) => ({
           ...content,
           recipient,
           receivedAt,
           raw,
+          code,
         }));
         const ids = await store.insertMany(messages);
         log.debug(

@@ -17,6 +17,10 @@ export interface MailRecord {
   date: string;
   time: string;
   seen: 'yes' | 'no';
+  /** Arrival time, ISO 8601 in UTC, for the app to write in the device's zone and language. */
+  timestamp: string;
+  /** The likely one-time code; absent when none was found. */
+  code?: string;
 }
 
 export function toRecord(message: MessageSummary, now: number, timeZone: string): MailRecord {
@@ -28,6 +32,8 @@ export function toRecord(message: MessageSummary, now: number, timeZone: string)
     date: formatDate(message.receivedAt, timeZone),
     time: formatListTime(message.receivedAt, now, timeZone),
     seen: message.seen ? 'yes' : 'no',
+    timestamp: new Date(message.receivedAt).toISOString(),
+    ...(message.code !== null ? { code: message.code } : {}),
   };
 }
 

@@ -1,8 +1,10 @@
+import type { Logger } from '../log';
 import { PostgresMailStore } from './postgres';
 import { SqliteMailStore } from './sqlite';
 import type { MailStore } from './types';
 
 export * from './types';
+export * from './bus';
 export { SqliteMailStore } from './sqlite';
 export { PostgresMailStore, describeDatabaseUrl } from './postgres';
 
@@ -11,6 +13,7 @@ export interface OpenStoreOptions {
   databaseUrl: string | null;
   databaseSchema: string | null;
   maxPerAddress: number;
+  log?: Logger;
 }
 
 /** Opens (and migrates) SQLite under dataDir, or PostgreSQL when a database URL is given. */
@@ -21,8 +24,12 @@ export async function openStore(options: OpenStoreOptions): Promise<MailStore> {
           connectionString: options.databaseUrl,
           schema: options.databaseSchema,
           maxPerAddress: options.maxPerAddress,
+          log: options.log,
         })
-      : new SqliteMailStore(options.dataDir, { maxPerAddress: options.maxPerAddress });
+      : new SqliteMailStore(options.dataDir, {
+          maxPerAddress: options.maxPerAddress,
+          log: options.log,
+        });
   try {
     await store.init();
   } catch (err) {

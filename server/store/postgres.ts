@@ -1,4 +1,5 @@
 import { Pool, type PoolClient } from 'pg';
+import { PgMailBus, encodeEvent, mailEvent } from './bus';
 import { checkKnown, loadMigrations } from './migrations';
 import {
   attachmentsJson,
@@ -55,11 +56,14 @@ export interface PostgresStoreOptions extends StoreOptions {
   connectionString: string;
   /** Tables go into this schema (created if missing); null keeps the search_path. */
   schema: string | null;
+  /** First delay before the LISTEN connection is opened again after a loss. */
+  listenRetryMs?: number;
 }
 
 export class PostgresMailStore implements MailStore {
   readonly kind = 'postgres' as const;
   readonly description: string;
+  readonly bus: PgMailBus;
   private readonly pool: Pool;
   private closed = false;
 
@@ -76,6 +80,12 @@ export class PostgresMailStore implements MailStore {
     });
     // An idle client that loses its connection must not take the process down.
     this.pool.on('error', () => undefined);
+    this.bus = new PgMailBus({
+      connectionString: options.connectionString,
+      schema: options.schema,
+      log: options.log,
+      retryMs: options.listenRetryMs,
+    });
     const where = describeDatabaseUrl(options.connectionString);
     this.description = `PostgreSQL ${where}${options.schema !== null ? ` (schema ${options.schema})` : ''}`;
   }
@@ -138,6 +148,7 @@ export class PostgresMailStore implements MailStore {
         ]);
       }
     });
+    await this.bus.start();
   }
 
   /**
@@ -196,9 +207,10 @@ export class PostgresMailStore implements MailStore {
         const copies = positions.map((position) => messages[position]);
         // Identity values follow the order of the rows inserted, which follows the ordinality.
         const inserted = await client.query<{ id: string }>(
-          `INSERT INTO messages (recipient, sender, subject, received_at, content_id)
-           SELECT r, s, j, t, $5 FROM unnest($1::text[], $2::text[], $3::text[], $4::timestamptz[])
-             WITH ORDINALITY AS u(r, s, j, t, n)
+          `INSERT INTO messages (recipient, sender, subject, received_at, content_id, code)
+           SELECT r, s, j, t, $5, c
+           FROM unnest($1::text[], $2::text[], $3::text[], $4::timestamptz[], $6::text[])
+             WITH ORDINALITY AS u(r, s, j, t, c, n)
            ORDER BY n
            RETURNING id`,
           [
@@ -207,6 +219,7 @@ export class PostgresMailStore implements MailStore {
             copies.map((m) => cleanText(m.subject)),
             copies.map((m) => new Date(m.receivedAt)),
             content.rows[0].id,
+            copies.map((m) => m.code ?? null),
           ],
         );
         const newIds = inserted.rows.map((r) => BigInt(r.id)).sort((a, b) => (a < b ? -1 : 1));
@@ -222,13 +235,20 @@ export class PostgresMailStore implements MailStore {
           [recipient, this.options.maxPerAddress],
         );
       }
+      // Delivered to every instance's listener when (and only if) the transaction commits.
+      await client.query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload', [
+        this.bus.channel,
+        messages.map((m, i) =>
+          encodeEvent(mailEvent(m.recipient, ids[i], m.sender, m.subject, m.code ?? null)),
+        ),
+      ]);
       return ids;
     });
   }
 
   async list(recipient: string, limit: number): Promise<MessageSummary[]> {
     const result = await this.pool.query<SummaryRow>(
-      `SELECT id, recipient, sender, subject, received_at, seen FROM messages
+      `SELECT id, recipient, sender, subject, received_at, seen, code FROM messages
        WHERE recipient = $1 ORDER BY received_at DESC, id DESC LIMIT $2`,
       [recipient, limit],
     );
@@ -238,7 +258,7 @@ export class PostgresMailStore implements MailStore {
   async get(recipient: string, id: string): Promise<StoredMessage | null> {
     if (parseId(id) === null) return null;
     const result = await this.pool.query<MessageRow>(
-      `SELECT m.id, m.recipient, m.sender, m.subject, m.received_at, m.seen,
+      `SELECT m.id, m.recipient, m.sender, m.subject, m.received_at, m.seen, m.code,
               c.size, c.attachments, c.html, c.text
        FROM messages m JOIN contents c ON c.id = m.content_id
        WHERE m.id = $1 AND m.recipient = $2`,
@@ -318,6 +338,7 @@ export class PostgresMailStore implements MailStore {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.bus.close();
     await this.pool.end();
   }
 }

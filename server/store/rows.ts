@@ -17,6 +17,7 @@ export interface SummaryRow {
   subject: string;
   received_at: number | Date;
   seen: number | boolean;
+  code: string | null;
 }
 
 export interface MessageRow extends SummaryRow {
@@ -65,6 +66,7 @@ export function toSummary(row: SummaryRow): MessageSummary {
     subject: row.subject,
     receivedAt: millis(row.received_at),
     seen: row.seen === true || row.seen === 1,
+    code: row.code ?? null,
   };
 }
 

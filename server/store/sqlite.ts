@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { LocalMailBus, mailEvent } from './bus';
 import { checkKnown, loadMigrations } from './migrations';
 import {
   attachmentsJson,
@@ -75,8 +76,8 @@ function prepareStatements(db: Database.Database) {
       `INSERT INTO contents (size, attachments, html, text, raw) VALUES (?, ?, ?, ?, ?)`,
     ),
     insert: db.prepare(
-      `INSERT INTO messages (recipient, sender, subject, received_at, seen, content_id)
-       VALUES (?, ?, ?, ?, 0, ?)`,
+      `INSERT INTO messages (recipient, sender, subject, received_at, seen, content_id, code)
+       VALUES (?, ?, ?, ?, 0, ?, ?)`,
     ),
     keepBoundary: db.prepare(
       `SELECT received_at, id FROM messages WHERE recipient = ?
@@ -87,11 +88,11 @@ function prepareStatements(db: Database.Database) {
        AND (received_at < ? OR (received_at = ? AND id <= ?))`,
     ),
     list: db.prepare(
-      `SELECT id, recipient, sender, subject, received_at, seen FROM messages
+      `SELECT id, recipient, sender, subject, received_at, seen, code FROM messages
        WHERE recipient = ? ORDER BY received_at DESC, id DESC LIMIT ?`,
     ),
     get: db.prepare(
-      `SELECT m.id, m.recipient, m.sender, m.subject, m.received_at, m.seen,
+      `SELECT m.id, m.recipient, m.sender, m.subject, m.received_at, m.seen, m.code,
               c.size, c.attachments, c.html, c.text
        FROM messages m JOIN contents c ON c.id = m.content_id
        WHERE m.id = ? AND m.recipient = ?`,
@@ -119,6 +120,7 @@ export class SqliteMailStore implements MailStore {
   readonly kind = 'sqlite' as const;
   readonly description: string;
   readonly file: string;
+  readonly bus: LocalMailBus;
   private db: Database.Database | null = null;
   private statements: Statements | null = null;
 
@@ -126,6 +128,7 @@ export class SqliteMailStore implements MailStore {
     dataDir: string,
     private readonly options: StoreOptions,
   ) {
+    this.bus = new LocalMailBus(options.log);
     this.file = path.join(dataDir, SQLITE_FILE_NAME);
     this.description = `SQLite ${this.file}`;
   }
@@ -173,6 +176,7 @@ export class SqliteMailStore implements MailStore {
             cleanText(m.subject),
             m.receivedAt,
             contentId,
+            m.code ?? null,
           );
           ids[position] = String(row.lastInsertRowid);
         }
@@ -186,7 +190,12 @@ export class SqliteMailStore implements MailStore {
       }
       return ids;
     });
-    return run(messages);
+    const ids = run(messages);
+    // Told only once committed, so that a stream's reader finds the message in the list.
+    messages.forEach((m, i) =>
+      this.bus.deliver(mailEvent(m.recipient, ids[i], m.sender, m.subject, m.code ?? null)),
+    );
+    return ids;
   }
 
   async list(recipient: string, limit: number): Promise<MessageSummary[]> {
@@ -240,6 +249,7 @@ export class SqliteMailStore implements MailStore {
   }
 
   async close(): Promise<void> {
+    await this.bus.close();
     if (this.db !== null) {
       this.db.close();
       this.db = null;

@@ -7,7 +7,13 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Pool } from 'pg';
 import { makeTempDir, removeDir, uniqueSchema } from '../test-helpers';
-import { PostgresMailStore, SqliteMailStore, type MailStore, type NewMessage } from './index';
+import {
+  PostgresMailStore,
+  SqliteMailStore,
+  type MailEvent,
+  type MailStore,
+  type NewMessage,
+} from './index';
 import { SQLITE_FILE_NAME } from './sqlite';
 
 const FIRST_STEP = (dialect: string) =>
@@ -15,6 +21,15 @@ const FIRST_STEP = (dialect: string) =>
 const LEGACY_RAW = 'Subject: kept\r\n\r\nold mail';
 
 const MAX_PER_ADDRESS = 5;
+
+/** Waits for something the store reports on its own connection (a notification). */
+async function until(condition: () => boolean, limitMs = 10_000): Promise<void> {
+  const start = Date.now();
+  while (!condition()) {
+    if (Date.now() - start > limitMs) throw new Error('the awaited event did not come');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
 
 interface Backend {
   name: string;
@@ -210,6 +225,7 @@ describe.each(backends)('$name store', (backend) => {
       subject: 'ünï <b>',
       receivedAt: expect.any(Number),
       seen: false,
+      code: null,
     });
     expect(typeof first).toBe('string');
 
@@ -420,6 +436,42 @@ describe.each(backends)('$name store', (backend) => {
     await store.addEvent({ name: 'nul', params: { 'k\u0000': 'v\u0000' }, receivedAt: 5 });
     expect((await store.listEvents(1))[0].params).toEqual({ 'k\uFFFD': 'v\uFFFD' });
   });
+
+  test('keeps the code found in a message and lists it', async () => {
+    const [id] = await store.insertMany([mail('code@quillo.test', { code: 'K7Q2XP' })]);
+    expect((await store.list('code@quillo.test', 10))[0]).toMatchObject({ id, code: 'K7Q2XP' });
+    expect(await store.get('code@quillo.test', id)).toMatchObject({ code: 'K7Q2XP' });
+  });
+
+  test('tells the subscribers of a recipient of their stored mail once committed, and no one else', async () => {
+    const mine: MailEvent[] = [];
+    const others: MailEvent[] = [];
+    const left: MailEvent[] = [];
+    store.bus.subscribe('bus@quillo.test', (event) => mine.push(event));
+    store.bus.subscribe('bus-other@quillo.test', (event) => others.push(event));
+    const leave = store.bus.subscribe('bus@quillo.test', (event) => left.push(event));
+    leave();
+
+    const bad = mail('bus-other@quillo.test', { raw: undefined as unknown as Buffer });
+    await expect(store.insertMany([mail('bus-other@quillo.test'), bad])).rejects.toThrow();
+    const [id] = await store.insertMany([
+      mail('bus@quillo.test', { subject: 'Your code', code: '604918' }),
+    ]);
+    // One connection carries the notifications in order: once this one is here, any earlier one would be.
+    await until(() => mine.length > 0);
+    expect(mine).toEqual([
+      {
+        recipient: 'bus@quillo.test',
+        id,
+        from: 'Ann <ann@sender.example>',
+        subject: 'Your code',
+        code: '604918',
+      },
+    ]);
+    expect(others).toEqual([]);
+    expect(left).toEqual([]);
+    expect(store.bus.size).toBe(2);
+  });
 });
 
 const describePostgres = process.env.DATABASE_URL ? describe : describe.skip;
@@ -524,5 +576,53 @@ describePostgres('PostgreSQL under trouble', () => {
       await admin.query('DROP TRIGGER fail_once ON contents');
       await store.close();
     }
+  });
+});
+
+const databaseUrl = process.env.DATABASE_URL;
+(databaseUrl ? describe : describe.skip)('PostgreSQL stores on one database', () => {
+  const schema = uniqueSchema();
+  const open = async () => {
+    const store = new PostgresMailStore({
+      connectionString: databaseUrl!,
+      schema,
+      maxPerAddress: MAX_PER_ADDRESS,
+      listenRetryMs: 20,
+    });
+    await store.init();
+    return store;
+  };
+  let receiving: PostgresMailStore;
+  let streaming: PostgresMailStore;
+
+  beforeAll(async () => {
+    receiving = await open();
+    streaming = await open();
+  });
+  afterAll(async () => {
+    await Promise.all([receiving.close(), streaming.close()]);
+    const pool = new Pool({ connectionString: databaseUrl });
+    await pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`).finally(() => pool.end());
+  });
+
+  test('mail stored by one instance reaches the subscribers of the other, also after its listener was cut off', async () => {
+    const events: MailEvent[] = [];
+    streaming.bus.subscribe('fan@quillo.test', (event) => events.push(event));
+    const [first] = await receiving.insertMany([mail('fan@quillo.test')]);
+    await until(() => events.length === 1);
+    expect(events[0]).toMatchObject({ id: first, recipient: 'fan@quillo.test' });
+
+    const states: boolean[] = [];
+    streaming.bus.onConnection((connected) => states.push(connected));
+    const pid = streaming.bus.backendPid;
+    const admin = new Pool({ connectionString: databaseUrl });
+    await admin.query('SELECT pg_terminate_backend($1)', [pid]).finally(() => admin.end());
+    await until(() => states.includes(true));
+    expect(states).toEqual([false, true]);
+    expect(streaming.bus.backendPid).not.toBe(pid);
+
+    const [second] = await receiving.insertMany([mail('fan@quillo.test')]);
+    await until(() => events.length === 2);
+    expect(events[1]).toMatchObject({ id: second });
   });
 });

@@ -1,3 +1,6 @@
+import type { Logger } from '../log';
+import type { MailBus } from './bus';
+
 /** What the list call needs of a message. */
 export interface MessageSummary {
   /** Decimal text of the store's numeric id. */
@@ -10,6 +13,8 @@ export interface MessageSummary {
   /** Arrival time, milliseconds since 1970. */
   receivedAt: number;
   seen: boolean;
+  /** The likely one-time code found when the message was stored, or null. */
+  code: string | null;
 }
 
 export interface AttachmentInfo {
@@ -40,6 +45,8 @@ export interface NewMessage {
   attachments: AttachmentInfo[];
   /** The message exactly as received over SMTP. */
   raw: Buffer;
+  /** The likely one-time code (see findCode); absent or null when none. */
+  code?: string | null;
 }
 
 export interface UsageEvent {
@@ -55,6 +62,8 @@ export interface UsageEvent {
  */
 export interface MailStore {
   readonly kind: 'sqlite' | 'postgres';
+  /** News of every message this store (or, on PostgreSQL, any instance on the database) stores. */
+  readonly bus: MailBus;
   /** A human description for start-up output (never includes a password). */
   readonly description: string;
   /** Creates or migrates the schema. Called once before any other operation. */
@@ -86,6 +95,8 @@ export interface MailStore {
 
 export interface StoreOptions {
   maxPerAddress: number;
+  /** Where the event bus reports a listener that failed or a lost connection. */
+  log?: Logger;
 }
 
 /** Ids are positive integers that fit PostgreSQL's bigint. */
