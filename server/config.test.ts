@@ -29,6 +29,9 @@ describe('loadConfig', () => {
       parseWorkers: defaultParseWorkers(),
       timeZone: 'UTC',
       eventRetentionHours: 720,
+      streamPingSeconds: 25,
+      streamsPerClient: 8,
+      streamsMax: 10000,
       logLevel: 'info',
     });
     expect(DEFAULT_CORS_ORIGINS).toEqual(
@@ -134,6 +137,9 @@ describe('loadConfig', () => {
     ['QUILLO_MAX_MESSAGE_BYTES', '10', /between 1024/],
     ['QUILLO_LOG_LEVEL', 'loud', /QUILLO_LOG_LEVEL/],
     ['QUILLO_HOST', 'a host', /QUILLO_HOST/],
+    ['QUILLO_STREAM_PING_SECONDS', '0', /QUILLO_STREAM_PING_SECONDS must be between 1/],
+    ['QUILLO_STREAMS_PER_CLIENT', 'many', /QUILLO_STREAMS_PER_CLIENT must be a whole number/],
+    ['QUILLO_STREAMS_MAX', '0', /QUILLO_STREAMS_MAX must be between 1/],
   ])('%s=%j is refused', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);

@@ -48,6 +48,12 @@ export interface ServiceConfig {
   timeZone: string;
   /** How long usage events are kept. */
   eventRetentionHours: number;
+  /** Seconds between the comment lines that keep a mail stream open through proxies. */
+  streamPingSeconds: number;
+  /** Open mail streams per client address. */
+  streamsPerClient: number;
+  /** Open mail streams in all. */
+  streamsMax: number;
   logLevel: LogLevel;
 }
 
@@ -261,6 +267,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     parseWorkers: integer(env, 'QUILLO_PARSE_WORKERS', defaultParseWorkers(), 0, 64),
     timeZone: timeZone(env),
     eventRetentionHours: integer(env, 'QUILLO_EVENT_RETENTION_HOURS', 720, 1, 24 * 3650),
+    streamPingSeconds: integer(env, 'QUILLO_STREAM_PING_SECONDS', 25, 1, 3600),
+    streamsPerClient: integer(env, 'QUILLO_STREAMS_PER_CLIENT', 8, 1, 1_000_000),
+    streamsMax: integer(env, 'QUILLO_STREAMS_MAX', 10_000, 1, 10_000_000),
     logLevel: logLevel as LogLevel,
   };
 }

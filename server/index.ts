@@ -88,6 +88,7 @@ export async function startService(
     databaseUrl: config.databaseUrl,
     databaseSchema: config.databaseSchema,
     maxPerAddress: config.maxPerAddress,
+    log,
   });
 
   let publicUrl = config.publicUrl ?? `http://localhost:${config.httpPort}`;

@@ -11,6 +11,7 @@ import { mailApiRoutes } from './mail-api';
 import { messagePageRoutes } from './message-page';
 import { parseQuery } from './query';
 import { resolverRoutes } from './resolver';
+import { streamRoutes } from './stream';
 import { addFormats, formatWith, missingOrMalformed } from './schemas';
 import type { HttpDeps } from './types';
 
@@ -72,6 +73,7 @@ export async function createHttpServer(deps: HttpDeps): Promise<FastifyInstance>
   await app.register(resolverRoutes, deps);
   await app.register(eventRoutes, deps);
   await app.register(healthRoutes, deps);
+  await app.register(streamRoutes, deps);
 
   return app;
 }

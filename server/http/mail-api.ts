@@ -1,9 +1,8 @@
-import crypto from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { normalizeAddress } from '../address';
 import { formatDate, formatListTime } from '../format';
 import type { MessageSummary } from '../store';
+import { apiKeyCheck } from './api-key';
 import { fail } from './errors';
 import { Address, MessageId, formatWith, missingOrMalformed, orderedChecks } from './schemas';
 import type { RouteModule } from './types';
@@ -58,20 +57,9 @@ const ApiQuery = Type.Unsafe<{
   ],
 });
 
-function hashKey(key: string): Buffer {
-  return crypto.createHash('sha256').update(key).digest();
-}
-
 /** `/api/api.php`: the app's list and delete calls, behind the Apikey header. */
 export const mailApiRoutes: RouteModule = async (app, { config, store, now = Date.now }) => {
-  const expectedKey = hashKey(config.apiKey);
-
-  // Before the query is checked: without the right key, nothing about the request is answered.
-  const checkKey = async (request: FastifyRequest) => {
-    const given = request.headers['apikey'];
-    if (typeof given !== 'string' || given === '') fail(401, 'Missing Apikey header');
-    if (!crypto.timingSafeEqual(hashKey(given), expectedKey)) fail(401, 'Wrong Apikey header');
-  };
+  const checkKey = apiKeyCheck(config.apiKey);
 
   app.get(
     '/api/api.php',
