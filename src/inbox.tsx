@@ -21,10 +21,15 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { EmailDeleteAlert, type DeleteResult } from './alert_dialog/delete_email_alert';
+import { CodeChip } from './inc/CodeChip';
+import { NewMailNotice } from './inc/NewMailNotice';
+import { useDateLocale } from './inc/useDateLocale';
+import { listTime } from './inc/functions/localTime';
+import { setInboxOpen } from './inc/functions/newMail';
 import { PulsingBalls } from './inc/PulsingBalls';
 import { a11yLabel } from './inc/accessibility_labels';
 import { TitleBar } from './inc/TitleBar';
@@ -243,9 +248,12 @@ function MailRow({
   onOpen(): void;
   onDelete(): void;
 }) {
+  const ports = usePorts();
+  const locale = useDateLocale();
   const from = textForm(record.from);
-  const time = textForm(record.time);
+  const time = listTime(record, locale, new Date(ports.clock.now()));
   const subject = textForm(record.subject);
+  const code = typeof record.code === 'string' && record.code !== '' ? record.code : null;
   const badge = badgeFor(record.from);
   const seen = isSeen(record);
   const align = startAligned();
@@ -299,6 +307,16 @@ function MailRow({
             <Text testID="inbox-row-subject" style={[styles.subject, align]} numberOfLines={1}>
               {subject}
             </Text>
+            {code !== null ? (
+              <View style={styles.codeLine}>
+                <CodeChip
+                  code={code}
+                  testID="inbox-row-code"
+                  copyTestID="inbox-row-code-copy"
+                  compact
+                />
+              </View>
+            ) : null}
             <Text style={[styles.prompt, align]} numberOfLines={1}>
               {t('click_here_to_read_complete_email')}
             </Text>
@@ -382,6 +400,14 @@ export function InboxPage() {
     void onRefreshInbox(ports);
   }, [ports, setPullPhase]);
 
+  // While the inbox is in front its new mail is seen: the web's title count ends.
+  useFocusEffect(
+    useCallback(() => {
+      setInboxOpen(true);
+      return () => setInboxOpen(false);
+    }, []),
+  );
+
   const refreshButton = useCallback(() => {
     void onRefreshInbox(ports);
   }, [ports]);
@@ -438,6 +464,7 @@ export function InboxPage() {
         right={right}
       />
       {hasConnection ? null : <NetworkStrip />}
+      <NewMailNotice onOpen={open} />
       <EmailList
         data={data}
         pullPhase={pullPhase}
@@ -506,6 +533,7 @@ const themed = themedStyles(({ colors }) => ({
   from: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.text },
   time: { fontSize: 13, fontWeight: '700', color: colors.info },
   subjectBox: { flex: 1 },
+  codeLine: { marginTop: 4 },
   subject: { fontSize: 14, fontWeight: '700', color: colors.text, marginTop: 2 },
   prompt: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
   deleteButton: {

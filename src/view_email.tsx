@@ -9,7 +9,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+import { CodeChip } from './inc/CodeChip';
 import { EmbeddedPage, type EmbeddedPageState } from './inc/EmbeddedPage';
+import { useDateLocale } from './inc/useDateLocale';
+import { messageDate } from './inc/functions/localTime';
 import { PulsingBalls } from './inc/PulsingBalls';
 import { TitleBar } from './inc/TitleBar';
 import { startAligned } from './inc/readingDirection';
@@ -121,6 +124,8 @@ function MessageBody({
   onLoadEnd(): void;
 }) {
   const { paddingBottom } = useAppState();
+  const locale = useDateLocale();
+  const code = typeof record.code === 'string' && record.code !== '' ? record.code : null;
   const theme = useTheme();
   const styles = themed(theme);
   // Later changes of the current address do not move an open message; a change of scheme loads
@@ -137,6 +142,12 @@ function MessageBody({
         <Text testID="message-subject" style={[styles.subject, align]} accessibilityRole="header">
           {textForm(record.subject)}
         </Text>
+        {code !== null ? (
+          <View style={styles.code}>
+            <Text style={styles.label}>{t('code_label')}</Text>
+            <CodeChip code={code} testID="message-code" copyTestID="message-code-copy" />
+          </View>
+        ) : null}
         <View style={styles.divider} />
         <View style={styles.line}>
           <Text style={styles.label}>{t('from')}</Text>
@@ -147,7 +158,7 @@ function MessageBody({
         <View style={styles.line}>
           <Text style={styles.label}>{t('date')}</Text>
           <Text testID="message-date" style={[styles.date, align]} numberOfLines={2}>
-            {textForm(record.date)}
+            {messageDate(record, locale)}
           </Text>
         </View>
       </View>
@@ -194,6 +205,7 @@ const themed = themedStyles(({ colors }) => ({
   head: { paddingHorizontal: 12, paddingTop: 10, paddingBottom: 6 },
   subject: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: 8 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginBottom: 6 },
+  code: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
   line: { flexDirection: 'row', alignItems: 'baseline', gap: 8, paddingVertical: 2 },
   label: { fontSize: 15, fontWeight: '600', color: colors.text },
   from: { flex: 1, fontSize: 15, fontWeight: '300', color: colors.textDetail },

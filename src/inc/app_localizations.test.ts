@@ -361,8 +361,8 @@ describe('language files', () => {
     '%s leaves no English text in place but words it shares',
     async (language) => {
       const table = await readTable(language);
-      // "Version" is the French word too.
-      const shared = ['no', 'date', 'mail', 'a11y_menu', 'settings_version'];
+      // "Version" and "Code" are the French words too.
+      const shared = ['no', 'date', 'mail', 'a11y_menu', 'settings_version', 'code_label'];
       expect(
         KEYS.filter(
           (key) => table[key] === english[key as TranslationKey] && !shared.includes(key),

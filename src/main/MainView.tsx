@@ -16,7 +16,9 @@ import { t, useLocalizations } from '../inc/localization_scope';
 import { MIN_TOUCH, themedStyles, useTheme } from '../inc/theme';
 import { USAGE_EVENTS, useHomeActions } from './homeActions';
 import { BANNER_RATIO, BANNER_WIDTH, bannerPicture, logoPicture } from './homePictures';
-import type { HomeDrawerParamList } from '../navigation';
+import type { HomeDrawerParamList, RootStackParamList } from '../navigation';
+import type { NavigationProp } from '@react-navigation/native';
+import { NewMailNotice } from '../inc/NewMailNotice';
 import { useBackKey } from './useBackKey';
 import { useLatest } from '../inc/useLatest';
 
@@ -179,6 +181,15 @@ export function MainView(props: MainViewProps) {
           </Pressable>
         </View>
       </View>
+
+      <NewMailNotice
+        onOpen={(record) =>
+          // The drawer hands the name on to the stack that holds the message view.
+          (navigation as unknown as NavigationProp<RootStackParamList>).navigate('ViewEmail', {
+            id: String(record.id ?? ''),
+          })
+        }
+      />
 
       <View style={styles.buttonRow}>
         <Pressable

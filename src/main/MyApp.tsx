@@ -36,6 +36,9 @@ import { ViewEmail } from '../view_email';
 import { SettingsPage } from '../settings_screen';
 import { WebViewPage } from '../web_view';
 import { isWeb } from '../platform/detection';
+import { AppState, useAppState } from '../inc/functions/appState';
+import { titleWithCount } from '../inc/functions/newMail';
+import { showDocumentTitle } from '../platform/documentTitle';
 
 export const APP_TITLE = 'Quillo';
 /** The navigators' theme: React Navigation's own for the scheme, in the app's colours where they show. */
@@ -85,7 +88,15 @@ export function lockPortrait(log: Log): void {
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
-const documentTitle = { formatter: () => APP_TITLE };
+// Navigation writes the title at each change of screen; the count of unseen new mail goes with it.
+const documentTitle = { formatter: () => titleWithCount(APP_TITLE, AppState.newMailCount) };
+
+/** Keeps the browser's title in step with the count between changes of screen. */
+function TitleCount() {
+  const { newMailCount } = useAppState();
+  useEffect(() => showDocumentTitle(titleWithCount(APP_TITLE, newMailCount)), [newMailCount]);
+  return null;
+}
 
 /** The home screen, given the root's analytics client and page observer. */
 function MainScreen() {
@@ -134,6 +145,7 @@ function Navigation({ observer }: { observer: PageObserver }) {
       onStateChange={(state) => observer.onStateChange(state)}
     >
       <RootNavigator />
+      <TitleCount />
     </NavigationContainer>
   );
 }

@@ -43,6 +43,8 @@ import {
   type RefreshOutcome,
 } from '../inc/functions/refresh';
 import { getAppConfig } from '../inc/functions/remoteConfig';
+import { MailStreamListener } from '../inc/functions/mailStream';
+import { noteListedRecords } from '../inc/functions/newMail';
 
 /** The first wait before a configuration that could not be fetched is asked for again; it doubles up to the longest. */
 export const CONFIG_RETRY_FIRST_MS = 2_000;
@@ -67,11 +69,15 @@ export class HomeController {
   private lastRefreshAt: number | undefined;
   private retryTimer: TimerHandle | undefined;
   private retryDelay = CONFIG_RETRY_FIRST_MS;
+  private readonly stream: MailStreamListener;
+  /** A mail event came while a refresh was under way: one more refresh follows it. */
+  private refreshAfterCurrent = false;
 
   constructor(private readonly ports: Ports) {
     this.prefs = ports.prefs.obtain();
     // Waiters see the failure; the handle itself must not report it as unhandled.
     this.prefs.catch(() => undefined);
+    this.stream = new MailStreamListener(ports, () => this.onMailEvent());
   }
 
   /**
@@ -89,12 +95,41 @@ export class HomeController {
         this.lastKind = kind;
         void this.initConfig();
       }),
+      AppState.refreshController.onRefreshCompleted(() => this.afterRefresh()),
     ];
+    this.stream.start();
+  }
+
+  /**
+   * A pushed `mail` event: the same guarded refresh as the polling's, outside its
+   * chain of timers. While a refresh is under way no request is added; since that
+   * refresh may have been answered before the mail was stored, one refresh follows
+   * it. In the background nothing runs (the stream is closed there anyway).
+   */
+  onMailEvent(): void {
+    if (!AppState.isForeground) return;
+    if (isRefreshing()) {
+      this.refreshAfterCurrent = true;
+      return;
+    }
+    void this.getJsonData(false, false);
+  }
+
+  private afterRefresh(): void {
+    if (!this.refreshAfterCurrent) return;
+    // After the signal's other listeners, once the ending refresh has finished its own work.
+    void Promise.resolve().then(() => {
+      if (!this.refreshAfterCurrent || isRefreshing() || !AppState.isForeground) return;
+      this.refreshAfterCurrent = false;
+      void this.getJsonData(false, false);
+    });
   }
 
   /** Stops listening and polling (the screen is gone). */
   dispose(): void {
     this.unsubscribers.splice(0).forEach((unsubscribe) => unsubscribe());
+    this.stream.dispose();
+    this.refreshAfterCurrent = false;
     if (this.pollTimer !== undefined) this.ports.timers.clearTimeout(this.pollTimer);
     this.pollTimer = undefined;
     this.resetTimers.forEach((timer) => this.ports.timers.clearTimeout(timer));
@@ -171,7 +206,7 @@ export class HomeController {
    * Whatever happens, a refresh that sent a request ends with the flag cleared
    * and the refresh-completed signal.
    */
-  async getJsonData(keepPolling = true): Promise<void> {
+  async getJsonData(keepPolling = true, sayIfEmpty = !keepPolling): Promise<void> {
     if (!AppState.isForeground) return;
 
     if (isRefreshing()) {
@@ -220,9 +255,9 @@ export class HomeController {
             redraw((state) => {
               state.data = records;
             });
+            noteListedRecords(outcome.address, records);
             ended = SUCCEEDED;
-            if (records.length === 0 && !keepPolling)
-              this.ports.toast.show(t('your_inbox_is_empty'));
+            if (records.length === 0 && sayIfEmpty) this.ports.toast.show(t('your_inbox_is_empty'));
           } else {
             this.ports.log.error('list answer without a "records" list');
           }
@@ -276,8 +311,11 @@ export class HomeController {
   onLifecycle(state: LifecycleState): void {
     if (state === 'paused') {
       AppState.isForeground = false;
+      this.refreshAfterCurrent = false;
+      this.stream.sync();
     } else if (state === 'resumed') {
       AppState.isForeground = true;
+      this.stream.sync();
       // Before the first start-up run is through, that run starts the polling.
       if (!this.isReady) return;
       const interval = AppState.mailRefreshIntervalTime * 1000;

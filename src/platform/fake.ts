@@ -33,7 +33,24 @@ export type FakeRoute = (
   req: RecordedRequest,
 ) => { status: number; body?: string } | Error | undefined;
 
+export interface FakeStream {
+  url: string;
+  headers: HeaderList;
+  closed: boolean;
+  /** The service answers with the stream. */
+  open(): void;
+  /** A `mail` event (or another type) arrives. */
+  emit(type: string, data: string): void;
+  /** The stream breaks (if not closed by the app). */
+  end(error?: Error): void;
+}
+
 export interface FakePorts extends Ports {
+  push: Ports['push'] & {
+    streams: FakeStream[];
+    /** The streams the app has not closed. */
+    live(): FakeStream[];
+  };
   http: Ports['http'] & {
     requests: RecordedRequest[];
     route: FakeRoute;
@@ -114,6 +131,36 @@ export function createFakePorts(initialPrefs: Record<string, string> = {}): Fake
         if (answer instanceof Error) recorded.fail(answer);
         else if (answer) recorded.respond(answer.status, answer.body);
       });
+    },
+  };
+
+  const streams: FakeStream[] = [];
+  const push: FakePorts['push'] = {
+    streams,
+    live: () => streams.filter((stream) => !stream.closed),
+    open({ url, headers }, handlers) {
+      const stream: FakeStream = {
+        url,
+        headers,
+        closed: false,
+        open: () => {
+          if (!stream.closed) handlers.onOpen();
+        },
+        emit: (type, data) => {
+          if (!stream.closed) handlers.onEvent({ type, data });
+        },
+        end: (error = new Error('the stream broke')) => {
+          if (stream.closed) return;
+          stream.closed = true;
+          handlers.onEnd(error);
+        },
+      };
+      streams.push(stream);
+      return {
+        close: () => {
+          stream.closed = true;
+        },
+      };
     },
   };
 
@@ -276,6 +323,7 @@ export function createFakePorts(initialPrefs: Record<string, string> = {}): Fake
 
   return {
     http,
+    push,
     prefs,
     storage,
     connectivity,

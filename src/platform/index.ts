@@ -13,6 +13,7 @@ import { createServiceAnalytics } from './analytics';
 import { createDohLookup } from './hostLookup';
 import { fetchHttp } from './http';
 import { share } from './share';
+import { push } from './push';
 import { toastBus } from './toastBus';
 import { BUILT_IN_VERSION, type ConnectionKind, type LifecycleState, type Ports } from './types';
 
@@ -64,6 +65,7 @@ export function createPorts(): Ports {
 
   return {
     http,
+    push,
     prefs: createPreferences({
       async loadAll() {
         const pairs = await AsyncStorage.multiGet(PREF_KEYS);

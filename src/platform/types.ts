@@ -26,6 +26,33 @@ export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>;
 }
 
+/** One server-sent event. */
+export interface PushEvent {
+  type: string;
+  data: string;
+  id?: string;
+}
+
+export interface PushHandlers {
+  /** The service answered 200 with an event stream. */
+  onOpen(): void;
+  onEvent(event: PushEvent): void;
+  /**
+   * The stream ended (the service closed it, a transport failure, or an answer that
+   * was not a stream); not called after `close()`.
+   */
+  onEnd(error: Error): void;
+}
+
+export interface PushStream {
+  close(): void;
+}
+
+/** A long-lived event stream from the service, read as it comes. */
+export interface Push {
+  open(req: { url: string; headers: HeaderList }, handlers: PushHandlers): PushStream;
+}
+
 /** The text store under the preference keys, with writes visible to the next read at once. */
 export interface PreferenceStore {
   getString(key: string): string | null;
@@ -161,6 +188,7 @@ export interface Log {
 
 export interface Ports {
   http: Http;
+  push: Push;
   prefs: Preferences;
   connectivity: Connectivity;
   hostLookup: HostLookup;

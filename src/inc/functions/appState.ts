@@ -38,6 +38,23 @@ export interface AppStateData {
   packageInfo: PackageInfo;
   readonly refreshController: RefreshController;
   paddingBottom: number;
+  /** The notice of mail that a refresh brought, shown until tapped, closed or timed out. */
+  newMail: NewMailNotice | null;
+  /** Messages arrived since the inbox was last open (the web's document title shows it). */
+  newMailCount: number;
+  /** The ids of the last list loaded, and its address: what "new" is measured against. */
+  listed: { address: string | null; ids: ReadonlySet<string> } | null;
+  /** Whether the inbox screen is the one in front. */
+  isInboxOpen: boolean;
+}
+
+export interface NewMailNotice {
+  /** The newest of the new messages, the one a tap opens. */
+  record: MailRecord;
+  /** How many new messages the refresh brought. */
+  count: number;
+  /** Counts notices, so that a view can tell a new one from the one before. */
+  serial: number;
 }
 
 function initialValues(): Omit<AppStateData, 'refreshController' | 'numOfEmailSave'> {
@@ -58,6 +75,10 @@ function initialValues(): Omit<AppStateData, 'refreshController' | 'numOfEmailSa
     newVersion: null,
     packageInfo: { version: BUILT_IN_VERSION },
     paddingBottom: 90.0,
+    newMail: null,
+    newMailCount: 0,
+    listed: null,
+    isInboxOpen: false,
   };
 }
 

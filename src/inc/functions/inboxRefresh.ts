@@ -7,6 +7,7 @@ import type { Ports } from '../../platform/types';
 import { t } from '../app_localizations';
 import { redraw } from './appState';
 import { startConnectionCheck } from './connectionCheck';
+import { noteListedRecords } from './newMail';
 import { fetchMailList, parseListAnswer, recordsOf, serverErrorText } from './mailService';
 import {
   SUCCEEDED,
@@ -75,6 +76,7 @@ export async function onRefreshInbox(
       redraw((state) => {
         state.data = records;
       });
+      noteListedRecords(outcome.address, records);
       if (records.length === 0 && isOpen()) ports.toast.show(t('your_inbox_is_empty'));
       endRefresh({ ticket, outcome: SUCCEEDED });
       return;

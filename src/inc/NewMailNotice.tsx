@@ -1,0 +1,124 @@
+/**
+ * The notice of newly arrived mail at the top of the home screen and the inbox:
+ * "New mail" with the sender and subject of the newest; a tap opens it. Screen
+ * readers hear it as it comes. It goes after NEW_MAIL_NOTICE_MS, or when closed.
+ */
+import React, { useEffect } from 'react';
+import { AccessibilityInfo, Platform as RNPlatform, Pressable, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { usePorts } from '../platform/PortsContext';
+import { a11yLabel } from './accessibility_labels';
+import { useAppState, type MailRecord } from './functions/appState';
+import { dismissNewMail } from './functions/newMail';
+import { t } from './localization_scope';
+import { MIN_TOUCH, spacing, themedStyles, useTheme } from './theme';
+
+export const NEW_MAIL_NOTICE_MS = 8_000;
+
+const textForm = (value: unknown) =>
+  typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+
+export function NewMailNotice({ onOpen }: { onOpen(record: MailRecord): void }) {
+  const ports = usePorts();
+  const { newMail } = useAppState();
+  const theme = useTheme();
+  const styles = themed(theme);
+  const serial = newMail?.serial;
+
+  const title =
+    newMail === null
+      ? ''
+      : newMail.count > 1
+        ? t('new_mail_many').replace('{count}', String(newMail.count))
+        : t('new_mail');
+  const from = newMail === null ? '' : textForm(newMail.record.from);
+  const subject = newMail === null ? '' : textForm(newMail.record.subject);
+
+  useEffect(() => {
+    if (serial === undefined) return;
+    // VoiceOver has no live regions: iOS is told in words.
+    if (RNPlatform.OS === 'ios') {
+      AccessibilityInfo.announceForAccessibility(`${title}. ${from}. ${subject}`);
+    }
+    const timer = ports.timers.setTimeout(dismissNewMail, NEW_MAIL_NOTICE_MS);
+    return () => ports.timers.clearTimeout(timer);
+    // A new notice (serial) restarts the announcement and the timer; its texts come with it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [serial, ports]);
+
+  if (newMail === null) return null;
+  const record = newMail.record;
+  return (
+    <View style={styles.notice} accessibilityLiveRegion="polite" role="status">
+      <Pressable
+        testID="new-mail-notice"
+        onPress={() => {
+          dismissNewMail();
+          onOpen(record);
+        }}
+        accessibilityRole="button"
+        accessibilityLabel={`${title}. ${from}. ${subject}`}
+        accessibilityHint={t('open_newest_email')}
+        style={({ pressed }) => [styles.body, pressed && styles.pressed]}
+      >
+        <MaterialIcons name="mark-email-unread" size={24} color={theme.colors.onPrimary} />
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          <Text style={styles.line} numberOfLines={1}>
+            {from}
+          </Text>
+          <Text style={styles.line} numberOfLines={1}>
+            {subject}
+          </Text>
+        </View>
+      </Pressable>
+      <Pressable
+        onPress={dismissNewMail}
+        accessibilityRole="button"
+        accessibilityLabel={a11yLabel('close_notice')}
+        style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+      >
+        <MaterialIcons name="close" size={22} color={theme.colors.onPrimary} />
+      </Pressable>
+    </View>
+  );
+}
+
+const themed = themedStyles(({ colors }) => ({
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: spacing.sm,
+    marginTop: spacing.sm,
+    borderRadius: 8,
+    backgroundColor: colors.primary,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  body: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: MIN_TOUCH,
+    paddingVertical: spacing.sm,
+    paddingStart: spacing.md,
+    borderRadius: 8,
+  },
+  texts: { flex: 1 },
+  title: { color: colors.onPrimary, fontSize: 15, fontWeight: '700' },
+  line: { color: colors.onPrimary, fontSize: 14 },
+  close: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: MIN_TOUCH / 2,
+  },
+  pressed: { backgroundColor: colors.onPrimaryPressed },
+}));
