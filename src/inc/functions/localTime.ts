@@ -36,37 +36,56 @@ function format(
   return made;
 }
 
-function sameDay(a: Date, b: Date): boolean {
-  return (
-    a.getFullYear() === b.getFullYear() &&
-    a.getMonth() === b.getMonth() &&
-    a.getDate() === b.getDate()
-  );
+/** "2024-05-01": the calendar day of an instant in the zone. */
+function calendarDay(at: Date, timeZone: string | undefined): string {
+  return format('en-CA', `day ${timeZone}`, {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(at);
 }
 
-/** A row's time: the clock time today, the day and month this year, else with the year. */
-export function listTime(record: MailRecord, locale: string, now: Date): string {
+/**
+ * A row's time: the clock time today, the day and month this year, else with the
+ * year. `timeZone` is the device's when left out.
+ */
+export function listTime(record: MailRecord, locale: string, now: Date, timeZone?: string): string {
   const at = instantOf(record);
   if (at === null) return fallback(record.time);
   try {
-    if (sameDay(at, now)) {
-      return format(locale, 'time', { hour: 'numeric', minute: '2-digit' }).format(at);
+    const day = calendarDay(at, timeZone);
+    const today = calendarDay(now, timeZone);
+    if (day === today) {
+      return format(locale, `time ${timeZone}`, {
+        timeZone,
+        hour: 'numeric',
+        minute: '2-digit',
+      }).format(at);
     }
-    if (at.getFullYear() === now.getFullYear()) {
-      return format(locale, 'day', { day: 'numeric', month: 'short' }).format(at);
+    if (day.slice(0, 4) === today.slice(0, 4)) {
+      return format(locale, `day ${timeZone}`, { timeZone, day: 'numeric', month: 'short' }).format(
+        at,
+      );
     }
-    return format(locale, 'year', { day: 'numeric', month: 'short', year: 'numeric' }).format(at);
+    return format(locale, `year ${timeZone}`, {
+      timeZone,
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+    }).format(at);
   } catch {
     return fallback(record.time);
   }
 }
 
-/** The message view's date, in full with the zone. */
-export function messageDate(record: MailRecord, locale: string): string {
+/** The message view's date, in full with the zone (the device's when left out). */
+export function messageDate(record: MailRecord, locale: string, timeZone?: string): string {
   const at = instantOf(record);
   if (at === null) return fallback(record.date);
   try {
-    return format(locale, 'full', {
+    return format(locale, `full ${timeZone}`, {
+      timeZone,
       weekday: 'short',
       day: 'numeric',
       month: 'short',
