@@ -5,7 +5,8 @@
  * the service does not offer is refused and changes nothing; sharing without
  * a share sheet copies the address and its link. In the settings, French
  * shows French texts at once and after a reload, and dark turns the screens
- * dark. Screenshots of the QR code dialog and the settings screen.
+ * dark, the QR code staying readable. Screenshots of the QR code dialog and
+ * the settings screen.
  */
 import assert from 'node:assert/strict';
 import jsQR from 'jsqr';
@@ -274,6 +275,17 @@ const journey: Journey = {
     );
     await steady(ctx);
     await ctx.shot('main-view-dark-fr');
+
+    // The code stays black on white in the dark scheme, and still reads.
+    await page.getByTestId('qr-button').click();
+    await dialog.waitFor({ state: 'visible' });
+    await steady(ctx);
+    assert.equal(
+      await decodeQr(ctx.context, await code.screenshot()),
+      link,
+      'the code decodes in the dark scheme too',
+    );
+    await ctx.shot('qr-dialog-dark-fr');
   },
 };
 
