@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppState } from './functions/appState';
 import type { EmbeddedPageProps } from './embeddedPageTypes';
 import { useLatest } from './useLatest';
+import { usePorts } from '../platform/PortsContext';
 
 export type { EmbeddedPageHandle, EmbeddedPageProps, EmbeddedPageState } from './embeddedPageTypes';
 
@@ -37,8 +38,11 @@ export function isFromServiceFrame(
   frame: Window | null | undefined,
   serviceUrl: string,
 ): boolean {
-  if (!frame || event.source !== frame) return false;
-  return event.origin === originOf(serviceUrl) || event.origin === 'null';
+  return !!frame && event.source === frame && isServiceOrigin(event.origin, serviceUrl);
+}
+
+function isServiceOrigin(origin: string, serviceUrl: string): boolean {
+  return origin === originOf(serviceUrl) || origin === 'null';
 }
 
 /**
@@ -57,6 +61,7 @@ export function EmbeddedPage({
   style,
   ref,
 }: EmbeddedPageProps) {
+  const { log } = usePorts();
   const frame = useRef<HTMLIFrameElement>(null);
   const [page, setPage] = useState({ url, generation: 0 });
   const current = useRef(url);
@@ -85,8 +90,8 @@ export function EmbeddedPage({
       const own = frame.current?.contentWindow;
       // Another frame's message is that frame's business.
       if (!own || event.source !== own) return;
-      if (!isFromServiceFrame(event, own, AppState.apiServerUrl)) {
-        console.warn(
+      if (!isServiceOrigin(event.origin, AppState.apiServerUrl)) {
+        log.error(
           `ignoring a navigation message from ${event.origin}, which is not the mail service`,
         );
         return;
@@ -109,7 +114,7 @@ export function EmbeddedPage({
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
-  }, [page.url, callbacks]);
+  }, [page.url, callbacks, log]);
 
   const loaded = () => {
     callbacks.current.onLoadEnd?.({ url: current.current, title: current.current });

@@ -4,7 +4,6 @@ import {
   bundledLanguageFiles,
   canonicalLanguage,
   canonicalRegion,
-  delegateLanguages,
   deviceLocaleFrom,
   isRtl,
   languageFilePath,
@@ -12,6 +11,7 @@ import {
   parseLocaleTag,
   resolveLocale,
   setCurrentLocalizations,
+  setLocalizationLog,
   supportedLocales,
   t,
   type Locale,
@@ -19,6 +19,7 @@ import {
 } from './app_localizations';
 import { bundledLanguageFilePaths } from './lang_files';
 import { recordingReader } from '../testing/languageFiles';
+import { createFakePorts } from '../platform/fake';
 import english from '../../assets/lang/lang_en.json';
 
 /** Every key the screens look up: English holds them all. */
@@ -42,7 +43,6 @@ describe('supported locales', () => {
       'ru',
       'zh_CN',
     ]);
-    expect(delegateLanguages).toEqual(['en', 'es', 'ar', 'pt', 'id', 'fr', 'zh', 'ru']);
   });
 });
 
@@ -164,22 +164,6 @@ describe('device locale', () => {
 });
 
 describe('AppLocalizationsDelegate', () => {
-  test.each<[Locale, boolean]>([
-    [{ languageCode: 'en', countryCode: 'US' }, true],
-    [{ languageCode: 'zh' }, true],
-    [{ languageCode: 'zh', countryCode: 'TW' }, true],
-    [{ languageCode: 'in' }, true],
-    [{ languageCode: 'de' }, false],
-    [{ languageCode: 'iw' }, false],
-  ])('isSupported(%p) is %p', (locale, supported) => {
-    expect(new AppLocalizationsDelegate().isSupported(locale)).toBe(supported);
-  });
-
-  test('never asks for a reload', () => {
-    const delegate = new AppLocalizationsDelegate();
-    expect(delegate.shouldReload(new AppLocalizationsDelegate())).toBe(false);
-  });
-
   test.each<[string, Locale, string]>([
     ['pt-BR', { languageCode: 'pt', countryCode: 'BR' }, 'assets/lang/lang_pt.json'],
     ['es-MX', { languageCode: 'es', countryCode: 'MX' }, 'assets/lang/lang_es.json'],
@@ -298,13 +282,14 @@ describe('AppLocalizations', () => {
   });
 
   test('of() before any table is loaded gives empty texts and warns once', () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const log = createFakePorts().log;
+    setLocalizationLog(log);
     try {
       expect(t('copy')).toBe('');
       expect(AppLocalizations.of().translate('copy')).toBeUndefined();
-      expect(warn).toHaveBeenCalledTimes(1);
+      expect(log.errors).toHaveLength(1);
     } finally {
-      warn.mockRestore();
+      setLocalizationLog(null);
     }
   });
 

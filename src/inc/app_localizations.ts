@@ -5,6 +5,7 @@
  * table and keeps it current is in ./localization_scope.
  */
 import type english from '../../assets/lang/lang_en.json';
+import type { Log } from '../platform/types';
 import { bundledLanguageFiles, type LanguageFileReader } from './lang_files';
 
 /** A text's key: English holds every key, and the other files hold the same. */
@@ -29,18 +30,6 @@ export const supportedLocales: readonly Locale[] = Object.freeze([
   { languageCode: 'fr', countryCode: '' },
   { languageCode: 'ru', countryCode: '' },
   { languageCode: 'zh', countryCode: 'CN' },
-]);
-
-/** The languages the delegate loads tables for. */
-export const delegateLanguages: readonly string[] = Object.freeze([
-  'en',
-  'es',
-  'ar',
-  'pt',
-  'id',
-  'fr',
-  'zh',
-  'ru',
 ]);
 
 /*
@@ -170,6 +159,13 @@ function textForm(value: unknown): string {
 /* The instance in force for the whole application; the localization scope sets it. */
 let current: AppLocalizations | null = null;
 let warnedNoScope = false;
+/* The platform's log, which the localization scope installs. */
+let log: Log | null = null;
+
+/** Where the localization's diagnostics go (the localization scope installs the platform's log). */
+export function setLocalizationLog(next: Log | null): void {
+  log = next;
+}
 
 /** The translation table of one locale. */
 export class AppLocalizations {
@@ -194,9 +190,9 @@ export class AppLocalizations {
    */
   static of(_scope?: unknown): AppLocalizations {
     if (current) return current;
-    if (!warnedNoScope) {
+    if (!warnedNoScope && log) {
       warnedNoScope = true;
-      console.warn(
+      log.error(
         'AppLocalizations.of() was called before a translation table was loaded; texts are empty',
       );
     }
@@ -244,23 +240,12 @@ const emptyLocalizations = new AppLocalizations(supportedLocales[0], async () =>
 
 /** Makes and loads the table of a locale. */
 export class AppLocalizationsDelegate {
-  readonly languages: readonly string[] = delegateLanguages;
-
   constructor(private readonly reader: LanguageFileReader = bundledLanguageFiles) {}
-
-  isSupported(locale: Locale): boolean {
-    return this.languages.includes(canonicalLanguage(locale.languageCode));
-  }
 
   async load(locale: Locale): Promise<AppLocalizations> {
     const localizations = new AppLocalizations(locale, this.reader);
     await localizations.load();
     return localizations;
-  }
-
-  /** A table once loaded is kept for as long as its locale stays chosen. */
-  shouldReload(_previous: AppLocalizationsDelegate): false {
-    return false;
   }
 }
 

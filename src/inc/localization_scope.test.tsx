@@ -12,6 +12,8 @@ import {
 import { applyDirection as applyWebDirection } from './layoutDirection.web';
 import { LocalizationProvider, t, useLocalizations } from './localization_scope';
 import { recordingReader } from '../testing/languageFiles';
+import { createFakePorts, type FakePorts } from '../platform/fake';
+import { PortsProvider } from '../platform/PortsContext';
 
 const files: Record<string, string> = {
   'assets/lang/lang_en.json': '{"inbox":"Inbox"}',
@@ -37,11 +39,18 @@ const esES: Locale = { languageCode: 'es', countryCode: 'ES' };
 const esMX: Locale = { languageCode: 'es', countryCode: 'MX' };
 const frFR: Locale = { languageCode: 'fr', countryCode: 'FR' };
 
+let fake: FakePorts;
+beforeEach(() => {
+  fake = createFakePorts();
+});
+
 function tree(reader: LanguageFileReader, deviceLocales: readonly Locale[]) {
   return (
-    <LocalizationProvider reader={reader} deviceLocales={deviceLocales}>
-      <Probe />
-    </LocalizationProvider>
+    <PortsProvider ports={fake}>
+      <LocalizationProvider reader={reader} deviceLocales={deviceLocales}>
+        <Probe />
+      </LocalizationProvider>
+    </PortsProvider>
   );
 }
 
@@ -143,36 +152,25 @@ describe('LocalizationProvider', () => {
   });
 
   test('a table that cannot be loaded is logged and the screens keep the table they have', async () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      const reader = countingReader();
-      const view = render(tree(reader, [frFR]));
-      await screen.findByText(/^Boîte de réception/);
+    const reader = countingReader();
+    const view = render(tree(reader, [frFR]));
+    await screen.findByText(/^Boîte de réception/);
 
-      view.rerender(tree(reader, [{ languageCode: 'ru', countryCode: 'RU' }]));
-      await act(async () => {});
-      expect(error).toHaveBeenCalledWith(
-        'Could not load the translations for "ru":',
-        expect.any(Error),
-      );
-      expect(screen.getByTestId('probe')).toHaveTextContent(
-        'Boîte de réception|Boîte de réception|true',
-      );
-    } finally {
-      error.mockRestore();
-    }
+    view.rerender(tree(reader, [{ languageCode: 'ru', countryCode: 'RU' }]));
+    await act(async () => {});
+    expect(fake.log.errors).toEqual([
+      'Could not load the translations for "ru": missing assets/lang/lang_ru.json',
+    ]);
+    expect(screen.getByTestId('probe')).toHaveTextContent(
+      'Boîte de réception|Boîte de réception|true',
+    );
   });
 
   test('a first table that cannot be loaded leaves the scope empty without a crash', async () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      render(tree(countingReader(), [{ languageCode: 'pt', countryCode: 'BR' }]));
-      await act(async () => {});
-      expect(error).toHaveBeenCalledTimes(1);
-      expect(screen.queryByTestId('probe')).toBeNull();
-    } finally {
-      error.mockRestore();
-    }
+    render(tree(countingReader(), [{ languageCode: 'pt', countryCode: 'BR' }]));
+    await act(async () => {});
+    expect(fake.log.errors).toHaveLength(1);
+    expect(screen.queryByTestId('probe')).toBeNull();
   });
 
   test('useLocalizations outside the scope fails with a clear error', () => {

@@ -16,12 +16,14 @@ import {
   localeKey,
   resolveLocale,
   setCurrentLocalizations,
+  setLocalizationLog,
   supportedLocales,
   type LanguageFileReader,
   type Locale,
 } from './app_localizations';
 import { useLanguageChoice, type LanguageChoice } from './functions/languageChoice';
 import { applyDirection } from './layoutDirection';
+import { useOptionalPorts } from '../platform/PortsContext';
 
 export { isRtl, t } from './app_localizations';
 
@@ -44,6 +46,9 @@ export function LocalizationProvider({
   language,
 }: LocalizationProviderProps) {
   const deviceList = useLocales();
+  const log = useOptionalPorts()?.log ?? null;
+  // Before the children render, since their texts may be asked for at once.
+  setLocalizationLog(log);
   const stored = useLanguageChoice();
   const choice = language ?? stored;
   const [delegate] = useState(() =>
@@ -80,10 +85,10 @@ export function LocalizationProvider({
         // Forget the failure so that the next change to this locale tries again;
         // until then the screens keep the table they have.
         requested.current.delete(key);
-        console.error(`Could not load the translations for "${key}":`, error);
+        log?.error(`Could not load the translations for "${key}":`, error);
       },
     );
-  }, [key, chosen, delegate]);
+  }, [key, chosen, delegate, log]);
 
   // While a newly chosen locale loads, the screens keep the previous table.
   const loaded = tables.get(key) ?? null;

@@ -173,6 +173,7 @@ export class HomeController {
   /** Restores the current address, the domains and the saved addresses, or makes the first address. */
   async setPref(): Promise<void> {
     const store = await this.prefs;
+    // Waited for although the answer is unused: a failing query ends the run here too.
     await this.ports.packageInfo.get();
     AppState.tempEmail = store.getString(PREF_TEMAIL);
 
