@@ -2,6 +2,7 @@ import { JSDOM } from 'jsdom';
 import {
   contentSecurityPolicy,
   formatSize,
+  formatSizeIn,
   pageTheme,
   renderErrorPage,
   renderMessagePage,
@@ -21,12 +22,15 @@ const message = (over: Partial<StoredMessage> = {}): StoredMessage => ({
   attachments: [
     { filename: 'invoice.pdf', contentType: 'application/pdf', size: 48_213, inline: false },
     { filename: 'logo.png', contentType: 'image/png', size: 900, inline: true },
+    { filename: '../../x".html', contentType: 'text/html', size: 12, inline: false },
   ],
   size: 60_000,
   ...over,
 });
 
-const options = { remoteImages: 'block' as const, timeZone: 'UTC', nonce: 'n0nce' };
+const attachmentUrl = (n: number) =>
+  `/attachment.php?emailid=7&emailAddress=abc@quillo.test&part=${n}`;
+const options = { remoteImages: 'block' as const, timeZone: 'UTC', nonce: 'n0nce', attachmentUrl };
 
 describe('renderMessagePage', () => {
   test('shows the headers escaped, the cleaned body, the blocked-image notice and the attachments', () => {
@@ -41,15 +45,41 @@ describe('renderMessagePage', () => {
       'Wed, 1 May 2024 14:03:22 UTC',
     );
     expect(document.querySelector('.q-notice')?.textContent).toBe(
-      '1 remote image was blocked to protect your privacy.',
+      'Remote images blocked to protect your privacy: 1',
     );
     expect(document.querySelector('.q-body a')?.getAttribute('href')).toBe(
       'https://shop.example/o/1',
     );
     expect(document.querySelector('.q-body a')?.hasAttribute('target')).toBe(false);
     expect(document.querySelector('.q-body img')).toBeNull();
-    const items = [...document.querySelectorAll('.q-attachments li')].map((li) => li.textContent);
-    expect(items).toEqual(['invoice.pdf (47.1 KB)', 'logo.png (900 B, inline image)']);
+    // The inline image shows in the body and is not listed; a hostile name loses its path and quote.
+    const links = [...document.querySelectorAll('.q-attachments a')].map((a) => ({
+      testId: a.getAttribute('data-testid'),
+      href: a.getAttribute('href'),
+      download: a.getAttribute('download'),
+      name: a.querySelector('.q-file-name')?.textContent,
+      size: a.querySelector('.q-size')?.textContent,
+      icon: a.querySelector('.q-icon')?.className,
+    }));
+    expect(links).toEqual([
+      {
+        testId: 'message-attachment',
+        href: attachmentUrl(0),
+        download: 'invoice.pdf',
+        name: 'invoice.pdf',
+        size: '47.1 KB',
+        icon: 'q-icon q-icon-pdf',
+      },
+      {
+        testId: 'message-attachment',
+        href: attachmentUrl(1),
+        download: 'x.html',
+        name: 'x.html',
+        size: '12 B',
+        icon: 'q-icon q-icon-file',
+      },
+    ]);
+    expect(document.querySelector('.q-attachments h2')?.textContent).toBe('Attachments (2)');
     const scripts = document.querySelectorAll('script');
     expect(scripts).toHaveLength(1);
     expect(scripts[0].getAttribute('nonce')).toBe('n0nce');
@@ -77,6 +107,7 @@ describe('renderMessagePage', () => {
       ),
     ).window;
     expect(document.querySelector('h1')?.textContent).toBe('(no subject)');
+    expect(document.title).toBe('(no subject)');
     expect(document.querySelector('.q-body')?.textContent).toBe('(This message has no text.)');
     expect(document.querySelector('.q-attachments')).toBeNull();
   });
@@ -138,6 +169,65 @@ describe('the dark scheme', () => {
   });
 });
 
+describe('the embedded page', () => {
+  const page = (over: Partial<StoredMessage>, lang?: 'ar' | 'fr' | 'ru') =>
+    new JSDOM(renderMessagePage(message(over), { ...options, embed: true, lang })).window.document;
+
+  test('leaves out the subject, sender and date that the app shows', () => {
+    const document = page({});
+    expect(document.querySelector('header, h1, .q-meta')).toBeNull();
+    expect(document.body.classList.contains('q-embed')).toBe(true);
+    expect(document.querySelector('.q-body a')?.textContent).toBe('see order');
+  });
+
+  test.each([
+    [
+      'fr',
+      'ltr',
+      'Pièces jointes (2)',
+      'Images externes bloquées pour protéger votre vie privée : 1',
+      '47,1\u202fko',
+    ],
+    ['ar', 'rtl', 'المرفقات (2)', 'صور خارجية حُظرت لحماية خصوصيتك: 1', '47.1 كيلوبايت'],
+  ] as const)('lang=%s: labels, root lang and dir %s', (lang, dir, heading, notice, size) => {
+    const document = page({}, lang);
+    expect(document.documentElement.getAttribute('lang')).toBe(lang);
+    expect(document.documentElement.getAttribute('dir')).toBe(dir);
+    expect(document.querySelector('.q-attachments h2')?.textContent).toBe(heading);
+    expect(document.querySelector('.q-notice')?.textContent).toBe(notice);
+    expect(document.querySelector('.q-size')?.textContent).toBe(size);
+  });
+
+  test('the body takes its own direction: an Arabic mail reads right to left on an English page', () => {
+    const html = page({ html: '<p>مرحبا بك في خدمتنا</p>' });
+    expect(html.querySelector('.q-body')?.getAttribute('dir')).toBe('auto');
+    const text = page({ html: null, text: 'مرحبا' }, 'ru');
+    expect(text.querySelector('.q-text')?.getAttribute('dir')).toBe('auto');
+  });
+
+  test('an empty body says so in the page language', () => {
+    const document = page({ html: null, text: null, attachments: [] }, 'ru');
+    expect(document.querySelector('.q-body')?.textContent).toBe('(В этом письме нет текста.)');
+  });
+
+  test('the placeholder of a blocked image is in the page language', () => {
+    const document = page({ html: '<img src="https://t.example/a.png" alt="logo">' }, 'fr');
+    const placeholder = document.querySelector('.quillo-blocked-image');
+    expect(placeholder?.textContent).toBe('[image: logo]');
+    expect(placeholder?.getAttribute('title')).toBe('Image externe bloquée');
+  });
+
+  test('with remote images allowed the images are there and no notice is shown', () => {
+    const document = new JSDOM(
+      renderMessagePage(message(), { ...options, embed: true, remoteImages: 'allow' }),
+    ).window.document;
+    expect(document.querySelector('.q-body img')?.getAttribute('src')).toBe(
+      'https://t.example/p.gif',
+    );
+    expect(document.querySelector('.q-notice')).toBeNull();
+  });
+});
+
 describe('the framed-navigation script', () => {
   function load(framed: boolean) {
     const posted: unknown[] = [];
@@ -154,14 +244,14 @@ describe('the framed-navigation script', () => {
       },
     });
     /** Clicks inside the link; tells whether the page's own handling cancelled the navigation. */
-    const click = () => {
+    const click = (selector = '.q-body a span') => {
       let prevented: boolean | null = null;
       // Runs after the page's listener; cancels afterwards because jsdom cannot navigate.
       dom.window.addEventListener('click', (event) => {
         prevented = event.defaultPrevented;
         event.preventDefault();
       });
-      const target = dom.window.document.querySelector('.q-body a span')!;
+      const target = dom.window.document.querySelector(selector)!;
       target.dispatchEvent(new dom.window.MouseEvent('click', { bubbles: true, cancelable: true }));
       return prevented;
     };
@@ -174,6 +264,12 @@ describe('the framed-navigation script', () => {
     expect(posted).toEqual([
       { data: { type: 'navigate', url: 'https://shop.example/o/1' }, origin: '*' },
     ]);
+  });
+
+  test('framed: an attachment link downloads in the frame and is not posted', () => {
+    const { posted, click } = load(true);
+    expect(click('.q-attachments .q-file-name')).toBe(false);
+    expect(posted).toEqual([]);
   });
 
   test('top-level (native web view): links navigate as usual', () => {
@@ -222,4 +318,12 @@ test.each([
   [10 * 1024 * 1024, '10.0 MB'],
 ])('formatSize(%d) is %j', (bytes, text) => {
   expect(formatSize(bytes)).toBe(text);
+});
+
+test.each([
+  [900, 'ru', '900 Б'],
+  [1536, 'fr', '1,5\u202fko'],
+  [3 * 1024 * 1024, 'es', '3,0 MB'],
+] as const)('formatSizeIn(%d, %s) is %j', (bytes, lang, text) => {
+  expect(formatSizeIn(bytes, lang)).toBe(text);
 });

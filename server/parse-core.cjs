@@ -44,22 +44,47 @@ function parseLeniently(raw, envelopeFrom) {
   };
 }
 
+const PARSER_OPTIONS = {
+  // cid: images become data: URLs, so inline images show without any request.
+  skipHtmlToText: true,
+  skipTextToHtml: true,
+  checksumAlgo: false,
+};
+
+/** What is stored of an attachment: its name, type, size and whether the HTML shows it inline. */
+function attachmentInfo(a) {
+  return {
+    filename: a.filename || '',
+    contentType: a.contentType || 'application/octet-stream',
+    size: a.size !== undefined ? a.size : a.content ? a.content.length : 0,
+    inline: a.related === true || (a.contentDisposition === 'inline' && Boolean(a.cid)),
+  };
+}
+
+/**
+ * The content of the message's listed attachment number `index` (counting from 0 the
+ * attachments that are not inline images, in the message's order), or null when the
+ * message has no such attachment or cannot be parsed.
+ */
+async function extractAttachment(raw, index) {
+  let parsed;
+  try {
+    parsed = await simpleParser(raw, { ...PARSER_OPTIONS, keepCidLinks: true });
+  } catch {
+    return null;
+  }
+  const listed = parsed.attachments.filter((a) => !attachmentInfo(a).inline);
+  const found = listed[index];
+  if (found === undefined) return null;
+  return { ...attachmentInfo(found), content: found.content };
+}
+
 /** Never throws: a message the parser refuses is kept with what can be read of it. */
 async function parseMail(raw, envelopeFrom) {
   try {
-    const parsed = await simpleParser(raw, {
-      // cid: images become data: URLs, so inline images show without any request.
-      skipHtmlToText: true,
-      skipTextToHtml: true,
-      checksumAlgo: false,
-    });
+    const parsed = await simpleParser(raw, PARSER_OPTIONS);
     const html = typeof parsed.html === 'string' ? parsed.html : null;
-    const attachments = parsed.attachments.map((a) => ({
-      filename: a.filename || '',
-      contentType: a.contentType || 'application/octet-stream',
-      size: a.size !== undefined ? a.size : a.content ? a.content.length : 0,
-      inline: a.related === true || (a.contentDisposition === 'inline' && Boolean(a.cid)),
-    }));
+    const attachments = parsed.attachments.map(attachmentInfo);
     return {
       sender: firstAddress(parsed.from) || fallbackSender(envelopeFrom),
       subject: (parsed.subject || '').slice(0, MAX_SUBJECT),
@@ -72,4 +97,4 @@ async function parseMail(raw, envelopeFrom) {
   }
 }
 
-module.exports = { parseMail, parseLeniently };
+module.exports = { parseMail, parseLeniently, extractAttachment };

@@ -8,9 +8,14 @@ export interface ParsedContent {
   attachments: AttachmentInfo[];
 }
 
+export interface AttachmentContent extends AttachmentInfo {
+  content: Buffer;
+}
+
 interface ParseCore {
   parseMail(raw: Buffer, envelopeFrom: string | null): Promise<ParsedContent>;
   parseLeniently(raw: Buffer, envelopeFrom: string | null): ParsedContent;
+  extractAttachment(raw: Buffer, index: number): Promise<AttachmentContent | null>;
 }
 
 // The implementation is CommonJS so that worker threads can load it as it is.
@@ -26,3 +31,9 @@ export const parseMail: ParseCore['parseMail'] = core.parseMail;
 
 /** Best effort for a message the MIME parser gave up on: the raw header values and the body as text. */
 export const parseLeniently: ParseCore['parseLeniently'] = core.parseLeniently;
+
+/**
+ * The listed attachment number `index` of a raw message (attachments that are not inline
+ * images, counted from 0 in the message's order, as the page lists them), or null.
+ */
+export const extractAttachment: ParseCore['extractAttachment'] = core.extractAttachment;

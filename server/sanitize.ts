@@ -226,11 +226,24 @@ function placeholder(alt: string | undefined, title: string, label: string) {
  * fetch anything from the network. Links keep only absolute http(s) and mailto targets,
  * lose any target attribute (so they open in the same view) and carry rel=noreferrer.
  */
+export interface PlaceholderTexts {
+  image: string;
+  remoteImageBlocked: string;
+  inlineImageMissing: string;
+}
+
+const ENGLISH_PLACEHOLDERS: PlaceholderTexts = {
+  image: 'image',
+  remoteImageBlocked: 'Remote image blocked',
+  inlineImageMissing: 'Inline image missing from the message',
+};
+
 export function sanitizeMailHtml(
   html: string,
-  options: { remoteImages: RemoteImagesMode },
+  options: { remoteImages: RemoteImagesMode; texts?: PlaceholderTexts },
 ): SanitizedHtml {
   const allowRemote = options.remoteImages === 'allow';
+  const texts = options.texts ?? ENGLISH_PLACEHOLDERS;
   let blockedImages = 0;
   let inlineImages = 0;
   const clean = sanitizeHtml(html, {
@@ -264,14 +277,14 @@ export function sanitizeMailHtml(
         }
         if (/^cid:/i.test(src)) {
           inlineImages++;
-          return placeholder(attribs.alt, 'Inline image missing from the message', 'image');
+          return placeholder(attribs.alt, texts.inlineImageMissing, texts.image);
         }
         if (/^https?:\/\//i.test(src)) {
           if (allowRemote) return { tagName: 'img', attribs: { ...attribs, src } };
           blockedImages++;
-          return placeholder(attribs.alt, 'Remote image blocked', 'image');
+          return placeholder(attribs.alt, texts.remoteImageBlocked, texts.image);
         }
-        return placeholder(attribs.alt, 'Image', 'image');
+        return placeholder(attribs.alt, texts.image, texts.image);
       },
     },
   });
