@@ -24,12 +24,14 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+import { DeleteAllAlert, type DeleteAllResult } from './alert_dialog/delete_all_alert';
 import { EmailDeleteAlert, type DeleteResult } from './alert_dialog/delete_email_alert';
 import { CodeChip } from './inc/CodeChip';
 import { NewMailNotice } from './inc/NewMailNotice';
 import { useDateLocale } from './inc/useDateLocale';
 import { listTime } from './inc/functions/localTime';
 import { setInboxOpen } from './inc/functions/newMail';
+import { PopupMenu } from './inc/PopupMenu';
 import { PulsingBalls } from './inc/PulsingBalls';
 import { a11yLabel } from './inc/accessibility_labels';
 import { TitleBar } from './inc/TitleBar';
@@ -122,6 +124,31 @@ export function isSeen(record: MailRecord): boolean {
   return record.seen === 'yes';
 }
 
+/** Whether the service counts attachments for the message (its "attachments" member). */
+export function hasAttachments(record: MailRecord): boolean {
+  const count = Number(record.attachments);
+  return Number.isFinite(count) && count > 0;
+}
+
+/** "Mail is deleted after 24 hours", with the service's number. */
+export function retentionText(hours: number): string {
+  return hours === 1
+    ? t('retention_note_one_hour')
+    : t('retention_note').replace('{hours}', String(hours));
+}
+
+function RetentionNote({ hours }: { hours: number | null }) {
+  const theme = useTheme();
+  const styles = themed(theme);
+  if (hours === null) return null;
+  return (
+    <View testID="retention-note" style={styles.retention}>
+      <MaterialIcons name="schedule" size={16} color={theme.colors.textMuted} />
+      <Text style={styles.retentionText}>{retentionText(hours)}</Text>
+    </View>
+  );
+}
+
 /** Every open inbox: a refresh shows its toasts only while one is. */
 let openInboxes = 0;
 
@@ -148,6 +175,8 @@ export interface EmailListShowProps {
   data: MailRecord[];
   pullPhase: PullPhase;
   paddingBottom: number;
+  /** How long the service keeps mail; null shows nothing of it. */
+  retentionHours?: number | null;
   onPull(): void;
   onRefreshButton(): void;
   onOpen(record: MailRecord): void;
@@ -156,7 +185,16 @@ export interface EmailListShowProps {
 
 /** The list area: the empty state, or one row per message built as it scrolls into view. */
 export function emailListShow(
-  { data, pullPhase, paddingBottom, onPull, onRefreshButton, onOpen, onDelete }: EmailListShowProps,
+  {
+    data,
+    pullPhase,
+    paddingBottom,
+    retentionHours = null,
+    onPull,
+    onRefreshButton,
+    onOpen,
+    onDelete,
+  }: EmailListShowProps,
   theme: Theme,
 ): ReactElement {
   const styles = themed(theme);
@@ -195,7 +233,10 @@ export function emailListShow(
         keyExtractor={(item, index) => `${textForm(item.id)}#${index}`}
         renderItem={renderItem}
         ListHeaderComponent={head}
-        ListEmptyComponent={<EmptyInbox onRefresh={onRefreshButton} />}
+        ListFooterComponent={data.length > 0 ? <RetentionNote hours={retentionHours} /> : null}
+        ListEmptyComponent={
+          <EmptyInbox onRefresh={onRefreshButton} retentionHours={retentionHours} />
+        }
         refreshControl={
           <RefreshControl
             refreshing={pullPhase.name === 'pulling'}
@@ -218,7 +259,13 @@ function EmailList(props: EmailListShowProps) {
   return emailListShow(props, useTheme());
 }
 
-function EmptyInbox({ onRefresh }: { onRefresh(): void }) {
+function EmptyInbox({
+  onRefresh,
+  retentionHours,
+}: {
+  onRefresh(): void;
+  retentionHours: number | null;
+}) {
   const styles = themed(useTheme());
   // A phone refreshes by pulling the list or tapping this; a browser has no pull, so it says what a click does.
   const label = t(isWeb() ? 'check_for_new_emails' : 'pull_down_to_refresh');
@@ -235,6 +282,7 @@ function EmptyInbox({ onRefresh }: { onRefresh(): void }) {
       >
         <Text style={styles.textButtonText}>{label}</Text>
       </Pressable>
+      <RetentionNote hours={retentionHours} />
     </View>
   );
 }
@@ -264,7 +312,14 @@ function MailRow({
       testID="inbox-row"
       onPress={onOpen}
       accessibilityRole="button"
-      accessibilityLabel={`${from}, ${time}, ${subject}`}
+      accessibilityLabel={[
+        from,
+        time,
+        subject,
+        hasAttachments(record) ? a11yLabel('has_attachments') : '',
+      ]
+        .filter((part) => part !== '')
+        .join(', ')}
       accessibilityHint={t('click_here_to_read_complete_email')}
       // A screen reader that reads the row as one element reaches the delete button as an action of it.
       accessibilityActions={[
@@ -298,6 +353,16 @@ function MailRow({
           >
             {from}
           </Text>
+          {hasAttachments(record) ? (
+            <MaterialIcons
+              testID="inbox-row-attachment"
+              name="attach-file"
+              size={18}
+              color={theme.colors.iconMuted}
+              accessibilityLabel={a11yLabel('has_attachments')}
+              accessible
+            />
+          ) : null}
           <Text testID="inbox-row-time" style={styles.time} numberOfLines={1}>
             {time}
           </Text>
@@ -344,7 +409,8 @@ export function InboxPage() {
   useLocalizations();
   const theme = useTheme();
   const styles = themed(theme);
-  const { data, tempEmail, isDataRefreshing, paddingBottom, hasConnection } = useAppState();
+  const { data, tempEmail, isDataRefreshing, paddingBottom, hasConnection, retentionHours } =
+    useAppState();
   const [pullPhase, setPullPhaseState] = useState<PullPhase>(IDLE);
   const phase = useRef<PullPhase>(IDLE);
   const setPullPhase = useCallback((next: PullPhase) => {
@@ -352,6 +418,8 @@ export function InboxPage() {
     setPullPhaseState(next);
   }, []);
   const [deleting, setDeleting] = useState<number | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [deletingAll, setDeletingAll] = useState(false);
   const opened = useRef(false);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const titleRef = useScreenTitleFocus<Text>();
@@ -436,6 +504,14 @@ export function InboxPage() {
     [ports],
   );
 
+  const closeDeleteAll = useCallback(
+    (result: DeleteAllResult) => {
+      setDeletingAll(false);
+      ports.log.info(`delete all: ${result ?? 'not done'}`);
+    },
+    [ports],
+  );
+
   const right = (
     <>
       {isDataRefreshing ? <PulsingBalls testID="inbox-busy" /> : null}
@@ -450,6 +526,16 @@ export function InboxPage() {
           <MaterialIcons name="refresh" size={24} color={theme.colors.onPrimary} />
         </Pressable>
       ) : null}
+      <Pressable
+        testID="inbox-menu"
+        onPress={() => setMenuOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={a11yLabel('more_options')}
+        accessibilityState={{ expanded: menuOpen }}
+        style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
+      >
+        <MaterialIcons name="more-vert" size={24} color={theme.colors.onPrimary} />
+      </Pressable>
     </>
   );
 
@@ -469,12 +555,28 @@ export function InboxPage() {
         data={data}
         pullPhase={pullPhase}
         paddingBottom={paddingBottom}
+        retentionHours={retentionHours}
         onPull={pull}
         onRefreshButton={refreshButton}
         onOpen={open}
         onDelete={setDeleting}
       />
       {deleting !== null ? <EmailDeleteAlert position={deleting} onClose={closeDialog} /> : null}
+      <PopupMenu
+        visible={menuOpen}
+        onClose={() => setMenuOpen(false)}
+        entries={[
+          {
+            key: 'delete-all',
+            testID: 'inbox-delete-all',
+            label: t('delete_all'),
+            icon: 'delete-sweep',
+            disabled: data.length === 0,
+            onPress: () => setDeletingAll(true),
+          },
+        ]}
+      />
+      {deletingAll ? <DeleteAllAlert count={data.length} onClose={closeDeleteAll} /> : null}
     </View>
   );
 }
@@ -552,4 +654,13 @@ const themed = themedStyles(({ colors }) => ({
     borderRadius: MIN_TOUCH / 2,
   },
   iconPressed: { backgroundColor: colors.onPrimaryPressed },
+  retention: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  retentionText: { fontSize: 13, color: colors.textMuted, textAlign: 'center', flexShrink: 1 },
 }));

@@ -1,25 +1,43 @@
 /**
  * The message view: subject, sender and date over the mail service's page of
- * the message, found by its id. The page never navigates itself: a web link
- * opens a new tab in the browser and its own full message page on a phone, a
- * mail or phone link goes to the phone's app, and any other scheme is refused.
+ * the message, found by its id and embedded without the headers the app
+ * already shows. The title bar deletes the message and opens a menu with the
+ * original and the attachments; remote images load for this message on
+ * request. The page never navigates itself: a web link opens a new tab in the
+ * browser and its own full message page on a phone, a mail or phone link goes
+ * to the phone's app, a download of the service is saved and shared, and any
+ * other scheme is refused.
  */
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { CodeChip } from './inc/CodeChip';
-import { EmbeddedPage, type EmbeddedPageState } from './inc/EmbeddedPage';
 import { useDateLocale } from './inc/useDateLocale';
 import { messageDate } from './inc/functions/localTime';
+import { EmailDeleteAlert, type DeleteResult } from './alert_dialog/delete_email_alert';
+import { EmbeddedPage, type EmbeddedPageState } from './inc/EmbeddedPage';
+import { PopupMenu, type PopupMenuEntry } from './inc/PopupMenu';
 import { PulsingBalls } from './inc/PulsingBalls';
 import { TitleBar } from './inc/TitleBar';
+import { a11yLabel } from './inc/accessibility_labels';
+import { canonicalLanguage, currentLocalizations } from './inc/app_localizations';
+import { fileSizeText } from './inc/fileSize';
 import { startAligned } from './inc/readingDirection';
 import { MIN_TOUCH, themedStyles, useTheme } from './inc/theme';
-import { useAppState, type MailRecord } from './inc/functions/appState';
+import { AppState, useAppState, type MailRecord } from './inc/functions/appState';
+import { forgetGoneMessages, imagesShown, rememberImagesShown } from './inc/functions/imageChoices';
 import { openOutside } from './inc/functions/launchWeb';
-import { viewMailUrl } from './inc/functions/mailService';
+import {
+  attachmentUrl,
+  embeddedMailUrl,
+  fetchMessageInfo,
+  isServiceDownload,
+  originalUrl,
+  type MessageInfo,
+} from './inc/functions/mailService';
 import { classifyUrl, describeRequest, type PageRequest } from './inc/functions/navigationRule';
 import { t, useLocalizations } from './inc/localization_scope';
 import { useScreenTitleFocus } from './inc/screenTitle';
@@ -27,9 +45,127 @@ import { textForm } from './inbox';
 import type { RootStackParamList } from './navigation';
 import { openInNewTab } from './platform/newTab';
 import { usePorts } from './platform/PortsContext';
+import type { Ports } from './platform/types';
 import { useMessage } from './useMessage';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'ViewEmail'>;
+
+/** The app's language, for the page's own labels. */
+function pageLanguage(): string {
+  return canonicalLanguage(currentLocalizations()?.locale.languageCode ?? 'en');
+}
+
+/** The name a saved original gets: the subject without characters a file name cannot hold. */
+export function originalFileName(subject: string, id: string): string {
+  const name = subject
+    .replace(/[/\\]/g, '-')
+    .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '')
+    .replace(/^[.\s]+/, '')
+    .trim()
+    .slice(0, 80)
+    .trim();
+  return `${name === '' ? `message-${id}` : name}.eml`;
+}
+
+function partOf(url: string): number | null {
+  try {
+    const part = new URL(url).searchParams.get('part');
+    return part !== null && /^\d{1,4}$/.test(part) ? Number(part) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Fetches a file of the service for the user; the toasts say how it went. */
+function saveFile(ports: Ports, url: string, fileName: string, mimeType: string): void {
+  ports.log.info(`downloading ${fileName}`);
+  ports.downloads.save({ url, fileName, mimeType }).then(
+    (outcome) => {
+      if (outcome === 'started') ports.toast.show(t('download_started'));
+    },
+    (error: unknown) => {
+      ports.log.error('download failed:', error instanceof Error ? error.message : String(error));
+      ports.toast.show(t('download_failed'));
+    },
+  );
+}
+
+/** What the title bar and the body share about a found message. */
+interface MessageActions {
+  info: MessageInfo | null;
+  /** Whether the page loads remote images; null until the stored choice is known. */
+  images: boolean | null;
+  showImages(): void;
+  downloadAttachment(part: number): void;
+  saveOriginal(): void;
+}
+
+function useMessageActions(
+  ports: Ports,
+  id: string,
+  found: { record: MailRecord; address: string } | null,
+): MessageActions {
+  const address = found?.address ?? null;
+  const subject = found ? textForm(found.record.subject) : '';
+  const [images, setImages] = useState<boolean | null>(null);
+  const [info, setInfo] = useState<MessageInfo | null>(null);
+
+  useEffect(() => {
+    if (address === null) return undefined;
+    let current = true;
+    imagesShown(ports, address, id)
+      .catch(() => false)
+      .then((shown) => {
+        if (current) setImages(shown);
+      });
+    // The list at hand is the service's list of this address.
+    forgetGoneMessages(ports, address, AppState.data).catch((error: unknown) =>
+      ports.log.error('could not tidy the image choices:', error),
+    );
+    fetchMessageInfo(ports, id).then(
+      (answer) => {
+        if (current) setInfo(answer);
+      },
+      (error: unknown) =>
+        ports.log.error(
+          'message details unavailable:',
+          error instanceof Error ? error.message : String(error),
+        ),
+    );
+    return () => {
+      current = false;
+    };
+  }, [ports, address, id]);
+
+  const showImages = useCallback(() => {
+    if (address === null) return;
+    setImages(true);
+    rememberImagesShown(ports, address, id).catch((error: unknown) =>
+      ports.log.error('could not remember the choice of images:', error),
+    );
+  }, [ports, address, id]);
+
+  const downloadAttachment = useCallback(
+    (part: number) => {
+      if (address === null) return;
+      const entry = info?.attachments.find((a) => a.part === part);
+      saveFile(
+        ports,
+        attachmentUrl(id, part, address),
+        entry?.name ?? `attachment-${part + 1}`,
+        entry?.type ?? 'application/octet-stream',
+      );
+    },
+    [ports, id, address, info],
+  );
+
+  const saveOriginal = useCallback(() => {
+    if (address === null) return;
+    saveFile(ports, originalUrl(id, address), originalFileName(subject, id), 'message/rfc822');
+  }, [ports, id, address, subject]);
+
+  return { info, images, showImages, downloadAttachment, saveOriginal };
+}
 
 export function ViewEmail() {
   const ports = usePorts();
@@ -40,11 +176,22 @@ export function ViewEmail() {
   const lookup = useMessage(ports, id);
   const titleRef = useScreenTitleFocus<Text>();
   const [loaded, setLoaded] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const found = lookup.kind === 'found' ? lookup : null;
+  const actions = useMessageActions(ports, id, found);
+  const { downloadAttachment, saveOriginal } = actions;
 
   const decide = useCallback(
     (request: PageRequest): boolean => {
       if (request.isTopFrame === false) {
         ports.log.info(`refusing a frame load inside the message: ${describeRequest(request)}`);
+        return false;
+      }
+      if (isServiceDownload(request.url)) {
+        const part = partOf(request.url);
+        if (part !== null) downloadAttachment(part);
+        else saveOriginal();
         return false;
       }
       switch (classifyUrl(request.url)) {
@@ -68,50 +215,125 @@ export function ViewEmail() {
       }
       return false;
     },
-    [navigation, ports],
+    [navigation, ports, downloadAttachment, saveOriginal],
   );
 
   const started = useCallback(
-    ({ url }: EmbeddedPageState) => ports.log.info(`Page started loading: ${url}`),
+    ({ url }: EmbeddedPageState) => {
+      ports.log.info(`Page started loading: ${url}`);
+    },
     [ports],
   );
   const ended = useCallback(() => setLoaded(true), []);
+  const showImages = useCallback(() => {
+    setLoaded(false);
+    actions.showImages();
+  }, [actions]);
   const busy = lookup.kind === 'waiting' || (lookup.kind === 'found' && !loaded);
-  const styles = themed(useTheme());
+  const theme = useTheme();
+  const styles = themed(theme);
+
+  const closeDelete = useCallback(
+    (result: DeleteResult) => {
+      setDeleting(false);
+      if (result === 'yes') navigation.goBack();
+    },
+    [navigation],
+  );
+
+  const menuEntries: PopupMenuEntry[] = [
+    {
+      key: 'original',
+      testID: 'message-save-original',
+      label: t('save_original'),
+      icon: 'save-alt',
+      onPress: saveOriginal,
+    },
+    ...(actions.info?.attachments ?? []).map((a): PopupMenuEntry => ({
+      key: `part-${a.part}`,
+      testID: 'message-attachment',
+      label: a.name,
+      detail: fileSizeText(a.size),
+      icon: 'attach-file',
+      onPress: () => downloadAttachment(a.part),
+    })),
+  ];
+
+  const right = (
+    <>
+      {busy ? <PulsingBalls testID="message-loading" /> : null}
+      {found ? (
+        <>
+          <Pressable
+            testID="message-delete"
+            onPress={() => setDeleting(true)}
+            accessibilityRole="button"
+            accessibilityLabel={a11yLabel('delete_email')}
+            style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
+          >
+            <MaterialIcons name="delete-outline" size={24} color={theme.colors.onPrimary} />
+          </Pressable>
+          <Pressable
+            testID="message-menu"
+            onPress={() => setMenuOpen(true)}
+            accessibilityRole="button"
+            accessibilityLabel={a11yLabel('more_options')}
+            accessibilityState={{ expanded: menuOpen }}
+            style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
+          >
+            <MaterialIcons name="more-vert" size={24} color={theme.colors.onPrimary} />
+          </Pressable>
+        </>
+      ) : null}
+    </>
+  );
 
   return (
     <View testID="message-screen" style={styles.screen}>
       <TitleBar
         title={t('mail')}
         titleRef={titleRef}
-        subtitle={lookup.kind === 'found' ? lookup.address : tempEmail}
+        subtitle={found ? found.address : tempEmail}
         onBack={() => navigation.goBack()}
-        right={busy ? <PulsingBalls testID="message-loading" /> : null}
+        right={right}
       />
-      {lookup.kind === 'found' ? (
+      {found ? (
         <MessageBody
           id={id}
-          record={lookup.record}
-          address={lookup.address}
+          record={found.record}
+          address={found.address}
+          info={actions.info}
+          images={actions.images}
+          onShowImages={showImages}
           decide={decide}
           onLoadStart={started}
           onLoadEnd={ended}
         />
-      ) : lookup.kind === 'waiting' ? null : (
+      ) : lookup.kind === 'waiting' || lookup.kind === 'found' ? null : (
         <MessageMissing
           text={lookup.kind === 'gone' ? t('message_not_found') : lookup.text}
           onInbox={() => navigation.popTo('Inbox')}
         />
       )}
+      <PopupMenu visible={menuOpen} entries={menuEntries} onClose={() => setMenuOpen(false)} />
+      {deleting && found ? (
+        <EmailDeleteAlert
+          message={{ id, subject: textForm(found.record.subject) }}
+          onClose={closeDelete}
+        />
+      ) : null}
     </View>
   );
 }
 
-/** The message's values over its page; the page address is fixed when the body is made. */
+/** The message's values over its page; the page address is fixed once the choice of images is known. */
 function MessageBody({
   id,
   record,
   address,
+  info,
+  images,
+  onShowImages,
   decide,
   onLoadStart,
   onLoadEnd,
@@ -119,6 +341,9 @@ function MessageBody({
   id: string;
   record: MailRecord;
   address: string;
+  info: MessageInfo | null;
+  images: boolean | null;
+  onShowImages(): void;
   decide(request: PageRequest): boolean;
   onLoadStart(state: EmbeddedPageState): void;
   onLoadEnd(): void;
@@ -128,18 +353,22 @@ function MessageBody({
   const code = typeof record.code === 'string' && record.code !== '' ? record.code : null;
   const theme = useTheme();
   const styles = themed(theme);
-  // Later changes of the current address do not move an open message; a change of scheme loads
-  // the page again in the new one.
-  const [pageUrls] = useState(() => ({
-    light: viewMailUrl(id, address),
-    dark: viewMailUrl(id, address, 'dark'),
-  }));
-  const pageUrl = pageUrls[theme.scheme];
+  // The language is fixed when the body is made; later changes of the address do not move an
+  // open message; a change of scheme loads the page again in the new one.
+  const [lang] = useState(pageLanguage);
+  const pageUrl =
+    images === null ? null : embeddedMailUrl(id, address, { lang, images, scheme: theme.scheme });
+  const blocked = info !== null && info.blockedImages > 0 && images === false;
   const align = startAligned();
   return (
     <View style={[styles.body, { paddingBottom }]}>
       <View style={styles.head}>
-        <Text testID="message-subject" style={[styles.subject, align]} accessibilityRole="header">
+        <Text
+          testID="message-subject"
+          style={[styles.subject, align]}
+          accessibilityRole="header"
+          numberOfLines={3}
+        >
           {textForm(record.subject)}
         </Text>
         {code !== null ? (
@@ -162,16 +391,35 @@ function MessageBody({
           </Text>
         </View>
       </View>
-      <EmbeddedPage
-        // The view takes its address once: a new scheme is a new page.
-        key={theme.scheme}
-        testID="message-frame"
-        url={pageUrl}
-        onShouldStartLoad={decide}
-        onLoadStart={onLoadStart}
-        onLoadEnd={onLoadEnd}
-        style={styles.frame}
-      />
+      {blocked ? (
+        <Pressable
+          testID="message-show-images"
+          onPress={onShowImages}
+          accessibilityRole="button"
+          accessibilityLabel={`${t('show_images')}. ${t('show_images_hint')}`}
+          style={({ pressed }) => [styles.imagesBar, pressed && styles.imagesBarPressed]}
+        >
+          <MaterialIcons name="image" size={22} color={theme.colors.tint} />
+          <View style={styles.imagesTexts}>
+            <Text style={[styles.imagesTitle, align]}>{t('show_images')}</Text>
+            <Text style={[styles.imagesHint, align]}>{t('show_images_hint')}</Text>
+          </View>
+        </Pressable>
+      ) : null}
+      {pageUrl !== null ? (
+        <EmbeddedPage
+          // A new address is a new page: the view loads its address when it is made.
+          key={pageUrl}
+          testID="message-frame"
+          url={pageUrl}
+          onShouldStartLoad={decide}
+          onLoadStart={onLoadStart}
+          onLoadEnd={onLoadEnd}
+          style={styles.frame}
+        />
+      ) : (
+        <View style={styles.frame} />
+      )}
     </View>
   );
 }
@@ -210,7 +458,31 @@ const themed = themedStyles(({ colors }) => ({
   label: { fontSize: 15, fontWeight: '600', color: colors.text },
   from: { flex: 1, fontSize: 15, fontWeight: '300', color: colors.textDetail },
   date: { flex: 1, fontSize: 14, fontWeight: '300', color: colors.textDetail },
+  imagesBar: {
+    minHeight: MIN_TOUCH,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: 12,
+    marginBottom: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: colors.surfaceControl,
+  },
+  imagesBarPressed: { backgroundColor: colors.surfacePressed },
+  imagesTexts: { flex: 1 },
+  imagesTitle: { fontSize: 15, fontWeight: '600', color: colors.tint },
+  imagesHint: { fontSize: 13, color: colors.textSecondary, marginTop: 1 },
   frame: { flex: 1 },
+  iconButton: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: MIN_TOUCH / 2,
+  },
+  iconPressed: { backgroundColor: colors.onPrimaryPressed },
   missing: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 40, gap: 16 },
   missingText: { fontSize: 16, color: colors.text, textAlign: 'center' },
   missingButton: {

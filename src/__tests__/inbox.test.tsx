@@ -378,7 +378,11 @@ describe('rows', () => {
     expect(screen.getByTestId('message-from').props.children).toBe('Sender 2');
     expect(screen.getByTestId('message-date').props.children).toBe('1700000000');
     expect(AppState.data[1].seen).toBe('yes');
-    expect(fake.http.requests).toHaveLength(1);
+    // The message view asks for the message's details; nothing tells the service it was read.
+    expect(fake.http.requests.map((r) => new URL(r.url).searchParams.get('action'))).toEqual([
+      'emailList',
+      'emailInfo',
+    ]);
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
     expect(screen.queryByTestId('message-screen')).toBeNull();

@@ -145,8 +145,9 @@ describe('the message view', () => {
     expect(screen.getByTestId('message-from').props.children).toBe(MESSAGE.from);
     expect(screen.getByTestId('message-date').props.children).toBe(MESSAGE.date);
     const view = frame('message-frame');
+    // Embedded: without the headers shown above it, in the app's language.
     expect(view.props.source).toEqual({
-      uri: 'http://mail.quillo.test/view_mail2.php?emailid=17&emailAddress=reader@quillo.test',
+      uri: 'http://mail.quillo.test/view_mail2.php?emailid=17&emailAddress=reader@quillo.test&embed=1&lang=en',
     });
     expect(view.props.javaScriptEnabled).toBe(true);
     expect(view.props.mediaPlaybackRequiresUserAction).toBe(true);

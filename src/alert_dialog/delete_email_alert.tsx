@@ -4,8 +4,11 @@
  * the moment it opens, since a refresh may replace the list meanwhile.
  */
 import React, { useState } from 'react';
+import { Text } from 'react-native';
 
 import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
+import { startAligned } from '../inc/readingDirection';
+import { themedStyles, useTheme } from '../inc/theme';
 import { AppState, redraw, type MailRecord } from '../inc/functions/appState';
 import { DeleteFailedError, deleteMail, serverErrorText } from '../inc/functions/mailService';
 import { t, useLocalizations } from '../inc/localization_scope';
@@ -17,7 +20,9 @@ export type DeleteResult = 'yes' | undefined;
 
 export interface EmailDeleteAlertProps {
   /** The position in `data` of the message whose delete button was pressed. */
-  position: number;
+  position?: number;
+  /** Or the message itself, as the message view knows it. */
+  message?: { id: string | number; subject: string };
   /** Called once, when the dialog closes: "yes" after a deletion, nothing otherwise. */
   onClose(result: DeleteResult): void;
 }
@@ -35,11 +40,25 @@ export function removeMessage(id: unknown): void {
   });
 }
 
-export function EmailDeleteAlert({ position, onClose }: EmailDeleteAlertProps) {
+function subjectText(value: unknown): string {
+  return typeof value === 'string'
+    ? value
+    : value === undefined || value === null
+      ? ''
+      : String(value);
+}
+
+export function EmailDeleteAlert({ position, message, onClose }: EmailDeleteAlertProps) {
   const ports = usePorts();
   useLocalizations();
+  const styles = themed(useTheme());
   // Taken once, when the dialog opens.
-  const [id] = useState<string | number | undefined>(() => AppState.data[position]?.id);
+  const [target] = useState(() => {
+    if (message) return message;
+    const entry = position === undefined ? undefined : AppState.data[position];
+    return { id: entry?.id, subject: subjectText(entry?.subject) };
+  });
+  const id = target.id;
   const guard = useBusyGuard();
   const { close } = useCloseOnce(onClose);
 
@@ -77,8 +96,19 @@ export function EmailDeleteAlert({ position, onClose }: EmailDeleteAlertProps) {
       accessibilityLabel={t('delete_email')}
       title={<DialogTitleBand title={t('delete_email')} onClose={() => close(undefined)} />}
       titlePadding={dialogInsets.zero}
-      content={null}
-      contentPadding={dialogInsets.symmetric({ horizontal: 5 })}
+      content={
+        target.subject.trim() !== '' ? (
+          <Text
+            testID="delete-subject"
+            style={[styles.subject, startAligned()]}
+            numberOfLines={3}
+            maxFontSizeMultiplier={1.6}
+          >
+            {target.subject}
+          </Text>
+        ) : null
+      }
+      contentPadding={dialogInsets.symmetric({ horizontal: 16, vertical: 12 })}
       insetPadding={dialogInsets.zero}
       onRequestClose={() => close(undefined)}
       actions={[
@@ -94,6 +124,7 @@ export function EmailDeleteAlert({ position, onClose }: EmailDeleteAlertProps) {
           testID="delete-yes"
           label={t('yes')}
           width={80}
+          destructive
           busy={guard.busy}
           onPress={() => void onYes()}
         />,
@@ -103,3 +134,7 @@ export function EmailDeleteAlert({ position, onClose }: EmailDeleteAlertProps) {
 }
 
 export default EmailDeleteAlert;
+
+const themed = themedStyles(({ colors }) => ({
+  subject: { fontSize: 16, fontWeight: '600', color: colors.text },
+}));

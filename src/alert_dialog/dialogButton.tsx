@@ -14,6 +14,8 @@ export interface DialogButtonProps {
   busy?: boolean;
   /** A fixed width; without it the button is as wide as its label. */
   width?: number;
+  /** Drawn in red: the choice that deletes something for good. */
+  destructive?: boolean;
   testID?: string;
 }
 
@@ -24,6 +26,7 @@ export function DialogButton({
   icon,
   busy = false,
   width,
+  destructive = false,
   testID,
 }: DialogButtonProps) {
   useLocalizations();
@@ -39,6 +42,7 @@ export function DialogButton({
       style={({ pressed }) => [
         styles.button,
         width !== undefined && { width },
+        destructive && styles.destructive,
         pressed && styles.pressed,
       ]}
     >
@@ -77,6 +81,8 @@ const themed = themedStyles(({ colors }) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // The strip colour of a warning, with white on it in both schemes.
+  destructive: { backgroundColor: colors.dangerBackground },
   pressed: { opacity: 0.8 },
   inner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   icon: { marginEnd: 6 },

@@ -8,10 +8,11 @@ import { usePorts } from '../platform/PortsContext';
 export type { EmbeddedPageHandle, EmbeddedPageProps, EmbeddedPageState } from './embeddedPageTypes';
 
 /**
- * Scripts and forms may run and links may open a new tab; without
- * allow-same-origin the page has an opaque origin and cannot reach the app.
+ * Scripts and forms may run, links may open a new tab and the page's download
+ * links save their files; without allow-same-origin the page has an opaque
+ * origin and cannot reach the app.
  */
-export const FRAME_SANDBOX = 'allow-scripts allow-popups allow-forms';
+export const FRAME_SANDBOX = 'allow-scripts allow-popups allow-forms allow-downloads';
 
 function originOf(url: string): string | null {
   try {

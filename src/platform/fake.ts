@@ -7,6 +7,8 @@ import { createPreferences } from './preferences';
 import { createToastQueue } from './toastQueue';
 import type {
   ConnectionKind,
+  DownloadOutcome,
+  DownloadRequest,
   HeaderList,
   HttpRequest,
   HttpResponse,
@@ -80,6 +82,12 @@ export interface FakePorts extends Ports {
     outcome: 'shared' | 'copied';
   };
   urlOpener: Ports['urlOpener'] & { openable: (url: string) => boolean; opened: string[] };
+  downloads: Ports['downloads'] & {
+    saved: DownloadRequest[];
+    /** When set, the next saves reject with it. */
+    failure: Error | null;
+    outcome: DownloadOutcome;
+  };
   toast: Ports['toast'] & { shown: string[] };
   analytics: Ports['analytics'] & {
     events: { name: string; params: Record<string, string> }[];
@@ -282,6 +290,16 @@ export function createFakePorts(initialPrefs: Record<string, string> = {}): Fake
   };
   // The real queue, so that the toast layers draw in tests as in the app; `shown` keeps every ask.
   const queue = createToastQueue();
+  const downloads: FakePorts['downloads'] = {
+    saved: [],
+    failure: null,
+    outcome: 'shared',
+    async save(request) {
+      if (downloads.failure) throw downloads.failure;
+      downloads.saved.push(request);
+      return downloads.outcome;
+    },
+  };
   const toast: FakePorts['toast'] = {
     ...queue,
     shown: [],
@@ -338,6 +356,7 @@ export function createFakePorts(initialPrefs: Record<string, string> = {}): Fake
     clipboard,
     share,
     urlOpener,
+    downloads,
     toast,
     analytics,
     packageInfo,

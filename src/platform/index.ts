@@ -8,8 +8,9 @@ import * as Crypto from 'expo-crypto';
 import { AppState as RNAppState, Linking } from 'react-native';
 import { appReload } from './appReload';
 import { netInfoConfiguration } from './connectivity';
-import { createPreferences } from './preferences';
+import { PREF_KEYS, createPreferences } from './preferences';
 import { createServiceAnalytics } from './analytics';
+import { createDownloads } from './downloads';
 import { createDohLookup } from './hostLookup';
 import { fetchHttp } from './http';
 import { share } from './share';
@@ -18,8 +19,6 @@ import { toastBus } from './toastBus';
 import { BUILT_IN_VERSION, type ConnectionKind, type LifecycleState, type Ports } from './types';
 
 export * from './types';
-
-const PREF_KEYS = ['temail', 'emailList', 'domainList', 'colorScheme', 'language'];
 
 export function connectionKindOf(
   state: Pick<NetInfoState, 'type' | 'isConnected'>,
@@ -103,6 +102,7 @@ export function createPorts(): Ports {
       canOpen: (url) => Linking.canOpenURL(url),
       open: (url) => Linking.openURL(url),
     },
+    downloads: createDownloads(),
     toast: toastBus,
     analytics: createServiceAnalytics(http, log),
     packageInfo: { get: async () => ({ version: appVersion() }) },

@@ -1,6 +1,6 @@
 import type { KeyValueBacking, PreferenceStore, Preferences } from './types';
 
-/** The preference keys and nothing else. */
+/** The preference keys. */
 export const PREF_TEMAIL = 'temail';
 export const PREF_EMAIL_LIST = 'emailList';
 export const PREF_DOMAIN_LIST = 'domainList';
@@ -8,6 +8,18 @@ export const PREF_DOMAIN_LIST = 'domainList';
 export const PREF_SCHEME = 'colorScheme';
 /** The language chosen in the settings: "system" or a language code. */
 export const PREF_LANGUAGE = 'language';
+/** Messages whose remote images the user chose to see: a JSON array of "address id" texts. */
+export const PREF_IMAGES_SHOWN = 'imagesShown';
+
+/** Every key the app stores, loaded at start. */
+export const PREF_KEYS = [
+  PREF_TEMAIL,
+  PREF_EMAIL_LIST,
+  PREF_DOMAIN_LIST,
+  PREF_SCHEME,
+  PREF_LANGUAGE,
+  PREF_IMAGES_SHOWN,
+];
 
 /**
  * A write-through cache over the device's key-value storage: the stored keys

@@ -137,6 +137,21 @@ export interface UrlOpener {
   open(url: string): Promise<void>;
 }
 
+export interface DownloadRequest {
+  url: string;
+  /** The name the file is saved under; a plain name, no folders. */
+  fileName: string;
+  mimeType: string;
+}
+
+/** 'shared': saved on the device and handed to the share sheet; 'started': the browser took it over. */
+export type DownloadOutcome = 'shared' | 'started';
+
+export interface Downloads {
+  /** Fetches a file of the mail service for the user to keep or open. Rejects when it cannot. */
+  save(request: DownloadRequest): Promise<DownloadOutcome>;
+}
+
 export interface Toast {
   show(text: string): void;
 }
@@ -201,6 +216,7 @@ export interface Ports {
   urlOpener: UrlOpener;
   /** Shows toasts in turn and feeds the toast layers that draw them. */
   toast: Toast & ToastFeed;
+  downloads: Downloads;
   analytics: Analytics;
   packageInfo: PackageInfoSource;
   appReload: AppReload;

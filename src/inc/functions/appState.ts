@@ -46,6 +46,8 @@ export interface AppStateData {
   listed: { address: string | null; ids: ReadonlySet<string> } | null;
   /** Whether the inbox screen is the one in front. */
   isInboxOpen: boolean;
+  /** How long the service keeps mail, in hours; null when its configuration does not say. */
+  retentionHours: number | null;
 }
 
 export interface NewMailNotice {
@@ -79,6 +81,7 @@ function initialValues(): Omit<AppStateData, 'refreshController' | 'numOfEmailSa
     newMailCount: 0,
     listed: null,
     isInboxOpen: false,
+    retentionHours: null,
   };
 }
 

@@ -152,6 +152,176 @@ export function viewMailUrl(
   );
 }
 
+export interface EmbeddedPageOptions {
+  /** The language of the page's own labels. */
+  lang: string;
+  /** Load the mail's remote images. */
+  images?: boolean;
+  scheme?: 'light' | 'dark';
+}
+
+/** The page as the message view embeds it: without the headers the app shows, in the app's language. */
+export function embeddedMailUrl(
+  id: string | number,
+  address: string,
+  options: EmbeddedPageOptions,
+): string {
+  return (
+    viewMailUrl(id, address, options.scheme) +
+    '&embed=1&lang=' +
+    encodeQueryValue(options.lang) +
+    (options.images === true ? '&images=1' : '')
+  );
+}
+
+function messageQuery(id: string | number, address: string): string {
+  return 'emailid=' + encodeQueryValue(String(id)) + '&emailAddress=' + encodeQueryValue(address);
+}
+
+/** A listed attachment of a message of `address`, counted from 0. */
+export function attachmentUrl(
+  id: string | number,
+  part: number,
+  address: string = AppState.tempEmail ?? '',
+): string {
+  return `${AppState.apiServerUrl}/attachment.php?${messageQuery(id, address)}&part=${part}`;
+}
+
+/** The message as it was received (.eml). */
+export function originalUrl(
+  id: string | number,
+  address: string = AppState.tempEmail ?? '',
+): string {
+  return `${AppState.apiServerUrl}/original.php?${messageQuery(id, address)}`;
+}
+
+/** Whether `url` is a download of the mail service (an attachment or an original). */
+export function isServiceDownload(url: string): boolean {
+  try {
+    const target = new URL(url);
+    const service = new URL(AppState.apiServerUrl);
+    return (
+      target.origin === service.origin &&
+      (target.pathname === '/attachment.php' || target.pathname === '/original.php')
+    );
+  } catch {
+    return false;
+  }
+}
+
+export function deleteAllMailUrl(
+  address: string,
+  version: string = AppState.packageInfo.version,
+): string {
+  return (
+    encodeFullUri(`${AppState.apiServerUrl}/api/api.php?action=deleteAll&emailAddress=`) +
+    encodeQueryValue(address) +
+    '&v=' +
+    encodeQueryValue(version)
+  );
+}
+
+/** A 200 answer whose body is not what the service promises. */
+export class UnexpectedAnswerError extends Error {
+  constructor(what: string) {
+    super(`unexpected answer: ${what}`);
+    this.name = 'UnexpectedAnswerError';
+  }
+}
+
+/**
+ * Deletes every message of the stored address; resolves with how many the service
+ * deleted. Another status rejects with DeleteFailedError; a transport failure with its own error.
+ */
+export async function deleteAllMail(ports: Ports): Promise<number> {
+  const store = await ports.prefs.obtain();
+  const answer = await ports.http.request({
+    url: deleteAllMailUrl(storedAddress(store)),
+    headers: [
+      ['Accept', 'application/json'],
+      ['Cache', 'no-cache'],
+      ['Apikey', settings.apiKey],
+    ],
+  });
+  if (answer.status < 200 || answer.status > 299) throw new DeleteFailedError(answer.status);
+  const body = parseListAnswer(answer.body) as { status?: unknown; deleted?: unknown } | null;
+  if (body?.status !== 'success') throw new UnexpectedAnswerError('no "success" status');
+  return typeof body.deleted === 'number' ? body.deleted : 0;
+}
+
+/** An attachment as the message view's menu lists it. */
+export interface AttachmentEntry {
+  /** Its number in the message's list, for `attachmentUrl`. */
+  part: number;
+  name: string;
+  size: number;
+  type: string;
+}
+
+export interface MessageInfo {
+  attachments: AttachmentEntry[];
+  /** Remote images the page left out (0 when the service shows them). */
+  blockedImages: number;
+}
+
+export function messageInfoUrl(
+  id: string | number,
+  address: string,
+  version: string = AppState.packageInfo.version,
+): string {
+  return (
+    encodeFullUri(`${AppState.apiServerUrl}/api/api.php?action=emailInfo&mailId=`) +
+    encodeQueryValue(String(id)) +
+    '&emailAddress=' +
+    encodeQueryValue(address) +
+    '&v=' +
+    encodeQueryValue(version)
+  );
+}
+
+function attachmentEntries(value: unknown): AttachmentEntry[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry: unknown, index) => {
+    if (entry === null || typeof entry !== 'object') return [];
+    const { name, size, type, part } = entry as Record<string, unknown>;
+    if (typeof name !== 'string') return [];
+    return [
+      {
+        part: typeof part === 'number' && Number.isInteger(part) ? part : index,
+        name,
+        size: typeof size === 'number' ? size : 0,
+        type: typeof type === 'string' ? type : 'application/octet-stream',
+      },
+    ];
+  });
+}
+
+/**
+ * What the message view needs beyond the list record: the attachments' names and
+ * how many remote images the page blocks. Null for any answer but a usable 200.
+ */
+export async function fetchMessageInfo(
+  ports: Ports,
+  id: string | number,
+): Promise<MessageInfo | null> {
+  const store = await ports.prefs.obtain();
+  const answer = await ports.http.request({
+    url: messageInfoUrl(id, storedAddress(store)),
+    headers: [
+      ['Accept', 'application/json'],
+      ['Apikey', settings.apiKey],
+    ],
+  });
+  if (answer.status !== 200) return null;
+  const body = parseListAnswer(answer.body) as Record<string, unknown> | null;
+  if (body?.status !== 'success') return null;
+  const blocked = body.blocked_images;
+  return {
+    attachments: attachmentEntries(body.attachments),
+    blockedImages: typeof blocked === 'number' && blocked > 0 ? Math.floor(blocked) : 0,
+  };
+}
+
 export interface ListAnswer {
   status?: unknown;
   records?: unknown;

@@ -21,6 +21,7 @@ export interface RemoteConfig {
   show_new_update_info?: boolean | null;
   mail_refresh_interval?: number | null;
   padding_bottom?: number | null;
+  retention_hours?: number | null;
 }
 
 type OptionalKey =
@@ -63,6 +64,11 @@ const OPTIONAL_KEYS: readonly {
     apply: (s, v: number) => (s.paddingBottom = v),
   },
 ];
+
+/** "retention_hours": a whole number of hours, at least 1; anything else is no answer. */
+export function retentionHoursOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 ? value : null;
+}
 
 function unusable(ports: Ports, reason: string): void {
   ports.log.error(`configuration document not used: ${reason}`);
@@ -139,6 +145,8 @@ export async function getAppConfig(ports: Ports): Promise<void> {
         );
       else apply(state, value as never, ports.log);
     }
+    // The service's current word on it: a document without the key shows nothing of it.
+    state.retentionHours = retentionHoursOf(config.retention_hours);
   });
 
   const store = await ports.prefs.obtain();

@@ -86,6 +86,17 @@ test('missing optional keys keep the values of an earlier fetch', async () => {
   expect(AppState.paddingBottom).toBe(10.5);
 });
 
+test('"retention_hours" is the service\'s word on how long mail is kept, or nothing', async () => {
+  serve(doc({ retention_hours: 48 }));
+  await getAppConfig(ports);
+  expect(AppState.retentionHours).toBe(48);
+  for (const value of [undefined, null, 0, 2.5, '24']) {
+    serve(doc({ retention_hours: value }));
+    await getAppConfig(ports);
+    expect({ value, hours: AppState.retentionHours }).toEqual({ value, hours: null });
+  }
+});
+
 test.each<[string, Record<string, unknown>]>([
   ['interval as text', { mail_refresh_interval: '40' }],
   ['interval with a fraction', { mail_refresh_interval: 2.5 }],
