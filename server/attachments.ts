@@ -69,7 +69,7 @@ export function attachmentFileName(attachment: AttachmentInfo, index: number): s
  * Everything else (HTML, SVG, XML, scripts, unknown types) goes as application/octet-stream.
  */
 const PASSIVE_TYPE =
-  /^(?:application\/(?:pdf|zip|gzip|x-7z-compressed|x-tar|rtf|msword|vnd\.ms-excel|vnd\.ms-powerpoint|vnd\.oasis\.opendocument\.[a-z.]+|vnd\.openxmlformats-officedocument\.[a-z.]+)|image\/(?:png|jpeg|gif|webp|bmp|tiff|heic|heif|avif)|text\/(?:plain|csv|calendar|vcard)|audio\/(?:mpeg|mp4|ogg|wav|webm|aac|flac)|video\/(?:mp4|mpeg|ogg|webm|quicktime))$/;
+  /^(?:application\/(?:pdf|zip|gzip|x-7z-compressed|x-tar|rtf|msword|vnd\.ms-excel|vnd\.ms-powerpoint|vnd\.oasis\.opendocument\.[a-z.]+|vnd\.openxmlformats-officedocument\.[a-z.]+)|image\/(?:png|jpeg|gif|webp|bmp|tiff|heic|heif|avif)|text\/(?:plain|csv|calendar|vcard)|audio\/(?:mpeg|mp4|ogg|wav|webm|aac|flac)|video\/(?:mp4|mpeg|ogg|webm|quicktime)|message\/rfc822)$/;
 
 export function downloadType(contentType: string): string {
   const type = baseType(contentType);

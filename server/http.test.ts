@@ -49,7 +49,11 @@ afterAll(async () => {
 describe('the list call', () => {
   test('answers the records of the address, newest first, with the fields the app reads', async () => {
     const [older] = await service.store.insertMany([
-      mail('list@quillo.test', { receivedAt: Date.parse('2024-04-29T08:15:00Z'), subject: '' }),
+      mail('list@quillo.test', {
+        receivedAt: Date.parse('2024-04-29T08:15:00Z'),
+        subject: '',
+        attachments: [{ filename: 'logo.png', contentType: 'image/png', size: 9, inline: true }],
+      }),
     ]);
     const [newer] = await service.store.insertMany([
       mail('list@quillo.test', {
@@ -76,6 +80,7 @@ describe('the list call', () => {
           seen: 'no',
           timestamp: '2024-05-01T14:03:22.000Z',
           code: '482913',
+          attachments: 1,
         },
         {
           id: older,
@@ -86,6 +91,8 @@ describe('the list call', () => {
           time: '29 Apr',
           seen: 'no',
           timestamp: '2024-04-29T08:15:00.000Z',
+          // An inline image is not an attachment to list.
+          attachments: 0,
         },
       ],
     });
@@ -395,7 +402,8 @@ describe('the configuration document', () => {
     expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
     expect(answer.text).toBe(
       `{"server_list":["http://localhost:${service.httpPort}"],"domain_list":["quillo.test","inbox.quillo.test"],` +
-        '"current_version":"2.2.8","show_new_update_info":false,"mail_refresh_interval":40,"padding_bottom":90.0}',
+        '"current_version":"2.2.8","show_new_update_info":false,"mail_refresh_interval":40,"padding_bottom":90.0,' +
+        '"retention_hours":24}',
     );
   });
 

@@ -7,7 +7,10 @@ export function realNumberText(value: number): string {
   return /[.eE]/.test(text) ? text : `${text}.0`;
 }
 
-/** The configuration document, written by hand so that "padding_bottom" keeps its fraction. */
+/**
+ * The configuration document, written by hand so that "padding_bottom" keeps its fraction.
+ * "retention_hours" tells the app how long mail is kept before the pruner deletes it.
+ */
 export function configDocument(config: ServiceConfig, publicUrl: string): string {
   return (
     '{' +
@@ -16,7 +19,8 @@ export function configDocument(config: ServiceConfig, publicUrl: string): string
     `"current_version":${JSON.stringify(config.currentVersion)},` +
     `"show_new_update_info":${config.showUpdate ? 'true' : 'false'},` +
     `"mail_refresh_interval":${String(Math.trunc(config.refreshInterval))},` +
-    `"padding_bottom":${realNumberText(config.paddingBottom)}` +
+    `"padding_bottom":${realNumberText(config.paddingBottom)},` +
+    `"retention_hours":${String(Math.trunc(config.retentionHours))}` +
     '}'
   );
 }

@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { configurationRoutes } from './configuration';
+import { downloadRoutes } from './downloads';
 import { errorStatus, sendJsonError } from './errors';
 import { EVENT_BODY_LIMIT, eventRoutes } from './events';
 import { healthRoutes } from './health';
@@ -18,6 +19,7 @@ import type { HttpDeps } from './types';
 export { configDocument, realNumberText } from './configuration';
 export { EVENT_BODY_LIMIT } from './events';
 export { toRecord, type MailRecord } from './mail-api';
+export { ATTACHMENT_PATH, ORIGINAL_PATH } from './downloads';
 export { PAGE_PATH } from './message-page';
 export { parseQuery } from './query';
 export { resolveName } from './resolver';
@@ -69,6 +71,7 @@ export async function createHttpServer(deps: HttpDeps): Promise<FastifyInstance>
   // One line per family of routes.
   await app.register(mailApiRoutes, deps);
   await app.register(messagePageRoutes, deps);
+  await app.register(downloadRoutes, deps);
   await app.register(configurationRoutes, deps);
   await app.register(resolverRoutes, deps);
   await app.register(eventRoutes, deps);

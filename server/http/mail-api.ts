@@ -1,7 +1,10 @@
 import { Type } from 'typebox';
 import { normalizeAddress } from '../address';
 import { formatDate, formatListTime } from '../format';
-import type { MessageSummary } from '../store';
+import { attachmentFileName, downloadType, listedAttachments } from '../attachments';
+import type { RemoteImagesMode } from '../config';
+import { sanitizeMailHtml } from '../sanitize';
+import type { MessageSummary, StoredMessage } from '../store';
 import { apiKeyCheck } from './api-key';
 import { fail } from './errors';
 import { Address, MessageId, formatWith, missingOrMalformed, orderedChecks } from './schemas';
@@ -20,6 +23,8 @@ export interface MailRecord {
   timestamp: string;
   /** The likely one-time code; absent when none was found. */
   code?: string;
+  /** How many attachments the message lists. */
+  attachments: number;
 }
 
 export function toRecord(message: MessageSummary, now: number, timeZone: string): MailRecord {
@@ -33,6 +38,7 @@ export function toRecord(message: MessageSummary, now: number, timeZone: string)
     seen: message.seen ? 'yes' : 'no',
     timestamp: new Date(message.receivedAt).toISOString(),
     ...(message.code !== null ? { code: message.code } : {}),
+    attachments: message.attachmentCount,
   };
 }
 
@@ -40,7 +46,27 @@ export function toRecord(message: MessageSummary, now: number, timeZone: string)
 const ACTION_FIELDS = {
   emailList: { emailAddress: Address },
   delete: { mailId: MessageId, emailAddress: Address },
+  deleteAll: { emailAddress: Address },
+  emailInfo: { mailId: MessageId, emailAddress: Address },
 };
+
+/** What the message view needs beyond the list record. */
+export function messageInfo(message: StoredMessage, remoteImages: RemoteImagesMode) {
+  const blocked =
+    remoteImages === 'block' && message.html !== null && message.html.trim() !== ''
+      ? sanitizeMailHtml(message.html, { remoteImages }).blockedImages
+      : 0;
+  return {
+    status: 'success',
+    attachments: listedAttachments(message.attachments).map((a, part) => ({
+      part,
+      name: attachmentFileName(a, part),
+      size: a.size,
+      type: downloadType(a.contentType),
+    })),
+    blocked_images: blocked,
+  };
+}
 
 const ApiQuery = Type.Unsafe<{
   action: string;
@@ -57,7 +83,7 @@ const ApiQuery = Type.Unsafe<{
   ],
 });
 
-/** `/api/api.php`: the app's list and delete calls, behind the Apikey header. */
+/** `/api/api.php`: the app's list, details and delete calls, behind the Apikey header. */
 export const mailApiRoutes: RouteModule = async (app, { config, store, now = Date.now }) => {
   const checkKey = apiKeyCheck(config.apiKey);
 
@@ -88,6 +114,20 @@ export const mailApiRoutes: RouteModule = async (app, { config, store, now = Dat
             .send({ status: 'error', message: 'No such message for this address' });
         }
         return { status: 'success' };
+      }
+      if (query.action === 'deleteAll') {
+        const address = normalizeAddress(query.emailAddress)!;
+        return { status: 'success', deleted: await store.deleteAll(address) };
+      }
+      if (query.action === 'emailInfo') {
+        const address = normalizeAddress(query.emailAddress)!;
+        const message = await store.get(address, query.mailId!);
+        if (message === null) {
+          return reply
+            .code(404)
+            .send({ status: 'error', message: 'No such message for this address' });
+        }
+        return messageInfo(message, config.remoteImages);
       }
       fail(400, `Unknown action "${query.action.slice(0, 40)}"`);
     },

@@ -2,7 +2,10 @@ import crypto from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { normalizeAddress } from '../address';
+import type { RemoteImagesMode } from '../config';
 import { contentSecurityPolicy, pageTheme, renderErrorPage, renderMessagePage } from '../page';
+import { PAGE_TEXTS, pageLanguage } from '../page-texts';
+import { ATTACHMENT_PATH } from './downloads';
 import { errorStatus } from './errors';
 import { Address, MessageId, formatWith, missingOrMalformed, orderedFields } from './schemas';
 import type { RouteModule } from './types';
@@ -13,15 +16,31 @@ const PageQuery = orderedFields({
   emailid: MessageId,
   emailAddress: Address,
   theme: Type.Optional(Type.String()),
+  /** "1": inside the app, without the headers it shows. */
+  embed: Type.Optional(Type.String()),
+  /** The language of the page's own labels. */
+  lang: Type.Optional(Type.String()),
+  /** "1": the reader asked for this message's remote images. */
+  images: Type.Optional(Type.String()),
 });
+
+/** The address of a listed attachment, beside the page on the same origin. */
+function attachmentLink(id: string, address: string) {
+  return (part: number) =>
+    `${ATTACHMENT_PATH}?emailid=${encodeURIComponent(id)}&emailAddress=${encodeURIComponent(address)}&part=${part}`;
+}
 
 /** The message page, and an HTML error page for every way it can fail. */
 export const messagePageRoutes: RouteModule = async (app, { config, store, log }) => {
-  const pageHeaders = (reply: FastifyReply, nonce: string) =>
+  const pageHeaders = (
+    reply: FastifyReply,
+    nonce: string,
+    remoteImages: RemoteImagesMode = config.remoteImages,
+  ) =>
     reply
       .header(
         'Content-Security-Policy',
-        contentSecurityPolicy(nonce, config.remoteImages, config.corsOrigins),
+        contentSecurityPolicy(nonce, remoteImages, config.corsOrigins),
       )
       .header('Cache-Control', 'no-store')
       .type('text/html; charset=utf-8');
@@ -32,13 +51,16 @@ export const messagePageRoutes: RouteModule = async (app, { config, store, log }
     const status = errorStatus(error);
     if (status === 500) log.error(`${request.method} ${PAGE_PATH} failed`, error);
     const nonce = newNonce();
-    const theme = pageTheme((request.query as { theme?: unknown } | undefined)?.theme);
+    const query = request.query as { theme?: unknown; lang?: unknown } | undefined;
+    const theme = pageTheme(query?.theme);
+    const lang = pageLanguage(typeof query?.lang === 'string' ? query.lang : undefined);
     return pageHeaders(reply.code(status), nonce).send(
       renderErrorPage(
-        'Message unavailable',
+        PAGE_TEXTS[lang].unavailableTitle,
         status === 500 ? 'Internal error' : error.message,
         nonce,
         theme,
+        lang,
       ),
     );
   });
@@ -54,28 +76,31 @@ export const messagePageRoutes: RouteModule = async (app, { config, store, log }
       const id = request.query.emailid;
       const address = normalizeAddress(request.query.emailAddress)!;
       const theme = pageTheme(request.query.theme);
+      const lang = pageLanguage(request.query.lang);
+      // Asked for, a message's images load as if the operator allowed them; nothing else changes.
+      const remoteImages: RemoteImagesMode =
+        request.query.images === '1' ? 'allow' : config.remoteImages;
       const nonce = newNonce();
       const message = await store.get(address, id);
       if (message === null) {
+        const texts = PAGE_TEXTS[lang];
         return pageHeaders(reply.code(404), nonce).send(
-          renderErrorPage(
-            'Message not found',
-            'This message does not exist, was deleted, or belongs to another address.',
-            nonce,
-            theme,
-          ),
+          renderErrorPage(texts.notFoundTitle, texts.notFoundText, nonce, theme, lang),
         );
       }
       if (!message.seen) {
         await store.markSeen(address, id);
         message.seen = true;
       }
-      return pageHeaders(reply, nonce).send(
+      return pageHeaders(reply, nonce, remoteImages).send(
         renderMessagePage(message, {
-          remoteImages: config.remoteImages,
+          remoteImages,
           timeZone: config.timeZone,
           nonce,
           theme,
+          lang,
+          embed: request.query.embed === '1',
+          attachmentUrl: attachmentLink(id, address),
         }),
       );
     },

@@ -15,6 +15,7 @@ import {
   type SummaryRow,
 } from './rows';
 import {
+  listedAttachmentCount,
   parseId,
   type MailStore,
   type MessageSummary,
@@ -207,8 +208,8 @@ export class PostgresMailStore implements MailStore {
         const copies = positions.map((position) => messages[position]);
         // Identity values follow the order of the rows inserted, which follows the ordinality.
         const inserted = await client.query<{ id: string }>(
-          `INSERT INTO messages (recipient, sender, subject, received_at, content_id, code)
-           SELECT r, s, j, t, $5, c
+          `INSERT INTO messages (recipient, sender, subject, received_at, content_id, code, attachment_count)
+           SELECT r, s, j, t, $5, c, $7
            FROM unnest($1::text[], $2::text[], $3::text[], $4::timestamptz[], $6::text[])
              WITH ORDINALITY AS u(r, s, j, t, c, n)
            ORDER BY n
@@ -220,6 +221,7 @@ export class PostgresMailStore implements MailStore {
             copies.map((m) => new Date(m.receivedAt)),
             content.rows[0].id,
             copies.map((m) => m.code ?? null),
+            listedAttachmentCount(first.attachments),
           ],
         );
         const newIds = inserted.rows.map((r) => BigInt(r.id)).sort((a, b) => (a < b ? -1 : 1));
@@ -248,7 +250,7 @@ export class PostgresMailStore implements MailStore {
 
   async list(recipient: string, limit: number): Promise<MessageSummary[]> {
     const result = await this.pool.query<SummaryRow>(
-      `SELECT id, recipient, sender, subject, received_at, seen, code FROM messages
+      `SELECT id, recipient, sender, subject, received_at, seen, code, attachment_count FROM messages
        WHERE recipient = $1 ORDER BY received_at DESC, id DESC LIMIT $2`,
       [recipient, limit],
     );
@@ -258,7 +260,7 @@ export class PostgresMailStore implements MailStore {
   async get(recipient: string, id: string): Promise<StoredMessage | null> {
     if (parseId(id) === null) return null;
     const result = await this.pool.query<MessageRow>(
-      `SELECT m.id, m.recipient, m.sender, m.subject, m.received_at, m.seen, m.code,
+      `SELECT m.id, m.recipient, m.sender, m.subject, m.received_at, m.seen, m.code, m.attachment_count,
               c.size, c.attachments, c.html, c.text
        FROM messages m JOIN contents c ON c.id = m.content_id
        WHERE m.id = $1 AND m.recipient = $2`,
@@ -294,6 +296,11 @@ export class PostgresMailStore implements MailStore {
       recipient,
     ]);
     return (result.rowCount ?? 0) > 0;
+  }
+
+  async deleteAll(recipient: string): Promise<number> {
+    const result = await this.pool.query('DELETE FROM messages WHERE recipient = $1', [recipient]);
+    return result.rowCount ?? 0;
   }
 
   async pruneMessages(cutoff: number): Promise<number> {

@@ -18,6 +18,7 @@ export interface SummaryRow {
   received_at: number | Date;
   seen: number | boolean;
   code: string | null;
+  attachment_count: number;
 }
 
 export interface MessageRow extends SummaryRow {
@@ -67,6 +68,7 @@ export function toSummary(row: SummaryRow): MessageSummary {
     receivedAt: millis(row.received_at),
     seen: row.seen === true || row.seen === 1,
     code: row.code ?? null,
+    attachmentCount: Number(row.attachment_count),
   };
 }
 

@@ -17,6 +17,7 @@ import {
   type SummaryRow,
 } from './rows';
 import {
+  listedAttachmentCount,
   parseId,
   type MailStore,
   type MessageSummary,
@@ -76,8 +77,8 @@ function prepareStatements(db: Database.Database) {
       `INSERT INTO contents (size, attachments, html, text, raw) VALUES (?, ?, ?, ?, ?)`,
     ),
     insert: db.prepare(
-      `INSERT INTO messages (recipient, sender, subject, received_at, seen, content_id, code)
-       VALUES (?, ?, ?, ?, 0, ?, ?)`,
+      `INSERT INTO messages (recipient, sender, subject, received_at, seen, content_id, code, attachment_count)
+       VALUES (?, ?, ?, ?, 0, ?, ?, ?)`,
     ),
     keepBoundary: db.prepare(
       `SELECT received_at, id FROM messages WHERE recipient = ?
@@ -88,11 +89,11 @@ function prepareStatements(db: Database.Database) {
        AND (received_at < ? OR (received_at = ? AND id <= ?))`,
     ),
     list: db.prepare(
-      `SELECT id, recipient, sender, subject, received_at, seen, code FROM messages
+      `SELECT id, recipient, sender, subject, received_at, seen, code, attachment_count FROM messages
        WHERE recipient = ? ORDER BY received_at DESC, id DESC LIMIT ?`,
     ),
     get: db.prepare(
-      `SELECT m.id, m.recipient, m.sender, m.subject, m.received_at, m.seen, m.code,
+      `SELECT m.id, m.recipient, m.sender, m.subject, m.received_at, m.seen, m.code, m.attachment_count,
               c.size, c.attachments, c.html, c.text
        FROM messages m JOIN contents c ON c.id = m.content_id
        WHERE m.id = ? AND m.recipient = ?`,
@@ -103,6 +104,7 @@ function prepareStatements(db: Database.Database) {
     ),
     markSeen: db.prepare(`UPDATE messages SET seen = 1 WHERE id = ? AND recipient = ?`),
     delete: db.prepare(`DELETE FROM messages WHERE id = ? AND recipient = ?`),
+    deleteAll: db.prepare(`DELETE FROM messages WHERE recipient = ?`),
     prune: db.prepare(`DELETE FROM messages WHERE received_at < ?`),
     addEvent: db.prepare(`INSERT INTO events (name, params, received_at) VALUES (?, ?, ?)`),
     listEvents: db.prepare(
@@ -177,6 +179,7 @@ export class SqliteMailStore implements MailStore {
             m.receivedAt,
             contentId,
             m.code ?? null,
+            listedAttachmentCount(first.attachments),
           );
           ids[position] = String(row.lastInsertRowid);
         }
@@ -222,6 +225,10 @@ export class SqliteMailStore implements MailStore {
   async delete(recipient: string, id: string): Promise<boolean> {
     if (parseId(id) === null) return false;
     return this.s.delete.run(BigInt(id), recipient).changes > 0;
+  }
+
+  async deleteAll(recipient: string): Promise<number> {
+    return this.s.deleteAll.run(recipient).changes;
   }
 
   async pruneMessages(cutoff: number): Promise<number> {

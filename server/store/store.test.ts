@@ -19,6 +19,11 @@ import { SQLITE_FILE_NAME } from './sqlite';
 const FIRST_STEP = (dialect: string) =>
   fs.readFileSync(path.join(__dirname, 'migrations', dialect, '001_initial.sql'), 'utf8');
 const LEGACY_RAW = 'Subject: kept\r\n\r\nold mail';
+/** The old mail's attachments: one listed, one inline image. */
+const LEGACY_ATTACHMENTS = JSON.stringify([
+  { filename: 'a.pdf', contentType: 'application/pdf', size: 1, inline: false },
+  { filename: 'i.png', contentType: 'image/png', size: 1, inline: true },
+]);
 
 const MAX_PER_ADDRESS = 5;
 
@@ -67,8 +72,8 @@ function sqliteBackend(): Backend {
       db.exec(FIRST_STEP('sqlite'));
       db.prepare(
         `INSERT INTO messages (recipient, sender, subject, received_at, seen, size, attachments, html, text, raw)
-         VALUES ('old@quillo.test', 'a@b.example', 'kept', 1700000000000, 1, 28, '[]', NULL, 'old mail', ?)`,
-      ).run(Buffer.from(LEGACY_RAW));
+         VALUES ('old@quillo.test', 'a@b.example', 'kept', 1700000000000, 1, 28, ?, NULL, 'old mail', ?)`,
+      ).run(LEGACY_ATTACHMENTS, Buffer.from(LEGACY_RAW));
       // A later message that is gone again: its id must not be handed out a second time.
       db.exec(
         `INSERT INTO messages (recipient, sender, subject, received_at, size, attachments, raw)
@@ -129,8 +134,8 @@ function postgresBackend(url: string): Backend & { lastSchema(): string } {
         await pool.query(FIRST_STEP('postgres'));
         await pool.query(
           `INSERT INTO messages (recipient, sender, subject, received_at, seen, size, attachments, html, text, raw)
-           VALUES ('old@quillo.test', 'a@b.example', 'kept', to_timestamp(1700000000), TRUE, 28, '[]', NULL, 'old mail', $1)`,
-          [Buffer.from(LEGACY_RAW)],
+           VALUES ('old@quillo.test', 'a@b.example', 'kept', to_timestamp(1700000000), TRUE, 28, $1, NULL, 'old mail', $2)`,
+          [LEGACY_ATTACHMENTS, Buffer.from(LEGACY_RAW)],
         );
         await pool.query(
           `INSERT INTO messages (recipient, sender, subject, received_at, size, attachments, raw)
@@ -226,6 +231,7 @@ describe.each(backends)('$name store', (backend) => {
       receivedAt: expect.any(Number),
       seen: false,
       code: null,
+      attachmentCount: 1,
     });
     expect(typeof first).toBe('string');
 
@@ -267,6 +273,34 @@ describe.each(backends)('$name store', (backend) => {
     expect(kept).toEqual(ids.slice(3).reverse());
     expect(await store.get('cap@quillo.test', ids[0])).toBeNull();
     expect(await store.list('other@quillo.test', 100)).toHaveLength(1);
+  });
+
+  test('the list counts the attachments a message lists, not its inline images', async () => {
+    const file = { filename: 'f.pdf', contentType: 'application/pdf', size: 9, inline: false };
+    const picture = { filename: 'p.png', contentType: 'image/png', size: 9, inline: true };
+    await store.insertMany([
+      mail('att@quillo.test', { attachments: [] }),
+      mail('att@quillo.test', { attachments: [picture] }),
+      mail('att@quillo.test', { attachments: [file, picture, file] }),
+    ]);
+    const listed = await store.list('att@quillo.test', 10);
+    expect(listed.map((m) => m.attachmentCount)).toEqual([2, 0, 0]);
+    expect((await store.get('att@quillo.test', listed[0].id))?.attachmentCount).toBe(2);
+  });
+
+  test('deleteAll removes every message of its address and no other, and says how many', async () => {
+    const shared = mail('unused@quillo.test');
+    await store.insertMany([
+      mail('all@quillo.test'),
+      { ...shared, recipient: 'all@quillo.test' },
+      { ...shared, recipient: 'keep@quillo.test' },
+    ]);
+    expect(await store.deleteAll('all@quillo.test')).toBe(2);
+    expect(await store.list('all@quillo.test', 10)).toEqual([]);
+    // A content shared with another address stays for it.
+    const [kept] = await store.list('keep@quillo.test', 10);
+    expect((await store.getRaw('keep@quillo.test', kept.id))?.equals(shared.raw)).toBe(true);
+    expect(await store.deleteAll('all@quillo.test')).toBe(0);
   });
 
   test('the cap also holds inside one batch', async () => {
@@ -369,6 +403,8 @@ describe.each(backends)('$name store', (backend) => {
       subject: 'kept',
       receivedAt: 1700000000000,
       seen: true,
+      // Counted by the upgrade from the stored list.
+      attachmentCount: 1,
     });
     expect(await store.get('old@quillo.test', old.id)).toMatchObject({ text: 'old mail' });
     expect((await store.getRaw('old@quillo.test', old.id))?.toString()).toBe(LEGACY_RAW);

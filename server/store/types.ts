@@ -15,6 +15,8 @@ export interface MessageSummary {
   seen: boolean;
   /** The likely one-time code found when the message was stored, or null. */
   code: string | null;
+  /** Attachments the message lists (inline images are not counted). */
+  attachmentCount: number;
 }
 
 export interface AttachmentInfo {
@@ -81,6 +83,8 @@ export interface MailStore {
   markSeen(recipient: string, id: string): Promise<boolean>;
   /** Returns false when the recipient has no such message. */
   delete(recipient: string, id: string): Promise<boolean>;
+  /** Deletes every message of the recipient; returns how many. */
+  deleteAll(recipient: string): Promise<number>;
   /** Deletes messages that arrived before `cutoff` (ms); returns how many. */
   pruneMessages(cutoff: number): Promise<number>;
   addEvent(event: UsageEvent): Promise<void>;
@@ -97,6 +101,11 @@ export interface StoreOptions {
   maxPerAddress: number;
   /** Where the event bus reports a listener that failed or a lost connection. */
   log?: Logger;
+}
+
+/** How many attachments a message lists: all but the inline images. */
+export function listedAttachmentCount(attachments: readonly AttachmentInfo[]): number {
+  return attachments.filter((a) => !a.inline).length;
 }
 
 /** Ids are positive integers that fit PostgreSQL's bigint. */
