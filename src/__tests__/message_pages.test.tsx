@@ -159,10 +159,10 @@ describe('the message view', () => {
     await openMessage();
     const page =
       'http://mail.quillo.test/view_mail2.php?emailid=17&emailAddress=reader@quillo.test';
-    expect(frame('message-frame').props.source.uri).toBe(`${page}&theme=dark`);
+    expect(frame('message-frame').props.source.uri).toBe(`${page}&theme=dark&embed=1&lang=en`);
     AppState.tempEmail = 'other@quillo.test';
     await act(() => setSchemeChoice(fake, 'light'));
-    expect(frame('message-frame').props.source.uri).toBe(page);
+    expect(frame('message-frame').props.source.uri).toBe(`${page}&embed=1&lang=en`);
   });
 
   test('the loading indicator goes at the first finished load and stays gone', async () => {
