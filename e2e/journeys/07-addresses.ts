@@ -177,6 +177,16 @@ const journey: Journey = {
     await page.getByTestId('custom-create').click();
     assert.equal(await ctx.textOf('local-part-error'), 'The name must have at least 5 characters');
     await steadyShot(ctx, 'local-part-too-short');
+    // What a local part cannot hold is refused under the field; a typed name is said to be shared.
+    await page.getByTestId('local-part-input').fill('John Doe!');
+    await page.getByTestId('custom-create').click();
+    assert.equal(await ctx.textOf('local-part-error'), 'Use only letters a–z, digits and . _ - +');
+    assert.equal(
+      await ctx.textOf('custom-name-warning'),
+      'Anyone who types the same name reads the same inbox',
+    );
+    assert.equal(await newDialog.count(), 1, 'the dialog stays open');
+    assert.equal(await ctx.textOf('current-address-text'), random, 'no address was made');
     await page.getByTestId('local-part-input').fill('custom.e2e');
     await page.getByTestId('custom-create').click();
     await newDialog.waitFor({ state: 'detached' });
