@@ -198,6 +198,11 @@ const journey: Journey = {
         address,
         'the linked address is kept as the current one',
       );
+      assert.equal(
+        await other.page.evaluate(() => window.localStorage.getItem('emailList')),
+        address,
+        'a browser that had no address keeps the linked one alone, not one made for nobody',
+      );
 
       // A domain the service does not offer: refused with a message, nothing changed.
       await other.page.goto(`${appOrigin}/?address=someone@gmail.com`, { waitUntil: 'load' });

@@ -124,9 +124,12 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
     openSettings() {
       navigation.navigate('Settings');
     },
-    async openLink(address) {
+    async openLink(address, atLaunch) {
       try {
-        const outcome = await openLinkAddress(ports, address);
+        // A device that had no address until this launch made one for nobody:
+        // the link's address takes its place instead of joining it.
+        const unseen = atLaunch ? controller.firstAddressMade : null;
+        const outcome = await openLinkAddress(ports, address, unseen);
         const message = openLinkMessage(outcome);
         if (message) ports.toast.show(t(message));
         if (outcome.kind !== 'malformed' && outcome.kind !== 'unknown_domain') refreshOnce();

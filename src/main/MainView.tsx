@@ -73,14 +73,18 @@ function useOpenLink({ navigation, route }: MainViewProps) {
   const actions = useLatest(useHomeActions());
   const address = route.params?.address;
   const handled = useRef<unknown>(undefined);
+  // The link this screen was first drawn with is the one that started the app.
+  const launch = useRef(true);
   useEffect(() => {
+    const atLaunch = launch.current;
+    launch.current = false;
     if (address === undefined) {
       handled.current = undefined;
       return undefined;
     }
     if (handled.current !== address) {
       handled.current = address;
-      void actions.current.openLink(address);
+      void actions.current.openLink(address, atLaunch);
     }
     // The drawer commits its first state after its screens' effects have run:
     // a change of the route sent before then would be lost.

@@ -38,8 +38,11 @@ export interface HomeActions {
   /** The QR code dialog of an address (the current one when absent). */
   showQrCode(address?: string): void;
   openSettings(): void;
-  /** Opens the address an open link carries; says what came of it, and refreshes the inbox. */
-  openLink(address: unknown): Promise<void>;
+  /**
+   * Opens the address an open link carries; says what came of it, and
+   * refreshes the inbox. `atLaunch`: the link started the app.
+   */
+  openLink(address: unknown, atLaunch: boolean): Promise<void>;
   support(): void;
   moreApps(): void;
   openStorePage(): void;

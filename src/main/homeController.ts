@@ -59,6 +59,8 @@ export class HomeController {
   readonly prefs: Promise<PreferenceStore>;
   /** False until a start-up run has got as far as restoring the address; never set back. */
   isReady = false;
+  /** The first address of this device, when this process made it; an open link at launch may take its place. */
+  firstAddressMade: string | null = null;
 
   private pollTimer: TimerHandle | undefined;
   private readonly resetTimers = new Set<TimerHandle>();
@@ -179,6 +181,7 @@ export class HomeController {
 
     if (AppState.tempEmail === null) {
       const address = `${randomString(10, this.ports.random.secureUint32)}@${AppState.domainName}`;
+      this.firstAddressMade = address;
       redraw((state) => {
         state.tempEmail = address;
       });

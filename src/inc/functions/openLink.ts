@@ -7,7 +7,12 @@
 import { settings } from '../../settings';
 import { pageOrigin } from '../../platform/pageOrigin';
 import type { Ports } from '../../platform/types';
-import { addEmailAddress, changeEmailAddress, localPartProblem } from './addressBook';
+import {
+  addEmailAddress,
+  changeEmailAddress,
+  localPartProblem,
+  removeEmailAddress,
+} from './addressBook';
 import { AppState } from './appState';
 
 /** The app's own URL scheme on Android and iOS (app.json's "scheme"). */
@@ -67,9 +72,15 @@ function sameMailbox(a: string, b: string): boolean {
 /**
  * Opens the address a link carries. A saved entry for the same mailbox is
  * made current as it is saved; a new address is saved at the end (at the cap,
- * the address that was current gives its place).
+ * the address that was current gives its place). `unseen`: an address made
+ * for this device that nobody has seen yet; when it is the current one, the
+ * new address takes its place in the list.
  */
-export async function openLinkAddress(ports: Ports, raw: unknown): Promise<OpenLinkOutcome> {
+export async function openLinkAddress(
+  ports: Ports,
+  raw: unknown,
+  unseen: string | null = null,
+): Promise<OpenLinkOutcome> {
   const check = checkLinkAddress(raw, offeredDomains());
   if (!check.ok) return { kind: check.reason };
   const current = AppState.tempEmail;
@@ -81,7 +92,12 @@ export async function openLinkAddress(ports: Ports, raw: unknown): Promise<OpenL
     await changeEmailAddress(ports, saved);
     return { kind: 'switched', address: saved };
   }
+  const replaced = unseen !== null && current === unseen ? unseen : null;
   await addEmailAddress(ports, check.address);
+  if (replaced !== null) {
+    const position = AppState.emailList.indexOf(replaced);
+    if (position >= 0) await removeEmailAddress(ports, position);
+  }
   return { kind: 'added', address: check.address };
 }
 

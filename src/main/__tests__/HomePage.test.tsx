@@ -620,13 +620,24 @@ test('stops listening and polling when the screen goes away', async () => {
 });
 
 describe('the open link', () => {
+  test('that starts a device with no address gives it that one address, not one more', async () => {
+    await startFromLink('friend001@two.test', {});
+    expect(screen.getByTestId('current-address-text')).toHaveTextContent('friend001@two.test');
+    expect(AppState.emailList).toEqual(['friend001@two.test']);
+    expect(fake.storage.values.get('emailList')).toBe('friend001@two.test');
+    expect(fake.toast.shown).toContain(en.open_link_added);
+  });
+
   /** A start from the open link of `address`, as the linking hands it to the home screen. */
-  async function startFromLink(address: unknown) {
-    fake = createFakePorts({
+  async function startFromLink(
+    address: unknown,
+    prefs: Record<string, string> = {
       temail: CURRENT,
       emailList: `${OLDER},${CURRENT}`,
       domainList: '["one.test","two.test"]',
-    });
+    },
+  ) {
+    fake = createFakePorts(prefs);
     fake.http.route = service;
     const navigation = createNavigationContainerRef<RootStackParamList>();
     render(
@@ -651,7 +662,9 @@ describe('the open link', () => {
     expect(screen.getByTestId('current-address-text')).toHaveTextContent(current);
     expect(fake.toast.shown).toContain(toast);
     expect(listCallsFor(current)).toBeGreaterThan(0);
-    expect(AppState.emailList).toContain(current);
+    expect(AppState.emailList).toEqual(
+      current === OLDER ? [OLDER, CURRENT] : [OLDER, CURRENT, current],
+    );
   });
 
   test.each([

@@ -38,6 +38,7 @@ describe('opening the address of a link', () => {
     message: string | null;
     after: { current: string; list: string[] };
     domains?: string[];
+    unseen?: string;
   }>([
     {
       name: 'a new address is saved at the end and made current',
@@ -97,6 +98,29 @@ describe('opening the address of a link', () => {
       after: { current: 'first@quillo.test', list: ['first@quillo.test'] },
     },
     {
+      name: 'on a new device the link’s address takes the place of the one made for nobody',
+      list: ['madeforme@quillo.test'],
+      current: 'madeforme@quillo.test',
+      unseen: 'madeforme@quillo.test',
+      link: 'friend.box@quillo.test',
+      kind: 'added',
+      message: 'open_link_added',
+      after: { current: 'friend.box@quillo.test', list: ['friend.box@quillo.test'] },
+    },
+    {
+      name: 'an address made for this device that is no longer current stays',
+      list: ['madeforme@quillo.test', 'first@quillo.test'],
+      current: 'first@quillo.test',
+      unseen: 'madeforme@quillo.test',
+      link: 'friend.box@quillo.test',
+      kind: 'added',
+      message: 'open_link_added',
+      after: {
+        current: 'friend.box@quillo.test',
+        list: ['madeforme@quillo.test', 'first@quillo.test', 'friend.box@quillo.test'],
+      },
+    },
+    {
       name: 'before the configuration is known the built-in domain is the one on offer',
       list: ['first@quillo.test'],
       current: 'first@quillo.test',
@@ -106,9 +130,9 @@ describe('opening the address of a link', () => {
       message: 'open_link_added',
       after: { current: 'second@quillo.test', list: ['first@quillo.test', 'second@quillo.test'] },
     },
-  ])('$name', async ({ list, current, link, kind, message, after, domains }) => {
+  ])('$name', async ({ list, current, link, kind, message, after, domains, unseen }) => {
     book(list, current, domains);
-    const outcome = await openLinkAddress(ports, link);
+    const outcome = await openLinkAddress(ports, link, unseen);
     expect(outcome.kind).toBe(kind);
     expect(openLinkMessage(outcome)).toBe(message);
     expect(AppState.tempEmail).toBe(after.current);
