@@ -4,6 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { fromEnd, startAligned } from './readingDirection';
 import { themedStyles, useTheme } from './theme';
+import { ToastLayer } from './ToastLayer';
 
 export interface PopupMenuEntry {
   key: string;
@@ -73,6 +74,8 @@ export function PopupMenu({ visible, entries, onClose }: PopupMenuProps) {
           </Pressable>
         ))}
       </View>
+      {/* A modal is a window of its own on a phone: the toasts must be drawn in it to stand above it. */}
+      <ToastLayer />
     </Modal>
   );
 }
