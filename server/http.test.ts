@@ -124,6 +124,20 @@ describe('the list call', () => {
     expect(raw.body.records.map((r: { id: string }) => r.id)).toEqual([id]);
   });
 
+  test('bidirectional controls in sender and subject are shown as code points', async () => {
+    await service.store.insertMany([
+      mail('bidi@quillo.test', {
+        sender: '\u202Eevil <e@sender.example>',
+        subject: 'Invoice \u202Efdp.exe',
+      }),
+    ]);
+    const [record] = (await list(service, 'bidi@quillo.test')).body.records;
+    expect(record).toMatchObject({
+      from: '[U+202E]evil <e@sender.example>',
+      subject: 'Invoice [U+202E]fdp.exe',
+    });
+  });
+
   test('other characters the app percent-encodes arrive intact', async () => {
     const address = "x&y=z?#%'@quillo.test";
     const [id] = await service.store.insertMany([mail(address)]);
@@ -390,6 +404,15 @@ describe('security headers', () => {
     );
     expect(page.headers.get('x-dns-prefetch-control')).toBe('off');
   });
+});
+
+test('a HEAD request for a page marks nothing seen', async () => {
+  const [id] = await service.store.insertMany([mail('head@quillo.test')]);
+  const url = `${service.httpUrl}/view_mail2.php?emailid=${id}&emailAddress=head@quillo.test`;
+  const head = await fetch(url, { method: 'HEAD' });
+  expect(head.status).toBe(200);
+  expect(head.headers.get('content-type')).toBe('text/html; charset=utf-8');
+  expect((await service.store.get('head@quillo.test', id))?.seen).toBe(false);
 });
 
 describe('the configuration document', () => {
@@ -709,6 +732,26 @@ describe('servers built with other settings', () => {
       'https://mail.example.org',
     ]);
     await app.close();
+  });
+
+  test('the page is served when marking it seen fails (a full disk), and says nothing of it', async () => {
+    const [id] = await store.insertMany([mail('full-disk@quillo.test')]);
+    const full: MailStore = Object.create(store, {
+      markSeen: {
+        value: async () => Promise.reject(new Error('SQLITE_FULL: database or disk is full')),
+      },
+    });
+    const app = await build({}, full);
+    try {
+      const page = await app.call(
+        `/view_mail2.php?emailid=${id}&emailAddress=full-disk@quillo.test`,
+      );
+      expect(page.status).toBe(200);
+      expect(page.text).toContain('notes.txt');
+      expect(page.text).not.toContain('SQLITE_FULL');
+    } finally {
+      await app.close();
+    }
   });
 
   test('a store failure is a 500 with a plain message and no stack', async () => {

@@ -114,6 +114,50 @@ describe('renderMessagePage', () => {
   });
 });
 
+describe('bidirectional controls in what the reader judges a mail by', () => {
+  const RLO = '\u202E';
+  const html = renderMessagePage(
+    message({
+      sender: `Bank${RLO}gro.knab <x@evil.example>`,
+      subject: `Invoice ${RLO}fdp.exe`,
+      attachments: [
+        {
+          filename: `Invoice ${RLO}fdp.exe`,
+          contentType: 'application/pdf',
+          size: 1,
+          inline: false,
+        },
+      ],
+    }),
+    options,
+  );
+  const { document } = new JSDOM(html).window;
+
+  test.each([
+    ['the subject', 'h1', `Invoice [U+202E]fdp.exe`],
+    ['the title', 'title', `Invoice [U+202E]fdp.exe`],
+    ['the sender', '.q-meta dd', 'Bank[U+202E]gro.knab <x@evil.example>'],
+  ])('%s shows the control instead of obeying it', (_name, selector, text) => {
+    expect(document.querySelector(selector)?.textContent).toBe(text);
+  });
+
+  test('an attachment name loses the control, so its real extension shows', () => {
+    expect(document.querySelector('.q-file-name')?.textContent).toBe('Invoice fdp.exe');
+  });
+
+  test('no control is left anywhere in the page, and the fields are isolated', () => {
+    expect(html).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+    for (const field of document.querySelectorAll('h1, .q-meta div:first-child dd, .q-file-name'))
+      expect(field.getAttribute('dir')).toBe('auto');
+  });
+
+  test('marks that right-to-left names need are kept', () => {
+    const name = 'שלום\u200F <a@b.example>';
+    const page = renderMessagePage(message({ sender: name }), options);
+    expect(new JSDOM(page).window.document.querySelector('.q-meta dd')?.textContent).toBe(name);
+  });
+});
+
 describe('the dark scheme', () => {
   /** The computed colours of a part of a rendered page. */
   function colours(html: string, selector: string) {

@@ -5,6 +5,7 @@ import {
   listedAttachments,
   type AttachmentKind,
 } from './attachments';
+import { showBidiControls } from './bidi';
 import type { RemoteImagesMode } from './config';
 import { formatDate } from './format';
 import { PAGE_TEXTS, pageDirection, type PageLanguage, type PageTexts } from './page-texts';
@@ -231,7 +232,9 @@ export function renderMessagePage(message: StoredMessage, options: PageOptions):
   const lang = options.lang ?? 'en';
   const texts = PAGE_TEXTS[lang];
   const embed = options.embed === true;
-  const subject = message.subject.trim() === '' ? texts.noSubject : message.subject;
+  const subject = showBidiControls(
+    message.subject.trim() === '' ? texts.noSubject : message.subject,
+  );
   let body: string;
   let notice = '';
   if (message.html !== null && message.html.trim() !== '') {
@@ -253,7 +256,7 @@ export function renderMessagePage(message: StoredMessage, options: PageOptions):
     : `<header>
 <h1 class="q-subject" dir="auto">${escapeHtml(subject)}</h1>
 <dl class="q-meta">
-<div><dt>${escapeHtml(texts.from)}</dt><dd dir="auto">${escapeHtml(message.sender)}</dd></div>
+<div><dt>${escapeHtml(texts.from)}</dt><dd dir="auto">${escapeHtml(showBidiControls(message.sender))}</dd></div>
 <div><dt>${escapeHtml(texts.to)}</dt><dd>${escapeHtml(message.recipient)}</dd></div>
 <div><dt>${escapeHtml(texts.date)}</dt><dd>${escapeHtml(formatDate(message.receivedAt, options.timeZone))}</dd></div>
 </dl>

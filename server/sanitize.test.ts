@@ -211,6 +211,16 @@ describe('textToHtml', () => {
       'http://a.example/<script>',
       '<a href="http://a.example/" rel="noreferrer noopener">http://a.example/</a>&#60;script&#62;',
     ],
+    [
+      'trims punctuation and unbalanced brackets in turn',
+      'http://a.test/x)!).',
+      '<a href="http://a.test/x" rel="noreferrer noopener">http://a.test/x</a>)!).',
+    ],
+    [
+      'a link followed by 32,000 ")" keeps none of them (one pass; bench/render.ts times it)',
+      `http://a.test/${')'.repeat(32_000)}`,
+      `<a href="http://a.test/" rel="noreferrer noopener">http://a.test/</a>${')'.repeat(32_000)}`,
+    ],
   ])('%s', (_name, text, expected) => {
     expect(textToHtml(text)).toBe(expected);
   });

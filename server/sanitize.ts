@@ -293,26 +293,32 @@ export function sanitizeMailHtml(
 
 const URL_IN_TEXT = /\bhttps?:\/\/[^\s<>"'`]+/gi;
 
-/** Drops trailing punctuation that belongs to the sentence, keeping balanced closing brackets. */
+const OPENING: Record<string, string> = { ')': '(', ']': '[', '}': '{' };
+
+/**
+ * Drops trailing punctuation that belongs to the sentence, keeping balanced closing brackets.
+ * The brackets are counted once and the counts kept as the end moves back, so a link
+ * followed by thousands of ")" costs one pass, not one pass per ")".
+ */
 function trimUrl(candidate: string): string {
-  let url = candidate;
-  for (;;) {
-    const last = url[url.length - 1];
+  const counts: Record<string, number> = { '(': 0, ')': 0, '[': 0, ']': 0, '{': 0, '}': 0 };
+  for (const c of candidate) if (c in counts) counts[c]++;
+  let end = candidate.length;
+  while (end > 0) {
+    const last = candidate[end - 1];
     if (/[.,;:!?'"]/.test(last)) {
-      url = url.slice(0, -1);
+      end--;
       continue;
     }
-    const pairs: Record<string, string> = { ')': '(', ']': '[', '}': '{' };
-    if (last in pairs) {
-      const open = url.split(pairs[last]).length - 1;
-      const close = url.split(last).length - 1;
-      if (close > open) {
-        url = url.slice(0, -1);
-        continue;
-      }
+    const open = OPENING[last];
+    if (open !== undefined && counts[last] > counts[open]) {
+      counts[last]--;
+      end--;
+      continue;
     }
-    return url;
+    break;
   }
+  return candidate.slice(0, end);
 }
 
 /** A plain text body as HTML: escaped, with its http(s) links made clickable. */

@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { normalizeAddress } from '../address';
+import { showBidiControls } from '../bidi';
 import { formatDate, formatListTime } from '../format';
 import { attachmentFileName, downloadType, listedAttachments } from '../attachments';
 import type { RemoteImagesMode } from '../config';
@@ -30,9 +31,9 @@ export interface MailRecord {
 export function toRecord(message: MessageSummary, now: number, timeZone: string): MailRecord {
   return {
     id: message.id,
-    from: message.sender,
+    from: showBidiControls(message.sender),
     to: message.recipient,
-    subject: message.subject.trim() === '' ? '(no subject)' : message.subject,
+    subject: showBidiControls(message.subject.trim() === '' ? '(no subject)' : message.subject),
     date: formatDate(message.receivedAt, timeZone),
     time: formatListTime(message.receivedAt, now, timeZone),
     seen: message.seen ? 'yes' : 'no',

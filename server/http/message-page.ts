@@ -88,9 +88,15 @@ export const messagePageRoutes: RouteModule = async (app, { config, store, log }
           renderErrorPage(texts.notFoundTitle, texts.notFoundText, nonce, theme, lang),
         );
       }
-      if (!message.seen) {
-        await store.markSeen(address, id);
-        message.seen = true;
+      // Only a reader's GET marks the message seen (a HEAD is a probe), and the page is
+      // served whatever that write does: a full disk must not hide the mail.
+      if (!message.seen && request.method === 'GET') {
+        try {
+          await store.markSeen(address, id);
+          message.seen = true;
+        } catch (err) {
+          log.warn('could not mark a message seen', err);
+        }
       }
       return pageHeaders(reply, nonce, remoteImages).send(
         renderMessagePage(message, {
