@@ -28,6 +28,7 @@ describe('loadConfig', () => {
       trustProxy: false,
       parseWorkers: defaultParseWorkers(),
       timeZone: 'UTC',
+      resolveNames: ['localhost'],
       eventRetentionHours: 720,
       streamPingSeconds: 25,
       streamsPerClient: 8,

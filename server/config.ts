@@ -46,6 +46,8 @@ export interface ServiceConfig {
   trustProxy: boolean;
   /** IANA zone in which the list's "date" and "time" are written. */
   timeZone: string;
+  /** The names `/resolve` answers (lower-case): the host the app's connection check looks up. */
+  resolveNames: string[];
   /** How long usage events are kept. */
   eventRetentionHours: number;
   /** Seconds between the comment lines that keep a mail stream open through proxies. */
@@ -176,6 +178,21 @@ function domains(env: Env): string[] {
   return list;
 }
 
+function resolveNames(env: Env): string[] {
+  const value = raw(env, 'QUILLO_RESOLVE_NAMES') ?? 'localhost';
+  const list = value
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase().replace(/\.$/, ''))
+    .filter((entry) => entry !== '');
+  for (const name of list) {
+    if (!/^(?=.{1,253}$)[a-z0-9_-]+(\.[a-z0-9_-]+)*$/.test(name)) {
+      throw new ConfigError(`QUILLO_RESOLVE_NAMES: "${name}" is not a host name`);
+    }
+  }
+  if (list.length === 0) throw new ConfigError('QUILLO_RESOLVE_NAMES is empty');
+  return list;
+}
+
 function timeZone(env: Env): string {
   const zone = raw(env, 'QUILLO_TIME_ZONE') ?? 'UTC';
   try {
@@ -266,6 +283,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     trustProxy: boolean(env, 'QUILLO_TRUST_PROXY', false),
     parseWorkers: integer(env, 'QUILLO_PARSE_WORKERS', defaultParseWorkers(), 0, 64),
     timeZone: timeZone(env),
+    resolveNames: resolveNames(env),
     eventRetentionHours: integer(env, 'QUILLO_EVENT_RETENTION_HOURS', 720, 1, 24 * 3650),
     streamPingSeconds: integer(env, 'QUILLO_STREAM_PING_SECONDS', 25, 1, 3600),
     streamsPerClient: integer(env, 'QUILLO_STREAMS_PER_CLIENT', 8, 1, 1_000_000),

@@ -1,4 +1,6 @@
+import crypto from 'node:crypto';
 import dns from 'node:dns';
+import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { createHttpServer, parseQuery, realNumberText, resolveName } from './http';
 import { startService, type RunningService } from './index';
@@ -499,13 +501,58 @@ describe('the resolver', () => {
       ['EAI_AGAIN', 2],
       ['ESERVFAIL', 2],
     ])('%s gives Status %d and no answer', async (code, status) => {
-      jest
-        .spyOn(dns.promises, 'lookup')
-        .mockRejectedValue(Object.assign(new Error(code), { code }));
-      const answer = await resolveName('example.test', { code: 1, family: 4 });
+      const resolver = new dns.promises.Resolver();
+      jest.spyOn(resolver, 'resolve4').mockRejectedValue(Object.assign(new Error(code), { code }));
+      const answer = await resolveName('example.test', { code: 1, family: 4 }, resolver);
       expect(answer.Status).toBe(status);
       expect(answer.Answer).toBeUndefined();
     });
+
+    test("a name server's records keep their TTL", async () => {
+      const resolver = new dns.promises.Resolver();
+      jest.spyOn(resolver, 'resolve6').mockResolvedValue([{ address: '2001:db8::1', ttl: 30 }]);
+      const answer = await resolveName('Example.TEST.', { code: 28, family: 6 }, resolver);
+      expect(answer).toMatchObject({
+        Status: 0,
+        Question: [{ name: 'example.test.', type: 28 }],
+        Answer: [{ name: 'example.test.', type: 28, TTL: 30, data: '2001:db8::1' }],
+      });
+    });
+  });
+
+  test('only the names the app checks are answered: it is no open resolver', async () => {
+    for (const name of [os.hostname(), 'example.com', 'localhost.example']) {
+      const answer = await get(service, `/resolve?name=${encodeURIComponent(name)}&type=A`);
+      expect(answer.status).toBe(403);
+      expect(answer.body).toEqual({
+        status: 'error',
+        message: 'This resolver answers only the names the app checks',
+      });
+    }
+    const aaaa = await get(service, '/resolve?name=LOCALHOST.&type=AAAA');
+    expect(aaaa.body.Answer).toEqual([{ name: 'localhost.', type: 28, TTL: 60, data: '::1' }]);
+  });
+
+  test("localhost is answered while Node's thread pool is busy", async () => {
+    // Slow look-ups used to queue in the thread pool; fill it with slow work instead.
+    const poolSize = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+    let finished = 0;
+    const busy = Array.from(
+      { length: poolSize },
+      () =>
+        new Promise<void>((resolve) =>
+          crypto.pbkdf2('x', 'y', 1_500_000, 64, 'sha512', () => {
+            finished++;
+            resolve();
+          }),
+        ),
+    );
+    const answer = await get(service, '/resolve?name=localhost&type=A');
+    expect(answer.body.Answer).toEqual([
+      { name: 'localhost.', type: 1, TTL: 60, data: '127.0.0.1' },
+    ]);
+    expect(finished).toBe(0);
+    await Promise.all(busy);
   });
 });
 
