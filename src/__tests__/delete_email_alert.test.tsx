@@ -49,29 +49,23 @@ afterEach(() => {
 });
 
 describe('the delete dialog', () => {
-  test.each([['delete-no'], ['dialog-close']])(
+  test.each([['delete-no'], ['dialog-close'], ['the back key']])(
     '%s closes it with nothing sent and nothing changed',
     async (control) => {
       await inboxWith([mail(1), mail(2)]);
       await openDialog(0);
       expect(screen.getByText(en.delete_email)).toBeTruthy();
-      await press(control);
+      if (control === 'the back key')
+        await act(async () =>
+          fireEvent(screen.UNSAFE_getByProps({ transparent: true, visible: true }), 'requestClose'),
+        );
+      else await press(control);
       expect(dialogOpen()).toBe(false);
       expect(deletes()).toHaveLength(0);
       expect(subjects()).toEqual(['Subject 1', 'Subject 2']);
       expect(fake.log.infos).toContain('---------- working --null');
     },
   );
-
-  test('the back key closes it with no result', async () => {
-    await inboxWith([mail(1)]);
-    await openDialog(0);
-    await act(async () =>
-      fireEvent(screen.UNSAFE_getByProps({ transparent: true, visible: true }), 'requestClose'),
-    );
-    expect(dialogOpen()).toBe(false);
-    expect(deletes()).toHaveLength(0);
-  });
 
   test('"yes" twice: one request, "please_wait", then "deleted" and the row leaves the list', async () => {
     await inboxWith([mail(1), mail(2)]);

@@ -2,8 +2,6 @@ import {
   AppLocalizations,
   AppLocalizationsDelegate,
   bundledLanguageFiles,
-  canonicalLanguage,
-  canonicalRegion,
   deviceLocaleFrom,
   isRtl,
   languageFilePath,
@@ -46,7 +44,11 @@ describe('supported locales', () => {
   });
 });
 
-describe('canonical codes', () => {
+describe('retired codes: a device that reports one is matched as the code it stands for', () => {
+  const languages: Locale[] = ['en', 'he', 'yi', 'jv', 'ro', 'id', 'pt'].map((languageCode) => ({
+    languageCode,
+    countryCode: '',
+  }));
   test.each([
     ['in', 'id'],
     ['iw', 'he'],
@@ -56,26 +58,33 @@ describe('canonical codes', () => {
     ['IN', 'id'],
     ['PT', 'pt'],
     ['id', 'id'],
-    ['', ''],
-  ])('language %p is %p', (code, canonical) => {
-    expect(canonicalLanguage(code)).toBe(canonical);
+    ['', 'en'],
+  ])('language %p is matched as %p', (code, key) => {
+    expect(localeKey(resolveLocale({ languageCode: code }, languages))).toBe(key);
   });
 
+  const regions: Locale[] = [
+    { languageCode: 'en', countryCode: '' },
+    ...['MM', 'DE', 'FR', 'TL', 'YE', 'CD', 'CN', '419'].map((countryCode) => ({
+      languageCode: 'de',
+      countryCode,
+    })),
+  ];
   test.each([
-    ['BU', 'MM'],
-    ['DD', 'DE'],
-    ['FX', 'FR'],
-    ['TP', 'TL'],
-    ['YD', 'YE'],
-    ['ZR', 'CD'],
-    ['zr', 'CD'],
-    ['cn', 'CN'],
-    ['419', '419'],
-    ['', ''],
-    [null, ''],
-    [undefined, ''],
-  ])('region %p is %p', (code, canonical) => {
-    expect(canonicalRegion(code)).toBe(canonical);
+    ['BU', 'de_MM'],
+    ['DD', 'de_DE'],
+    ['FX', 'de_FR'],
+    ['TP', 'de_TL'],
+    ['YD', 'de_YE'],
+    ['ZR', 'de_CD'],
+    ['zr', 'de_CD'],
+    ['cn', 'de_CN'],
+    ['419', 'de_419'],
+    ['', 'en'],
+    [null, 'en'],
+    [undefined, 'en'],
+  ])('region %p is matched as %p', (code, key) => {
+    expect(localeKey(resolveLocale({ languageCode: 'de', countryCode: code }, regions))).toBe(key);
   });
 });
 

@@ -392,24 +392,14 @@ describe('controls and their usage events', () => {
   });
 
   test.each([
-    ['shared', []],
-    ['copied', ['invitation_copied']],
-  ] as const)('a share that was %s says %j', async (outcome, keys) => {
+    ['the invitation', 'shared', [], ['menu-button', 'drawer-share']],
+    ['the invitation', 'copied', ['invitation_copied'], ['menu-button', 'drawer-share']],
+    ['the address', 'shared', [], ['share-address-button']],
+    ['the address', 'copied', ['address_link_copied'], ['share-address-button']],
+  ] as const)('sharing %s, %s, says %j', async (_what, outcome, keys, controls) => {
     await startMain();
     fake.share.outcome = outcome;
-    press('menu-button');
-    press('drawer-share');
-    await settle();
-    expect(fake.toast.shown).toEqual(keys.map((key) => en[key]));
-  });
-
-  test.each([
-    ['shared', []],
-    ['copied', ['address_link_copied']],
-  ] as const)('sharing the address, %s, says %j', async (outcome, keys) => {
-    await startMain();
-    fake.share.outcome = outcome;
-    press('share-address-button');
+    controls.forEach(press);
     await settle();
     expect(fake.toast.shown).toEqual(keys.map((key) => en[key]));
   });

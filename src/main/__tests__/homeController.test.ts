@@ -289,38 +289,33 @@ describe('polling', () => {
     expect(listCalls()).toBe(3);
   });
 
-  test('a 500 answer: the check, the toast with [500], the old list kept, the next timer armed', async () => {
-    await ready();
-    list = { status: 500, body: 'oops' };
-    const lookups = ports.hostLookup.lookups.length;
-    await jest.advanceTimersByTimeAsync(40_000);
-    expect(ports.toast.shown).toEqual([`${en.error_to_get_data_from_server} [500]`]);
-    expect(AppState.data).toEqual([record(1)]);
-    expect(ports.hostLookup.lookups.length).toBe(lookups + 1);
-    await jest.advanceTimersByTimeAsync(40_000);
-    expect(listCalls()).toBe(3);
-  });
-
-  test('a refusal in the answer shows the error toast and keeps the list', async () => {
-    await ready();
-    list = { status: 200, body: '{"status":"error"}' };
-    await jest.advanceTimersByTimeAsync(40_000);
-    expect(ports.toast.shown).toEqual([en.error_to_get_data_from_server]);
-    expect(AppState.data).toEqual([record(1)]);
-  });
-
-  test.each<[string, { status: number; body: string } | Error]>([
-    ['a transport failure', new TypeError('Network request failed')],
-    ['a body that is not JSON', { status: 200, body: '<html>' }],
-    ['a success without records', { status: 200, body: '{"status":"success"}' }],
+  test.each<[string, { status: number; body: string } | Error, string[], number]>([
+    [
+      'a 500 answer',
+      { status: 500, body: 'oops' },
+      [`${en.error_to_get_data_from_server} [500]`],
+      1,
+    ],
+    [
+      'a refusal in the answer',
+      { status: 200, body: '{"status":"error"}' },
+      [en.error_to_get_data_from_server],
+      0,
+    ],
+    ['a transport failure', new TypeError('Network request failed'), [], 1],
+    ['a body that is not JSON', { status: 200, body: '<html>' }, [], 0],
+    ['a success without records', { status: 200, body: '{"status":"success"}' }, [], 0],
   ])(
-    '%s: the flag cleared, completion signalled, the list kept, polling goes on',
-    async (_, answer) => {
+    '%s: the toasts %j, %i connection check(s); the flag cleared, completion signalled, the list kept, polling goes on',
+    async (_, answer, toasts, checks) => {
       await ready();
       list = answer;
       const completed = jest.fn();
       AppState.refreshController.onRefreshCompleted(completed);
+      const lookups = ports.hostLookup.lookups.length;
       await jest.advanceTimersByTimeAsync(40_000);
+      expect(ports.toast.shown).toEqual(toasts);
+      expect(ports.hostLookup.lookups.length).toBe(lookups + checks);
       expect(AppState.isDataRefreshing).toBe(false);
       expect(completed).toHaveBeenCalledTimes(1);
       expect(Array.isArray(AppState.data)).toBe(true);

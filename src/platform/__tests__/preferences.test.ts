@@ -82,24 +82,33 @@ describe('preference store', () => {
   });
 });
 
-test('initial values of the shared state', () => {
+test('resetAppState brings back the values of a new process, with a new refresh controller', () => {
   resetAppState();
-  expect(AppState).toMatchObject({
-    apiServerUrl: 'http://localhost:8025',
-    domainName: 'quillo.test',
-    domainList: [],
-    tempEmail: null,
-    emailList: [],
-    data: [],
-    numOfEmailSave: 10,
-    mailRefreshIntervalTime: 40,
-    isForeground: true,
-    isDataRefreshing: false,
-    hasConnection: true,
-    showUpdateAlert: false,
-    newVersion: null,
-    packageInfo: { version: '2.2.8' },
-    paddingBottom: 90,
+  const { refreshController: controller, ...fresh } = AppState;
+  expect(AppState.refreshController).toBe(controller);
+  const heard = jest.fn();
+  controller.onRefreshCompleted(heard);
+  Object.assign(AppState, {
+    apiServerUrl: 'https://elsewhere.test',
+    domainName: 'x.test',
+    domainList: ['x.test'],
+    tempEmail: 'a@x.test',
+    emailList: ['a@x.test'],
+    data: [{ id: 1 }],
+    mailRefreshIntervalTime: 5,
+    isForeground: false,
+    isDataRefreshing: true,
+    hasConnection: false,
+    showUpdateAlert: true,
+    newVersion: '9.9.9',
+    packageInfo: { version: '9.9.9' },
+    paddingBottom: 0,
   });
-  expect(AppState.refreshController).toBe(AppState.refreshController);
+
+  resetAppState();
+  const { refreshController: renewed, ...after } = AppState;
+  expect(after).toEqual(fresh);
+  expect(renewed).not.toBe(controller);
+  renewed.refreshCompleted();
+  expect(heard).not.toHaveBeenCalled();
 });

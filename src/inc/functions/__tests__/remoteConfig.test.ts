@@ -1,15 +1,36 @@
 import { createFakePorts, type FakePorts } from '../../../platform/fake';
 import { en, installEnglish } from '../../../testing/english';
-import { AppState, resetAppState } from '../appState';
+import { AppState, resetAppState, type AppStateData } from '../appState';
 import { launchWeb, openOutside } from '../launchWeb';
 import { getAppConfig } from '../remoteConfig';
 
 let ports: FakePorts;
+let before: Pick<
+  AppStateData,
+  | 'apiServerUrl'
+  | 'domainName'
+  | 'domainList'
+  | 'mailRefreshIntervalTime'
+  | 'paddingBottom'
+  | 'newVersion'
+  | 'showUpdateAlert'
+>;
 
 beforeAll(installEnglish);
 beforeEach(() => {
   resetAppState();
   ports = createFakePorts();
+  const { apiServerUrl, domainName, domainList, mailRefreshIntervalTime, paddingBottom } = AppState;
+  const { newVersion, showUpdateAlert } = AppState;
+  before = {
+    apiServerUrl,
+    domainName,
+    domainList: [...domainList],
+    mailRefreshIntervalTime,
+    paddingBottom,
+    newVersion,
+    showUpdateAlert,
+  };
 });
 
 function serve(body: string, status = 200) {
@@ -23,15 +44,8 @@ const doc = (extra: Record<string, unknown> = {}) =>
     ...extra,
   });
 
-const unchanged = () => ({
-  apiServerUrl: 'http://localhost:8025',
-  domainName: 'quillo.test',
-  domainList: [],
-  mailRefreshIntervalTime: 40,
-  paddingBottom: 90,
-  newVersion: null,
-  showUpdateAlert: false,
-});
+/** The fields a configuration may change, as they stood before it was fetched. */
+const unchanged = () => before;
 
 test('request: the configuration URL with its two headers in order', async () => {
   serve(doc());
