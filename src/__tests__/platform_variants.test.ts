@@ -12,6 +12,16 @@ import * as escapeKey from '../main/escapeKey';
 import * as escapeKeyWeb from '../main/escapeKey.web';
 import * as leave from '../main/leave';
 import * as leaveWeb from '../main/leave.web';
+import * as appReload from '../platform/appReload';
+import * as appReloadWeb from '../platform/appReload.web';
+import * as documentTitle from '../platform/documentTitle';
+import * as documentTitleWeb from '../platform/documentTitle.web';
+import * as downloads from '../platform/downloads';
+import * as downloadsWeb from '../platform/downloads.web';
+import * as pageOrigin from '../platform/pageOrigin';
+import * as pageOriginWeb from '../platform/pageOrigin.web';
+import * as push from '../platform/push';
+import * as pushWeb from '../platform/push.web';
 import * as newTab from '../platform/newTab';
 import * as newTabWeb from '../platform/newTab.web';
 import * as share from '../platform/share';
@@ -29,6 +39,12 @@ test.each([
   ['leave', ...variants(leave, leaveWeb)],
   ['newTab', ...variants(newTab, newTabWeb)],
   ['share', ...variants(share, shareWeb)],
+  ['appReload', ...variants(appReload, appReloadWeb)],
+  ['documentTitle', ...variants(documentTitle, documentTitleWeb)],
+  // The phone's file-name helper is its own; the app asks both for createDownloads.
+  ['downloads', ...variants({ createDownloads: downloads.createDownloads }, downloadsWeb)],
+  ['pageOrigin', ...variants(pageOrigin, pageOriginWeb)],
+  ['push', ...variants(push, pushWeb)],
 ] as [string, object, object][])(
   '%s: the browser variant gives every export',
   (_name, phone, web) => {

@@ -4,7 +4,7 @@
  * readers hear it as it comes. It goes after NEW_MAIL_NOTICE_MS, or when closed.
  */
 import React, { useEffect } from 'react';
-import { AccessibilityInfo, Platform as RNPlatform, Pressable, Text, View } from 'react-native';
+import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { usePorts } from '../platform/PortsContext';
 import { a11yLabel } from './accessibility_labels';
@@ -12,6 +12,7 @@ import { useAppState, type MailRecord } from './functions/appState';
 import { dismissNewMail } from './functions/newMail';
 import { t } from './localization_scope';
 import { MIN_TOUCH, spacing, themedStyles, useTheme } from './theme';
+import { isIOS } from '../platform/detection';
 
 export const NEW_MAIL_NOTICE_MS = 8_000;
 
@@ -37,7 +38,7 @@ export function NewMailNotice({ onOpen }: { onOpen(record: MailRecord): void }) 
   useEffect(() => {
     if (serial === undefined) return;
     // VoiceOver has no live regions: iOS is told in words.
-    if (RNPlatform.OS === 'ios') {
+    if (isIOS()) {
       AccessibilityInfo.announceForAccessibility(`${title}. ${from}. ${subject}`);
     }
     const timer = ports.timers.setTimeout(dismissNewMail, NEW_MAIL_NOTICE_MS);
