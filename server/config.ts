@@ -101,6 +101,11 @@ export function readPort(env: Env, name: string, fallback: number): number {
   return integer(env, name, fallback, 0, 65535);
 }
 
+/** QUILLO_WORKERS: processes of the service on this machine (read by the entry point, not the service). */
+export function readWorkers(env: Env): number {
+  return integer(env, 'QUILLO_WORKERS', 1, 1, 64);
+}
+
 export function readHost(env: Env): string {
   const host = raw(env, 'QUILLO_HOST') ?? '127.0.0.1';
   if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) {

@@ -9,7 +9,7 @@ import { startPruner, type Pruner } from './prune';
 import { createSmtpServer } from './smtp';
 import { openStore, type MailStore } from './store';
 
-export { loadConfig, ConfigError, DEFAULT_CORS_ORIGINS } from './config';
+export { loadConfig, readWorkers, ConfigError, DEFAULT_CORS_ORIGINS } from './config';
 export type { ServiceConfig, RemoteImagesMode, LogLevel } from './config';
 export type { MailStore } from './store';
 export type { MailRecord } from './http';
@@ -35,6 +35,10 @@ export interface StartOptions {
   /** Defaults to a logger on stderr at config.logLevel. */
   log?: Logger;
   now?: () => number;
+  /** Runs the retention pruner (default true); in a cluster only one process does. */
+  prune?: boolean;
+  /** Called with the open store before any listener is bound (a cluster wires its bus here). */
+  onStore?: (store: MailStore) => void;
 }
 
 function reachableHost(host: string): string {
@@ -90,6 +94,7 @@ export async function startService(
     maxPerAddress: config.maxPerAddress,
     log,
   });
+  options.onStore?.(store);
 
   let publicUrl = config.publicUrl ?? `http://localhost:${config.httpPort}`;
   let http: FastifyInstance | null = null;
@@ -109,14 +114,16 @@ export async function startService(
   };
 
   try {
-    pruner = startPruner({
-      store,
-      retentionHours: config.retentionHours,
-      eventRetentionHours: config.eventRetentionHours,
-      log,
-      now,
-    });
-    await pruner.runOnce();
+    if (options.prune !== false) {
+      pruner = startPruner({
+        store,
+        retentionHours: config.retentionHours,
+        eventRetentionHours: config.eventRetentionHours,
+        log,
+        now,
+      });
+      await pruner.runOnce();
+    }
 
     http = await createHttpServer({ config, store, log, now, publicUrl: () => publicUrl });
     try {
@@ -146,7 +153,7 @@ export async function startService(
       publicUrl,
       store,
       config,
-      prune: pruner.runOnce,
+      prune: pruner?.runOnce ?? (() => Promise.resolve()),
       close,
     };
   } catch (err) {

@@ -1,16 +1,37 @@
-/** `npm run server`: runs the mail service until SIGINT or SIGTERM. */
-import { ConfigError, loadConfig, startService, type RunningService } from './index';
+/** `npm run server`: runs the mail service until SIGINT or SIGTERM (QUILLO_WORKERS processes of it). */
+import cluster from 'node:cluster';
+import { runPrimary, runWorker } from './cluster';
+import { ConfigError, loadConfig, readWorkers, startService, type RunningService } from './index';
 
 async function main(): Promise<void> {
   let config;
+  let workers;
   try {
     config = loadConfig();
+    workers = readWorkers(process.env);
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(`Quillo mail service: bad setting: ${err.message}`);
       process.exit(2);
     }
     throw err;
+  }
+
+  if (cluster.isWorker) {
+    await runWorker(config);
+    return;
+  }
+  if (workers > 1) {
+    let code: number;
+    try {
+      code = await runPrimary({ config, workers });
+    } catch (err) {
+      console.error(
+        `Quillo mail service: could not start: ${err instanceof Error ? err.message : String(err)}`,
+      );
+      code = 1;
+    }
+    process.exit(code);
   }
 
   let service: RunningService;

@@ -1,6 +1,7 @@
 /**
- * The news of stored mail, for the streams. With SQLite only this process writes, so
- * the store hands each stored message to the subscribers here. With PostgreSQL the
+ * The news of stored mail, for the streams. With SQLite the store hands each stored
+ * message to the subscribers in its own process; with QUILLO_WORKERS the processes
+ * relay their news to each other through the cluster's primary. With PostgreSQL the
  * store sends a NOTIFY in the transaction of the insert, and every instance of the
  * service holds one LISTEN connection that hands the notifications to its own
  * subscribers: a mail received by one instance reaches the streams of all.
@@ -52,8 +53,14 @@ export class LocalMailBus implements MailBus {
   private readonly byRecipient = new Map<string, Set<MailListener>>();
   private count = 0;
   private closed = false;
+  private relay: MailListener | null = null;
 
   constructor(private readonly log?: Logger) {}
+
+  /** Also passes each event stored by this process to `send` (the other processes); null stops it. */
+  relayTo(send: MailListener | null): void {
+    this.relay = send;
+  }
 
   get size(): number {
     return this.count;
@@ -84,8 +91,19 @@ export class LocalMailBus implements MailBus {
     };
   }
 
-  /** Hands the event to the recipient's subscribers; one failing listener does not stop the rest. */
+  /** An event stored by this process: to the subscribers here, and on to the other processes. */
   deliver(event: MailEvent): void {
+    this.deliverHere(event);
+    if (this.relay === null || this.closed) return;
+    try {
+      this.relay(event);
+    } catch (err) {
+      this.log?.warn('could not pass a mail event to the other processes', err);
+    }
+  }
+
+  /** Hands the event to the recipient's subscribers; one failing listener does not stop the rest. */
+  deliverHere(event: MailEvent): void {
     if (this.closed) return;
     const set = this.byRecipient.get(event.recipient);
     if (set === undefined) return;

@@ -1,0 +1,213 @@
+/**
+ * QUILLO_WORKERS=N: N processes of the service on one machine (node:cluster). The
+ * primary runs the store's migrations once, then starts the processes, which share the
+ * HTTP and SMTP listening sockets (the primary hands each new connection to the next
+ * process) and one store: the SQLite file in WAL mode, or the PostgreSQL database.
+ * Only process 1 prunes past retention. With SQLite the primary also relays each
+ * process's news of stored mail to the others, so that a stream held by any process
+ * hears of mail taken by any other; PostgreSQL's LISTEN/NOTIFY reaches them already.
+ * A process that dies is started again; a signal to the primary stops them all.
+ */
+import cluster, { type Worker } from 'node:cluster';
+import type { ServiceConfig } from './config';
+import { startService, type RunningService } from './index';
+import { createLogger, type Logger } from './log';
+import { decodeEvent, encodeEvent, LocalMailBus, openStore, type MailStore } from './store';
+
+/** What a process tells the primary once it listens. */
+interface ReadyMessage {
+  quillo: 'ready';
+  httpUrl: string;
+  smtpHost: string;
+  smtpPort: number;
+  publicUrl: string;
+  store: string;
+}
+
+/** News of one stored message, as encodeEvent writes it. */
+interface MailMessage {
+  quillo: 'mail';
+  event: string;
+}
+
+function isMessage<K extends string>(value: unknown, kind: K): value is { quillo: K } {
+  return (
+    typeof value === 'object' && value !== null && (value as { quillo?: unknown }).quillo === kind
+  );
+}
+
+/** A process that dies sooner than this after its start is not started again at once. */
+const RESTART_DELAY_MS = 1000;
+const INDEX_VARIABLE = 'QUILLO_WORKER_INDEX';
+
+export interface PrimaryOptions {
+  config: ServiceConfig;
+  workers: number;
+  log?: Logger;
+  /** Where the start-up lines go (stdout). */
+  print?: (line: string) => void;
+}
+
+/** Runs the primary until a signal stops it; resolves with the exit code. */
+export async function runPrimary(options: PrimaryOptions): Promise<number> {
+  const { config, workers } = options;
+  const log = options.log ?? createLogger(config.logLevel);
+  const print = options.print ?? ((line: string) => console.log(line));
+
+  // Migrations once, before any process opens the store.
+  const store = await openStore({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    databaseSchema: config.databaseSchema,
+    maxPerAddress: config.maxPerAddress,
+    log,
+  });
+  await store.close();
+
+  const byIndex = new Map<number, Worker>();
+  const ready = new Set<number>();
+  let stopping = false;
+  let started = false;
+  let settle: (code: number) => void = () => undefined;
+  const finished = new Promise<number>((resolve) => (settle = resolve));
+
+  const relay = (from: Worker, message: MailMessage) => {
+    for (const worker of byIndex.values()) {
+      if (worker !== from && worker.isConnected()) worker.send(message);
+    }
+  };
+
+  const fork = (index: number) => {
+    const worker = cluster.fork({ [INDEX_VARIABLE]: String(index) });
+    const forkedAt = Date.now();
+    byIndex.set(index, worker);
+    worker.on('message', (message: unknown) => {
+      if (isMessage(message, 'mail')) {
+        relay(worker, message as MailMessage);
+      } else if (isMessage(message, 'ready')) {
+        ready.add(index);
+        log.info(`process ${index} of ${workers} listens (pid ${worker.process.pid})`);
+        if (started) {
+          log.info(`process ${index} of ${workers} is back (pid ${worker.process.pid})`);
+        } else if (ready.size === workers) {
+          started = true;
+          const r = message as ReadyMessage;
+          print(`Quillo mail service: HTTP ${r.httpUrl}`);
+          print(`Quillo mail service: SMTP ${r.smtpHost}:${r.smtpPort}`);
+          print(`Quillo mail service: store ${r.store}`);
+          print(
+            `Quillo mail service: domains ${config.domains.join(', ')}; app server URL ${r.publicUrl}`,
+          );
+          print(`Quillo mail service: ${workers} processes`);
+        }
+      }
+    });
+    worker.on('exit', (code, signal) => {
+      byIndex.delete(index);
+      ready.delete(index);
+      if (stopping) {
+        if (byIndex.size === 0) settle(0);
+        return;
+      }
+      if (!started) {
+        // A process that cannot start (a port in use, a bad store) would fail again.
+        log.error(`process ${index} of ${workers} ended while starting (${signal ?? code})`);
+        stopAll('start failure');
+        return;
+      }
+      const wait = Math.max(0, RESTART_DELAY_MS - (Date.now() - forkedAt));
+      log.error(
+        `process ${index} of ${workers} ended (${signal ?? `exit ${code}`}); starting it again`,
+      );
+      setTimeout(() => {
+        if (!stopping) fork(index);
+      }, wait);
+    });
+  };
+
+  let failed = false;
+  const stopAll = (why: string) => {
+    if (why === 'start failure') failed = true;
+    if (stopping) {
+      for (const worker of byIndex.values()) worker.process.kill('SIGKILL');
+      return;
+    }
+    stopping = true;
+    if (byIndex.size === 0) settle(0);
+    for (const worker of byIndex.values()) worker.process.kill('SIGTERM');
+  };
+
+  process.on('SIGINT', () => {
+    print(`Quillo mail service: SIGINT, shutting down ${byIndex.size} processes`);
+    stopAll('SIGINT');
+  });
+  process.on('SIGTERM', () => {
+    print(`Quillo mail service: SIGTERM, shutting down ${byIndex.size} processes`);
+    stopAll('SIGTERM');
+  });
+
+  for (let index = 1; index <= workers; index++) fork(index);
+  const code = await finished;
+  return failed ? 1 : code;
+}
+
+/** Passes this process's news to the primary, and the primary's (from the others) to its subscribers. */
+function relayThroughPrimary(store: MailStore, log: Logger): void {
+  const bus = store.bus;
+  if (!(bus instanceof LocalMailBus)) return;
+  bus.relayTo((event) => {
+    if (process.connected) process.send!({ quillo: 'mail', event: encodeEvent(event) });
+  });
+  process.on('message', (message: unknown) => {
+    if (!isMessage(message, 'mail')) return;
+    const event = decodeEvent(String((message as MailMessage).event));
+    if (event === null) log.warn('ignored a malformed mail event from another process');
+    else bus.deliverHere(event);
+  });
+}
+
+/** One process of the cluster: the whole service, told to the primary once it listens. */
+export async function runWorker(config: ServiceConfig): Promise<void> {
+  const log = createLogger(config.logLevel);
+  const index = Number(process.env[INDEX_VARIABLE] ?? '1');
+  let service: RunningService;
+  try {
+    service = await startService(config, {
+      log,
+      prune: index === 1,
+      onStore: (store) => relayThroughPrimary(store, log),
+    });
+  } catch (err) {
+    console.error(
+      `Quillo mail service: process ${index} could not start: ${err instanceof Error ? err.message : String(err)}`,
+    );
+    process.exit(1);
+  }
+  const message: ReadyMessage = {
+    quillo: 'ready',
+    httpUrl: service.httpUrl,
+    smtpHost: service.smtpHost,
+    smtpPort: service.smtpPort,
+    publicUrl: service.publicUrl,
+    store: service.store.description,
+  };
+  process.send!(message);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    service.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        log.error(`process ${index}: error while shutting down`, err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', stop);
+  // A terminal's Ctrl-C reaches every process; the primary's SIGTERM follows.
+  process.on('SIGINT', stop);
+  // The primary is gone: nothing hands out connections or relays any more.
+  process.on('disconnect', stop);
+}
