@@ -168,6 +168,19 @@ const journey: Journey = {
       ctx.log('this chromium has a share sheet: the copy fallback is not reached here');
     }
 
+    // The switch dialog's row menu: the QR code of that row's address, in the switch dialog's place.
+    await steady(ctx);
+    await page.getByTestId('current-address').click();
+    const switchDialog = page.getByTestId('switch-dialog');
+    await switchDialog.waitFor({ state: 'visible' });
+    await switchDialog.getByTestId('switch-row-menu').first().click();
+    await switchDialog.getByTestId('switch-row-qr').click();
+    await switchDialog.waitFor({ state: 'detached' });
+    await dialog.waitFor({ state: 'visible' });
+    assert.equal(await ctx.textOf('qr-address'), address, 'the row’s address');
+    await page.getByTestId('dialog-close').click();
+    await dialog.waitFor({ state: 'detached' });
+
     // The link in a browser that has never seen the address: the address is current, with its mail.
     const other = await freshContext(ctx);
     try {
