@@ -76,6 +76,18 @@ function partOf(url: string): number | null {
   }
 }
 
+/** The message's one-time code, when the service found one. */
+function codeOf(record: MailRecord): string | null {
+  return typeof record.code === 'string' && record.code !== '' ? record.code : null;
+}
+
+function copyCode(ports: Ports, code: string): void {
+  ports.clipboard.setString(code).then(
+    () => ports.toast.show(t('code_copied')),
+    (error: unknown) => ports.log.error('could not copy the code:', String(error)),
+  );
+}
+
 /** Fetches a file of the service for the user; the toasts say how it went. */
 function saveFile(ports: Ports, url: string, fileName: string, mimeType: string): void {
   ports.log.info(`downloading ${fileName}`);
@@ -264,6 +276,17 @@ export function ViewEmail() {
       {busy ? <PulsingBalls testID="message-loading" /> : null}
       {found ? (
         <>
+          {codeOf(found.record) !== null ? (
+            <Pressable
+              testID="message-copy-code"
+              onPress={() => copyCode(ports, codeOf(found.record)!)}
+              accessibilityRole="button"
+              accessibilityLabel={a11yLabel('copy_code')}
+              style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
+            >
+              <MaterialIcons name="pin" size={24} color={theme.colors.onPrimary} />
+            </Pressable>
+          ) : null}
           <Pressable
             testID="message-delete"
             onPress={() => setDeleting(true)}

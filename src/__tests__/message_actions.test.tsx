@@ -175,6 +175,23 @@ describe('the message view', () => {
     expect(screen.queryByTestId('web-page')).toBeNull();
   });
 
+  test('the title bar copies the code where the message has one', async () => {
+    serve([{ ...MESSAGE, code: '482913' }]);
+    AppState.data = [{ ...MESSAGE, code: '482913' }];
+    await renderMailScreen(fake, { name: 'ViewEmail', params: { id: '17' } });
+    await settle();
+    await press('message-copy-code');
+    expect(fake.clipboard.text).toBe('482913');
+    expect(fake.toast.shown).toContain(en.code_copied);
+  });
+
+  test('no code, no copy control', async () => {
+    serve([MESSAGE]);
+    await openMessage();
+    expect(screen.queryByTestId('message-copy-code')).toBeNull();
+    expect(screen.getByTestId('message-delete')).toBeTruthy();
+  });
+
   test('a download that fails says so', async () => {
     serve([MESSAGE]);
     fake.downloads.failure = new Error('disk full');
