@@ -29,8 +29,13 @@
  *   ctx.waitForServiceRequest(match, what, timeoutMs?)  resolves with the first
  *                     such request (since the journey started) that `match`
  *                     accepts, or fails naming `what`.
- *   ctx.sendMail({ to, subject, text?, html?, from? })  sends one message over
- *                     SMTP to the service; resolves when the service accepted it.
+ *   ctx.sendMail({ to, subject, text?, html?, from?, attachments? })  sends one
+ *                     message over SMTP to the service; resolves when the service
+ *                     accepted it.
+ *   ctx.imageHost     { origin, requests() }: a server of the test on localhost
+ *                     that stands for a sender's image host: any path answers a
+ *                     640×120 PNG, and requests() lists the paths asked for since
+ *                     the journey started. The page may reach it.
  *   ctx.shot(name)    saves a screenshot as e2e/artifacts/<journey>-<nn>-<name>.png
  *                     and returns its path.
  *   ctx.waitFor(probe, what, timeoutMs?)  polls `probe` (sync or async) until it
@@ -66,6 +71,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
 import nodemailer from 'nodemailer';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -118,6 +124,14 @@ export interface MailToSend {
   text?: string;
   html?: string;
   from?: string;
+  attachments?: { filename: string; content: Buffer | string; contentType?: string }[];
+}
+
+/** The test's stand-in for a sender's image host. */
+export interface ImageHost {
+  origin: string;
+  /** The paths asked for since the journey started. */
+  requests(): string[];
 }
 
 export interface JourneyContext {
@@ -139,6 +153,7 @@ export interface JourneyContext {
     timeoutMs?: number,
   ): Promise<ServiceRequest>;
   sendMail(mail: MailToSend): Promise<void>;
+  imageHost: ImageHost;
   shot(name: string): Promise<string>;
   waitFor<T>(
     probe: () => T | Promise<T>,
@@ -363,6 +378,72 @@ export async function startStaticServer(dir: string): Promise<StaticServer> {
   };
 }
 
+// ---------------------------------------------------------------- image host
+
+/** A PNG of `width` × `height` pixels in a green gradient, made here so that no file is needed. */
+export function gradientPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 2; // RGB
+  const rows: number[] = [];
+  for (let y = 0; y < height; y++) {
+    rows.push(0); // no filter
+    for (let x = 0; x < width; x++) rows.push((40 + (x * 180) / width) | 0, 120 + y, 60);
+  }
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.from(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The image host's answer: as wide as a newsletter's header. */
+export const PIXEL_PNG = gradientPng(640, 120);
+
+/** Serves PIXEL_PNG for any path on 127.0.0.1 and records the paths asked for. */
+export async function startImageHost(): Promise<{
+  origin: string;
+  paths: string[];
+  close(): Promise<void>;
+}> {
+  const paths: string[] = [];
+  const server = http.createServer((req, res) => {
+    paths.push(req.url ?? '/');
+    res
+      .writeHead(200, {
+        'Content-Type': 'image/png',
+        'Content-Length': PIXEL_PNG.length,
+        'Cache-Control': 'no-store',
+      })
+      .end(PIXEL_PNG);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    paths,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
 // ---------------------------------------------------------------- recording proxy
 
 export interface RecordingProxy {
@@ -535,6 +616,8 @@ export async function startHarness(): Promise<Harness> {
     // knowing both.
     const staticServer = await startStaticServer(webDir);
     cleanups.push(() => staticServer.close());
+    const imageHost = await startImageHost();
+    cleanups.push(() => imageHost.close());
 
     const proxy = await startRecordingProxy();
     cleanups.push(() => proxy.close());
@@ -603,13 +686,14 @@ export async function startHarness(): Promise<Harness> {
     cleanups.push(() => browser.close());
 
     const appUrl = `${staticServer.origin}/`;
-    const allowedOrigins = new Set([staticServer.origin, service.origin]);
+    const allowedOrigins = new Set([staticServer.origin, service.origin, imageHost.origin]);
 
     async function runOne(file: string, journey: Journey, index: number): Promise<JourneyResult> {
       const name = journey.name;
       const prefix = `${String(index + 1).padStart(2, '0')}-${slug(name)}`;
       const startedAt = Date.now();
       const sinceIndex = requests.length;
+      const sinceImage = imageHost.paths.length;
       const foreign: string[] = [];
       const pageErrors: string[] = [];
       const consoleLines: string[] = [];
@@ -677,6 +761,10 @@ export async function startHarness(): Promise<Harness> {
             timeoutMs,
           ),
         sendMail: (mail) => sendMail(service.smtpPort, mail),
+        imageHost: {
+          origin: imageHost.origin,
+          requests: () => imageHost.paths.slice(sinceImage),
+        },
         async shot(shotName) {
           shots += 1;
           return shot(page, `${prefix}-${String(shots).padStart(2, '0')}-${slug(shotName)}`);
@@ -772,6 +860,7 @@ export async function sendMail(smtpPort: number, mail: MailToSend): Promise<void
       subject: mail.subject,
       text: mail.text,
       html: mail.html,
+      attachments: mail.attachments,
     });
   } finally {
     transport.close();

@@ -72,7 +72,7 @@ const journey: Journey = {
     const frameElement = message.locator('iframe[data-testid="message-frame"]');
     assert.equal(
       await frameElement.getAttribute('sandbox'),
-      'allow-scripts allow-popups allow-forms',
+      'allow-scripts allow-popups allow-forms allow-downloads',
       'the frame is sandboxed',
     );
     const frame = message.frameLocator('iframe[data-testid="message-frame"]');
