@@ -36,25 +36,25 @@ const domainButton = () => screen.getByTestId('domain-button');
 const options = () => screen.queryAllByTestId('domain-option');
 
 describe('domain', () => {
-  test('each opening sets a random domain, which stays after the close control', async () => {
-    await open(2);
-    expect(AppState.domainName).toBe('three.test');
-    expect(domainButton()).toHaveTextContent('@three.test', { exact: false });
-    fireEvent.press(screen.getByTestId('dialog-close'));
-    expect(onClose).toHaveBeenCalledTimes(1);
-    expect(onClose).toHaveBeenCalledWith();
-    expect(AppState.domainName).toBe('three.test');
-    expect(AppState.emailList).toEqual([]);
-  });
-
-  test('the back key closes it with no result, like the close control', async () => {
-    await open(1);
-    fireEvent.changeText(screen.getByTestId('local-part-input'), 'abcdef');
-    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
-    expect(onClose).toHaveBeenCalledTimes(1);
-    expect(onClose).toHaveBeenCalledWith();
-    expect(AppState.domainName).toBe('two.test');
-  });
+  test.each([
+    ['the close control', 2, 'three.test'],
+    ['the back key', 1, 'two.test'],
+  ])(
+    'each opening sets a random domain, which stays when %s closes it with no result',
+    async (path, choice, domain) => {
+      await open(choice);
+      expect(AppState.domainName).toBe(domain);
+      expect(domainButton()).toHaveTextContent(`@${domain}`, { exact: false });
+      // A typed name is dropped with the dialog.
+      fireEvent.changeText(screen.getByTestId('local-part-input'), 'abcdef');
+      if (path === 'the back key') fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+      else fireEvent.press(screen.getByTestId('dialog-close'));
+      expect(onClose).toHaveBeenCalledTimes(1);
+      expect(onClose).toHaveBeenCalledWith();
+      expect(AppState.domainName).toBe(domain);
+      expect(AppState.emailList).toEqual([]);
+    },
+  );
 
   test('the menu lists the domains in order with the current one highlighted; a pick is kept after closing', async () => {
     await open(0);

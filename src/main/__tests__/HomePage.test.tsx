@@ -322,12 +322,14 @@ describe('controls and their usage events', () => {
     [
       'drawer-inbox',
       'open_inbox',
+      true,
       'Open Inbox button clicked',
       () => screen.getByTestId('inbox-screen'),
     ],
     [
       'drawer-share',
       'share_to_friends',
+      true,
       'Share to friend button clicked',
       // The text ends with the link to the app, so that a friend can find it.
       () =>
@@ -336,43 +338,45 @@ describe('controls and their usage events', () => {
     [
       'drawer-support',
       'for_support_btn',
+      true,
       'Support button clicked',
       () => expect(fake.urlOpener.opened).toEqual([`mailto:${settings.supportEmail}`]),
     ],
     [
       'drawer-more-apps',
       'more_app_btn',
+      true,
       'More app button clicked',
       () => expect(fake.urlOpener.opened).toEqual([settings.publisherUrl]),
     ],
     [
       'drawer-settings',
       'settings_btn',
+      true,
       'Settings button clicked',
       () => screen.getByTestId('settings-screen'),
     ],
-  ])('%s sends "%s" and leaves the drawer open', async (entry, name, pagename, effect) => {
-    await startMain();
-    press('menu-button');
-    expect(drawerOpen()).toBe(true);
-    press(entry);
-    await settle();
-    expect(fake.analytics.events).toEqual([{ name, params: { pagename } }]);
-    effect();
-    expect(drawerOpen()).toBe(true);
-  });
-
-  test('drawer "create_new_email" closes the drawer, then opens the new address dialog', async () => {
-    await startMain();
-    press('menu-button');
-    press('drawer-create-new');
-    await settle();
-    expect(fake.analytics.events).toEqual([
-      { name: 'create_new_email_btn', params: { pagename: 'Create New email button clicked' } },
-    ]);
-    expect(drawerOpen()).toBe(false);
-    expect(screen.getByTestId('new-address-dialog')).toBeOnTheScreen();
-  });
+    // The new address dialog comes up once the drawer has closed.
+    [
+      'drawer-create-new',
+      'create_new_email_btn',
+      false,
+      'Create New email button clicked',
+      () => expect(screen.getByTestId('new-address-dialog')).toBeOnTheScreen(),
+    ],
+  ])(
+    '%s sends "%s"; the drawer stays open: %p',
+    async (entry, name, staysOpen, pagename, effect) => {
+      await startMain();
+      press('menu-button');
+      expect(drawerOpen()).toBe(true);
+      press(entry);
+      await settle();
+      expect(fake.analytics.events).toEqual([{ name, params: { pagename } }]);
+      effect();
+      expect(drawerOpen()).toBe(staysOpen);
+    },
+  );
 
   test('the share sheet points at the home screen (the popover of an iPad)', async () => {
     // The test renderer has no native nodes: stand in for the one of the view asked about.
