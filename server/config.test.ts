@@ -30,6 +30,8 @@ describe('loadConfig', () => {
       timeZone: 'UTC',
       resolveNames: ['localhost'],
       eventRetentionHours: 720,
+      eventsPerHour: 300,
+      maxEvents: 100000,
       streamPingSeconds: 25,
       streamsPerClient: 8,
       streamsMax: 10000,

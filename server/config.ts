@@ -50,6 +50,10 @@ export interface ServiceConfig {
   resolveNames: string[];
   /** How long usage events are kept. */
   eventRetentionHours: number;
+  /** Usage events taken per client per hour; more get 429. */
+  eventsPerHour: number;
+  /** Usage events kept in all; past it the oldest go first. */
+  maxEvents: number;
   /** Seconds between the comment lines that keep a mail stream open through proxies. */
   streamPingSeconds: number;
   /** Open mail streams per client address. */
@@ -290,6 +294,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     timeZone: timeZone(env),
     resolveNames: resolveNames(env),
     eventRetentionHours: integer(env, 'QUILLO_EVENT_RETENTION_HOURS', 720, 1, 24 * 3650),
+    eventsPerHour: integer(env, 'QUILLO_EVENTS_PER_HOUR', 300, 1, 1_000_000),
+    maxEvents: integer(env, 'QUILLO_MAX_EVENTS', 100_000, 100, 100_000_000),
     streamPingSeconds: integer(env, 'QUILLO_STREAM_PING_SECONDS', 25, 1, 3600),
     streamsPerClient: integer(env, 'QUILLO_STREAMS_PER_CLIENT', 8, 1, 1_000_000),
     streamsMax: integer(env, 'QUILLO_STREAMS_MAX', 10_000, 1, 10_000_000),

@@ -604,6 +604,21 @@ describe('usage events', () => {
       'application/json',
       413,
     ],
+    [
+      'an event over 2 KB',
+      JSON.stringify({
+        name: 'x',
+        params: {
+          a: 'y'.repeat(450),
+          b: 'y'.repeat(450),
+          c: 'y'.repeat(450),
+          d: 'y'.repeat(450),
+          e: 'y'.repeat(450),
+        },
+      }),
+      'application/json',
+      413,
+    ],
     ['another content type', 'name=x', 'application/x-www-form-urlencoded', 415],
   ])('%s is refused with a JSON error', async (_name, body, contentType, status) => {
     const before = (await service.store.listEvents(100)).length;
@@ -730,7 +745,8 @@ describe('servers built with other settings', () => {
         json: () => JSON.parse(text),
       };
     };
-    return { call, close: () => app.close() };
+    const port = (app.server.address() as AddressInfo).port;
+    return { call, port, close: () => app.close() };
   }
 
   test('the rate limit answers 429 past its budget, and spares the page, the config and /health', async () => {
@@ -796,6 +812,29 @@ describe('servers built with other settings', () => {
       expect(page.status).toBe(200);
       expect(page.text).toContain('notes.txt');
       expect(page.text).not.toContain('SQLITE_FULL');
+    } finally {
+      await app.close();
+    }
+  });
+
+  test.each([
+    ['with the API limit on', { QUILLO_EVENTS_PER_HOUR: '3' }],
+    ['with the API limit off', { QUILLO_EVENTS_PER_HOUR: '3', QUILLO_RATE_LIMIT: '0' }],
+  ])('usage events are capped per client per hour %s', async (_name, env) => {
+    const app = await build(env);
+    const base = `http://127.0.0.1:${app.port}`;
+    try {
+      const send = () =>
+        fetch(`${base}/api/events`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: '{"name":"tap","params":{"pagename":"HomePage"}}',
+        });
+      for (let i = 0; i < 3; i++) expect((await send()).status).toBe(200);
+      const limited = await send();
+      expect(limited.status).toBe(429);
+      expect(await limited.json()).toMatchObject({ status: 'error' });
+      expect((await app.call('/health')).status).toBe(200);
     } finally {
       await app.close();
     }

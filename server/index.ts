@@ -119,6 +119,7 @@ export async function startService(
         store,
         retentionHours: config.retentionHours,
         eventRetentionHours: config.eventRetentionHours,
+        maxEvents: config.maxEvents,
         log,
         now,
       });

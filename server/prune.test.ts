@@ -69,6 +69,22 @@ describe('startPruner', () => {
     pruner.stop();
   });
 
+  test('past the total cap the oldest events go, whatever their age', async () => {
+    for (let i = 0; i < 5; i++)
+      await store.addEvent({ name: `e${i}`, params: {}, receivedAt: START + i });
+    const pruner = startPruner({
+      store,
+      retentionHours: 24,
+      eventRetentionHours: 720,
+      maxEvents: 3,
+      log,
+      now: () => now,
+    });
+    await pruner.runOnce();
+    expect((await store.listEvents(10)).map((e) => e.name)).toEqual(['e4', 'e3', 'e2']);
+    pruner.stop();
+  });
+
   test('after stop no further pass runs', async () => {
     await store.insertMany([mail('old@quillo.test', START - 25 * HOUR)]);
     const pruner = startPruner({

@@ -14,12 +14,14 @@ export interface PrunerOptions {
   store: MailStore;
   retentionHours: number;
   eventRetentionHours: number;
+  /** Events kept in all, newest first; the rest go whatever their age. */
+  maxEvents?: number;
   log: Logger;
   now: () => number;
   intervalMs?: number;
 }
 
-/** Deletes messages and usage events past their retention, on a timer that does not keep the process alive. */
+/** Deletes messages and usage events past their retention (and events past their total cap), on a timer that does not keep the process alive. */
 export function startPruner(options: PrunerOptions): Pruner {
   const { store, log, now } = options;
   let running: Promise<void> | null = null;
@@ -29,7 +31,8 @@ export function startPruner(options: PrunerOptions): Pruner {
       try {
         const at = now();
         const messages = await store.pruneMessages(at - options.retentionHours * HOUR_MS);
-        const events = await store.pruneEvents(at - options.eventRetentionHours * HOUR_MS);
+        let events = await store.pruneEvents(at - options.eventRetentionHours * HOUR_MS);
+        if (options.maxEvents !== undefined) events += await store.trimEvents(options.maxEvents);
         if (messages > 0 || events > 0)
           log.info(`pruned ${messages} message(s) and ${events} event(s) past retention`);
       } catch (err) {

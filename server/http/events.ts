@@ -1,10 +1,13 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
 import { Type } from 'typebox';
-import { HttpError } from './errors';
+import { HttpError, fail } from './errors';
 import { formatWith, pointerSteps } from './schemas';
 import type { RouteModule } from './types';
 
+/** The largest body any route takes. */
 export const EVENT_BODY_LIMIT = 16 * 1024;
+/** An event, as sent and as stored, is at most this big: usage events are a name and a few words. */
+export const EVENT_MAX_BYTES = 2048;
 const MAX_EVENT_PARAMS = 25;
 const MAX_PARAM_TEXT = 500;
 
@@ -44,7 +47,7 @@ function describeEventError(errors: FastifySchemaValidationError[]): string {
 }
 
 /** `/api/events`: the app's usage events, as JSON or as text holding JSON (sendBeacon). */
-export const eventRoutes: RouteModule = async (app, { store, now = Date.now }) => {
+export const eventRoutes: RouteModule = async (app, { config, store, now = Date.now }) => {
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => {
     try {
       done(null, JSON.parse(body as string));
@@ -56,7 +59,9 @@ export const eventRoutes: RouteModule = async (app, { store, now = Date.now }) =
   app.post(
     '/api/events',
     {
-      bodyLimit: EVENT_BODY_LIMIT,
+      bodyLimit: EVENT_MAX_BYTES,
+      // Per client, in place of the API's per-minute budget: a phone sends a few an hour.
+      config: { rateLimit: { max: config.eventsPerHour, timeWindow: 3_600_000 } },
       schema: { body: EventBody },
       schemaErrorFormatter: formatWith(describeEventError),
     },
@@ -65,6 +70,9 @@ export const eventRoutes: RouteModule = async (app, { store, now = Date.now }) =
       const clean: Record<string, string> = {};
       for (const [key, value] of Object.entries(params ?? {})) {
         clean[key] = String(value).slice(0, MAX_PARAM_TEXT);
+      }
+      if (Buffer.byteLength(JSON.stringify({ name, params: clean })) > EVENT_MAX_BYTES) {
+        fail(413, `An event may take at most ${EVENT_MAX_BYTES} bytes`);
       }
       await store.addEvent({ name, params: clean, receivedAt: now() });
       return { status: 'success' };

@@ -45,9 +45,12 @@ export async function createHttpServer(deps: HttpDeps): Promise<FastifyInstance>
     allowedHeaders: ['Accept', 'Apikey', 'Cache', 'Content-Type'],
     maxAge: 600,
   });
-  if (config.rateLimit > 0) {
-    await app.register(rateLimit, { global: true, max: config.rateLimit, timeWindow: 60_000 });
-  }
+  // Registered even with the API's limit off, for the limits that routes set themselves.
+  await app.register(rateLimit, {
+    global: config.rateLimit > 0,
+    max: config.rateLimit > 0 ? config.rateLimit : 1_000_000,
+    timeWindow: 60_000,
+  });
   await app.register(helmet, {
     // The message page sends its own policy, with a new nonce for each answer.
     contentSecurityPolicy: false,

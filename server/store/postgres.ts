@@ -333,6 +333,14 @@ export class PostgresMailStore implements MailStore {
     return result.rowCount ?? 0;
   }
 
+  async trimEvents(keep: number): Promise<number> {
+    const result = await this.pool.query(
+      `DELETE FROM events WHERE id <= (SELECT id FROM events ORDER BY id DESC LIMIT 1 OFFSET $1)`,
+      [keep],
+    );
+    return result.rowCount ?? 0;
+  }
+
   async countMessages(): Promise<number> {
     const result = await this.pool.query<{ n: string }>('SELECT count(*) AS n FROM messages');
     return Number(result.rows[0].n);

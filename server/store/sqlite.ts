@@ -111,6 +111,9 @@ function prepareStatements(db: Database.Database) {
       `SELECT name, params, received_at FROM events ORDER BY received_at DESC, id DESC LIMIT ?`,
     ),
     pruneEvents: db.prepare(`DELETE FROM events WHERE received_at < ?`),
+    trimEvents: db.prepare(
+      `DELETE FROM events WHERE id <= (SELECT id FROM events ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+    ),
     count: db.prepare(`SELECT count(*) AS n FROM messages`),
     ping: db.prepare(`SELECT 1`),
   };
@@ -245,6 +248,10 @@ export class SqliteMailStore implements MailStore {
 
   async pruneEvents(cutoff: number): Promise<number> {
     return this.s.pruneEvents.run(cutoff).changes;
+  }
+
+  async trimEvents(keep: number): Promise<number> {
+    return this.s.trimEvents.run(keep).changes;
   }
 
   async countMessages(): Promise<number> {

@@ -368,6 +368,13 @@ describe.each(backends)('$name store', (backend) => {
     expect(await store.listEvents(10)).toHaveLength(1);
   });
 
+  test('trimEvents keeps the newest events', async () => {
+    for (let i = 0; i < 6; i++) await store.addEvent({ name: `t${i}`, params: {}, receivedAt: i });
+    expect(await store.trimEvents(4)).toBe(2);
+    expect((await store.listEvents(10)).map((e) => e.name)).toEqual(['t5', 't4', 't3', 't2']);
+    expect(await store.trimEvents(4)).toBe(0);
+  });
+
   test('a failed batch stores nothing', async () => {
     const bad = mail('tx@quillo.test', { raw: undefined as unknown as Buffer });
     await expect(store.insertMany([mail('tx@quillo.test'), bad])).rejects.toThrow();

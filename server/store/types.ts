@@ -91,6 +91,8 @@ export interface MailStore {
   /** Newest first. */
   listEvents(limit: number): Promise<UsageEvent[]>;
   pruneEvents(cutoff: number): Promise<number>;
+  /** Keeps the newest `keep` events and deletes the rest; returns how many went. */
+  trimEvents(keep: number): Promise<number>;
   countMessages(): Promise<number>;
   /** Throws when the database cannot be reached. */
   ping(): Promise<void>;
