@@ -282,6 +282,8 @@ async function main() {
     QUILLO_SMTP_PORT: '0',
     QUILLO_DATA_DIR: dataDir,
     QUILLO_RATE_LIMIT: '0',
+    // Every benchmark connection comes from 127.0.0.1.
+    QUILLO_SMTP_MAX_PER_CLIENT: '100000',
     QUILLO_LOG_LEVEL: 'warn',
     ...(USE_POSTGRES ? { DATABASE_URL: process.env.DATABASE_URL!, QUILLO_DB_SCHEMA: schema } : {}),
   });

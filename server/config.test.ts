@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { ConfigError, DEFAULT_CORS_ORIGINS, defaultParseWorkers, loadConfig } from './config';
+import { connectionCeiling, openFileLimit } from './smtp-guard';
 
 describe('loadConfig', () => {
   test('defaults', () => {
@@ -22,6 +23,11 @@ describe('loadConfig', () => {
       maxPerAddress: 500,
       maxMessageBytes: 10485760,
       maxRecipients: 100,
+      smtpMaxConnections: connectionCeiling(2000, openFileLimit()),
+      smtpMaxPerClient: 20,
+      smtpIdleSeconds: 60,
+      smtpBufferBytes: 256 * 1024 * 1024,
+      smtpClientBufferBytes: 32 * 1024 * 1024,
       remoteImages: 'block',
       corsOrigins: DEFAULT_CORS_ORIGINS,
       rateLimit: 600,

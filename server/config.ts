@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { isValidDomain } from './address';
+import { connectionCeiling, openFileLimit } from './smtp-guard';
 
 export type RemoteImagesMode = 'block' | 'allow';
 export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug';
@@ -35,6 +36,15 @@ export interface ServiceConfig {
   maxPerAddress: number;
   maxMessageBytes: number;
   maxRecipients: number;
+  /** SMTP sessions in all (already held under 40 % of the descriptor limit). */
+  smtpMaxConnections: number;
+  /** SMTP sessions one client (IPv4 address, IPv6 /64) may hold at once. */
+  smtpMaxPerClient: number;
+  /** An SMTP session without progress (MAIL, RCPT, message bytes) this long is closed. */
+  smtpIdleSeconds: number;
+  /** Bytes held in memory by messages still arriving or being stored, in all and per client. */
+  smtpBufferBytes: number;
+  smtpClientBufferBytes: number;
   remoteImages: RemoteImagesMode;
   /** Origins allowed by CORS and allowed to frame the message page; ['*'] means any. */
   corsOrigins: string[];
@@ -286,6 +296,20 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     maxPerAddress: integer(env, 'QUILLO_MAX_PER_ADDRESS', 500, 1, 100000),
     maxMessageBytes: integer(env, 'QUILLO_MAX_MESSAGE_BYTES', 10485760, 1024, 1024 * 1024 * 1024),
     maxRecipients: integer(env, 'QUILLO_MAX_RECIPIENTS', 100, 1, 10000),
+    smtpMaxConnections: connectionCeiling(
+      integer(env, 'QUILLO_SMTP_MAX_CONNECTIONS', 2000, 1, 1_000_000),
+      openFileLimit(),
+    ),
+    smtpMaxPerClient: integer(env, 'QUILLO_SMTP_MAX_PER_CLIENT', 20, 1, 100_000),
+    smtpIdleSeconds: integer(env, 'QUILLO_SMTP_IDLE_SECONDS', 60, 1, 86_400),
+    smtpBufferBytes: integer(env, 'QUILLO_SMTP_BUFFER_BYTES', 256 * 1024 * 1024, 1024, 2 ** 40),
+    smtpClientBufferBytes: integer(
+      env,
+      'QUILLO_SMTP_CLIENT_BUFFER_BYTES',
+      32 * 1024 * 1024,
+      1024,
+      2 ** 40,
+    ),
     remoteImages,
     corsOrigins: origins(env),
     rateLimit: integer(env, 'QUILLO_RATE_LIMIT', 600, 0, 1000000),

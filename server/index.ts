@@ -25,6 +25,8 @@ export interface RunningService {
   publicUrl: string;
   store: MailStore;
   config: ServiceConfig;
+  /** SMTP sessions open and bytes of unfinished mail held in memory. */
+  smtpStats(): { sessions: number; heldBytes: number };
   /** Runs the retention prune once now (it also runs on a timer). */
   prune(): Promise<void>;
   /** Stops both listeners and closes the store; safe to call more than once. */
@@ -98,7 +100,7 @@ export async function startService(
 
   let publicUrl = config.publicUrl ?? `http://localhost:${config.httpPort}`;
   let http: FastifyInstance | null = null;
-  let smtp: SMTPServer | null = null;
+  let smtp: ReturnType<typeof createSmtpServer> | null = null;
   let pruner: Pruner | null = null;
   const parser: ParsePool = createParsePool({ size: config.parseWorkers, log });
 
@@ -154,6 +156,7 @@ export async function startService(
       publicUrl,
       store,
       config,
+      smtpStats: () => smtp!.guard.stats(),
       prune: pruner?.runOnce ?? (() => Promise.resolve()),
       close,
     };

@@ -28,14 +28,37 @@ class SmtpDialogue {
     });
   }
 
-  static async open(port: number): Promise<SmtpDialogue> {
-    const socket = net.connect(port, '127.0.0.1');
+  static async open(port: number, localAddress?: string): Promise<SmtpDialogue> {
+    return (await SmtpDialogue.connect(port, localAddress)).dialogue;
+  }
+
+  /** A connection from `localAddress` (any of 127/8), with the server's greeting. */
+  static async connect(port: number, localAddress = '127.0.0.1') {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
     await new Promise<void>((resolve, reject) =>
       socket.once('connect', resolve).once('error', reject),
     );
     const dialogue = new SmtpDialogue(socket);
-    await dialogue.reply();
-    return dialogue;
+    const greeting = await dialogue.reply();
+    return { dialogue, greeting };
+  }
+
+  /** Writes raw bytes (part of a message after DATA). */
+  write(bytes: string) {
+    this.socket.write(bytes);
+  }
+
+  /** Resolves once the server has closed the connection. */
+  closed(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.socket.destroyed || this.socket.readableEnded) resolve();
+      else this.socket.once('close', () => resolve());
+    });
+  }
+
+  /** Replies received but not yet read. */
+  pending(): string[] {
+    return this.replies.splice(0);
   }
 
   private flush() {
@@ -311,6 +334,120 @@ describe('when the store fails', () => {
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await store.close();
       removeDir(storeDir);
+    }
+  });
+});
+
+describe('limits against hostile load', () => {
+  let guarded: RunningService;
+  let guardedDir: string;
+  const open: SmtpDialogue[] = [];
+  const connect = async (from: string) => {
+    const made = await SmtpDialogue.connect(guarded.smtpPort, from);
+    open.push(made.dialogue);
+    return made;
+  };
+  /** Waits, turn by turn of the event loop, until the service holds at least `bytes`. */
+  const holding = async (bytes: number) => {
+    while (guarded.smtpStats().heldBytes < bytes)
+      await new Promise((resolve) => setImmediate(resolve));
+  };
+  const startData = async (smtp: SmtpDialogue, to: string) => {
+    await smtp.send('EHLO tester.example');
+    await smtp.send('MAIL FROM:<a@sender.example>');
+    await smtp.send(`RCPT TO:<${to}>`);
+    expect(await smtp.send('DATA')).toMatch(/^354 /);
+  };
+
+  beforeAll(async () => {
+    guardedDir = makeTempDir();
+    guarded = await startService(
+      testConfig(guardedDir, {
+        QUILLO_SMTP_MAX_PER_CLIENT: '2',
+        QUILLO_SMTP_MAX_CONNECTIONS: '3',
+        QUILLO_SMTP_CLIENT_BUFFER_BYTES: '65536',
+        QUILLO_SMTP_BUFFER_BYTES: '100000',
+      }),
+      { log: createLogger('silent') },
+    );
+  });
+  afterEach(async () => {
+    for (const smtp of open.splice(0)) smtp.close();
+    while (guarded.smtpStats().sessions > 0) await new Promise((resolve) => setImmediate(resolve));
+  });
+  afterAll(async () => {
+    await guarded.close();
+    removeDir(guardedDir);
+  });
+
+  test('a client may hold only so many sessions; a closed one makes room', async () => {
+    expect((await connect('127.0.0.1')).greeting).toMatch(/^220 /);
+    expect((await connect('127.0.0.1')).greeting).toMatch(/^220 /);
+    const third = await connect('127.0.0.1');
+    expect(third.greeting).toMatch(/^421 .*Too many connections from your address/);
+    await third.dialogue.closed();
+    expect((await connect('127.0.0.2')).greeting).toMatch(/^220 /);
+    open.shift()!.close();
+    while (guarded.smtpStats().sessions > 2) await new Promise((resolve) => setImmediate(resolve));
+    expect((await connect('127.0.0.1')).greeting).toMatch(/^220 /);
+  });
+
+  test('past the total cap every new session gets 421', async () => {
+    for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4'])
+      expect((await connect(from)).greeting).toMatch(/^220 /);
+    expect((await connect('127.0.0.5')).greeting).toMatch(/^421 /);
+  });
+
+  test.each([
+    ['one client past its own budget', '127.0.0.6', '127.0.0.6', 40_000],
+    ['two clients past the budget of all', '127.0.0.7', '127.0.0.8', 60_000],
+  ])(
+    'unfinished mail: %s gets 452 and nothing is kept of it',
+    async (_name, firstFrom, secondFrom, size) => {
+      const first = (await connect(firstFrom)).dialogue;
+      const second = (await connect(secondFrom)).dialogue;
+      await startData(first, 'held@quillo.test');
+      await startData(second, 'held@quillo.test');
+      first.write(`Subject: first\r\n\r\n${'a'.repeat(size)}`);
+      await holding(size);
+      second.write(`Subject: second\r\n\r\n${'b'.repeat(size)}\r\n.\r\n`);
+      expect(await second.reply()).toMatch(/^452 /);
+      first.write('\r\n.\r\n');
+      expect(await first.reply()).toMatch(/^250 /);
+      expect(guarded.smtpStats().heldBytes).toBe(0);
+      const subjects = (await list(guarded, 'held@quillo.test')).body.records.map(
+        (r: { subject: string }) => r.subject,
+      );
+      expect(subjects.filter((subject: string) => subject === 'second')).toEqual([]);
+    },
+  );
+});
+
+describe('the idle limit', () => {
+  test('a session that only sends NOOP is closed with 421 after the idle limit', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const idleDir = makeTempDir();
+    const idle = await startService(testConfig(idleDir, { QUILLO_SMTP_IDLE_SECONDS: '60' }), {
+      log: createLogger('silent'),
+    });
+    try {
+      const socket = net.connect(idle.smtpPort, '127.0.0.1');
+      const received: string[] = [];
+      socket.setEncoding('utf8').on('data', (text: string) => received.push(text));
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      // The greeting comes after a short wait for early talkers.
+      while (!received.join('').includes('220 ')) await jest.advanceTimersByTimeAsync(50);
+      for (let i = 0; i < 4; i++) {
+        socket.write('NOOP\r\n');
+        await jest.advanceTimersByTimeAsync(20_000);
+      }
+      await closed;
+      expect(received.join('')).toMatch(/421 [^\n]*Idle for too long/);
+    } finally {
+      jest.useRealTimers();
+      await idle.close();
+      removeDir(idleDir);
     }
   });
 });

@@ -5,6 +5,7 @@ import { findCode } from './code';
 import type { ServiceConfig } from './config';
 import type { Logger } from './log';
 import type { ParsePool } from './parse-pool';
+import { SmtpGuard } from './smtp-guard';
 import type { MailStore, NewMessage } from './store';
 
 function smtpError(code: number, message: string): Error {
@@ -19,6 +20,15 @@ export interface SmtpDeps {
   now?: () => number;
 }
 
+/** How often sessions are checked for the idle limit. */
+const IDLE_SWEEP_MS = 5000;
+
+interface Connection {
+  id: string;
+  send(code: number, message: string): void;
+  close(): void;
+}
+
 /**
  * The receiving side. A recipient is accepted when its domain is one of ours (any local
  * part); the 250 after DATA is sent only once every accepted recipient's copy is stored.
@@ -29,28 +39,52 @@ export function createSmtpServer({
   log,
   parser,
   now = Date.now,
-}: SmtpDeps): SMTPServer {
+}: SmtpDeps): SMTPServer & { guard: SmtpGuard } {
   const domains = new Set(config.domains);
+  const guard = new SmtpGuard(
+    {
+      perClient: config.smtpMaxPerClient,
+      bufferBytes: config.smtpBufferBytes,
+      clientBufferBytes: config.smtpClientBufferBytes,
+      idleMs: config.smtpIdleSeconds * 1000,
+    },
+    now,
+  );
 
   const onData = (
     stream: SMTPServerDataStream,
     session: SMTPServerSession,
     callback: (err?: Error | null, message?: string) => void,
   ) => {
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
     let kept = 0;
+    let overBudget = false;
+    const answer = (err: Error | null, message?: string) => {
+      guard.free(session.id);
+      callback(err, message);
+    };
     stream.on('data', (chunk: Buffer) => {
-      // Past the cap the rest is read and thrown away; the message is refused at the end.
-      if (kept <= config.maxMessageBytes) {
-        chunks.push(chunk);
-        kept += chunk.length;
+      guard.progress(session.id);
+      // Past a cap the rest is read and thrown away; the message is refused at the end.
+      if (overBudget || kept > config.maxMessageBytes) return;
+      if (!guard.hold(session.id, chunk.length)) {
+        overBudget = true;
+        chunks = [];
+        guard.free(session.id);
+        return;
       }
+      chunks.push(chunk);
+      kept += chunk.length;
     });
     stream.on('end', () => {
       if (stream.sizeExceeded) {
-        callback(
+        answer(
           smtpError(552, `Message exceeds the maximum size of ${config.maxMessageBytes} bytes`),
         );
+        return;
+      }
+      if (overBudget) {
+        answer(smtpError(452, 'Too much mail in transit from you or in all, try again later'));
         return;
       }
       const raw = Buffer.concat(chunks);
@@ -78,10 +112,10 @@ export function createSmtpServer({
         log.debug(
           `stored message ${ids.join(',')} (${raw.length} bytes) for ${recipients.length} recipient(s)`,
         );
-        callback(null, `OK: stored as ${ids.join(' ')}`);
+        answer(null, `OK: stored as ${ids.join(' ')}`);
       })().catch((err: unknown) => {
         log.error('could not store a received message', err);
-        callback(smtpError(451, 'Temporary failure storing the message, try again later'));
+        answer(smtpError(451, 'Temporary failure storing the message, try again later'));
       });
     });
   };
@@ -97,8 +131,23 @@ export function createSmtpServer({
     size: config.maxMessageBytes,
     rejectOversized: true,
     maxRecipients: config.maxRecipients,
+    maxClients: config.smtpMaxConnections,
+    // A socket that sends nothing at all; one that only sends NOOPs meets the sweep below.
+    socketTimeout: config.smtpIdleSeconds * 1000,
     closeTimeout: 5000,
-    onRcptTo(address, _session, callback) {
+    onConnect(session, callback) {
+      const refusal = guard.admit(session.id, session.remoteAddress);
+      callback(refusal === null ? undefined : smtpError(421, refusal));
+    },
+    onClose(session) {
+      guard.leave(session.id);
+    },
+    onMailFrom(_address, session, callback) {
+      guard.progress(session.id);
+      callback();
+    },
+    onRcptTo(address, session, callback) {
+      guard.progress(session.id);
       const recipient = normalizeAddress(address.address);
       if (recipient === null) {
         callback(smtpError(553, `<${address.address}>: mailbox name not allowed`));
@@ -118,5 +167,21 @@ export function createSmtpServer({
     onData,
   });
   server.on('error', (err) => log.warn('SMTP connection error', err));
-  return server;
+
+  const sweep = setInterval(
+    () => {
+      const idle = new Set(guard.idle());
+      if (idle.size === 0) return;
+      for (const connection of server.connections as Set<Connection>) {
+        if (!idle.has(connection.id)) continue;
+        guard.leave(connection.id);
+        connection.send(421, 'Idle for too long, closing connection');
+        connection.close();
+      }
+    },
+    Math.min(IDLE_SWEEP_MS, config.smtpIdleSeconds * 250),
+  );
+  sweep.unref();
+  server.server.once('close', () => clearInterval(sweep));
+  return Object.assign(server, { guard });
 }

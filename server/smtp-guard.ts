@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import net from 'node:net';
+
+/**
+ * The file descriptors this process may hold (the soft limit), read from the kernel at
+ * start; null where that cannot be read.
+ */
+export function openFileLimit(
+  read: () => string = () => fs.readFileSync('/proc/self/limits', 'utf8'),
+): number | null {
+  try {
+    const match = /^Max open files\s+(\d+|unlimited)/m.exec(read());
+    if (match === null) return null;
+    return match[1] === 'unlimited' ? null : Number(match[1]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The SMTP connections the service takes in all: the setting, but never more than 40 % of
+ * the descriptor limit, which HTTP clients, the database and the parse workers share.
+ */
+export function connectionCeiling(setting: number, fileLimit: number | null): number {
+  return fileLimit === null ? setting : Math.max(1, Math.min(setting, Math.floor(fileLimit * 0.4)));
+}
+
+/**
+ * Who a connection counts against: the IPv4 address, or the /64 of an IPv6 address (one
+ * subscriber usually holds a whole /64, so single IPv6 addresses would be no limit at all).
+ */
+export function clientKey(remoteAddress: string | undefined): string {
+  const address = (remoteAddress ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+  if (net.isIPv6(address)) return `${expandIPv6(address).slice(0, 4).join(':')}::/64`;
+  return address;
+}
+
+function expandIPv6(address: string): string[] {
+  const [head, tail = ''] = address.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = address.includes('::') ? (tail === '' ? [] : tail.split(':')) : [];
+  const missing = 8 - left.length - right.length;
+  return [...left, ...Array<string>(Math.max(0, missing)).fill('0'), ...right].map((part) =>
+    part.toLowerCase().replace(/^0+(?=.)/, ''),
+  );
+}
+
+export interface GuardLimits {
+  /** Sessions one client may hold at once. */
+  perClient: number;
+  /** Bytes of unfinished messages held in memory, in all and per client. */
+  bufferBytes: number;
+  clientBufferBytes: number;
+  /** A session that makes no progress (no MAIL, RCPT or DATA bytes) for this long is closed. */
+  idleMs: number;
+}
+
+interface Session {
+  client: string;
+  lastProgress: number;
+  held: number;
+}
+
+/**
+ * Book-keeping of the SMTP side's limits: sessions per client, the bytes held by messages
+ * that are still arriving or being stored, and when each session last made progress.
+ */
+export class SmtpGuard {
+  private readonly sessions = new Map<string, Session>();
+  private readonly perClient = new Map<string, { sessions: number; held: number }>();
+  private held = 0;
+
+  constructor(
+    private readonly limits: GuardLimits,
+    private readonly now: () => number,
+  ) {}
+
+  /** Admits a new session, or says why not. */
+  admit(id: string, remoteAddress: string | undefined): string | null {
+    const client = clientKey(remoteAddress);
+    const counts = this.perClient.get(client) ?? { sessions: 0, held: 0 };
+    if (counts.sessions >= this.limits.perClient) {
+      return `Too many connections from your address (at most ${this.limits.perClient}), try again later`;
+    }
+    counts.sessions++;
+    this.perClient.set(client, counts);
+    this.sessions.set(id, { client, lastProgress: this.now(), held: 0 });
+    return null;
+  }
+
+  /** Forgets a closed session, with whatever it still held. */
+  leave(id: string): void {
+    const session = this.sessions.get(id);
+    if (session === undefined) return;
+    this.free(id);
+    this.sessions.delete(id);
+    const counts = this.perClient.get(session.client)!;
+    counts.sessions--;
+    if (counts.sessions === 0 && counts.held === 0) this.perClient.delete(session.client);
+  }
+
+  progress(id: string): void {
+    const session = this.sessions.get(id);
+    if (session) session.lastProgress = this.now();
+  }
+
+  /** Takes `bytes` more for the session's message, or refuses them when a cap would be passed. */
+  hold(id: string, bytes: number): boolean {
+    const session = this.sessions.get(id);
+    if (session === undefined) return false;
+    const counts = this.perClient.get(session.client)!;
+    if (
+      this.held + bytes > this.limits.bufferBytes ||
+      counts.held + bytes > this.limits.clientBufferBytes
+    ) {
+      return false;
+    }
+    session.held += bytes;
+    counts.held += bytes;
+    this.held += bytes;
+    session.lastProgress = this.now();
+    return true;
+  }
+
+  /** Gives back everything the session's message held. */
+  free(id: string): void {
+    const session = this.sessions.get(id);
+    if (session === undefined || session.held === 0) return;
+    const counts = this.perClient.get(session.client)!;
+    counts.held -= session.held;
+    this.held -= session.held;
+    session.held = 0;
+  }
+
+  /** Sessions that have made no progress for longer than the idle limit. */
+  idle(): string[] {
+    const cutoff = this.now() - this.limits.idleMs;
+    // A session holding bytes is receiving or waiting for its message to be stored.
+    return [...this.sessions]
+      .filter(([, s]) => s.held === 0 && s.lastProgress < cutoff)
+      .map(([id]) => id);
+  }
+
+  stats() {
+    return { sessions: this.sessions.size, heldBytes: this.held };
+  }
+}
