@@ -1,0 +1,386 @@
+/**
+ * Polling capacity: how many list calls per second the service answers with a p99 of at
+ * most 50 ms, for one process and for QUILLO_WORKERS=N.
+ *
+ *   npm run bench:poll-capacity -- [--workers 1,4] [--postgres] [--fill 10000] [--connections 128]
+ *                                  [--seconds 5] [--threads 4] [--p99 50] [--start 1000]
+ *
+ * 1. Fills a store once (SQLite in a temporary folder, or with --postgres a schema of its
+ *    own at DATABASE_URL, dropped afterwards) with --fill messages, 20 per address, the
+ *    typical inbox, straight through the MailStore.
+ * 2. For each process count, starts `server/main.ts` on free ports with that QUILLO_WORKERS
+ *    (rate limit off) and offers list calls at a fixed rate, rising by a quarter each step
+ *    until the p99 passes the bound or calls fail, then halving the gap to the last good
+ *    rate twice. Calls go out on schedule whether or not earlier ones have been answered
+ *    (open loop), over --connections keep-alive connections on --threads client threads,
+ *    and each call's time counts from when it was due, so a service that falls behind shows
+ *    it in the percentiles instead of slowing the client down.
+ * 3. Prints each step and, per process count, the highest rate met within the bound.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { Pool } from 'pg';
+import { loadConfig } from '../server/index';
+import { openStore, type NewMessage } from '../server/store';
+
+function option(name: string, fallback: string): string {
+  const at = process.argv.indexOf(`--${name}`);
+  if (at >= 0 && at + 1 < process.argv.length) return process.argv[at + 1];
+  const inline = process.argv.find((a) => a.startsWith(`--${name}=`));
+  return inline ? inline.slice(name.length + 3) : fallback;
+}
+
+function positiveInt(name: string, fallback: number): number {
+  const text = option(name, String(fallback));
+  const n = Number(text);
+  if (!Number.isInteger(n) || n <= 0) {
+    console.error(`--${name} must be a positive whole number, got "${text}"`);
+    process.exit(2);
+  }
+  return n;
+}
+
+const WORKER_COUNTS = option('workers', '1,4')
+  .split(',')
+  .map((s) => Number(s.trim()));
+const USE_POSTGRES = process.argv.includes('--postgres');
+const FILL = positiveInt('fill', 10_000);
+const CONNECTIONS = positiveInt('connections', 128);
+const SECONDS = positiveInt('seconds', 5);
+const THREADS = positiveInt('threads', 4);
+const P99_BOUND = positiveInt('p99', 50);
+const START_RATE = positiveInt('start', 1000);
+const PER_ADDRESS = 20;
+const ROOT = path.resolve(__dirname, '..');
+const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+if (WORKER_COUNTS.some((n) => !Number.isInteger(n) || n < 1 || n > 64)) {
+  console.error('--workers must be a comma-separated list of whole numbers from 1 to 64');
+  process.exit(2);
+}
+if (USE_POSTGRES && !process.env.DATABASE_URL) {
+  console.error('--postgres needs DATABASE_URL');
+  process.exit(2);
+}
+
+/**
+ * One client thread: `connections` keep-alive sockets, calls due every 1/rate s from the
+ * start, each timed from when it was due. Plain JavaScript, evaluated.
+ */
+const CLIENT_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { performance } = require('node:perf_hooks');
+const { host, port, apiKey, connections, paths } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections, maxFreeSockets: connections });
+const once = (path) => new Promise((resolve) => {
+  const req = http.request({ host, port, agent, path, headers: { Accept: 'application/json', Apikey: apiKey } }, (res) => {
+    res.on('data', () => {});
+    res.on('end', resolve);
+  });
+  req.on('error', resolve);
+  req.end();
+});
+parentPort.on('message', ({ prime, rate, warmMs, measureMs }) => {
+  if (prime) {
+    // Every connection opened before the first step, so that no step pays for opening them.
+    Promise.all(Array.from({ length: connections }, (_, i) => once(paths[i % paths.length]))).then(() =>
+      parentPort.postMessage({ times: [], errors: 0 }),
+    );
+    return;
+  }
+  const interval = 1000 / rate;
+  const start = performance.now();
+  const measureFrom = start + warmMs;
+  const end = measureFrom + measureMs;
+  const times = [];
+  let errors = 0;
+  let pending = 0;
+  let due = start;
+  let n = 0;
+  let scheduling = true;
+  let posted = false;
+  const finish = () => {
+    if (scheduling || pending > 0 || posted) return;
+    posted = true;
+    parentPort.postMessage({ times, errors });
+  };
+  const fire = (at) => {
+    const counted = at >= measureFrom;
+    pending++;
+    const req = http.request({ host, port, agent, path: paths[n++ % paths.length], headers: { Accept: 'application/json', Apikey: apiKey } }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () => {
+        pending--;
+        if (counted) {
+          if (res.statusCode === 200) times.push(performance.now() - at);
+          else errors++;
+        }
+        finish();
+      });
+    });
+    req.setTimeout(10000, () => req.destroy(new Error('timeout')));
+    req.on('error', () => { pending--; if (counted) errors++; finish(); });
+    req.end();
+  };
+  const tick = () => {
+    const now = performance.now();
+    while (due <= now && due < end) { fire(due); due += interval; }
+    if (due < end) setTimeout(tick, Math.max(0, due - performance.now()));
+    else { scheduling = false; finish(); }
+  };
+  tick();
+});
+`;
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Infinity;
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[index];
+}
+
+interface Step {
+  rate: number;
+  answered: number;
+  errors: number;
+  p50: number;
+  p99: number;
+  achieved: number;
+}
+
+/** Posts one message to a client thread and waits for its one answer. */
+function ask<T>(thread: Worker, message: unknown): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onMessage = (answer: T) => {
+      thread.off('error', onError);
+      resolve(answer);
+    };
+    const onError = (err: Error) => {
+      thread.off('message', onMessage);
+      reject(err);
+    };
+    thread.once('message', onMessage).once('error', onError);
+    thread.postMessage(message);
+  });
+}
+
+class LoadClient {
+  private readonly threads: Worker[];
+
+  constructor(httpUrl: string, apiKey: string, paths: string[]) {
+    const url = new URL(httpUrl);
+    this.threads = Array.from({ length: THREADS }, (_, t) => {
+      const connections = Math.floor(CONNECTIONS / THREADS) + (t < CONNECTIONS % THREADS ? 1 : 0);
+      return new Worker(CLIENT_THREAD, {
+        eval: true,
+        workerData: {
+          host: url.hostname,
+          port: Number(url.port),
+          apiKey,
+          connections: Math.max(1, connections),
+          paths: paths.filter((_, i) => i % THREADS === t),
+        },
+      });
+    });
+  }
+
+  prime(): Promise<unknown> {
+    return Promise.all(this.threads.map((thread) => ask(thread, { prime: true })));
+  }
+
+  async step(rate: number, warmMs: number): Promise<Step> {
+    const measureMs = SECONDS * 1000;
+    const results = await Promise.all(
+      this.threads.map((thread) =>
+        ask<{ times: number[]; errors: number }>(thread, {
+          rate: rate / THREADS,
+          warmMs,
+          measureMs,
+        }),
+      ),
+    );
+    const times = results.flatMap((r) => r.times).sort((a, b) => a - b);
+    const errors = results.reduce((n, r) => n + r.errors, 0);
+    return {
+      rate,
+      answered: times.length,
+      errors,
+      p50: percentile(times, 50),
+      p99: percentile(times, 99),
+      achieved: times.length / SECONDS,
+    };
+  }
+
+  close(): Promise<unknown> {
+    return Promise.all(this.threads.map((t) => t.terminate()));
+  }
+}
+
+const within = (s: Step) => s.errors === 0 && s.p99 <= P99_BOUND && s.achieved >= 0.97 * s.rate;
+
+function print(s: Step): void {
+  console.log(
+    `    offered ${String(Math.round(s.rate)).padStart(6)}/s  answered ${String(Math.round(s.achieved)).padStart(6)}/s  p50 ${s.p50.toFixed(1).padStart(6)} ms  p99 ${s.p99.toFixed(1).padStart(7)} ms${s.errors ? `  ${s.errors} failed` : ''}${within(s) ? '' : '  (over)'}`,
+  );
+}
+
+/** Rates up by a quarter until a step is over the bound, then two halvings of the gap. */
+async function capacity(client: LoadClient): Promise<Step | null> {
+  await client.prime();
+  await client.step(Math.min(START_RATE, 500), 1000); // warm-up: JIT and caches
+  let good: Step | null = null;
+  let rate = START_RATE;
+  let bad = Infinity;
+  for (;;) {
+    const s = await client.step(rate, 1000);
+    print(s);
+    if (within(s)) {
+      good = s;
+      rate = Math.round(rate * 1.25);
+    } else {
+      bad = rate;
+      break;
+    }
+  }
+  for (let i = 0; i < 2 && good !== null; i++) {
+    const mid = Math.round((good.rate + bad) / 2);
+    const s = await client.step(mid, 1000);
+    print(s);
+    if (within(s)) good = s;
+    else bad = mid;
+  }
+  return good;
+}
+
+interface Started {
+  child: ChildProcess;
+  httpUrl: string;
+}
+
+function startServer(env: Record<string, string>): Promise<Started> {
+  const child = spawn(process.execPath, [TSX, 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const url = /Quillo mail service: HTTP (\S+)/.exec(out)?.[1];
+      if (url && /app server URL/.test(out)) resolve({ child, httpUrl: url });
+    });
+    child.once('exit', (code) => reject(new Error(`the service ended with ${code}:\n${out}`)));
+  });
+}
+
+function stopServer(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) {
+      resolve();
+      return;
+    }
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillo-poll-'));
+  const schema = `quillo_poll_${process.pid}`;
+  const env: Record<string, string> = {
+    QUILLO_HOST: '127.0.0.1',
+    QUILLO_HTTP_PORT: '0',
+    QUILLO_SMTP_PORT: '0',
+    QUILLO_DATA_DIR: dataDir,
+    QUILLO_RATE_LIMIT: '0',
+    QUILLO_LOG_LEVEL: 'warn',
+    DATABASE_URL: USE_POSTGRES ? process.env.DATABASE_URL! : '',
+    ...(USE_POSTGRES ? { QUILLO_DB_SCHEMA: schema } : {}),
+  };
+  const config = loadConfig(env);
+  const domain = config.domains[1];
+  const store = await openStore({
+    dataDir,
+    databaseUrl: config.databaseUrl,
+    databaseSchema: config.databaseSchema,
+    maxPerAddress: config.maxPerAddress,
+  });
+  const addresses: string[] = [];
+  try {
+    const raw = Buffer.from('From: orders@shop.example\r\nSubject: order\r\n\r\nshipped\r\n');
+    const now = Date.now();
+    for (let done = 0; done < FILL;) {
+      const batch: NewMessage[] = [];
+      for (; batch.length < 1000 && done < FILL; done++) {
+        const recipient = `poll-${Math.floor(done / PER_ADDRESS)}@${domain}`;
+        if (done % PER_ADDRESS === 0) addresses.push(recipient);
+        batch.push({
+          recipient,
+          sender: 'Shop Example <orders@shop.example>',
+          subject: `Your order #${done} has shipped`,
+          receivedAt: now - (FILL - done) * 1000,
+          html: `<p>Order ${done} has shipped.</p>`,
+          text: `Order ${done} has shipped.`,
+          attachments: [],
+          raw,
+        });
+      }
+      await store.insertMany(batch);
+    }
+  } finally {
+    await store.close();
+  }
+  const paths = addresses.map(
+    (a) => `/api/api.php?action=emailList&emailAddress=${a}&v=${config.currentVersion}`,
+  );
+
+  console.log(
+    `Quillo polling capacity: list calls/s with p99 ≤ ${P99_BOUND} ms, ${USE_POSTGRES ? 'PostgreSQL' : 'SQLite'}, ${FILL} messages (${PER_ADDRESS} per address, ${addresses.length} addresses)`,
+  );
+  console.log(
+    `machine: ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}, load average ${os.loadavg()[0].toFixed(1)}; client: ${THREADS} threads, ${CONNECTIONS} keep-alive connections, ${SECONDS} s per step`,
+  );
+  const summary: { workers: number; best: Step | null }[] = [];
+  try {
+    for (const workers of WORKER_COUNTS) {
+      console.log(`\n  QUILLO_WORKERS=${workers}`);
+      const server = await startServer({ ...env, QUILLO_WORKERS: String(workers) });
+      const client = new LoadClient(server.httpUrl, config.apiKey, paths);
+      try {
+        summary.push({ workers, best: await capacity(client) });
+      } finally {
+        await client.close();
+        await stopServer(server.child);
+      }
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (USE_POSTGRES) {
+      const pool = new Pool({ connectionString: process.env.DATABASE_URL });
+      await pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await pool.end();
+    }
+  }
+  console.log(`\n  processes   list calls/s at p99 ≤ ${P99_BOUND} ms   p50 ms   p99 ms`);
+  const base = summary[0]?.best?.achieved ?? 0;
+  for (const { workers, best } of summary) {
+    if (best === null) {
+      console.log(`  ${String(workers).padEnd(11)} under ${START_RATE} (the first step was over)`);
+      continue;
+    }
+    const ratio =
+      base > 0 && workers !== summary[0].workers ? `  ${(best.achieved / base).toFixed(2)}×` : '';
+    console.log(
+      `  ${String(workers).padEnd(11)} ${String(Math.round(best.achieved)).padStart(10)}${ratio.padEnd(18)} ${best.p50.toFixed(1).padStart(8)} ${best.p99.toFixed(1).padStart(8)}`,
+    );
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
