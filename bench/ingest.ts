@@ -1,14 +1,22 @@
 /**
  * Ingest and list benchmark of the mail service.
  *
- *   npm run bench:ingest -- [--mails 5000] [--connections 20] [--requests 1000] [--sizes 10000,100000]
+ *   npm run bench:ingest -- [--mails 3000] [--connections 1,8,32] [--requests 1000] [--sizes 10000,100000]
+ *                           [--postgres] [--compare-smtp HOST:PORT]... [--compare-sink]
  *
  * 1. Starts a fresh service (SQLite in a temporary folder; with --postgres, PostgreSQL at
  *    DATABASE_URL in a schema of its own, dropped afterwards) on free ports, rate limit off.
- * 2. Sends N mails over K concurrent SMTP connections (nodemailer on up to 4 client threads,
- *    messages composed beforehand so that composing is not timed) and reports mails
- *    per second from the first MAIL FROM to the last 250, and how many were lost: answered
- *    250 but missing from the list call of their address.
+ * 2. For each connection count, sends N mails over that many concurrent SMTP connections
+ *    (nodemailer on up to 4 client threads, messages composed beforehand so that composing
+ *    is not timed) and reports mails per second from the first MAIL FROM to the last 250,
+ *    the time of each mail from MAIL FROM to its 250 (p50, p99), and how many were lost:
+ *    answered 250 but not listed exactly once at their address. Each run has recipients
+ *    of its own.
+ *    --compare-smtp HOST:PORT (may be given more than once) runs the same client with the
+ *    same mails against that SMTP server too, right after Quillo at each connection count,
+ *    and prints the ratios; mail there is not checked for loss. --compare-sink does the
+ *    same against bench/smtp-sink.ts (smtp-server that discards every mail), started as a
+ *    process of its own: the floor of the SMTP exchange with this client on this machine.
  * 3. Fills the store to each size (10,000 and 100,000 messages by default) and times the
  *    list call over HTTP, one request at a time with keep-alive: p50 and p99 for addresses
  *    holding 20 messages (the typical case) and for one address at the cap (500).
@@ -21,6 +29,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import MailComposer from 'nodemailer/lib/mail-composer';
@@ -45,8 +54,10 @@ function positiveInt(name: string, fallback: number): number {
   return n;
 }
 
-const MAILS = positiveInt('mails', 5000);
-const CONNECTIONS = positiveInt('connections', 20);
+const MAILS = positiveInt('mails', 3000);
+const CONNECTION_COUNTS = option('connections', '1,8,32')
+  .split(',')
+  .map((s) => Number(s.trim()));
 const REQUESTS = positiveInt('requests', 1000);
 const SIZES = option('sizes', '10000,100000')
   .split(',')
@@ -55,6 +66,31 @@ const USE_POSTGRES = process.argv.includes('--postgres');
 const PER_ADDRESS = 20;
 const API_KEY_HEADER = 'Apikey';
 
+/** Every --compare-smtp HOST:PORT given. */
+function compareTargets(): { host: string; port: number }[] {
+  const out: { host: string; port: number }[] = [];
+  process.argv.forEach((arg, i) => {
+    let value: string | undefined;
+    if (arg === '--compare-smtp') value = process.argv[i + 1];
+    else if (arg.startsWith('--compare-smtp=')) value = arg.slice('--compare-smtp='.length);
+    else return;
+    const match = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):(\d{1,5})$/.exec(value ?? '');
+    const port = Number(match?.[2]);
+    if (match === null || port < 1 || port > 65535) {
+      console.error(`--compare-smtp needs HOST:PORT, got "${value ?? ''}"`);
+      process.exit(2);
+    }
+    out.push({ host: match[1].replace(/^\[|\]$/g, ''), port });
+  });
+  return out;
+}
+const COMPARE = compareTargets();
+const COMPARE_SINK = process.argv.includes('--compare-sink');
+
+if (CONNECTION_COUNTS.some((n) => !Number.isInteger(n) || n <= 0 || n > 1000)) {
+  console.error('--connections must be a comma-separated list of whole numbers from 1 to 1000');
+  process.exit(2);
+}
 if (SIZES.some((n) => !Number.isInteger(n) || n <= 0)) {
   console.error('--sizes must be a comma-separated list of positive whole numbers');
   process.exit(2);
@@ -103,6 +139,7 @@ async function composeAll(domain: string): Promise<{ to: string; raw: Buffer }[]
  */
 const CLIENT_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
+const { performance } = require('node:perf_hooks');
 const nodemailer = require(workerData.nodemailer);
 const { host, port, connections, mails } = workerData;
 let next = 0;
@@ -116,11 +153,12 @@ async function connection() {
       const index = next++;
       if (index >= mails.length) return;
       const { to, raw } = mails[index];
+      const started = performance.now();
       try {
         const info = await transport.sendMail({ envelope: { from: 'orders@shop.example', to: [to] }, raw: Buffer.from(raw) });
-        results.push({ to, ok: /^250 /.test(info.response) && info.accepted.length === 1 });
+        results.push({ to, ok: /^250 /.test(info.response) && info.accepted.length === 1, ms: performance.now() - started });
       } catch (err) {
-        results.push({ to, ok: false, error: String(err && err.message).slice(0, 80) });
+        results.push({ to, ok: false, ms: performance.now() - started, error: String(err && err.message).slice(0, 80) });
       }
     }
   } finally {
@@ -133,19 +171,39 @@ parentPort.once('message', async () => {
 });
 `;
 
-async function ingest(service: RunningService, mails: { to: string; raw: Buffer }[]) {
-  const threads = Math.min(4, CONNECTIONS);
+interface Target {
+  label: string;
+  host: string;
+  port: number;
+}
+
+interface IngestResult {
+  accepted: number;
+  failures: Map<string, number>;
+  perAddress: Map<string, number>;
+  seconds: number;
+  p50: number;
+  p99: number;
+}
+
+async function ingest(
+  target: Target,
+  connectionCount: number,
+  mails: { to: string; raw: Buffer }[],
+): Promise<IngestResult> {
+  const threads = Math.min(4, connectionCount);
   const workers: Worker[] = [];
   const ready: Promise<void>[] = [];
   for (let t = 0; t < threads; t++) {
     const share = mails.filter((_, i) => i % threads === t);
-    const connections = Math.floor(CONNECTIONS / threads) + (t < CONNECTIONS % threads ? 1 : 0);
+    const connections =
+      Math.floor(connectionCount / threads) + (t < connectionCount % threads ? 1 : 0);
     const worker = new Worker(CLIENT_WORKER, {
       eval: true,
       workerData: {
         nodemailer: require.resolve('nodemailer'),
-        host: service.smtpHost,
-        port: service.smtpPort,
+        host: target.host,
+        port: target.port,
         connections,
         mails: share,
       },
@@ -162,10 +220,12 @@ async function ingest(service: RunningService, mails: { to: string; raw: Buffer 
   const outcomes = await Promise.all(
     workers.map(
       (worker) =>
-        new Promise<{ to: string; ok: boolean; error?: string }[]>((resolve, reject) => {
-          worker.once('message', resolve).once('error', reject);
-          worker.postMessage('go');
-        }),
+        new Promise<{ to: string; ok: boolean; ms: number; error?: string }[]>(
+          (resolve, reject) => {
+            worker.once('message', resolve).once('error', reject);
+            worker.postMessage('go');
+          },
+        ),
     ),
   );
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
@@ -173,8 +233,10 @@ async function ingest(service: RunningService, mails: { to: string; raw: Buffer 
   let accepted = 0;
   const failures = new Map<string, number>();
   const perAddress = new Map<string, number>();
+  const times: number[] = [];
   for (const result of outcomes.flat()) {
     if (result.ok) {
+      times.push(result.ms);
       accepted++;
       perAddress.set(result.to, (perAddress.get(result.to) ?? 0) + 1);
     } else {
@@ -182,7 +244,15 @@ async function ingest(service: RunningService, mails: { to: string; raw: Buffer 
       failures.set(key, (failures.get(key) ?? 0) + 1);
     }
   }
-  return { accepted, failures, perAddress, seconds };
+  times.sort((a, b) => a - b);
+  return {
+    accepted,
+    failures,
+    perAddress,
+    seconds,
+    p50: times.length ? percentile(times, 50) : NaN,
+    p99: times.length ? percentile(times, 99) : NaN,
+  };
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -190,7 +260,7 @@ const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 function listOnce(
   service: RunningService,
   address: string,
-): Promise<{ ms: number; count: number }> {
+): Promise<{ ms: number; count: number; ids: string[] }> {
   const url = new URL(
     `${service.httpUrl}/api/api.php?action=emailList&emailAddress=${encodeURIComponent(address).replace('%40', '@')}&v=2.2.8`,
   );
@@ -208,8 +278,10 @@ function listOnce(
             reject(new Error(`list answered ${res.statusCode}`));
             return;
           }
-          const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { records: unknown[] };
-          resolve({ ms, count: body.records.length });
+          const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as {
+            records: { id: string }[];
+          };
+          resolve({ ms, count: body.records.length, ids: body.records.map((r) => r.id) });
         });
       },
     );
@@ -273,6 +345,35 @@ async function measure(service: RunningService, addresses: string[]) {
   return { p50: percentile(times, 50), p99: percentile(times, 99), records: records / REQUESTS };
 }
 
+/** bench/smtp-sink.ts in a process of its own, so that it does not share this one's core. */
+async function startSink(): Promise<{
+  target: { host: string; port: number };
+  stop(): Promise<void>;
+}> {
+  const tsx = path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const child: ChildProcess = spawn(process.execPath, [tsx, path.join(__dirname, 'smtp-sink.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const match = /listening on 127\.0\.0\.1:(\d+)/.exec(out);
+      if (match) resolve(Number(match[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`the SMTP sink ended with ${code}`)));
+  });
+  return {
+    target: { host: '127.0.0.1', port },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillo-bench-'));
   const schema = `quillo_bench_${process.pid}`;
@@ -287,29 +388,59 @@ async function main() {
     QUILLO_LOG_LEVEL: 'warn',
     ...(USE_POSTGRES ? { DATABASE_URL: process.env.DATABASE_URL!, QUILLO_DB_SCHEMA: schema } : {}),
   });
+  const sink = COMPARE_SINK ? await startSink() : null;
   const service = await startService(config);
   const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
   console.log(`Quillo ingest benchmark: ${service.store.description}`);
-  console.log(`machine: ${os.cpus().length} × ${cpu}, Node ${process.version}`);
+  console.log(
+    `machine: ${os.cpus().length} × ${cpu}, Node ${process.version}, load average ${os.loadavg()[0].toFixed(1)}`,
+  );
   try {
     const mails = await composeAll(config.domains[1]);
     const avgBytes = Math.round(mails.reduce((n, m) => n + m.raw.length, 0) / mails.length);
+    const targets: Target[] = [
+      { label: `Quillo (${service.store.kind})`, host: service.smtpHost, port: service.smtpPort },
+      ...COMPARE.map((t) => ({ label: `${t.host}:${t.port}`, ...t })),
+    ];
+    if (sink !== null) targets.push({ label: 'sink (discards)', ...sink.target });
     console.log(
-      `\ningest: ${MAILS} mails of ${avgBytes} bytes on average over ${CONNECTIONS} SMTP connections`,
+      `\ningest: ${MAILS} mails of ${avgBytes} bytes on average per run; per-mail time from MAIL FROM to 250`,
     );
-    const result = await ingest(service, mails);
-    let listed = 0;
-    for (const address of result.perAddress.keys())
-      listed += (await listOnce(service, address)).count;
-    const lost = result.accepted - listed;
-    console.log(
-      `  accepted with 250: ${result.accepted}, refused or failed: ${MAILS - result.accepted}`,
-    );
-    for (const [message, n] of result.failures) console.log(`    ${n} × ${message}`);
-    console.log(
-      `  time: ${result.seconds.toFixed(2)} s, ${(result.accepted / result.seconds).toFixed(0)} mails/s`,
-    );
-    console.log(`  lost (250 but not listed): ${lost}`);
+    console.log('  server               conns   mails/s   p50 ms   p99 ms   250s    failed  lost');
+    const ratios: string[] = [];
+    let run = 0;
+    for (const connections of CONNECTION_COUNTS) {
+      const rows: { target: Target; result: IngestResult }[] = [];
+      for (const target of targets) {
+        run++;
+        // Recipients of this run only, so that the loss check counts this run's mail.
+        const batch = mails.map((m) => ({ to: `r${run}-${m.to}`, raw: m.raw }));
+        const result = await ingest(target, connections, batch);
+        let lost = 'n/a';
+        if (target === targets[0]) {
+          let missing = 0;
+          for (const [address, accepted] of result.perAddress) {
+            const { ids } = await listOnce(service, address);
+            // Listed exactly once: as many distinct ids as 250s, no more, no fewer.
+            missing += Math.abs(accepted - new Set(ids).size) + (ids.length - new Set(ids).size);
+          }
+          lost = String(missing);
+        }
+        rows.push({ target, result });
+        console.log(
+          `  ${target.label.padEnd(20)} ${String(connections).padStart(5)} ${(result.accepted / result.seconds).toFixed(0).padStart(9)} ${result.p50.toFixed(2).padStart(8)} ${result.p99.toFixed(2).padStart(8)} ${String(result.accepted).padStart(6)} ${String(MAILS - result.accepted).padStart(9)}  ${lost}`,
+        );
+        for (const [message, n] of result.failures) console.log(`      ${n} × ${message}`);
+      }
+      const quillo = rows[0].result;
+      for (const { target, result } of rows.slice(1)) {
+        const throughput = quillo.accepted / quillo.seconds / (result.accepted / result.seconds);
+        ratios.push(
+          `  at ${connections} connection(s): Quillo ${throughput.toFixed(2)}× the mails/s of ${target.label}, per-mail p50 ${(quillo.p50 / result.p50).toFixed(2)}× its time`,
+        );
+      }
+    }
+    if (ratios.length > 0) console.log(`\n${ratios.join('\n')}`);
 
     console.log(
       `\nlist call latency, ${REQUESTS} sequential requests per row (keep-alive HTTP, Apikey, JSON answer):`,
@@ -328,6 +459,7 @@ async function main() {
   } finally {
     agent.destroy();
     await service.close();
+    if (sink !== null) await sink.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
     if (USE_POSTGRES) {
       const pool = new Pool({ connectionString: process.env.DATABASE_URL });
