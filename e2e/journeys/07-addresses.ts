@@ -161,10 +161,11 @@ const journey: Journey = {
     // Escape, the browser's back key, closes the new address dialog: no address, and no exit dialog behind it.
     await page.getByTestId('create-new-button').click();
     await newDialog.waitFor({ state: 'visible' });
-    // A dialog takes keys once it has faded in.
+    // A dialog takes keys once it has faded in and its modal is the active one (it then has the dialog role).
     await page.waitForFunction(() =>
       document.getAnimations().every((animation) => animation.playState !== 'running'),
     );
+    await newDialog.locator('xpath=ancestor::*[@role="dialog"]').first().waitFor();
     await page.keyboard.press('Escape');
     await newDialog.waitFor({ state: 'detached' });
     assert.equal(await page.getByTestId('exit-dialog').count(), 0, 'the dialog took the key');
@@ -180,13 +181,17 @@ const journey: Journey = {
     // What a local part cannot hold is refused under the field; a typed name is said to be shared.
     await page.getByTestId('local-part-input').fill('John Doe!');
     await page.getByTestId('custom-create').click();
-    assert.equal(await ctx.textOf('local-part-error'), 'Use only letters a–z, digits and . _ - +');
+    assert.equal(
+      await ctx.textOf('local-part-error'),
+      'Use only letters a–z, digits and\u00a0.\u00a0_\u00a0-\u00a0+',
+    );
     assert.equal(
       await ctx.textOf('custom-name-warning'),
       'Anyone who types the same name reads the same inbox',
     );
     assert.equal(await newDialog.count(), 1, 'the dialog stays open');
     assert.equal(await ctx.textOf('current-address-text'), random, 'no address was made');
+    await steadyShot(ctx, 'local-part-refused');
     await page.getByTestId('local-part-input').fill('custom.e2e');
     await page.getByTestId('custom-create').click();
     await newDialog.waitFor({ state: 'detached' });
