@@ -76,6 +76,10 @@ export function QrCodeAlert({ address, onClose }: QrCodeAlertProps) {
             {link}
           </Text>
           <Text style={styles.hint}>{t('qr_code_hint')}</Text>
+          {/* An address has no password: whoever has its link reads its mail. */}
+          <Text testID="qr-warning" style={styles.warning}>
+            {t('qr_code_warning')}
+          </Text>
         </View>
       }
       contentPadding={dialogInsets.symmetric({ horizontal: 12, vertical: 12 })}
@@ -103,4 +107,5 @@ const themed = themedStyles((theme) => ({
   address: { fontSize: 16, fontWeight: '700', color: theme.colors.text, textAlign: 'center' },
   link: { fontSize: 13, color: theme.colors.textSecondary, textAlign: 'center' },
   hint: { fontSize: 13, color: theme.colors.textSecondary, textAlign: 'center' },
+  warning: { fontSize: 13, fontWeight: '600', color: theme.colors.text, textAlign: 'center' },
 }));

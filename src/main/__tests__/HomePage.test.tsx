@@ -414,6 +414,8 @@ describe('controls and their usage events', () => {
     await settle();
     expect(screen.getByTestId('qr-code')).toBeOnTheScreen();
     expect(screen.getByTestId('qr-address')).toHaveTextContent(CURRENT);
+    // Whoever gets the link reads the mail: the dialog says so.
+    expect(screen.getByTestId('qr-warning')).toHaveTextContent(en.qr_code_warning);
     press('qr-copy-link');
     await settle();
     expect(fake.clipboard.text).toBe(OPEN_LINK);
