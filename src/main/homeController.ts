@@ -130,6 +130,8 @@ export class HomeController {
   /** Stops listening and polling (the screen is gone). */
   dispose(): void {
     this.unsubscribers.splice(0).forEach((unsubscribe) => unsubscribe());
+    // Set up again (a remount of the screen), the first report starts a run as on a new start.
+    this.lastKind = undefined;
     this.stream.dispose();
     this.refreshAfterCurrent = false;
     if (this.pollTimer !== undefined) this.ports.timers.clearTimeout(this.pollTimer);

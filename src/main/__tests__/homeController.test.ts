@@ -130,6 +130,21 @@ describe('start-up', () => {
   });
 });
 
+test('set up again after it was disposed (the screen mounted again), it starts a run and polls as a new one', async () => {
+  start({ temail: 'me@first.test', emailList: 'me@first.test' });
+  await flush();
+  expect(listCalls()).toBe(1);
+  controller.dispose();
+  await jest.advanceTimersByTimeAsync(80_000);
+  expect(listCalls()).toBe(1);
+
+  controller.setUp();
+  await flush();
+  expect(listCalls()).toBe(2);
+  await jest.advanceTimersByTimeAsync(40_000);
+  expect(listCalls()).toBe(3);
+});
+
 describe('connectivity reports', () => {
   test.each<[string, ('wifi' | 'mobile' | 'none')[], number]>([
     ['the first report and repeats of it', ['wifi', 'wifi', 'wifi'], 1],
