@@ -213,7 +213,8 @@ const journey: Journey = {
       served.every((request) => request.query.get('theme') === 'dark'),
       'the app asks for the page in the dark scheme',
     );
-    await darkAndReadable(frame.locator('body'), frame.locator('h1'), 'the message page');
+    // Embedded, the page has no headers of its own: its chrome text is the body's.
+    await darkAndReadable(frame.locator('body'), frame.locator('body'), 'the message page');
     const card = await backgroundOf(frame.locator('.q-body'));
     assert.ok(relativeLuminance(card) > 0.9, 'the mail itself stays on a light card');
     await steadyShot(ctx, 'message');
