@@ -81,16 +81,6 @@ describe('the inbox refresh', () => {
     expect(fake.http.requests).toHaveLength(0);
   });
 
-  test('a 404 answer shows the status and keeps the list', async () => {
-    AppState.data = [mail(1)];
-    fake.http.route = () => ({ status: 404, body: 'not found' });
-    await renderMailScreen(fake, { name: 'Inbox' });
-    await settle();
-    expect(fake.toast.shown).toEqual([`${SERVER_ERROR} [404]`]);
-    expect(rowSubjects()).toEqual(['Subject 1']);
-    expect(busy()).toBeNull();
-  });
-
   test('an empty list: the empty state with its three parts and the toast', async () => {
     AppState.data = [mail(1)];
     fake.http.route = () => ({ status: 200, body: listBody([]) });
@@ -113,13 +103,14 @@ describe('the inbox refresh', () => {
     expect(rowSubjects()).toEqual(['Subject 3']);
   });
 
-  test.each([
-    ['a transport failure', () => new TypeError('Network request failed'), 0],
-    ['an answer that is not JSON', () => ({ status: 200, body: '<html>busy</html>' }), 0],
+  test.each<[string, () => { status: number; body: string } | Error, string[]]>([
+    ['a 404 answer', () => ({ status: 404, body: 'not found' }), [`${SERVER_ERROR} [404]`]],
+    ['a transport failure', () => new TypeError('Network request failed'), []],
+    ['an answer that is not JSON', () => ({ status: 200, body: '<html>busy</html>' }), []],
     [
       'an answer with no records list',
       () => ({ status: 200, body: JSON.stringify({ status: 'success', records: 'none' }) }),
-      0,
+      [],
     ],
   ])(
     '%s: the list stays, the flag is cleared and completion is signalled',
@@ -131,7 +122,7 @@ describe('the inbox refresh', () => {
       expect(rowSubjects()).toEqual(['Subject 1']);
       expect(AppState.isDataRefreshing).toBe(false);
       expect(AppState.refreshController.completions).toBe(1);
-      expect(fake.toast.shown).toHaveLength(toasts);
+      expect(fake.toast.shown).toEqual(toasts);
       expect(busy()).toBeNull();
     },
   );

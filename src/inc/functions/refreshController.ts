@@ -20,10 +20,9 @@ export type RefreshListener = (outcome?: RefreshOutcome) => void;
 
 export class RefreshController {
   private listeners = new Set<RefreshListener>();
-  /** Number of refresh-completed signals sent; lets a view tell a new signal from an old one. */
+  /** How many refresh-completed signals were sent. */
   completions = 0;
 
-  /** Signals that the refresh has completed. */
   refreshCompleted(outcome?: RefreshOutcome): void {
     this.completions += 1;
     for (const listener of [...this.listeners]) listener(outcome);
