@@ -19,6 +19,23 @@ module.exports = defineConfig([
     ],
   },
   {
+    // The package's index brings every icon family and its font into the web export.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message: "Import the one family, e.g. '@expo/vector-icons/MaterialIcons'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['*.js', '**/*.cjs', 'scripts/**/*.mjs'],
     languageOptions: { globals: globals.node },
   },

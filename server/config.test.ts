@@ -32,6 +32,7 @@ describe('loadConfig', () => {
       corsOrigins: DEFAULT_CORS_ORIGINS,
       rateLimit: 600,
       trustProxy: false,
+      webDir: null,
       parseWorkers: defaultParseWorkers(),
       timeZone: 'UTC',
       resolveNames: ['localhost'],

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isValidDomain } from './address';
@@ -71,6 +72,8 @@ export interface ServiceConfig {
   /** Open mail streams in all. */
   streamsMax: number;
   logLevel: LogLevel;
+  /** A web export (its folder holds index.html) that the HTTP listener serves too; null serves none. */
+  webDir: string | null;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -324,5 +327,18 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     streamsPerClient: integer(env, 'QUILLO_STREAMS_PER_CLIENT', 8, 1, 1_000_000),
     streamsMax: integer(env, 'QUILLO_STREAMS_MAX', 10_000, 1, 10_000_000),
     logLevel: logLevel as LogLevel,
+    webDir: webDir(env),
   };
+}
+
+function webDir(env: Env): string | null {
+  const value = raw(env, 'QUILLO_WEB_DIR');
+  if (value === undefined) return null;
+  const dir = path.resolve(value);
+  if (!fs.existsSync(path.join(dir, 'index.html'))) {
+    throw new ConfigError(
+      `QUILLO_WEB_DIR must name a web export (a folder holding index.html, such as dist after npm run export:web), got "${value}"`,
+    );
+  }
+  return dir;
 }

@@ -19,8 +19,9 @@ import {
   Text,
   View,
   type ListRenderItem,
+  type ViewStyle,
 } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
@@ -35,7 +36,7 @@ import { PopupMenu } from './inc/PopupMenu';
 import { PulsingBalls } from './inc/PulsingBalls';
 import { a11yLabel } from './inc/accessibility_labels';
 import { TitleBar } from './inc/TitleBar';
-import { startAligned } from './inc/readingDirection';
+import { fromEnd, readsRightToLeft, startAligned } from './inc/readingDirection';
 import { MIN_TOUCH, themedStyles, useTheme, type Theme } from './inc/theme';
 import { AppState, redraw, useAppState, type MailRecord } from './inc/functions/appState';
 import { onRefreshInbox as runInboxRefresh } from './inc/functions/inboxRefresh';
@@ -43,6 +44,7 @@ import { failureText, type RefreshFailure } from './inc/functions/refresh';
 import { NetworkStrip } from './inc/NetworkStrip';
 import { t, useLocalizations } from './inc/localization_scope';
 import { useScreenTitleFocus } from './inc/screenTitle';
+import { LIST_MAX_WIDTH, useScreenLayout } from './inc/screenLayout';
 import type { RootStackParamList } from './navigation';
 import { usePorts } from './platform/PortsContext';
 import type { Ports } from './platform/types';
@@ -177,10 +179,45 @@ export interface EmailListShowProps {
   paddingBottom: number;
   /** How long the service keeps mail; null shows nothing of it. */
   retentionHours?: number | null;
+  /** The id of the message open beside the list. */
+  selectedId?: string;
   onPull(): void;
   onRefreshButton(): void;
   onOpen(record: MailRecord): void;
   onDelete(index: number): void;
+}
+
+/**
+ * On the web every row has one height, so that the list knows its whole length
+ * before the rows are drawn: the scroll bar and the End key reach the last row
+ * of a long inbox. The phones' rows follow the system's text size instead.
+ */
+export const WEB_ROW_HEIGHT = 88;
+/** A row with a verification code has the code's line below its texts. */
+export const WEB_CODE_ROW_HEIGHT = 136;
+const ROW_GAP = 8;
+const LIST_TOP = 4;
+
+function codeOf(record: MailRecord): string | null {
+  return typeof record.code === 'string' && record.code !== '' ? record.code : null;
+}
+
+/** Each row's place in the list, for rows of known height. */
+function rowLayouts(data: readonly MailRecord[]) {
+  const offsets: number[] = [];
+  const lengths: number[] = [];
+  let offset = LIST_TOP;
+  for (const record of data) {
+    const length = codeOf(record) === null ? WEB_ROW_HEIGHT : WEB_CODE_ROW_HEIGHT;
+    offsets.push(offset);
+    lengths.push(length);
+    offset += length;
+  }
+  return (_data: ArrayLike<MailRecord> | null | undefined, index: number) => ({
+    length: lengths[index] ?? WEB_ROW_HEIGHT,
+    offset: offsets[index] ?? LIST_TOP + WEB_ROW_HEIGHT * index,
+    index,
+  });
 }
 
 /** The list area: the empty state, or one row per message built as it scrolls into view. */
@@ -190,6 +227,7 @@ export function emailListShow(
     pullPhase,
     paddingBottom,
     retentionHours = null,
+    selectedId,
     onPull,
     onRefreshButton,
     onOpen,
@@ -199,7 +237,12 @@ export function emailListShow(
 ): ReactElement {
   const styles = themed(theme);
   const renderItem: ListRenderItem<MailRecord> = ({ item, index }) => (
-    <MailRow record={item} onOpen={() => onOpen(item)} onDelete={() => onDelete(index)} />
+    <MailRow
+      record={item}
+      selected={selectedId !== undefined && textForm(item.id) === selectedId}
+      onOpen={() => onOpen(item)}
+      onDelete={() => onDelete(index)}
+    />
   );
   const head =
     pullPhase.name === 'completed' ? (
@@ -232,6 +275,7 @@ export function emailListShow(
         extraData={data}
         keyExtractor={(item, index) => `${textForm(item.id)}#${index}`}
         renderItem={renderItem}
+        getItemLayout={isWeb() ? rowLayouts(data) : undefined}
         ListHeaderComponent={head}
         ListFooterComponent={data.length > 0 ? <RetentionNote hours={retentionHours} /> : null}
         ListEmptyComponent={
@@ -287,130 +331,168 @@ function EmptyInbox({
   );
 }
 
+/** Padding + badge + gap: where a row's texts start. */
+const CODE_INDENT = 8 + 50 + 10;
+
+/** Padding at the end side; the browser's layout needs the physical side (see readingDirection). */
+function endPadding(value: number, rtl: boolean): ViewStyle {
+  if (!isWeb()) return { paddingEnd: value };
+  return rtl ? { paddingLeft: value } : { paddingRight: value };
+}
+
 function MailRow({
   record,
   onOpen,
   onDelete,
+  selected = false,
 }: {
   record: MailRecord;
   onOpen(): void;
   onDelete(): void;
+  selected?: boolean;
 }) {
   const ports = usePorts();
   const locale = useDateLocale();
   const from = textForm(record.from);
   const time = listTime(record, locale, new Date(ports.clock.now()));
   const subject = textForm(record.subject);
-  const code = typeof record.code === 'string' && record.code !== '' ? record.code : null;
+  const code = codeOf(record);
   const badge = badgeFor(record.from);
   const seen = isSeen(record);
-  const align = startAligned();
+  const rtl = readsRightToLeft();
+  const align = startAligned(rtl);
   const theme = useTheme();
   const styles = themed(theme);
+  const label = [
+    from,
+    time,
+    subject,
+    hasAttachments(record) ? a11yLabel('has_attachments') : '',
+    seen ? '' : t('unread'),
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
+  // The delete control and the code chip stand beside the open control, not inside it:
+  // one control never holds another.
   return (
-    <Pressable
-      testID="inbox-row"
-      onPress={onOpen}
-      accessibilityRole="button"
-      accessibilityLabel={[
-        from,
-        time,
-        subject,
-        hasAttachments(record) ? a11yLabel('has_attachments') : '',
-      ]
-        .filter((part) => part !== '')
-        .join(', ')}
-      accessibilityHint={t('click_here_to_read_complete_email')}
-      // A screen reader that reads the row as one element reaches the delete button as an action of it.
-      accessibilityActions={[
-        { name: 'activate' },
-        { name: 'delete', label: a11yLabel('delete_email') },
-      ]}
-      onAccessibilityAction={(event) =>
-        event.nativeEvent.actionName === 'delete' ? onDelete() : onOpen()
-      }
-      style={({ pressed }) => [
-        styles.row,
+    <View
+      testID="inbox-row-frame"
+      style={[
+        styles.rowFrame,
         seen ? styles.rowSeen : styles.rowUnread,
-        pressed && styles.rowPressed,
+        selected && styles.rowSelected,
+        isWeb() && { height: (code === null ? WEB_ROW_HEIGHT : WEB_CODE_ROW_HEIGHT) - ROW_GAP },
       ]}
     >
-      <View
-        testID="inbox-row-badge"
-        style={[styles.badge, { backgroundColor: argbToCss(badge.color) }]}
+      <Pressable
+        testID="inbox-row"
+        onPress={onOpen}
+        accessibilityRole="button"
+        // The browser names the row by what it shows, which includes the hint; the phones read the label.
+        accessibilityLabel={isWeb() ? undefined : label}
+        accessibilityHint={t('click_here_to_read_complete_email')}
+        aria-current={selected ? 'true' : undefined}
+        // A screen reader that reads the row as one element reaches the delete button as an action of it.
+        accessibilityActions={[
+          { name: 'activate' },
+          { name: 'delete', label: a11yLabel('delete_email') },
+        ]}
+        onAccessibilityAction={(event) =>
+          event.nativeEvent.actionName === 'delete' ? onDelete() : onOpen()
+        }
+        style={({ pressed }) => [
+          styles.row,
+          // Room for the delete control, which stands over the row's end.
+          endPadding(MIN_TOUCH + 8, rtl),
+          pressed && styles.rowPressed,
+        ]}
       >
-        <Text style={styles.badgeLetter} maxFontSizeMultiplier={1.3}>
-          {badge.letter}
-        </Text>
-      </View>
-      <View style={styles.rowTexts}>
-        <View style={styles.rowLine}>
-          <Text
-            testID="inbox-row-from"
-            style={[styles.from, align]}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-          >
-            {from}
-          </Text>
-          {hasAttachments(record) ? (
-            <MaterialIcons
-              testID="inbox-row-attachment"
-              name="attach-file"
-              size={18}
-              color={theme.colors.iconMuted}
-              accessibilityLabel={a11yLabel('has_attachments')}
-              accessible
-            />
-          ) : null}
-          <Text testID="inbox-row-time" style={styles.time} numberOfLines={1}>
-            {time}
+        <View
+          testID="inbox-row-badge"
+          style={[styles.badge, { backgroundColor: argbToCss(badge.color) }]}
+        >
+          <Text style={styles.badgeLetter} maxFontSizeMultiplier={1.3}>
+            {badge.letter}
           </Text>
         </View>
-        <View style={styles.rowLine}>
-          <View style={styles.subjectBox}>
-            <Text testID="inbox-row-subject" style={[styles.subject, align]} numberOfLines={1}>
-              {subject}
+        <View style={styles.rowTexts}>
+          <View style={styles.rowLine}>
+            <Text
+              testID="inbox-row-from"
+              style={[styles.from, align]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+            >
+              {from}
             </Text>
-            {code !== null ? (
-              <View style={styles.codeLine}>
-                <CodeChip
-                  code={code}
-                  testID="inbox-row-code"
-                  copyTestID="inbox-row-code-copy"
-                  compact
-                />
-              </View>
+            {hasAttachments(record) ? (
+              <MaterialIcons
+                testID="inbox-row-attachment"
+                name="attach-file"
+                size={18}
+                color={theme.colors.iconMuted}
+                accessibilityLabel={a11yLabel('has_attachments')}
+                accessible
+              />
             ) : null}
-            <Text style={[styles.prompt, align]} numberOfLines={1}>
-              {t('click_here_to_read_complete_email')}
+            <Text testID="inbox-row-time" style={styles.time} numberOfLines={1}>
+              {time}
             </Text>
           </View>
-          <Pressable
-            testID="inbox-row-delete"
-            onPress={onDelete}
-            accessibilityRole="button"
-            accessibilityLabel={a11yLabel('delete_email')}
-            style={({ pressed }) => [styles.deleteButton, pressed && styles.deletePressed]}
-          >
-            <MaterialIcons name="delete-forever" size={26} color={theme.colors.danger} />
-          </Pressable>
+          <Text testID="inbox-row-subject" style={[styles.subject, align]} numberOfLines={1}>
+            {subject}
+          </Text>
+          <Text style={[styles.prompt, align]} numberOfLines={1}>
+            {t('click_here_to_read_complete_email')}
+          </Text>
+          {!seen && isWeb() ? <Text style={styles.offScreen}>{t('unread')}</Text> : null}
         </View>
+      </Pressable>
+      {code !== null ? (
+        <View
+          style={[
+            styles.codeLine,
+            endPadding(MIN_TOUCH + 8, rtl),
+            // Under the texts, past the badge.
+            rtl ? { paddingRight: CODE_INDENT } : { paddingLeft: CODE_INDENT },
+          ]}
+        >
+          <CodeChip code={code} testID="inbox-row-code" copyTestID="inbox-row-code-copy" compact />
+        </View>
+      ) : null}
+      <View style={[styles.deleteSlot, fromEnd(4, rtl)]}>
+        <Pressable
+          testID="inbox-row-delete"
+          onPress={onDelete}
+          accessibilityRole="button"
+          accessibilityLabel={t('delete_named').replace('{subject}', subject)}
+          style={({ pressed }) => [styles.deleteButton, pressed && styles.deletePressed]}
+        >
+          <MaterialIcons name="delete-forever" size={26} color={theme.colors.danger} />
+        </Pressable>
       </View>
-    </Pressable>
+    </View>
   );
 }
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'Inbox'>;
 
-export function InboxPage() {
+export interface InboxListOptions {
+  /** The message open beside the list, whose row is marked. */
+  selectedId?: string;
+  /** Opens a message, false when it does not (yet); an opened one is marked read. */
+  onOpen(id: string): boolean;
+  /** Whether the list starts a refresh when it first shows (the inbox screen's own list does). */
+  refreshOnOpen: boolean;
+}
+
+/**
+ * The inbox's list with its pull-down refresh and its delete dialog, for the
+ * inbox screen and for the list beside a message on a wide screen.
+ */
+export function useInboxList({ selectedId, onOpen, refreshOnOpen }: InboxListOptions) {
   const ports = usePorts();
-  const navigation = useNavigation<Navigation>();
-  useLocalizations();
-  const theme = useTheme();
-  const styles = themed(theme);
-  const { data, tempEmail, isDataRefreshing, paddingBottom, hasConnection, retentionHours } =
-    useAppState();
+  const { data, tempEmail, paddingBottom, retentionHours } = useAppState();
   const [pullPhase, setPullPhaseState] = useState<PullPhase>(IDLE);
   const phase = useRef<PullPhase>(IDLE);
   const setPullPhase = useCallback((next: PullPhase) => {
@@ -418,11 +500,8 @@ export function InboxPage() {
     setPullPhaseState(next);
   }, []);
   const [deleting, setDeleting] = useState<number | null>(null);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [deletingAll, setDeletingAll] = useState(false);
-  const opened = useRef(false);
+  const opened = useRef(!refreshOnOpen);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const titleRef = useScreenTitleFocus<Text>();
 
   // Counted as open before the first refresh starts, so that its toasts show.
   useLayoutEffect(() => {
@@ -468,31 +547,21 @@ export function InboxPage() {
     void onRefreshInbox(ports);
   }, [ports, setPullPhase]);
 
-  // While the inbox is in front its new mail is seen: the web's title count ends.
-  useFocusEffect(
-    useCallback(() => {
-      setInboxOpen(true);
-      return () => setInboxOpen(false);
-    }, []),
-  );
-
   const refreshButton = useCallback(() => {
     void onRefreshInbox(ports);
   }, [ports]);
 
   const open = useCallback(
     (record: MailRecord) => {
-      // A second tap before the message view has come up would open it twice.
-      if (!navigation.isFocused()) return;
+      if (!onOpen(textForm(record.id))) return;
       // Only our copy: the service learns of it when its page is opened.
       redraw((state) => {
         record.seen = 'yes';
         // A new list, so that the row is drawn again.
         state.data = [...state.data];
       });
-      navigation.push('ViewEmail', { id: textForm(record.id) });
     },
-    [navigation],
+    [onOpen],
   );
 
   const closeDialog = useCallback(
@@ -502,6 +571,54 @@ export function InboxPage() {
       ports.log.info(`---------- working --${result ?? 'null'}`);
     },
     [ports],
+  );
+
+  const list = (
+    <EmailList
+      data={data}
+      pullPhase={pullPhase}
+      paddingBottom={paddingBottom}
+      retentionHours={retentionHours}
+      selectedId={selectedId}
+      onPull={pull}
+      onRefreshButton={refreshButton}
+      onOpen={open}
+      onDelete={setDeleting}
+    />
+  );
+  const dialog =
+    deleting !== null ? <EmailDeleteAlert position={deleting} onClose={closeDialog} /> : null;
+  return { list, dialog, pull, open };
+}
+
+export function InboxPage() {
+  const ports = usePorts();
+  const navigation = useNavigation<Navigation>();
+  useLocalizations();
+  const theme = useTheme();
+  const styles = themed(theme);
+  const { data, tempEmail, isDataRefreshing, hasConnection } = useAppState();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [deletingAll, setDeletingAll] = useState(false);
+  const titleRef = useScreenTitleFocus<Text>();
+  const split = useScreenLayout() === 'split';
+  const openMessage = useCallback(
+    (id: string) => {
+      // A second tap before the message view has come up would open it twice.
+      if (!navigation.isFocused()) return false;
+      navigation.push('ViewEmail', { id });
+      return true;
+    },
+    [navigation],
+  );
+  const { list, dialog, pull, open } = useInboxList({ onOpen: openMessage, refreshOnOpen: true });
+
+  // While the inbox is in front its new mail is seen: the web's title count ends.
+  useFocusEffect(
+    useCallback(() => {
+      setInboxOpen(true);
+      return () => setInboxOpen(false);
+    }, []),
   );
 
   const closeDeleteAll = useCallback(
@@ -551,17 +668,18 @@ export function InboxPage() {
       />
       {hasConnection ? null : <NetworkStrip />}
       <NewMailNotice onOpen={open} />
-      <EmailList
-        data={data}
-        pullPhase={pullPhase}
-        paddingBottom={paddingBottom}
-        retentionHours={retentionHours}
-        onPull={pull}
-        onRefreshButton={refreshButton}
-        onOpen={open}
-        onDelete={setDeleting}
-      />
-      {deleting !== null ? <EmailDeleteAlert position={deleting} onClose={closeDialog} /> : null}
+      {split ? (
+        <View style={styles.split}>
+          <View style={styles.splitList}>{list}</View>
+          <View style={styles.splitPlaceholder}>
+            <MaterialIcons name="mail-outline" size={48} color={theme.colors.iconMuted} />
+            <Text style={styles.placeholderText}>{t('choose_email_to_read')}</Text>
+          </View>
+        </View>
+      ) : (
+        list
+      )}
+      {dialog}
       <PopupMenu
         visible={menuOpen}
         onClose={() => setMenuOpen(false)}
@@ -586,6 +704,16 @@ export default InboxPage;
 const themed = themedStyles(({ colors }) => ({
   screen: { flex: 1, backgroundColor: colors.listBackground },
   listArea: { flex: 1 },
+  split: { flex: 1, flexDirection: 'row' },
+  splitList: { flex: 1, maxWidth: LIST_MAX_WIDTH },
+  splitPlaceholder: {
+    flex: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    backgroundColor: colors.surface,
+  },
+  placeholderText: { fontSize: 16, color: colors.textDetail, textAlign: 'center' },
   list: { flex: 1, backgroundColor: colors.listBackground },
   listContent: { flexGrow: 1, paddingTop: 4, paddingBottom: 8 },
   listContentEmpty: { paddingTop: 0 },
@@ -610,15 +738,23 @@ const themed = themedStyles(({ colors }) => ({
   },
   textButtonPressed: { backgroundColor: colors.dangerPressed },
   textButtonText: { color: colors.dangerStrong, fontSize: 15, fontWeight: '600' },
+  rowFrame: {
+    marginHorizontal: 8,
+    marginTop: ROW_GAP,
+    borderRadius: 4,
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    borderRadius: 4,
-    marginHorizontal: 8,
-    marginTop: 8,
     padding: 8,
   },
+  rowSelected: { borderWidth: 2, borderColor: colors.tint },
+  // Read by a screen reader, not drawn.
+  offScreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  deleteSlot: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
   rowUnread: { backgroundColor: colors.rowUnread },
   rowSeen: { backgroundColor: colors.rowSeen },
   rowPressed: { opacity: 0.85 },
@@ -634,8 +770,8 @@ const themed = themedStyles(({ colors }) => ({
   rowLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   from: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.text },
   time: { fontSize: 13, fontWeight: '700', color: colors.info },
-  subjectBox: { flex: 1 },
-  codeLine: { marginTop: 4 },
+  // Under the texts, past the badge.
+  codeLine: { paddingBottom: 8, marginTop: -4 },
   subject: { fontSize: 14, fontWeight: '700', color: colors.text, marginTop: 2 },
   prompt: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
   deleteButton: {

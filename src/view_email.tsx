@@ -10,7 +10,7 @@
  */
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
@@ -41,7 +41,8 @@ import {
 import { classifyUrl, describeRequest, type PageRequest } from './inc/functions/navigationRule';
 import { t, useLocalizations } from './inc/localization_scope';
 import { useScreenTitleFocus } from './inc/screenTitle';
-import { textForm } from './inbox';
+import { LIST_MAX_WIDTH, useScreenLayout } from './inc/screenLayout';
+import { textForm, useInboxList } from './inbox';
 import type { RootStackParamList } from './navigation';
 import { openInNewTab } from './platform/newTab';
 import { usePorts } from './platform/PortsContext';
@@ -187,7 +188,10 @@ export function ViewEmail() {
   const { tempEmail } = useAppState();
   const lookup = useMessage(ports, id);
   const titleRef = useScreenTitleFocus<Text>();
-  const [loaded, setLoaded] = useState(false);
+  // Loaded is said of one message: another shown in its place loads anew.
+  const [loadedId, setLoadedId] = useState<string | null>(null);
+  const loaded = loadedId === id;
+  const split = useScreenLayout() === 'split';
   const [menuOpen, setMenuOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const found = lookup.kind === 'found' ? lookup : null;
@@ -236,9 +240,18 @@ export function ViewEmail() {
     },
     [ports],
   );
-  const ended = useCallback(() => setLoaded(true), []);
+  const ended = useCallback(() => setLoadedId(id), [id]);
+  // Beside the list on a wide screen, another row shows its message in place of this one.
+  const showInPlace = useCallback(
+    (next: string) => {
+      if (next !== id) navigation.setParams({ id: next });
+      return true;
+    },
+    [id, navigation],
+  );
+  const inbox = useInboxList({ selectedId: id, onOpen: showInPlace, refreshOnOpen: false });
   const showImages = useCallback(() => {
-    setLoaded(false);
+    setLoadedId(null);
     actions.showImages();
   }, [actions]);
   const busy = lookup.kind === 'waiting' || (lookup.kind === 'found' && !loaded);
@@ -311,17 +324,11 @@ export function ViewEmail() {
     </>
   );
 
-  return (
-    <View testID="message-screen" style={styles.screen}>
-      <TitleBar
-        title={t('mail')}
-        titleRef={titleRef}
-        subtitle={found ? found.address : tempEmail}
-        onBack={() => navigation.goBack()}
-        right={right}
-      />
+  const message = (
+    <>
       {found ? (
         <MessageBody
+          key={`${id}\n${found.address}`}
           id={id}
           record={found.record}
           address={found.address}
@@ -338,6 +345,27 @@ export function ViewEmail() {
           onInbox={() => navigation.popTo('Inbox')}
         />
       )}
+    </>
+  );
+
+  return (
+    <View testID="message-screen" style={styles.screen}>
+      <TitleBar
+        title={t('mail')}
+        titleRef={titleRef}
+        subtitle={found ? found.address : tempEmail}
+        onBack={() => navigation.goBack()}
+        right={right}
+      />
+      {split ? (
+        <View style={styles.split}>
+          <View style={styles.splitList}>{inbox.list}</View>
+          <View style={styles.splitMessage}>{message}</View>
+        </View>
+      ) : (
+        message
+      )}
+      {split ? inbox.dialog : null}
       <PopupMenu visible={menuOpen} entries={menuEntries} onClose={() => setMenuOpen(false)} />
       {deleting && found ? (
         <EmailDeleteAlert
@@ -506,6 +534,9 @@ const themed = themedStyles(({ colors }) => ({
     borderRadius: MIN_TOUCH / 2,
   },
   iconPressed: { backgroundColor: colors.onPrimaryPressed },
+  split: { flex: 1, flexDirection: 'row' },
+  splitList: { flex: 1, maxWidth: LIST_MAX_WIDTH, backgroundColor: colors.listBackground },
+  splitMessage: { flex: 2 },
   missing: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 40, gap: 16 },
   missingText: { fontSize: 16, color: colors.text, textAlign: 'center' },
   missingButton: {

@@ -3,8 +3,8 @@
  * clipboard; a random and a custom address are made, each listed by the
  * service under the new address; the switch dialog makes an older address
  * current and the inbox shows its mail; an address is removed; Escape closes
- * a dialog, the exit dialog answers it on the main view, and its "yes" leaves
- * the app. Screenshots of the splash, the main view, the drawer and each dialog.
+ * a dialog or the drawer and asks nothing on the main view (the exit question
+ * is the phones'). Screenshots of the splash, the main view, the drawer and each dialog.
  */
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
@@ -242,7 +242,8 @@ const journey: Journey = {
     // Remove the first address.
     await page.getByTestId('current-address').click();
     await switchDialog.waitFor({ state: 'visible' });
-    await rows.nth(0).getByTestId('switch-row-remove').click();
+    // The remove control stands beside the row's own control, in the same line.
+    await rows.nth(0).locator('xpath=..').getByTestId('switch-row-remove').click();
     await switchDialog.waitFor({ state: 'detached' });
     const removeDialog = page.getByTestId('remove-dialog');
     await removeDialog.waitFor({ state: 'visible' });
@@ -271,20 +272,30 @@ const journey: Journey = {
       'the current address is untouched',
     );
 
-    // Escape stands for the back key: the exit dialog; "no" stays.
+    // The exit question belongs to the phones: Escape on the main view asks nothing,
+    // and with the drawer open it closes the drawer, focus going back to the menu button.
     await page.keyboard.press('Escape');
-    const exitDialog = page.getByTestId('exit-dialog');
-    await exitDialog.waitFor({ state: 'visible' });
-    await steadyShot(ctx, 'exit-dialog');
-    await page.getByTestId('exit-no').click();
-    await exitDialog.waitFor({ state: 'detached' });
-    await page.getByTestId('main-view').waitFor({ state: 'visible' });
-
-    // "yes": a page cannot close a tab it did not open, so it steps back to where the user came from.
+    // Two drawn frames: a dialog the key opened would be in the page by then.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    assert.equal(await page.getByTestId('exit-dialog').count(), 0, 'no exit dialog on the web');
+    await page.getByTestId('menu-button').click();
+    await ctx
+      .waitFor(
+        () => page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+        'focus to move into the drawer',
+      )
+      .then((id) => assert.equal(id, 'drawer-inbox', 'the drawer’s first entry takes focus'));
     await page.keyboard.press('Escape');
-    await exitDialog.waitFor({ state: 'visible' });
-    await page.getByTestId('exit-yes').click();
-    await ctx.waitFor(() => !page.url().startsWith(ctx.appUrl), 'the page to leave the app');
+    await ctx.waitFor(
+      async () =>
+        (await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))) ===
+        'menu-button',
+      'focus to come back to the menu button',
+    );
+    assert.equal(await page.getByTestId('exit-dialog').count(), 0, 'still no exit dialog');
+    assert.equal(page.url(), ctx.appUrl, 'the app stays');
   },
 };
 

@@ -13,6 +13,7 @@ import { messagePageRoutes } from './message-page';
 import { parseQuery } from './query';
 import { resolverRoutes } from './resolver';
 import { streamRoutes } from './stream';
+import { webAppRoutes } from './web-app';
 import { addFormats, formatWith, missingOrMalformed } from './schemas';
 import type { HttpDeps } from './types';
 
@@ -80,6 +81,7 @@ export async function createHttpServer(deps: HttpDeps): Promise<FastifyInstance>
   await app.register(eventRoutes, deps);
   await app.register(healthRoutes, deps);
   await app.register(streamRoutes, deps);
+  await app.register(webAppRoutes, deps);
 
   return app;
 }

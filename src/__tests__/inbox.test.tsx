@@ -383,3 +383,31 @@ describe('rows', () => {
     expect(backgrounds).toEqual(['#FFFFFF', 'rgba(255,255,255,0.38)']);
   });
 });
+
+describe('what a screen reader finds on a row', () => {
+  test('the delete control stands beside the open control, named by the subject; unread rows say so', async () => {
+    fake.http.route = () => ({
+      status: 200,
+      body: listBody([
+        mail(1, { subject: 'Your ticket to Lisbon' }),
+        mail(2, { subject: 'Seen before', seen: 'yes' }),
+      ]),
+    });
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    const rows = screen.getAllByTestId('inbox-row');
+    const deletes = screen.getAllByTestId('inbox-row-delete');
+    expect(deletes.map((node) => node.props.accessibilityLabel)).toEqual([
+      'Delete: Your ticket to Lisbon',
+      'Delete: Seen before',
+    ]);
+    for (const [i, row] of rows.entries()) {
+      expect(within(row).queryByTestId('inbox-row-delete')).toBeNull();
+      expect(within(deletes[i]).queryByTestId('inbox-row')).toBeNull();
+    }
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+      'Sender 1, 10:01, Your ticket to Lisbon, Unread',
+      'Sender 2, 10:02, Seen before',
+    ]);
+  });
+});

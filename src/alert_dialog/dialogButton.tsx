@@ -1,6 +1,6 @@
 import React, { type ComponentProps } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { PulsingBalls } from '../inc/PulsingBalls';
 import { t, useLocalizations } from '../inc/localization_scope';
 import { MIN_TOUCH, themedStyles, useTheme } from '../inc/theme';

@@ -5,7 +5,7 @@
  */
 import React, { useLayoutEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
 import { t, useLocalizations } from '../inc/localization_scope';
 import { MIN_TOUCH, themedStyles, useTheme } from '../inc/theme';
@@ -168,7 +168,8 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
         </Pressable>
       </View>
       {menuOpen ? (
-        <View style={styles.menu} accessibilityRole="menu">
+        // One domain of several: a group of radio choices, the current one checked.
+        <View style={styles.menu} accessibilityRole="radiogroup">
           {opening.domains.map((domain, i) => {
             const current = domain === domainName;
             return (
@@ -176,9 +177,9 @@ export function SelectDomainDrop({ onClose }: SelectDomainDropProps) {
                 key={`${i}:${domain}`}
                 testID="domain-option"
                 onPress={() => pick(domain)}
-                accessibilityRole="menuitem"
+                accessibilityRole="radio"
                 accessibilityLabel={domain}
-                aria-selected={current}
+                aria-checked={current}
                 style={({ pressed }) => [
                   styles.option,
                   current && styles.optionCurrent,

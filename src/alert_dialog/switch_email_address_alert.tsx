@@ -5,7 +5,7 @@
  */
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
 import { t, useLocalizations } from '../inc/localization_scope';
 import { a11yLabel } from '../inc/accessibility_labels';
@@ -120,28 +120,31 @@ export function SwitchEmailAddress({
     // A deeper red than the icons': the address stays readable on the selected row's yellow.
     const colour = isOffered(address, domains) ? colors.text : colors.dangerStrong;
     const menuOpen = menuAt === position;
+    const rowBackground = isSelected ? colors.highlight : colors.surfaceRaised;
     return (
       <View key={`${position}:${address}`}>
-        <Pressable
-          testID="switch-row"
-          onPress={() => select(address)}
-          accessibilityRole="radio"
-          accessibilityLabel={address}
-          aria-checked={isSelected}
-          style={[
-            styles.row,
-            { backgroundColor: isSelected ? colors.highlight : colors.surfaceRaised },
-          ]}
-        >
-          <MaterialIcons
-            name="chevron-right"
-            size={22}
-            color={colors.iconMuted}
-            style={rtl ? styles.mirrored : undefined}
-          />
-          <Text style={[styles.address, { color: colour, fontWeight: isCurrent ? '700' : '400' }]}>
-            {address}
-          </Text>
+        {/* The row's controls stand side by side: no control holds another. */}
+        <View style={[styles.row, { backgroundColor: rowBackground }]}>
+          <Pressable
+            testID="switch-row"
+            onPress={() => select(address)}
+            accessibilityRole="radio"
+            accessibilityLabel={address}
+            aria-checked={isSelected}
+            style={[styles.rowSelect, { backgroundColor: rowBackground }]}
+          >
+            <MaterialIcons
+              name="chevron-right"
+              size={22}
+              color={colors.iconMuted}
+              style={rtl ? styles.mirrored : undefined}
+            />
+            <Text
+              style={[styles.address, { color: colour, fontWeight: isCurrent ? '700' : '400' }]}
+            >
+              {address}
+            </Text>
+          </Pressable>
           <Pressable
             testID="switch-row-menu"
             onPress={() => setMenuAt(menuOpen ? null : position)}
@@ -165,7 +168,7 @@ export function SwitchEmailAddress({
               <MaterialIcons name="delete" size={22} color={colors.danger} />
             </Pressable>
           )}
-        </Pressable>
+        </View>
         {menuOpen ? (
           <View testID="switch-row-actions" style={styles.rowMenu}>
             <Pressable
@@ -235,6 +238,7 @@ const themed = themedStyles(({ colors }) => ({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
+  rowSelect: { flex: 1, minHeight: MIN_TOUCH, flexDirection: 'row', alignItems: 'center' },
   mirrored: { transform: [{ scaleX: -1 }] },
   address: { flex: 1, fontSize: 15, paddingVertical: 8, paddingHorizontal: 4 },
   endSlot: {

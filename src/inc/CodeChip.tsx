@@ -5,7 +5,7 @@
  */
 import React, { useCallback } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { usePorts } from '../platform/PortsContext';
 import { a11yLabel } from './accessibility_labels';
 import { t } from './localization_scope';

@@ -5,7 +5,7 @@
  */
 import React, { useEffect } from 'react';
 import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { usePorts } from '../platform/PortsContext';
 import { a11yLabel } from './accessibility_labels';
 import { useAppState, type MailRecord } from './functions/appState';

@@ -1,6 +1,6 @@
 import React, { useContext, type ComponentProps } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { fromEnd, startAligned } from './readingDirection';
 import { themedStyles, useTheme } from './theme';

@@ -1,6 +1,15 @@
-import React, { type ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import React, { createContext, useContext, useId, type ReactNode } from 'react';
+import {
+  Modal,
+  Platform as RNPlatform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { a11yLabel } from './accessibility_labels';
 import { readsRightToLeft, startAligned } from './readingDirection';
 import { MIN_TOUCH, themedStyles, useTheme } from './theme';
@@ -98,6 +107,7 @@ export function CustomAlertDialog({
 }: CustomAlertDialogProps) {
   const styles = themed(useTheme());
   const direction = readsRightToLeft() ? 'rtl' : 'ltr';
+  const titleId = useId();
   const eachButton = paddingOf(buttonPadding ?? DEFAULT_BUTTON_PADDING);
   return (
     <Modal
@@ -107,6 +117,8 @@ export function CustomAlertDialog({
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={() => onRequestClose?.()}
+      // The browser draws the modal layer as a dialog of its own: it takes the title's name too.
+      {...modalLayerName(titleId)}
     >
       <View style={[styles.screen, paddingOf(insetPadding)]}>
         <Pressable
@@ -124,9 +136,19 @@ export function CustomAlertDialog({
           aria-modal
           accessibilityViewIsModal
           accessibilityLabel={accessibilityLabel}
+          // The browser names the dialog by its title element.
+          aria-labelledby={titleId}
         >
           <View style={paddingOf(titlePadding)} accessibilityRole="header">
-            {typeof title === 'string' ? <Text style={styles.titleText}>{title}</Text> : title}
+            <DialogTitleId.Provider value={titleId}>
+              {typeof title === 'string' ? (
+                <Text nativeID={titleId} style={styles.titleText}>
+                  {title}
+                </Text>
+              ) : (
+                title
+              )}
+            </DialogTitleId.Provider>
           </View>
           <ScrollView
             style={styles.body}
@@ -156,6 +178,14 @@ export function CustomAlertDialog({
   );
 }
 
+/** react-native-web passes these on to the modal layer's element; the phones have no such element. */
+function modalLayerName(titleId: string): object {
+  return RNPlatform.OS === 'web' ? { 'aria-labelledby': titleId } : {};
+}
+
+/** The id of the title element of the dialog being drawn, which names the dialog. */
+const DialogTitleId = createContext<string | undefined>(undefined);
+
 export interface DialogTitleBandProps {
   /** The dialog's title, in white at the start side. */
   title: string;
@@ -176,9 +206,11 @@ export function DialogTitleBand({
 }: DialogTitleBandProps) {
   const theme = useTheme();
   const styles = themed(theme);
+  const titleId = useContext(DialogTitleId);
   return (
     <View style={styles.band}>
       <Text
+        nativeID={titleId}
         testID={titleTestID}
         style={[styles.bandTitle, startAligned()]}
         maxFontSizeMultiplier={1.6}

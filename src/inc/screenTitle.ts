@@ -14,7 +14,7 @@ let firstScreenShown = false;
 /** The test id of the element a screen moves focus to. */
 export const SCREEN_TITLE_ID = 'screen-title';
 
-/** Gives the title element focus (web) or screen-reader focus (phones). */
+/** Gives an element keyboard focus (web) or screen-reader focus (phones). */
 export function focusTitle(node: unknown): void {
   if (node === null || node === undefined) return;
   if (isWeb()) {
@@ -22,8 +22,14 @@ export function focusTitle(node: unknown): void {
     element.focus?.({ preventScroll: true });
     return;
   }
-  const handle = findNodeHandle(node as View);
-  if (handle !== null) AccessibilityInfo.setAccessibilityFocus(handle);
+  // Only a screen reader has a focus to move on a phone.
+  AccessibilityInfo.isScreenReaderEnabled()
+    .then((on) => {
+      if (!on) return;
+      const handle = findNodeHandle(node as View);
+      if (handle !== null) AccessibilityInfo.setAccessibilityFocus(handle);
+    })
+    .catch(() => undefined);
 }
 
 /**

@@ -1,13 +1,21 @@
 /** The drawer of the home screen: its header, entries, the web-site name and the version label. */
-import React from 'react';
-import { ImageBackground, Pressable, ScrollView, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import React, { useEffect, useRef, type Ref } from 'react';
+import {
+  ImageBackground,
+  Platform as RNPlatform,
+  Pressable,
+  ScrollView,
+  Text,
+  View,
+} from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppState, useAppState } from '../inc/functions/appState';
 import { t, useLocalizations } from '../inc/localization_scope';
 import { themedStyles, useTheme } from '../inc/theme';
+import { focusTitle } from '../inc/screenTitle';
 import { settings } from '../settings';
 import { USAGE_EVENTS, useHomeActions } from './homeActions';
 
@@ -16,11 +24,13 @@ function DrawerEntry({
   icon,
   label,
   onPress,
+  entryRef,
 }: {
   testID: string;
   icon: React.ComponentProps<typeof MaterialIcons>['name'];
   label: string;
   onPress?: () => void;
+  entryRef?: Ref<View>;
 }) {
   const theme = useTheme();
   const styles = themed(theme);
@@ -39,6 +49,7 @@ function DrawerEntry({
   }
   return (
     <Pressable
+      ref={entryRef}
       testID={testID}
       onPress={onPress}
       accessibilityRole="button"
@@ -57,8 +68,29 @@ export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
   useLocalizations();
   useAppState();
   const send = (event: readonly [string, string]) => actions.sendAnalyticsEvent(event[0], event[1]);
+  const open = useDrawerStatus() === 'open';
+  const boxRef = useRef<View>(null);
+  const firstEntryRef = useRef<View>(null);
+
+  // A closed drawer stands off screen: nothing in it may take focus. An opened one takes it.
+  useEffect(() => {
+    if (RNPlatform.OS === 'web') {
+      const node = boxRef.current as unknown as { inert?: boolean } | null;
+      if (node) node.inert = !open;
+    }
+    if (!open) return undefined;
+    const timer = setTimeout(() => focusTitle(firstEntryRef.current), 0);
+    return () => clearTimeout(timer);
+  }, [open]);
+
   return (
-    <View testID="drawer" style={styles.drawer}>
+    <View
+      ref={boxRef}
+      testID="drawer"
+      style={styles.drawer}
+      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!open}
+    >
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}>
         <ImageBackground
           source={require('../../assets/drawer_header.jpg')}
@@ -73,6 +105,7 @@ export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
           </Text>
         </ImageBackground>
         <DrawerEntry
+          entryRef={firstEntryRef}
           testID="drawer-inbox"
           icon="inbox"
           label={t('inbox')}

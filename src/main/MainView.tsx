@@ -4,8 +4,9 @@
  */
 import React, { useEffect, useRef } from 'react';
 import { Image, Pressable, Text, View, type ViewStyle } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { DrawerScreenProps } from '@react-navigation/drawer';
+import { useIsFocused } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NetworkStrip } from '../inc/NetworkStrip';
@@ -14,6 +15,13 @@ import { a11yLabel } from '../inc/accessibility_labels';
 import { AppState, useAppState, type AppStateData } from '../inc/functions/appState';
 import { t, useLocalizations } from '../inc/localization_scope';
 import { MIN_TOUCH, themedStyles, useTheme } from '../inc/theme';
+import {
+  SCREEN_TITLE_ID,
+  focusTitle,
+  titleFocusProps,
+  useScreenTitleFocus,
+} from '../inc/screenTitle';
+import { COLUMN_MAX_WIDTH, useScreenLayout } from '../inc/screenLayout';
 import { USAGE_EVENTS, useHomeActions } from './homeActions';
 import { BANNER_RATIO, BANNER_WIDTH, bannerPicture, logoPicture } from './homePictures';
 import type { HomeDrawerParamList, RootStackParamList } from '../navigation';
@@ -23,6 +31,7 @@ import { useBackKey } from './useBackKey';
 import { useLatest } from '../inc/useLatest';
 
 const LOGO_RATIO = 420 / 132;
+const APP_NAME = 'Quillo';
 
 /** The update notice rule: a published version whose text differs from ours, also an older one. */
 export function shouldShowUpdateNotice(
@@ -105,161 +114,197 @@ export function MainView(props: MainViewProps) {
   useLocalizations();
   useAppState();
   const drawerOpen = useBackKey(navigation);
+  const menuRef = useRef<View>(null);
+  const titleRef = useScreenTitleFocus<View>();
+  const drawerWasOpen = useRef(false);
+  const focused = useIsFocused();
+  const wide = useScreenLayout() !== 'phone';
+  // A drawer that closes over the main view gives focus back to the control that opened it,
+  // unless its entry opened a dialog, which holds the focus then.
+  useEffect(() => {
+    const closed = drawerWasOpen.current && !drawerOpen;
+    drawerWasOpen.current = drawerOpen;
+    if (closed && focused && !actions.isDialogShown()) focusTitle(menuRef.current);
+  }, [drawerOpen, focused, actions]);
   const address = AppState.tempEmail ?? '';
   const count = AppState.data.length;
 
   return (
-    <View
-      testID="main-view"
-      style={[styles.main, { paddingBottom: Math.max(AppState.paddingBottom, insets.bottom) }]}
-    >
-      <View style={[styles.card, { paddingTop: insets.top + 6 }]}>
-        <View style={styles.topRow}>
-          <View style={[styles.side, styles.sideStart]}>
-            <Pressable
-              testID="menu-button"
-              onPress={() => navigation.openDrawer()}
-              accessibilityRole="button"
-              accessibilityLabel={a11yLabel('menu')}
-              aria-expanded={drawerOpen}
-              style={({ pressed }) => [styles.iconButton, pressed && styles.pressedRound]}
+    <View style={styles.outer}>
+      <View
+        testID="main-view"
+        style={[
+          styles.main,
+          wide && styles.column,
+          { paddingBottom: Math.max(AppState.paddingBottom, insets.bottom) },
+        ]}
+      >
+        <View style={[styles.card, { paddingTop: insets.top + 6 }]}>
+          <View style={styles.topRow}>
+            <View style={[styles.side, styles.sideStart]}>
+              <Pressable
+                ref={menuRef}
+                testID="menu-button"
+                onPress={() => navigation.openDrawer()}
+                accessibilityRole="button"
+                accessibilityLabel={a11yLabel('menu')}
+                aria-expanded={drawerOpen}
+                style={({ pressed }) => [styles.iconButton, pressed && styles.pressedRound]}
+              >
+                <MaterialIcons name="menu" size={28} color={colors.tint} />
+              </Pressable>
+            </View>
+            {/* The screen's title: the name the logo draws. */}
+            <View
+              ref={titleRef}
+              testID={SCREEN_TITLE_ID}
+              {...titleFocusProps}
+              accessible
+              accessibilityRole="header"
+              accessibilityLabel={APP_NAME}
+              style={styles.logoBox}
             >
-              <MaterialIcons name="menu" size={28} color={colors.tint} />
+              <Image
+                source={logoPicture(theme)}
+                style={styles.logo}
+                resizeMode="contain"
+                accessible={false}
+                importantForAccessibility="no"
+                accessibilityIgnoresInvertColors
+              />
+            </View>
+            <View style={[styles.side, styles.sideEnd]}>
+              <UpdateNotice />
+            </View>
+          </View>
+          <Text style={styles.label}>{t('your_temporary_email_address')}</Text>
+          <Pressable
+            testID="current-address"
+            onPress={() => {
+              actions.sendAnalyticsEvent(...USAGE_EVENTS.switchEmail);
+              void actions.switchEmailAddress();
+            }}
+            accessibilityRole="button"
+            accessibilityLabel={`${t('your_temporary_email_address')}: ${address}`}
+            accessibilityHint={t('switch_email_address')}
+            style={({ pressed }) => [styles.addressBox, pressed && styles.pressed]}
+          >
+            <MaterialIcons name="email" size={22} color={colors.tint} style={styles.fixedIcon} />
+            <Text testID="current-address-text" style={styles.address} selectable>
+              {address}
+            </Text>
+            <MaterialIcons
+              name="keyboard-arrow-down"
+              size={24}
+              color={colors.tint}
+              style={styles.fixedIcon}
+            />
+          </Pressable>
+          <View style={styles.addressActions}>
+            <Pressable
+              testID="share-address-button"
+              onPress={() => {
+                actions.sendAnalyticsEvent(...USAGE_EVENTS.shareAddress);
+                actions.shareAddress();
+              }}
+              accessibilityRole="button"
+              accessibilityLabel={t('share_address')}
+              style={({ pressed }) => [styles.addressAction, pressed && styles.pressed]}
+            >
+              <MaterialIcons name="share" size={20} color={colors.tint} />
+              <Text style={styles.addressActionText}>{t('share_address')}</Text>
+            </Pressable>
+            <Pressable
+              testID="qr-button"
+              onPress={() => {
+                actions.sendAnalyticsEvent(...USAGE_EVENTS.qrCode);
+                actions.showQrCode();
+              }}
+              accessibilityRole="button"
+              accessibilityLabel={t('qr_code')}
+              style={({ pressed }) => [styles.addressAction, pressed && styles.pressed]}
+            >
+              <MaterialIcons name="qr-code-2" size={20} color={colors.tint} />
+              <Text style={styles.addressActionText}>{t('qr_code')}</Text>
             </Pressable>
           </View>
-          <Image
-            source={logoPicture(theme)}
-            style={styles.logo}
-            resizeMode="contain"
-            accessibilityLabel="Quillo"
-            accessibilityIgnoresInvertColors
-          />
-          <View style={[styles.side, styles.sideEnd]}>
-            <UpdateNotice />
-          </View>
         </View>
-        <Text style={styles.label}>{t('your_temporary_email_address')}</Text>
-        <Pressable
-          testID="current-address"
-          onPress={() => {
-            actions.sendAnalyticsEvent(...USAGE_EVENTS.switchEmail);
-            void actions.switchEmailAddress();
-          }}
-          accessibilityRole="button"
-          accessibilityLabel={`${t('your_temporary_email_address')}: ${address}`}
-          accessibilityHint={t('switch_email_address')}
-          style={({ pressed }) => [styles.addressBox, pressed && styles.pressed]}
-        >
-          <MaterialIcons name="email" size={22} color={colors.tint} />
-          <Text testID="current-address-text" style={styles.address} selectable>
-            {address}
-          </Text>
-          <MaterialIcons name="keyboard-arrow-down" size={24} color={colors.tint} />
-        </Pressable>
-        <View style={styles.addressActions}>
-          <Pressable
-            testID="share-address-button"
-            onPress={() => {
-              actions.sendAnalyticsEvent(...USAGE_EVENTS.shareAddress);
-              actions.shareAddress();
-            }}
-            accessibilityRole="button"
-            accessibilityLabel={t('share_address')}
-            style={({ pressed }) => [styles.addressAction, pressed && styles.pressed]}
-          >
-            <MaterialIcons name="share" size={20} color={colors.tint} />
-            <Text style={styles.addressActionText}>{t('share_address')}</Text>
-          </Pressable>
-          <Pressable
-            testID="qr-button"
-            onPress={() => {
-              actions.sendAnalyticsEvent(...USAGE_EVENTS.qrCode);
-              actions.showQrCode();
-            }}
-            accessibilityRole="button"
-            accessibilityLabel={t('qr_code')}
-            style={({ pressed }) => [styles.addressAction, pressed && styles.pressed]}
-          >
-            <MaterialIcons name="qr-code-2" size={20} color={colors.tint} />
-            <Text style={styles.addressActionText}>{t('qr_code')}</Text>
-          </Pressable>
-        </View>
-      </View>
 
-      <NewMailNotice
-        onOpen={(record) =>
-          // The drawer hands the name on to the stack that holds the message view.
-          (navigation as unknown as NavigationProp<RootStackParamList>).navigate('ViewEmail', {
-            id: String(record.id ?? ''),
-          })
-        }
-      />
-
-      <View style={styles.buttonRow}>
-        <Pressable
-          testID="create-new-button"
-          onPress={() => {
-            actions.sendAnalyticsEvent(...USAGE_EVENTS.createNew);
-            void actions.createNewEmailBtn();
-          }}
-          accessibilityRole="button"
-          accessibilityLabel={t('create_new')}
-          style={({ pressed }) => [styles.mainButton, pressed && styles.pressed]}
-        >
-          <MaterialIcons name="add" size={22} color={colors.onPrimary} />
-          <Text style={styles.mainButtonText}>{t('create_new')}</Text>
-        </Pressable>
-        <Pressable
-          testID="copy-button"
-          onPress={() => {
-            actions.sendAnalyticsEvent(...USAGE_EVENTS.copy);
-            actions.copyEmail();
-          }}
-          accessibilityRole="button"
-          accessibilityLabel={t('copy')}
-          style={({ pressed }) => [styles.mainButton, pressed && styles.pressed]}
-        >
-          <MaterialIcons name="content-copy" size={20} color={colors.onPrimary} />
-          <Text style={styles.mainButtonText}>{t('copy')}</Text>
-        </Pressable>
-      </View>
-
-      <View style={styles.bannerArea}>
-        <Image
-          source={bannerPicture(theme)}
-          style={styles.banner}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-          importantForAccessibility="no"
+        <NewMailNotice
+          onOpen={(record) =>
+            // The drawer hands the name on to the stack that holds the message view.
+            (navigation as unknown as NavigationProp<RootStackParamList>).navigate('ViewEmail', {
+              id: String(record.id ?? ''),
+            })
+          }
         />
-      </View>
 
-      {AppState.hasConnection ? null : <NetworkStrip />}
+        <View style={styles.buttonRow}>
+          <Pressable
+            testID="create-new-button"
+            onPress={() => {
+              actions.sendAnalyticsEvent(...USAGE_EVENTS.createNew);
+              void actions.createNewEmailBtn();
+            }}
+            accessibilityRole="button"
+            accessibilityLabel={t('create_new')}
+            style={({ pressed }) => [styles.mainButton, pressed && styles.pressed]}
+          >
+            <MaterialIcons name="add" size={22} color={colors.onPrimary} />
+            <Text style={styles.mainButtonText}>{t('create_new')}</Text>
+          </Pressable>
+          <Pressable
+            testID="copy-button"
+            onPress={() => {
+              actions.sendAnalyticsEvent(...USAGE_EVENTS.copy);
+              actions.copyEmail();
+            }}
+            accessibilityRole="button"
+            accessibilityLabel={t('copy')}
+            style={({ pressed }) => [styles.mainButton, pressed && styles.pressed]}
+          >
+            <MaterialIcons name="content-copy" size={20} color={colors.onPrimary} />
+            <Text style={styles.mainButtonText}>{t('copy')}</Text>
+          </Pressable>
+        </View>
 
-      <Pressable
-        testID="inbox-button"
-        onPress={() => {
-          actions.sendAnalyticsEvent(...USAGE_EVENTS.openInbox);
-          actions.openInbox();
-        }}
-        accessibilityRole="button"
-        accessibilityLabel={count > 0 ? `${t('inbox')} (${count})` : t('inbox')}
-        aria-busy={AppState.isDataRefreshing}
-        style={({ pressed }) => [styles.inboxButton, pressed && styles.pressed]}
-      >
-        <MaterialIcons name="inbox" size={24} color={colors.onPrimary} />
-        <Text style={styles.inboxText} numberOfLines={1}>
-          {` ${t('inbox')} `}
-          {count > 0 ? (
-            <Text style={styles.count}>
-              (<Text testID="message-count">{String(count)}</Text>){' '}
-            </Text>
+        <View style={styles.bannerArea}>
+          <Image
+            source={bannerPicture(theme)}
+            style={styles.banner}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+            importantForAccessibility="no"
+          />
+        </View>
+
+        {AppState.hasConnection ? null : <NetworkStrip />}
+
+        <Pressable
+          testID="inbox-button"
+          onPress={() => {
+            actions.sendAnalyticsEvent(...USAGE_EVENTS.openInbox);
+            actions.openInbox();
+          }}
+          accessibilityRole="button"
+          accessibilityLabel={count > 0 ? `${t('inbox')} (${count})` : t('inbox')}
+          aria-busy={AppState.isDataRefreshing}
+          style={({ pressed }) => [styles.inboxButton, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="inbox" size={24} color={colors.onPrimary} />
+          <Text style={styles.inboxText} numberOfLines={1}>
+            {` ${t('inbox')} `}
+            {count > 0 ? (
+              <Text style={styles.count}>
+                (<Text testID="message-count">{String(count)}</Text>){' '}
+              </Text>
+            ) : null}
+          </Text>
+          {AppState.isDataRefreshing ? (
+            <PulsingBalls testID="inbox-busy" size={7} accessibilityLabel={t('please_wait')} />
           ) : null}
-        </Text>
-        {AppState.isDataRefreshing ? (
-          <PulsingBalls testID="inbox-busy" size={7} accessibilityLabel={t('please_wait')} />
-        ) : null}
-      </Pressable>
+        </Pressable>
+      </View>
     </View>
   );
 }
@@ -273,7 +318,10 @@ const themed = themedStyles(({ colors }) => {
     shadowOffset: { width: 0, height: 2 },
   };
   return {
+    outer: { flex: 1, backgroundColor: colors.background },
     main: { flex: 1, backgroundColor: colors.background },
+    // A wide window shows the phone's screen as a centred column.
+    column: { width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
     card: {
       backgroundColor: colors.surface,
       paddingHorizontal: 12,
@@ -294,7 +342,9 @@ const themed = themedStyles(({ colors }) => {
       borderRadius: 24,
     },
     pressedRound: { backgroundColor: colors.tintPressed },
-    logo: { height: 40, width: 40 * LOGO_RATIO, maxWidth: '40%' },
+    fixedIcon: { flexShrink: 0 },
+    logoBox: { maxWidth: '40%' },
+    logo: { height: 40, width: 40 * LOGO_RATIO, maxWidth: '100%' },
     updateNotice: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -319,7 +369,15 @@ const themed = themedStyles(({ colors }) => {
       backgroundColor: colors.surfaceVariant,
       gap: 8,
     },
-    address: { flex: 1, fontSize: 18, fontWeight: '700', color: colors.tint, textAlign: 'center' },
+    // A long address at a large text size wraps inside the box; the icons keep their place.
+    address: {
+      flex: 1,
+      minWidth: 0,
+      fontSize: 18,
+      fontWeight: '700',
+      color: colors.tint,
+      textAlign: 'center',
+    },
     addressActions: {
       flexDirection: 'row',
       justifyContent: 'center',

@@ -16,7 +16,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { InboxPage } from '../inbox';
@@ -26,6 +25,7 @@ import { LocalizationProvider, useLocalizations } from '../inc/localization_scop
 import { restoreSchemeChoice, useTheme, type Theme as AppTheme } from '../inc/theme';
 import { ToastLayer } from '../inc/ToastLayer';
 import { createPorts } from '../platform';
+import { GestureRoot } from '../platform/GestureRoot';
 import { PortsProvider } from '../platform/PortsContext';
 import type { Analytics, Log, Ports } from '../platform/types';
 import { createPageObserver, type PageObserver } from './analyticsObserver';
@@ -178,7 +178,7 @@ export default function MyApp() {
   }, [ports, theme]);
 
   return (
-    <GestureHandlerRootView style={[styles.root, { backgroundColor: theme.colors.background }]}>
+    <GestureRoot style={[styles.root, { backgroundColor: theme.colors.background }]}>
       <SafeAreaProvider>
         <PortsProvider ports={ports}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
@@ -190,7 +190,7 @@ export default function MyApp() {
           <ToastLayer root />
         </PortsProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -11,8 +11,9 @@ import { useHomeActions, type DrawerHandle } from './homeActions';
 import type { HomeDrawerParamList } from '../navigation';
 
 /**
- * Answers the back key (Android) and the Escape key (browser) while the main
- * view is in front: closes the drawer, asks, and leaves on "yes".
+ * Answers the back key (Android) while the main view is in front: closes the
+ * drawer, asks, and leaves on "yes". In the browser, Escape closes the drawer
+ * and asks nothing: the exit question belongs to the phones.
  */
 export function useBackKey(navigation: DrawerNavigationProp<HomeDrawerParamList, 'Home'>): boolean {
   const ports = usePorts();
@@ -46,8 +47,10 @@ export function useBackKey(navigation: DrawerNavigationProp<HomeDrawerParamList,
     });
     // An open dialog takes Escape first and stops it before it reaches the window,
     // but only once its fade-in has ended: until then the key is still the dialog's.
+    // A browser tab is left with the browser's own controls: Escape only closes the drawer.
     const removeKey = onEscapeKey(() => {
-      if (!latest.current.actions.isDialogShown()) answer();
+      if (latest.current.actions.isDialogShown()) return;
+      if (latest.current.status === 'open') navigation.closeDrawer();
     });
     return () => {
       subscription.remove();

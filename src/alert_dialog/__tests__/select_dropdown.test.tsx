@@ -61,7 +61,7 @@ describe('domain', () => {
     expect(options()).toHaveLength(0);
     fireEvent.press(domainButton());
     expect(options().map((o) => o.props.accessibilityLabel)).toEqual(DOMAINS);
-    expect(options().map((o) => o.props.accessibilityState.selected)).toEqual([true, false, false]);
+    expect(options().map((o) => o.props.accessibilityState.checked)).toEqual([true, false, false]);
 
     fireEvent.press(options()[1]);
     expect(AppState.domainName).toBe('two.test');
@@ -83,7 +83,7 @@ describe('domain', () => {
     expect(AppState.domainName).toBe(offered[0]);
     fireEvent.press(domainButton());
     expect(options().map((o) => o.props.accessibilityLabel)).toEqual(offered);
-    expect(options()[0].props.accessibilityState.selected).toBe(true);
+    expect(options()[0].props.accessibilityState.checked).toBe(true);
   });
 });
 

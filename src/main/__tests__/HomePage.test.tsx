@@ -674,3 +674,16 @@ describe('the open link', () => {
     expect(fake.storage.writes.filter(([key]) => key !== 'domainList')).toEqual([]);
   });
 });
+
+describe('the drawer and the screen reader', () => {
+  test('a closed drawer hides its entries; an open one shows them', async () => {
+    await startMain();
+    const drawer = () => screen.getByTestId('drawer', { includeHiddenElements: true });
+    expect(drawer().props.importantForAccessibility).toBe('no-hide-descendants');
+    expect(screen.queryByTestId('drawer-inbox')).toBeNull();
+    await act(async () => press('menu-button'));
+    await settle();
+    expect(drawer().props.importantForAccessibility).toBe('auto');
+    expect(screen.getByTestId('drawer-inbox')).toBeOnTheScreen();
+  });
+});
