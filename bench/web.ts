@@ -60,6 +60,13 @@ async function coldLoad(browser: Browser, url: string, line: Line) {
       uploadThroughput: line.down,
     });
   }
+  const calls = { config: 0, resolve: 0, list: 0 };
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path === '/quillo_config_v1.json') calls.config += 1;
+    else if (path === '/resolve') calls.resolve += 1;
+    else if (path === '/api/api.php') calls.list += 1;
+  });
   await page.goto(url, { waitUntil: 'commit' });
   // Times from the navigation's start, read in the page.
   const splash = await page.waitForFunction(
@@ -83,6 +90,7 @@ async function coldLoad(browser: Browser, url: string, line: Line) {
   const result = {
     splashMs: Number(await splash.jsonValue()),
     mainMs: Number(await main.jsonValue()),
+    calls: { ...calls },
   };
   await context.close();
   return result;
@@ -150,7 +158,8 @@ async function main(): Promise<void> {
         console.log(
           `[bench:web] ${line.name}: splash ${median(results.map((r) => r.splashMs)).toFixed(0)} ms, ` +
             `main view with an address ${median(results.map((r) => r.mainMs)).toFixed(0)} ms ` +
-            `(median of ${runs} cold loads; each: ${results.map((r) => r.mainMs.toFixed(0)).join(', ')} ms)`,
+            `(median of ${runs} cold loads; each: ${results.map((r) => r.mainMs.toFixed(0)).join(', ')} ms); ` +
+            `requests until then: configuration ${results[0].calls.config}, resolver ${results[0].calls.resolve}, list ${results[0].calls.list}`,
         );
       }
     } finally {

@@ -1,7 +1,7 @@
 /**
  * The dark scheme: with the browser set to dark, the splash, the home screen,
  * the drawer, the inbox, the message (whose page is asked for dark and keeps
- * the mail on a light card) and every dialog are drawn dark, with their texts
+ * the mail on a light card) and every dialog of the web are drawn dark, with their texts
  * readable. Screenshots of each, for the README's dark row.
  */
 import assert from 'node:assert/strict';
@@ -135,7 +135,7 @@ const journey: Journey = {
       'the switch dialog',
     );
     await steadyShot(ctx, 'switch-dialog');
-    await rows.nth(0).getByTestId('switch-row-remove').click();
+    await rows.nth(0).locator('xpath=..').getByTestId('switch-row-remove').click();
     const removeDialog = page.getByTestId('remove-dialog');
     await removeDialog.waitFor({ state: 'visible' });
     await darkAndReadable(removeDialog, page.getByTestId('remove-address'), 'the remove dialog');
@@ -143,18 +143,7 @@ const journey: Journey = {
     await page.getByTestId('remove-no').click();
     await removeDialog.waitFor({ state: 'detached' });
 
-    // The exit dialog.
-    await page.keyboard.press('Escape');
-    const exitDialog = page.getByTestId('exit-dialog');
-    await exitDialog.waitFor({ state: 'visible' });
-    await darkAndReadable(
-      exitDialog,
-      exitDialog.getByText(en.are_you_want_to_exit).first(),
-      'the exit dialog',
-    );
-    await steadyShot(ctx, 'exit-dialog');
-    await page.getByTestId('exit-no').click();
-    await exitDialog.waitFor({ state: 'detached' });
+    // The exit question is the phones' alone: the web has no exit dialog to draw.
 
     // A mail, the inbox and the message.
     await ctx.sendMail({
@@ -171,7 +160,8 @@ const journey: Journey = {
     await page.getByTestId('inbox-button').click();
     const inbox = page.getByTestId('inbox-screen');
     await inbox.waitFor({ state: 'visible' });
-    const row = inbox.getByTestId('inbox-row').first();
+    // The row's frame holds its open control, its code and its delete control side by side.
+    const row = inbox.getByTestId('inbox-row-frame').first();
     await row.waitFor({ state: 'visible' });
     await ctx.waitFor(
       async () => (await inbox.getByTestId('inbox-busy').count()) === 0,
@@ -197,7 +187,7 @@ const journey: Journey = {
     await page.getByTestId('delete-no').click();
     await deleteDialog.waitFor({ state: 'detached' });
 
-    await row.click();
+    await row.getByTestId('inbox-row').click();
     const message = page.getByTestId('message-screen');
     await message.waitFor({ state: 'visible' });
     await darkAndReadable(message, page.getByTestId('message-subject'), 'the message view');

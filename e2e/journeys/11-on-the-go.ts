@@ -253,16 +253,18 @@ const journey: Journey = {
     await steady(ctx);
     await ctx.shot('settings');
 
+    // The home screen below has a title of its own: this one is the settings screen's.
+    const settingsTitle = async () =>
+      (
+        (await page.getByTestId('settings-screen').getByTestId('screen-title').textContent()) ?? ''
+      ).trim();
     // French, at once and after a reload.
     await page.getByTestId('settings-language-fr').click();
-    await ctx.waitFor(
-      async () => (await ctx.textOf('screen-title')) === 'Paramètres',
-      'the French title',
-    );
+    await ctx.waitFor(async () => (await settingsTitle()) === 'Paramètres', 'the French title');
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'fr');
     await page.reload({ waitUntil: 'load' });
     await settingsScreen.waitFor({ state: 'visible' });
-    assert.equal(await ctx.textOf('screen-title'), 'Paramètres', 'French is kept');
+    assert.equal(await settingsTitle(), 'Paramètres', 'French is kept');
 
     // Dark: the settings screen at once, and the home screen behind it.
     const lightBackground = luminance(await backgroundOf(page, 'settings-screen'));

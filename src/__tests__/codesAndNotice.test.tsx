@@ -71,7 +71,8 @@ describe('verification codes', () => {
     serve([mail(2, { code: '482913' }), mail(1)]);
     await renderMailScreen(fake, { name: 'Inbox' });
     await settle();
-    const [withCode, without] = screen.getAllByTestId('inbox-row');
+    // The code and its copy control stand in the row's frame, beside its open control.
+    const [withCode, without] = screen.getAllByTestId('inbox-row-frame');
     expect(within(withCode).getByTestId('inbox-row-code').props.children).toBe('482913');
     expect(within(without).queryByTestId('inbox-row-code')).toBeNull();
 

@@ -288,7 +288,7 @@ describe('rows', () => {
     await renderMailScreen(fake, { name: 'Inbox' });
     await settle();
     const backgrounds = screen
-      .getAllByTestId('inbox-row')
+      .getAllByTestId('inbox-row-frame')
       .map((row) => StyleSheet.flatten(row.props.style).backgroundColor);
     expect(backgrounds).toEqual(['rgba(255,255,255,0.38)', '#FFFFFF', '#FFFFFF']);
   });
@@ -378,7 +378,7 @@ describe('rows', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
     expect(screen.queryByTestId('message-screen')).toBeNull();
     const backgrounds = screen
-      .getAllByTestId('inbox-row')
+      .getAllByTestId('inbox-row-frame')
       .map((row) => StyleSheet.flatten(row.props.style).backgroundColor);
     expect(backgrounds).toEqual(['#FFFFFF', 'rgba(255,255,255,0.38)']);
   });

@@ -6,6 +6,7 @@
 import React, { useEffect } from 'react';
 import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { isWeb } from '../platform/detection';
 import { usePorts } from '../platform/PortsContext';
 import { a11yLabel } from './accessibility_labels';
 import { useAppState, type MailRecord } from './functions/appState';
@@ -58,7 +59,8 @@ export function NewMailNotice({ onOpen }: { onOpen(record: MailRecord): void }) 
           onOpen(record);
         }}
         accessibilityRole="button"
-        accessibilityLabel={`${title}. ${from}. ${subject}`}
+        // The browser names the notice by the texts it shows; the phones read the label.
+        accessibilityLabel={isWeb() ? undefined : `${title}. ${from}. ${subject}`}
         accessibilityHint={t('open_newest_email')}
         style={({ pressed }) => [styles.body, pressed && styles.pressed]}
       >
