@@ -6,14 +6,13 @@
 import React, { useEffect } from 'react';
 import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { isWeb } from '../platform/detection';
 import { usePorts } from '../platform/PortsContext';
 import { a11yLabel } from './accessibility_labels';
 import { useAppState, type MailRecord } from './functions/appState';
 import { dismissNewMail } from './functions/newMail';
 import { t } from './localization_scope';
 import { MIN_TOUCH, spacing, themedStyles, useTheme } from './theme';
-import { isIOS } from '../platform/detection';
+import { isIOS, isWeb } from '../platform/detection';
 
 export const NEW_MAIL_NOTICE_MS = 8_000;
 
