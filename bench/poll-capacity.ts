@@ -15,7 +15,10 @@
  *    (open loop), over --connections keep-alive connections on --threads client threads,
  *    and each call's time counts from when it was due, so a service that falls behind shows
  *    it in the percentiles instead of slowing the client down.
- * 3. Prints each step and, per process count, the highest rate met within the bound.
+ * 3. Prints each step and, per process count, the highest rate met within the bound, and
+ *    the service's CPU time per list call (all its processes and threads, from /proc, at
+ *    half that rate): on a machine shared with other work the rates depend on what else
+ *    runs, the CPU time per call much less.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -260,6 +263,38 @@ interface Started {
   httpUrl: string;
 }
 
+/**
+ * CPU seconds used so far by the process and all its descendants (Linux /proc; null
+ * elsewhere). On a shared machine the rates above depend on what else runs; the CPU time
+ * per call does much less.
+ */
+function treeCpuSeconds(root: number): number | null {
+  if (process.platform !== 'linux') return null;
+  const parentOf = new Map<number, number>();
+  const cpu = new Map<number, number>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The fields after the command name, which may hold spaces: state, ppid, … utime (14), stime (15).
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parentOf.set(Number(entry), Number(fields[1]));
+      cpu.set(Number(entry), Number(fields[11]) + Number(fields[12]));
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  const inTree = (pid: number): boolean => {
+    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parentOf.get(p)) {
+      if (p === root) return true;
+    }
+    return false;
+  };
+  let ticks = 0;
+  for (const [pid, t] of cpu) if (inTree(pid)) ticks += t;
+  return ticks / 100; // USER_HZ is 100 on Linux
+}
+
 function startServer(env: Record<string, string>): Promise<Started> {
   const child = spawn(process.execPath, [TSX, 'server/main.ts'], {
     cwd: ROOT,
@@ -344,14 +379,26 @@ async function main() {
   console.log(
     `machine: ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}, load average ${os.loadavg()[0].toFixed(1)}; client: ${THREADS} threads, ${CONNECTIONS} keep-alive connections, ${SECONDS} s per step`,
   );
-  const summary: { workers: number; best: Step | null }[] = [];
+  const summary: { workers: number; best: Step | null; cpuMs: number | null }[] = [];
   try {
     for (const workers of WORKER_COUNTS) {
       console.log(`\n  QUILLO_WORKERS=${workers}`);
       const server = await startServer({ ...env, QUILLO_WORKERS: String(workers) });
       const client = new LoadClient(server.httpUrl, config.apiKey, paths);
       try {
-        summary.push({ workers, best: await capacity(client) });
+        const best = await capacity(client);
+        // The service's CPU time per call at half the rate found (or the start rate).
+        const rate = Math.max(100, Math.round((best?.rate ?? START_RATE) / 2));
+        const before = treeCpuSeconds(server.child.pid!);
+        const calm = await client.step(rate, 0);
+        const after = treeCpuSeconds(server.child.pid!);
+        const cpuMs =
+          before !== null && after !== null && calm.answered > 0
+            ? ((after - before) * 1000) / calm.answered
+            : null;
+        if (cpuMs !== null)
+          console.log(`    service CPU per list call at ${rate}/s: ${cpuMs.toFixed(3)} ms`);
+        summary.push({ workers, best, cpuMs });
       } finally {
         await client.close();
         await stopServer(server.child);
@@ -365,9 +412,11 @@ async function main() {
       await pool.end();
     }
   }
-  console.log(`\n  processes   list calls/s at p99 ≤ ${P99_BOUND} ms   p50 ms   p99 ms`);
+  console.log(
+    `\n  processes   list calls/s at p99 ≤ ${P99_BOUND} ms   p50 ms   p99 ms   CPU ms/call`,
+  );
   const base = summary[0]?.best?.achieved ?? 0;
-  for (const { workers, best } of summary) {
+  for (const { workers, best, cpuMs } of summary) {
     if (best === null) {
       console.log(`  ${String(workers).padEnd(11)} under ${START_RATE} (the first step was over)`);
       continue;
@@ -375,7 +424,7 @@ async function main() {
     const ratio =
       base > 0 && workers !== summary[0].workers ? `  ${(best.achieved / base).toFixed(2)}×` : '';
     console.log(
-      `  ${String(workers).padEnd(11)} ${String(Math.round(best.achieved)).padStart(10)}${ratio.padEnd(18)} ${best.p50.toFixed(1).padStart(8)} ${best.p99.toFixed(1).padStart(8)}`,
+      `  ${String(workers).padEnd(11)} ${String(Math.round(best.achieved)).padStart(10)}${ratio.padEnd(18)} ${best.p50.toFixed(1).padStart(8)} ${best.p99.toFixed(1).padStart(8)} ${cpuMs === null ? '' : cpuMs.toFixed(3).padStart(13)}`,
     );
   }
 }
