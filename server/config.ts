@@ -51,6 +51,16 @@ export interface ServiceConfig {
   corsOrigins: string[];
   /** Requests per client per minute on the API; 0 turns the limit off. */
   rateLimit: number;
+  /** Worker threads that clean mail HTML for message pages; 0 cleans on the main thread. */
+  renderWorkers: number;
+  /** Cleaning a mail's HTML that takes longer is stopped; the page shows the text part. */
+  renderTimeoutMs: number;
+  /** Bytes of cleaned HTML kept in memory for later views. */
+  renderCacheBytes: number;
+  /** Mail HTML larger than this is not shown; the page shows the text part with a note. */
+  pageMaxHtmlBytes: number;
+  /** Message pages per client per minute (downloads and the API have their own budgets). */
+  pageRateLimit: number;
   /** Worker threads that parse received mail; 0 parses on the main thread. */
   parseWorkers: number;
   /** Take the client address from X-Forwarded-For (behind a load balancer), for the rate limit. */
@@ -318,6 +328,11 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     rateLimit: integer(env, 'QUILLO_RATE_LIMIT', 600, 0, 1000000),
     trustProxy: boolean(env, 'QUILLO_TRUST_PROXY', false),
     parseWorkers: integer(env, 'QUILLO_PARSE_WORKERS', defaultParseWorkers(), 0, 64),
+    renderWorkers: integer(env, 'QUILLO_RENDER_WORKERS', 2, 0, 64),
+    renderTimeoutMs: integer(env, 'QUILLO_RENDER_TIMEOUT_MS', 5000, 100, 600_000),
+    renderCacheBytes: integer(env, 'QUILLO_RENDER_CACHE_BYTES', 64 * 1024 * 1024, 0, 2 ** 40),
+    pageMaxHtmlBytes: integer(env, 'QUILLO_PAGE_MAX_HTML_BYTES', 5 * 1024 * 1024, 1024, 2 ** 40),
+    pageRateLimit: integer(env, 'QUILLO_PAGE_RATE_LIMIT', 120, 0, 1_000_000),
     timeZone: timeZone(env),
     resolveNames: resolveNames(env),
     eventRetentionHours: integer(env, 'QUILLO_EVENT_RETENTION_HOURS', 720, 1, 24 * 3650),

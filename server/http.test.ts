@@ -378,6 +378,48 @@ test('the page and its error page follow theme=dark', async () => {
   expect(light.text).not.toContain('color-scheme: dark');
 });
 
+describe('heavy mail on the message page', () => {
+  const heavyHtml = (bytes: number) =>
+    `<div>${'<p style="color:#333">x <a href="https://e.example/">l</a></p>'.repeat(Math.ceil(bytes / 56))}</div>`;
+
+  test('HTML over the size limit is not shown: the text part is, with a note', async () => {
+    const [id] = await service.store.insertMany([
+      mail('large@quillo.test', { html: heavyHtml(6 * 1024 * 1024), text: 'the plain words' }),
+    ]);
+    const page = await get(service, `/view_mail2.php?emailid=${id}&emailAddress=large@quillo.test`);
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('data-html-not-shown');
+    expect(page.text).toContain('Its plain text is shown instead.');
+    expect(page.text).toContain('the plain words');
+    expect(page.text).not.toContain('e.example');
+  });
+
+  test('/health answers while a heavy page is being prepared', async () => {
+    const [id] = await service.store.insertMany([
+      mail('heavy@quillo.test', { html: heavyHtml(4 * 1024 * 1024) }),
+    ]);
+    const done: string[] = [];
+    // fetch settles on the page's headers, which come only once the page is ready.
+    const page = fetch(
+      `${service.httpUrl}/view_mail2.php?emailid=${id}&emailAddress=heavy@quillo.test`,
+    ).then((answer) => {
+      done.push('page');
+      return answer;
+    });
+    // Once the page has its message, cleaning it is all that is left to do.
+    const asked = jest.spyOn(service.store, 'get');
+    while (asked.mock.calls.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    asked.mockRestore();
+    const health = await get(service, '/health');
+    done.push('health');
+    expect(health.status).toBe(200);
+    const answer = await page;
+    expect(answer.status).toBe(200);
+    await answer.text();
+    expect(done).toEqual(['health', 'page']);
+  });
+});
+
 describe('security headers', () => {
   test.each([
     ['the list call', listUrl('headers@quillo.test'), KEY],
@@ -795,6 +837,19 @@ describe('servers built with other settings', () => {
       'https://mail.example.org',
     ]);
     await app.close();
+  });
+
+  test('message pages have their own budget per client', async () => {
+    const app = await build({ QUILLO_PAGE_RATE_LIMIT: '2', QUILLO_RATE_LIMIT: '0' });
+    try {
+      const page = () => app.call('/view_mail2.php?emailid=1&emailAddress=budget@quillo.test');
+      expect((await page()).status).toBe(404);
+      expect((await page()).status).toBe(404);
+      expect((await page()).status).toBe(429);
+      expect((await app.call(listUrl('budget@quillo.test'), KEY)).status).toBe(200);
+    } finally {
+      await app.close();
+    }
   });
 
   test('the page is served when marking it seen fails (a full disk), and says nothing of it', async () => {

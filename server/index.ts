@@ -5,6 +5,7 @@ import type { ServiceConfig } from './config';
 import { createHttpServer } from './http';
 import { createLogger, type Logger } from './log';
 import { createParsePool, type ParsePool } from './parse-pool';
+import { createRenderPool } from './render-pool';
 import { startPruner, type Pruner } from './prune';
 import { createSmtpServer } from './smtp';
 import { openStore, type MailStore } from './store';
@@ -103,6 +104,12 @@ export async function startService(
   let smtp: ReturnType<typeof createSmtpServer> | null = null;
   let pruner: Pruner | null = null;
   const parser: ParsePool = createParsePool({ size: config.parseWorkers, log });
+  const renderer = createRenderPool({
+    size: config.renderWorkers,
+    timeoutMs: config.renderTimeoutMs,
+    cacheBytes: config.renderCacheBytes,
+    log,
+  });
 
   let closing: Promise<void> | null = null;
   const close = () => {
@@ -110,6 +117,7 @@ export async function startService(
       pruner?.stop();
       await Promise.all([smtp ? closeSmtp(smtp) : undefined, http ? http.close() : undefined]);
       await parser.close();
+      await renderer.close();
       await store.close();
     })();
     return closing;
@@ -128,7 +136,14 @@ export async function startService(
       await pruner.runOnce();
     }
 
-    http = await createHttpServer({ config, store, log, now, publicUrl: () => publicUrl });
+    http = await createHttpServer({
+      config,
+      store,
+      log,
+      now,
+      renderer,
+      publicUrl: () => publicUrl,
+    });
     try {
       await http.listen({ port: config.httpPort, host: config.host });
     } catch (err) {

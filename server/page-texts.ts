@@ -19,6 +19,10 @@ export interface PageTexts {
   notFoundTitle: string;
   notFoundText: string;
   unavailableTitle: string;
+  /** Shown in place of HTML over the size limit or past the time limit of cleaning it. */
+  htmlNotShown: string;
+  /** Follows htmlNotShown when the mail has a plain text part. */
+  plainTextInstead: string;
 }
 
 export const PAGE_TEXTS: Readonly<Record<PageLanguage, PageTexts>> = {
@@ -37,6 +41,9 @@ export const PAGE_TEXTS: Readonly<Record<PageLanguage, PageTexts>> = {
     notFoundTitle: 'Message not found',
     notFoundText: 'This message does not exist, was deleted, or belongs to another address.',
     unavailableTitle: 'Message unavailable',
+
+    htmlNotShown: "This message's formatted version is too large or too complex to show here.",
+    plainTextInstead: 'Its plain text is shown instead.',
   },
   es: {
     from: 'De',
@@ -53,6 +60,10 @@ export const PAGE_TEXTS: Readonly<Record<PageLanguage, PageTexts>> = {
     notFoundTitle: 'Mensaje no encontrado',
     notFoundText: 'Este mensaje no existe, se eliminó o pertenece a otra dirección.',
     unavailableTitle: 'Mensaje no disponible',
+
+    htmlNotShown:
+      'La versión con formato de este mensaje es demasiado grande o compleja para mostrarse aquí.',
+    plainTextInstead: 'En su lugar se muestra su texto sin formato.',
   },
   ar: {
     from: 'من',
@@ -69,6 +80,9 @@ export const PAGE_TEXTS: Readonly<Record<PageLanguage, PageTexts>> = {
     notFoundTitle: 'لم يُعثر على الرسالة',
     notFoundText: 'هذه الرسالة غير موجودة أو حُذفت أو تخص عنوانًا آخر.',
     unavailableTitle: 'الرسالة غير متاحة',
+
+    htmlNotShown: 'النسخة المنسّقة من هذه الرسالة كبيرة أو معقّدة جدًا ولا يمكن عرضها هنا.',
+    plainTextInstead: 'يُعرض نصّها العادي بدلًا منها.',
   },
   pt: {
     from: 'De',
@@ -85,6 +99,10 @@ export const PAGE_TEXTS: Readonly<Record<PageLanguage, PageTexts>> = {
     notFoundTitle: 'Mensagem não encontrada',
     notFoundText: 'Esta mensagem não existe, foi excluída ou pertence a outro endereço.',
     unavailableTitle: 'Mensagem indisponível',
+
+    htmlNotShown:
+      'A versão formatada desta mensagem é grande ou complexa demais para ser exibida aqui.',
+    plainTextInstead: 'O texto simples dela é exibido no lugar.',
   },
   id: {
     from: 'Dari',
@@ -101,6 +119,10 @@ export const PAGE_TEXTS: Readonly<Record<PageLanguage, PageTexts>> = {
     notFoundTitle: 'Pesan tidak ditemukan',
     notFoundText: 'Pesan ini tidak ada, sudah dihapus, atau milik alamat lain.',
     unavailableTitle: 'Pesan tidak tersedia',
+
+    htmlNotShown:
+      'Versi berformat pesan ini terlalu besar atau terlalu rumit untuk ditampilkan di sini.',
+    plainTextInstead: 'Sebagai gantinya, teks biasanya ditampilkan.',
   },
   fr: {
     from: 'De',
@@ -117,6 +139,10 @@ export const PAGE_TEXTS: Readonly<Record<PageLanguage, PageTexts>> = {
     notFoundTitle: 'Message introuvable',
     notFoundText: "Ce message n'existe pas, a été supprimé ou appartient à une autre adresse.",
     unavailableTitle: 'Message indisponible',
+
+    htmlNotShown:
+      'La version mise en forme de ce message est trop volumineuse ou trop complexe pour être affichée ici.',
+    plainTextInstead: 'Son texte brut est affiché à la place.',
   },
   zh: {
     from: '发件人',
@@ -133,6 +159,9 @@ export const PAGE_TEXTS: Readonly<Record<PageLanguage, PageTexts>> = {
     notFoundTitle: '找不到邮件',
     notFoundText: '此邮件不存在、已被删除，或属于其他地址。',
     unavailableTitle: '邮件无法显示',
+
+    htmlNotShown: '此邮件的格式化版本过大或过于复杂，无法在此显示。',
+    plainTextInstead: '改为显示其纯文本内容。',
   },
   ru: {
     from: 'От',
@@ -149,6 +178,10 @@ export const PAGE_TEXTS: Readonly<Record<PageLanguage, PageTexts>> = {
     notFoundTitle: 'Письмо не найдено',
     notFoundText: 'Этого письма нет: оно удалено или относится к другому адресу.',
     unavailableTitle: 'Письмо недоступно',
+
+    htmlNotShown:
+      'Оформленную версию этого письма нельзя показать здесь: она слишком большая или сложная.',
+    plainTextInstead: 'Вместо неё показан обычный текст.',
   },
 };
 

@@ -9,7 +9,13 @@ import { showBidiControls } from './bidi';
 import type { RemoteImagesMode } from './config';
 import { formatDate } from './format';
 import { PAGE_TEXTS, pageDirection, type PageLanguage, type PageTexts } from './page-texts';
-import { BLOCKED_IMAGE_CLASS, escapeHtml, sanitizeMailHtml, textToHtml } from './sanitize';
+import {
+  BLOCKED_IMAGE_CLASS,
+  escapeHtml,
+  sanitizeMailHtml,
+  textToHtml,
+  type SanitizedHtml,
+} from './sanitize';
 import type { StoredMessage } from './store';
 
 /**
@@ -199,6 +205,12 @@ export interface PageOptions {
   lang?: PageLanguage;
   /** Light when absent. */
   theme?: PageTheme;
+  /**
+   * The mail's HTML as already cleaned (off the main thread); null when it is not to be shown
+   * (too large, or too slow to clean), which shows the text part with a note; absent, the
+   * HTML is cleaned here.
+   */
+  sanitized?: SanitizedHtml | null;
   /** The address of the listed attachment number `index`; without it, attachments are not listed. */
   attachmentUrl?: (index: number) => string;
 }
@@ -237,14 +249,24 @@ export function renderMessagePage(message: StoredMessage, options: PageOptions):
   );
   let body: string;
   let notice = '';
-  if (message.html !== null && message.html.trim() !== '') {
-    const clean = sanitizeMailHtml(message.html, { remoteImages: options.remoteImages, texts });
+  const hasText = message.text !== null && message.text !== '';
+  if (message.html !== null && message.html.trim() !== '' && options.sanitized === null) {
+    // The HTML is over the size limit or could not be cleaned in time.
+    const instead = hasText ? ` ${escapeHtml(texts.plainTextInstead)}` : '';
+    notice = `<p class="q-notice" data-html-not-shown>${escapeHtml(texts.htmlNotShown)}${instead}</p>`;
+    body = hasText
+      ? `<div class="q-body"><pre class="q-text" dir="auto">${textToHtml(message.text!)}</pre></div>`
+      : '';
+  } else if (message.html !== null && message.html.trim() !== '') {
+    const clean =
+      options.sanitized ??
+      sanitizeMailHtml(message.html, { remoteImages: options.remoteImages, texts });
     body = `<div class="q-body" dir="auto"><div class="q-fit">${clean.html}</div></div>`;
     if (clean.blockedImages > 0) {
       notice = `<p class="q-notice" data-blocked-images="${clean.blockedImages}">${escapeHtml(texts.blockedImages)} ${clean.blockedImages}</p>`;
     }
-  } else if (message.text !== null && message.text !== '') {
-    body = `<div class="q-body"><pre class="q-text" dir="auto">${textToHtml(message.text)}</pre></div>`;
+  } else if (hasText) {
+    body = `<div class="q-body"><pre class="q-text" dir="auto">${textToHtml(message.text!)}</pre></div>`;
   } else {
     body = `<div class="q-body"><p class="q-size">${escapeHtml(texts.noText)}</p></div>`;
   }

@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { normalizeAddress } from '../address';
+import { createRenderPool } from '../render-pool';
+import type { SanitizedHtml } from '../sanitize';
 import type { RemoteImagesMode } from '../config';
 import { contentSecurityPolicy, pageTheme, renderErrorPage, renderMessagePage } from '../page';
 import { PAGE_TEXTS, pageLanguage } from '../page-texts';
@@ -31,7 +33,9 @@ function attachmentLink(id: string, address: string) {
 }
 
 /** The message page, and an HTML error page for every way it can fail. */
-export const messagePageRoutes: RouteModule = async (app, { config, store, log }) => {
+export const messagePageRoutes: RouteModule = async (app, deps) => {
+  const { config, store, log } = deps;
+  const renderer = deps.renderer ?? createRenderPool({ size: 0, timeoutMs: 0, cacheBytes: 0, log });
   const pageHeaders = (
     reply: FastifyReply,
     nonce: string,
@@ -68,7 +72,11 @@ export const messagePageRoutes: RouteModule = async (app, { config, store, log }
   app.get(
     PAGE_PATH,
     {
-      config: { rateLimit: false },
+      // Per client, apart from the API's budget: a page is costlier than a list call.
+      config: {
+        rateLimit:
+          config.pageRateLimit > 0 ? { max: config.pageRateLimit, timeWindow: 60_000 } : false,
+      },
       schema: { querystring: PageQuery },
       schemaErrorFormatter: formatWith((errors) => missingOrMalformed(errors[0])),
     },
@@ -98,8 +106,23 @@ export const messagePageRoutes: RouteModule = async (app, { config, store, log }
           log.warn('could not mark a message seen', err);
         }
       }
+      let sanitized: SanitizedHtml | null | undefined;
+      if (message.html !== null && message.html.trim() !== '') {
+        if (Buffer.byteLength(message.html) > config.pageMaxHtmlBytes) {
+          sanitized = null;
+        } else {
+          const outcome = await renderer.sanitize({
+            html: message.html,
+            remoteImages,
+            lang,
+            texts: PAGE_TEXTS[lang],
+          });
+          sanitized = outcome.kind === 'done' ? outcome.result : null;
+        }
+      }
       return pageHeaders(reply, nonce, remoteImages).send(
         renderMessagePage(message, {
+          sanitized,
           remoteImages,
           timeZone: config.timeZone,
           nonce,

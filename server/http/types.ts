@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServiceConfig } from '../config';
 import type { Logger } from '../log';
+import type { RenderPool } from '../render-pool';
 import type { MailStore } from '../store';
 
 export interface HttpDeps {
@@ -10,6 +11,8 @@ export interface HttpDeps {
   /** Resolved "server_list" entry; a function because it is known only once the port is bound. */
   publicUrl: () => string;
   now?: () => number;
+  /** Cleans mail HTML for the message page; without one it is cleaned on the main thread. */
+  renderer?: RenderPool;
 }
 
 /** One family of routes, registered by createHttpServer with the service's dependencies. */
