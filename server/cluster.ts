@@ -38,6 +38,7 @@ function isMessage<K extends string>(value: unknown, kind: K): value is { quillo
 
 /** A process that dies sooner than this after its start is not started again at once. */
 const RESTART_DELAY_MS = 1000;
+const ignore = () => undefined;
 const INDEX_VARIABLE = 'QUILLO_WORKER_INDEX';
 
 export interface PrimaryOptions {
@@ -73,7 +74,8 @@ export async function runPrimary(options: PrimaryOptions): Promise<number> {
 
   const relay = (from: Worker, message: MailMessage) => {
     for (const worker of byIndex.values()) {
-      if (worker !== from && worker.isConnected()) worker.send(message);
+      // A process that is just ending misses the news; its streams end with it.
+      if (worker !== from && worker.isConnected()) worker.send(message, undefined, ignore);
     }
   };
 
@@ -156,7 +158,9 @@ function relayThroughPrimary(store: MailStore, log: Logger): void {
   const bus = store.bus;
   if (!(bus instanceof LocalMailBus)) return;
   bus.relayTo((event) => {
-    if (process.connected) process.send!({ quillo: 'mail', event: encodeEvent(event) });
+    // Without the primary there are no other processes to tell.
+    if (process.connected)
+      process.send!({ quillo: 'mail', event: encodeEvent(event) }, undefined, {}, ignore);
   });
   process.on('message', (message: unknown) => {
     if (!isMessage(message, 'mail')) return;
