@@ -5,13 +5,32 @@
  * the service does not offer is refused and changes nothing; sharing without
  * a share sheet copies the address and its link. In the settings, French
  * shows French texts at once and after a reload, and dark turns the screens
- * dark, the QR code staying readable. Screenshots of the QR code dialog and
- * the settings screen.
+ * dark, the QR code staying readable. axe-core finds nothing serious or
+ * critical on the QR code dialog, a row menu and the settings screen, light
+ * and dark. Screenshots of the QR code dialog and the settings screen.
  */
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import jsQR from 'jsqr';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { Journey, JourneyContext } from '../harness';
+import { ROOT, type Journey, type JourneyContext } from '../harness';
+
+const AXE = fs.readFileSync(path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+
+/** axe-core's serious and critical findings on the page as it stands, as "rule: nodes". */
+async function axeFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(...args: unknown[]): Promise<unknown> } }).axe;
+    const result = (await axe.run(document, {
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+    })) as { violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] };
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
 
 const VIEWPORT = { width: 390, height: 844 };
 
@@ -144,6 +163,7 @@ const journey: Journey = {
       `at least 200 points: ${JSON.stringify(box)}`,
     );
     await steady(ctx);
+    assert.deepEqual(await axeFindings(page), [], 'axe-core on the QR code dialog');
     await ctx.shot('qr-dialog');
     const decoded = await decodeQr(ctx.context, await code.screenshot());
     assert.equal(decoded, link, 'the code decodes to the open link');
@@ -174,6 +194,8 @@ const journey: Journey = {
     const switchDialog = page.getByTestId('switch-dialog');
     await switchDialog.waitFor({ state: 'visible' });
     await switchDialog.getByTestId('switch-row-menu').first().click();
+    await steady(ctx);
+    assert.deepEqual(await axeFindings(page), [], 'axe-core on a row menu of the switch dialog');
     await switchDialog.getByTestId('switch-row-qr').click();
     await switchDialog.waitFor({ state: 'detached' });
     await dialog.waitFor({ state: 'visible' });
@@ -251,6 +273,7 @@ const journey: Journey = {
       'true',
     );
     await steady(ctx);
+    assert.deepEqual(await axeFindings(page), [], 'axe-core on the settings screen');
     await ctx.shot('settings');
 
     // The home screen below has a title of its own: this one is the settings screen's.
@@ -281,6 +304,7 @@ const journey: Journey = {
       'dark is kept after a reload',
     );
     await steady(ctx);
+    assert.deepEqual(await axeFindings(page), [], 'axe-core on the dark settings screen');
     await ctx.shot('settings-dark-fr');
     await page.getByTestId('back-button').click();
     await page.getByTestId('main-view').waitFor({ state: 'visible' });
@@ -300,6 +324,7 @@ const journey: Journey = {
     await page.getByTestId('qr-button').click();
     await dialog.waitFor({ state: 'visible' });
     await steady(ctx);
+    assert.deepEqual(await axeFindings(page), [], 'axe-core on the dark QR code dialog');
     assert.equal(
       await decodeQr(ctx.context, await code.screenshot()),
       link,
