@@ -491,7 +491,13 @@ export async function startRecordingProxy(): Promise<RecordingProxy> {
         answer.pipe(res);
       },
     );
+    // A client that goes (a closed page's event stream) takes its upstream request along,
+    // or the service would go on counting the stream as open.
+    res.on('close', () => {
+      if (!res.writableFinished) upstream.destroy();
+    });
     upstream.on('error', (error) => {
+      if (res.destroyed) return;
       record.status = 502;
       if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end(`proxy: ${error.message}`);

@@ -612,6 +612,13 @@ export function InboxPage() {
     [navigation],
   );
   const { list, dialog, pull, open } = useInboxList({ onOpen: openMessage, refreshOnOpen: true });
+  // The notice floats over the top of the list.
+  const listWithNotice = (
+    <View style={styles.noticeArea}>
+      {list}
+      <NewMailNotice onOpen={open} top={0} />
+    </View>
+  );
 
   // While the inbox is in front its new mail is seen: the web's title count ends.
   useFocusEffect(
@@ -667,17 +674,16 @@ export function InboxPage() {
         right={right}
       />
       {hasConnection ? null : <NetworkStrip />}
-      <NewMailNotice onOpen={open} />
       {split ? (
         <View style={styles.split}>
-          <View style={styles.splitList}>{list}</View>
+          <View style={styles.splitList}>{listWithNotice}</View>
           <View style={styles.splitPlaceholder}>
             <MaterialIcons name="mail-outline" size={48} color={theme.colors.iconMuted} />
             <Text style={styles.placeholderText}>{t('choose_email_to_read')}</Text>
           </View>
         </View>
       ) : (
-        list
+        listWithNotice
       )}
       {dialog}
       <PopupMenu
@@ -704,6 +710,7 @@ export default InboxPage;
 const themed = themedStyles(({ colors }) => ({
   screen: { flex: 1, backgroundColor: colors.listBackground },
   listArea: { flex: 1 },
+  noticeArea: { flex: 1 },
   split: { flex: 1, flexDirection: 'row' },
   splitList: { flex: 1, maxWidth: LIST_MAX_WIDTH },
   splitPlaceholder: {

@@ -8,7 +8,12 @@ import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { usePorts } from '../platform/PortsContext';
 import { a11yLabel } from './accessibility_labels';
-import { useAppState, type MailRecord } from './functions/appState';
+import {
+  AppState,
+  useAppState,
+  type MailRecord,
+  type NewMailNotice as NewMailNoticeState,
+} from './functions/appState';
 import { dismissNewMail } from './functions/newMail';
 import { t } from './localization_scope';
 import { MIN_TOUCH, spacing, themedStyles, useTheme } from './theme';
@@ -19,38 +24,45 @@ export const NEW_MAIL_NOTICE_MS = 8_000;
 const textForm = (value: unknown) =>
   typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 
-export function NewMailNotice({ onOpen }: { onOpen(record: MailRecord): void }) {
+function titleOf(notice: NewMailNoticeState): string {
+  return notice.count > 1
+    ? t('new_mail_many').replace('{count}', String(notice.count))
+    : t('new_mail');
+}
+
+/** What a screen reader says: the title, the sender and the subject. */
+function spoken(notice: NewMailNoticeState): string {
+  return `${titleOf(notice)}. ${textForm(notice.record.from)}. ${textForm(notice.record.subject)}`;
+}
+
+/**
+ * Floats over the top of the screen at `top` points, so that nothing under the
+ * finger moves when it comes or goes.
+ */
+export function NewMailNotice({ onOpen, top }: { onOpen(record: MailRecord): void; top: number }) {
   const ports = usePorts();
   const { newMail } = useAppState();
   const theme = useTheme();
   const styles = themed(theme);
   const serial = newMail?.serial;
 
-  const title =
-    newMail === null
-      ? ''
-      : newMail.count > 1
-        ? t('new_mail_many').replace('{count}', String(newMail.count))
-        : t('new_mail');
-  const from = newMail === null ? '' : textForm(newMail.record.from);
-  const subject = newMail === null ? '' : textForm(newMail.record.subject);
-
+  // A new notice (serial) is announced once and restarts the timer.
   useEffect(() => {
-    if (serial === undefined) return;
+    const notice = AppState.newMail;
+    if (serial === undefined || notice === null) return;
     // VoiceOver has no live regions: iOS is told in words.
-    if (isIOS()) {
-      AccessibilityInfo.announceForAccessibility(`${title}. ${from}. ${subject}`);
-    }
+    if (isIOS()) AccessibilityInfo.announceForAccessibility(spoken(notice));
     const timer = ports.timers.setTimeout(dismissNewMail, NEW_MAIL_NOTICE_MS);
     return () => ports.timers.clearTimeout(timer);
-    // A new notice (serial) restarts the announcement and the timer; its texts come with it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [serial, ports]);
 
   if (newMail === null) return null;
   const record = newMail.record;
+  const title = titleOf(newMail);
+  const from = textForm(record.from);
+  const subject = textForm(record.subject);
   return (
-    <View style={styles.notice} accessibilityLiveRegion="polite" role="status">
+    <View style={[styles.notice, { top }]} accessibilityLiveRegion="polite" role="status">
       <Pressable
         testID="new-mail-notice"
         onPress={() => {
@@ -59,7 +71,7 @@ export function NewMailNotice({ onOpen }: { onOpen(record: MailRecord): void }) 
         }}
         accessibilityRole="button"
         // The browser names the notice by the texts it shows; the phones read the label.
-        accessibilityLabel={isWeb() ? undefined : `${title}. ${from}. ${subject}`}
+        accessibilityLabel={isWeb() ? undefined : spoken(newMail)}
         accessibilityHint={t('open_newest_email')}
         style={({ pressed }) => [styles.body, pressed && styles.pressed]}
       >
@@ -90,6 +102,10 @@ export function NewMailNotice({ onOpen }: { onOpen(record: MailRecord): void }) 
 
 const themed = themedStyles(({ colors }) => ({
   notice: {
+    position: 'absolute',
+    start: 0,
+    end: 0,
+    zIndex: 10,
     flexDirection: 'row',
     alignItems: 'center',
     marginHorizontal: spacing.sm,

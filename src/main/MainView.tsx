@@ -230,15 +230,6 @@ export function MainView(props: MainViewProps) {
           </View>
         </View>
 
-        <NewMailNotice
-          onOpen={(record) =>
-            // The drawer hands the name on to the stack that holds the message view.
-            (navigation as unknown as NavigationProp<RootStackParamList>).navigate('ViewEmail', {
-              id: String(record.id ?? ''),
-            })
-          }
-        />
-
         <View style={styles.buttonRow}>
           <Pressable
             testID="create-new-button"
@@ -304,6 +295,15 @@ export function MainView(props: MainViewProps) {
             <PulsingBalls testID="inbox-busy" size={7} accessibilityLabel={t('please_wait')} />
           ) : null}
         </Pressable>
+        <NewMailNotice
+          top={insets.top}
+          onOpen={(record) =>
+            // The drawer hands the name on to the stack that holds the message view.
+            (navigation as unknown as NavigationProp<RootStackParamList>).navigate('ViewEmail', {
+              id: String(record.id ?? ''),
+            })
+          }
+        />
       </View>
     </View>
   );
