@@ -192,6 +192,10 @@ describe('the mail stream', () => {
     }
     expect(again.status).toBe(200);
     [a2, b1, again].forEach((s) => s.close());
+    await Promise.all([a2.closed, b1.closed, again.closed]);
+    // Everything a closed stream held goes with it, its place on the bus too.
+    while (service.store.bus.size > 0) await new Promise((resolve) => setImmediate(resolve));
+    expect(service.store.bus.size).toBe(0);
   });
 });
 
