@@ -100,7 +100,7 @@ const journey: Journey = {
       rowsShow,
       TRIALS + 2,
     );
-    const row = page.getByTestId('inbox-row').first();
+    const row = page.getByTestId('inbox-row-frame').first();
     assert.match(await row.getByTestId('inbox-row-subject').innerText(), /Confirm your Acme/);
     assert.equal((await row.getByTestId('inbox-row-code').innerText()).trim(), '482913');
     assert.equal(
