@@ -3,8 +3,8 @@ import { normalizeAddress } from '../address';
 import { showBidiControls } from '../bidi';
 import { formatDate, formatListTime } from '../format';
 import { attachmentFileName, downloadType, listedAttachments } from '../attachments';
-import type { RemoteImagesMode } from '../config';
-import { sanitizeMailHtml } from '../sanitize';
+import { PAGE_TEXTS } from '../page-texts';
+import { createRenderPool } from '../render-pool';
 import type { MessageSummary, StoredMessage } from '../store';
 import { apiKeyCheck } from './api-key';
 import { fail } from './errors';
@@ -52,11 +52,7 @@ const ACTION_FIELDS = {
 };
 
 /** What the message view needs beyond the list record. */
-export function messageInfo(message: StoredMessage, remoteImages: RemoteImagesMode) {
-  const blocked =
-    remoteImages === 'block' && message.html !== null && message.html.trim() !== ''
-      ? sanitizeMailHtml(message.html, { remoteImages }).blockedImages
-      : 0;
+export function messageInfo(message: StoredMessage, blockedImages: number) {
   return {
     status: 'success',
     attachments: listedAttachments(message.attachments).map((a, part) => ({
@@ -65,7 +61,7 @@ export function messageInfo(message: StoredMessage, remoteImages: RemoteImagesMo
       size: a.size,
       type: downloadType(a.contentType),
     })),
-    blocked_images: blocked,
+    blocked_images: blockedImages,
   };
 }
 
@@ -85,7 +81,28 @@ const ApiQuery = Type.Unsafe<{
 });
 
 /** `/api/api.php`: the app's list, details and delete calls, behind the Apikey header. */
-export const mailApiRoutes: RouteModule = async (app, { config, store, now = Date.now }) => {
+export const mailApiRoutes: RouteModule = async (app, deps) => {
+  const { config, store, log, now = Date.now } = deps;
+  const renderer = deps.renderer ?? createRenderPool({ size: 0, timeoutMs: 0, cacheBytes: 0, log });
+
+  /**
+   * The remote images the page leaves out, counted by the page's own cleaning (on the
+   * render workers, shared with the page through their cache). A mail the page shows
+   * as text instead (too large, or past the time limit) has none to show.
+   */
+  const blockedImages = async (message: StoredMessage): Promise<number> => {
+    if (config.remoteImages !== 'block' || message.html === null || message.html.trim() === '')
+      return 0;
+    if (Buffer.byteLength(message.html) > config.pageMaxHtmlBytes) return 0;
+    const outcome = await renderer.sanitize({
+      html: message.html,
+      remoteImages: config.remoteImages,
+      lang: 'en',
+      texts: PAGE_TEXTS.en,
+    });
+    return outcome.kind === 'done' ? outcome.result.blockedImages : 0;
+  };
+
   const checkKey = apiKeyCheck(config.apiKey);
 
   app.get(
@@ -128,7 +145,7 @@ export const mailApiRoutes: RouteModule = async (app, { config, store, now = Dat
             .code(404)
             .send({ status: 'error', message: 'No such message for this address' });
         }
-        return messageInfo(message, config.remoteImages);
+        return messageInfo(message, await blockedImages(message));
       }
       fail(400, `Unknown action "${query.action.slice(0, 40)}"`);
     },
