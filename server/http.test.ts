@@ -839,6 +839,23 @@ describe('servers built with other settings', () => {
     await app.close();
   });
 
+  test('/health is 503 while the store answers but cannot write', async () => {
+    const readOnly: MailStore = Object.create(store, {
+      checkWritable: {
+        value: async () =>
+          Promise.reject(Object.assign(new Error('readonly'), { code: 'SQLITE_READONLY' })),
+      },
+    });
+    const app = await build({}, readOnly);
+    try {
+      const health = await app.call('/health');
+      expect(health.status).toBe(503);
+      expect(health.json()).toEqual({ status: 'error', message: 'Store cannot write' });
+    } finally {
+      await app.close();
+    }
+  });
+
   test('message pages have their own budget per client', async () => {
     const app = await build({ QUILLO_PAGE_RATE_LIMIT: '2', QUILLO_RATE_LIMIT: '0' });
     try {

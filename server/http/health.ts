@@ -12,7 +12,7 @@ function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-/** 200 while the store answers, 503 when it does not. */
+/** 200 while the store answers and can write, 503 when it cannot. */
 export const healthRoutes: RouteModule = async (app, { store, log }) => {
   app.get('/health', { config: { rateLimit: false } }, async (_request, reply) => {
     try {
@@ -20,6 +20,13 @@ export const healthRoutes: RouteModule = async (app, { store, log }) => {
     } catch (err) {
       log.warn('health check: store unreachable', err);
       return reply.code(503).send({ status: 'error', message: 'Store unavailable' });
+    }
+    // A store that answers but cannot write would refuse every mail.
+    try {
+      await withinTime(store.checkWritable(), HEALTH_TIMEOUT_MS);
+    } catch (err) {
+      log.warn('health check: store cannot write', err);
+      return reply.code(503).send({ status: 'error', message: 'Store cannot write' });
     }
     return { status: 'ok', store: store.kind };
   });

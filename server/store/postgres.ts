@@ -346,6 +346,13 @@ export class PostgresMailStore implements MailStore {
     return Number(result.rows[0].n);
   }
 
+  async checkWritable(): Promise<void> {
+    const result = await this.pool.query<{ writable: boolean }>(
+      `SELECT NOT pg_is_in_recovery() AND current_setting('transaction_read_only') = 'off' AS writable`,
+    );
+    if (!result.rows[0].writable) throw new Error('the database takes no writes (read-only)');
+  }
+
   async ping(): Promise<void> {
     await this.pool.query('SELECT 1');
   }

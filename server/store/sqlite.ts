@@ -45,6 +45,16 @@ function record(db: Database.Database, version: number, name: string): void {
  * counted the steps) is taken as having had that many.
  */
 function migrate(db: Database.Database, where: string): void {
+  // Up to date: nothing is written, so a store that is read-only for now still opens.
+  const known = db
+    .prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'`)
+    .get();
+  if (known) {
+    const { v } = db.prepare('SELECT max(version) AS v FROM schema_version').get() as {
+      v: number | null;
+    };
+    if (v === MIGRATIONS.length) return;
+  }
   const current = db
     .transaction(() => {
       db.exec(
@@ -128,6 +138,8 @@ export class SqliteMailStore implements MailStore {
   readonly bus: LocalMailBus;
   private db: Database.Database | null = null;
   private statements: Statements | null = null;
+  /** Set once init has run, until close: a lost connection is then opened again on use. */
+  private opened = false;
 
   constructor(
     dataDir: string,
@@ -141,29 +153,85 @@ export class SqliteMailStore implements MailStore {
   async init(): Promise<void> {
     if (this.db !== null) return;
     fs.mkdirSync(path.dirname(this.file), { recursive: true });
-    const db = new Database(this.file);
+    const db = this.connect();
     try {
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
-      db.pragma('busy_timeout = 5000');
-      db.pragma('cache_size = -65536');
       migrate(db, this.file);
       this.db = db;
       this.statements = prepareStatements(db);
+      this.opened = true;
     } catch (err) {
       db.close();
       throw err;
     }
   }
 
+  private connect(): Database.Database {
+    const db = new Database(this.file);
+    try {
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = NORMAL');
+      db.pragma('busy_timeout = 5000');
+      db.pragma('cache_size = -65536');
+      return db;
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+  }
+
+  /**
+   * Opens the file again. A connection that found it read-only stays read-only even once
+   * the file or folder is writable again, and SQLite shares the open file between the
+   * connections of one process, so the old one is closed first.
+   */
+  private reconnect(): void {
+    this.db?.close();
+    this.db = null;
+    this.statements = null;
+    const db = this.connect();
+    this.statements = prepareStatements(db);
+    this.db = db;
+  }
+
   private get s() {
-    if (this.statements === null) throw new Error('the SQLite store is not open');
-    return this.statements;
+    if (this.statements === null) {
+      // A reconnect that failed is tried again by the next operation.
+      if (!this.opened) throw new Error('the SQLite store is not open');
+      this.reconnect();
+    }
+    return this.statements!;
+  }
+
+  /** Runs a write; refused as read-only, it is tried once more on a new connection. */
+  private writing<T>(work: (s: Statements, db: Database.Database) => T): T {
+    try {
+      return work(this.s, this.db!);
+    } catch (err) {
+      if (!/^SQLITE_READONLY/.test((err as { code?: string }).code ?? '')) throw err;
+      this.reconnect();
+      return work(this.s, this.db!);
+    }
+  }
+
+  async checkWritable(): Promise<void> {
+    // Writing the header's user_version back as it is: a real commit that changes nothing.
+    this.writing((_s, db) => {
+      const version = db.pragma('user_version', { simple: true }) as number;
+      db.pragma(`user_version = ${Number(version)}`);
+    });
   }
 
   async insertMany(messages: NewMessage[]): Promise<string[]> {
-    const s = this.s;
-    const run = this.db!.transaction((batch: NewMessage[]) => {
+    const ids = this.writing((s, db) => this.insertBatch(s, db, messages));
+    // Told only once committed, so that a stream's reader finds the message in the list.
+    messages.forEach((m, i) =>
+      this.bus.deliver(mailEvent(m.recipient, ids[i], m.sender, m.subject, m.code ?? null)),
+    );
+    return ids;
+  }
+
+  private insertBatch(s: Statements, db: Database.Database, messages: NewMessage[]): string[] {
+    const run = db.transaction((batch: NewMessage[]) => {
       const ids: string[] = new Array<string>(batch.length);
       for (const { first, positions } of groupByContent(batch)) {
         const contentId = s.insertContent.run(
@@ -196,12 +264,7 @@ export class SqliteMailStore implements MailStore {
       }
       return ids;
     });
-    const ids = run(messages);
-    // Told only once committed, so that a stream's reader finds the message in the list.
-    messages.forEach((m, i) =>
-      this.bus.deliver(mailEvent(m.recipient, ids[i], m.sender, m.subject, m.code ?? null)),
-    );
-    return ids;
+    return run(messages);
   }
 
   async list(recipient: string, limit: number): Promise<MessageSummary[]> {
@@ -222,24 +285,26 @@ export class SqliteMailStore implements MailStore {
 
   async markSeen(recipient: string, id: string): Promise<boolean> {
     if (parseId(id) === null) return false;
-    return this.s.markSeen.run(BigInt(id), recipient).changes > 0;
+    return this.writing((s) => s.markSeen.run(BigInt(id), recipient).changes > 0);
   }
 
   async delete(recipient: string, id: string): Promise<boolean> {
     if (parseId(id) === null) return false;
-    return this.s.delete.run(BigInt(id), recipient).changes > 0;
+    return this.writing((s) => s.delete.run(BigInt(id), recipient).changes > 0);
   }
 
   async deleteAll(recipient: string): Promise<number> {
-    return this.s.deleteAll.run(recipient).changes;
+    return this.writing((s) => s.deleteAll.run(recipient).changes);
   }
 
   async pruneMessages(cutoff: number): Promise<number> {
-    return this.s.prune.run(cutoff).changes;
+    return this.writing((s) => s.prune.run(cutoff).changes);
   }
 
   async addEvent(event: UsageEvent): Promise<void> {
-    this.s.addEvent.run(cleanText(event.name), paramsJson(event.params), event.receivedAt);
+    this.writing((s) =>
+      s.addEvent.run(cleanText(event.name), paramsJson(event.params), event.receivedAt),
+    );
   }
 
   async listEvents(limit: number): Promise<UsageEvent[]> {
@@ -247,11 +312,11 @@ export class SqliteMailStore implements MailStore {
   }
 
   async pruneEvents(cutoff: number): Promise<number> {
-    return this.s.pruneEvents.run(cutoff).changes;
+    return this.writing((s) => s.pruneEvents.run(cutoff).changes);
   }
 
   async trimEvents(keep: number): Promise<number> {
-    return this.s.trimEvents.run(keep).changes;
+    return this.writing((s) => s.trimEvents.run(keep).changes);
   }
 
   async countMessages(): Promise<number> {
@@ -263,6 +328,7 @@ export class SqliteMailStore implements MailStore {
   }
 
   async close(): Promise<void> {
+    this.opened = false;
     await this.bus.close();
     if (this.db !== null) {
       this.db.close();

@@ -96,6 +96,11 @@ export interface MailStore {
   countMessages(): Promise<number>;
   /** Throws when the database cannot be reached. */
   ping(): Promise<void>;
+  /**
+   * Throws when the store cannot take writes (a read-only file or folder, a read-only
+   * database); a store that was read-only and can write again is taken back into use.
+   */
+  checkWritable(): Promise<void>;
   close(): Promise<void>;
 }
 
