@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import dns from 'node:dns';
+import http from 'node:http';
 import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { createHttpServer, parseQuery, realNumberText, resolveName } from './http';
+import { HEALTH_TIMEOUT_MS } from './http/health';
 import { startService, type RunningService } from './index';
 import { createLogger } from './log';
 import { contentSecurityPolicy } from './page';
@@ -837,6 +839,46 @@ describe('servers built with other settings', () => {
       'https://mail.example.org',
     ]);
     await app.close();
+  });
+
+  test('/health gives up on a store that does not answer after one second', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let asked = false;
+    const hanging: MailStore = Object.create(store, {
+      ping: {
+        value: () => {
+          asked = true;
+          return new Promise<void>(() => undefined);
+        },
+      },
+    });
+    const app = await createHttpServer({
+      config: testConfig(storeDir),
+      store: hanging,
+      log: silent,
+      publicUrl: () => 'http://localhost',
+    });
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (app.server.address() as AddressInfo).port;
+      let answered = false;
+      // node:http, which sets no timers of its own, unlike fetch.
+      const health = new Promise<number>((resolve) =>
+        http.get({ port, host: '127.0.0.1', path: '/health' }, (answer) => {
+          answered = true;
+          answer.resume();
+          resolve(answer.statusCode ?? 0);
+        }),
+      );
+      while (!asked) await new Promise((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(HEALTH_TIMEOUT_MS - 10);
+      expect(answered).toBe(false);
+      await jest.advanceTimersByTimeAsync(20);
+      expect(await health).toBe(503);
+    } finally {
+      jest.useRealTimers();
+      await app.close();
+    }
   });
 
   test('/health is 503 while the store answers but cannot write', async () => {
