@@ -447,6 +447,11 @@ async function main() {
     );
     console.log('  stored     address holds      p50 ms   p99 ms');
     for (const size of SIZES.sort((a, b) => a - b)) {
+      const stored = await service.store.countMessages();
+      if (size <= stored) {
+        console.log(`  (${size} skipped: the ingest runs stored ${stored} already)`);
+        continue;
+      }
       const filled = await fill(service, size, mails[0].raw);
       const total = await service.store.countMessages();
       const typical = await measure(service, filled.typical);

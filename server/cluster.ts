@@ -69,6 +69,7 @@ export async function runPrimary(options: PrimaryOptions): Promise<number> {
   const ready = new Set<number>();
   let stopping = false;
   let started = false;
+  let failed = false;
   let settle: (code: number) => void = () => undefined;
   const finished = new Promise<number>((resolve) => (settle = resolve));
 
@@ -108,6 +109,8 @@ export async function runPrimary(options: PrimaryOptions): Promise<number> {
       byIndex.delete(index);
       ready.delete(index);
       if (stopping) {
+        // One that could not close cleanly (or was killed by a second signal) makes the exit 1.
+        if (code !== 0) failed = true;
         if (byIndex.size === 0) settle(0);
         return;
       }
@@ -127,7 +130,6 @@ export async function runPrimary(options: PrimaryOptions): Promise<number> {
     });
   };
 
-  let failed = false;
   const stopAll = (why: string) => {
     if (why === 'start failure') failed = true;
     if (stopping) {
