@@ -15,7 +15,9 @@ import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import { ARTIFACTS, exportWeb, findChromium } from '../e2e/harness';
+import { precompress } from '../server/http/web-app';
 import { loadConfig, startService } from '../server/index';
+import { createLogger } from '../server/log';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -61,6 +63,19 @@ async function coldLoad(browser: Browser, url: string, line: Line) {
     });
   }
   const calls = { config: 0, resolve: 0, list: 0 };
+  const started = Date.now();
+  if (process.argv.includes('--trace')) {
+    page.on('requestfinished', (request) =>
+      console.log(
+        `  ${String(Date.now() - started).padStart(5)} ms  ${new URL(request.url()).pathname}`,
+      ),
+    );
+    page.on('console', (message) =>
+      console.log(
+        `  ${String(Date.now() - started).padStart(5)} ms  console: ${message.text().slice(0, 120)}`,
+      ),
+    );
+  }
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
     if (path === '/quillo_config_v1.json') calls.config += 1;
@@ -131,6 +146,8 @@ async function main(): Promise<void> {
       `[bench:web] fonts in the export: ${fonts.map((f) => path.basename(f)).join(', ')}`,
     );
 
+    // As the service does in the background when it starts: done here first, so every load gets them.
+    await precompress(webDir, createLogger('warn'));
     const service = await startService(
       loadConfig({
         QUILLO_HOST: '127.0.0.1',

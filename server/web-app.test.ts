@@ -3,6 +3,7 @@ import path from 'node:path';
 import http from 'node:http';
 import zlib from 'node:zlib';
 import { ConfigError } from './config';
+import { cacheControlFor, precompress } from './http/web-app';
 import { startService, type RunningService } from './index';
 import { createLogger } from './log';
 import { makeTempDir, removeDir, testConfig } from './test-helpers';
@@ -112,5 +113,33 @@ describe('the web app from the service (QUILLO_WEB_DIR)', () => {
     expect(() => testConfig(dir, { QUILLO_WEB_DIR: path.join(dir, 'data') })).toThrow(
       /QUILLO_WEB_DIR/,
     );
+  });
+
+  test('each compressible file gets its .br and .gz once, read back to the same bytes', async () => {
+    const folder = path.join(dir, 'precompressed');
+    fs.mkdirSync(folder);
+    fs.writeFileSync(path.join(folder, 'app.js'), BUNDLE);
+    fs.writeFileSync(path.join(folder, 'tiny.js'), 'x');
+    fs.writeFileSync(path.join(folder, 'photo.png'), Buffer.alloc(4000));
+    expect(await precompress(folder, silent)).toBe(2);
+    expect(
+      zlib.brotliDecompressSync(fs.readFileSync(path.join(folder, 'app.js.br'))).toString(),
+    ).toBe(BUNDLE);
+    expect(zlib.gunzipSync(fs.readFileSync(path.join(folder, 'app.js.gz'))).toString()).toBe(
+      BUNDLE,
+    );
+    expect(fs.existsSync(path.join(folder, 'tiny.js.br'))).toBe(false);
+    expect(fs.existsSync(path.join(folder, 'photo.png.br'))).toBe(false);
+    expect(await precompress(folder, silent)).toBe(0);
+  });
+
+  test.each([
+    ['index.html', 'no-cache'],
+    ['index.html.br', 'no-cache'],
+    ['_expo/static/js/web/index-abc123.js.gz', 'public, max-age=31536000, immutable'],
+    ['assets/assets/logo.3f43.png', 'public, max-age=31536000, immutable'],
+    ['favicon.ico', 'public, max-age=3600'],
+  ])('%s is sent with Cache-Control %s', (file, header) => {
+    expect(cacheControlFor(file)).toBe(header);
   });
 });

@@ -4,11 +4,14 @@
  * hashed files cached for a year, index.html never, and every page path of
  * the app (/inbox/…) answered with index.html so that a reload keeps its place.
  */
+import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { constants as zlib } from 'node:zlib';
+import type { Logger } from '../log';
 import type { RouteModule } from './types';
 
 const INDEX = 'index.html';
@@ -17,7 +20,11 @@ const HASHED = /(?:^|\/)(?:_expo\/static|assets)\//;
 const ONE_YEAR = 'public, max-age=31536000, immutable';
 
 export function cacheControlFor(relativePath: string): string {
-  const file = relativePath.split(path.sep).join('/');
+  // A .br or .gz stands for the file it was made from.
+  const file = relativePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(?:br|gz)$/, '');
   if (file === INDEX || file.endsWith(`/${INDEX}`)) return 'no-cache';
   if (HASHED.test(file)) return ONE_YEAR;
   return 'public, max-age=3600';
@@ -34,15 +41,48 @@ export function sendAppPage(reply: FastifyReply): FastifyReply {
   return reply.header('Cache-Control', 'no-cache').sendFile(INDEX);
 }
 
-export const webAppRoutes: RouteModule = async (app, { config }) => {
+const COMPRESSIBLE = /\.(?:js|css|html|json|svg|ttf|otf|ico|txt)$/;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Writes each compressible file's .br and .gz beside it, at the best settings,
+ * once: afterwards they are sent as they are, with no work per request. Until
+ * then, and for a folder that cannot be written, files are compressed as sent.
+ */
+export async function precompress(root: string, log: Logger): Promise<number> {
+  let written = 0;
+  const files = (fs.readdirSync(root, { recursive: true }) as string[])
+    .map((file) => path.join(root, file))
+    .filter((file) => COMPRESSIBLE.test(file) && fs.statSync(file).size > 1024);
+  try {
+    for (const file of files) {
+      const body = await fs.promises.readFile(file);
+      for (const [suffix, pack] of [
+        ['.br', () => brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } })],
+        ['.gz', () => gzip(body, { level: 9 })],
+      ] as const) {
+        if (fs.existsSync(file + suffix)) continue;
+        await fs.promises.writeFile(file + suffix, await pack());
+        written += 1;
+      }
+    }
+  } catch (error) {
+    log.warn(`the web export's files are compressed as they are sent: ${String(error)}`);
+  }
+  return written;
+}
+
+export const webAppRoutes: RouteModule = async (app, { config, log }) => {
   if (config.webDir === null) return;
   const root = config.webDir;
+  void precompress(root, log);
   await app.register(compress, {
     global: true,
     encodings: ['br', 'gzip'],
     threshold: 1024,
     // A middle quality: most of brotli's gain at a small part of its highest setting's time.
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
   await app.register(fastifyStatic, {
     root,
@@ -50,6 +90,8 @@ export const webAppRoutes: RouteModule = async (app, { config }) => {
     index: false,
     // Dotfiles and paths outside the folder are refused by the plugin itself.
     dotfiles: 'deny',
+    // The .br or .gz beside a file when there is one, else the file compressed as it is sent.
+    preCompressed: true,
     // The export's files are routed when the service starts: a new export needs a restart.
     wildcard: false,
     cacheControl: false,
