@@ -178,10 +178,58 @@ const journey: Journey = {
     await screenBox.frameLocator('iframe').getByText('Hello traveller,').waitFor();
     await ctx.shot('inbox-desktop');
     await checkAxe(ctx, 'message 1280', found);
+    await screenBox.getByTestId('message-menu').click();
+    await page.getByTestId('message-save-original').waitFor({ state: 'visible' });
+    await checkAxe(ctx, 'message menu 1280', found);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('message-save-original').waitFor({ state: 'detached' });
     await screenBox.getByTestId('inbox-row-delete').first().click();
     await page.getByTestId('delete-dialog').waitFor({ state: 'visible' });
     await checkAxe(ctx, 'delete dialog 1280', found);
     await page.getByTestId('delete-no').click();
+    await page.getByTestId('delete-dialog').waitFor({ state: 'detached' });
+    await page.goBack();
+    const inboxScreen = page.getByTestId('inbox-screen');
+    await inboxScreen.waitFor({ state: 'visible' });
+    await checkAxe(ctx, 'inbox 1280', found);
+    await inboxScreen.getByTestId('inbox-menu').click();
+    await page.getByTestId('inbox-delete-all').waitFor({ state: 'visible' });
+    await checkAxe(ctx, 'inbox menu 1280', found);
+    await page.getByTestId('inbox-delete-all').click();
+    await page.getByTestId('delete-all-dialog').waitFor({ state: 'visible' });
+    await checkAxe(ctx, 'delete all dialog 1280', found);
+    await page.getByTestId('delete-all-no').click();
+    await page.getByTestId('delete-all-dialog').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.getByTestId('main-view').waitFor({ state: 'visible' });
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('drawer-inbox').waitFor({ state: 'visible' });
+    await checkAxe(ctx, 'drawer 1280', found);
+    await page.keyboard.press('Escape');
+
+    // At phone size again: a second address, so that one can be removed; the QR code; settings.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByTestId('create-new-button').click();
+    await page.getByTestId('new-address-dialog').waitFor({ state: 'visible' });
+    await page.getByTestId('random-create').click();
+    await page.getByTestId('new-address-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('current-address').click();
+    await page.getByTestId('switch-dialog').waitFor({ state: 'visible' });
+    await checkAxe(ctx, 'switch dialog with two addresses 390', found);
+    await page.getByTestId('switch-row-remove').first().click();
+    await page.getByTestId('remove-dialog').waitFor({ state: 'visible' });
+    await checkAxe(ctx, 'remove dialog 390', found);
+    await page.getByTestId('remove-no').click();
+    await page.getByTestId('remove-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('qr-button').click();
+    await page.getByTestId('qr-dialog').waitFor({ state: 'visible' });
+    await checkAxe(ctx, 'QR code dialog 390', found);
+    await page.getByTestId('qr-dialog').getByTestId('dialog-close').click();
+    await page.getByTestId('qr-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('menu-button').click();
+    await page.getByTestId('drawer-settings').click();
+    await page.getByTestId('settings-screen').waitFor({ state: 'visible' });
+    await checkAxe(ctx, 'settings 390', found);
 
     // 200 % zoom of a phone (half the width in CSS pixels): the address wraps, the chevron stays.
     await page.setViewportSize({ width: 195, height: 422 });

@@ -1,6 +1,8 @@
 import React, { useContext, type ComponentProps } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { isWeb } from '../platform/detection';
+import { a11yLabel } from './accessibility_labels';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { fromEnd, startAligned } from './readingDirection';
 import { themedStyles, useTheme } from './theme';
@@ -29,7 +31,14 @@ export function PopupMenu({ visible, entries, onClose }: PopupMenuProps) {
   const theme = useTheme();
   const styles = themed(theme);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      // The browser draws the modal layer as a dialog: it is named as the control that opens it.
+      {...(isWeb() ? { 'aria-label': a11yLabel('more_options') } : {})}
+    >
       <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} />
       <View
         style={[styles.menu, fromEnd(6), { top: (insets?.top ?? 0) + 6 }]}
