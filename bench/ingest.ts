@@ -3,6 +3,7 @@
  *
  *   npm run bench:ingest -- [--mails 3000] [--connections 1,8,32] [--requests 1000] [--sizes 10000,100000]
  *                           [--postgres] [--compare-smtp HOST:PORT]... [--compare-sink]
+ *                           [--parse-inline BYTES]
  *
  * 1. Starts a fresh service (SQLite in a temporary folder; with --postgres, PostgreSQL at
  *    DATABASE_URL in a schema of its own, dropped afterwards) on free ports, rate limit off.
@@ -385,6 +386,10 @@ async function main() {
     QUILLO_RATE_LIMIT: '0',
     // Every benchmark connection comes from 127.0.0.1.
     QUILLO_SMTP_MAX_PER_CLIENT: '100000',
+    // --parse-inline 0 sends every mail to a parse worker, as before small mail stayed here.
+    ...(option('parse-inline', '') !== ''
+      ? { QUILLO_PARSE_INLINE_BYTES: option('parse-inline', '') }
+      : {}),
     QUILLO_LOG_LEVEL: 'warn',
     ...(USE_POSTGRES ? { DATABASE_URL: process.env.DATABASE_URL!, QUILLO_DB_SCHEMA: schema } : {}),
   });

@@ -34,6 +34,7 @@ describe('loadConfig', () => {
       trustProxy: false,
       webDir: null,
       parseWorkers: defaultParseWorkers(),
+      parseInlineBytes: 16 * 1024,
       renderWorkers: 2,
       renderTimeoutMs: 5000,
       renderCacheBytes: 64 * 1024 * 1024,

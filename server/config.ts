@@ -63,6 +63,8 @@ export interface ServiceConfig {
   pageRateLimit: number;
   /** Worker threads that parse received mail; 0 parses on the main thread. */
   parseWorkers: number;
+  /** Mail up to this size is parsed on the main thread, saving the hop to a worker. */
+  parseInlineBytes: number;
   /** Take the client address from X-Forwarded-For (behind a load balancer), for the rate limit. */
   trustProxy: boolean;
   /** IANA zone in which the list's "date" and "time" are written. */
@@ -328,6 +330,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     rateLimit: integer(env, 'QUILLO_RATE_LIMIT', 600, 0, 1000000),
     trustProxy: boolean(env, 'QUILLO_TRUST_PROXY', false),
     parseWorkers: integer(env, 'QUILLO_PARSE_WORKERS', defaultParseWorkers(), 0, 64),
+    parseInlineBytes: integer(env, 'QUILLO_PARSE_INLINE_BYTES', 16 * 1024, 0, 1024 * 1024),
     renderWorkers: integer(env, 'QUILLO_RENDER_WORKERS', 2, 0, 64),
     renderTimeoutMs: integer(env, 'QUILLO_RENDER_TIMEOUT_MS', 5000, 100, 600_000),
     renderCacheBytes: integer(env, 'QUILLO_RENDER_CACHE_BYTES', 64 * 1024 * 1024, 0, 2 ** 40),

@@ -103,7 +103,11 @@ export async function startService(
   let http: FastifyInstance | null = null;
   let smtp: ReturnType<typeof createSmtpServer> | null = null;
   let pruner: Pruner | null = null;
-  const parser: ParsePool = createParsePool({ size: config.parseWorkers, log });
+  const parser: ParsePool = createParsePool({
+    size: config.parseWorkers,
+    inlineBytes: config.parseInlineBytes,
+    log,
+  });
   const renderer = createRenderPool({
     size: config.renderWorkers,
     timeoutMs: config.renderTimeoutMs,

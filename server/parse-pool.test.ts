@@ -37,8 +37,12 @@ describe('createParsePool', () => {
     lines.length = 0;
   });
 
-  test.each([[0], [2]])('with %i workers the result is what parseMail gives', async (size) => {
-    pool = createParsePool({ size, log });
+  test.each([
+    ['no workers', 0, 0],
+    ['2 workers', 2, 0],
+    ['2 workers, small mail parsed here', 2, 16 * 1024],
+  ])('with %s the result is what parseMail gives', async (_name, size, inlineBytes) => {
+    pool = createParsePool({ size, log, inlineBytes });
     const results = await Promise.all(
       [1, 2, 3].map(() => pool!.parse(SAMPLE, 'env@sender.example')),
     );

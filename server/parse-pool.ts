@@ -22,6 +22,8 @@ export interface ParsePoolOptions {
   timeoutMs?: number;
   /** Heap limit of each worker. */
   maxHeapMb?: number;
+  /** Mail up to this size is parsed on the calling thread. */
+  inlineBytes?: number;
 }
 
 interface Job {
@@ -43,6 +45,7 @@ const WORKER_FILE = path.join(__dirname, 'parse-worker.cjs');
 export function createParsePool(options: ParsePoolOptions): ParsePool {
   const { size, log } = options;
   const timeoutMs = options.timeoutMs ?? 30_000;
+  const inlineBytes = options.inlineBytes ?? 0;
   if (size <= 0) {
     return {
       parse: (raw, envelopeFrom) => parseMail(raw, envelopeFrom),
@@ -127,7 +130,8 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
 
   return {
     parse(raw, envelopeFrom) {
-      if (closed) return parseMail(raw, envelopeFrom);
+      // Small mail parses in well under the hop to a worker and back.
+      if (closed || raw.length <= inlineBytes) return parseMail(raw, envelopeFrom);
       return new Promise<ParsedContent>((resolve) => {
         dispatch({ id: nextId++, raw, envelopeFrom, attempts: 0, resolve, timer: null });
       });
