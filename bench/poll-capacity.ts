@@ -78,7 +78,8 @@ const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
 const { performance } = require('node:perf_hooks');
 const { host, port, apiKey, connections, paths } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections, maxFreeSockets: connections });
+// fifo: calls rotate over every connection, as many phones would, instead of reusing the few last freed.
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections, maxFreeSockets: connections, scheduling: 'fifo' });
 const once = (path) => new Promise((resolve) => {
   const req = http.request({ host, port, agent, path, headers: { Accept: 'application/json', Apikey: apiKey } }, (res) => {
     res.on('data', () => {});
