@@ -32,6 +32,8 @@ import { useLatest } from '../inc/useLatest';
 
 const LOGO_RATIO = 420 / 132;
 const APP_NAME = 'Quillo';
+const CARD_TOP_PADDING = 6;
+const TOP_ROW_HEIGHT = 56;
 
 /** The update notice rule: a published version whose text differs from ours, also an older one. */
 export function shouldShowUpdateNotice(
@@ -139,7 +141,7 @@ export function MainView(props: MainViewProps) {
           { paddingBottom: Math.max(AppState.paddingBottom, insets.bottom) },
         ]}
       >
-        <View style={[styles.card, { paddingTop: insets.top + 6 }]}>
+        <View style={[styles.card, { paddingTop: insets.top + CARD_TOP_PADDING }]}>
           <View style={styles.topRow}>
             <View style={[styles.side, styles.sideStart]}>
               <Pressable
@@ -295,8 +297,9 @@ export function MainView(props: MainViewProps) {
             <PulsingBalls testID="inbox-busy" size={7} accessibilityLabel={t('please_wait')} />
           ) : null}
         </Pressable>
+        {/* Below the top row, so the menu stays in reach while the notice shows. */}
         <NewMailNotice
-          top={insets.top}
+          top={insets.top + CARD_TOP_PADDING + TOP_ROW_HEIGHT}
           onOpen={(record) =>
             // The drawer hands the name on to the stack that holds the message view.
             (navigation as unknown as NavigationProp<RootStackParamList>).navigate('ViewEmail', {
@@ -330,7 +333,7 @@ const themed = themedStyles(({ colors }) => {
       borderBottomEndRadius: 16,
       ...shadow,
     },
-    topRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+    topRow: { flexDirection: 'row', alignItems: 'center', minHeight: TOP_ROW_HEIGHT },
     side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
     sideStart: { justifyContent: 'flex-start' },
     sideEnd: { justifyContent: 'flex-end' },
