@@ -30,7 +30,7 @@ export interface MailBus {
 }
 
 /** The event's texts are for a short notice; the list call has them in full. */
-const EVENT_TEXT_MAX = 200;
+export const EVENT_TEXT_MAX = 200;
 
 export function mailEvent(
   recipient: string,

@@ -1,12 +1,12 @@
 import { Pool, type PoolClient } from 'pg';
-import { PgMailBus, encodeEvent, mailEvent } from './bus';
+import { EVENT_TEXT_MAX, PgMailBus } from './bus';
 import { checkKnown, loadMigrations } from './migrations';
 import {
   attachmentsJson,
   cleanText,
   groupByContent,
   paramsJson,
-  sortedRecipients,
+  type ContentGroup,
   toEvent,
   toMessage,
   toSummary,
@@ -97,9 +97,14 @@ export class PostgresMailStore implements MailStore {
    * is checked out reports on its own error listener, here, and is thrown away on release.
    */
   private async transaction<T>(work: (client: PoolClient) => Promise<T>): Promise<T> {
+    return this.retrying(() => this.transactionOnce(work));
+  }
+
+  /** Runs `work` again (up to MAX_ATTEMPTS) when it ends in a deadlock or serialisation failure. */
+  private async retrying<T>(work: () => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.transactionOnce(work);
+        return await work();
       } catch (err) {
         if (attempt >= MAX_ATTEMPTS || !isRetryable(err)) throw err;
         await pause(Math.random() * 20 * attempt);
@@ -181,71 +186,49 @@ export class PostgresMailStore implements MailStore {
     return count;
   }
 
+  /**
+   * Stores a batch through quillo_store_mail, one call per content. A single received mail
+   * (the SMTP case) is one statement, so one round trip; a batch of several contents runs
+   * its calls in one transaction.
+   */
   async insertMany(messages: NewMessage[]): Promise<string[]> {
-    const recipients = sortedRecipients(messages);
-    return this.transaction(async (client) => {
-      // One writer at a time per address, taken in one order by every writer: the cap below
-      // then counts every committed copy, and mails to [p,q] and [q,p] wait instead of
-      // deadlocking.
-      await client.query(
-        `SELECT pg_advisory_xact_lock($2, k) FROM (
-           SELECT DISTINCT hashtext(r) AS k FROM unnest($1::text[]) AS r ORDER BY k) AS keys`,
-        [recipients, ADDRESS_LOCKS],
+    const groups = groupByContent(messages);
+    const ids: string[] = new Array<string>(messages.length);
+    const store = async (client: Pool | PoolClient, group: ContentGroup) => {
+      const copies = group.positions.map((position) => messages[position]);
+      const { first } = group;
+      const result = await client.query<{ id: string }>(
+        `SELECT id FROM quillo_store_mail($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15) AS id`,
+        [
+          first.raw.length,
+          attachmentsJson(first.attachments),
+          cleanText(first.html),
+          cleanText(first.text),
+          first.raw,
+          listedAttachmentCount(first.attachments),
+          copies.map((m) => m.recipient),
+          copies.map((m) => cleanText(m.sender)),
+          copies.map((m) => cleanText(m.subject)),
+          copies.map((m) => new Date(m.receivedAt)),
+          copies.map((m) => m.code ?? null),
+          this.options.maxPerAddress,
+          ADDRESS_LOCKS,
+          this.bus.channel,
+          EVENT_TEXT_MAX,
+        ],
       );
-      const ids: string[] = new Array<string>(messages.length);
-      for (const { first, positions } of groupByContent(messages)) {
-        const content = await client.query<{ id: string }>(
-          `INSERT INTO contents (size, attachments, html, text, raw)
-           VALUES ($1, $2, $3, $4, $5) RETURNING id`,
-          [
-            first.raw.length,
-            attachmentsJson(first.attachments),
-            cleanText(first.html),
-            cleanText(first.text),
-            first.raw,
-          ],
-        );
-        const copies = positions.map((position) => messages[position]);
-        // Identity values follow the order of the rows inserted, which follows the ordinality.
-        const inserted = await client.query<{ id: string }>(
-          `INSERT INTO messages (recipient, sender, subject, received_at, content_id, code, attachment_count)
-           SELECT r, s, j, t, $5, c, $7
-           FROM unnest($1::text[], $2::text[], $3::text[], $4::timestamptz[], $6::text[])
-             WITH ORDINALITY AS u(r, s, j, t, c, n)
-           ORDER BY n
-           RETURNING id`,
-          [
-            copies.map((m) => m.recipient),
-            copies.map((m) => cleanText(m.sender)),
-            copies.map((m) => cleanText(m.subject)),
-            copies.map((m) => new Date(m.receivedAt)),
-            content.rows[0].id,
-            copies.map((m) => m.code ?? null),
-            listedAttachmentCount(first.attachments),
-          ],
-        );
-        const newIds = inserted.rows.map((r) => BigInt(r.id)).sort((a, b) => (a < b ? -1 : 1));
-        positions.forEach((position, i) => {
-          ids[position] = String(newIds[i]);
-        });
-      }
-      for (const recipient of recipients) {
-        await client.query(
-          `DELETE FROM messages WHERE id IN (
-             SELECT id FROM messages WHERE recipient = $1
-             ORDER BY received_at DESC, id DESC OFFSET $2)`,
-          [recipient, this.options.maxPerAddress],
-        );
-      }
-      // Delivered to every instance's listener when (and only if) the transaction commits.
-      await client.query('SELECT pg_notify($1, payload) FROM unnest($2::text[]) AS payload', [
-        this.bus.channel,
-        messages.map((m, i) =>
-          encodeEvent(mailEvent(m.recipient, ids[i], m.sender, m.subject, m.code ?? null)),
-        ),
-      ]);
-      return ids;
-    });
+      group.positions.forEach((position, i) => {
+        ids[position] = String(result.rows[i].id);
+      });
+    };
+    if (groups.length === 1) {
+      await this.retrying(() => store(this.pool, groups[0]));
+    } else {
+      await this.transaction(async (client) => {
+        for (const group of groups) await store(client, group);
+      });
+    }
+    return ids;
   }
 
   async list(recipient: string, limit: number): Promise<MessageSummary[]> {
