@@ -221,13 +221,51 @@ export class SqliteMailStore implements MailStore {
     });
   }
 
-  async insertMany(messages: NewMessage[]): Promise<string[]> {
-    const ids = this.writing((s, db) => this.insertBatch(s, db, messages));
-    // Told only once committed, so that a stream's reader finds the message in the list.
-    messages.forEach((m, i) =>
-      this.bus.deliver(mailEvent(m.recipient, ids[i], m.sender, m.subject, m.code ?? null)),
-    );
-    return ids;
+  /**
+   * Group commit: the batches that arrive in one turn of the event loop (mail finishing on
+   * several SMTP connections at once) are written in one transaction, and each caller is
+   * answered only after that commit. Should the group fail, each batch is tried on its own,
+   * so one bad batch fails only itself.
+   */
+  insertMany(messages: NewMessage[]): Promise<string[]> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ messages, resolve, reject });
+      if (this.queued.length === 1) setImmediate(() => this.commitQueued());
+    });
+  }
+
+  private readonly queued: {
+    messages: NewMessage[];
+    resolve: (ids: string[]) => void;
+    reject: (err: unknown) => void;
+  }[] = [];
+
+  private commitQueued(): void {
+    const group = this.queued.splice(0);
+    let results: string[][] | null = null;
+    if (group.length > 1) {
+      try {
+        results = this.writing((s, db) =>
+          db.transaction(() => group.map((g) => this.insertBatch(s, db, g.messages)))(),
+        );
+      } catch {
+        results = null;
+      }
+    }
+    group.forEach((g, i) => {
+      let ids: string[];
+      try {
+        ids = results?.[i] ?? this.writing((s, db) => this.insertBatch(s, db, g.messages));
+      } catch (err) {
+        g.reject(err);
+        return;
+      }
+      // Told only once committed, so that a stream's reader finds the message in the list.
+      g.messages.forEach((m, j) =>
+        this.bus.deliver(mailEvent(m.recipient, ids[j], m.sender, m.subject, m.code ?? null)),
+      );
+      g.resolve(ids);
+    });
   }
 
   private insertBatch(s: Statements, db: Database.Database, messages: NewMessage[]): string[] {

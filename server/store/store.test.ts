@@ -375,6 +375,20 @@ describe.each(backends)('$name store', (backend) => {
     expect(await store.trimEvents(4)).toBe(0);
   });
 
+  test('batches sent at once are each stored, and a bad one fails alone', async () => {
+    const bad = mail('together@quillo.test', { raw: undefined as unknown as Buffer });
+    const results = await Promise.allSettled([
+      store.insertMany([mail('together@quillo.test')]),
+      store.insertMany([bad]),
+      store.insertMany([mail('together@quillo.test'), mail('other-together@quillo.test')]),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const ids = results.flatMap((r) => (r.status === 'fulfilled' ? r.value : []));
+    expect(new Set(ids).size).toBe(3);
+    expect(await store.list('together@quillo.test', 10)).toHaveLength(2);
+    expect(await store.list('other-together@quillo.test', 10)).toHaveLength(1);
+  });
+
   test('a failed batch stores nothing', async () => {
     const bad = mail('tx@quillo.test', { raw: undefined as unknown as Buffer });
     await expect(store.insertMany([mail('tx@quillo.test'), bad])).rejects.toThrow();
