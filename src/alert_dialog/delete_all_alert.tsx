@@ -6,7 +6,6 @@
 import React from 'react';
 import { Text } from 'react-native';
 
-import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
 import { startAligned } from '../inc/readingDirection';
 import { themedStyles, useTheme } from '../inc/theme';
 import { redraw } from '../inc/functions/appState';
@@ -18,7 +17,7 @@ import {
 } from '../inc/functions/mailService';
 import { t, useLocalizations } from '../inc/localization_scope';
 import { usePorts } from '../platform/PortsContext';
-import { DialogButton } from './dialogButton';
+import { ConfirmDeleteDialog } from './confirmDeleteDialog';
 import { useBusyGuard, useCloseOnce } from './dialogGuards';
 
 export type DeleteAllResult = 'yes' | undefined;
@@ -63,12 +62,9 @@ export function DeleteAllAlert({ count, onClose }: DeleteAllAlertProps) {
   };
 
   return (
-    <CustomAlertDialog
-      visible
-      testID="delete-all-dialog"
-      accessibilityLabel={t('delete_all_emails')}
-      title={<DialogTitleBand title={t('delete_all_emails')} onClose={() => close(undefined)} />}
-      titlePadding={dialogInsets.zero}
+    <ConfirmDeleteDialog
+      testID="delete-all"
+      title={t('delete_all_emails')}
       content={
         <Text
           testID="delete-all-count"
@@ -78,27 +74,9 @@ export function DeleteAllAlert({ count, onClose }: DeleteAllAlertProps) {
           {t('delete_all_count').replace('{count}', String(count))}
         </Text>
       }
-      contentPadding={dialogInsets.symmetric({ horizontal: 16, vertical: 12 })}
-      insetPadding={dialogInsets.zero}
-      onRequestClose={() => close(undefined)}
-      actions={[
-        <DialogButton
-          key="no"
-          testID="delete-all-no"
-          label={t('no')}
-          width={80}
-          onPress={() => close(undefined)}
-        />,
-        <DialogButton
-          key="yes"
-          testID="delete-all-yes"
-          label={t('yes')}
-          width={80}
-          destructive
-          busy={guard.busy}
-          onPress={() => void onYes()}
-        />,
-      ]}
+      busy={guard.busy}
+      onYes={() => void onYes()}
+      onCancel={() => close(undefined)}
     />
   );
 }

@@ -6,14 +6,13 @@
 import React, { useState } from 'react';
 import { Text } from 'react-native';
 
-import { CustomAlertDialog, DialogTitleBand, dialogInsets } from '../inc/customeAlertDialog';
 import { startAligned } from '../inc/readingDirection';
 import { themedStyles, useTheme } from '../inc/theme';
 import { AppState, redraw, type MailRecord } from '../inc/functions/appState';
 import { DeleteFailedError, deleteMail, serverErrorText } from '../inc/functions/mailService';
 import { t, useLocalizations } from '../inc/localization_scope';
 import { usePorts } from '../platform/PortsContext';
-import { DialogButton } from './dialogButton';
+import { ConfirmDeleteDialog } from './confirmDeleteDialog';
 import { useBusyGuard, useCloseOnce } from './dialogGuards';
 
 export type DeleteResult = 'yes' | undefined;
@@ -90,12 +89,9 @@ export function EmailDeleteAlert({ position, message, onClose }: EmailDeleteAler
   };
 
   return (
-    <CustomAlertDialog
-      visible
-      testID="delete-dialog"
-      accessibilityLabel={t('delete_email')}
-      title={<DialogTitleBand title={t('delete_email')} onClose={() => close(undefined)} />}
-      titlePadding={dialogInsets.zero}
+    <ConfirmDeleteDialog
+      testID="delete"
+      title={t('delete_email')}
       content={
         target.subject.trim() !== '' ? (
           <Text
@@ -108,27 +104,9 @@ export function EmailDeleteAlert({ position, message, onClose }: EmailDeleteAler
           </Text>
         ) : null
       }
-      contentPadding={dialogInsets.symmetric({ horizontal: 16, vertical: 12 })}
-      insetPadding={dialogInsets.zero}
-      onRequestClose={() => close(undefined)}
-      actions={[
-        <DialogButton
-          key="no"
-          testID="delete-no"
-          label={t('no')}
-          width={80}
-          onPress={() => close(undefined)}
-        />,
-        <DialogButton
-          key="yes"
-          testID="delete-yes"
-          label={t('yes')}
-          width={80}
-          destructive
-          busy={guard.busy}
-          onPress={() => void onYes()}
-        />,
-      ]}
+      busy={guard.busy}
+      onYes={() => void onYes()}
+      onCancel={() => close(undefined)}
     />
   );
 }
