@@ -35,7 +35,7 @@ import { setInboxOpen } from './inc/functions/newMail';
 import { PopupMenu } from './inc/PopupMenu';
 import { PulsingBalls } from './inc/PulsingBalls';
 import { a11yLabel } from './inc/accessibility_labels';
-import { TitleBar } from './inc/TitleBar';
+import { TitleBar, TitleBarButton } from './inc/TitleBar';
 import { fromEnd, readsRightToLeft, startAligned } from './inc/readingDirection';
 import { MIN_TOUCH, themedStyles, useTheme, type Theme } from './inc/theme';
 import { AppState, redraw, useAppState, type MailRecord } from './inc/functions/appState';
@@ -640,26 +640,20 @@ export function InboxPage() {
     <>
       {isDataRefreshing ? <PulsingBalls testID="inbox-busy" /> : null}
       {isWeb() ? (
-        <Pressable
+        <TitleBarButton
           testID="inbox-refresh"
+          icon="refresh"
+          label={a11yLabel('refresh')}
           onPress={pull}
-          accessibilityRole="button"
-          accessibilityLabel={a11yLabel('refresh')}
-          style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
-        >
-          <MaterialIcons name="refresh" size={24} color={theme.colors.onPrimary} />
-        </Pressable>
+        />
       ) : null}
-      <Pressable
+      <TitleBarButton
         testID="inbox-menu"
+        icon="more-vert"
+        label={a11yLabel('more_options')}
         onPress={() => setMenuOpen(true)}
-        accessibilityRole="button"
-        accessibilityLabel={a11yLabel('more_options')}
-        accessibilityState={{ expanded: menuOpen }}
-        style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
-      >
-        <MaterialIcons name="more-vert" size={24} color={theme.colors.onPrimary} />
-      </Pressable>
+        expanded={menuOpen}
+      />
     </>
   );
 
@@ -789,14 +783,6 @@ const themed = themedStyles(({ colors }) => ({
     borderRadius: MIN_TOUCH / 2,
   },
   deletePressed: { backgroundColor: colors.dangerPressed },
-  iconButton: {
-    minWidth: MIN_TOUCH,
-    minHeight: MIN_TOUCH,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: MIN_TOUCH / 2,
-  },
-  iconPressed: { backgroundColor: colors.onPrimaryPressed },
   retention: {
     flexDirection: 'row',
     alignItems: 'center',

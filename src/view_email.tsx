@@ -21,7 +21,7 @@ import { EmailDeleteAlert, type DeleteResult } from './alert_dialog/delete_email
 import { EmbeddedPage, type EmbeddedPageState } from './inc/EmbeddedPage';
 import { PopupMenu, type PopupMenuEntry } from './inc/PopupMenu';
 import { PulsingBalls } from './inc/PulsingBalls';
-import { TitleBar } from './inc/TitleBar';
+import { TitleBar, TitleBarButton } from './inc/TitleBar';
 import { a11yLabel } from './inc/accessibility_labels';
 import { canonicalLanguage, currentLocalizations } from './inc/app_localizations';
 import { fileSizeText } from './inc/fileSize';
@@ -290,35 +290,26 @@ export function ViewEmail() {
       {found ? (
         <>
           {codeOf(found.record) !== null ? (
-            <Pressable
+            <TitleBarButton
               testID="message-copy-code"
+              icon="pin"
+              label={a11yLabel('copy_code')}
               onPress={() => copyCode(ports, codeOf(found.record)!)}
-              accessibilityRole="button"
-              accessibilityLabel={a11yLabel('copy_code')}
-              style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
-            >
-              <MaterialIcons name="pin" size={24} color={theme.colors.onPrimary} />
-            </Pressable>
+            />
           ) : null}
-          <Pressable
+          <TitleBarButton
             testID="message-delete"
+            icon="delete-outline"
+            label={a11yLabel('delete_email')}
             onPress={() => setDeleting(true)}
-            accessibilityRole="button"
-            accessibilityLabel={a11yLabel('delete_email')}
-            style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
-          >
-            <MaterialIcons name="delete-outline" size={24} color={theme.colors.onPrimary} />
-          </Pressable>
-          <Pressable
+          />
+          <TitleBarButton
             testID="message-menu"
+            icon="more-vert"
+            label={a11yLabel('more_options')}
             onPress={() => setMenuOpen(true)}
-            accessibilityRole="button"
-            accessibilityLabel={a11yLabel('more_options')}
-            accessibilityState={{ expanded: menuOpen }}
-            style={({ pressed }) => [styles.iconButton, pressed && styles.iconPressed]}
-          >
-            <MaterialIcons name="more-vert" size={24} color={theme.colors.onPrimary} />
-          </Pressable>
+            expanded={menuOpen}
+          />
         </>
       ) : null}
     </>
@@ -526,14 +517,6 @@ const themed = themedStyles(({ colors }) => ({
   imagesTitle: { fontSize: 15, fontWeight: '600', color: colors.tint },
   imagesHint: { fontSize: 13, color: colors.textSecondary, marginTop: 1 },
   frame: { flex: 1 },
-  iconButton: {
-    minWidth: MIN_TOUCH,
-    minHeight: MIN_TOUCH,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: MIN_TOUCH / 2,
-  },
-  iconPressed: { backgroundColor: colors.onPrimaryPressed },
   split: { flex: 1, flexDirection: 'row' },
   splitList: { flex: 1, maxWidth: LIST_MAX_WIDTH, backgroundColor: colors.listBackground },
   splitMessage: { flex: 2 },

@@ -15,9 +15,9 @@ import { EmbeddedPage, type EmbeddedPageHandle, type EmbeddedPageState } from '.
 import { PulsingBalls } from './inc/PulsingBalls';
 import { a11yLabel } from './inc/accessibility_labels';
 import { fromEnd } from './inc/readingDirection';
-import { TitleBar } from './inc/TitleBar';
+import { TitleBar, TitleBarButton } from './inc/TitleBar';
 import { ToastLayer } from './inc/ToastLayer';
-import { MIN_TOUCH, themedStyles, useTheme } from './inc/theme';
+import { themedStyles, useTheme } from './inc/theme';
 import { useAppState } from './inc/functions/appState';
 import { openOutside } from './inc/functions/launchWeb';
 import {
@@ -118,16 +118,13 @@ export function WebViewPage() {
   const right = startAllowed ? (
     <>
       {!loaded ? <PulsingBalls testID="web-page-loading" /> : null}
-      <Pressable
+      <TitleBarButton
         testID="web-page-menu"
+        icon="more-vert"
+        label={a11yLabel('more_options')}
         onPress={() => setMenuOpen(true)}
-        accessibilityRole="button"
-        accessibilityLabel={a11yLabel('more_options')}
-        accessibilityState={{ expanded: menuOpen }}
-        style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-      >
-        <MaterialIcons name="more-vert" size={24} color={theme.colors.onPrimary} />
-      </Pressable>
+        expanded={menuOpen}
+      />
     </>
   ) : null;
 
@@ -224,14 +221,6 @@ const themed = themedStyles(({ colors }) => ({
   body: { flex: 1 },
   frame: { flex: 1 },
   refused: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  iconButton: {
-    minWidth: MIN_TOUCH,
-    minHeight: MIN_TOUCH,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: MIN_TOUCH / 2,
-  },
-  pressed: { backgroundColor: colors.onPrimaryPressed },
   menu: {
     position: 'absolute',
     minWidth: 200,

@@ -1,4 +1,4 @@
-import React, { useContext, type ReactNode, type Ref } from 'react';
+import React, { useContext, type ComponentProps, type ReactNode, type Ref } from 'react';
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -101,6 +101,34 @@ export function TitleBar({
         {right ? <View style={styles.right}>{right}</View> : null}
       </View>
     </View>
+  );
+}
+
+export interface TitleBarButtonProps {
+  testID: string;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  /** Screen reader text; the icon alone says nothing. */
+  label: string;
+  onPress: () => void;
+  /** For a control that opens a menu: whether the menu is open. */
+  expanded?: boolean;
+}
+
+/** A round icon control for the end side of the title bar, at least one touch target wide. */
+export function TitleBarButton({ testID, icon, label, onPress, expanded }: TitleBarButtonProps) {
+  const theme = useTheme();
+  const styles = themed(theme);
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      {...(expanded === undefined ? {} : { accessibilityState: { expanded } })}
+      style={({ pressed }) => [styles.control, pressed && styles.pressed]}
+    >
+      <MaterialIcons name={icon} size={24} color={theme.colors.onPrimary} />
+    </Pressable>
   );
 }
 
