@@ -49,6 +49,7 @@ import type { RootStackParamList } from './navigation';
 import { usePorts } from './platform/PortsContext';
 import type { Ports } from './platform/types';
 import { isWeb } from './platform/detection';
+import { contrastRatio, parseColour } from './inc/contrast';
 
 export { REFRESH_RESET_MS } from './inc/functions/inboxRefresh';
 
@@ -82,8 +83,17 @@ export const letterColors: Readonly<Record<string, number>> = Object.freeze({
   Z: 0xffa94136,
 });
 
-/** The letter on every badge: the table's colours are the badges' own, in both schemes. */
-const BADGE_LETTER_COLOR = '#FFFFFF';
+/** The badge letter: white, or black on the light badges where white would not read. */
+const BADGE_LETTER_LIGHT = '#FFFFFF';
+const BADGE_LETTER_DARK = '#000000';
+const TEXT_CONTRAST = 4.5;
+
+export function badgeLetterColor(argb: number): string {
+  const badge = parseColour(argbToCss(argb));
+  return contrastRatio(parseColour(BADGE_LETTER_LIGHT), badge) >= TEXT_CONTRAST
+    ? BADGE_LETTER_LIGHT
+    : BADGE_LETTER_DARK;
+}
 
 /** The badge of a sender outside A–Z, or of an empty sender. */
 export const NEUTRAL_BADGE_COLOR = 0xff9e9e9e;
@@ -411,7 +421,10 @@ function MailRow({
           testID="inbox-row-badge"
           style={[styles.badge, { backgroundColor: argbToCss(badge.color) }]}
         >
-          <Text style={styles.badgeLetter} maxFontSizeMultiplier={1.3}>
+          <Text
+            style={[styles.badgeLetter, { color: badgeLetterColor(badge.color) }]}
+            maxFontSizeMultiplier={1.3}
+          >
             {badge.letter}
           </Text>
         </View>
@@ -766,7 +779,7 @@ const themed = themedStyles(({ colors }) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeLetter: { color: BADGE_LETTER_COLOR, fontSize: 22, fontWeight: '600' },
+  badgeLetter: { fontSize: 22, fontWeight: '600' },
   rowTexts: { flex: 1 },
   rowLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   from: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.text },

@@ -8,12 +8,7 @@ import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
 import en from '../../assets/lang/lang_en.json';
 import type { Journey, JourneyContext } from '../harness';
-import {
-  contrastRatio,
-  parseColour,
-  relativeLuminance,
-  type Rgba,
-} from '../../src/testing/contrast';
+import { contrastRatio, parseColour, relativeLuminance, type Rgba } from '../../src/inc/contrast';
 
 /** The first painted background colour from the element outwards (a transparent view shows its parent's). */
 async function backgroundOf(target: Locator): Promise<Rgba> {

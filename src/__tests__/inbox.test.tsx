@@ -5,7 +5,9 @@ import {
   COMPLETED_NOTICE,
   COMPLETED_NOTICE_MS,
   FAILED_NOTICE_MS,
+  argbToCss,
   badgeFor,
+  badgeLetterColor,
   letterColors,
   NEUTRAL_BADGE_COLOR,
 } from '../inbox';
@@ -13,6 +15,7 @@ import { AppState, redraw, resetAppState, type MailRecord } from '../inc/functio
 import { createFakePorts, type FakePorts } from '../platform/fake';
 import { SocketError } from '../platform/types';
 import { advance, en, renderMailScreen, settle } from './mailScreens';
+import { contrastRatio, parseColour } from '../inc/contrast';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -305,6 +308,16 @@ describe('rows', () => {
     [undefined, '?', NEUTRAL_BADGE_COLOR],
   ])('the badge of %p is %p', (from, letter, color) => {
     expect(badgeFor(from)).toEqual({ letter, color });
+  });
+
+  test('every badge letter reads at 4.5:1 on its badge, white where white reads', () => {
+    const white = parseColour('#FFFFFF');
+    for (const color of [...Object.values(letterColors), NEUTRAL_BADGE_COLOR]) {
+      const badge = parseColour(argbToCss(color));
+      const letter = badgeLetterColor(color);
+      expect(contrastRatio(parseColour(letter), badge)).toBeGreaterThanOrEqual(4.5);
+      if (contrastRatio(white, badge) >= 4.5) expect(letter).toBe('#FFFFFF');
+    }
   });
 
   test('a row shows its badge, sender, time and subject', async () => {

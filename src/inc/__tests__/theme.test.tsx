@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { createFakePorts } from '../../platform/fake';
 import { PREF_SCHEME } from '../../platform/preferences';
-import { contrastRatio, over, parseColour } from '../../testing/contrast';
+import { contrastRatio, over, parseColour } from '../contrast';
 import {
   resetSchemeChoice,
   resolveScheme,
