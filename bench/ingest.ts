@@ -37,32 +37,12 @@ import MailComposer from 'nodemailer/lib/mail-composer';
 import { Pool } from 'pg';
 import { loadConfig, startService, type RunningService } from '../server/index';
 import type { NewMessage } from '../server/store';
-
-function option(name: string, fallback: string): string {
-  const at = process.argv.indexOf(`--${name}`);
-  if (at >= 0 && at + 1 < process.argv.length) return process.argv[at + 1];
-  const inline = process.argv.find((a) => a.startsWith(`--${name}=`));
-  return inline ? inline.slice(name.length + 3) : fallback;
-}
-
-function positiveInt(name: string, fallback: number): number {
-  const text = option(name, String(fallback));
-  const n = Number(text);
-  if (!Number.isInteger(n) || n <= 0) {
-    console.error(`--${name} must be a positive whole number, got "${text}"`);
-    process.exit(2);
-  }
-  return n;
-}
+import { option, positiveInt, numberList } from './args';
 
 const MAILS = positiveInt('mails', 3000);
-const CONNECTION_COUNTS = option('connections', '1,8,32')
-  .split(',')
-  .map((s) => Number(s.trim()));
+const CONNECTION_COUNTS = numberList('connections', '1,8,32');
 const REQUESTS = positiveInt('requests', 1000);
-const SIZES = option('sizes', '10000,100000')
-  .split(',')
-  .map((s) => Number(s.trim()));
+const SIZES = numberList('sizes', '10000,100000');
 const USE_POSTGRES = process.argv.includes('--postgres');
 const PER_ADDRESS = 20;
 const API_KEY_HEADER = 'Apikey';

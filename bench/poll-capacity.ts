@@ -28,27 +28,9 @@ import { Worker } from 'node:worker_threads';
 import { Pool } from 'pg';
 import { loadConfig } from '../server/index';
 import { openStore, type NewMessage } from '../server/store';
+import { positiveInt, numberList } from './args';
 
-function option(name: string, fallback: string): string {
-  const at = process.argv.indexOf(`--${name}`);
-  if (at >= 0 && at + 1 < process.argv.length) return process.argv[at + 1];
-  const inline = process.argv.find((a) => a.startsWith(`--${name}=`));
-  return inline ? inline.slice(name.length + 3) : fallback;
-}
-
-function positiveInt(name: string, fallback: number): number {
-  const text = option(name, String(fallback));
-  const n = Number(text);
-  if (!Number.isInteger(n) || n <= 0) {
-    console.error(`--${name} must be a positive whole number, got "${text}"`);
-    process.exit(2);
-  }
-  return n;
-}
-
-const WORKER_COUNTS = option('workers', '1,4')
-  .split(',')
-  .map((s) => Number(s.trim()));
+const WORKER_COUNTS = numberList('workers', '1,4');
 const USE_POSTGRES = process.argv.includes('--postgres');
 const FILL = positiveInt('fill', 10_000);
 const CONNECTIONS = positiveInt('connections', 128);

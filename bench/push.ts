@@ -29,27 +29,11 @@ import os from 'node:os';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import { Pool } from 'pg';
+import { option, positiveInt } from './args';
 
 const ROOT = path.resolve(__dirname, '..');
 const PROBE = path.join(ROOT, 'bench', 'memory-probe.cjs');
 const API_KEY = 'qpwxoa7rtbvc38mz4k';
-
-function option(name: string, fallback: string): string {
-  const at = process.argv.indexOf(`--${name}`);
-  if (at >= 0 && at + 1 < process.argv.length) return process.argv[at + 1];
-  const inline = process.argv.find((a) => a.startsWith(`--${name}=`));
-  return inline ? inline.slice(name.length + 3) : fallback;
-}
-
-function positiveInt(name: string, fallback: number): number {
-  const text = option(name, String(fallback));
-  const n = Number(text);
-  if (!Number.isInteger(n) || n <= 0) {
-    console.error(`--${name} must be a positive whole number, got "${text}"`);
-    process.exit(2);
-  }
-  return n;
-}
 
 const STREAMS = positiveInt('streams', 1000);
 const MAILS = positiveInt('mails', 300);
