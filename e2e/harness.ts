@@ -41,6 +41,7 @@
  *   ctx.waitFor(probe, what, timeoutMs?)  polls `probe` (sync or async) until it
  *                     gives a truthy value, which it returns; fails naming `what`.
  *   ctx.textOf(testId)  the trimmed text of the first element with that test id.
+ *   ctx.currentAddress(what?)  waits for the main view's current address and returns it.
  *   ctx.log(...parts) a line in the run's output under the journey's name.
  *
  * Every request the page makes must go to the app's or the service's origin
@@ -161,6 +162,7 @@ export interface JourneyContext {
     timeoutMs?: number,
   ): Promise<NonNullable<T>>;
   textOf(testId: string): Promise<string>;
+  currentAddress(what?: string): Promise<string>;
   log(...parts: unknown[]): void;
 }
 
@@ -211,6 +213,25 @@ function slug(text: string): string {
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Resolves once no animation on the page runs: a dialog has faded in, a drawer has slid open. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+}
+
+/** Waits for the toast to go and the animations to end, so that the screen stands still. */
+export async function steady(ctx: JourneyContext, page: Page = ctx.page): Promise<void> {
+  await ctx.waitFor(async () => (await page.getByTestId('toast').count()) === 0, 'the toast to go');
+  await animationsSettled(page);
+}
+
+/** A screenshot of the still screen. */
+export async function steadyShot(ctx: JourneyContext, name: string): Promise<void> {
+  await steady(ctx);
+  await ctx.shot(name);
 }
 
 /** Polls until `probe` gives a truthy value; fails naming `what` after `timeoutMs`. */
@@ -779,6 +800,14 @@ export async function startHarness(): Promise<Harness> {
         async textOf(testId) {
           return ((await page.getByTestId(testId).first().textContent()) ?? '').trim();
         },
+        currentAddress: (what = 'the current address') =>
+          waitFor(
+            async () =>
+              (
+                (await page.getByTestId('current-address-text').first().textContent()) ?? ''
+              ).trim() || undefined,
+            what,
+          ),
         log: (...parts) => console.log(`  [${name}]`, ...parts),
       };
 

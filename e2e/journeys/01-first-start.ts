@@ -41,10 +41,7 @@ const journey: Journey = {
 
     await page.getByTestId('main-view').waitFor({ state: 'visible' });
     assert.equal(await page.title(), 'Quillo', 'the page title');
-    const address = await ctx.waitFor(
-      async () => (await ctx.textOf('current-address-text')) || undefined,
-      'the current address',
-    );
+    const address = await ctx.currentAddress();
     assert.match(
       address,
       new RegExp(`^[a-z0-9]{10}@${escapeRegExp(domain)}$`),

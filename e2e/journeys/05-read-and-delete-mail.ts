@@ -5,7 +5,7 @@
  * delete dialog removes the mail from the inbox and from the service.
  */
 import assert from 'node:assert/strict';
-import type { Journey } from '../harness';
+import { animationsSettled, type Journey } from '../harness';
 
 const journey: Journey = {
   name: 'read and delete a mail',
@@ -14,10 +14,7 @@ const journey: Journey = {
 
     await ctx.open();
     await page.getByTestId('main-view').waitFor({ state: 'visible' });
-    const address = await ctx.waitFor(
-      async () => (await ctx.textOf('current-address-text')) || undefined,
-      'the current address',
-    );
+    const address = await ctx.currentAddress();
 
     // The link goes to the service, the one other origin the page may reach.
     const link = `${service.httpUrl}/health?from=mail`;
@@ -113,13 +110,7 @@ const journey: Journey = {
     await inbox.getByTestId('inbox-row-delete').first().click();
     const dialog = page.getByTestId('delete-dialog');
     await dialog.waitFor({ state: 'visible' });
-    await ctx.waitFor(
-      () =>
-        page.evaluate(() =>
-          document.getAnimations().every((animation) => animation.playState !== 'running'),
-        ),
-      'the dialog to finish opening',
-    );
+    await animationsSettled(page);
     await ctx.shot('delete-dialog');
     await page.getByTestId('delete-yes').click();
 

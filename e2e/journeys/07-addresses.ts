@@ -8,7 +8,7 @@
  */
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
-import type { Journey, JourneyContext } from '../harness';
+import { steadyShot, animationsSettled, type Journey, type JourneyContext } from '../harness';
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -56,18 +56,6 @@ async function drawerSettled(ctx: JourneyContext, open: boolean): Promise<void> 
   );
 }
 
-/** Waits for the toast to go and the animations (a dialog's fade) to end, then saves a screenshot. */
-async function steadyShot(ctx: JourneyContext, name: string): Promise<void> {
-  await ctx.waitFor(
-    async () => (await ctx.page.getByTestId('toast').count()) === 0,
-    'the toast to go',
-  );
-  await ctx.page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-  await ctx.shot(name);
-}
-
 /** The texts of a list's rows, without the icons' glyphs (the icon font's private-use characters). */
 async function rowTexts(rows: Locator): Promise<string[]> {
   return (await rows.allTextContents()).map((text) => text.replace(/[\uE000-\uF8FF]/g, '').trim());
@@ -91,10 +79,7 @@ const journey: Journey = {
     releaseConfig();
 
     await page.getByTestId('main-view').waitFor({ state: 'visible' });
-    const first = await ctx.waitFor(
-      async () => (await ctx.textOf('current-address-text')) || undefined,
-      'the first address',
-    );
+    const first = await ctx.currentAddress('the first address');
     await ctx.waitFor(
       async () => (await page.getByTestId('inbox-busy').count()) === 0,
       'the first refresh to end',
@@ -162,9 +147,7 @@ const journey: Journey = {
     await page.getByTestId('create-new-button').click();
     await newDialog.waitFor({ state: 'visible' });
     // A dialog takes keys once it has faded in and its modal is the active one (it then has the dialog role).
-    await page.waitForFunction(() =>
-      document.getAnimations().every((animation) => animation.playState !== 'running'),
-    );
+    await animationsSettled(page);
     await newDialog.locator('xpath=ancestor::*[@role="dialog"]').first().waitFor();
     await page.keyboard.press('Escape');
     await newDialog.waitFor({ state: 'detached' });

@@ -9,7 +9,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { ARTIFACTS, type Journey, type JourneyContext } from '../harness';
+import { animationsSettled, ARTIFACTS, type Journey, type JourneyContext } from '../harness';
 
 const WIDTH = 390;
 
@@ -59,9 +59,7 @@ const journey: Journey = {
     const { context, page, foreign, pageErrors } = await arabicPage(ctx);
     let shots = 0;
     const shot = async (name: string) => {
-      await page.waitForFunction(() =>
-        document.getAnimations().every((animation) => animation.playState !== 'running'),
-      );
+      await animationsSettled(page);
       shots += 1;
       const file = path.join(
         ARTIFACTS,

@@ -11,10 +11,7 @@ const journey: Journey = {
     const { page, context, service } = ctx;
     await ctx.open();
     await page.getByTestId('main-view').waitFor({ state: 'visible' });
-    await ctx.waitFor(
-      async () => (await ctx.textOf('current-address-text')) || undefined,
-      'the address',
-    );
+    await ctx.currentAddress('the address');
     assert.equal(
       await page.getByTestId('network-strip').count(),
       0,

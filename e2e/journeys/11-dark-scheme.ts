@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
 import en from '../../assets/lang/lang_en.json';
-import type { Journey, JourneyContext } from '../harness';
+import { steadyShot, type Journey, type JourneyContext } from '../harness';
 import { contrastRatio, parseColour, relativeLuminance, type Rgba } from '../../src/inc/contrast';
 
 /** The first painted background colour from the element outwards (a transparent view shows its parent's). */
@@ -36,17 +36,6 @@ async function darkAndReadable(part: Locator, text: Locator, what: string): Prom
   );
   const ratio = contrastRatio(await colourOf(text), await backgroundOf(text));
   assert.ok(ratio >= 4.5, `${what}: its text has ${ratio.toFixed(2)}:1`);
-}
-
-async function steadyShot(ctx: JourneyContext, name: string): Promise<void> {
-  await ctx.waitFor(
-    async () => (await ctx.page.getByTestId('toast').count()) === 0,
-    'the toast to go',
-  );
-  await ctx.page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-  await ctx.shot(name);
 }
 
 async function drawerSettled(ctx: JourneyContext, open: boolean): Promise<void> {
@@ -80,10 +69,7 @@ const journey: Journey = {
     // The home screen.
     const main = page.getByTestId('main-view');
     await main.waitFor({ state: 'visible' });
-    const address = await ctx.waitFor(
-      async () => (await ctx.textOf('current-address-text')) || undefined,
-      'the current address',
-    );
+    const address = await ctx.currentAddress();
     await ctx.waitFor(
       async () => (await page.getByTestId('inbox-busy').count()) === 0,
       'the first refresh to end',

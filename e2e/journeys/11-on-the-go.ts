@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import type { BrowserContext, Page } from 'playwright-core';
-import { ROOT, type Journey, type JourneyContext } from '../harness';
+import { steady, ROOT, type Journey, type JourneyContext } from '../harness';
 
 const AXE = fs.readFileSync(path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 
@@ -109,14 +109,6 @@ async function backgroundOf(page: Page, testId: string): Promise<string> {
     .getByTestId(testId)
     .first()
     .evaluate((element) => getComputedStyle(element).backgroundColor);
-}
-
-/** Waits for the toast to go and the animations to end. */
-async function steady(ctx: JourneyContext, page: Page = ctx.page): Promise<void> {
-  await ctx.waitFor(async () => (await page.getByTestId('toast').count()) === 0, 'the toast to go');
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
 }
 
 async function currentAddress(ctx: JourneyContext, page: Page = ctx.page): Promise<string> {

@@ -10,7 +10,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { ROOT, type Journey, type JourneyContext } from '../harness';
+import { animationsSettled, ROOT, type Journey, type JourneyContext } from '../harness';
 
 const AXE = fs.readFileSync(path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 
@@ -36,14 +36,8 @@ async function axeFindings(page: Page): Promise<Finding[]> {
   });
 }
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-}
-
 async function checkAxe(ctx: JourneyContext, where: string, found: Record<string, Finding[]>) {
-  await settled(ctx.page);
+  await animationsSettled(ctx.page);
   const findings = await axeFindings(ctx.page);
   if (findings.length) found[where] = findings;
   ctx.log(`axe at ${where}: ${findings.length ? JSON.stringify(findings) : 'nothing serious'}`);
@@ -60,10 +54,7 @@ const journey: Journey = {
 
     await ctx.open();
     await page.getByTestId('main-view').waitFor({ state: 'visible' });
-    const address = await ctx.waitFor(
-      async () => (await ctx.textOf('current-address-text')) || undefined,
-      'the current address',
-    );
+    const address = await ctx.currentAddress();
 
     // Tab from the page's start: the menu button first, with a ring of at least 2 px.
     await page.keyboard.press('Tab');

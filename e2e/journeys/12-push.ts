@@ -37,10 +37,7 @@ const journey: Journey = {
 
     await ctx.open();
     await page.getByTestId('main-view').waitFor({ state: 'visible' });
-    const address = await ctx.waitFor(
-      async () => (await ctx.textOf('current-address-text')) || undefined,
-      'the current address',
-    );
+    const address = await ctx.currentAddress();
     const stream = await ctx.waitForServiceRequest(
       (r) => r.path === '/api/stream' && r.status === 200,
       'the app to open its event stream',

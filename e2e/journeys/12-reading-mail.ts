@@ -10,7 +10,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Download, FrameLocator, Locator } from 'playwright-core';
-import type { Journey, JourneyContext } from '../harness';
+import { animationsSettled, type Journey, type JourneyContext } from '../harness';
 
 const PDF = Buffer.from(
   '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n',
@@ -75,10 +75,7 @@ const journey: Journey = {
     const { page, service } = ctx;
     await ctx.open();
     await page.getByTestId('main-view').waitFor({ state: 'visible' });
-    const address = await ctx.waitFor(
-      async () => (await ctx.textOf('current-address-text')) || undefined,
-      'the current address',
-    );
+    const address = await ctx.currentAddress();
 
     await ctx.sendMail({
       to: address,
@@ -262,13 +259,7 @@ const journey: Journey = {
     const dialog = page.getByTestId('delete-all-dialog');
     await dialog.waitFor({ state: 'visible' });
     assert.match(await dialog.innerText(), /3/, 'the question says how many');
-    await ctx.waitFor(
-      () =>
-        page.evaluate(() =>
-          document.getAnimations().every((animation) => animation.playState !== 'running'),
-        ),
-      'the dialog to finish opening',
-    );
+    await animationsSettled(page);
     await ctx.shot('delete-all-dialog');
     await page.getByTestId('delete-all-yes').click();
     const call = await ctx.waitForServiceRequest(

@@ -5,7 +5,7 @@
  * inbox; the inbox keeps the bottom margin once.
  */
 import assert from 'node:assert/strict';
-import type { Journey, JourneyContext } from '../harness';
+import { animationsSettled, type Journey, type JourneyContext } from '../harness';
 
 /** The shortest time a toast shows, less the sampling's slack. */
 const TOAST_SEEN_MS = 2300;
@@ -63,12 +63,6 @@ async function seenInTurn(
   }
 }
 
-async function settled(ctx: JourneyContext): Promise<void> {
-  await ctx.page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
-}
-
 const journey: Journey = {
   name: 'toasts and failures',
   timeoutMs: 3 * 60_000,
@@ -76,10 +70,7 @@ const journey: Journey = {
     const { page, context, service } = ctx;
     await ctx.open();
     await page.getByTestId('main-view').waitFor({ state: 'visible' });
-    const first = await ctx.waitFor(
-      async () => (await ctx.textOf('current-address-text')) || undefined,
-      'the first address',
-    );
+    const first = await ctx.currentAddress('the first address');
     await ctx.waitFor(
       async () => (await page.getByTestId('inbox-busy').count()) === 0,
       'the first refresh to end',
@@ -138,7 +129,7 @@ const journey: Journey = {
     await inbox.getByTestId('inbox-row-delete').first().click();
     const dialog = page.getByTestId('delete-dialog');
     await dialog.waitFor({ state: 'visible' });
-    await settled(ctx);
+    await animationsSettled(ctx.page);
     await page.getByTestId('delete-yes').click();
     await ctx.waitFor(
       async () => (await page.getByTestId('delete-yes').getAttribute('aria-busy')) === 'true',

@@ -12,10 +12,7 @@ const journey: Journey = {
     const { page, service } = ctx;
     await ctx.open();
     await page.getByTestId('main-view').waitFor({ state: 'visible' });
-    const address = await ctx.waitFor(
-      async () => (await ctx.textOf('current-address-text')) || undefined,
-      'the current address',
-    );
+    const address = await ctx.currentAddress();
 
     const count = service.config.maxPerAddress;
     const now = Date.now();
