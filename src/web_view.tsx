@@ -5,18 +5,16 @@
  * refused. The menu reloads the page or hands its address to the browser.
  */
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { EmbeddedPage, type EmbeddedPageHandle, type EmbeddedPageState } from './inc/EmbeddedPage';
 import { PulsingBalls } from './inc/PulsingBalls';
 import { a11yLabel } from './inc/accessibility_labels';
-import { fromEnd } from './inc/readingDirection';
+import { PopupMenu } from './inc/PopupMenu';
 import { TitleBar, TitleBarButton } from './inc/TitleBar';
-import { ToastLayer } from './inc/ToastLayer';
 import { themedStyles, useTheme } from './inc/theme';
 import { useAppState } from './inc/functions/appState';
 import { openOutside } from './inc/functions/launchWeb';
@@ -43,7 +41,6 @@ export function WebViewPage() {
   const { url: startUrl } = useRoute<RouteProp<RootStackParamList, 'WebViewPage'>>().params;
   useLocalizations();
   const { paddingBottom } = useAppState();
-  const insets = React.useContext(SafeAreaInsetsContext);
   const theme = useTheme();
   const styles = themed(theme);
 
@@ -161,56 +158,20 @@ export function WebViewPage() {
         )}
       </View>
 
-      <Modal
+      <PopupMenu
         visible={menuOpen}
-        transparent
-        animationType="fade"
-        onRequestClose={() => setMenuOpen(false)}
-      >
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={() => setMenuOpen(false)}
-          accessible={false}
-        />
-        <View
-          style={[styles.menu, fromEnd(6), { top: (insets?.top ?? 0) + 6 }]}
-          accessibilityRole="menu"
-        >
-          <MenuEntry testID="web-page-refresh" label={t('refresh_page')} onPress={reload} />
-          <MenuEntry
-            testID="web-page-open-in-browser"
-            label={t('open_in_browser')}
-            onPress={openInBrowser}
-          />
-        </View>
-        <ToastLayer />
-      </Modal>
+        onClose={() => setMenuOpen(false)}
+        entries={[
+          { key: 'refresh', testID: 'web-page-refresh', label: t('refresh_page'), onPress: reload },
+          {
+            key: 'open-in-browser',
+            testID: 'web-page-open-in-browser',
+            label: t('open_in_browser'),
+            onPress: openInBrowser,
+          },
+        ]}
+      />
     </View>
-  );
-}
-
-function MenuEntry({
-  testID,
-  label,
-  onPress,
-}: {
-  testID: string;
-  label: string;
-  onPress: () => void;
-}) {
-  const styles = themed(useTheme());
-  return (
-    <Pressable
-      testID={testID}
-      onPress={onPress}
-      accessibilityRole="menuitem"
-      accessibilityLabel={label}
-      style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
-    >
-      <Text style={styles.entryText} numberOfLines={2}>
-        {label}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -221,20 +182,4 @@ const themed = themedStyles(({ colors }) => ({
   body: { flex: 1 },
   frame: { flex: 1 },
   refused: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  menu: {
-    position: 'absolute',
-    minWidth: 200,
-    maxWidth: 300,
-    backgroundColor: colors.surfaceRaised,
-    borderRadius: 4,
-    paddingVertical: 8,
-    elevation: 8,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.25,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 3 },
-  },
-  entry: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
-  entryPressed: { backgroundColor: colors.surfacePressed },
-  entryText: { fontSize: 16, color: colors.text },
 }));
