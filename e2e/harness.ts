@@ -228,6 +228,19 @@ export async function steady(ctx: JourneyContext, page: Page = ctx.page): Promis
   await animationsSettled(page);
 }
 
+/** Waits until the drawer has slid fully in (or out) at the start side of a left-to-right page. */
+export async function drawerSettled(ctx: JourneyContext, open: boolean): Promise<void> {
+  const drawer = ctx.page.getByTestId('drawer');
+  await ctx.waitFor(
+    async () => {
+      const box = await drawer.boundingBox();
+      if (!box) return !open;
+      return open ? Math.abs(box.x) < 1 : box.x + box.width <= 1;
+    },
+    open ? 'the drawer to open' : 'the drawer to close',
+  );
+}
+
 /** A screenshot of the still screen. */
 export async function steadyShot(ctx: JourneyContext, name: string): Promise<void> {
   await steady(ctx);

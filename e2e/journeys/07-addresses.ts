@@ -8,7 +8,13 @@
  */
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
-import { steadyShot, animationsSettled, type Journey, type JourneyContext } from '../harness';
+import {
+  drawerSettled,
+  steadyShot,
+  animationsSettled,
+  type Journey,
+  type JourneyContext,
+} from '../harness';
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -40,19 +46,6 @@ async function listedByService(
     async () => (await ctx.textOf('message-count')) === '1',
     `the count to show the mail sent to ${address}`,
     ctx.service.refreshInterval * 1000 + 5000,
-  );
-}
-
-/** Waits until the drawer has slid fully in (or out) at the start side of a left-to-right page. */
-async function drawerSettled(ctx: JourneyContext, open: boolean): Promise<void> {
-  const drawer = ctx.page.getByTestId('drawer');
-  await ctx.waitFor(
-    async () => {
-      const box = await drawer.boundingBox();
-      if (!box) return !open;
-      return open ? Math.abs(box.x) < 1 : box.x + box.width <= 1;
-    },
-    open ? 'the drawer to open' : 'the drawer to close',
   );
 }
 

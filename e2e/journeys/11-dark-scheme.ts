@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
 import en from '../../assets/lang/lang_en.json';
-import { steadyShot, type Journey, type JourneyContext } from '../harness';
+import { drawerSettled, steadyShot, type Journey } from '../harness';
 import { contrastRatio, parseColour, relativeLuminance, type Rgba } from '../../src/inc/contrast';
 
 /** The first painted background colour from the element outwards (a transparent view shows its parent's). */
@@ -36,18 +36,6 @@ async function darkAndReadable(part: Locator, text: Locator, what: string): Prom
   );
   const ratio = contrastRatio(await colourOf(text), await backgroundOf(text));
   assert.ok(ratio >= 4.5, `${what}: its text has ${ratio.toFixed(2)}:1`);
-}
-
-async function drawerSettled(ctx: JourneyContext, open: boolean): Promise<void> {
-  const drawer = ctx.page.getByTestId('drawer');
-  await ctx.waitFor(
-    async () => {
-      const box = await drawer.boundingBox();
-      if (!box) return !open;
-      return open ? Math.abs(box.x) < 1 : box.x + box.width <= 1;
-    },
-    open ? 'the drawer to open' : 'the drawer to close',
-  );
 }
 
 const journey: Journey = {
