@@ -163,7 +163,22 @@ export interface JourneyContext {
   ): Promise<NonNullable<T>>;
   textOf(testId: string): Promise<string>;
   currentAddress(what?: string): Promise<string>;
+  /** Lets the app's page read and write the clipboard. */
+  grantClipboard(): Promise<void>;
+  /**
+   * A second phone-sized browser, as the journey's own (other origins blocked), for a
+   * fresh start or another language. The journey closes it.
+   */
+  newPhoneContext(options?: { locale?: string }): Promise<PhoneContext>;
   log(...parts: unknown[]): void;
+}
+
+export interface PhoneContext {
+  context: BrowserContext;
+  page: Page;
+  /** Requests to other origins, refused. */
+  foreign: string[];
+  pageErrors: string[];
 }
 
 export interface Journey {
@@ -727,6 +742,38 @@ export async function startHarness(): Promise<Harness> {
 
     const appUrl = `${staticServer.origin}/`;
     const allowedOrigins = new Set([staticServer.origin, service.origin, imageHost.origin]);
+    const isAllowed = (url: string) => {
+      if (/^(data|blob|about):/i.test(url)) return true;
+      try {
+        return allowedOrigins.has(new URL(url).origin);
+      } catch {
+        return false;
+      }
+    };
+    /** A phone-sized context; requests to other origins are refused, so a stray one fails fast. */
+    async function phoneContext(options: {
+      locale: string;
+      colorScheme?: 'light' | 'dark';
+      onForeign?: (url: string) => void;
+    }): Promise<BrowserContext> {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+        locale: options.locale,
+        colorScheme: options.colorScheme ?? 'light',
+      });
+      context.setDefaultTimeout(15_000);
+      await context.route(
+        (url) => !isAllowed(url.href),
+        (route) => {
+          options.onForeign?.(route.request().url());
+          return route.abort('blockedbyclient');
+        },
+      );
+      return context;
+    }
 
     async function runOne(file: string, journey: Journey, index: number): Promise<JourneyResult> {
       const name = journey.name;
@@ -739,31 +786,13 @@ export async function startHarness(): Promise<Harness> {
       const consoleLines: string[] = [];
       let shots = 0;
 
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        hasTouch: true,
-        isMobile: true,
-        deviceScaleFactor: 2,
+      const context = await phoneContext({
         locale: 'en-US',
         colorScheme: journey.colorScheme ?? 'light',
       });
-      context.setDefaultTimeout(15_000);
-      const isAllowed = (url: string) => {
-        if (/^(data|blob|about):/i.test(url)) return true;
-        try {
-          return allowedOrigins.has(new URL(url).origin);
-        } catch {
-          return false;
-        }
-      };
       context.on('request', (request) => {
         if (!isAllowed(request.url())) foreign.push(`${request.method()} ${request.url()}`);
       });
-      // Block them too, so that a stray request fails fast instead of waiting on a network that is not there.
-      await context.route(
-        (url) => !isAllowed(url.href),
-        (route) => route.abort('blockedbyclient'),
-      );
       const page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(errorText(error)));
       page.on('console', (message) => {
@@ -776,6 +805,19 @@ export async function startHarness(): Promise<Harness> {
         context,
         appUrl,
         service,
+        async grantClipboard() {
+          await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+            origin: new URL(appUrl).origin,
+          });
+        },
+        async newPhoneContext({ locale = 'en-US' } = {}) {
+          const foreign: string[] = [];
+          const other = await phoneContext({ locale, onForeign: (url) => foreign.push(url) });
+          const otherPage = await other.newPage();
+          const errors: string[] = [];
+          otherPage.on('pageerror', (error) => errors.push(error.message));
+          return { context: other, page: otherPage, foreign, pageErrors: errors };
+        },
         async open(pathUnderApp = '') {
           await page.goto(new URL(pathUnderApp.replace(/^\//, ''), appUrl).href, {
             waitUntil: 'load',

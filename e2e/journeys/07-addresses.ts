@@ -59,10 +59,7 @@ const journey: Journey = {
   timeoutMs: 3 * 60_000,
   async run(ctx) {
     const { page, service } = ctx;
-    const appOrigin = new URL(ctx.appUrl).origin;
-    await ctx.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: appOrigin,
-    });
+    await ctx.grantClipboard();
 
     // The splash, held until it has been seen.
     const releaseConfig = await ctx.holdConfiguration();

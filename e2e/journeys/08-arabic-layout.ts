@@ -9,43 +9,9 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { animationsSettled, ARTIFACTS, type Journey, type JourneyContext } from '../harness';
+import { animationsSettled, ARTIFACTS, type Journey } from '../harness';
 
 const WIDTH = 390;
-
-async function arabicPage(ctx: JourneyContext) {
-  const browser = ctx.context.browser();
-  assert.ok(browser, 'the harness context belongs to a browser');
-  const context = await browser.newContext({
-    viewport: { width: WIDTH, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'ar',
-  });
-  context.setDefaultTimeout(15_000);
-  const allowed = new Set([new URL(ctx.appUrl).origin, ctx.service.origin]);
-  const foreign: string[] = [];
-  const isAllowed = (url: string) => {
-    if (/^(data|blob|about):/i.test(url)) return true;
-    try {
-      return allowed.has(new URL(url).origin);
-    } catch {
-      return false;
-    }
-  };
-  await context.route(
-    (url) => !isAllowed(url.href),
-    (route) => {
-      foreign.push(route.request().url());
-      return route.abort('blockedbyclient');
-    },
-  );
-  const page = await context.newPage();
-  const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  return { context, page, foreign, pageErrors };
-}
 
 async function leftOf(page: Page, testId: string): Promise<{ x: number; right: number }> {
   const box = await page.getByTestId(testId).first().boundingBox();
@@ -56,7 +22,7 @@ async function leftOf(page: Page, testId: string): Promise<{ x: number; right: n
 const journey: Journey = {
   name: 'arabic layout',
   async run(ctx) {
-    const { context, page, foreign, pageErrors } = await arabicPage(ctx);
+    const { context, page, foreign, pageErrors } = await ctx.newPhoneContext({ locale: 'ar' });
     let shots = 0;
     const shot = async (name: string) => {
       await animationsSettled(page);

@@ -32,43 +32,7 @@ async function axeFindings(page: Page): Promise<string[]> {
   });
 }
 
-const VIEWPORT = { width: 390, height: 844 };
-
 /** A browser context of its own (no storage shared), under the harness's rule of allowed origins. */
-async function freshContext(ctx: JourneyContext): Promise<{
-  context: BrowserContext;
-  page: Page;
-  foreign: string[];
-  pageErrors: string[];
-}> {
-  const browser = ctx.context.browser();
-  assert.ok(browser, 'the harness context belongs to a browser');
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'en-US',
-  });
-  context.setDefaultTimeout(15_000);
-  const allowed = new Set([new URL(ctx.appUrl).origin, ctx.service.origin]);
-  const foreign: string[] = [];
-  await context.route(
-    (url) => {
-      if (/^(data|blob|about):/i.test(url.href)) return false;
-      return !allowed.has(url.origin);
-    },
-    (route) => {
-      foreign.push(route.request().url());
-      return route.abort('blockedbyclient');
-    },
-  );
-  const page = await context.newPage();
-  const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  return { context, page, foreign, pageErrors };
-}
-
 /** Decodes a QR code in a PNG: the browser turns it into pixels, jsQR reads them. */
 async function decodeQr(context: BrowserContext, png: Buffer): Promise<string | null> {
   const scratch = await context.newPage();
@@ -132,9 +96,7 @@ const journey: Journey = {
   async run(ctx) {
     const { page, service } = ctx;
     const appOrigin = new URL(ctx.appUrl).origin;
-    await ctx.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: appOrigin,
-    });
+    await ctx.grantClipboard();
     await ctx.open();
     await page.getByTestId('main-view').waitFor({ state: 'visible' });
     const address = await currentAddress(ctx);
@@ -196,7 +158,7 @@ const journey: Journey = {
     await dialog.waitFor({ state: 'detached' });
 
     // The link in a browser that has never seen the address: the address is current, with its mail.
-    const other = await freshContext(ctx);
+    const other = await ctx.newPhoneContext();
     try {
       await other.page.goto(link, { waitUntil: 'load' });
       await other.page.getByTestId('main-view').waitFor({ state: 'visible' });

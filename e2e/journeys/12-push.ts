@@ -18,10 +18,7 @@ const journey: Journey = {
   timeoutMs: 3 * 60_000,
   async run(ctx) {
     const { page, service } = ctx;
-    const appOrigin = new URL(ctx.appUrl).origin;
-    await ctx.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-      origin: appOrigin,
-    });
+    await ctx.grantClipboard();
     // The service says 40 s here, the interval people have.
     await page.route(
       (url) => url.href.startsWith(service.configUrl),
