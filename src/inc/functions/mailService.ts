@@ -244,7 +244,7 @@ export async function deleteAllMail(ports: Ports): Promise<number> {
     ],
   });
   if (answer.status < 200 || answer.status > 299) throw new DeleteFailedError(answer.status);
-  const body = parseListAnswer(answer.body) as { status?: unknown; deleted?: unknown } | null;
+  const body = parseJsonObject(answer.body);
   if (body?.status !== 'success') throw new UnexpectedAnswerError('no "success" status');
   return typeof body.deleted === 'number' ? body.deleted : 0;
 }
@@ -313,7 +313,7 @@ export async function fetchMessageInfo(
     ],
   });
   if (answer.status !== 200) return null;
-  const body = parseListAnswer(answer.body) as Record<string, unknown> | null;
+  const body = parseJsonObject(answer.body);
   if (body?.status !== 'success') return null;
   const blocked = body.blocked_images;
   return {
@@ -327,16 +327,21 @@ export interface ListAnswer {
   records?: unknown;
 }
 
-/** The body of a list answer as an object, or null when it is not a JSON object. */
-export function parseListAnswer(body: string): ListAnswer | null {
+/** An answer's body as an object, or null when it is not a JSON object. */
+function parseJsonObject(body: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(body);
     return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as ListAnswer)
+      ? (value as Record<string, unknown>)
       : null;
   } catch {
     return null;
   }
+}
+
+/** The body of a list answer as an object, or null when it is not a JSON object. */
+export function parseListAnswer(body: string): ListAnswer | null {
+  return parseJsonObject(body);
 }
 
 /** The "records" of an answer when they are a list. */
