@@ -4,6 +4,7 @@
  *
  *   npm run bench:poll-capacity -- [--workers 1,4] [--postgres] [--fill 10000] [--connections 128]
  *                                  [--seconds 5] [--threads 4] [--p99 50] [--start 1000]
+ *                                  [--tries 3] [--no-pin]
  *
  * 1. Fills a store once (SQLite in a temporary folder, or with --postgres a schema of its
  *    own at DATABASE_URL, dropped afterwards) with --fill messages, 20 per address, the
@@ -15,12 +16,19 @@
  *    (open loop), over --connections keep-alive connections on --threads client threads,
  *    and each call's time counts from when it was due, so a service that falls behind shows
  *    it in the percentiles instead of slowing the client down.
+ *    A step is tried up to --tries times and passes when most of its tries meet the bound:
+ *    on a virtual machine the host's own pauses (CPU steal) put single tries over at any
+ *    rate, even for a server that only answers a constant.
  * 3. Prints each step and, per process count, the highest rate met within the bound, and
  *    the service's CPU time per list call (all its processes and threads, from /proc, at
  *    half that rate): on a machine shared with other work the rates depend on what else
  *    runs, the CPU time per call much less.
+ *
+ * On Linux with enough CPUs the service is held to the first (largest --workers + 1) CPUs
+ * and the client to the others (taskset), so that the client's threads take no time from
+ * the processes measured and every process count gets the same CPUs; --no-pin turns it off.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,6 +46,7 @@ const SECONDS = positiveInt('seconds', 5);
 const THREADS = positiveInt('threads', 4);
 const P99_BOUND = positiveInt('p99', 50);
 const START_RATE = positiveInt('start', 1000);
+const TRIES = positiveInt('tries', 3);
 const PER_ADDRESS = 20;
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -46,6 +55,20 @@ if (WORKER_COUNTS.some((n) => !Number.isInteger(n) || n < 1 || n > 64)) {
   console.error('--workers must be a comma-separated list of whole numbers from 1 to 64');
   process.exit(2);
 }
+/**
+ * The CPUs for the service and for the client, when this machine has enough of them and
+ * taskset to hold each to its own; null otherwise.
+ */
+function cpuSets(): { service: string; client: string } | null {
+  if (process.platform !== 'linux' || process.argv.includes('--no-pin')) return null;
+  const serviceCpus = Math.max(...WORKER_COUNTS) + 1;
+  const cpus = os.cpus().length;
+  if (cpus < serviceCpus + Math.min(THREADS, 2)) return null;
+  if (spawnSync('taskset', ['--version']).status !== 0) return null;
+  return { service: `0-${serviceCpus - 1}`, client: `${serviceCpus}-${cpus - 1}` };
+}
+const PINNING = cpuSets();
+
 if (USE_POSTGRES && !process.env.DATABASE_URL) {
   console.error('--postgres needs DATABASE_URL');
   process.exit(2);
@@ -135,6 +158,8 @@ interface Step {
   p50: number;
   p99: number;
   achieved: number;
+  /** How many tries the step took. */
+  tries: number;
 }
 
 /** Posts one message to a client thread and waits for its one answer. */
@@ -177,7 +202,22 @@ class LoadClient {
     return Promise.all(this.threads.map((thread) => ask(thread, { prime: true })));
   }
 
+  /** One step tried until most of TRIES tries agree; the middle try (by p99) stands for it. */
   async step(rate: number, warmMs: number): Promise<Step> {
+    const tries: Step[] = [];
+    const majority = Math.floor(TRIES / 2) + 1;
+    while (
+      tries.filter(within).length < majority &&
+      tries.filter((t) => !within(t)).length < majority
+    ) {
+      tries.push(await this.once(rate, warmMs));
+    }
+    const passed = tries.filter(within).length >= majority;
+    const agreeing = tries.filter((t) => within(t) === passed).sort((a, b) => a.p99 - b.p99);
+    return { ...agreeing[Math.floor(agreeing.length / 2)], tries: tries.length };
+  }
+
+  async once(rate: number, warmMs: number): Promise<Step> {
     const measureMs = SECONDS * 1000;
     const results = await Promise.all(
       this.threads.map((thread) =>
@@ -197,6 +237,7 @@ class LoadClient {
       p50: percentile(times, 50),
       p99: percentile(times, 99),
       achieved: times.length / SECONDS,
+      tries: 1,
     };
   }
 
@@ -209,14 +250,14 @@ const within = (s: Step) => s.errors === 0 && s.p99 <= P99_BOUND && s.achieved >
 
 function print(s: Step): void {
   console.log(
-    `    offered ${String(Math.round(s.rate)).padStart(6)}/s  answered ${String(Math.round(s.achieved)).padStart(6)}/s  p50 ${s.p50.toFixed(1).padStart(6)} ms  p99 ${s.p99.toFixed(1).padStart(7)} ms${s.errors ? `  ${s.errors} failed` : ''}${within(s) ? '' : '  (over)'}`,
+    `    offered ${String(Math.round(s.rate)).padStart(6)}/s  answered ${String(Math.round(s.achieved)).padStart(6)}/s  p50 ${s.p50.toFixed(1).padStart(6)} ms  p99 ${s.p99.toFixed(1).padStart(7)} ms${s.errors ? `  ${s.errors} failed` : ''}${within(s) ? '' : '  (over)'}${s.tries > 1 ? `  (${s.tries} tries)` : ''}`,
   );
 }
 
 /** Rates up by a quarter until a step is over the bound, then two halvings of the gap. */
 async function capacity(client: LoadClient): Promise<Step | null> {
   await client.prime();
-  await client.step(Math.min(START_RATE, 500), 1000); // warm-up: JIT and caches
+  await client.once(Math.min(START_RATE, 500), 1000); // warm-up: JIT and caches
   let good: Step | null = null;
   let rate = START_RATE;
   let bad = Infinity;
@@ -279,7 +320,9 @@ function treeCpuSeconds(root: number): number | null {
 }
 
 function startServer(env: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, [TSX, 'server/main.ts'], {
+  const command = [process.execPath, TSX, 'server/main.ts'];
+  if (PINNING) command.unshift('taskset', '-c', PINNING.service);
+  const child = spawn(command[0], command.slice(1), {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -307,6 +350,8 @@ function stopServer(child: ChildProcess): Promise<void> {
 }
 
 async function main() {
+  // -a: every thread of this process, so the client threads started later inherit it.
+  if (PINNING) spawnSync('taskset', ['-a', '-p', '-c', PINNING.client, String(process.pid)]);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillo-poll-'));
   const schema = `quillo_poll_${process.pid}`;
   const env: Record<string, string> = {
@@ -360,7 +405,12 @@ async function main() {
     `Quillo polling capacity: list calls/s with p99 ≤ ${P99_BOUND} ms, ${USE_POSTGRES ? 'PostgreSQL' : 'SQLite'}, ${FILL} messages (${PER_ADDRESS} per address, ${addresses.length} addresses)`,
   );
   console.log(
-    `machine: ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}, load average ${os.loadavg()[0].toFixed(1)}; client: ${THREADS} threads, ${CONNECTIONS} keep-alive connections, ${SECONDS} s per step`,
+    `machine: ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}, load average ${os.loadavg()[0].toFixed(1)}; client: ${THREADS} threads, ${CONNECTIONS} keep-alive connections, ${SECONDS} s per step, up to ${TRIES} tries`,
+  );
+  console.log(
+    PINNING
+      ? `CPUs: service ${PINNING.service}, client ${PINNING.client}`
+      : 'CPUs: shared by the service and the client',
   );
   const summary: { workers: number; best: Step | null; cpuMs: number | null }[] = [];
   try {
@@ -373,7 +423,7 @@ async function main() {
         // The service's CPU time per call at half the rate found (or the start rate).
         const rate = Math.max(100, Math.round((best?.rate ?? START_RATE) / 2));
         const before = treeCpuSeconds(server.child.pid!);
-        const calm = await client.step(rate, 0);
+        const calm = await client.once(rate, 0);
         const after = treeCpuSeconds(server.child.pid!);
         const cpuMs =
           before !== null && after !== null && calm.answered > 0

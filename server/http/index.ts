@@ -19,7 +19,7 @@ import type { HttpDeps } from './types';
 
 export { configDocument, realNumberText } from './configuration';
 export { EVENT_BODY_LIMIT } from './events';
-export { toRecord, type MailRecord } from './mail-api';
+export { toRecord, type MailRecord } from './list-answer';
 export { ATTACHMENT_PATH, ORIGINAL_PATH } from './downloads';
 export { PAGE_PATH } from './message-page';
 export { parseQuery } from './query';

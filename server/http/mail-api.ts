@@ -1,47 +1,14 @@
 import { Type } from 'typebox';
 import { normalizeAddress } from '../address';
-import { showBidiControls } from '../bidi';
-import { formatDate, formatListTime } from '../format';
 import { attachmentFileName, downloadType, listedAttachments } from '../attachments';
 import { PAGE_TEXTS } from '../page-texts';
 import { createRenderPool } from '../render-pool';
-import type { MessageSummary, StoredMessage } from '../store';
+import type { StoredMessage } from '../store';
 import { apiKeyCheck } from './api-key';
 import { fail } from './errors';
+import { ListAnswerWriter } from './list-answer';
 import { Address, MessageId, formatWith, missingOrMalformed, orderedChecks } from './schemas';
 import type { RouteModule } from './types';
-
-/** The list record the app reads. */
-export interface MailRecord {
-  id: string;
-  from: string;
-  to: string;
-  subject: string;
-  date: string;
-  time: string;
-  seen: 'yes' | 'no';
-  /** Arrival time, ISO 8601 in UTC, for the app to write in the device's zone and language. */
-  timestamp: string;
-  /** The likely one-time code; absent when none was found. */
-  code?: string;
-  /** How many attachments the message lists. */
-  attachments: number;
-}
-
-export function toRecord(message: MessageSummary, now: number, timeZone: string): MailRecord {
-  return {
-    id: message.id,
-    from: showBidiControls(message.sender),
-    to: message.recipient,
-    subject: showBidiControls(message.subject.trim() === '' ? '(no subject)' : message.subject),
-    date: formatDate(message.receivedAt, timeZone),
-    time: formatListTime(message.receivedAt, now, timeZone),
-    seen: message.seen ? 'yes' : 'no',
-    timestamp: new Date(message.receivedAt).toISOString(),
-    ...(message.code !== null ? { code: message.code } : {}),
-    attachments: message.attachmentCount,
-  };
-}
 
 /** Each action names the fields it needs; an action not listed here is refused by the handler. */
 const ACTION_FIELDS = {
@@ -104,6 +71,7 @@ export const mailApiRoutes: RouteModule = async (app, deps) => {
   };
 
   const checkKey = apiKeyCheck(config.apiKey);
+  const listAnswer = new ListAnswerWriter(config.timeZone);
 
   app.get(
     '/api/api.php',
@@ -118,11 +86,9 @@ export const mailApiRoutes: RouteModule = async (app, deps) => {
       if (query.action === 'emailList') {
         const address = normalizeAddress(query.emailAddress)!;
         const messages = await store.list(address, config.maxPerAddress);
-        const at = now();
-        return {
-          status: 'success',
-          records: messages.map((m) => toRecord(m, at, config.timeZone)),
-        };
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(listAnswer.write(messages, now()));
       }
       if (query.action === 'delete') {
         const address = normalizeAddress(query.emailAddress)!;

@@ -11,10 +11,8 @@ import {
   sortedRecipients,
   toEvent,
   toMessage,
-  toSummary,
   type EventRow,
   type MessageRow,
-  type SummaryRow,
 } from './rows';
 import {
   listedAttachmentCount,
@@ -98,10 +96,14 @@ function prepareStatements(db: Database.Database) {
       `DELETE FROM messages WHERE recipient = ?
        AND (received_at < ? OR (received_at = ? AND id <= ?))`,
     ),
-    list: db.prepare(
-      `SELECT id, recipient, sender, subject, received_at, seen, code, attachment_count FROM messages
-       WHERE recipient = ? ORDER BY received_at DESC, id DESC LIMIT ?`,
-    ),
+    // Rows as arrays: the list is the most frequent call, and making an object of each row
+    // costs more than the query itself.
+    list: db
+      .prepare(
+        `SELECT id, recipient, sender, subject, received_at, seen, code, attachment_count FROM messages
+         WHERE recipient = ? ORDER BY received_at DESC, id DESC LIMIT ?`,
+      )
+      .raw(true),
     get: db.prepare(
       `SELECT m.id, m.recipient, m.sender, m.subject, m.received_at, m.seen, m.code, m.attachment_count,
               c.size, c.attachments, c.html, c.text
@@ -130,6 +132,9 @@ function prepareStatements(db: Database.Database) {
 }
 
 type Statements = ReturnType<typeof prepareStatements>;
+
+/** A list row in the list statement's column order. */
+type ListRow = [number, string, string, string, number, number, string | null, number];
 
 export class SqliteMailStore implements MailStore {
   readonly kind = 'sqlite' as const;
@@ -306,7 +311,18 @@ export class SqliteMailStore implements MailStore {
   }
 
   async list(recipient: string, limit: number): Promise<MessageSummary[]> {
-    return (this.s.list.all(recipient, limit) as SummaryRow[]).map(toSummary);
+    return (this.s.list.all(recipient, limit) as ListRow[]).map(
+      ([id, to, sender, subject, receivedAt, seen, code, attachmentCount]) => ({
+        id: String(id),
+        recipient: to,
+        sender,
+        subject,
+        receivedAt,
+        seen: seen === 1,
+        code,
+        attachmentCount,
+      }),
+    );
   }
 
   async get(recipient: string, id: string): Promise<StoredMessage | null> {
