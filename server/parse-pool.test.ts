@@ -83,6 +83,23 @@ describe('createParsePool', () => {
     expect(await pool.parse(SAMPLE, null)).toMatchObject({ html: '<p>html body</p>' });
   });
 
+  test.each([
+    ['one at a time, each is parsed here', 1, 0],
+    ['while one is parsed here, the next goes to a worker', 2, 1],
+  ])('small mail, %s', async (_name, together, onWorkers) => {
+    // A worker's parse is the one that can run into the time limit: the fake clock tells them apart.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    pool = createParsePool({ size: 1, log, timeoutMs: 5000, inlineBytes: 16 * 1024 });
+    const pending = Array.from({ length: together }, () => pool!.parse(SAMPLE, null));
+    jest.advanceTimersByTime(5000);
+    const results = await Promise.all(pending);
+    jest.useRealTimers();
+    expect(results.filter((r) => r.html === null)).toHaveLength(onWorkers);
+    expect(lines.filter((l) => l.includes('took over 5000 ms'))).toHaveLength(onWorkers);
+    // Once the first is done, the next small one is parsed here again.
+    expect(await pool.parse(SAMPLE, null)).toMatchObject({ html: '<p>html body</p>' });
+  });
+
   test('after close, parsing still works on the calling thread', async () => {
     pool = createParsePool({ size: 1, log });
     await pool.parse(SAMPLE, null);

@@ -22,7 +22,7 @@ export interface ParsePoolOptions {
   timeoutMs?: number;
   /** Heap limit of each worker. */
   maxHeapMb?: number;
-  /** Mail up to this size is parsed on the calling thread. */
+  /** Mail up to this size is parsed on the calling thread, one message at a time. */
   inlineBytes?: number;
 }
 
@@ -56,6 +56,7 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
   const slots: Slot[] = [];
   let nextId = 1;
   let closed = false;
+  let parsingHere = 0;
 
   const lenient = (job: Job) => {
     if (job.timer) clearTimeout(job.timer);
@@ -130,8 +131,15 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
 
   return {
     parse(raw, envelopeFrom) {
-      // Small mail parses in well under the hop to a worker and back.
-      if (closed || raw.length <= inlineBytes) return parseMail(raw, envelopeFrom);
+      if (closed) return parseMail(raw, envelopeFrom);
+      // Small mail parses in well under the hop to a worker and back, so it is parsed here
+      // while this thread has no other mail to parse. Under load (several sessions
+      // finishing at once) it goes to the workers too: there it costs this thread only
+      // the hop, and this thread is the one that answers every session and commits.
+      if (raw.length <= inlineBytes && parsingHere === 0) {
+        parsingHere++;
+        return parseMail(raw, envelopeFrom).finally(() => parsingHere--);
+      }
       return new Promise<ParsedContent>((resolve) => {
         dispatch({ id: nextId++, raw, envelopeFrom, attempts: 0, resolve, timer: null });
       });
