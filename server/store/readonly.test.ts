@@ -4,6 +4,7 @@
  */
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { makeTempDir, removeDir } from '../test-helpers';
@@ -30,12 +31,20 @@ readline.createInterface({ input: process.stdin }).on('line', (line) => {
 });
 `;
 
-/** Root (file modes hold back only others), and "nobody" can read the checkout. */
+/**
+ * Root (file modes hold back only others), and "nobody" can read the checkout and enter
+ * the temporary folder (not so under a private TMPDIR).
+ */
 function nobodyCanRun(): boolean {
   if (process.getuid?.() !== 0) return false;
   const probe = spawnSync(
     process.execPath,
-    ['--require', TSX, '-e', `require(${JSON.stringify(STORE)})`],
+    [
+      '--require',
+      TSX,
+      '-e',
+      `require(${JSON.stringify(STORE)}); require('node:fs').accessSync(${JSON.stringify(os.tmpdir())}, 1)`,
+    ],
     { uid: NOBODY, gid: NOBODY, env: { ...process.env, TMPDIR: '/tmp' } },
   );
   return probe.status === 0;
