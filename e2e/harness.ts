@@ -243,6 +243,23 @@ export async function steady(ctx: JourneyContext, page: Page = ctx.page): Promis
   await animationsSettled(page);
 }
 
+/**
+ * Waits for the main view's message count to read `count`: mail sent is counted by the
+ * next poll at the latest, so the wait is a refresh interval and `slackMs`.
+ */
+export async function messageCountShows(
+  ctx: JourneyContext,
+  count: number,
+  what = `the message count to show ${count}`,
+  slackMs = 5000,
+): Promise<void> {
+  await ctx.waitFor(
+    async () => (await ctx.textOf('message-count')) === String(count),
+    what,
+    ctx.service.refreshInterval * 1000 + slackMs,
+  );
+}
+
 /** Waits until the drawer has slid fully in (or out) at the start side of a left-to-right page. */
 export async function drawerSettled(ctx: JourneyContext, open: boolean): Promise<void> {
   const drawer = ctx.page.getByTestId('drawer');
@@ -260,6 +277,15 @@ export async function drawerSettled(ctx: JourneyContext, open: boolean): Promise
 export async function steadyShot(ctx: JourneyContext, name: string): Promise<void> {
   await steady(ctx);
   await ctx.shot(name);
+}
+
+/** Listens on a free port of 127.0.0.1; resolves with the origin. */
+async function listenLocally(server: http.Server): Promise<string> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
 /** Polls until `probe` gives a truthy value; fails naming `what` after `timeoutMs`. */
@@ -412,13 +438,9 @@ export async function startStaticServer(dir: string): Promise<StaticServer> {
     }
     createReadStream(file).pipe(res);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const origin = await listenLocally(server);
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
@@ -477,13 +499,9 @@ export async function startImageHost(): Promise<{
       })
       .end(PIXEL_PNG);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const origin = await listenLocally(server);
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     paths,
     close: () =>
       new Promise<void>((resolve) => {
@@ -553,12 +571,7 @@ export async function startRecordingProxy(): Promise<RecordingProxy> {
     });
     req.pipe(upstream);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  const origin = `http://127.0.0.1:${port}`;
+  const origin = await listenLocally(server);
   return {
     url: origin,
     origin,

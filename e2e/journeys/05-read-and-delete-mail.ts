@@ -5,7 +5,7 @@
  * delete dialog removes the mail from the inbox and from the service.
  */
 import assert from 'node:assert/strict';
-import { animationsSettled, type Journey } from '../harness';
+import { animationsSettled, messageCountShows, type Journey } from '../harness';
 
 const journey: Journey = {
   name: 'read and delete a mail',
@@ -28,11 +28,7 @@ const journey: Journey = {
         '<p onclick="window.hacked = true">Have a good trip.</p>' +
         '<script>window.hacked = true; document.title = "hacked";</script>',
     });
-    await ctx.waitFor(
-      async () => (await ctx.textOf('message-count')) === '1',
-      'the message count to show 1',
-      service.refreshInterval * 1000 + 5000,
-    );
+    await messageCountShows(ctx, 1);
 
     // The inbox.
     await page.getByTestId('inbox-button').click();

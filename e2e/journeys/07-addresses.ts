@@ -9,11 +9,12 @@
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
 import {
-  drawerSettled,
-  steadyShot,
   animationsSettled,
+  drawerSettled,
   type Journey,
   type JourneyContext,
+  messageCountShows,
+  steadyShot,
 } from '../harness';
 
 function escapeRegExp(text: string): string {
@@ -42,11 +43,7 @@ async function listedByService(
     `a list call for ${address}`,
   );
   await ctx.sendMail({ to: address, subject, text: `A test mail for ${address}.` });
-  await ctx.waitFor(
-    async () => (await ctx.textOf('message-count')) === '1',
-    `the count to show the mail sent to ${address}`,
-    ctx.service.refreshInterval * 1000 + 5000,
-  );
+  await messageCountShows(ctx, 1, `the count to show the mail sent to ${address}`);
 }
 
 /** The texts of a list's rows, without the icons' glyphs (the icon font's private-use characters). */

@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
 import en from '../../assets/lang/lang_en.json';
-import { drawerSettled, steadyShot, type Journey } from '../harness';
+import { drawerSettled, messageCountShows, steadyShot, type Journey } from '../harness';
 import { contrastRatio, parseColour, relativeLuminance, type Rgba } from '../../src/inc/contrast';
 
 /** The first painted background colour from the element outwards (a transparent view shows its parent's). */
@@ -43,7 +43,7 @@ const journey: Journey = {
   colorScheme: 'dark',
   timeoutMs: 3 * 60_000,
   async run(ctx) {
-    const { page, service } = ctx;
+    const { page } = ctx;
 
     const releaseConfig = await ctx.holdConfiguration();
     await ctx.open();
@@ -121,11 +121,7 @@ const journey: Journey = {
       subject: 'Seen in the dark',
       html: '<p style="color:#333">Written for a white page.</p><p><a href="https://night.example/">A link</a></p>',
     });
-    await ctx.waitFor(
-      async () => (await ctx.textOf('message-count')) === '1',
-      'the message count to show 1',
-      service.refreshInterval * 1000 + 5000,
-    );
+    await messageCountShows(ctx, 1);
     await page.getByTestId('inbox-button').click();
     const inbox = page.getByTestId('inbox-screen');
     await inbox.waitFor({ state: 'visible' });

@@ -10,7 +10,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { animationsSettled, ROOT, type Journey, type JourneyContext } from '../harness';
+import {
+  animationsSettled,
+  type Journey,
+  type JourneyContext,
+  messageCountShows,
+  ROOT,
+} from '../harness';
 
 const AXE = fs.readFileSync(path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 
@@ -78,11 +84,7 @@ const journey: Journey = {
       subject: 'Your ticket to Lisbon',
       html: '<p>Hello traveller,</p>',
     });
-    await ctx.waitFor(
-      async () => (await ctx.textOf('message-count')) === '1',
-      'the message count to show 1',
-      service.refreshInterval * 1000 + 5000,
-    );
+    await messageCountShows(ctx, 1);
 
     // Home, inbox, message: each has its address, and Back and Forward walk them.
     await page.getByTestId('inbox-button').click();

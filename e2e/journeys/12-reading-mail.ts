@@ -10,7 +10,12 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Download, FrameLocator, Locator } from 'playwright-core';
-import { animationsSettled, type Journey, type JourneyContext } from '../harness';
+import {
+  animationsSettled,
+  type Journey,
+  type JourneyContext,
+  messageCountShows,
+} from '../harness';
 
 const PDF = Buffer.from(
   '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n',
@@ -106,11 +111,7 @@ const journey: Journey = {
       subject: 'طلبك في الطريق',
       html: '<p>مرحبا بك، طلبك في الطريق إليك وسيصل غدا.</p>',
     });
-    await ctx.waitFor(
-      async () => (await ctx.textOf('message-count')) === '3',
-      'the message count to show 3',
-      service.refreshInterval * 1000 + 10_000,
-    );
+    await messageCountShows(ctx, 3, 'the message count to show 3', 10_000);
 
     await page.getByTestId('inbox-button').click();
     const inbox = page.getByTestId('inbox-screen');

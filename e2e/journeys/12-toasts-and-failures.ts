@@ -5,7 +5,12 @@
  * inbox; the inbox keeps the bottom margin once.
  */
 import assert from 'node:assert/strict';
-import { animationsSettled, type Journey, type JourneyContext } from '../harness';
+import {
+  animationsSettled,
+  type Journey,
+  type JourneyContext,
+  messageCountShows,
+} from '../harness';
 
 /** The shortest time a toast shows, less the sampling's slack. */
 const TOAST_SEEN_MS = 2300;
@@ -99,11 +104,7 @@ const journey: Journey = {
 
     // A mail to delete; its delete call is held, so that the dialog stays busy.
     await ctx.sendMail({ to: first, subject: 'Held back', text: 'A mail to delete.' });
-    await ctx.waitFor(
-      async () => (await ctx.textOf('message-count')) === '1',
-      'the mail in the count',
-      service.refreshInterval * 1000 + 5000,
-    );
+    await messageCountShows(ctx, 1, 'the mail in the count');
     await page.getByTestId('inbox-button').click();
     const inbox = page.getByTestId('inbox-screen');
     await inbox.waitFor({ state: 'visible' });
