@@ -86,6 +86,13 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
     await stopped;
   };
 
+  /** A job done or given up on leaves its worker, which an idle pool no longer holds on to. */
+  const takeOff = (slot: Slot, job: Job) => {
+    slot.jobs.delete(job.id);
+    slot.queuedBytes -= job.raw.length;
+    if (slot.jobs.size === 0) slot.worker.unref();
+  };
+
   const spawn = (): Slot => {
     const worker = new Worker(WORKER_FILE, {
       resourceLimits: { maxOldGenerationSizeMb: options.maxHeapMb ?? 512 },
@@ -96,9 +103,7 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
     worker.on('message', (message: { id: number; content: ParsedContent }) => {
       const job = slot.jobs.get(message.id);
       if (!job) return;
-      slot.jobs.delete(message.id);
-      slot.queuedBytes -= job.raw.length;
-      if (slot.jobs.size === 0) worker.unref();
+      takeOff(slot, job);
       if (job.timer) clearTimeout(job.timer);
       job.resolve(message.content);
     });
@@ -132,9 +137,7 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
     slot.worker.ref();
     job.timer = setTimeout(() => {
       if (!slot.jobs.has(job.id)) return;
-      slot.jobs.delete(job.id);
-      slot.queuedBytes -= job.raw.length;
-      if (slot.jobs.size === 0) slot.worker.unref();
+      takeOff(slot, job);
       log.warn(`a message took over ${timeoutMs} ms to parse; stored as plain text`);
       lenient(job);
       void retire(slot, 'stopped after a parse time-out');
