@@ -46,7 +46,7 @@ module.exports = defineConfig([
   },
   {
     // ESLint resolves "x" to "x.web.ts" as the browser bundle does; this test sets the phone module beside it.
-    files: ['src/__tests__/platform_variants.test.ts'],
+    files: ['src/platform/variants.test.ts'],
     rules: { 'import/no-duplicates': 'off' },
   },
 ]);

@@ -35,7 +35,7 @@ import { Agent, request } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import { Pool } from 'pg';
-import { loadConfig, startService, type RunningService } from '../server/index';
+import { loadConfig, startService, type RunningService } from '../server/service';
 import type { NewMessage } from '../server/store';
 import { option, positiveInt, numberList } from './args';
 

@@ -9,7 +9,7 @@
  * machines, so how the pool spreads mail over its workers shows here as CPU per mail.
  */
 import { createLogger } from '../server/log';
-import { createParsePool } from '../server/parse-pool';
+import { createParsePool } from '../server/mail/parse-pool';
 import { numberList, positiveInt } from './args';
 
 const MAILS = positiveInt('mails', 8000);

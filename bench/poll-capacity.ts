@@ -34,7 +34,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { Pool } from 'pg';
-import { loadConfig } from '../server/index';
+import { loadConfig } from '../server/service';
 import { openStore, type NewMessage } from '../server/store';
 import { positiveInt, numberList } from './args';
 

@@ -22,11 +22,10 @@ resolver._resolveFilename = function (request, ...rest) {
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { createFakePorts } =
-  require('../src/platform/fake') as typeof import('../src/platform/fake');
+  require('../src/testing/fakePlatform') as typeof import('../src/testing/fakePlatform');
 const { HomeController } =
-  require('../src/main/homeController') as typeof import('../src/main/homeController');
-const { AppState } =
-  require('../src/inc/functions/appState') as typeof import('../src/inc/functions/appState');
+  require('../src/screens/home/homeController') as typeof import('../src/screens/home/homeController');
+const { AppState } = require('../src/state/appState') as typeof import('../src/state/appState');
 
 function arg(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);

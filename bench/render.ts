@@ -7,8 +7,8 @@
  * same with 320,000 (ten times the input should cost about ten times the time), and a
  * 9.5 MB HTML mail through the sanitiser.
  */
-import { renderMessagePage } from '../server/page';
-import { sanitizeMailHtml, textToHtml } from '../server/sanitize';
+import { renderMessagePage } from '../server/page/render';
+import { sanitizeMailHtml, textToHtml } from '../server/page/sanitize';
 import type { StoredMessage } from '../server/store';
 
 function option(name: string, fallback: number): number {

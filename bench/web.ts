@@ -16,7 +16,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { ARTIFACTS, exportWeb, findChromium } from '../e2e/harness';
 import { precompress } from '../server/http/web-app';
-import { loadConfig, startService } from '../server/index';
+import { loadConfig, startService } from '../server/service';
 import { createLogger } from '../server/log';
 
 function option(name: string, fallback: number): number {

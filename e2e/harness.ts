@@ -76,7 +76,7 @@ import zlib from 'node:zlib';
 import nodemailer from 'nodemailer';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { loadConfig, startService } from '../server/index';
+import { loadConfig, startService } from '../server/service';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');

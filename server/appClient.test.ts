@@ -2,18 +2,18 @@
  * The app's own mail service client against the real service: the addresses
  * that a user can type reach the service as typed.
  */
-import { startService, type RunningService } from './index';
-import { makeTempDir, removeDir, sendMail, testConfig } from './test-helpers';
+import { startService, type RunningService } from './service';
+import { makeTempDir, removeDir, sendMail, testConfig } from './testing/helpers';
 import { fetchHttp } from '../src/platform/http';
 import { createPreferences } from '../src/platform/preferences';
 import { createToastQueue } from '../src/platform/toastQueue';
-import { AppState, resetAppState } from '../src/inc/functions/appState';
+import { AppState, resetAppState } from '../src/state/appState';
 import {
   deleteMail,
   fetchMailList,
   parseListAnswer,
   recordsOf,
-} from '../src/inc/functions/mailService';
+} from '../src/services/api/mailService';
 import type { Ports } from '../src/platform/types';
 
 let service: RunningService;

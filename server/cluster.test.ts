@@ -4,7 +4,14 @@ import net from 'node:net';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import { Pool } from 'pg';
-import { API_KEY, deleteUrl, listUrl, makeTempDir, removeDir, uniqueSchema } from './test-helpers';
+import {
+  API_KEY,
+  deleteUrl,
+  listUrl,
+  makeTempDir,
+  removeDir,
+  uniqueSchema,
+} from './testing/helpers';
 
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');

@@ -10,7 +10,7 @@
  */
 import cluster, { type Worker } from 'node:cluster';
 import type { ServiceConfig } from './config';
-import { startService, type RunningService } from './index';
+import { startService, type RunningService } from './service';
 import { createLogger, type Logger } from './log';
 import { decodeEvent, encodeEvent, LocalMailBus, openStore, type MailStore } from './store';
 

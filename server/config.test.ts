@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { ConfigError, DEFAULT_CORS_ORIGINS, defaultParseWorkers, loadConfig } from './config';
-import { connectionCeiling, openFileLimit } from './smtp-guard';
+import { connectionCeiling, openFileLimit } from './smtp/guard';
 
 describe('loadConfig', () => {
   test('defaults', () => {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { isValidDomain } from './address';
-import { connectionCeiling, openFileLimit } from './smtp-guard';
+import { isValidDomain } from './mail/address';
+import { connectionCeiling, openFileLimit } from './smtp/guard';
 
 export type RemoteImagesMode = 'block' | 'allow';
 export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug';

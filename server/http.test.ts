@@ -5,9 +5,9 @@ import os from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { createHttpServer, parseQuery, realNumberText, resolveName } from './http';
 import { HEALTH_TIMEOUT_MS } from './http/health';
-import { startService, type RunningService } from './index';
+import { startService, type RunningService } from './service';
 import { createLogger } from './log';
-import { contentSecurityPolicy } from './page';
+import { contentSecurityPolicy } from './page/render';
 import { SqliteMailStore, type MailStore, type NewMessage } from './store';
 import {
   API_KEY,
@@ -18,7 +18,7 @@ import {
   makeTempDir,
   removeDir,
   testConfig,
-} from './test-helpers';
+} from './testing/helpers';
 
 const silent = createLogger('silent');
 const NOW = Date.parse('2024-05-01T15:00:00Z');

@@ -1,7 +1,7 @@
 /** `npm run server`: runs the mail service until SIGINT or SIGTERM (QUILLO_WORKERS processes of it). */
 import cluster from 'node:cluster';
 import { runPrimary, runWorker } from './cluster';
-import { ConfigError, loadConfig, readWorkers, startService, type RunningService } from './index';
+import { ConfigError, loadConfig, readWorkers, startService, type RunningService } from './service';
 
 async function main(): Promise<void> {
   let config;

@@ -4,7 +4,7 @@
  */
 import net from 'node:net';
 import { Pool } from 'pg';
-import { startService, type RunningService } from './index';
+import { startService, type RunningService } from './service';
 import { createLogger } from './log';
 import {
   get,
@@ -14,7 +14,7 @@ import {
   sendMail,
   testConfig,
   uniqueSchema,
-} from './test-helpers';
+} from './testing/helpers';
 
 const databaseUrl = process.env.DATABASE_URL;
 

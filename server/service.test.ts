@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { Pool } from 'pg';
-import { startService, type RunningService } from './index';
+import { startService, type RunningService } from './service';
 import { createLogger } from './log';
 import {
   API_KEY,
@@ -15,7 +15,7 @@ import {
   sendMail,
   testConfig,
   uniqueSchema,
-} from './test-helpers';
+} from './testing/helpers';
 
 const silent = createLogger('silent');
 const ROOT = path.resolve(__dirname, '..');
@@ -203,12 +203,12 @@ describe('command-line entry points', () => {
       expect(httpUrl).toBeDefined();
       expect(smtpPort).toBeDefined();
 
-      const sender = run('server/send-mail.ts', ['cli@quillo.test'], {
+      const sender = run('server/dev/send-mail.ts', ['cli@quillo.test'], {
         QUILLO_SMTP_PORT: smtpPort!,
       });
       expect(await sender.exited).toBe(0);
       expect(sender.output().stdout).toMatch(/sent HTML sample to cli@quillo\.test/);
-      const textSender = run('server/send-mail.ts', ['cli@quillo.test', '--text'], {
+      const textSender = run('server/dev/send-mail.ts', ['cli@quillo.test', '--text'], {
         QUILLO_SMTP_PORT: smtpPort!,
       });
       expect(await textSender.exited).toBe(0);
@@ -245,7 +245,7 @@ describe('command-line entry points', () => {
     [['not an address'], /is not an address the service can hold/],
     [['a@quillo.test', '--html'], /usage/],
   ])('send-mail %j is refused with a message', async (args, message) => {
-    const sender = run('server/send-mail.ts', args, {});
+    const sender = run('server/dev/send-mail.ts', args, {});
     expect(await sender.exited).toBe(2);
     expect(sender.output().stderr).toMatch(message);
   });

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
 import en from '../../assets/lang/lang_en.json';
 import { drawerSettled, messageCountShows, steadyShot, type Journey } from '../harness';
-import { contrastRatio, parseColour, relativeLuminance, type Rgba } from '../../src/inc/contrast';
+import { contrastRatio, parseColour, relativeLuminance, type Rgba } from '../../src/theme/contrast';
 
 /** The first painted background colour from the element outwards (a transparent view shows its parent's). */
 async function backgroundOf(target: Locator): Promise<Rgba> {

@@ -1,12 +1,12 @@
 import { Type } from 'typebox';
-import { normalizeAddress } from '../address';
+import { normalizeAddress } from '../mail/address';
 import {
   attachmentFileName,
   downloadHeaders,
   listedAttachments,
   originalFileName,
-} from '../attachments';
-import { extractAttachment } from '../parse';
+} from '../mail/attachments';
+import { extractAttachment } from '../mail/parse';
 import { Address, MessageId, formatWith, missingOrMalformed, orderedFields } from './schemas';
 import { sendJsonError } from './errors';
 import type { RouteModule } from './types';

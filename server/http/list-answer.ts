@@ -1,5 +1,5 @@
-import { showBidiControls } from '../bidi';
-import { formatDate, formatListTime } from '../format';
+import { showBidiControls } from '../mail/bidi';
+import { formatDate, formatListTime } from '../mail/format';
 import type { MessageSummary } from '../store';
 
 /** The list record the app reads. */

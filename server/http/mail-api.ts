@@ -1,8 +1,8 @@
 import { Type } from 'typebox';
-import { normalizeAddress } from '../address';
-import { attachmentFileName, downloadType, listedAttachments } from '../attachments';
-import { PAGE_TEXTS } from '../page-texts';
-import { createRenderPool } from '../render-pool';
+import { normalizeAddress } from '../mail/address';
+import { attachmentFileName, downloadType, listedAttachments } from '../mail/attachments';
+import { PAGE_TEXTS } from '../page/texts';
+import { createRenderPool } from '../page/render-pool';
 import type { StoredMessage } from '../store';
 import { apiKeyCheck } from './api-key';
 import { fail } from './errors';

@@ -1,12 +1,17 @@
 import crypto from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import { normalizeAddress } from '../address';
-import { createRenderPool } from '../render-pool';
-import type { SanitizedHtml } from '../sanitize';
+import { normalizeAddress } from '../mail/address';
+import { createRenderPool } from '../page/render-pool';
+import type { SanitizedHtml } from '../page/sanitize';
 import type { RemoteImagesMode } from '../config';
-import { contentSecurityPolicy, pageTheme, renderErrorPage, renderMessagePage } from '../page';
-import { PAGE_TEXTS, pageLanguage } from '../page-texts';
+import {
+  contentSecurityPolicy,
+  pageTheme,
+  renderErrorPage,
+  renderMessagePage,
+} from '../page/render';
+import { PAGE_TEXTS, pageLanguage } from '../page/texts';
 import { ATTACHMENT_PATH } from './downloads';
 import { errorStatus } from './errors';
 import { Address, MessageId, formatWith, missingOrMalformed, orderedFields } from './schemas';

@@ -4,9 +4,9 @@
  * embeds it, with and without the message's remote images.
  */
 import { JSDOM } from 'jsdom';
-import { startService, type RunningService } from '../index';
+import { startService, type RunningService } from '../service';
 import { createLogger } from '../log';
-import { API_KEY, get, makeTempDir, removeDir, sendMail, testConfig } from '../test-helpers';
+import { API_KEY, get, makeTempDir, removeDir, sendMail, testConfig } from '../testing/helpers';
 
 const KEY = { Accept: 'application/json', Apikey: API_KEY };
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');

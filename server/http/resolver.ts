@@ -1,6 +1,6 @@
 import dns from 'node:dns';
 import { Type } from 'typebox';
-import { asciiLowerCase } from '../address';
+import { asciiLowerCase } from '../mail/address';
 import { fail } from './errors';
 import { errorField, formatWith, orderedFields } from './schemas';
 import type { RouteModule } from './types';

@@ -1,6 +1,6 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema';
 import { IsOptional, Type, type Static, type TObject, type TSchema } from 'typebox';
-import { normalizeAddress } from '../address';
+import { normalizeAddress } from '../mail/address';
 
 export const ADDRESS_FORMAT = 'mail-address';
 

@@ -5,7 +5,7 @@
  * JSON 429. A closed connection gives back everything it held.
  */
 import type { ServerResponse } from 'node:http';
-import { normalizeAddress } from '../address';
+import { normalizeAddress } from '../mail/address';
 import type { MailEvent } from '../store';
 import { apiKeyCheck } from './api-key';
 import { Address, formatWith, missingOrMalformed, orderedFields } from './schemas';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ServiceConfig } from '../config';
 import type { Logger } from '../log';
-import type { RenderPool } from '../render-pool';
+import type { RenderPool } from '../page/render-pool';
 import type { MailStore } from '../store';
 
 export interface HttpDeps {

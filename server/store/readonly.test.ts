@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { makeTempDir, removeDir } from '../test-helpers';
+import { makeTempDir, removeDir } from '../testing/helpers';
 import { SqliteMailStore } from './sqlite';
 
 const NOBODY = 65534;

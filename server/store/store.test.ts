@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Pool } from 'pg';
-import { makeTempDir, removeDir, uniqueSchema } from '../test-helpers';
+import { makeTempDir, removeDir, uniqueSchema } from '../testing/helpers';
 import {
   PostgresMailStore,
   SqliteMailStore,

@@ -1,4 +1,4 @@
-import { settings } from '../settings';
+import { settings } from '../config/buildSettings';
 import type { Analytics, Http, Log } from './types';
 
 /** Usage events go to the mail service's event endpoint; a failure is dropped without a word. */

@@ -5,7 +5,7 @@
  * test is off, and should anything start it, it asks the service's /health.
  */
 import type { NetInfoConfiguration } from '@react-native-community/netinfo';
-import { settings } from '../settings';
+import { settings } from '../config/buildSettings';
 
 export function netInfoConfiguration(
   serviceUrl: string = settings.apiServerUrl,

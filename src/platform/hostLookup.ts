@@ -1,4 +1,4 @@
-import { settings } from '../settings';
+import { settings } from '../config/buildSettings';
 import type { Http, HostLookup } from './types';
 import { SocketError } from './types';
 

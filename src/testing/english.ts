@@ -1,5 +1,5 @@
 /** Test helper: installs the English table as the one in force, and exposes its texts. */
-import { AppLocalizations, setCurrentLocalizations } from '../inc/app_localizations';
+import { AppLocalizations, setCurrentLocalizations } from '../i18n/translations';
 import english from '../../assets/lang/lang_en.json';
 
 export const en: Record<string, string> = english;

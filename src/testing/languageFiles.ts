@@ -1,4 +1,4 @@
-import type { LanguageFileReader } from '../inc/lang_files';
+import type { LanguageFileReader } from '../i18n/languageFiles';
 
 /** Test helper: a reader over in-memory language files that records every path it is asked for. */
 export function recordingReader(

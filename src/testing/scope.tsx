@@ -7,8 +7,8 @@ import React from 'react';
 import { act, render } from '@testing-library/react-native';
 
 import english from '../../assets/lang/lang_en.json';
-import { LocalizationProvider } from '../inc/localization_scope';
-import type { FakePorts } from '../platform/fake';
+import { LocalizationProvider } from '../i18n/LocalizationScope';
+import type { FakePorts } from './fakePlatform';
 import { PortsProvider } from '../platform/PortsContext';
 
 const readEnglish = async () => JSON.stringify(english);

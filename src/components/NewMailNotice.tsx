@@ -1,0 +1,142 @@
+/**
+ * The notice of newly arrived mail at the top of the home screen and the inbox:
+ * "New mail" with the sender and subject of the newest; a tap opens it. Screen
+ * readers hear it as it comes. It goes after NEW_MAIL_NOTICE_MS, or when closed.
+ */
+import React, { useEffect } from 'react';
+import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { usePorts } from '../platform/PortsContext';
+import { a11yLabel } from '../i18n/accessibilityLabels';
+import {
+  AppState,
+  useAppState,
+  type MailRecord,
+  type NewMailNotice as NewMailNoticeState,
+} from '../state/appState';
+import { dismissNewMail } from '../services/mail/newMail';
+import { t } from '../i18n/LocalizationScope';
+import { MIN_TOUCH, spacing, themedStyles, useTheme } from '../theme/theme';
+import { isIOS, isWeb } from '../platform/detection';
+
+export const NEW_MAIL_NOTICE_MS = 8_000;
+
+const textForm = (value: unknown) =>
+  typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+
+function titleOf(notice: NewMailNoticeState): string {
+  return notice.count > 1
+    ? t('new_mail_many').replace('{count}', String(notice.count))
+    : t('new_mail');
+}
+
+/** What a screen reader says: the title, the sender and the subject. */
+function spoken(notice: NewMailNoticeState): string {
+  return `${titleOf(notice)}. ${textForm(notice.record.from)}. ${textForm(notice.record.subject)}`;
+}
+
+/**
+ * Floats over the top of the screen at `top` points, so that nothing under the
+ * finger moves when it comes or goes.
+ */
+export function NewMailNotice({ onOpen, top }: { onOpen(record: MailRecord): void; top: number }) {
+  const ports = usePorts();
+  const { newMail } = useAppState();
+  const theme = useTheme();
+  const styles = themed(theme);
+  const serial = newMail?.serial;
+
+  // A new notice (serial) is announced once and restarts the timer.
+  useEffect(() => {
+    const notice = AppState.newMail;
+    if (serial === undefined || notice === null) return;
+    // VoiceOver has no live regions: iOS is told in words.
+    if (isIOS()) AccessibilityInfo.announceForAccessibility(spoken(notice));
+    const timer = ports.timers.setTimeout(dismissNewMail, NEW_MAIL_NOTICE_MS);
+    return () => ports.timers.clearTimeout(timer);
+  }, [serial, ports]);
+
+  if (newMail === null) return null;
+  const record = newMail.record;
+  const title = titleOf(newMail);
+  const from = textForm(record.from);
+  const subject = textForm(record.subject);
+  return (
+    <View style={[styles.notice, { top }]} accessibilityLiveRegion="polite" role="status">
+      <Pressable
+        testID="new-mail-notice"
+        onPress={() => {
+          dismissNewMail();
+          onOpen(record);
+        }}
+        accessibilityRole="button"
+        // The browser names the notice by the texts it shows; the phones read the label.
+        accessibilityLabel={isWeb() ? undefined : spoken(newMail)}
+        accessibilityHint={t('open_newest_email')}
+        style={({ pressed }) => [styles.body, pressed && styles.pressed]}
+      >
+        <MaterialIcons name="mark-email-unread" size={24} color={theme.colors.onPrimary} />
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          <Text style={styles.line} numberOfLines={1}>
+            {from}
+          </Text>
+          <Text style={styles.line} numberOfLines={1}>
+            {subject}
+          </Text>
+        </View>
+      </Pressable>
+      <Pressable
+        onPress={dismissNewMail}
+        accessibilityRole="button"
+        accessibilityLabel={a11yLabel('close_notice')}
+        style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+      >
+        <MaterialIcons name="close" size={22} color={theme.colors.onPrimary} />
+      </Pressable>
+    </View>
+  );
+}
+
+const themed = themedStyles(({ colors }) => ({
+  notice: {
+    position: 'absolute',
+    start: 0,
+    end: 0,
+    zIndex: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: spacing.sm,
+    marginTop: spacing.sm,
+    borderRadius: 8,
+    backgroundColor: colors.primary,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  body: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: MIN_TOUCH,
+    paddingVertical: spacing.sm,
+    paddingStart: spacing.md,
+    borderRadius: 8,
+  },
+  texts: { flex: 1 },
+  title: { color: colors.onPrimary, fontSize: 15, fontWeight: '700' },
+  line: { color: colors.onPrimary, fontSize: 14 },
+  close: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: MIN_TOUCH / 2,
+  },
+  pressed: { backgroundColor: colors.onPrimaryPressed },
+}));

@@ -1,0 +1,118 @@
+/**
+ * Asks whether to delete one message, deletes it at the mail service and takes
+ * it out of the shared list. The dialog holds on to the message's "id" from
+ * the moment it opens, since a refresh may replace the list meanwhile.
+ */
+import React, { useState } from 'react';
+import { Text } from 'react-native';
+
+import { startAligned } from '../i18n/readingDirection';
+import { themedStyles, useTheme } from '../theme/theme';
+import { AppState, redraw, type MailRecord } from '../state/appState';
+import { DeleteFailedError, deleteMail, serverErrorText } from '../services/api/mailService';
+import { t, useLocalizations } from '../i18n/LocalizationScope';
+import { usePorts } from '../platform/PortsContext';
+import { ConfirmDeleteDialog } from './ConfirmDeleteDialog';
+import { useBusyGuard, useCloseOnce } from './dialogGuards';
+
+export type DeleteResult = 'yes' | undefined;
+
+export interface EmailDeleteAlertProps {
+  /** The position in `data` of the message whose delete button was pressed. */
+  position?: number;
+  /** Or the message itself, as the message view knows it. */
+  message?: { id: string | number; subject: string };
+  /** Called once, when the dialog closes: "yes" after a deletion, nothing otherwise. */
+  onClose(result: DeleteResult): void;
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}
+
+/** Takes the message with this id out of `data`, wherever it is now; nothing when it is gone. */
+export function removeMessage(id: unknown): void {
+  const at = AppState.data.findIndex((entry: MailRecord) => sameId(entry.id, id));
+  if (at < 0) return;
+  redraw((state) => {
+    state.data = [...state.data.slice(0, at), ...state.data.slice(at + 1)];
+  });
+}
+
+function subjectText(value: unknown): string {
+  return typeof value === 'string'
+    ? value
+    : value === undefined || value === null
+      ? ''
+      : String(value);
+}
+
+export function EmailDeleteAlert({ position, message, onClose }: EmailDeleteAlertProps) {
+  const ports = usePorts();
+  useLocalizations();
+  const styles = themed(useTheme());
+  // Taken once, when the dialog opens.
+  const [target] = useState(() => {
+    if (message) return message;
+    const entry = position === undefined ? undefined : AppState.data[position];
+    return { id: entry?.id, subject: subjectText(entry?.subject) };
+  });
+  const id = target.id;
+  const guard = useBusyGuard();
+  const { close } = useCloseOnce(onClose);
+
+  const onYes = async () => {
+    // With no message the action never starts, so this comes before the busy guard.
+    if (id === undefined || id === null) {
+      ports.log.error(`delete dialog: no message at position ${position}`);
+      close(undefined);
+      return;
+    }
+    if (!guard.begin()) return;
+    try {
+      await deleteMail(ports, id);
+    } catch (error) {
+      if (error instanceof DeleteFailedError) {
+        // The service kept the message: it stays in the list.
+        ports.toast.show(serverErrorText(error.status));
+        close(undefined);
+        return;
+      }
+      // No answer at all: say that the delete failed and let "yes" be tried again.
+      ports.log.error('delete failed:', error instanceof Error ? error.message : String(error));
+      ports.toast.show(t('delete_failed'));
+      guard.end();
+      return;
+    }
+    removeMessage(id);
+    close('yes');
+  };
+
+  return (
+    <ConfirmDeleteDialog
+      testID="delete"
+      title={t('delete_email')}
+      content={
+        target.subject.trim() !== '' ? (
+          <Text
+            testID="delete-subject"
+            style={[styles.subject, startAligned()]}
+            numberOfLines={3}
+            maxFontSizeMultiplier={1.6}
+          >
+            {target.subject}
+          </Text>
+        ) : null
+      }
+      busy={guard.busy}
+      onYes={() => void onYes()}
+      onCancel={() => close(undefined)}
+    />
+  );
+}
+
+export default EmailDeleteAlert;
+
+const themed = themedStyles(({ colors }) => ({
+  subject: { fontSize: 16, fontWeight: '600', color: colors.text },
+}));

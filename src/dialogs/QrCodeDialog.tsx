@@ -1,0 +1,111 @@
+/**
+ * The QR code dialog: the open link of an address as a code another phone's
+ * camera reads, the address under it, the link in text and "copy link".
+ */
+import React from 'react';
+import { Text, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+
+import { a11yLabel } from '../i18n/accessibilityLabels';
+import { CustomAlertDialog, DialogTitleBand, dialogInsets } from './DialogFrame';
+import { openLinkFor } from '../services/addresses/openLink';
+import { themedStyles, useTheme } from '../theme/theme';
+import { t, useLocalizations } from '../i18n/LocalizationScope';
+import { usePorts } from '../platform/PortsContext';
+import { DialogButton } from './DialogButton';
+
+/** The drawn square, quiet zone included: the code itself is 212 points, readable at arm's length. */
+export const QR_SIZE = 264;
+/** The quiet zone in the code's own units: about four modules for a link of this length. */
+const QUIET_ZONE = 32;
+/* Black on white in both schemes: cameras read dark modules on a light ground. */
+const QR_DARK = '#000000';
+const QR_LIGHT = '#FFFFFF';
+
+export interface QrCodeAlertProps {
+  address: string;
+  onClose: () => void;
+}
+
+/** Shown while mounted. */
+export function QrCodeAlert({ address, onClose }: QrCodeAlertProps) {
+  const ports = usePorts();
+  const styles = themed(useTheme());
+  useLocalizations();
+  const link = openLinkFor(address);
+
+  const copyLink = () => {
+    ports.clipboard.setString(link).then(
+      () => ports.toast.show(t('link_copied')),
+      (error: unknown) => ports.log.error('copying the link failed:', error),
+    );
+  };
+
+  return (
+    <CustomAlertDialog
+      visible
+      testID="qr-dialog"
+      accessibilityLabel={t('qr_code_title')}
+      title={<DialogTitleBand title={t('qr_code_title')} onClose={onClose} />}
+      titlePadding={dialogInsets.zero}
+      content={
+        <View style={styles.content}>
+          <View
+            testID="qr-code"
+            style={styles.code}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={a11yLabel('qr_code')}
+          >
+            <QRCode
+              value={link}
+              size={QR_SIZE}
+              quietZone={QUIET_ZONE}
+              color={QR_DARK}
+              backgroundColor={QR_LIGHT}
+              ecl="M"
+              onError={(error: unknown) =>
+                ports.log.error('the QR code could not be drawn:', error)
+              }
+            />
+          </View>
+          <Text testID="qr-address" style={styles.address} selectable>
+            {address}
+          </Text>
+          <Text testID="qr-link" style={styles.link} selectable>
+            {link}
+          </Text>
+          <Text style={styles.hint}>{t('qr_code_hint')}</Text>
+          {/* An address has no password: whoever has its link reads its mail. */}
+          <Text testID="qr-warning" style={styles.warning}>
+            {t('qr_code_warning')}
+          </Text>
+        </View>
+      }
+      contentPadding={dialogInsets.symmetric({ horizontal: 12, vertical: 12 })}
+      actions={[
+        <DialogButton
+          key="copy"
+          testID="qr-copy-link"
+          icon="link"
+          label={t('copy_link')}
+          onPress={copyLink}
+        />,
+      ]}
+      insetPadding={dialogInsets.zero}
+      onRequestClose={onClose}
+      onBackdropPress={onClose}
+    />
+  );
+}
+
+export default QrCodeAlert;
+
+const themed = themedStyles((theme) => ({
+  content: { alignItems: 'center', gap: 8 },
+  code: { width: QR_SIZE, height: QR_SIZE, backgroundColor: QR_LIGHT },
+  address: { fontSize: 16, fontWeight: '700', color: theme.colors.text, textAlign: 'center' },
+  link: { fontSize: 13, color: theme.colors.textSecondary, textAlign: 'center' },
+  hint: { fontSize: 13, color: theme.colors.textSecondary, textAlign: 'center' },
+  warning: { fontSize: 13, fontWeight: '600', color: theme.colors.text, textAlign: 'center' },
+}));

@@ -1,0 +1,291 @@
+import React, { useState } from 'react';
+import { Modal, StyleSheet } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { AppState, redraw, resetAppState } from '../state/appState';
+import { encodeEmailList } from '../platform/preferences';
+import { createFakePorts, type FakePorts } from '../testing/fakePlatform';
+import { settings } from '../config/buildSettings';
+import { en } from '../testing/english';
+import { renderInScope } from '../testing/scope';
+import { themes } from '../theme/theme';
+import { SwitchEmailAddress, domainOf } from './SwitchAddressDialog';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const { highlight: HIGHLIGHT_COLOR, dangerStrong: UNOFFERED_COLOR } = themes.light.colors;
+
+const CURRENT = 'current01@x.test';
+const OTHER = 'other0001@x.test';
+const GONE = 'gone00001@gone.test';
+const NO_AT = 'no-at-sign';
+
+let fake: FakePorts;
+let onClose: jest.Mock;
+let onChangedAfterClose: jest.Mock;
+let onRemove: jest.Mock;
+let onShare: jest.Mock;
+let onShowQrCode: jest.Mock;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetAppState();
+  onClose = jest.fn();
+  onChangedAfterClose = jest.fn();
+  onRemove = jest.fn();
+  onShare = jest.fn();
+  onShowQrCode = jest.fn();
+});
+afterEach(() => jest.useRealTimers());
+
+async function open(list: string[], current = list[0]) {
+  AppState.emailList = [...list];
+  AppState.tempEmail = current;
+  AppState.domainList = ['x.test'];
+  AppState.data = [{ id: '1' }];
+  fake = createFakePorts({ temail: current, emailList: encodeEmailList(list) });
+  return renderInScope(fake, <Opener />);
+}
+
+/** Shows the dialog until it closes, as the home screen does. */
+function Opener() {
+  const [shown, setShown] = useState(true);
+  if (!shown) return null;
+  const close = (...result: ['yes'?]) => {
+    onClose(...result);
+    setShown(false);
+  };
+  return (
+    <SwitchEmailAddress
+      onClose={close}
+      onChangedAfterClose={onChangedAfterClose}
+      onRemove={onRemove}
+      onShare={onShare}
+      onShowQrCode={onShowQrCode}
+    />
+  );
+}
+
+const settle = () => act(async () => void (await jest.advanceTimersByTimeAsync(0)));
+const rows = () => screen.getAllByTestId('switch-row');
+const background = (i: number) => StyleSheet.flatten(rows()[i].props.style).backgroundColor;
+const addressText = (address: string) => StyleSheet.flatten(screen.getByText(address).props.style);
+
+test('"open" without another pick closes with "yes" and changes nothing', async () => {
+  await open([CURRENT, OTHER]);
+  fireEvent.press(screen.getByTestId('switch-open'));
+  await settle();
+  expect(onClose).toHaveBeenCalledWith('yes');
+  expect(fake.toast.shown).toEqual([]);
+  expect(AppState.tempEmail).toBe(CURRENT);
+  expect(AppState.data).toEqual([{ id: '1' }]);
+  expect(fake.storage.writes).toEqual([]);
+});
+
+test('picking another row and "open" makes it current, empties the list and says so', async () => {
+  await open([CURRENT, OTHER, GONE]);
+  fireEvent.press(rows()[1]);
+  expect([background(0), background(1)]).toEqual(['#FFFFFF', HIGHLIGHT_COLOR]);
+  fireEvent.press(screen.getByTestId('switch-open'));
+  expect(screen.getByTestId('switch-open-busy')).toBeOnTheScreen();
+  await settle();
+  expect(AppState.tempEmail).toBe(OTHER);
+  expect(fake.storage.values.get('temail')).toBe(OTHER);
+  expect(AppState.data).toEqual([]);
+  expect(AppState.emailList).toEqual([CURRENT, OTHER, GONE]);
+  expect(fake.toast.shown).toEqual([en.changed_email_id]);
+  expect(onClose).toHaveBeenCalledWith('yes');
+});
+
+test('a second press while busy says "please_wait" and the first goes on', async () => {
+  await open([CURRENT, OTHER]);
+  fireEvent.press(rows()[1]);
+  fireEvent.press(screen.getByTestId('switch-open'));
+  fireEvent.press(screen.getByTestId('switch-open'));
+  expect(fake.toast.shown).toEqual([en.please_wait]);
+  await settle();
+  expect(onClose).toHaveBeenCalledTimes(1);
+  expect(AppState.tempEmail).toBe(OTHER);
+});
+
+describe('while "open" changes the address', () => {
+  test('row taps keep the selection and remove controls only say "please_wait"', async () => {
+    await open([CURRENT, OTHER, GONE]);
+    fireEvent.press(rows()[1]);
+    fireEvent.press(screen.getByTestId('switch-open'));
+    fireEvent.press(rows()[2]);
+    fireEvent.press(screen.getAllByTestId('switch-row-remove')[0]);
+    expect([1, 2].map(background)).toEqual([HIGHLIGHT_COLOR, '#FFFFFF']);
+    expect(onRemove).not.toHaveBeenCalled();
+    expect(fake.toast.shown).toEqual([en.please_wait]);
+    await settle();
+    expect(AppState.tempEmail).toBe(OTHER);
+    expect(AppState.emailList).toEqual([CURRENT, OTHER, GONE]);
+    expect(onClose).toHaveBeenCalledWith('yes');
+    expect(onChangedAfterClose).not.toHaveBeenCalled();
+  });
+
+  test('closing it: no result at once, and the change is reported once it has ended', async () => {
+    await open([CURRENT, OTHER]);
+    fireEvent.press(rows()[1]);
+    fireEvent.press(screen.getByTestId('switch-open'));
+    fireEvent.press(screen.getByTestId('dialog-close'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledWith();
+    expect(screen.queryByTestId('switch-dialog')).toBeNull();
+    expect(onChangedAfterClose).not.toHaveBeenCalled();
+    await settle();
+    expect(AppState.tempEmail).toBe(OTHER);
+    expect(fake.toast.shown).toEqual([en.changed_email_id]);
+    expect(onChangedAfterClose).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  test('closing it when the change then fails reports nothing more', async () => {
+    await open([CURRENT, OTHER]);
+    fake.storage.failLoad = new Error('disk gone');
+    fireEvent.press(rows()[1]);
+    fireEvent.press(screen.getByTestId('switch-open'));
+    fireEvent.press(screen.getByTestId('dialog-close'));
+    await settle();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onChangedAfterClose).not.toHaveBeenCalled();
+    expect(AppState.tempEmail).toBe(CURRENT);
+  });
+});
+
+test('a store that cannot be obtained leaves the dialog open and busy, with no message', async () => {
+  await open([CURRENT, OTHER]);
+  fake.storage.failLoad = new Error('disk gone');
+  fireEvent.press(rows()[1]);
+  fireEvent.press(screen.getByTestId('switch-open'));
+  await settle();
+  expect(onClose).not.toHaveBeenCalled();
+  expect(screen.getByTestId('switch-open-busy')).toBeOnTheScreen();
+  expect(fake.toast.shown).toEqual([]);
+  expect(AppState.tempEmail).toBe(CURRENT);
+});
+
+test('rows: the current one bold with no remove control, unoffered domains in red', async () => {
+  await open([CURRENT, OTHER, GONE, NO_AT]);
+  expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([CURRENT, OTHER, GONE, NO_AT]);
+  expect(screen.getAllByTestId('switch-row-remove')).toHaveLength(3);
+  expect(screen.getAllByTestId('switch-row-remove')[0].props.accessibilityLabel).toContain(OTHER);
+  expect(addressText(CURRENT)).toMatchObject({ fontWeight: '700' });
+  expect(addressText(OTHER)).toMatchObject({ fontWeight: '400' });
+  expect([CURRENT, OTHER, GONE, NO_AT].map((a) => addressText(a).color)).toEqual([
+    addressText(CURRENT).color,
+    addressText(CURRENT).color,
+    UNOFFERED_COLOR,
+    UNOFFERED_COLOR,
+  ]);
+  expect(addressText(CURRENT).color).not.toBe(UNOFFERED_COLOR);
+});
+
+test.each([
+  ['an empty domain list', [] as unknown[]],
+  ['a list of nulls', [null]],
+])('with %s every row is red, also one on the built-in domain', async (_name, list) => {
+  const builtIn = `builtin01@${settings.mailDomain}`;
+  await open([builtIn, OTHER]);
+  AppState.domainList = list as string[];
+  act(() => redraw());
+  expect([addressText(builtIn).color, addressText(OTHER).color]).toEqual([
+    UNOFFERED_COLOR,
+    UNOFFERED_COLOR,
+  ]);
+});
+
+test('a red row can be made current', async () => {
+  await open([CURRENT, GONE]);
+  fireEvent.press(rows()[1]);
+  fireEvent.press(screen.getByTestId('switch-open'));
+  await settle();
+  expect(AppState.tempEmail).toBe(GONE);
+});
+
+test('a red row can be removed: its remove control hands over its position', async () => {
+  await open([CURRENT, OTHER, GONE]);
+  fireEvent.press(screen.getAllByTestId('switch-row-remove')[1]);
+  expect(onRemove).toHaveBeenCalledWith(2);
+  expect(onClose).not.toHaveBeenCalled();
+});
+
+test('an address saved by an earlier version, which a name typed today could not be, is listed, can be made current and removed', async () => {
+  const legacy = 'John Doe!@x.test';
+  await open([CURRENT, legacy, OTHER]);
+  expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([CURRENT, legacy, OTHER]);
+  fireEvent.press(screen.getAllByTestId('switch-row-remove')[0]);
+  expect(onRemove).toHaveBeenCalledWith(1);
+  fireEvent.press(rows()[1]);
+  fireEvent.press(screen.getByTestId('switch-open'));
+  await settle();
+  expect(AppState.tempEmail).toBe(legacy);
+  expect(fake.storage.values.get('temail')).toBe(legacy);
+});
+
+test('rows holding the same address are highlighted and bold together', async () => {
+  await open([CURRENT, OTHER, CURRENT]);
+  expect([0, 1, 2].map(background)).toEqual([HIGHLIGHT_COLOR, '#FFFFFF', HIGHLIGHT_COLOR]);
+  expect(screen.getAllByTestId('switch-row-remove')).toHaveLength(1);
+});
+
+test('one entry: one bold, highlighted row without a remove control', async () => {
+  await open([CURRENT]);
+  expect(rows()).toHaveLength(1);
+  expect(background(0)).toBe(HIGHLIGHT_COLOR);
+  expect(addressText(CURRENT)).toMatchObject({ fontWeight: '700' });
+  expect(screen.queryByTestId('switch-row-remove')).toBeNull();
+});
+
+test.each([
+  ['the close control', () => fireEvent.press(screen.getByTestId('dialog-close'))],
+  ['the back key', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
+])('%s closes with no result', async (_name, closeIt) => {
+  await open([CURRENT, OTHER]);
+  fireEvent.press(rows()[1]);
+  closeIt();
+  expect(onClose).toHaveBeenCalledWith();
+  expect(AppState.tempEmail).toBe(CURRENT);
+});
+
+test.each([
+  ['a@b.test', 'b.test'],
+  ['a@b.test@c.test', 'b.test'],
+  ['@b.test', 'b.test'],
+  ['plain', null],
+])('domainOf(%j) is %j', async (address, domain) => {
+  expect(domainOf(address)).toBe(domain);
+});
+
+describe("a row's menu", () => {
+  test("opens under its row only, and hands that row's address to share and to the QR code", async () => {
+    await open([CURRENT, OTHER, GONE]);
+    expect(screen.queryByTestId('switch-row-actions')).toBeNull();
+    fireEvent.press(screen.getAllByTestId('switch-row-menu')[2]);
+    expect(screen.getAllByTestId('switch-row-actions')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('switch-row-share'));
+    expect(onShare).toHaveBeenCalledWith(GONE);
+    fireEvent.press(screen.getByTestId('switch-row-qr'));
+    expect(onShowQrCode).toHaveBeenCalledWith(GONE);
+    // The menu changes neither the selection nor the current address.
+    expect(background(2)).toBe('#FFFFFF');
+    expect(AppState.tempEmail).toBe(CURRENT);
+    fireEvent.press(screen.getAllByTestId('switch-row-menu')[0]);
+    fireEvent.press(screen.getByTestId('switch-row-share'));
+    expect(onShare).toHaveBeenLastCalledWith(CURRENT);
+    fireEvent.press(screen.getAllByTestId('switch-row-menu')[0]);
+    expect(screen.queryByTestId('switch-row-actions')).toBeNull();
+  });
+
+  test('while "open" works the QR code, which would close the dialog, only says "please_wait"', async () => {
+    await open([CURRENT, OTHER]);
+    fireEvent.press(rows()[1]);
+    fireEvent.press(screen.getByTestId('switch-open'));
+    fireEvent.press(screen.getAllByTestId('switch-row-menu')[1]);
+    fireEvent.press(screen.getByTestId('switch-row-qr'));
+    expect(onShowQrCode).not.toHaveBeenCalled();
+    expect(fake.toast.shown).toEqual([en.please_wait]);
+    await settle();
+  });
+});

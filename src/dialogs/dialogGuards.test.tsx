@@ -1,0 +1,165 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { AppState, resetAppState } from '../state/appState';
+import { createFakePorts, type FakePorts } from '../testing/fakePlatform';
+import { encodeEmailList } from '../platform/preferences';
+import { en } from '../testing/english';
+import { renderInScope } from '../testing/scope';
+import { EmailDeleteAlert } from './DeleteMessageDialog';
+import { DeleteEmailAddressAlert } from './RemoveAddressDialog';
+import { useBusyGuard, useCloseOnce, type BusyGuard, type CloseOnce } from './dialogGuards';
+import { SwitchEmailAddress } from './SwitchAddressDialog';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+let fake: FakePorts;
+let onClose: jest.Mock;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetAppState();
+  onClose = jest.fn();
+});
+afterEach(() => jest.useRealTimers());
+
+const settle = () => act(async () => void (await jest.advanceTimersByTimeAsync(0)));
+
+describe('the guards', () => {
+  let guard: BusyGuard;
+  let once: CloseOnce<[string?]>;
+
+  function Probe() {
+    guard = useBusyGuard();
+    once = useCloseOnce(onClose);
+    return <Text testID="busy">{String(guard.busy)}</Text>;
+  }
+
+  beforeEach(async () => {
+    fake = createFakePorts();
+    await renderInScope(fake, <Probe />);
+  });
+
+  test('busy: one run at a time; a second start or a guarded press says "please_wait"', () => {
+    const action = jest.fn();
+    act(() => expect(guard.begin()).toBe(true));
+    expect(screen.getByTestId('busy')).toHaveTextContent('true');
+    expect(guard.begin()).toBe(false);
+    guard.unlessBusy(action);
+    expect(action).not.toHaveBeenCalled();
+    expect(fake.toast.shown).toEqual([en.please_wait, en.please_wait]);
+
+    act(() => guard.end());
+    expect(screen.getByTestId('busy')).toHaveTextContent('false');
+    guard.unlessBusy(action);
+    expect(action).toHaveBeenCalledTimes(1);
+    act(() => expect(guard.begin()).toBe(true));
+  });
+
+  test('close: the first call closes with its result, later ones do nothing', () => {
+    expect(once.isClosed()).toBe(false);
+    once.close('yes');
+    once.close();
+    expect(onClose.mock.calls).toEqual([['yes']]);
+    expect(once.isClosed()).toBe(true);
+  });
+
+  test('close: once the opener has taken the dialog away, nothing is reported', () => {
+    screen.unmount();
+    expect(once.isClosed()).toBe(true);
+    once.close('yes');
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+interface DialogCase {
+  /** Shows the dialog with its action held until `finish`. */
+  open(): Promise<void>;
+  action: string;
+  /** How many times the action has run, once it has ended. */
+  started(): number;
+  finish(): Promise<void>;
+}
+
+const dialogs: [string, DialogCase][] = [
+  [
+    'remove address',
+    {
+      async open() {
+        AppState.emailList = ['cur@x.test', 'b@x.test'];
+        AppState.tempEmail = 'cur@x.test';
+        fake = createFakePorts({ emailList: encodeEmailList(AppState.emailList) });
+        fake.storage.holdWrites = true;
+        await renderInScope(fake, <DeleteEmailAddressAlert position={1} onClose={onClose} />);
+      },
+      action: 'remove-yes',
+      started: () => (AppState.emailList.length === 1 ? 1 : 0),
+      finish: async () => {
+        fake.storage.flushWrites();
+        await settle();
+      },
+    },
+  ],
+  [
+    'delete message',
+    {
+      async open() {
+        AppState.tempEmail = 'cur@x.test';
+        AppState.data = [{ id: '7' }];
+        fake = createFakePorts({ temail: 'cur@x.test' });
+        await renderInScope(fake, <EmailDeleteAlert position={0} onClose={onClose} />);
+      },
+      action: 'delete-yes',
+      started: () => fake.http.sent('action=delete').length,
+      finish: async () => {
+        await settle();
+        await act(async () => fake.http.sent('action=delete')[0].respond(200, '{}'));
+      },
+    },
+  ],
+  [
+    'switch address',
+    {
+      async open() {
+        AppState.emailList = ['cur@x.test', 'other@x.test'];
+        AppState.tempEmail = 'cur@x.test';
+        AppState.domainList = ['x.test'];
+        fake = createFakePorts({
+          temail: 'cur@x.test',
+          emailList: encodeEmailList(AppState.emailList),
+        });
+        await renderInScope(
+          fake,
+          <SwitchEmailAddress
+            onClose={onClose}
+            onChangedAfterClose={() => undefined}
+            onRemove={() => undefined}
+            onShare={() => undefined}
+            onShowQrCode={() => undefined}
+          />,
+        );
+        fireEvent.press(screen.getAllByTestId('switch-row')[1]);
+      },
+      action: 'switch-open',
+      started: () => (AppState.tempEmail === 'other@x.test' ? 1 : 0),
+      finish: settle,
+    },
+  ],
+];
+
+test.each(dialogs)(
+  '%s: a second press while busy says "please_wait"; closed while busy, it reports its close once',
+  async (_name, dialog) => {
+    await dialog.open();
+    fireEvent.press(screen.getByTestId(dialog.action));
+    fireEvent.press(screen.getByTestId(dialog.action));
+    expect(fake.toast.shown).toEqual([en.please_wait]);
+
+    fireEvent.press(screen.getByTestId('dialog-close'));
+    fireEvent.press(screen.getByTestId('dialog-close'));
+    await dialog.finish();
+    expect(dialog.started()).toBe(1);
+    expect(onClose.mock.calls).toEqual([[]]);
+  },
+);

@@ -1,0 +1,122 @@
+/**
+ * The one localization scope of the application: follows the device's
+ * preferred locale, loads the chosen table before anything below it is
+ * drawn, and lays Arabic out right to left.
+ */
+import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+import { useLocales } from 'expo-localization';
+
+import {
+  AppLocalizations,
+  AppLocalizationsDelegate,
+  canonicalLanguage,
+  currentLocalizations,
+  deviceLocaleFrom,
+  localeKey,
+  resolveLocale,
+  setCurrentLocalizations,
+  setLocalizationLog,
+  supportedLocales,
+  type LanguageFileReader,
+  type Locale,
+} from './translations';
+import { useLanguageChoice, type LanguageChoice } from './languageChoice';
+import { applyDirection } from './layoutDirection';
+import { useOptionalPorts } from '../platform/PortsContext';
+
+export { isRtl, t } from './translations';
+
+const LocalizationContext = createContext<AppLocalizations | null>(null);
+
+export interface LocalizationProviderProps {
+  children?: React.ReactNode;
+  /** Where the language files are read from; read once, when the provider mounts. */
+  reader?: LanguageFileReader;
+  /** The device's preferred locales, in place of expo-localization's (tests). An empty list means none. */
+  deviceLocales?: readonly Locale[];
+  /** The language chosen in the settings, in place of the stored choice (tests). */
+  language?: LanguageChoice;
+}
+
+export function LocalizationProvider({
+  children,
+  reader,
+  deviceLocales,
+  language,
+}: LocalizationProviderProps) {
+  const deviceList = useLocales();
+  const log = useOptionalPorts()?.log ?? null;
+  // Before the children render, since their texts may be asked for at once.
+  setLocalizationLog(log);
+  const stored = useLanguageChoice();
+  const choice = language ?? stored;
+  const [delegate] = useState(() =>
+    reader ? new AppLocalizationsDelegate(reader) : AppLocalizations.delegate,
+  );
+  // A locale loaded once, or being loaded, is never read again.
+  const requested = useRef(new Set<string>());
+  const [tables, setTables] = useState<ReadonlyMap<string, AppLocalizations>>(() => new Map());
+  const [shown, setShown] = useState<AppLocalizations | null>(null);
+  const mounted = useRef(true);
+
+  const preferred = deviceLocales ? deviceLocales[0] : deviceLocaleFrom(deviceList[0]);
+  // A language chosen in the settings stands in for the device's.
+  const chosen =
+    supportedLocales.find((locale) => canonicalLanguage(locale.languageCode) === choice) ??
+    resolveLocale(preferred ?? null, supportedLocales);
+  const key = localeKey(chosen);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (requested.current.has(key)) return;
+    requested.current.add(key);
+    delegate.load(chosen).then(
+      (localizations) => {
+        if (mounted.current) setTables((loaded) => new Map(loaded).set(key, localizations));
+      },
+      (error: unknown) => {
+        // Forget the failure so that the next change to this locale tries again;
+        // until then the screens keep the table they have.
+        requested.current.delete(key);
+        log?.error(`Could not load the translations for "${key}":`, error);
+      },
+    );
+  }, [key, chosen, delegate, log]);
+
+  // While a newly chosen locale loads, the screens keep the previous table.
+  const loaded = tables.get(key) ?? null;
+  if (loaded !== null && loaded !== shown) setShown(loaded);
+  const active = loaded ?? shown;
+
+  // Services read the instance in force outside React, possibly from effects
+  // of the screens below, which run before this component's effects: so the
+  // holder is set while rendering, before the children render. It is the same
+  // value for every render of one table, so a discarded render leaves it right.
+  if (active) setCurrentLocalizations(active);
+
+  useEffect(() => {
+    if (!active) return undefined;
+    setCurrentLocalizations(active);
+    applyDirection(active.locale);
+    return () => {
+      if (currentLocalizations() === active) setCurrentLocalizations(null);
+    };
+  }, [active]);
+
+  if (!active) return <View style={{ flex: 1 }} />;
+  return <LocalizationContext.Provider value={active}>{children}</LocalizationContext.Provider>;
+}
+
+/** The table in force for the screen that asks; only inside `LocalizationProvider`. */
+export function useLocalizations(): AppLocalizations {
+  const localizations = useContext(LocalizationContext);
+  if (!localizations) throw new Error('useLocalizations() is used outside LocalizationProvider');
+  return localizations;
+}

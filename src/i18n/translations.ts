@@ -1,0 +1,267 @@
+/**
+ * Translation tables, their loader and the choice of language from the
+ * device locale. Plain TypeScript with no React, so that services can look
+ * texts up through `AppLocalizations.of()`; the React scope that loads the
+ * table and keeps it current is in ./localization_scope.
+ */
+import type english from '../../assets/lang/lang_en.json';
+import type { Log } from '../platform/types';
+import { bundledLanguageFiles, type LanguageFileReader } from './languageFiles';
+
+/** A text's key: English holds every key, and the other files hold the same. */
+export type TranslationKey = keyof typeof english;
+
+export type { LanguageFileReader } from './languageFiles';
+export { bundledLanguageFiles } from './languageFiles';
+
+/** A language with an optional region; an absent or empty region means "no region". */
+export interface Locale {
+  readonly languageCode: string;
+  readonly countryCode?: string | null;
+}
+
+/** The locales the application offers, in the order the locale rule tries them; the first is the fallback. */
+export const supportedLocales: readonly Locale[] = Object.freeze([
+  { languageCode: 'en', countryCode: '' },
+  { languageCode: 'es', countryCode: '' },
+  { languageCode: 'ar', countryCode: '' },
+  { languageCode: 'pt', countryCode: '' },
+  { languageCode: 'id', countryCode: '' },
+  { languageCode: 'fr', countryCode: '' },
+  { languageCode: 'ru', countryCode: '' },
+  { languageCode: 'zh', countryCode: 'CN' },
+]);
+
+/*
+ * Retired subtags of the IANA Language Subtag Registry with their preferred
+ * values. Devices still report some of them (older Android reports
+ * Indonesian as "in" and Hebrew as "iw").
+ */
+const retiredLanguages: Readonly<Record<string, string>> = {
+  in: 'id',
+  iw: 'he',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+};
+
+const retiredRegions: Readonly<Record<string, string>> = {
+  BU: 'MM',
+  DD: 'DE',
+  FX: 'FR',
+  TP: 'TL',
+  YD: 'YE',
+  ZR: 'CD',
+};
+
+/**
+ * The canonical form of a language code: lower case (subtags are
+ * case-insensitive), with a retired code replaced by its preferred value.
+ */
+export function canonicalLanguage(code: string | null | undefined): string {
+  const lower = (code ?? '').toLowerCase();
+  return Object.prototype.hasOwnProperty.call(retiredLanguages, lower)
+    ? retiredLanguages[lower]
+    : lower;
+}
+
+/** The canonical form of a region code: upper case, a retired code replaced; no region is "". */
+export function canonicalRegion(code: string | null | undefined): string {
+  const upper = (code ?? '').toUpperCase();
+  return Object.prototype.hasOwnProperty.call(retiredRegions, upper)
+    ? retiredRegions[upper]
+    : upper;
+}
+
+/** A stable key for a locale in canonical form: "en", "zh_CN". */
+export function localeKey(locale: Locale): string {
+  const region = canonicalRegion(locale.countryCode);
+  return region
+    ? `${canonicalLanguage(locale.languageCode)}_${region}`
+    : canonicalLanguage(locale.languageCode);
+}
+
+/** Arabic is the one right-to-left language the application speaks. */
+export function isRtl(locale: Locale): boolean {
+  return canonicalLanguage(locale.languageCode) === 'ar';
+}
+
+/**
+ * Reads a BCP-47 tag ("pt-BR", "zh-Hans-CN", "es-419", "en_US") into a
+ * locale; a script subtag is skipped and everything after the region is
+ * ignored. Gives null for a text that does not start with a language subtag.
+ */
+export function parseLocaleTag(tag: string | null | undefined): Locale | null {
+  const parts = (tag ?? '').trim().split(/[-_]/);
+  const language = parts[0];
+  if (!/^[A-Za-z]{2,8}$/.test(language)) return null;
+  let next = 1;
+  if (parts[next] !== undefined && /^[A-Za-z]{4}$/.test(parts[next])) next += 1;
+  const region =
+    parts[next] !== undefined && /^([A-Za-z]{2}|[0-9]{3})$/.test(parts[next]) ? parts[next] : '';
+  return { languageCode: language.toLowerCase(), countryCode: region.toUpperCase() };
+}
+
+/** The fields of an expo-localization locale that the locale rule uses. */
+export interface DeviceLocaleInfo {
+  languageTag?: string | null;
+  languageCode?: string | null;
+  languageRegionCode?: string | null;
+}
+
+/**
+ * The locale of one of the device's preferred languages. The region comes
+ * from the language tag (the region the user chose with the language), so a
+ * bare "zh" stays without one; only when the tag cannot be read are the
+ * separate language and region fields used. Null when nothing usable is there.
+ */
+export function deviceLocaleFrom(info: DeviceLocaleInfo | null | undefined): Locale | null {
+  if (!info) return null;
+  const parsed = parseLocaleTag(info.languageTag);
+  if (parsed) return parsed;
+  if (info.languageCode)
+    return { languageCode: info.languageCode, countryCode: info.languageRegionCode ?? '' };
+  return null;
+}
+
+/**
+ * The locale rule: the first supported locale whose language matches the
+ * device's, and whose region is either empty or matches the device's; the
+ * first supported locale when none matches or the device reports no locale.
+ */
+export function resolveLocale(
+  deviceLocale: Locale | null | undefined,
+  supported: readonly Locale[] = supportedLocales,
+): Locale {
+  if (supported.length === 0) throw new Error('resolveLocale needs at least one supported locale');
+  if (!deviceLocale) return supported[0];
+  const language = canonicalLanguage(deviceLocale.languageCode);
+  const region = canonicalRegion(deviceLocale.countryCode);
+  for (const candidate of supported) {
+    if (canonicalLanguage(candidate.languageCode) !== language) continue;
+    const candidateRegion = canonicalRegion(candidate.countryCode);
+    if (candidateRegion === '' || candidateRegion === region) return candidate;
+  }
+  return supported[0];
+}
+
+/** The packaged file that holds the table of `locale`'s language; the region never enters the path. */
+export function languageFilePath(locale: Locale): string {
+  return `assets/lang/lang_${canonicalLanguage(locale.languageCode)}.json`;
+}
+
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/* The instance in force for the whole application; the localization scope sets it. */
+let current: AppLocalizations | null = null;
+let warnedNoScope = false;
+/* The platform's log, which the localization scope installs. */
+let log: Log | null = null;
+
+/** Where the localization's diagnostics go (the localization scope installs the platform's log). */
+export function setLocalizationLog(next: Log | null): void {
+  log = next;
+}
+
+/** The translation table of one locale. */
+export class AppLocalizations {
+  /** The one delegate the application root installs. */
+  static delegate: AppLocalizationsDelegate;
+
+  readonly locale: Locale;
+  private readonly reader: LanguageFileReader;
+  private table: ReadonlyMap<string, string> = new Map();
+  private loading: Promise<true> | null = null;
+
+  constructor(locale: Locale, reader: LanguageFileReader = bundledLanguageFiles) {
+    this.locale = { languageCode: locale.languageCode, countryCode: locale.countryCode ?? '' };
+    this.reader = reader;
+  }
+
+  /**
+   * The instance in force. There is one localization scope for the whole
+   * application, so whatever asks (`scope` is accepted and not needed) gets
+   * the same instance. Before the scope has loaded a table this is an empty
+   * English table, whose look-ups give no text.
+   */
+  static of(_scope?: unknown): AppLocalizations {
+    if (current) return current;
+    if (!warnedNoScope && log) {
+      warnedNoScope = true;
+      log.error(
+        'AppLocalizations.of() was called before a translation table was loaded; texts are empty',
+      );
+    }
+    return emptyLocalizations;
+  }
+
+  /** The text stored under `key`, or undefined when this table has none. */
+  translate(key: string): string | undefined {
+    return this.table.get(key);
+  }
+
+  /** Reads and decodes this locale's language file; later calls share the first read. */
+  load(): Promise<true> {
+    if (!this.loading) {
+      this.loading = this.readTable();
+      // A failed read may be tried again.
+      this.loading.catch(() => {
+        this.loading = null;
+      });
+    }
+    return this.loading;
+  }
+
+  private async readTable(): Promise<true> {
+    const path = languageFilePath(this.locale);
+    const text = await this.reader(path);
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text.replace(/^\uFEFF/, ''));
+    } catch (error) {
+      throw new Error(`Language file ${path} is not valid JSON: ${(error as Error).message}`);
+    }
+    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+      throw new Error(`Language file ${path} does not hold a JSON object`);
+    }
+    const table = new Map<string, string>();
+    for (const [key, value] of Object.entries(decoded as Record<string, unknown>))
+      table.set(key, textForm(value));
+    this.table = table;
+    return true;
+  }
+}
+
+const emptyLocalizations = new AppLocalizations(supportedLocales[0], async () => '{}');
+
+/** Makes and loads the table of a locale. */
+export class AppLocalizationsDelegate {
+  constructor(private readonly reader: LanguageFileReader = bundledLanguageFiles) {}
+
+  async load(locale: Locale): Promise<AppLocalizations> {
+    const localizations = new AppLocalizations(locale, this.reader);
+    await localizations.load();
+    return localizations;
+  }
+}
+
+AppLocalizations.delegate = new AppLocalizationsDelegate();
+
+/** Installs the instance in force (the localization scope does this; tests may too). */
+export function setCurrentLocalizations(localizations: AppLocalizations | null): void {
+  current = localizations;
+}
+
+/** The instance in force, or null before the first table has loaded. */
+export function currentLocalizations(): AppLocalizations | null {
+  return current;
+}
+
+/** The current table's text for `key`; an absent text is the empty text. */
+export function t(key: TranslationKey): string {
+  return AppLocalizations.of().translate(key) ?? '';
+}

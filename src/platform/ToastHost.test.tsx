@@ -1,0 +1,83 @@
+import React from 'react';
+import { Modal, Text } from 'react-native';
+import { act, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { CustomAlertDialog, dialogInsets } from '../dialogs/DialogFrame';
+import { PopupMenu } from '../components/PopupMenu';
+import { createFakePorts } from '../testing/fakePlatform';
+import { ToastHost } from './ToastHost';
+import { TOAST_MS } from './toastQueue';
+import { EnglishScope, renderInScope } from '../testing/scope';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function insideModal(node: ReactTestInstance): boolean {
+  for (let at: ReactTestInstance | null = node; at; at = at.parent)
+    if (at.type === Modal) return true;
+  return false;
+}
+
+type Window = 'dialog' | 'menu';
+
+/** Each kind of window the app opens over the root: a dialog and the title bar's menu. */
+const windows: Record<Window, React.ReactElement> = {
+  dialog: (
+    <CustomAlertDialog
+      visible
+      testID="some-dialog"
+      title="A dialog"
+      titlePadding={dialogInsets.zero}
+      contentPadding={dialogInsets.zero}
+      actions={[]}
+      insetPadding={dialogInsets.zero}
+    />
+  ),
+  menu: (
+    <PopupMenu
+      visible
+      entries={[{ key: 'a', testID: 'entry', label: 'An entry', onPress: () => undefined }]}
+      onClose={() => undefined}
+    />
+  ),
+};
+
+function App({ open }: { open: Window | null }) {
+  return (
+    <>
+      <Text>home</Text>
+      {open ? windows[open] : null}
+      <ToastHost root background="#1E1E1E" color="#FFFFFF" />
+    </>
+  );
+}
+
+describe('toast layers', () => {
+  test.each<Window>(['dialog', 'menu'])(
+    'with a %s open the toast is drawn once, inside its modal',
+    async (open) => {
+      const ports = createFakePorts();
+      const view = await renderInScope(ports, <App open={open} />);
+      act(() => ports.toast.show('Please wait'));
+      const toasts = screen.getAllByTestId('toast');
+      expect(toasts).toHaveLength(1);
+      expect(toasts[0]).toHaveTextContent('Please wait');
+      expect(insideModal(toasts[0])).toBe(true);
+
+      // The window closes while the toast is still up: the root's layer takes it over.
+      view.rerender(
+        <EnglishScope ports={ports}>
+          <App open={null} />
+        </EnglishScope>,
+      );
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(0);
+      });
+      expect(screen.getByTestId('toast')).toHaveTextContent('Please wait');
+      expect(insideModal(screen.getByTestId('toast'))).toBe(false);
+      act(() => jest.advanceTimersByTime(TOAST_MS));
+      expect(screen.queryByTestId('toast')).toBeNull();
+    },
+  );
+});

@@ -1,0 +1,194 @@
+/** The drawer of the home screen: its header, entries, the web-site name and the version label. */
+import React, { useEffect, useRef, type Ref } from 'react';
+import {
+  ImageBackground,
+  Platform as RNPlatform,
+  Pressable,
+  ScrollView,
+  Text,
+  View,
+} from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppState, useAppState } from '../../state/appState';
+import { t, useLocalizations } from '../../i18n/LocalizationScope';
+import { themedStyles, useTheme } from '../../theme/theme';
+import { focusTitle } from '../../hooks/screenTitle';
+import { settings } from '../../config/buildSettings';
+import { USAGE_EVENTS, useHomeActions } from './homeActions';
+
+function DrawerEntry({
+  testID,
+  icon,
+  label,
+  onPress,
+  entryRef,
+}: {
+  testID: string;
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onPress?: () => void;
+  entryRef?: Ref<View>;
+}) {
+  const theme = useTheme();
+  const styles = themed(theme);
+  const body = (
+    <>
+      <MaterialIcons name={icon} size={24} color={theme.colors.tint} />
+      <Text style={styles.entryText}>{label}</Text>
+    </>
+  );
+  if (!onPress) {
+    return (
+      <View testID={testID} style={styles.entry} accessible accessibilityLabel={label}>
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      ref={entryRef}
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.entry, pressed && styles.entryPressed]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
+  const actions = useHomeActions();
+  const insets = useSafeAreaInsets();
+  const styles = themed(useTheme());
+  useLocalizations();
+  useAppState();
+  const send = (event: readonly [string, string]) => actions.sendAnalyticsEvent(event[0], event[1]);
+  const open = useDrawerStatus() === 'open';
+  const boxRef = useRef<View>(null);
+  const firstEntryRef = useRef<View>(null);
+
+  // A closed drawer stands off screen: nothing in it may take focus. An opened one takes it.
+  useEffect(() => {
+    if (RNPlatform.OS === 'web') {
+      const node = boxRef.current as unknown as { inert?: boolean } | null;
+      if (node) node.inert = !open;
+    }
+    if (!open) return undefined;
+    const timer = setTimeout(() => focusTitle(firstEntryRef.current), 0);
+    return () => clearTimeout(timer);
+  }, [open]);
+
+  return (
+    <View
+      ref={boxRef}
+      testID="drawer"
+      style={styles.drawer}
+      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!open}
+    >
+      <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}>
+        <ImageBackground
+          source={require('../../../assets/drawer_header.jpg')}
+          style={[styles.drawerHeader, { paddingTop: insets.top + 16 }]}
+          // Without a size of its own the picture would take its pixel size on the web.
+          imageStyle={styles.drawerHeaderImage}
+          resizeMode="cover"
+          accessibilityIgnoresInvertColors
+        >
+          <Text style={styles.drawerTitle} accessibilityRole="header">
+            {t('quillo_temporary_email')}
+          </Text>
+        </ImageBackground>
+        <DrawerEntry
+          entryRef={firstEntryRef}
+          testID="drawer-inbox"
+          icon="inbox"
+          label={t('inbox')}
+          onPress={() => {
+            send(USAGE_EVENTS.openInbox);
+            actions.openInbox();
+          }}
+        />
+        <DrawerEntry
+          testID="drawer-create-new"
+          icon="alternate-email"
+          label={t('create_new_email')}
+          onPress={() => {
+            send(USAGE_EVENTS.createNew);
+            navigation.closeDrawer();
+            void actions.createNewEmailBtn();
+          }}
+        />
+        <DrawerEntry
+          testID="drawer-share"
+          icon="share"
+          label={t('share_to_friends')}
+          onPress={() => {
+            send(USAGE_EVENTS.share);
+            actions.share();
+          }}
+        />
+        <DrawerEntry
+          testID="drawer-support"
+          icon="chat"
+          label={t('for_support')}
+          onPress={() => {
+            send(USAGE_EVENTS.support);
+            actions.support();
+          }}
+        />
+        <DrawerEntry
+          testID="drawer-more-apps"
+          icon="apps"
+          label={t('more_app')}
+          onPress={() => {
+            send(USAGE_EVENTS.moreApps);
+            actions.moreApps();
+          }}
+        />
+        <DrawerEntry
+          testID="drawer-settings"
+          icon="settings"
+          label={t('settings')}
+          onPress={() => {
+            send(USAGE_EVENTS.settings);
+            actions.openSettings();
+          }}
+        />
+        <DrawerEntry testID="drawer-website" icon="public" label={settings.websiteName} />
+        <Text testID="drawer-version" style={styles.version}>
+          {` v${AppState.packageInfo.version}`}
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const themed = themedStyles(({ colors }) => ({
+  drawer: { flex: 1, backgroundColor: colors.surface },
+  drawerHeader: {
+    minHeight: 160,
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+    backgroundColor: colors.primary,
+    overflow: 'hidden',
+  },
+  drawerHeaderImage: { width: '100%', height: '100%' },
+  drawerTitle: { color: colors.onPrimary, fontSize: 20, fontWeight: '700' },
+  entry: {
+    minHeight: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    gap: 24,
+  },
+  entryPressed: { backgroundColor: colors.surfacePressed },
+  entryText: { flex: 1, fontSize: 16, color: colors.text },
+  version: { marginTop: 16, textAlign: 'center', fontSize: 12, color: colors.textMuted },
+}));

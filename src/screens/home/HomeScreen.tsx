@@ -1,0 +1,229 @@
+/**
+ * The home screen: the splash view until the first start-up run is through,
+ * then the main view inside the screen's own navigation drawer, with the
+ * address dialogs and the exit dialog drawn over it. The screen's operations
+ * are here; its views are in the modules beside it.
+ */
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, findNodeHandle } from 'react-native';
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+
+import { DeleteEmailAddressAlert } from '../../dialogs/RemoveAddressDialog';
+import { QrCodeAlert } from '../../dialogs/QrCodeDialog';
+import { SelectDomainDrop } from '../../dialogs/NewAddressDialog';
+import { SwitchEmailAddress } from '../../dialogs/SwitchAddressDialog';
+import { t } from '../../i18n/LocalizationScope';
+import { createNewEmailAddress } from '../../services/addresses/addressBook';
+import { AppState, useAppState } from '../../state/appState';
+import { openOutside } from '../../services/links/launchWeb';
+import { openLinkAddress, openLinkMessage, shareTextFor } from '../../services/addresses/openLink';
+import { usePorts } from '../../platform/PortsContext';
+import type { Analytics } from '../../platform/types';
+import { settings } from '../../config/buildSettings';
+import type { PageObserver } from '../../app/analyticsObserver';
+import { ExitDialog } from './ExitDialog';
+import { HomeActionsContext, type HomeActions } from './homeActions';
+import { HomeController } from './homeController';
+import { HomeDrawerContent } from './HomeDrawer';
+import { MainView } from './HomeView';
+import type { HomeDrawerParamList, RootStackParamList } from '../../navigation/routes';
+import { SplashView } from './SplashView';
+import { useDialogHost } from './useDialogHost';
+import { isIOS } from '../../platform/detection';
+
+export { leaveApplication } from './leave';
+export { USAGE_EVENTS, type DrawerHandle } from './homeActions';
+export { shouldShowUpdateNotice } from './HomeView';
+export type { HomeDrawerParamList } from '../../navigation/routes';
+
+export interface HomePageProps {
+  /** The root's analytics client, for the screen's usage events; the platform's when absent. */
+  analytics?: Analytics;
+  observer?: PageObserver;
+}
+
+const Drawer = createDrawerNavigator<HomeDrawerParamList>();
+
+/** The native node of a view, for the share sheet's popover; only iOS uses one (the web has no node handles). */
+function anchorOf(view: View | null): number | undefined {
+  if (!isIOS() || view === null) return undefined;
+  return findNodeHandle(view) ?? undefined;
+}
+
+/** The invitation to a friend: the text, then the link where the app is found. */
+function shareText(): string {
+  return `${t('share_to_friends_text')}\n${settings.storeUrl}`;
+}
+
+/** The main view's operations, the drawer around it and the dialogs over it. */
+function MainHome({ controller, analytics }: { controller: HomeController; analytics: Analytics }) {
+  const ports = usePorts();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const dialogs = useDialogHost();
+  const root = useRef<View>(null);
+
+  const fail = (what: string) => (error: unknown) => ports.log.error(`${what}:`, error);
+
+  /** A one-off refresh of the inbox after the current address changed. */
+  const refreshOnce = () => {
+    controller.refreshNow().catch(fail('refresh failed'));
+  };
+
+  const actions: HomeActions = {
+    async createNewEmailBtn() {
+      const localPart = await dialogs.show({ kind: 'new' });
+      if (typeof localPart !== 'string' || localPart === '') return;
+      // The refresh reads the current address, so it starts once the new one is current.
+      createNewEmailAddress(ports, localPart)
+        .catch(fail('creating the address failed'))
+        .finally(refreshOnce);
+    },
+    copyEmail() {
+      const address = AppState.tempEmail;
+      if (address === null) return;
+      ports.clipboard.setString(address).catch(fail('copying failed'));
+      ports.toast.show(t('copied_to_clipboard'));
+    },
+    sendAnalyticsEvent(name, pagename) {
+      // Never waited for; an event that cannot be sent is dropped.
+      analytics.logEvent(name, { pagename }).catch(() => undefined);
+    },
+    async onBackPressed(drawer) {
+      if (drawer.isOpen) drawer.close();
+      return (await dialogs.show({ kind: 'exit' })) === true;
+    },
+    async switchEmailAddress() {
+      if ((await dialogs.show({ kind: 'switch' })) === 'yes') refreshOnce();
+    },
+    openInbox() {
+      navigation.navigate('Inbox');
+    },
+    share() {
+      ports.share
+        .share(shareText(), anchorOf(root.current))
+        .then((outcome) => {
+          // A browser without a share sheet got the text on the clipboard instead: say what was copied.
+          if (outcome === 'copied') ports.toast.show(t('invitation_copied'));
+        })
+        .catch(fail('sharing failed'));
+    },
+    shareAddress(address = AppState.tempEmail ?? undefined) {
+      if (address === undefined) return;
+      ports.share
+        .share(shareTextFor(address), anchorOf(root.current))
+        .then((outcome) => {
+          // A browser without a share sheet got them on the clipboard instead: say so.
+          if (outcome === 'copied') ports.toast.show(t('address_link_copied'));
+        })
+        .catch(fail('sharing the address failed'));
+    },
+    showQrCode(address = AppState.tempEmail ?? undefined) {
+      if (address !== undefined) void dialogs.show({ kind: 'qr', address });
+    },
+    openSettings() {
+      navigation.navigate('Settings');
+    },
+    async openLink(address, atLaunch) {
+      try {
+        // A device that had no address until this launch made one for nobody:
+        // the link's address takes its place instead of joining it.
+        const unseen = atLaunch ? controller.firstAddressMade : null;
+        const outcome = await openLinkAddress(ports, address, unseen);
+        const message = openLinkMessage(outcome);
+        if (message) ports.toast.show(t(message));
+        if (outcome.kind !== 'malformed' && outcome.kind !== 'unknown_domain') refreshOnce();
+      } catch (error) {
+        fail('opening the link failed')(error);
+      }
+    },
+    support() {
+      openOutside(ports, `mailto:${settings.supportEmail}`);
+    },
+    moreApps() {
+      openOutside(ports, settings.publisherUrl);
+    },
+    openStorePage() {
+      openOutside(ports, settings.storeUrl);
+    },
+    isDialogShown: dialogs.isShowing,
+  };
+
+  const shown = dialogs.shown;
+  let dialog: React.ReactNode = null;
+  if (shown?.kind === 'new') {
+    dialog = <SelectDomainDrop onClose={(localPart) => dialogs.close(shown.id, localPart)} />;
+  } else if (shown?.kind === 'switch') {
+    dialog = (
+      <SwitchEmailAddress
+        onClose={(result) => dialogs.close(shown.id, result)}
+        // Closed while "open" was still changing the address: the change has ended now.
+        onChangedAfterClose={refreshOnce}
+        onRemove={(position) => {
+          dialogs.close(shown.id);
+          // Nobody waits for the removal's answer.
+          void dialogs.show({ kind: 'remove', position });
+        }}
+        onShare={(address) => actions.shareAddress(address)}
+        onShowQrCode={(address) => {
+          dialogs.close(shown.id);
+          void dialogs.show({ kind: 'qr', address });
+        }}
+      />
+    );
+  } else if (shown?.kind === 'remove') {
+    dialog = (
+      <DeleteEmailAddressAlert
+        position={shown.position}
+        onClose={(result) => dialogs.close(shown.id, result)}
+      />
+    );
+  } else if (shown?.kind === 'qr') {
+    dialog = <QrCodeAlert address={shown.address} onClose={() => dialogs.close(shown.id)} />;
+  } else if (shown?.kind === 'exit') {
+    dialog = <ExitDialog onAnswer={(answer) => dialogs.close(shown.id, answer)} />;
+  }
+
+  return (
+    <HomeActionsContext.Provider value={actions}>
+      {/* The bounds of the home screen, at which the share sheet points on an iPad. */}
+      <View ref={root} style={styles.root} collapsable={false}>
+        <Drawer.Navigator
+          initialRouteName="Home"
+          drawerContent={(props) => <HomeDrawerContent {...props} />}
+          screenOptions={{
+            headerShown: false,
+            drawerType: 'front',
+            drawerStyle: styles.drawerFrame,
+          }}
+        >
+          <Drawer.Screen name="Home" component={MainView} />
+        </Drawer.Navigator>
+      </View>
+      {dialog}
+    </HomeActionsContext.Provider>
+  );
+}
+
+export function HomePage({ analytics }: HomePageProps) {
+  const ports = usePorts();
+  // One controller per mounted screen and set of ports; set up while mounted.
+  const [owned, setOwned] = useState(() => ({ ports, controller: new HomeController(ports) }));
+  if (owned.ports !== ports) setOwned({ ports, controller: new HomeController(ports) });
+  const { controller } = owned;
+  useEffect(() => {
+    controller.setUp();
+    return () => controller.dispose();
+  }, [controller]);
+  useAppState();
+
+  if (!controller.isReady) return <SplashView />;
+  return <MainHome controller={controller} analytics={analytics ?? ports.analytics} />;
+}
+
+export default HomePage;
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  drawerFrame: { width: 300, maxWidth: '85%' },
+});

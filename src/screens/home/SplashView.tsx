@@ -1,0 +1,52 @@
+/** The splash view: shown until the first start-up run is through, with no control. */
+import React from 'react';
+import { ActivityIndicator, Image, Text, View } from 'react-native';
+
+import { AppState } from '../../state/appState';
+import { t, useLocalizations } from '../../i18n/LocalizationScope';
+import { themedStyles, useTheme } from '../../theme/theme';
+
+export function SplashView() {
+  useLocalizations();
+  const theme = useTheme();
+  const styles = themed(theme);
+  return (
+    <View testID="splash" style={styles.splash}>
+      <Image
+        source={require('../../../assets/logo2.png')}
+        style={styles.splashLogo}
+        resizeMode="contain"
+        accessibilityLabel={t('quillo_temporary_email')}
+        accessibilityIgnoresInvertColors
+      />
+      <ActivityIndicator
+        size="large"
+        color={theme.colors.tint}
+        style={styles.working}
+        accessibilityLabel={t('please_wait')}
+      />
+      {AppState.hasConnection ? null : (
+        <Text
+          testID="splash-no-connection"
+          style={styles.noConnection}
+          accessibilityLiveRegion="polite"
+        >
+          {t('check_your_internet')}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const themed = themedStyles(({ colors }) => ({
+  splash: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+    padding: 24,
+  },
+  splashLogo: { width: 180, height: 180 },
+  working: { marginTop: 32 },
+  noConnection: { marginTop: 20, color: colors.danger, fontSize: 16, textAlign: 'center' },
+}));

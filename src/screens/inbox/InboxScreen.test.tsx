@@ -1,0 +1,426 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Platform as RNPlatform, RefreshControl, StyleSheet } from 'react-native';
+
+import {
+  COMPLETED_NOTICE,
+  COMPLETED_NOTICE_MS,
+  FAILED_NOTICE_MS,
+  argbToCss,
+  badgeFor,
+  badgeLetterColor,
+  letterColors,
+  NEUTRAL_BADGE_COLOR,
+} from './InboxScreen';
+import { AppState, redraw, resetAppState, type MailRecord } from '../../state/appState';
+import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
+import { SocketError } from '../../platform/types';
+import { advance, en, renderMailScreen, settle } from '../../testing/mailScreens';
+import { contrastRatio, parseColour } from '../../theme/contrast';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const ADDRESS = 'reader@quillo.test';
+const SERVER_ERROR = en.error_to_get_data_from_server;
+
+function mail(id: number, extra: Partial<MailRecord> = {}): MailRecord {
+  return {
+    id,
+    from: `Sender ${id}`,
+    to: ADDRESS,
+    subject: `Subject ${id}`,
+    date: `2026-12-0${id} 10:00`,
+    time: `10:0${id}`,
+    ...extra,
+  };
+}
+
+function listBody(records: MailRecord[]): string {
+  return JSON.stringify({ status: 'success', records });
+}
+
+let fake: FakePorts;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetAppState();
+  AppState.tempEmail = ADDRESS;
+  fake = createFakePorts({ temail: ADDRESS });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const busy = () => screen.queryByTestId('inbox-busy');
+const rowSubjects = () =>
+  screen.queryAllByTestId('inbox-row-subject').map((node) => node.props.children);
+
+describe('the inbox refresh', () => {
+  test('opening with no refresh running: the indicator from the start and one list request', async () => {
+    await renderMailScreen(fake, { name: 'Inbox' });
+    expect(screen.getByTestId('inbox-address').props.children).toBe(ADDRESS);
+    expect(busy()).not.toBeNull();
+    expect(fake.http.sent('action=emailList')).toHaveLength(1);
+    expect(fake.http.requests[0].url).toContain(`emailAddress=${ADDRESS}`);
+
+    await act(async () => fake.http.requests[0].respond(200, listBody([mail(1), mail(2)])));
+    expect(rowSubjects()).toEqual(['Subject 1', 'Subject 2']);
+    expect(busy()).toBeNull();
+    expect(AppState.isDataRefreshing).toBe(false);
+    expect(AppState.refreshController.completions).toBe(1);
+  });
+
+  test('opening while a poll runs: no request, and the flag is cleared 15 seconds later', async () => {
+    AppState.isDataRefreshing = true;
+    await renderMailScreen(fake, { name: 'Inbox' });
+    expect(fake.http.requests).toHaveLength(0);
+    expect(busy()).not.toBeNull();
+
+    await advance(14_999);
+    expect(busy()).not.toBeNull();
+    await advance(1);
+    expect(busy()).toBeNull();
+    expect(AppState.refreshController.completions).toBe(1);
+    expect(fake.http.requests).toHaveLength(0);
+  });
+
+  test('an empty list: the empty state with its three parts and the toast', async () => {
+    AppState.data = [mail(1)];
+    fake.http.route = () => ({ status: 200, body: listBody([]) });
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    const empty = screen.getByTestId('inbox-empty');
+    expect(within(empty).getByText(en.your_inbox_is_empty)).toBeTruthy();
+    expect(within(empty).getByText(en.your_emails_will_be_show_here)).toBeTruthy();
+    expect(fake.toast.shown).toEqual([en.your_inbox_is_empty]);
+    // 30 below the top of the list: the list's own top padding and the block's margin together.
+    const listTop =
+      StyleSheet.flatten(screen.getByTestId('inbox-list').props.contentContainerStyle).paddingTop ??
+      0;
+    expect(Number(listTop) + Number(StyleSheet.flatten(empty.props.style).marginTop)).toBe(30);
+
+    fake.http.route = () => ({ status: 200, body: listBody([mail(3)]) });
+    await act(async () => fireEvent.press(within(empty).getByText(en.pull_down_to_refresh)));
+    await settle();
+    expect(fake.http.sent('action=emailList')).toHaveLength(2);
+    expect(rowSubjects()).toEqual(['Subject 3']);
+  });
+
+  test.each<[string, () => { status: number; body: string } | Error, string[]]>([
+    ['a 404 answer', () => ({ status: 404, body: 'not found' }), [`${SERVER_ERROR} [404]`]],
+    ['a transport failure', () => new TypeError('Network request failed'), []],
+    ['an answer that is not JSON', () => ({ status: 200, body: '<html>busy</html>' }), []],
+    [
+      'an answer with no records list',
+      () => ({ status: 200, body: JSON.stringify({ status: 'success', records: 'none' }) }),
+      [],
+    ],
+  ])(
+    '%s: the list stays, the flag is cleared and completion is signalled',
+    async (_case, answer, toasts) => {
+      AppState.data = [mail(1)];
+      fake.http.route = answer;
+      await renderMailScreen(fake, { name: 'Inbox' });
+      await settle();
+      expect(rowSubjects()).toEqual(['Subject 1']);
+      expect(AppState.isDataRefreshing).toBe(false);
+      expect(AppState.refreshController.completions).toBe(1);
+      expect(fake.toast.shown).toEqual(toasts);
+      expect(busy()).toBeNull();
+    },
+  );
+
+  test('no answer within 10 seconds: the refresh ends quietly and a late answer changes nothing', async () => {
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await advance(10_000);
+    expect(busy()).toBeNull();
+    expect(AppState.refreshController.completions).toBe(1);
+    await act(async () => fake.http.requests[0].respond(200, listBody([mail(1)])));
+    expect(rowSubjects()).toEqual([]);
+    expect(fake.toast.shown).toEqual([]);
+  });
+
+  test('pulling down while a poll runs: no second request; the poll’s end shows "Loading completed." for 600 ms', async () => {
+    fake.http.route = () => ({ status: 200, body: listBody([mail(1)]) });
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    await act(async () =>
+      redraw((state) => {
+        state.isDataRefreshing = true;
+      }),
+    );
+    const control = () => screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => control().props.onRefresh());
+    expect(control().props.refreshing).toBe(true);
+    expect(fake.http.requests).toHaveLength(1);
+
+    // The poll ends with its list.
+    await act(async () => {
+      redraw((state) => {
+        state.isDataRefreshing = false;
+      });
+      AppState.refreshController.refreshCompleted({ ok: true });
+    });
+    expect(control().props.refreshing).toBe(false);
+    expect(screen.getByText(COMPLETED_NOTICE)).toBeTruthy();
+    await advance(COMPLETED_NOTICE_MS - 1);
+    expect(screen.queryByText(COMPLETED_NOTICE)).not.toBeNull();
+    await advance(1);
+    expect(screen.queryByText(COMPLETED_NOTICE)).toBeNull();
+  });
+
+  test.each<[string, () => void, string]>([
+    [
+      'offline',
+      () => {
+        fake.http.route = () => new TypeError('Network request failed');
+        fake.connectivity.kind = 'none';
+        fake.hostLookup.answer = new SocketError('no network');
+      },
+      en.network_problem,
+    ],
+    [
+      'with a service that does not answer',
+      () => {
+        fake.http.route = () => new TypeError('Network request failed');
+      },
+      SERVER_ERROR,
+    ],
+    [
+      'with an error status',
+      () => (fake.http.route = () => ({ status: 503, body: '' })),
+      `${SERVER_ERROR} [503]`,
+    ],
+  ])('a pull %s does not say "Loading completed." but what failed', async (_, setUp, said) => {
+    fake.http.route = () => ({ status: 200, body: listBody([mail(1)]) });
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    setUp();
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle();
+    expect(screen.queryByText(COMPLETED_NOTICE)).toBeNull();
+    expect(screen.getByTestId('inbox-refresh-failed')).toHaveTextContent(said);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(rowSubjects()).toEqual(['Subject 1']);
+    await advance(FAILED_NOTICE_MS);
+    expect(screen.queryByTestId('inbox-refresh-failed')).toBeNull();
+  });
+
+  test('with the connection gone the inbox shows the network strip, as the home screen does', async () => {
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await act(async () => fake.http.requests[0].respond(200, listBody([])));
+    expect(screen.queryByTestId('network-strip')).toBeNull();
+    fake.http.route = () => new TypeError('Network request failed');
+    fake.connectivity.kind = 'none';
+    fake.hostLookup.answer = new SocketError('no network');
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle();
+    expect(screen.getByTestId('network-strip')).toHaveTextContent(en.network_problem);
+    await act(async () =>
+      redraw((state) => {
+        state.hasConnection = true;
+      }),
+    );
+    expect(screen.queryByTestId('network-strip')).toBeNull();
+  });
+
+  test('a pull ended by the reset of one found running says nothing', async () => {
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await act(async () => fake.http.requests[0].respond(200, listBody([])));
+    await act(async () =>
+      redraw((state) => {
+        state.isDataRefreshing = true;
+      }),
+    );
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await advance(15_000);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(screen.queryByText(COMPLETED_NOTICE)).toBeNull();
+    expect(screen.queryByTestId('inbox-refresh-failed')).toBeNull();
+  });
+
+  test('the empty state’s button: the pull wording on a phone, its own on the web', async () => {
+    fake.http.route = () => ({ status: 200, body: listBody([]) });
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    expect(screen.getByTestId('inbox-empty-refresh')).toHaveTextContent(en.pull_down_to_refresh);
+    jest.replaceProperty(RNPlatform, 'OS', 'web');
+    try {
+      await act(async () => redraw());
+      expect(screen.getByTestId('inbox-empty-refresh')).toHaveTextContent(en.check_for_new_emails);
+      expect(screen.getByTestId('inbox-empty-refresh').props.accessibilityLabel).toBe(
+        en.check_for_new_emails,
+      );
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
+  test('a refresh still running when the inbox closes ends without a toast', async () => {
+    const { navigation } = await renderMailScreen(fake, { name: 'Inbox' });
+    await act(async () => navigation.goBack());
+    await act(async () => fake.http.requests[0].respond(200, listBody([])));
+    expect(AppState.isDataRefreshing).toBe(false);
+    expect(AppState.refreshController.completions).toBe(1);
+    expect(fake.toast.shown).toEqual([]);
+  });
+});
+
+test('the bottom margin is kept once, below the list', async () => {
+  AppState.paddingBottom = 90;
+  await renderMailScreen(fake, { name: 'Inbox' });
+  const list = screen.getByTestId('inbox-list');
+  const below = (style: unknown) => {
+    const flat: { marginBottom?: unknown; paddingBottom?: unknown } =
+      StyleSheet.flatten(style as never) ?? {};
+    return Number(flat.marginBottom ?? 0) + Number(flat.paddingBottom ?? 0);
+  };
+  // On the web the pull-down wrapper takes the list's own style as well, so that counts twice.
+  let total = 2 * below(list.props.style);
+  for (let at = list.parent; at && at.props.testID !== 'inbox-screen'; at = at.parent)
+    if (typeof at.type === 'string') total += below(at.props.style);
+  expect(total).toBe(90);
+});
+
+describe('rows', () => {
+  test('read marks: a seen entry is translucent, the others opaque', async () => {
+    fake.http.route = () => ({
+      status: 200,
+      body: listBody([mail(1, { seen: 'yes' }), mail(2, { seen: 'no' }), mail(3)]),
+    });
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    const backgrounds = screen
+      .getAllByTestId('inbox-row-frame')
+      .map((row) => StyleSheet.flatten(row.props.style).backgroundColor);
+    expect(backgrounds).toEqual(['rgba(255,255,255,0.38)', '#FFFFFF', '#FFFFFF']);
+  });
+
+  test.each([
+    ['bob@example.test', 'B', letterColors.B],
+    ['Bob <bob@example.test>', 'B', letterColors.B],
+    ['walter@example.test', 'W', 0xffb49255],
+    ['Yvonne', 'Y', 0xffb49255],
+    ['7-eleven', '7', NEUTRAL_BADGE_COLOR],
+    ['émile', 'É', NEUTRAL_BADGE_COLOR],
+    ['', '?', NEUTRAL_BADGE_COLOR],
+    [null, 'N', letterColors.N],
+    [undefined, '?', NEUTRAL_BADGE_COLOR],
+  ])('the badge of %p is %p', (from, letter, color) => {
+    expect(badgeFor(from)).toEqual({ letter, color });
+  });
+
+  test('every badge letter reads at 4.5:1 on its badge, white where white reads', () => {
+    const white = parseColour('#FFFFFF');
+    for (const color of [...Object.values(letterColors), NEUTRAL_BADGE_COLOR]) {
+      const badge = parseColour(argbToCss(color));
+      const letter = badgeLetterColor(color);
+      expect(contrastRatio(parseColour(letter), badge)).toBeGreaterThanOrEqual(4.5);
+      if (contrastRatio(white, badge) >= 4.5) expect(letter).toBe('#FFFFFF');
+    }
+  });
+
+  test('a row shows its badge, sender, time and subject', async () => {
+    fake.http.route = () => ({
+      status: 200,
+      body: listBody([mail(1, { from: 'bob@example.test', time: 42 })]),
+    });
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    const row = screen.getByTestId('inbox-row');
+    const badge = within(row).getByTestId('inbox-row-badge');
+    expect(StyleSheet.flatten(badge.props.style).backgroundColor).toBe('#0E7F69');
+    expect(within(badge).getByText('B')).toBeTruthy();
+    expect(within(row).getByTestId('inbox-row-from').props.children).toBe('bob@example.test');
+    expect(within(row).getByTestId('inbox-row-time').props.children).toBe('42');
+    expect(within(row).getByText(en.click_here_to_read_complete_email)).toBeTruthy();
+  });
+
+  test('a screen reader reaches the delete dialog as an action of the row', async () => {
+    fake.http.route = () => ({ status: 200, body: listBody([mail(1)]) });
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    await act(async () =>
+      fireEvent(screen.getByTestId('inbox-row'), 'accessibilityAction', {
+        nativeEvent: { actionName: 'delete' },
+      }),
+    );
+    expect(screen.getByTestId('delete-dialog')).toBeTruthy();
+  });
+
+  test('a quick double tap opens one message view, and the row opens again after coming back', async () => {
+    fake.http.route = (req) =>
+      req.url.includes('emailList')
+        ? { status: 200, body: listBody([mail(1), mail(2)]) }
+        : undefined;
+    const { navigation } = await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    await act(async () => {
+      fireEvent.press(screen.getAllByTestId('inbox-row')[0]);
+      fireEvent.press(screen.getAllByTestId('inbox-row', { includeHiddenElements: true })[1]);
+    });
+    const routes = () => navigation.getRootState()?.routes.map((route) => route.name);
+    expect(routes()).toEqual(['Main', 'Inbox', 'ViewEmail']);
+    expect(screen.getByTestId('message-subject').props.children).toBe('Subject 1');
+    expect(AppState.data.map((entry) => entry.seen)).toEqual(['yes', undefined]);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    await act(async () => fireEvent.press(screen.getAllByTestId('inbox-row')[1]));
+    expect(routes()).toEqual(['Main', 'Inbox', 'ViewEmail']);
+    expect(screen.getByTestId('message-subject').props.children).toBe('Subject 2');
+  });
+
+  test('tapping a row opens the message with its values and marks it read in memory only', async () => {
+    fake.http.route = (req) =>
+      req.url.includes('emailList')
+        ? { status: 200, body: listBody([mail(1), mail(2, { date: 1_700_000_000 })]) }
+        : undefined;
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    await act(async () => fireEvent.press(screen.getAllByTestId('inbox-row')[1]));
+    expect(screen.getByTestId('message-subject').props.children).toBe('Subject 2');
+    expect(screen.getByTestId('message-from').props.children).toBe('Sender 2');
+    expect(screen.getByTestId('message-date').props.children).toBe('1700000000');
+    expect(AppState.data[1].seen).toBe('yes');
+    // The message view asks for the message's details; nothing tells the service it was read.
+    expect(fake.http.requests.map((r) => new URL(r.url).searchParams.get('action'))).toEqual([
+      'emailList',
+      'emailInfo',
+    ]);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    expect(screen.queryByTestId('message-screen')).toBeNull();
+    const backgrounds = screen
+      .getAllByTestId('inbox-row-frame')
+      .map((row) => StyleSheet.flatten(row.props.style).backgroundColor);
+    expect(backgrounds).toEqual(['#FFFFFF', 'rgba(255,255,255,0.38)']);
+  });
+});
+
+describe('what a screen reader finds on a row', () => {
+  test('the delete control stands beside the open control, named by the subject; unread rows say so', async () => {
+    fake.http.route = () => ({
+      status: 200,
+      body: listBody([
+        mail(1, { subject: 'Your ticket to Lisbon' }),
+        mail(2, { subject: 'Seen before', seen: 'yes' }),
+      ]),
+    });
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    const rows = screen.getAllByTestId('inbox-row');
+    const deletes = screen.getAllByTestId('inbox-row-delete');
+    expect(deletes.map((node) => node.props.accessibilityLabel)).toEqual([
+      'Delete: Your ticket to Lisbon',
+      'Delete: Seen before',
+    ]);
+    for (const [i, row] of rows.entries()) {
+      expect(within(row).queryByTestId('inbox-row-delete')).toBeNull();
+      expect(within(deletes[i]).queryByTestId('inbox-row')).toBeNull();
+    }
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+      'Sender 1, 10:01, Your ticket to Lisbon, Unread',
+      'Sender 2, 10:02, Seen before',
+    ]);
+  });
+});

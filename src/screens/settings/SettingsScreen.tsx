@@ -1,0 +1,223 @@
+/**
+ * The settings screen: the language (the system's or one of the eight) and
+ * the theme, each applied at once and kept; the version; and the mail service
+ * in use, read-only. Where the native layout cannot turn its reading direction
+ * while running, the screen says so and offers a restart.
+ */
+import React, { useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { DialogButton } from '../../dialogs/DialogButton';
+import { TitleBar } from '../../components/TitleBar';
+import { isRtl } from '../../i18n/translations';
+import { AppState, useAppState } from '../../state/appState';
+import {
+  LANGUAGE_CODES,
+  chooseLanguage,
+  languageChoiceStored,
+  useLanguageChoice,
+  type LanguageCode,
+} from '../../i18n/languageChoice';
+import {
+  SCHEME_CHOICES,
+  schemeChoice,
+  setSchemeChoice,
+  subscribeSchemeChoice,
+  themedStyles,
+  useTheme,
+  MIN_TOUCH,
+  type SchemeChoice,
+} from '../../theme/theme';
+import { t, useLocalizations } from '../../i18n/LocalizationScope';
+import { startAligned } from '../../i18n/readingDirection';
+import { useScreenTitleFocus } from '../../hooks/screenTitle';
+import { usePorts } from '../../platform/PortsContext';
+
+/** Each language by its own name, the same whatever language the screens speak. */
+export const LANGUAGE_NAMES: Readonly<Record<LanguageCode, string>> = {
+  en: 'English',
+  es: 'Español',
+  ar: 'العربية',
+  pt: 'Português',
+  id: 'Bahasa Indonesia',
+  fr: 'Français',
+  ru: 'Русский',
+  zh: '简体中文',
+};
+
+const THEME_LABELS = {
+  system: 'settings_theme_system',
+  light: 'settings_theme_light',
+  dark: 'settings_theme_dark',
+} as const satisfies Record<SchemeChoice, string>;
+
+function Choice({
+  testID,
+  label,
+  checked,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+}) {
+  const theme = useTheme();
+  const styles = themed(theme);
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      aria-checked={checked}
+      style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
+    >
+      <MaterialIcons
+        name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
+        size={22}
+        color={theme.colors.tint}
+      />
+      <Text style={[styles.choiceText, startAligned()]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Section({ title, children }: { title: string; children: React.ReactNode }) {
+  const styles = themed(useTheme());
+  return (
+    <View style={styles.section}>
+      <Text style={[styles.sectionTitle, startAligned()]} accessibilityRole="header">
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+export function SettingsPage() {
+  const ports = usePorts();
+  const styles = themed(useTheme());
+  const navigation = useNavigation();
+  const titleRef = useScreenTitleFocus<Text>();
+  const insets = useSafeAreaInsets();
+  const localizations = useLocalizations();
+  useAppState();
+  const language = useLanguageChoice();
+  const scheme = useSyncExternalStore(subscribeSchemeChoice, schemeChoice, schemeChoice);
+  const restartNeeded = ports.appReload.needsRestartFor(isRtl(localizations.locale));
+
+  const restart = async () => {
+    try {
+      // The restarted app reads the choice back from the store.
+      await languageChoiceStored();
+      await ports.appReload.reload();
+    } catch (error) {
+      ports.log.error('the app could not restart itself:', error);
+    }
+  };
+
+  return (
+    <View testID="settings-screen" style={styles.screen}>
+      <TitleBar title={t('settings')} titleRef={titleRef} onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
+        <Section title={t('settings_language')}>
+          <View accessibilityRole="radiogroup" accessibilityLabel={t('settings_language')}>
+            <Choice
+              testID="settings-language-system"
+              label={t('settings_language_system')}
+              checked={language === 'system'}
+              onPress={() => void chooseLanguage(ports, 'system')}
+            />
+            {LANGUAGE_CODES.map((code) => (
+              <Choice
+                key={code}
+                testID={`settings-language-${code}`}
+                label={LANGUAGE_NAMES[code]}
+                checked={language === code}
+                onPress={() => void chooseLanguage(ports, code)}
+              />
+            ))}
+          </View>
+          {restartNeeded ? (
+            <View
+              testID="settings-restart-note"
+              style={styles.note}
+              accessibilityLiveRegion="polite"
+            >
+              <Text style={[styles.noteText, startAligned()]}>{t('settings_restart_note')}</Text>
+              <DialogButton
+                testID="settings-restart"
+                icon="restart-alt"
+                label={t('settings_restart')}
+                onPress={() => void restart()}
+              />
+            </View>
+          ) : null}
+        </Section>
+
+        <Section title={t('settings_theme')}>
+          <View accessibilityRole="radiogroup" accessibilityLabel={t('settings_theme')}>
+            {SCHEME_CHOICES.map((choice) => (
+              <Choice
+                key={choice}
+                testID={`settings-theme-${choice}`}
+                label={t(THEME_LABELS[choice])}
+                checked={scheme === choice}
+                onPress={() => {
+                  setSchemeChoice(ports, choice).catch((error: unknown) =>
+                    ports.log.error('preference write failed:', error),
+                  );
+                }}
+              />
+            ))}
+          </View>
+        </Section>
+
+        <Section title={t('settings_version')}>
+          <Text testID="settings-version" style={[styles.value, startAligned()]} selectable>
+            {AppState.packageInfo.version}
+          </Text>
+        </Section>
+
+        <Section title={t('settings_server')}>
+          <Text testID="settings-server" style={[styles.value, startAligned()]} selectable>
+            {AppState.apiServerUrl}
+          </Text>
+        </Section>
+      </ScrollView>
+    </View>
+  );
+}
+
+export default SettingsPage;
+
+const themed = themedStyles((theme) => {
+  const c = theme.colors;
+  return {
+    screen: { flex: 1, backgroundColor: c.background },
+    body: { padding: 12, gap: 12 },
+    section: {
+      backgroundColor: c.surface,
+      borderRadius: 12,
+      paddingVertical: 8,
+      paddingHorizontal: 12,
+    },
+    sectionTitle: { fontSize: 14, fontWeight: '700', color: c.textSecondary, paddingVertical: 6 },
+    choice: {
+      minHeight: MIN_TOUCH,
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 12,
+      borderRadius: 8,
+    },
+    pressed: { backgroundColor: c.surfacePressed },
+    choiceText: { flex: 1, fontSize: 16, color: c.text },
+    note: { marginTop: 8, gap: 8, alignItems: 'flex-start' },
+    noteText: { fontSize: 14, color: c.textSecondary },
+    value: { fontSize: 16, color: c.text, paddingVertical: 6 },
+  } as const;
+});

@@ -1,0 +1,184 @@
+import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
+import { en, installEnglish } from '../../testing/english';
+import {
+  LOCAL_PART_ALPHABET,
+  changeEmailAddress,
+  createNewEmailAddress,
+  randomString,
+  removeEmailAddress,
+  seededUint32Source,
+} from './addressBook';
+import { AppState, resetAppState } from '../../state/appState';
+import { decodeEmailList } from '../../platform/preferences';
+
+let ports: FakePorts;
+
+beforeAll(installEnglish);
+beforeEach(() => resetAppState());
+
+function book(list: string[], current: string): FakePorts {
+  ports = createFakePorts({ temail: current, emailList: list.join(',') });
+  AppState.emailList = [...list];
+  AppState.tempEmail = current;
+  AppState.domainName = 'new.test';
+  AppState.data = [{ id: 1 }];
+  return ports;
+}
+
+const stored = () => decodeEmailList(ports.storage.values.get('emailList') ?? '');
+const tenWith = (current: string) =>
+  Array.from({ length: 10 }, (_, i) => (i === 4 ? current : `n${i}@x.test`));
+
+describe('randomString', () => {
+  test('ten characters of the alphabet, from the secure source by default', () => {
+    const text = randomString(10);
+    expect(text).toMatch(/^[a-z0-9]{10}$/);
+    expect(randomString(10)).not.toBe(text);
+  });
+
+  test('a driven source picks characters by remainder and redraws the four top values', () => {
+    const values = [0, 25, 4294967292, 4294967295, 26, 35, 36 * 1000 + 2];
+    const text = randomString(5, () => values.shift()!);
+    // 0 → a, 25 → z, the two top values are drawn again, 26 → 0, 35 → 9, 36002 → c
+    expect(text).toBe('az09c');
+  });
+
+  test('the highest accepted value still counts', () => {
+    expect(randomString(1, () => 4294967291)).toBe(LOCAL_PART_ALPHABET[4294967291 % 36]);
+  });
+
+  test('a given seeded source gives the same text each time; different seeds differ', () => {
+    expect(randomString(10, seededUint32Source(42))).toBe(randomString(10, seededUint32Source(42)));
+    expect(randomString(10, seededUint32Source(42))).not.toBe(
+      randomString(10, seededUint32Source(43)),
+    );
+  });
+
+  test('two calls in the same millisecond give different addresses', () => {
+    jest.useFakeTimers({ now: 1_700_000_000_000 });
+    try {
+      expect(randomString(10)).not.toBe(randomString(10));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('createNewEmailAddress', () => {
+  test.each<[string, string[], string, string[]]>([
+    [
+      '10 entries with the current one: it gives its place',
+      tenWith('cur@x.test'),
+      'cur@x.test',
+      [...tenWith('cur@x.test').filter((a) => a !== 'cur@x.test'), 'fresh@new.test'],
+    ],
+    [
+      '9 entries: nothing removed',
+      tenWith('cur@x.test').slice(0, 9),
+      'cur@x.test',
+      [...tenWith('cur@x.test').slice(0, 9), 'fresh@new.test'],
+    ],
+    [
+      '10 entries without the stored current one: grows to 11',
+      tenWith('other@x.test'),
+      'gone@x.test',
+      [...tenWith('other@x.test'), 'fresh@new.test'],
+    ],
+  ])('%s', async (_, list, current, expected) => {
+    book(list, current);
+    await expect(createNewEmailAddress(ports, 'fresh')).resolves.toBe('fresh@new.test');
+    expect(AppState.emailList).toEqual(expected);
+    expect(stored()).toEqual(expected);
+    expect(AppState.tempEmail).toBe('fresh@new.test');
+    expect(ports.storage.values.get('temail')).toBe('fresh@new.test');
+    expect(AppState.data).toEqual([]);
+    expect(ports.toast.shown).toEqual([en.new_email_id_created]);
+  });
+
+  test.each([undefined, null, ''])(
+    'local part %p: nothing changes and nothing is shown',
+    async (localPart) => {
+      book(['a@x.test'], 'a@x.test');
+      await expect(createNewEmailAddress(ports, localPart)).resolves.toBeUndefined();
+      expect(AppState.emailList).toEqual(['a@x.test']);
+      expect(AppState.data).toEqual([{ id: 1 }]);
+      expect(ports.toast.shown).toEqual([]);
+      expect(ports.storage.writes).toEqual([]);
+    },
+  );
+
+  test('an address already saved is saved twice; removing one by position keeps the other', async () => {
+    book(['dup@new.test', 'b@x.test'], 'b@x.test');
+    await createNewEmailAddress(ports, 'dup');
+    expect(AppState.emailList).toEqual(['dup@new.test', 'b@x.test', 'dup@new.test']);
+    await removeEmailAddress(ports, 2);
+    // The first equal entry goes: same entries, another order.
+    expect(AppState.emailList).toEqual(['b@x.test', 'dup@new.test']);
+    expect(stored()).toEqual(['b@x.test', 'dup@new.test']);
+  });
+
+  test('a typed local part with spaces is kept, in memory and in the store', async () => {
+    book(['a@x.test'], 'a@x.test');
+    await createNewEmailAddress(ports, 'a b c d e');
+    expect(AppState.tempEmail).toBe('a b c d e@new.test');
+    expect(stored()).toEqual(['a@x.test', 'a b c d e@new.test']);
+  });
+
+  test('two calls one after the other: the later address ends current', async () => {
+    book(['a@x.test'], 'a@x.test');
+    await Promise.all([
+      createNewEmailAddress(ports, 'first'),
+      createNewEmailAddress(ports, 'second'),
+    ]);
+    expect(AppState.tempEmail).toBe('second@new.test');
+    expect(AppState.emailList).toEqual(['a@x.test', 'first@new.test', 'second@new.test']);
+  });
+
+  test('a store that cannot be obtained changes nothing', async () => {
+    book(['a@x.test'], 'a@x.test');
+    ports.storage.failLoad = new Error('no store');
+    await expect(createNewEmailAddress(ports, 'fresh')).rejects.toThrow('no store');
+    expect(AppState.tempEmail).toBe('a@x.test');
+  });
+});
+
+describe('changeEmailAddress', () => {
+  test('makes a saved address current, empties the list, keeps the saved order', async () => {
+    book(['a@x.test', 'b@x.test'], 'a@x.test');
+    await changeEmailAddress(ports, 'b@x.test');
+    expect(AppState.tempEmail).toBe('b@x.test');
+    expect(ports.storage.values.get('temail')).toBe('b@x.test');
+    expect(AppState.data).toEqual([]);
+    expect(AppState.emailList).toEqual(['a@x.test', 'b@x.test']);
+    expect(ports.toast.shown).toEqual([]);
+  });
+});
+
+describe('removeEmailAddress', () => {
+  test.each<[string, number, string[]]>([
+    ['the first entry', 0, ['b@x.test', 'c@x.test']],
+    ['the last entry', 2, ['a@x.test', 'b@x.test']],
+  ])('%s keeps the order of the others and waits for the write', async (_, position, expected) => {
+    book(['a@x.test', 'b@x.test', 'c@x.test'], 'b@x.test');
+    ports.storage.holdWrites = true;
+    let done = false;
+    const removal = removeEmailAddress(ports, position).then(() => (done = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(AppState.emailList).toEqual(expected);
+    expect(done).toBe(false);
+    ports.storage.flushWrites();
+    await removal;
+    expect(stored()).toEqual(expected);
+    expect(AppState.tempEmail).toBe('b@x.test');
+    expect(AppState.data).toEqual([{ id: 1 }]);
+  });
+
+  test('a failed write still ends the removal, with a log line', async () => {
+    const failing = book(['a@x.test', 'b@x.test'], 'b@x.test');
+    const store = await failing.prefs.obtain();
+    jest.spyOn(store, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    await expect(removeEmailAddress(failing, 0)).resolves.toBeUndefined();
+    expect(AppState.emailList).toEqual(['b@x.test']);
+    expect(failing.log.errors.join('\n')).toContain('disk full');
+  });
+});

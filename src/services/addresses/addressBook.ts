@@ -1,0 +1,147 @@
+import * as Crypto from 'expo-crypto';
+import type { PreferenceStore, Ports } from '../../platform/types';
+import { t } from '../../i18n/translations';
+import { AppState, redraw } from '../../state/appState';
+import { PREF_EMAIL_LIST, PREF_TEMAIL, encodeEmailList } from '../../platform/preferences';
+
+export const LOCAL_PART_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+const TWO_POW_32 = 2 ** 32;
+
+/** 32-bit values from the platform's cryptographically secure source. */
+export function secureUint32(): number {
+  return Crypto.getRandomValues(new Uint32Array(1))[0];
+}
+
+/** A seeded source of 32-bit values (mulberry32): the same seed gives the same values. */
+export function seededUint32Source(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let x = a;
+    x = Math.imul(x ^ (x >>> 15), x | 1);
+    x ^= x + Math.imul(x ^ (x >>> 7), x | 61);
+    return (x ^ (x >>> 14)) >>> 0;
+  };
+}
+
+/**
+ * A random local part. Each character is drawn without bias: a value among the
+ * four top ones, which would favour the first characters, is drawn again.
+ */
+export function randomString(length: number, next32: () => number = secureUint32): string {
+  let out = '';
+  while (out.length < length) {
+    const r = next32() >>> 0;
+    const remainder = r % LOCAL_PART_ALPHABET.length;
+    if (r - remainder + LOCAL_PART_ALPHABET.length > TWO_POW_32) continue;
+    out += LOCAL_PART_ALPHABET[remainder];
+  }
+  return out;
+}
+
+/** The shortest local part the user may type, in UTF-16 code units. */
+export const MIN_LOCAL_PART_LENGTH = 5;
+/** The longest local part a mail address may have. */
+export const MAX_LOCAL_PART_LENGTH = 64;
+const LOCAL_PART_CHARACTERS = /^[A-Za-z0-9._+-]*$/;
+
+/** Why a typed local part cannot be used on this service. */
+export type LocalPartProblem =
+  'min_5_character' | 'local_part_characters' | 'local_part_dots' | 'local_part_too_long';
+
+/**
+ * The check of a typed local part: letters a–z (either case), digits, ".",
+ * "_", "-" and "+"; no dot first, last or twice in a row; 5 to 64 characters.
+ * Gives the key of the message to show, or null when the text passes.
+ */
+export function localPartProblem(text: string): LocalPartProblem | null {
+  if (text.length < MIN_LOCAL_PART_LENGTH) return 'min_5_character';
+  if (!LOCAL_PART_CHARACTERS.test(text)) return 'local_part_characters';
+  if (text.startsWith('.') || text.endsWith('.') || text.includes('..')) return 'local_part_dots';
+  if (text.length > MAX_LOCAL_PART_LENGTH) return 'local_part_too_long';
+  return null;
+}
+
+function persist(ports: Ports, write: Promise<void>): void {
+  write.catch((error: unknown) => ports.log.error('preference write failed:', error));
+}
+
+/**
+ * Makes `localPart@domainName` the current address and saves it. At the cap, the
+ * address that was current gives its place; completes with the new address, or
+ * with nothing for a missing or empty local part.
+ */
+export async function createNewEmailAddress(
+  ports: Ports,
+  localPart?: string | null,
+): Promise<string | undefined> {
+  if (!localPart) return undefined;
+  const store = await ports.prefs.obtain();
+  const address = `${localPart}@${AppState.domainName}`;
+  saveAsCurrent(ports, store, address, () => ports.toast.show(t('new_email_id_created')));
+  return address;
+}
+
+/**
+ * Saves `address` at the end of the list and makes it current, by the rule of
+ * the cap: at `numOfEmailSave` entries the address that was current until now
+ * gives its place. `announce` runs once the address is current.
+ */
+function saveAsCurrent(
+  ports: Ports,
+  store: PreferenceStore,
+  address: string,
+  announce?: () => void,
+): void {
+  redraw((state) => {
+    const list = [...state.emailList];
+    if (list.length >= state.numOfEmailSave) {
+      const current = list.indexOf(store.getString(PREF_TEMAIL) as string);
+      if (current >= 0) list.splice(current, 1);
+    }
+    list.push(address);
+    state.tempEmail = address;
+    state.emailList = list;
+  });
+  announce?.();
+  persist(ports, store.setString(PREF_EMAIL_LIST, encodeEmailList(AppState.emailList)));
+  redraw((state) => {
+    state.data = [];
+  });
+  persist(ports, store.setString(PREF_TEMAIL, address));
+}
+
+/** Saves a whole address made elsewhere (an open link) and makes it current; shows nothing. */
+export async function addEmailAddress(ports: Ports, address: string): Promise<void> {
+  const store = await ports.prefs.obtain();
+  saveAsCurrent(ports, store, address);
+}
+
+/** Makes a saved address the current one; the saved list stays as it is. */
+export async function changeEmailAddress(ports: Ports, address: string): Promise<void> {
+  const store = await ports.prefs.obtain();
+  persist(ports, store.setString(PREF_TEMAIL, address));
+  redraw((state) => {
+    state.tempEmail = address;
+    state.data = [];
+  });
+}
+
+/**
+ * Removes the first entry equal to the one at `position`, and waits until the
+ * write of the list has ended; a failed write is logged, not reported, since
+ * the list in memory has already changed.
+ */
+export async function removeEmailAddress(ports: Ports, position: number): Promise<void> {
+  const store = await ports.prefs.obtain();
+  const entry = AppState.emailList[position];
+  redraw((state) => {
+    const index = entry === undefined ? -1 : state.emailList.indexOf(entry);
+    if (index >= 0) state.emailList = state.emailList.filter((_, i) => i !== index);
+  });
+  try {
+    await store.setString(PREF_EMAIL_LIST, encodeEmailList(AppState.emailList));
+  } catch (error) {
+    ports.log.error('preference write failed:', error);
+  }
+}

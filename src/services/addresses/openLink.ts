@@ -1,0 +1,148 @@
+/**
+ * The open link: `<web URL>/?address=A` on the web, `quillo://open?address=A`
+ * on phones. Opening it makes A the current address, saving it first by the
+ * address book's rules when it is not saved yet. An address that is not one,
+ * or whose domain the service does not offer, changes nothing.
+ */
+import { settings } from '../../config/buildSettings';
+import { pageOrigin } from '../../platform/pageOrigin';
+import type { Ports } from '../../platform/types';
+import {
+  addEmailAddress,
+  changeEmailAddress,
+  localPartProblem,
+  removeEmailAddress,
+} from './addressBook';
+import { AppState } from '../../state/appState';
+
+/** The app's own URL scheme on Android and iOS (app.json's "scheme"). */
+export const APP_SCHEME = 'quillo';
+
+/** The query parameter that carries the address. */
+export const ADDRESS_PARAM = 'address';
+
+const MAX_ADDRESS = 254;
+
+export type LinkAddressCheck =
+  { ok: true; address: string } | { ok: false; reason: 'malformed' | 'unknown_domain' };
+
+/**
+ * Checks the address of a link against the offered domains. The domain is
+ * compared and kept in lower case, as the service keys mailboxes; the local
+ * part is kept as given.
+ */
+export function checkLinkAddress(raw: unknown, domains: readonly string[]): LinkAddressCheck {
+  if (typeof raw !== 'string') return { ok: false, reason: 'malformed' };
+  const text = raw.trim();
+  const parts = text.split('@');
+  if (text.length > MAX_ADDRESS || parts.length !== 2) return { ok: false, reason: 'malformed' };
+  const [local, domainAsGiven] = parts;
+  // The rule of a typed name: what the app itself could have made.
+  if (localPartProblem(local) !== null) return { ok: false, reason: 'malformed' };
+  const domain = domainAsGiven.toLowerCase();
+  if (domain === '') return { ok: false, reason: 'malformed' };
+  if (!domains.some((offered) => offered.toLowerCase() === domain)) {
+    return { ok: false, reason: 'unknown_domain' };
+  }
+  return { ok: true, address: `${local}@${domain}` };
+}
+
+/** The domains on offer: the configured list, or the built-in domain before one is known. */
+export function offeredDomains(): string[] {
+  return AppState.domainList.length > 0
+    ? AppState.domainList.filter((d): d is string => typeof d === 'string')
+    : [AppState.domainName];
+}
+
+export type OpenLinkOutcome =
+  /** Saved by the address book's rules and made current. */
+  | { kind: 'added'; address: string }
+  /** Already saved (as the service sees it: letter case aside): made current. */
+  | { kind: 'switched'; address: string }
+  /** Already the current address: nothing changed. */
+  | { kind: 'current'; address: string }
+  | { kind: 'malformed' }
+  | { kind: 'unknown_domain' };
+
+/** The same mailbox for the service, which keys addresses in lower case. */
+function sameMailbox(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
+/**
+ * Opens the address a link carries. A saved entry for the same mailbox is
+ * made current as it is saved; a new address is saved at the end (at the cap,
+ * the address that was current gives its place). `unseen`: an address made
+ * for this device that nobody has seen yet; when it is the current one, the
+ * new address takes its place in the list.
+ */
+export async function openLinkAddress(
+  ports: Ports,
+  raw: unknown,
+  unseen: string | null = null,
+): Promise<OpenLinkOutcome> {
+  const check = checkLinkAddress(raw, offeredDomains());
+  if (!check.ok) return { kind: check.reason };
+  const current = AppState.tempEmail;
+  if (current !== null && sameMailbox(current, check.address)) {
+    return { kind: 'current', address: current };
+  }
+  const saved = AppState.emailList.find((entry) => sameMailbox(entry, check.address));
+  if (saved !== undefined) {
+    await changeEmailAddress(ports, saved);
+    return { kind: 'switched', address: saved };
+  }
+  const replaced = unseen !== null && current === unseen ? unseen : null;
+  await addEmailAddress(ports, check.address);
+  if (replaced !== null) {
+    const position = AppState.emailList.indexOf(replaced);
+    if (position >= 0) await removeEmailAddress(ports, position);
+  }
+  return { kind: 'added', address: check.address };
+}
+
+/** The text key of the message an outcome shows; none when nothing changed. */
+export function openLinkMessage(
+  outcome: OpenLinkOutcome,
+):
+  | 'open_link_added'
+  | 'changed_email_id'
+  | 'open_link_malformed'
+  | 'open_link_unknown_domain'
+  | null {
+  switch (outcome.kind) {
+    case 'added':
+      return 'open_link_added';
+    case 'switched':
+      return 'changed_email_id';
+    case 'malformed':
+      return 'open_link_malformed';
+    case 'unknown_domain':
+      return 'open_link_unknown_domain';
+    case 'current':
+      return null;
+  }
+}
+
+/** "@" may stand in a query as it is; everything else is escaped. */
+function queryValue(text: string): string {
+  return encodeURIComponent(text).replace(/%40/g, '@');
+}
+
+/**
+ * The link that opens `address` elsewhere: under the web app's URL (the build
+ * setting, else the page's own origin), or in the app's scheme on a phone
+ * built without a web URL.
+ */
+export function openLinkFor(
+  address: string,
+  webUrl: string | null = settings.webUrl ?? pageOrigin(),
+): string {
+  const query = `${ADDRESS_PARAM}=${queryValue(address)}`;
+  return webUrl ? `${webUrl.replace(/\/+$/, '')}/?${query}` : `${APP_SCHEME}://open?${query}`;
+}
+
+/** What the share sheet gets: the address, and on the next line its open link. */
+export function shareTextFor(address: string): string {
+  return `${address}\n${openLinkFor(address)}`;
+}

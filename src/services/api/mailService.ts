@@ -1,0 +1,356 @@
+import { settings } from '../../config/buildSettings';
+import type { Ports, PreferenceStore } from '../../platform/types';
+import { t } from '../../i18n/translations';
+import { AppState, type MailRecord } from '../../state/appState';
+import { PREF_TEMAIL } from '../../platform/preferences';
+import { serverFailed } from './serverChoice';
+import { encodeFullUri, encodeQueryValue } from './urlEncoding';
+
+/** The only time limit of the client: the list call's. */
+export const LIST_TIME_LIMIT_MS = 10_000;
+
+/** What came of a list call, with the address it asked for. */
+export type ListOutcome =
+  | { kind: 'answer'; status: number; body: string; address: string }
+  | { kind: 'timeout'; address: string };
+
+/** A delete call answered with a status outside 200–299. */
+export class DeleteFailedError extends Error {
+  constructor(readonly status: number) {
+    super(`delete answered with status ${status}`);
+    this.name = 'DeleteFailedError';
+  }
+}
+
+function storedAddress(store: PreferenceStore): string {
+  return store.getString(PREF_TEMAIL) ?? '';
+}
+
+export function mailListUrl(
+  address: string,
+  version: string = AppState.packageInfo.version,
+): string {
+  return (
+    encodeFullUri(`${AppState.apiServerUrl}/api/api.php?action=emailList&emailAddress=`) +
+    encodeQueryValue(address) +
+    '&v=' +
+    encodeQueryValue(version)
+  );
+}
+
+export function deleteMailUrl(
+  id: string | number,
+  address: string,
+  version: string = AppState.packageInfo.version,
+): string {
+  return (
+    encodeFullUri(`${AppState.apiServerUrl}/api/api.php?action=delete&mailId=`) +
+    encodeQueryValue(String(id)) +
+    '&emailAddress=' +
+    encodeQueryValue(address) +
+    '&v=' +
+    encodeQueryValue(version)
+  );
+}
+
+/**
+ * The list call for the address stored under "temail". Completes with the answer
+ * whatever its status, or with a time-out after `onTimeout` has run; a later
+ * answer is then ignored. Rejects on a transport failure. With no answer, the
+ * next list call goes to the next server of the configuration's list.
+ */
+export async function fetchMailList(
+  ports: Ports,
+  onTimeout: () => void,
+  prefs: Promise<PreferenceStore> = ports.prefs.obtain(),
+): Promise<ListOutcome> {
+  const store = await prefs;
+  const server = AppState.apiServerUrl;
+  const address = storedAddress(store);
+  const url = mailListUrl(address);
+  const abort = new AbortController();
+
+  return new Promise<ListOutcome>((resolve, reject) => {
+    let settled = false;
+    const timer = ports.timers.setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      abort.abort();
+      serverFailed(server, ports.log);
+      try {
+        onTimeout();
+      } finally {
+        resolve({ kind: 'timeout', address });
+      }
+    }, LIST_TIME_LIMIT_MS);
+
+    ports.http
+      .request({
+        url,
+        headers: [
+          ['Accept', 'application/json'],
+          ['Apikey', settings.apiKey],
+        ],
+        signal: abort.signal,
+      })
+      .then(
+        (answer) => {
+          if (settled) return;
+          settled = true;
+          ports.timers.clearTimeout(timer);
+          resolve({ kind: 'answer', status: answer.status, body: answer.body, address });
+        },
+        (error: unknown) => {
+          if (settled) return;
+          settled = true;
+          ports.timers.clearTimeout(timer);
+          serverFailed(server, ports.log);
+          reject(error);
+        },
+      );
+  });
+}
+
+/** The service's answer for a message it does not hold (any more) for that address. */
+const GONE = 404;
+
+/**
+ * Deletes one message of the stored address. A 2xx answer shows "deleted", and
+ * so does a 404: the message is gone at the service either way. Any other
+ * status rejects with DeleteFailedError and shows nothing, so that the caller
+ * can say so. A transport failure rejects with its own error.
+ */
+export async function deleteMail(ports: Ports, id: string | number): Promise<void> {
+  const store = await ports.prefs.obtain();
+  const answer = await ports.http.request({
+    url: deleteMailUrl(id, storedAddress(store)),
+    headers: [
+      ['Accept', 'application/json'],
+      ['Content-Type', 'application/json; charset=UTF-8'],
+      ['Cache', 'no-cache'],
+      ['Apikey', settings.apiKey],
+    ],
+  });
+  const deleted = (answer.status >= 200 && answer.status <= 299) || answer.status === GONE;
+  if (!deleted) throw new DeleteFailedError(answer.status);
+  ports.toast.show(t('deleted'));
+}
+
+/** The message page of an address (the current address in memory unless another is named), in a colour scheme. */
+export function viewMailUrl(
+  id: string | number,
+  address: string = AppState.tempEmail ?? '',
+  scheme: 'light' | 'dark' = 'light',
+): string {
+  return (
+    `${AppState.apiServerUrl}/view_mail2.php?emailid=` +
+    encodeQueryValue(String(id)) +
+    '&emailAddress=' +
+    encodeQueryValue(address) +
+    // The page is light unless asked otherwise, so a light page's address stays as it was.
+    (scheme === 'dark' ? '&theme=dark' : '')
+  );
+}
+
+export interface EmbeddedPageOptions {
+  /** The language of the page's own labels. */
+  lang: string;
+  /** Load the mail's remote images. */
+  images?: boolean;
+  scheme?: 'light' | 'dark';
+}
+
+/** The page as the message view embeds it: without the headers the app shows, in the app's language. */
+export function embeddedMailUrl(
+  id: string | number,
+  address: string,
+  options: EmbeddedPageOptions,
+): string {
+  return (
+    viewMailUrl(id, address, options.scheme) +
+    '&embed=1&lang=' +
+    encodeQueryValue(options.lang) +
+    (options.images === true ? '&images=1' : '')
+  );
+}
+
+function messageQuery(id: string | number, address: string): string {
+  return 'emailid=' + encodeQueryValue(String(id)) + '&emailAddress=' + encodeQueryValue(address);
+}
+
+/** A listed attachment of a message of `address`, counted from 0. */
+export function attachmentUrl(
+  id: string | number,
+  part: number,
+  address: string = AppState.tempEmail ?? '',
+): string {
+  return `${AppState.apiServerUrl}/attachment.php?${messageQuery(id, address)}&part=${part}`;
+}
+
+/** The message as it was received (.eml). */
+export function originalUrl(
+  id: string | number,
+  address: string = AppState.tempEmail ?? '',
+): string {
+  return `${AppState.apiServerUrl}/original.php?${messageQuery(id, address)}`;
+}
+
+/** Whether `url` is a download of the mail service (an attachment or an original). */
+export function isServiceDownload(url: string): boolean {
+  try {
+    const target = new URL(url);
+    const service = new URL(AppState.apiServerUrl);
+    return (
+      target.origin === service.origin &&
+      (target.pathname === '/attachment.php' || target.pathname === '/original.php')
+    );
+  } catch {
+    return false;
+  }
+}
+
+export function deleteAllMailUrl(
+  address: string,
+  version: string = AppState.packageInfo.version,
+): string {
+  return (
+    encodeFullUri(`${AppState.apiServerUrl}/api/api.php?action=deleteAll&emailAddress=`) +
+    encodeQueryValue(address) +
+    '&v=' +
+    encodeQueryValue(version)
+  );
+}
+
+/** A 200 answer whose body is not what the service promises. */
+export class UnexpectedAnswerError extends Error {
+  constructor(what: string) {
+    super(`unexpected answer: ${what}`);
+    this.name = 'UnexpectedAnswerError';
+  }
+}
+
+/**
+ * Deletes every message of the stored address; resolves with how many the service
+ * deleted. Another status rejects with DeleteFailedError; a transport failure with its own error.
+ */
+export async function deleteAllMail(ports: Ports): Promise<number> {
+  const store = await ports.prefs.obtain();
+  const answer = await ports.http.request({
+    url: deleteAllMailUrl(storedAddress(store)),
+    headers: [
+      ['Accept', 'application/json'],
+      ['Cache', 'no-cache'],
+      ['Apikey', settings.apiKey],
+    ],
+  });
+  if (answer.status < 200 || answer.status > 299) throw new DeleteFailedError(answer.status);
+  const body = parseJsonObject(answer.body);
+  if (body?.status !== 'success') throw new UnexpectedAnswerError('no "success" status');
+  return typeof body.deleted === 'number' ? body.deleted : 0;
+}
+
+/** An attachment as the message view's menu lists it. */
+export interface AttachmentEntry {
+  /** Its number in the message's list, for `attachmentUrl`. */
+  part: number;
+  name: string;
+  size: number;
+  type: string;
+}
+
+export interface MessageInfo {
+  attachments: AttachmentEntry[];
+  /** Remote images the page left out (0 when the service shows them). */
+  blockedImages: number;
+}
+
+export function messageInfoUrl(
+  id: string | number,
+  address: string,
+  version: string = AppState.packageInfo.version,
+): string {
+  return (
+    encodeFullUri(`${AppState.apiServerUrl}/api/api.php?action=emailInfo&mailId=`) +
+    encodeQueryValue(String(id)) +
+    '&emailAddress=' +
+    encodeQueryValue(address) +
+    '&v=' +
+    encodeQueryValue(version)
+  );
+}
+
+function attachmentEntries(value: unknown): AttachmentEntry[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry: unknown, index) => {
+    if (entry === null || typeof entry !== 'object') return [];
+    const { name, size, type, part } = entry as Record<string, unknown>;
+    if (typeof name !== 'string') return [];
+    return [
+      {
+        part: typeof part === 'number' && Number.isInteger(part) ? part : index,
+        name,
+        size: typeof size === 'number' ? size : 0,
+        type: typeof type === 'string' ? type : 'application/octet-stream',
+      },
+    ];
+  });
+}
+
+/**
+ * What the message view needs beyond the list record: the attachments' names and
+ * how many remote images the page blocks. Null for any answer but a usable 200.
+ */
+export async function fetchMessageInfo(
+  ports: Ports,
+  id: string | number,
+): Promise<MessageInfo | null> {
+  const store = await ports.prefs.obtain();
+  const answer = await ports.http.request({
+    url: messageInfoUrl(id, storedAddress(store)),
+    headers: [
+      ['Accept', 'application/json'],
+      ['Apikey', settings.apiKey],
+    ],
+  });
+  if (answer.status !== 200) return null;
+  const body = parseJsonObject(answer.body);
+  if (body?.status !== 'success') return null;
+  const blocked = body.blocked_images;
+  return {
+    attachments: attachmentEntries(body.attachments),
+    blockedImages: typeof blocked === 'number' && blocked > 0 ? Math.floor(blocked) : 0,
+  };
+}
+
+export interface ListAnswer {
+  status?: unknown;
+  records?: unknown;
+}
+
+/** An answer's body as an object, or null when it is not a JSON object. */
+function parseJsonObject(body: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(body);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The body of a list answer as an object, or null when it is not a JSON object. */
+export function parseListAnswer(body: string): ListAnswer | null {
+  return parseJsonObject(body);
+}
+
+/** The "records" of an answer when they are a list. */
+export function recordsOf(answer: ListAnswer | null): MailRecord[] | null {
+  return answer && Array.isArray(answer.records) ? (answer.records as MailRecord[]) : null;
+}
+
+/** The toast text for an answer with an unexpected status. */
+export function serverErrorText(status?: number): string {
+  const text = t('error_to_get_data_from_server');
+  return status === undefined ? text : `${text} [${status}]`;
+}

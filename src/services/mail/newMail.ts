@@ -1,0 +1,46 @@
+/**
+ * What counts as newly arrived mail: messages of a loaded list that were not in
+ * the list loaded before for the same address. The first list of an address (at
+ * start, after a switch) is only taken note of.
+ */
+import { AppState, redraw, type MailRecord } from '../../state/appState';
+
+const idOf = (record: MailRecord) => String(record.id ?? '');
+
+let serial = 0;
+
+/** Takes note of a list the service answered for `address`, raising the notice for new mail. */
+export function noteListedRecords(address: string | null, records: MailRecord[]): void {
+  const ids = new Set(records.map(idOf));
+  const before = AppState.listed;
+  const fresh =
+    before === null || before.address !== address
+      ? []
+      : records.filter((record) => !before.ids.has(idOf(record)));
+  redraw((state) => {
+    state.listed = { address, ids };
+    if (fresh.length === 0) return;
+    serial += 1;
+    // The list comes newest first.
+    state.newMail = { record: fresh[0], count: fresh.length, serial };
+    if (!state.isInboxOpen) state.newMailCount += fresh.length;
+  });
+}
+
+export function dismissNewMail(): void {
+  if (AppState.newMail !== null) redraw((state) => (state.newMail = null));
+}
+
+/** The inbox came to the front (its mail is seen: the count ends) or left it. */
+export function setInboxOpen(open: boolean): void {
+  if (AppState.isInboxOpen === open && (!open || AppState.newMailCount === 0)) return;
+  redraw((state) => {
+    state.isInboxOpen = open;
+    if (open) state.newMailCount = 0;
+  });
+}
+
+/** "(2) Quillo" while new messages wait unseen, else the plain title. */
+export function titleWithCount(title: string, count: number): string {
+  return count > 0 ? `(${count}) ${title}` : title;
+}

@@ -1,0 +1,137 @@
+import { useSyncExternalStore } from 'react';
+import { settings } from '../config/buildSettings';
+import { BUILT_IN_VERSION, type PackageInfo } from '../platform/types';
+import { RefreshController } from '../services/mail/refreshController';
+
+/** One message of the list answer, kept exactly as received. */
+export type MailRecord = Record<string, unknown> & {
+  id?: string | number;
+  from?: unknown;
+  to?: unknown;
+  subject?: unknown;
+  date?: unknown;
+  time?: unknown;
+  seen?: unknown;
+};
+
+export interface AppStateData {
+  apiServerUrl: string;
+  /**
+   * The servers of the last configuration, in its order (an empty entry stands
+   * for the server held before it), and which of them `apiServerUrl` is: a list
+   * call that fails in transport moves on to the next.
+   */
+  serverList: string[];
+  serverIndex: number;
+  domainName: string;
+  domainList: string[];
+  tempEmail: string | null;
+  emailList: string[];
+  data: MailRecord[];
+  readonly numOfEmailSave: number;
+  mailRefreshIntervalTime: number;
+  isForeground: boolean;
+  isDataRefreshing: boolean;
+  hasConnection: boolean;
+  showUpdateAlert: boolean;
+  newVersion: string | null;
+  packageInfo: PackageInfo;
+  readonly refreshController: RefreshController;
+  paddingBottom: number;
+  /** The notice of mail that a refresh brought, shown until tapped, closed or timed out. */
+  newMail: NewMailNotice | null;
+  /** Messages arrived since the inbox was last open (the web's document title shows it). */
+  newMailCount: number;
+  /** The ids of the last list loaded, and its address: what "new" is measured against. */
+  listed: { address: string | null; ids: ReadonlySet<string> } | null;
+  /** Whether the inbox screen is the one in front. */
+  isInboxOpen: boolean;
+  /** How long the service keeps mail, in hours; null when its configuration does not say. */
+  retentionHours: number | null;
+}
+
+export interface NewMailNotice {
+  /** The newest of the new messages, the one a tap opens. */
+  record: MailRecord;
+  /** How many new messages the refresh brought. */
+  count: number;
+  /** Counts notices, so that a view can tell a new one from the one before. */
+  serial: number;
+}
+
+function initialValues(): Omit<AppStateData, 'refreshController' | 'numOfEmailSave'> {
+  return {
+    apiServerUrl: settings.apiServerUrl,
+    serverList: [],
+    serverIndex: -1,
+    domainName: settings.mailDomain,
+    domainList: [],
+    tempEmail: null,
+    emailList: [],
+    data: [],
+    mailRefreshIntervalTime: 40,
+    isForeground: true,
+    isDataRefreshing: false,
+    hasConnection: true,
+    showUpdateAlert: false,
+    newVersion: null,
+    packageInfo: { version: BUILT_IN_VERSION },
+    paddingBottom: 90.0,
+    newMail: null,
+    newMailCount: 0,
+    listed: null,
+    isInboxOpen: false,
+    retentionHours: null,
+  };
+}
+
+let controller: RefreshController | undefined;
+
+function refreshControllerOnFirstUse(): RefreshController {
+  controller ??= new RefreshController();
+  return controller;
+}
+
+/** The process-wide shared values. Fields are read and written directly. */
+export const AppState: AppStateData = Object.defineProperties(
+  { ...initialValues() } as AppStateData,
+  {
+    numOfEmailSave: { value: 10, writable: false, enumerable: true },
+    refreshController: { get: refreshControllerOnFirstUse, enumerable: true },
+  },
+);
+
+type Subscriber = () => void;
+const subscribers = new Set<Subscriber>();
+let version = 0;
+
+/** Applies a change (if any) and tells every screen to draw itself again. */
+export function redraw(change?: (state: AppStateData) => void): void {
+  change?.(AppState);
+  version += 1;
+  for (const subscriber of [...subscribers]) subscriber();
+}
+
+export function subscribeAppState(subscriber: Subscriber): () => void {
+  subscribers.add(subscriber);
+  return () => {
+    subscribers.delete(subscriber);
+  };
+}
+
+export function appStateVersion(): number {
+  return version;
+}
+
+/** Re-renders the calling component at every redraw; read fields from `AppState` afresh. */
+export function useAppState(): AppStateData {
+  useSyncExternalStore(subscribeAppState, appStateVersion, appStateVersion);
+  return AppState;
+}
+
+/** Puts every field back to its initial value: a new process, for tests and benchmarks. */
+export function resetAppState(): void {
+  Object.assign(AppState, initialValues());
+  controller = undefined;
+  version += 1;
+}
