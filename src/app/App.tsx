@@ -18,7 +18,7 @@ import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { InboxPage } from '../screens/inbox/InboxScreen';
+import { InboxScreen } from '../screens/inbox/InboxScreen';
 import { restoreLanguageChoice, useLanguageChoiceLoaded } from '../i18n/languageChoice';
 import { isRtl } from '../i18n/translations';
 import { LocalizationProvider, useLocalizations } from '../i18n/LocalizationScope';
@@ -32,9 +32,9 @@ import { createPageObserver, type PageObserver } from './analyticsObserver';
 import { HomePage } from '../screens/home/HomeScreen';
 import { linking } from '../navigation/linking';
 import type { RootStackParamList } from '../navigation/routes';
-import { ViewEmail } from '../screens/message/MessageScreen';
+import { MessageScreen } from '../screens/message/MessageScreen';
 import { SettingsPage } from '../screens/settings/SettingsScreen';
-import { WebViewPage } from '../screens/webPage/WebPageScreen';
+import { WebPageScreen } from '../screens/webPage/WebPageScreen';
 import { isWeb } from '../platform/detection';
 import { AppState, useAppState } from '../state/appState';
 import { titleWithCount } from '../services/mail/newMail';
@@ -118,11 +118,11 @@ function RootNavigator() {
         options={{ headerShown: false, title: APP_TITLE }}
       />
       {/* The mail screens draw their own title bars. */}
-      <RootStack.Screen name="Inbox" component={InboxPage} options={{ headerShown: false }} />
-      <RootStack.Screen name="ViewEmail" component={ViewEmail} options={{ headerShown: false }} />
+      <RootStack.Screen name="Inbox" component={InboxScreen} options={{ headerShown: false }} />
+      <RootStack.Screen name="ViewEmail" component={MessageScreen} options={{ headerShown: false }} />
       <RootStack.Screen
         name="WebViewPage"
-        component={WebViewPage}
+        component={WebPageScreen}
         options={{ headerShown: false }}
       />
       <RootStack.Screen name="Settings" component={SettingsPage} options={{ headerShown: false }} />

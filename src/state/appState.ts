@@ -2,17 +2,9 @@ import { useSyncExternalStore } from 'react';
 import { settings } from '../config/buildSettings';
 import { BUILT_IN_VERSION, type PackageInfo } from '../platform/types';
 import { RefreshController } from '../services/mail/refreshController';
+import type { MailRecord } from '../types/mail';
 
-/** One message of the list answer, kept exactly as received. */
-export type MailRecord = Record<string, unknown> & {
-  id?: string | number;
-  from?: unknown;
-  to?: unknown;
-  subject?: unknown;
-  date?: unknown;
-  time?: unknown;
-  seen?: unknown;
-};
+export type { MailRecord } from '../types/mail';
 
 export interface AppStateData {
   apiServerUrl: string;

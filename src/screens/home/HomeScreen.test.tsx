@@ -17,7 +17,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import english from '../../../assets/lang/lang_en.json';
 import spanish from '../../../assets/lang/lang_es.json';
-import { InboxPage } from '../inbox/InboxScreen';
+import { InboxScreen } from '../inbox/InboxScreen';
 import { AppState, redraw, resetAppState } from '../../state/appState';
 import { LocalizationProvider } from '../../i18n/LocalizationScope';
 import { createFakePorts, type FakePorts, type RecordedRequest } from '../../testing/fakePlatform';
@@ -80,7 +80,7 @@ function homeTree(
         <NavigationContainer ref={navigation} initialState={initialState}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="Main" component={HomePage} />
-            <Stack.Screen name="Inbox" component={InboxPage} />
+            <Stack.Screen name="Inbox" component={InboxScreen} />
             <Stack.Screen name="Settings" component={SettingsPage} />
           </Stack.Navigator>
         </NavigationContainer>
