@@ -29,11 +29,11 @@ import { GestureRoot } from '../platform/GestureRoot';
 import { PortsProvider } from '../platform/PortsContext';
 import type { Analytics, Log, Ports } from '../platform/types';
 import { createPageObserver, type PageObserver } from './analyticsObserver';
-import { HomePage } from '../screens/home/HomeScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
 import { linking } from '../navigation/linking';
 import type { RootStackParamList } from '../navigation/routes';
 import { MessageScreen } from '../screens/message/MessageScreen';
-import { SettingsPage } from '../screens/settings/SettingsScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { WebPageScreen } from '../screens/webPage/WebPageScreen';
 import { isWeb } from '../platform/detection';
 import { AppState, useAppState } from '../state/appState';
@@ -101,7 +101,7 @@ function TitleCount() {
 /** The home screen, given the root's analytics client and page observer. */
 function MainScreen() {
   const { analytics, observer } = appShell();
-  return <HomePage analytics={analytics} observer={observer} />;
+  return <HomeScreen analytics={analytics} observer={observer} />;
 }
 
 /**
@@ -119,13 +119,21 @@ function RootNavigator() {
       />
       {/* The mail screens draw their own title bars. */}
       <RootStack.Screen name="Inbox" component={InboxScreen} options={{ headerShown: false }} />
-      <RootStack.Screen name="ViewEmail" component={MessageScreen} options={{ headerShown: false }} />
+      <RootStack.Screen
+        name="ViewEmail"
+        component={MessageScreen}
+        options={{ headerShown: false }}
+      />
       <RootStack.Screen
         name="WebViewPage"
         component={WebPageScreen}
         options={{ headerShown: false }}
       />
-      <RootStack.Screen name="Settings" component={SettingsPage} options={{ headerShown: false }} />
+      <RootStack.Screen
+        name="Settings"
+        component={SettingsScreen}
+        options={{ headerShown: false }}
+      />
     </RootStack.Navigator>
   );
 }
@@ -159,7 +167,7 @@ function ChoicesGate({ ports, children }: { ports: Ports; children: React.ReactN
   return loaded ? children : <View style={styles.root} />;
 }
 
-export default function MyApp() {
+export default function App() {
   const { ports, observer } = appShell();
   const theme = useTheme();
 

@@ -9,7 +9,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import { DeleteAllAlert, type DeleteAllResult } from '../../dialogs/DeleteAllDialog';
+import { DeleteAllDialog, type DeleteAllResult } from '../../dialogs/DeleteAllDialog';
 import { NewMailNotice } from '../../components/NewMailNotice';
 import { setInboxOpen } from '../../services/mail/newMail';
 import { PopupMenu } from '../../components/PopupMenu';
@@ -132,7 +132,7 @@ export function InboxScreen() {
           },
         ]}
       />
-      {deletingAll ? <DeleteAllAlert count={data.length} onClose={closeDeleteAll} /> : null}
+      {deletingAll ? <DeleteAllDialog count={data.length} onClose={closeDeleteAll} /> : null}
     </View>
   );
 }

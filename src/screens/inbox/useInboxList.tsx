@@ -4,7 +4,7 @@
  */
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { EmailDeleteAlert, type DeleteResult } from '../../dialogs/DeleteMessageDialog';
+import { DeleteMessageDialog, type DeleteResult } from '../../dialogs/DeleteMessageDialog';
 import { AppState, redraw, useAppState } from '../../state/appState';
 import { textForm, type MailRecord } from '../../types/mail';
 import { onRefreshInbox as runInboxRefresh } from '../../services/mail/inboxRefresh';
@@ -136,6 +136,6 @@ export function useInboxList({ selectedId, onOpen, refreshOnOpen }: InboxListOpt
     />
   );
   const dialog =
-    deleting !== null ? <EmailDeleteAlert position={deleting} onClose={closeDialog} /> : null;
+    deleting !== null ? <DeleteMessageDialog position={deleting} onClose={closeDialog} /> : null;
   return { list, dialog, pull, open };
 }

@@ -8,7 +8,7 @@ import { Text, View } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import { EmailDeleteAlert, type DeleteResult } from '../../dialogs/DeleteMessageDialog';
+import { DeleteMessageDialog, type DeleteResult } from '../../dialogs/DeleteMessageDialog';
 import type { EmbeddedPageState } from '../../components/EmbeddedPage';
 import { PopupMenu, type PopupMenuEntry } from '../../components/PopupMenu';
 import { PulsingBalls } from '../../components/PulsingBalls';
@@ -185,7 +185,7 @@ export function MessageScreen() {
       {split ? inbox.dialog : null}
       <PopupMenu visible={menuOpen} entries={menuEntries} onClose={() => setMenuOpen(false)} />
       {deleting && found ? (
-        <EmailDeleteAlert
+        <DeleteMessageDialog
           message={{ id, subject: textForm(found.record.subject) }}
           onClose={closeDelete}
         />
