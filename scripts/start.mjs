@@ -23,7 +23,7 @@ const webEnv = {
 delete webEnv.CI;
 
 const parts = [
-  { name: 'mail service', args: [TSX_CLI, 'server/main.ts'], env: serviceEnv },
+  { name: 'mail service', args: ['--import', 'tsx', 'server/main.ts'], env: serviceEnv },
   {
     name: 'web dev server',
     args: [EXPO_CLI, 'start', '--web', '--localhost', '--port', WEB_PORT],
