@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import net from 'node:net';
+import { clientKey } from '../client-key';
 
 /**
  * The file descriptors this process may hold (the soft limit), read from the kernel at
@@ -23,26 +23,6 @@ export function openFileLimit(
  */
 export function connectionCeiling(setting: number, fileLimit: number | null): number {
   return fileLimit === null ? setting : Math.max(1, Math.min(setting, Math.floor(fileLimit * 0.4)));
-}
-
-/**
- * Who a connection counts against: the IPv4 address, or the /64 of an IPv6 address (one
- * subscriber usually holds a whole /64, so single IPv6 addresses would be no limit at all).
- */
-export function clientKey(remoteAddress: string | undefined): string {
-  const address = (remoteAddress ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
-  if (net.isIPv6(address)) return `${expandIPv6(address).slice(0, 4).join(':')}::/64`;
-  return address;
-}
-
-function expandIPv6(address: string): string[] {
-  const [head, tail = ''] = address.split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = address.includes('::') ? (tail === '' ? [] : tail.split(':')) : [];
-  const missing = 8 - left.length - right.length;
-  return [...left, ...Array<string>(Math.max(0, missing)).fill('0'), ...right].map((part) =>
-    part.toLowerCase().replace(/^0+(?=.)/, ''),
-  );
 }
 
 export interface GuardLimits {
