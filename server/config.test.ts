@@ -1,6 +1,12 @@
 import path from 'node:path';
-import { ConfigError, DEFAULT_CORS_ORIGINS, defaultParseWorkers, loadConfig } from './config';
-import { connectionCeiling, openFileLimit } from './smtp/guard';
+import {
+  ConfigError,
+  DEFAULT_CORS_ORIGINS,
+  connectionCeiling,
+  defaultParseWorkers,
+  loadConfig,
+  openFileLimit,
+} from './config';
 
 describe('loadConfig', () => {
   test('defaults', () => {
@@ -184,5 +190,32 @@ describe('loadConfig', () => {
     const attempt = () => loadConfig({ DATABASE_URL: 'mysql://user:secret@db/x' });
     expect(attempt).toThrow(/DATABASE_URL must be a postgres/);
     expect(attempt).not.toThrow(/secret/);
+  });
+});
+
+describe('the descriptor limit', () => {
+  test.each([
+    ['Max open files            20000                20000                files', 20000],
+    ['Max open files            unlimited            unlimited            files', null],
+    ['nothing of the kind', null],
+  ])('is read from %j', (text, limit) => {
+    expect(openFileLimit(() => text)).toBe(limit);
+  });
+
+  test('an unreadable limit is none', () => {
+    expect(
+      openFileLimit(() => {
+        throw new Error('ENOENT');
+      }),
+    ).toBeNull();
+  });
+
+  test.each([
+    [2000, 20000, 2000],
+    [2000, 1024, 409],
+    [2000, null, 2000],
+    [2000, 1, 1],
+  ])('a setting of %d with %j descriptors allows %d sessions', (setting, files, allowed) => {
+    expect(connectionCeiling(setting, files)).toBe(allowed);
   });
 });

@@ -3,10 +3,36 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { isValidDomain } from './mail/address';
-import { connectionCeiling, openFileLimit } from './smtp/guard';
+import type { LogLevel } from './log';
+import type { RemoteImagesMode } from './page/sanitize';
+import type { SmtpOptions } from './smtp/server';
 
-export type RemoteImagesMode = 'block' | 'allow';
-export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug';
+export type { LogLevel, RemoteImagesMode };
+
+/**
+ * The file descriptors this process may hold (the soft limit), read from the kernel at
+ * start; null where that cannot be read.
+ */
+export function openFileLimit(
+  read: () => string = () => fs.readFileSync('/proc/self/limits', 'utf8'),
+): number | null {
+  try {
+    const match = /^Max open files\s+(\d+|unlimited)/m.exec(read());
+    if (match === null) return null;
+    return match[1] === 'unlimited' ? null : Number(match[1]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The SMTP connections the service takes in all: the setting, but never more than 40 % of
+ * the descriptor limit, which HTTP clients, the database and the parse workers share.
+ */
+export function connectionCeiling(setting: number, fileLimit: number | null): number {
+  return fileLimit === null ? setting : Math.max(1, Math.min(setting, Math.floor(fileLimit * 0.4)));
+}
+
 export type TrustProxy = false | number | string[];
 
 /** Every setting of the mail service, read from QUILLO_* environment variables by `loadConfig`. */
@@ -413,4 +439,18 @@ function webDir(env: Env): string | null {
     );
   }
   return dir;
+}
+
+/** The settings the SMTP side reads, in its own terms. */
+export function smtpOptions(config: ServiceConfig): SmtpOptions {
+  return {
+    domains: config.domains,
+    maxMessageBytes: config.maxMessageBytes,
+    maxRecipients: config.maxRecipients,
+    maxConnections: config.smtpMaxConnections,
+    maxPerClient: config.smtpMaxPerClient,
+    bufferBytes: config.smtpBufferBytes,
+    clientBufferBytes: config.smtpClientBufferBytes,
+    idleSeconds: config.smtpIdleSeconds,
+  };
 }

@@ -1,29 +1,4 @@
-import fs from 'node:fs';
 import { clientKey } from '../client-key';
-
-/**
- * The file descriptors this process may hold (the soft limit), read from the kernel at
- * start; null where that cannot be read.
- */
-export function openFileLimit(
-  read: () => string = () => fs.readFileSync('/proc/self/limits', 'utf8'),
-): number | null {
-  try {
-    const match = /^Max open files\s+(\d+|unlimited)/m.exec(read());
-    if (match === null) return null;
-    return match[1] === 'unlimited' ? null : Number(match[1]);
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The SMTP connections the service takes in all: the setting, but never more than 40 % of
- * the descriptor limit, which HTTP clients, the database and the parse workers share.
- */
-export function connectionCeiling(setting: number, fileLimit: number | null): number {
-  return fileLimit === null ? setting : Math.max(1, Math.min(setting, Math.floor(fileLimit * 0.4)));
-}
 
 export interface GuardLimits {
   /** Sessions one client may hold at once. */
