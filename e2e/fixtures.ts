@@ -300,6 +300,7 @@ export const test = base.extend<{ ctx: JourneyContext }, { stack: Stack }>({
     await provide(ctx);
 
     if (testInfo.status === testInfo.expectedStatus) {
+      if (foreign.length || pageErrors.length) await shot(page, `${stem}-failure`).catch(() => '');
       assert.deepEqual(
         foreign,
         [],
