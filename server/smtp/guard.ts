@@ -1,24 +1,4 @@
-import net from 'node:net';
-
-/**
- * Who a connection counts against: the IPv4 address, or the /64 of an IPv6 address (one
- * subscriber usually holds a whole /64, so single IPv6 addresses would be no limit at all).
- */
-export function clientKey(remoteAddress: string | undefined): string {
-  const address = (remoteAddress ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
-  if (net.isIPv6(address)) return `${expandIPv6(address).slice(0, 4).join(':')}::/64`;
-  return address;
-}
-
-function expandIPv6(address: string): string[] {
-  const [head, tail = ''] = address.split('::');
-  const left = head === '' ? [] : head.split(':');
-  const right = address.includes('::') ? (tail === '' ? [] : tail.split(':')) : [];
-  const missing = 8 - left.length - right.length;
-  return [...left, ...Array<string>(Math.max(0, missing)).fill('0'), ...right].map((part) =>
-    part.toLowerCase().replace(/^0+(?=.)/, ''),
-  );
-}
+import { clientKey } from '../client-key';
 
 export interface GuardLimits {
   /** Sessions one client may hold at once. */
