@@ -100,7 +100,6 @@ export const NEUTRAL_BADGE_COLOR = 0xff9e9e9e;
 
 /** How long "Loading completed." stays after a pull has ended. */
 export const COMPLETED_NOTICE_MS = 600;
-export const COMPLETED_NOTICE = 'Loading completed.';
 
 /** A colour of the table as a style colour. */
 export function argbToCss(argb: number): string {
@@ -144,9 +143,7 @@ export function hasAttachments(record: MailRecord): boolean {
 
 /** "Mail is deleted after 24 hours", with the service's number. */
 export function retentionText(hours: number): string {
-  return hours === 1
-    ? t('retention_note_one_hour')
-    : t('retention_note').replace('{hours}', String(hours));
+  return t('retention_note', { count: hours });
 }
 
 function RetentionNote({ hours }: { hours: number | null }) {
@@ -257,7 +254,7 @@ export function emailListShow(
   const head =
     pullPhase.name === 'completed' ? (
       <Text style={styles.completed} accessibilityLiveRegion="polite">
-        {COMPLETED_NOTICE}
+        {t('loading_completed')}
       </Text>
     ) : pullPhase.name === 'failed' ? (
       // Only a refresh that got the list says it completed; one that did not says what failed.
@@ -478,7 +475,7 @@ function MailRow({
           testID="inbox-row-delete"
           onPress={onDelete}
           accessibilityRole="button"
-          accessibilityLabel={t('delete_named').replace('{subject}', subject)}
+          accessibilityLabel={t('delete_named', { subject })}
           style={({ pressed }) => [styles.deleteButton, pressed && styles.deletePressed]}
         >
           <MaterialIcons name="delete-forever" size={26} color={theme.colors.danger} />
