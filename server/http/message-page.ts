@@ -3,8 +3,7 @@ import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { normalizeAddress } from '../mail/address';
 import { createRenderPool } from '../page/render-pool';
-import type { SanitizedHtml } from '../page/sanitize';
-import type { RemoteImagesMode } from '../config';
+import type { RemoteImagesMode, SanitizedHtml } from '../page/sanitize';
 import {
   contentSecurityPolicy,
   pageTheme,

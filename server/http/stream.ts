@@ -5,6 +5,7 @@
  * JSON 429. A closed connection gives back everything it held.
  */
 import type { ServerResponse } from 'node:http';
+import { clientKey } from '../client-key';
 import { normalizeAddress } from '../mail/address';
 import type { MailEvent } from '../store';
 import { apiKeyCheck } from './api-key';
@@ -53,7 +54,7 @@ export const streamRoutes: RouteModule = async (app, { config, store, log }) => 
     },
     async (request, reply) => {
       const address = normalizeAddress(request.query.emailAddress)!;
-      const client = request.ip;
+      const client = clientKey(request.ip);
       const held = perClient.get(client) ?? 0;
       if (held >= settings.perClient) {
         return reply.code(429).send({

@@ -37,7 +37,7 @@ const HYPHENS = '-'.repeat(37);
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'WebViewPage'>;
 
-export function WebViewPage() {
+export function WebPageScreen() {
   const ports = usePorts();
   const navigation = useNavigation<Navigation>();
   const { url: startUrl } = useRoute<RouteProp<RootStackParamList, 'WebViewPage'>>().params;
@@ -178,7 +178,7 @@ export function WebViewPage() {
   );
 }
 
-export default WebViewPage;
+export default WebPageScreen;
 
 const themed = themedStyles(({ colors }) => ({
   screen: { flex: 1, backgroundColor: colors.surface },
