@@ -279,7 +279,10 @@ const KINDS: Record<string, { code: boolean; make: Maker }> = {
     make(m) {
       const code = m.digits(6);
       const { p, fill } = m;
-      const shown = m.r() < 0.5 ? `${code.slice(0, 3)} ${code.slice(3)}` : `${code.slice(0, 3)}-${code.slice(3)}`;
+      const shown =
+        m.r() < 0.5
+          ? `${code.slice(0, 3)} ${code.slice(3)}`
+          : `${code.slice(0, 3)}-${code.slice(3)}`;
       const text = [
         fill(p.greet),
         '',
@@ -347,7 +350,10 @@ const KINDS: Record<string, { code: boolean; make: Maker }> = {
         shown = code;
       } else {
         code = alnumCode(m, 6);
-        shown = m.r() < 0.5 ? `${code.slice(0, 3)}-${code.slice(3)}` : `${code.slice(0, 3)} ${code.slice(3)}`;
+        shown =
+          m.r() < 0.5
+            ? `${code.slice(0, 3)}-${code.slice(3)}`
+            : `${code.slice(0, 3)} ${code.slice(3)}`;
       }
       const text = [
         fill(p.greet),
@@ -372,7 +378,9 @@ const KINDS: Record<string, { code: boolean; make: Maker }> = {
         escape(fill(p.greet)),
         escape(fill(p.confirmLead)),
         button(link, p.confirmButton),
-        `${escape(fill(p.codeIs, { code: `<b>${code}</b>` })).replace('&lt;b&gt;', '<b>').replace('&lt;/b&gt;', '</b>')}`,
+        `${escape(fill(p.codeIs, { code: `<b>${code}</b>` }))
+          .replace('&lt;b&gt;', '<b>')
+          .replace('&lt;/b&gt;', '</b>')}`,
         escape(fill(p.expires)),
       ]);
       const text = [
@@ -425,6 +433,43 @@ const KINDS: Record<string, { code: boolean; make: Maker }> = {
       ]);
       const text = `${fill(p.greet)}\n\n${p.codeLabel}: ${code}\n${fill(p.expires)}\n${fill(p.ignore)}\n\n© 2026 ${m.brand}`;
       return { subject: fill(p.loginSubject), text, html, code, link: null };
+    },
+  },
+  'digit-cells': {
+    code: true,
+    make(m) {
+      const code = m.digits(6);
+      const { p, fill } = m;
+      const cells = [...code]
+        .map((d) => `<td style="border:1px solid #ccc;padding:8px 12px;font-size:28px">${d}</td>`)
+        .join('');
+      const html = layout(m, [
+        escape(fill(p.greet)),
+        escape(fill(p.loginLead)),
+        `<tr><td><table cellspacing="6"><tr>${cells}</tr></table></td></tr>`,
+        escape(fill(p.expires)),
+        escape(fill(p.ignore)),
+      ]);
+      return { subject: fill(p.loginSubject), text: null, html, code, link: null };
+    },
+  },
+  'case-subject-code': {
+    code: true,
+    make(m) {
+      const code = m.digits(6);
+      const n = m.digits(6);
+      const { p, fill } = m;
+      const text = [
+        fill(p.greet),
+        '',
+        fill(p.caseBody, { n }),
+        '',
+        fill(p.codeIs, { code }),
+        fill(p.expires),
+        '',
+        fill(p.team),
+      ].join('\n');
+      return { subject: fill(p.caseSubject, { n }), text, html: null, code, link: null };
     },
   },
   'signup-link': {
@@ -492,7 +537,13 @@ const KINDS: Record<string, { code: boolean; make: Maker }> = {
         `${escape(p.phone)}: 0800 ${m.digits(3)} ${m.digits(4)}`,
         `<a href="https://${m.domain}/orders/${order}">${escape(p.orderNo)} ${order}</a>`,
       ]);
-      return { subject: fill(p.orderSubject, { n: order }), text: null, html, code: null, link: null };
+      return {
+        subject: fill(p.orderSubject, { n: order }),
+        text: null,
+        html,
+        code: null,
+        link: null,
+      };
     },
   },
   invoice: {
@@ -531,7 +582,13 @@ const KINDS: Record<string, { code: boolean; make: Maker }> = {
           `<tr><td>${escape(p.seat)}</td><td>${m.digits(2)}C</td></tr></table></td></tr>`,
         `<a href="https://${m.domain}/manage?ref=${ref}">${escape(p.bookingRef)}</a>`,
       ]);
-      return { subject: fill(p.flightSubject, { route }), text: null, html, code: null, link: null };
+      return {
+        subject: fill(p.flightSubject, { route }),
+        text: null,
+        html,
+        code: null,
+        link: null,
+      };
     },
   },
   meeting: {
@@ -557,7 +614,13 @@ const KINDS: Record<string, { code: boolean; make: Maker }> = {
         `+1 646 558 ${m.digits(4)}`,
         `${p.passcode}: ${pass}`,
       ].join('\n');
-      return { subject: fill(p.meetingSubject, { title }), text, html: null, code: null, link: null };
+      return {
+        subject: fill(p.meetingSubject, { title }),
+        text,
+        html: null,
+        code: null,
+        link: null,
+      };
     },
   },
   newsletter: {
@@ -569,7 +632,10 @@ const KINDS: Record<string, { code: boolean; make: Maker }> = {
         `<h1>${escape(fill(p.newsSubject))}</h1>`,
         escape(fill(p.promo, { code: promo })),
         `<tr><td><table><tr><td>${m.digits(2)},99 €</td><td><s>${m.digits(3)},00 €</s></td></tr><tr><td>-${m.digits(2)}%</td><td>${m.date}</td></tr></table></td></tr>`,
-        button(`https://${m.domain}/login?utm_source=newsletter&utm_campaign=${m.digits(6)}`, p.loginToSee),
+        button(
+          `https://${m.domain}/login?utm_source=newsletter&utm_campaign=${m.digits(6)}`,
+          p.loginToSee,
+        ),
         `<a href="https://${m.domain}/deals/${m.digits(6)}">${escape(fill(p.newsSubject))}</a>`,
       ]);
       return { subject: fill(p.newsSubject), text: null, html, code: null, link: null };
@@ -580,7 +646,14 @@ const KINDS: Record<string, { code: boolean; make: Maker }> = {
     make(m) {
       const { p, fill } = m;
       const old = m.digits(6);
-      const quoted = [fill(p.greet), '', fill(p.oldCode, { code: old }), fill(p.expires), '', fill(p.team)];
+      const quoted = [
+        fill(p.greet),
+        '',
+        fill(p.oldCode, { code: old }),
+        fill(p.expires),
+        '',
+        fill(p.team),
+      ];
       const head = [fill(p.replyBody), '', m.name, ''];
       const wrote = fill(p.wrote);
       if (m.r() < 0.5) {
@@ -622,7 +695,14 @@ const KINDS: Record<string, { code: boolean; make: Maker }> = {
     make(m) {
       const { p, fill } = m;
       const n = m.digits(6);
-      const text = [fill(p.greet), '', fill(p.caseBody, { n }), '', fill(p.team), address(m).text].join('\n');
+      const text = [
+        fill(p.greet),
+        '',
+        fill(p.caseBody, { n }),
+        '',
+        fill(p.team),
+        address(m).text,
+      ].join('\n');
       return { subject: fill(p.caseSubject, { n }), text, html: null, code: null, link: null };
     },
   },

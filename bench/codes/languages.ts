@@ -161,7 +161,8 @@ export const LANGUAGES: Record<string, Phrases> = {
     confirmLead: 'Confirma tu dirección de correo para activar tu cuenta de {brand}.',
     confirmButton: 'Confirmar correo',
     magicSubject: 'Inicia sesión en {brand}',
-    magicLead: 'Pulsa el botón de abajo para iniciar sesión. El enlace es válido durante {n} minutos.',
+    magicLead:
+      'Pulsa el botón de abajo para iniciar sesión. El enlace es válido durante {n} minutos.',
     magicButton: 'Iniciar sesión',
     unsubscribe: 'Darse de baja',
     viewBrowser: 'Ver en el navegador',
@@ -194,7 +195,8 @@ export const LANGUAGES: Record<string, Phrases> = {
     oldCode: 'Tu código de verificación es {code}. No lo compartas con nadie.',
     releaseSubject: 'Notas de la versión {v} de {brand}',
     releaseBody: 'Novedades de la versión {v} (compilación {build}):',
-    releaseFix: 'Corregido un cierre al iniciar sesión con un código de verificación en teléfonos antiguos.',
+    releaseFix:
+      'Corregido un cierre al iniciar sesión con un código de verificación en teléfonos antiguos.',
     caseSubject: '[Caso {n}] Verificación de identidad',
     caseBody:
       'Hemos recibido tu solicitud sobre la verificación de identidad. Tu número de caso es {n}. Responde a este correo para añadir información.',
@@ -261,7 +263,8 @@ export const LANGUAGES: Record<string, Phrases> = {
     oldCode: 'Seu código de verificação é {code}. Não o compartilhe com ninguém.',
     releaseSubject: 'Notas da versão {v} do {brand}',
     releaseBody: 'Novidades da versão {v} (build {build}):',
-    releaseFix: 'Corrigido um travamento ao entrar com um código de verificação em celulares antigos.',
+    releaseFix:
+      'Corrigido um travamento ao entrar com um código de verificação em celulares antigos.',
     caseSubject: '[Chamado {n}] Verificação de identidade',
     caseBody:
       'Recebemos sua solicitação sobre verificação de identidade. O número do seu chamado é {n}. Responda a este e-mail para acrescentar informações.',
@@ -328,7 +331,8 @@ export const LANGUAGES: Record<string, Phrases> = {
     oldCode: 'Votre code de vérification est {code}. Ne le communiquez à personne.',
     releaseSubject: 'Notes de version {brand} {v}',
     releaseBody: 'Nouveautés de la version {v} (build {build}) :',
-    releaseFix: 'Correction d’un plantage lors de la connexion avec un code de vérification sur les anciens téléphones.',
+    releaseFix:
+      'Correction d’un plantage lors de la connexion avec un code de vérification sur les anciens téléphones.',
     caseSubject: '[Dossier {n}] Vérification d’identité',
     caseBody:
       'Nous avons bien reçu votre demande de vérification d’identité. Votre numéro de dossier est {n}. Répondez à ce message pour ajouter des informations.',
@@ -362,7 +366,8 @@ export const LANGUAGES: Record<string, Phrases> = {
     confirmLead: 'Bitte bestätige deine E-Mail-Adresse, um dein {brand}-Konto zu aktivieren.',
     confirmButton: 'E-Mail-Adresse bestätigen',
     magicSubject: 'Bei {brand} anmelden',
-    magicLead: 'Tippe auf die Schaltfläche unten, um dich anzumelden. Der Link ist {n} Minuten gültig.',
+    magicLead:
+      'Tippe auf die Schaltfläche unten, um dich anzumelden. Der Link ist {n} Minuten gültig.',
     magicButton: 'Jetzt anmelden',
     unsubscribe: 'Abmelden',
     viewBrowser: 'Im Browser ansehen',
@@ -462,7 +467,8 @@ export const LANGUAGES: Record<string, Phrases> = {
     oldCode: 'Il tuo codice di verifica è {code}. Non condividerlo con nessuno.',
     releaseSubject: 'Note di rilascio {brand} {v}',
     releaseBody: 'Novità della versione {v} (build {build}):',
-    releaseFix: 'Corretto un arresto durante l’accesso con un codice di verifica sui telefoni meno recenti.',
+    releaseFix:
+      'Corretto un arresto durante l’accesso con un codice di verifica sui telefoni meno recenti.',
     caseSubject: '[Pratica {n}] Verifica dell’identità',
     caseBody:
       'Abbiamo ricevuto la tua richiesta di verifica dell’identità. Il numero della tua pratica è {n}. Rispondi a questa email per aggiungere informazioni.',
@@ -529,7 +535,8 @@ export const LANGUAGES: Record<string, Phrases> = {
     oldCode: 'Je verificatiecode is {code}. Deel hem met niemand.',
     releaseSubject: 'Release notes {brand} {v}',
     releaseBody: 'Nieuw in versie {v} (build {build}):',
-    releaseFix: 'Een crash bij het inloggen met een verificatiecode op oudere telefoons is verholpen.',
+    releaseFix:
+      'Een crash bij het inloggen met een verificatiecode op oudere telefoons is verholpen.',
     caseSubject: '[Zaak {n}] Identiteitscontrole',
     caseBody:
       'We hebben je verzoek over de identiteitscontrole ontvangen. Je zaaknummer is {n}. Beantwoord deze e-mail om informatie toe te voegen.',
@@ -755,8 +762,7 @@ export const LANGUAGES: Record<string, Phrases> = {
     codeIs: 'رمز التحقق الخاص بك هو {code}.',
     codeLabel: 'رمز التحقق',
     loginLead: 'استخدم هذا الرمز لتسجيل الدخول إلى {brand}:',
-    longLead:
-      'إليك رمز التحقق الذي طلبته قبل قليل لإكمال إعداد {brand} على هاتفك الجديد: {code}',
+    longLead: 'إليك رمز التحقق الذي طلبته قبل قليل لإكمال إعداد {brand} على هاتفك الجديد: {code}',
     useAbove: 'أدخل الرمز أعلاه في التطبيق للمتابعة.',
     expires: 'تنتهي صلاحية الرمز خلال {n} دقائق.',
     ignore: 'إذا لم تطلب ذلك، يمكنك تجاهل هذه الرسالة.',
@@ -865,7 +871,8 @@ export const LANGUAGES: Record<string, Phrases> = {
     oldCode: 'Kode verifikasi Anda adalah {code}. Jangan berikan kepada siapa pun.',
     releaseSubject: 'Catatan rilis {brand} {v}',
     releaseBody: 'Yang baru di versi {v} (build {build}):',
-    releaseFix: 'Memperbaiki aplikasi yang tertutup saat masuk dengan kode verifikasi di ponsel lama.',
+    releaseFix:
+      'Memperbaiki aplikasi yang tertutup saat masuk dengan kode verifikasi di ponsel lama.',
     caseSubject: '[Kasus {n}] Verifikasi identitas',
     caseBody:
       'Kami telah menerima permintaan verifikasi identitas Anda. Nomor kasus Anda adalah {n}. Balas email ini untuk menambahkan informasi.',
@@ -956,7 +963,8 @@ export const LANGUAGES: Record<string, Phrases> = {
     codeIs: '確認コード：{code}',
     codeLabel: '認証コード',
     loginLead: '{brand}にログインするには、次のコードを入力してください：',
-    longLead: '新しいスマートフォンで{brand}の設定を完了するために先ほどご依頼いただいたワンタイムパスワードは {code} です',
+    longLead:
+      '新しいスマートフォンで{brand}の設定を完了するために先ほどご依頼いただいたワンタイムパスワードは {code} です',
     useAbove: '上記のコードをアプリに入力して続行してください。',
     expires: 'このコードの有効期限は{n}分です。',
     ignore: 'お心当たりのない場合は、このメールを破棄してください。',
@@ -1000,7 +1008,8 @@ export const LANGUAGES: Record<string, Phrases> = {
     releaseBody: 'バージョン{v}（ビルド{build}）の変更点：',
     releaseFix: '古い端末で確認コードを使ってログインするとアプリが終了する問題を修正しました。',
     caseSubject: '[ケース {n}] 本人確認',
-    caseBody: '本人確認に関するお問い合わせを受け付けました。ケース番号は {n} です。情報を追加する場合はこのメールに返信してください。',
+    caseBody:
+      '本人確認に関するお問い合わせを受け付けました。ケース番号は {n} です。情報を追加する場合はこのメールに返信してください。',
     trackingSubject: '{brand}のお荷物を発送しました',
     tracking: 'お問い合わせ伝票番号',
     postal: '郵便番号',
@@ -1021,7 +1030,8 @@ export const LANGUAGES: Record<string, Phrases> = {
     codeIs: '인증번호는 {code}입니다.',
     codeLabel: '인증 코드',
     loginLead: '{brand}에 로그인하려면 아래 인증번호를 입력하세요:',
-    longLead: '새 휴대폰에서 {brand} 설정을 마치기 위해 방금 요청하신 일회용 인증번호는 다음과 같습니다: {code}',
+    longLead:
+      '새 휴대폰에서 {brand} 설정을 마치기 위해 방금 요청하신 일회용 인증번호는 다음과 같습니다: {code}',
     useAbove: '계속하려면 위의 번호를 앱에 입력하세요.',
     expires: '인증번호는 {n}분 동안 유효합니다.',
     ignore: '본인이 요청하지 않았다면 이 메일을 무시하세요.',
@@ -1065,7 +1075,8 @@ export const LANGUAGES: Record<string, Phrases> = {
     releaseBody: '버전 {v}(빌드 {build})의 새로운 기능:',
     releaseFix: '오래된 휴대폰에서 인증번호로 로그인할 때 앱이 종료되는 문제를 고쳤습니다.',
     caseSubject: '[문의 {n}] 본인 인증',
-    caseBody: '본인 인증 관련 문의를 접수했습니다. 문의 번호는 {n}입니다. 정보를 추가하려면 이 메일에 회신하세요.',
+    caseBody:
+      '본인 인증 관련 문의를 접수했습니다. 문의 번호는 {n}입니다. 정보를 추가하려면 이 메일에 회신하세요.',
     trackingSubject: '{brand} 택배가 발송되었습니다',
     tracking: '운송장 번호',
     postal: '우편번호',
@@ -1266,8 +1277,7 @@ export const LANGUAGES: Record<string, Phrases> = {
     releaseBody: 'มีอะไรใหม่ในเวอร์ชัน {v} (บิลด์ {build}):',
     releaseFix: 'แก้ไขปัญหาแอปปิดตัวเมื่อเข้าสู่ระบบด้วยรหัสยืนยันบนโทรศัพท์รุ่นเก่า',
     caseSubject: '[เคส {n}] การยืนยันตัวตน',
-    caseBody:
-      'เราได้รับคำขอเกี่ยวกับการยืนยันตัวตนของคุณแล้ว หมายเลขเคสของคุณคือ {n} ตอบกลับอีเมลนี้เพื่อเพิ่มข้อมูล',
+    caseBody: 'เราได้รับคำขอเกี่ยวกับการยืนยันตัวตนของคุณแล้ว หมายเลขเคสของคุณคือ {n} ตอบกลับอีเมลนี้เพื่อเพิ่มข้อมูล',
     trackingSubject: 'พัสดุ {brand} ของคุณกำลังจัดส่ง',
     tracking: 'หมายเลขพัสดุ',
     postal: 'รหัสไปรษณีย์',
