@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { LocalMailBus, mailEvent } from './bus';
+import { LocalMailBus, byIdOrder, mailEvent, type MailEvent } from './bus';
 import { checkKnown, loadMigrations } from './migrations';
 import {
   attachmentsJson,
@@ -116,7 +116,19 @@ function prepareStatements(db: Database.Database) {
     ),
     markSeen: db.prepare(`UPDATE messages SET seen = 1 WHERE id = ? AND recipient = ?`),
     delete: db.prepare(`DELETE FROM messages WHERE id = ? AND recipient = ?`),
-    deleteAll: db.prepare(`DELETE FROM messages WHERE recipient = ?`),
+    deleteAll: db.prepare(`DELETE FROM messages WHERE recipient = ? RETURNING id`).pluck(true),
+    eventsAfter: db
+      .prepare(
+        `SELECT id, recipient, sender, subject, code FROM messages
+         WHERE id > ? ORDER BY id DESC LIMIT ?`,
+      )
+      .raw(true),
+    eventsAfterFor: db
+      .prepare(
+        `SELECT id, recipient, sender, subject, code FROM messages
+         WHERE recipient = ? AND id > ? ORDER BY id DESC LIMIT ?`,
+      )
+      .raw(true),
     prune: db.prepare(`DELETE FROM messages WHERE received_at < ?`),
     addEvent: db.prepare(`INSERT INTO events (name, params, received_at) VALUES (?, ?, ?)`),
     listEvents: db.prepare(
@@ -344,11 +356,32 @@ export class SqliteMailStore implements MailStore {
 
   async delete(recipient: string, id: string): Promise<boolean> {
     if (parseId(id) === null) return false;
-    return this.writing((s) => s.delete.run(BigInt(id), recipient).changes > 0);
+    const deleted = this.writing((s) => s.delete.run(BigInt(id), recipient).changes > 0);
+    if (deleted) this.bus.deliverDelete({ recipient, ids: [id] });
+    return deleted;
   }
 
   async deleteAll(recipient: string): Promise<number> {
-    return this.writing((s) => s.deleteAll.run(recipient).changes);
+    const ids = this.writing((s) => s.deleteAll.all(recipient) as (number | bigint)[]);
+    this.bus.deliverDelete({ recipient, ids: byIdOrder(ids.map(String)) });
+    return ids.length;
+  }
+
+  async mailEventsAfter(
+    afterId: number,
+    { address, limit }: { address?: string; limit: number },
+  ): Promise<MailEvent[]> {
+    const rows = (
+      address === undefined
+        ? this.s.eventsAfter.all(afterId, limit)
+        : this.s.eventsAfterFor.all(address, afterId, limit)
+    ) as [number, string, string, string, string | null][];
+    // Newest kept by the limit; told oldest first.
+    return rows
+      .reverse()
+      .map(([id, recipient, sender, subject, code]) =>
+        mailEvent(recipient, String(id), sender, subject, code),
+      );
   }
 
   async pruneMessages(cutoff: number): Promise<number> {
