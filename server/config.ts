@@ -353,7 +353,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   if (!/^[\x21-\x7e]+$/.test(apiKey)) {
     throw new ConfigError('QUILLO_API_KEY must be printable ASCII without spaces');
   }
-  const paddingText = raw(env, 'QUILLO_PADDING_BOTTOM') ?? '90.0';
+  const paddingText = raw(env, 'QUILLO_PADDING_BOTTOM') ?? '0.0';
   const paddingBottom = Number(paddingText);
   if (
     !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(paddingText) ||

@@ -8,6 +8,7 @@
  */
 import { Client } from 'pg';
 import type { Logger } from '../log';
+import type { MessageSummary } from './types';
 
 export interface MailEvent {
   recipient: string;
@@ -60,6 +61,11 @@ export function mailEvent(
     subject: subject.slice(0, EVENT_TEXT_MAX),
     code,
   };
+}
+
+/** The `mail` event of a stored message, as a stream that comes back is told it again. */
+export function eventOfSummary(summary: MessageSummary): MailEvent {
+  return mailEvent(summary.recipient, summary.id, summary.sender, summary.subject, summary.code);
 }
 
 interface Subscription {

@@ -4,7 +4,7 @@ import {
   PgMailBus,
   byIdOrder,
   encodeDeleteChunks,
-  mailEvent,
+  eventOfSummary,
   type MailEvent,
 } from './bus';
 import { checkKnown, loadMigrations } from './migrations';
@@ -292,21 +292,14 @@ export class PostgresMailStore implements MailStore {
     afterId: number,
     { address, limit }: { address?: string; limit: number },
   ): Promise<MailEvent[]> {
-    const result = await this.pool.query<{
-      id: string;
-      recipient: string;
-      sender: string;
-      subject: string;
-      code: string | null;
-    }>(
-      `SELECT id, recipient, sender, subject, code FROM messages
-       WHERE id > $1 AND ($2::text IS NULL OR recipient = $2) ORDER BY id DESC LIMIT $3`,
-      [afterId, address ?? null, limit],
-    );
+    const result = await this.pool.query<unknown[]>({
+      text: `SELECT ${summarySelect()} FROM messages
+             WHERE id > $1 AND ($2::text IS NULL OR recipient = $2) ORDER BY id DESC LIMIT $3`,
+      values: [afterId, address ?? null, limit],
+      rowMode: 'array',
+    });
     // Newest kept by the limit; told oldest first.
-    return result.rows
-      .reverse()
-      .map((row) => mailEvent(row.recipient, String(row.id), row.sender, row.subject, row.code));
+    return result.rows.reverse().map((row) => eventOfSummary(readSummary(row)));
   }
 
   async pruneMessages(cutoff: number): Promise<number> {

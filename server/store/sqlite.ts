@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { LocalMailBus, byIdOrder, mailEvent, type MailEvent } from './bus';
+import { LocalMailBus, byIdOrder, eventOfSummary, mailEvent, type MailEvent } from './bus';
 import { checkKnown, loadMigrations } from './migrations';
 import {
   CONTENT_WRITES,
@@ -129,14 +129,11 @@ function prepareStatements(db: Database.Database) {
     delete: db.prepare(`DELETE FROM messages WHERE id = ? AND recipient = ?`),
     deleteAll: db.prepare(`DELETE FROM messages WHERE recipient = ? RETURNING id`).pluck(true),
     eventsAfter: db
-      .prepare(
-        `SELECT id, recipient, sender, subject, code FROM messages
-         WHERE id > ? ORDER BY id DESC LIMIT ?`,
-      )
+      .prepare(`SELECT ${summarySelect()} FROM messages WHERE id > ? ORDER BY id DESC LIMIT ?`)
       .raw(true),
     eventsAfterFor: db
       .prepare(
-        `SELECT id, recipient, sender, subject, code FROM messages
+        `SELECT ${summarySelect()} FROM messages
          WHERE recipient = ? AND id > ? ORDER BY id DESC LIMIT ?`,
       )
       .raw(true),
@@ -357,13 +354,9 @@ export class SqliteMailStore implements MailStore {
       address === undefined
         ? this.s.eventsAfter.all(afterId, limit)
         : this.s.eventsAfterFor.all(address, afterId, limit)
-    ) as [number, string, string, string, string | null][];
+    ) as unknown[][];
     // Newest kept by the limit; told oldest first.
-    return rows
-      .reverse()
-      .map(([id, recipient, sender, subject, code]) =>
-        mailEvent(recipient, String(id), sender, subject, code),
-      );
+    return rows.reverse().map((row) => eventOfSummary(readSummary(row)));
   }
 
   async pruneMessages(cutoff: number): Promise<number> {
