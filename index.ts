@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import MyApp from './src/app/App';
+import App from './src/app/App';
 
-// `main`: start the application with MyApp as its root.
-registerRootComponent(MyApp);
+// `main`: start the application with App as its root.
+registerRootComponent(App);

@@ -8,8 +8,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const WEB_PORT = '8081';
 const GRACE_MS = 8000;
 
-// The command-line entry points, run with this Node so that no shell or npx layer sits between.
-const TSX_CLI = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+// The command-line entry points, run with this Node so that no shell or npx layer sits between
+// (the service with tsx as a loader in its own process, so that a signal reaches it).
 const EXPO_CLI = join(root, 'node_modules', 'expo', 'bin', 'cli');
 
 const serviceEnv = { ...process.env };
@@ -23,7 +23,7 @@ const webEnv = {
 delete webEnv.CI;
 
 const parts = [
-  { name: 'mail service', args: [TSX_CLI, 'server/main.ts'], env: serviceEnv },
+  { name: 'mail service', args: ['--import', 'tsx', 'server/main.ts'], env: serviceEnv },
   {
     name: 'web dev server',
     args: [EXPO_CLI, 'start', '--web', '--localhost', '--port', WEB_PORT],

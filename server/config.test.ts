@@ -1,6 +1,12 @@
 import path from 'node:path';
-import { ConfigError, DEFAULT_CORS_ORIGINS, defaultParseWorkers, loadConfig } from './config';
-import { connectionCeiling, openFileLimit } from './smtp/guard';
+import {
+  ConfigError,
+  DEFAULT_CORS_ORIGINS,
+  connectionCeiling,
+  defaultParseWorkers,
+  loadConfig,
+  openFileLimit,
+} from './config';
 
 describe('loadConfig', () => {
   test('defaults', () => {
@@ -82,7 +88,7 @@ describe('loadConfig', () => {
       QUILLO_REMOTE_IMAGES: 'allow',
       QUILLO_CORS_ORIGINS: 'http://127.0.0.1:4000, https://app.example.org',
       QUILLO_RATE_LIMIT: '0',
-      QUILLO_TRUST_PROXY: 'yes',
+      QUILLO_TRUST_PROXY: '2',
       QUILLO_PARSE_WORKERS: '0',
       QUILLO_TIME_ZONE: 'Europe/Berlin',
       QUILLO_EVENT_RETENTION_HOURS: '48',
@@ -109,7 +115,7 @@ describe('loadConfig', () => {
       remoteImages: 'allow',
       corsOrigins: ['http://127.0.0.1:4000', 'https://app.example.org'],
       rateLimit: 0,
-      trustProxy: true,
+      trustProxy: 2,
       parseWorkers: 0,
       timeZone: 'Europe/Berlin',
       eventRetentionHours: 48,
@@ -156,14 +162,60 @@ describe('loadConfig', () => {
     ['QUILLO_STREAM_PING_SECONDS', '0', /QUILLO_STREAM_PING_SECONDS must be between 1/],
     ['QUILLO_STREAMS_PER_CLIENT', 'many', /QUILLO_STREAMS_PER_CLIENT must be a whole number/],
     ['QUILLO_STREAMS_MAX', '0', /QUILLO_STREAMS_MAX must be between 1/],
+    ['QUILLO_TRUST_PROXY', 'true', /QUILLO_TRUST_PROXY=true would believe every X-Forwarded-For/],
+    ['QUILLO_TRUST_PROXY', 'YES', /a client writes the first ones itself/],
+    ['QUILLO_TRUST_PROXY', '101', /QUILLO_TRUST_PROXY must be between 0 and 100/],
+    ['QUILLO_TRUST_PROXY', '10.0.0.0/8,balancer', /addresses and CIDR ranges .*"balancer"/],
+    ['QUILLO_TRUST_PROXY', '10.0.0.0/33', /got "10.0.0.0\/33"/],
+    ['QUILLO_TRUST_PROXY', '2001:db8::/129', /got "2001:db8::\/129"/],
+    ['QUILLO_TRUST_PROXY', '0.0.0.0/0', /takes in every address/],
+    ['QUILLO_TRUST_PROXY', '::/0', /takes in every address/],
   ])('%s=%j is refused', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+
+  test.each([
+    ['false', false],
+    ['0', false],
+    ['1', 1],
+    ['3', 3],
+    ['10.0.0.0/8', ['10.0.0.0/8']],
+    [' 192.0.2.7 , 2001:db8:5::/48,Loopback ', ['192.0.2.7', '2001:db8:5::/48', 'loopback']],
+  ])('QUILLO_TRUST_PROXY=%j trusts %j', (value, trusted) => {
+    expect(loadConfig({ QUILLO_TRUST_PROXY: value }).trustProxy).toEqual(trusted);
   });
 
   test('a bad DATABASE_URL is refused without echoing it', () => {
     const attempt = () => loadConfig({ DATABASE_URL: 'mysql://user:secret@db/x' });
     expect(attempt).toThrow(/DATABASE_URL must be a postgres/);
     expect(attempt).not.toThrow(/secret/);
+  });
+});
+
+describe('the descriptor limit', () => {
+  test.each([
+    ['Max open files            20000                20000                files', 20000],
+    ['Max open files            unlimited            unlimited            files', null],
+    ['nothing of the kind', null],
+  ])('is read from %j', (text, limit) => {
+    expect(openFileLimit(() => text)).toBe(limit);
+  });
+
+  test('an unreadable limit is none', () => {
+    expect(
+      openFileLimit(() => {
+        throw new Error('ENOENT');
+      }),
+    ).toBeNull();
+  });
+
+  test.each([
+    [2000, 20000, 2000],
+    [2000, 1024, 409],
+    [2000, null, 2000],
+    [2000, 1, 1],
+  ])('a setting of %d with %j descriptors allows %d sessions', (setting, files, allowed) => {
+    expect(connectionCeiling(setting, files)).toBe(allowed);
   });
 });

@@ -1,11 +1,39 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { isValidDomain } from './mail/address';
-import { connectionCeiling, openFileLimit } from './smtp/guard';
+import type { LogLevel } from './log';
+import type { RemoteImagesMode } from './page/sanitize';
+import type { SmtpOptions } from './smtp/server';
 
-export type RemoteImagesMode = 'block' | 'allow';
-export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug';
+export type { LogLevel, RemoteImagesMode };
+
+/**
+ * The file descriptors this process may hold (the soft limit), read from the kernel at
+ * start; null where that cannot be read.
+ */
+export function openFileLimit(
+  read: () => string = () => fs.readFileSync('/proc/self/limits', 'utf8'),
+): number | null {
+  try {
+    const match = /^Max open files\s+(\d+|unlimited)/m.exec(read());
+    if (match === null) return null;
+    return match[1] === 'unlimited' ? null : Number(match[1]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The SMTP connections the service takes in all: the setting, but never more than 40 % of
+ * the descriptor limit, which HTTP clients, the database and the parse workers share.
+ */
+export function connectionCeiling(setting: number, fileLimit: number | null): number {
+  return fileLimit === null ? setting : Math.max(1, Math.min(setting, Math.floor(fileLimit * 0.4)));
+}
+
+export type TrustProxy = false | number | string[];
 
 /** Every setting of the mail service, read from QUILLO_* environment variables by `loadConfig`. */
 export interface ServiceConfig {
@@ -65,8 +93,12 @@ export interface ServiceConfig {
   parseWorkers: number;
   /** Mail up to this size is parsed on the main thread, saving the hop to a worker. */
   parseInlineBytes: number;
-  /** Take the client address from X-Forwarded-For (behind a load balancer), for the rate limit. */
-  trustProxy: boolean;
+  /**
+   * The proxies in front of the service, whose X-Forwarded-For entries are believed (Fastify's
+   * `trustProxy`): false for none, the number of hops, or their addresses and CIDR ranges.
+   * The client is the right-most address not among them.
+   */
+  trustProxy: TrustProxy;
   /** IANA zone in which the list's "date" and "time" are written. */
   timeZone: string;
   /** The names `/resolve` answers (lower-case): the host the app's connection check looks up. */
@@ -150,6 +182,54 @@ function boolean(env: Env, name: string, fallback: boolean): boolean {
   if (['true', '1', 'yes', 'on'].includes(lower)) return true;
   if (['false', '0', 'no', 'off'].includes(lower)) return false;
   throw new ConfigError(`${name} must be true or false, got "${value}"`);
+}
+
+/** Names proxy-addr knows for the loopback, link-local and private ranges. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * QUILLO_TRUST_PROXY: a hop count, or proxies' addresses and CIDR ranges. "true" is refused:
+ * it would take the left-most X-Forwarded-For entry, which the client writes itself.
+ */
+function trustProxy(env: Env): TrustProxy {
+  const name = 'QUILLO_TRUST_PROXY';
+  const value = raw(env, name);
+  if (value === undefined) return false;
+  const lower = value.toLowerCase();
+  if (['false', 'no', 'off'].includes(lower)) return false;
+  if (['true', 'yes', 'on'].includes(lower)) {
+    throw new ConfigError(
+      `${name}=${value} would believe every X-Forwarded-For entry, and a client writes the first ones itself, so it could pass as anyone and escape every per-client limit; give the number of proxies in front of the service (1 for one load balancer) or their addresses and CIDR ranges (e.g. 10.0.0.0/8,192.0.2.7), or false`,
+    );
+  }
+  if (/^\d+$/.test(value)) {
+    const hops = integer(env, name, 0, 0, 100);
+    return hops === 0 ? false : hops;
+  }
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (PROXY_RANGES.includes(entry.toLowerCase())) continue;
+    const [address, prefix, extra] = entry.split('/');
+    const family = net.isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      throw new ConfigError(
+        `${name} must be a number of proxies or a list of addresses and CIDR ranges (such as 10.0.0.0/8,192.0.2.7 or loopback), got "${entry}"`,
+      );
+    }
+    if (prefix !== undefined && Number(prefix) === 0) {
+      throw new ConfigError(
+        `${name}: "${entry}" takes in every address, which would believe any client's X-Forwarded-For; name the proxies' own addresses or ranges`,
+      );
+    }
+  }
+  return entries.map((entry) =>
+    PROXY_RANGES.includes(entry.toLowerCase()) ? entry.toLowerCase() : entry,
+  );
 }
 
 function httpUrl(name: string, value: string): string {
@@ -328,7 +408,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     remoteImages,
     corsOrigins: origins(env),
     rateLimit: integer(env, 'QUILLO_RATE_LIMIT', 600, 0, 1000000),
-    trustProxy: boolean(env, 'QUILLO_TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     parseWorkers: integer(env, 'QUILLO_PARSE_WORKERS', defaultParseWorkers(), 0, 64),
     parseInlineBytes: integer(env, 'QUILLO_PARSE_INLINE_BYTES', 16 * 1024, 0, 1024 * 1024),
     renderWorkers: integer(env, 'QUILLO_RENDER_WORKERS', 2, 0, 64),
@@ -359,4 +439,18 @@ function webDir(env: Env): string | null {
     );
   }
   return dir;
+}
+
+/** The settings the SMTP side reads, in its own terms. */
+export function smtpOptions(config: ServiceConfig): SmtpOptions {
+  return {
+    domains: config.domains,
+    maxMessageBytes: config.maxMessageBytes,
+    maxRecipients: config.maxRecipients,
+    maxConnections: config.smtpMaxConnections,
+    maxPerClient: config.smtpMaxPerClient,
+    bufferBytes: config.smtpBufferBytes,
+    clientBufferBytes: config.smtpClientBufferBytes,
+    idleSeconds: config.smtpIdleSeconds,
+  };
 }

@@ -1,4 +1,5 @@
-import type { LogLevel } from './config';
+/** How much the service says, from nothing to everything. */
+export type LogLevel = 'silent' | 'error' | 'warn' | 'info' | 'debug';
 
 /** One-line diagnostics on stderr. Messages never carry the API key or mail content. */
 export interface Logger {

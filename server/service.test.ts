@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import nodemailer from 'nodemailer';
 import { Pool } from 'pg';
 import { startService, type RunningService } from './service';
 import { createLogger } from './log';
@@ -231,6 +232,60 @@ describe('command-line entry points', () => {
     }
   });
 
+  test('SIGTERM to `npm run server` stops the service: both ports freed, mail refused', async () => {
+    // Its own process group, so that whatever it leaves behind can be cleaned up here.
+    const npm = spawn('npm', ['run', '--silent', 'server'], {
+      cwd: ROOT,
+      detached: true,
+      env: {
+        ...process.env,
+        DATABASE_URL: '',
+        QUILLO_HOST: '127.0.0.1',
+        QUILLO_HTTP_PORT: '0',
+        QUILLO_SMTP_PORT: '0',
+        QUILLO_DATA_DIR: dir,
+        QUILLO_LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    npm.stdout.on('data', (chunk) => (stdout += chunk));
+    npm.stderr.on('data', () => undefined);
+    const exited = new Promise<void>((resolve) => npm.on('exit', () => resolve()));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        npm.stdout.on('data', () => /SMTP 127\.0\.0\.1:\d+\n/.test(stdout) && resolve());
+        void exited.then(() => reject(new Error(`npm exited before listening: ${stdout}`)));
+      });
+      const httpPort = Number(/HTTP http:\/\/127\.0\.0\.1:(\d+)/.exec(stdout)![1]);
+      const smtpPort = Number(/SMTP 127\.0\.0\.1:(\d+)/.exec(stdout)![1]);
+      expect(await connects(smtpPort)).toBe(true);
+
+      process.kill(npm.pid!, 'SIGTERM');
+      await exited;
+      // npm waits for the script it runs, so the service is gone by now; a little slack
+      // for a slow machine, not enough for a service that goes on running.
+      for (const port of [httpPort, smtpPort]) {
+        let open = true;
+        for (let i = 0; i < 20 && open; i++) {
+          open = await connects(port);
+          if (open) await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+        expect({ port, open }).toEqual({ port, open: false });
+      }
+      const transport = nodemailer.createTransport({ host: '127.0.0.1', port: smtpPort });
+      await expect(
+        transport.sendMail({ from: 'a@b.example', to: 'late@quillo.test', text: 'late' }),
+      ).rejects.toThrow(/ECONNREFUSED/);
+    } finally {
+      try {
+        process.kill(-npm.pid!, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+  });
+
   test('a bad setting stops main.ts with a message naming it', async () => {
     const server = run('server/main.ts', [], {
       QUILLO_DOMAINS: 'only-one.test',
@@ -250,3 +305,15 @@ describe('command-line entry points', () => {
     expect(sender.output().stderr).toMatch(message);
   });
 });
+
+/** Whether a TCP connection to the port on 127.0.0.1 is taken. */
+function connects(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}

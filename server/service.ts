@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { SMTPServer } from 'smtp-server';
-import type { ServiceConfig } from './config';
+import { smtpOptions, type ServiceConfig } from './config';
 import { createHttpServer } from './http';
 import { createLogger, type Logger } from './log';
 import { createParsePool, type ParsePool } from './mail/parse-pool';
@@ -164,7 +164,7 @@ export async function startService(
       publicUrl = `http://${isLoopbackOrWildcard(config.host) ? 'localhost' : host}:${httpPort}`;
     }
 
-    smtp = createSmtpServer({ config, store, log, parser, now });
+    smtp = createSmtpServer({ options: smtpOptions(config), store, log, parser, now });
     const smtpPort = await listenSmtp(smtp, config.smtpPort, config.host);
 
     return {

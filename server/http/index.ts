@@ -3,6 +3,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { clientKey } from '../client-key';
 import { configurationRoutes } from './configuration';
 import { downloadRoutes } from './downloads';
 import { errorStatus, sendJsonError } from './errors';
@@ -26,13 +27,19 @@ export { parseQuery } from './query';
 export { resolveName } from './resolver';
 export type { HttpDeps, RouteModule } from './types';
 
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
 export async function createHttpServer(deps: HttpDeps): Promise<FastifyInstance> {
   const { config, log } = deps;
   const anyOrigin = config.corsOrigins.includes('*');
 
   const app = Fastify({
     logger: false,
-    trustProxy: config.trustProxy,
+    // A hop count as Fastify reads it (the socket's peer is hop 0), in a form its types take.
+    trustProxy:
+      typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: EVENT_BODY_LIMIT,
     routerOptions: { querystringParser: parseQuery },
     // Query values stay texts and a body is taken as sent: a number is no name.
@@ -49,6 +56,8 @@ export async function createHttpServer(deps: HttpDeps): Promise<FastifyInstance>
   // Registered even with the API's limit off, for the limits that routes set themselves.
   await app.register(rateLimit, {
     global: config.rateLimit > 0,
+    // Every route's budget, its own or the API's, counts an IPv6 /64 as one client.
+    keyGenerator: (request) => clientKey(request.ip),
     max: config.rateLimit > 0 ? config.rateLimit : 1_000_000,
     timeWindow: 60_000,
   });
@@ -70,6 +79,8 @@ export async function createHttpServer(deps: HttpDeps): Promise<FastifyInstance>
       log.error(`${request.method} ${request.routeOptions.url ?? '(no route)'} failed`, error);
     return sendJsonError(reply, status, status === 500 ? 'Internal error' : error.message);
   });
+  // Set by the checkedAddress preHandler of the routes that take an address.
+  app.decorateRequest('address', '');
   app.setNotFoundHandler((_request, reply) => sendJsonError(reply, 404, 'Not found'));
 
   // One line per family of routes.

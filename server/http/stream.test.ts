@@ -85,7 +85,7 @@ describe('the mail stream', () => {
       testConfig(dir, {
         QUILLO_STREAMS_PER_CLIENT: '2',
         QUILLO_STREAMS_MAX: '3',
-        QUILLO_TRUST_PROXY: 'true',
+        QUILLO_TRUST_PROXY: '1',
       }),
       { log: silent },
     );

@@ -23,6 +23,20 @@ describe('safeFileName', () => {
     ['', 'fallback'],
     ['   ', 'fallback'],
     ['Счёт №5.pdf', 'Счёт №5.pdf'],
+    // Windows device names, with or without an extension, in any case.
+    ['CON.txt', '_CON.txt'],
+    ['NUL', '_NUL'],
+    ['com1', '_com1'],
+    ['LPT9.log', '_LPT9.log'],
+    ['aux.tar.gz', '_aux.tar.gz'],
+    ['PRN .pdf', '_PRN .pdf'],
+    ['COM¹.bin', '_COM¹.bin'],
+    ['CONOUT$', '_CONOUT$'],
+    ['..\\NUL.', '_NUL'],
+    // Names that only start like one are fine.
+    ['CONTRACT.pdf', 'CONTRACT.pdf'],
+    ['com10.txt', 'com10.txt'],
+    ['nul-report.csv', 'nul-report.csv'],
   ])('%j becomes %j', (name, expected) => {
     expect(safeFileName(name, 'fallback')).toBe(expected);
   });
@@ -75,6 +89,7 @@ test('the original is named by its subject, or by its number', () => {
   expect(originalFileName('Your ticket: 12/05', '7')).toBe('Your ticket 12-05.eml');
   expect(originalFileName('Welcome aboard', '7')).toBe('Welcome aboard.eml');
   expect(originalFileName('  ', '7')).toBe('message-7.eml');
+  expect(originalFileName('CON', '7')).toBe('_CON.eml');
 });
 
 describe('extractAttachment', () => {

@@ -10,6 +10,12 @@ export function listedAttachments(attachments: readonly AttachmentInfo[]): Attac
 
 const MAX_NAME = 120;
 
+/**
+ * Names Windows keeps for devices, whatever extension follows ("CON.txt", "nul.tar.gz",
+ * "COM¹"): saving such a file opens the device instead.
+ */
+const DEVICE_NAME = /^(?:CON|PRN|AUX|NUL|CONIN\$|CONOUT\$|COM[0-9¹²³]|LPT[0-9¹²³])(?:\s*\..*)?$/i;
+
 /** The extension a file of this type usually has, for a part that came without a name. */
 const EXTENSIONS: Record<string, string> = {
   'application/pdf': 'pdf',
@@ -36,7 +42,8 @@ function baseType(contentType: string): string {
 /**
  * A file name that is safe on every system and in a header: the last path segment only,
  * no control, quote or reserved characters, no leading dots (so no "..", no hidden file),
- * at most 120 characters with the extension kept. Empty gives `fallback`.
+ * no Windows device name (prefixed with "_"), at most 120 characters with the extension
+ * kept. Empty gives `fallback`.
  */
 export function safeFileName(name: string, fallback: string): string {
   const last = name.split(/[/\\]/).pop() ?? '';
@@ -55,7 +62,7 @@ export function safeFileName(name: string, fallback: string): string {
     const ext = dot > 0 ? Array.from(clean.slice(dot)).slice(0, 12).join('') : '';
     clean = chars.slice(0, MAX_NAME - Array.from(ext).length).join('') + ext;
   }
-  return clean;
+  return DEVICE_NAME.test(clean) ? `_${clean}` : clean;
 }
 
 /** The name an attachment is listed and downloaded under. */

@@ -1,9 +1,13 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { RemoteImagesMode } from '../config';
 import type { Logger } from '../log';
-import { sanitizeMailHtml, type PlaceholderTexts, type SanitizedHtml } from './sanitize';
+import {
+  sanitizeMailHtml,
+  type PlaceholderTexts,
+  type RemoteImagesMode,
+  type SanitizedHtml,
+} from './sanitize';
 
 /**
  * Sanitises mail HTML for the message page on worker threads, with a time limit, and keeps

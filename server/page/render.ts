@@ -6,7 +6,6 @@ import {
   type AttachmentKind,
 } from '../mail/attachments';
 import { showBidiControls } from '../mail/bidi';
-import type { RemoteImagesMode } from '../config';
 import { formatDate } from '../mail/format';
 import { PAGE_TEXTS, pageDirection, type PageLanguage, type PageTexts } from './texts';
 import {
@@ -15,6 +14,7 @@ import {
   sanitizeMailHtml,
   textToHtml,
   type SanitizedHtml,
+  type RemoteImagesMode,
 } from './sanitize';
 import type { StoredMessage } from '../store';
 

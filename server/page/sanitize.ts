@@ -1,5 +1,7 @@
 import sanitizeHtml from 'sanitize-html';
-import type { RemoteImagesMode } from '../config';
+
+/** Whether the message page keeps a mail's remote images or leaves them out. */
+export type RemoteImagesMode = 'block' | 'allow';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { startService, type RunningService } from '../service';
+import { smtpOptions } from '../config';
 import { createLogger } from '../log';
 import { createParsePool } from '../mail/parse-pool';
 import { createSmtpServer } from './server';
@@ -316,7 +317,7 @@ describe('when the store fails', () => {
     const lines: string[] = [];
     const log = createLogger('error', (line) => lines.push(line));
     const server = createSmtpServer({
-      config: testConfig(storeDir),
+      options: smtpOptions(testConfig(storeDir)),
       store: failing,
       log,
       parser: createParsePool({ size: 0, log }),

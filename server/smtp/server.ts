@@ -2,7 +2,6 @@ import os from 'node:os';
 import { SMTPServer, type SMTPServerDataStream, type SMTPServerSession } from 'smtp-server';
 import { domainOf, normalizeAddress } from '../mail/address';
 import { findCode } from '../mail/code';
-import type { ServiceConfig } from '../config';
 import type { Logger } from '../log';
 import type { ParsePool } from '../mail/parse-pool';
 import { SmtpGuard } from './guard';
@@ -12,8 +11,24 @@ function smtpError(code: number, message: string): Error {
   return Object.assign(new Error(message), { responseCode: code });
 }
 
+/** What the receiving side needs to know of the service's settings. */
+export interface SmtpOptions {
+  /** The domains mail is accepted for (any local part). */
+  domains: readonly string[];
+  maxMessageBytes: number;
+  maxRecipients: number;
+  /** Sessions open at once, in all and per client. */
+  maxConnections: number;
+  maxPerClient: number;
+  /** Bytes of unfinished messages held in memory, in all and per client. */
+  bufferBytes: number;
+  clientBufferBytes: number;
+  /** A session that makes no progress for this long is closed. */
+  idleSeconds: number;
+}
+
 export interface SmtpDeps {
-  config: ServiceConfig;
+  options: SmtpOptions;
   store: MailStore;
   log: Logger;
   parser: ParsePool;
@@ -34,19 +49,19 @@ interface Connection {
  * part); the 250 after DATA is sent only once every accepted recipient's copy is stored.
  */
 export function createSmtpServer({
-  config,
+  options,
   store,
   log,
   parser,
   now = Date.now,
 }: SmtpDeps): SMTPServer & { guard: SmtpGuard } {
-  const domains = new Set(config.domains);
+  const domains = new Set(options.domains);
   const guard = new SmtpGuard(
     {
-      perClient: config.smtpMaxPerClient,
-      bufferBytes: config.smtpBufferBytes,
-      clientBufferBytes: config.smtpClientBufferBytes,
-      idleMs: config.smtpIdleSeconds * 1000,
+      perClient: options.maxPerClient,
+      bufferBytes: options.bufferBytes,
+      clientBufferBytes: options.clientBufferBytes,
+      idleMs: options.idleSeconds * 1000,
     },
     now,
   );
@@ -66,7 +81,7 @@ export function createSmtpServer({
     stream.on('data', (chunk: Buffer) => {
       guard.progress(session.id);
       // Past a cap the rest is read and thrown away; the message is refused at the end.
-      if (overBudget || kept > config.maxMessageBytes) return;
+      if (overBudget || kept > options.maxMessageBytes) return;
       if (!guard.hold(session.id, chunk.length)) {
         overBudget = true;
         chunks = [];
@@ -79,7 +94,7 @@ export function createSmtpServer({
     stream.on('end', () => {
       if (stream.sizeExceeded) {
         answer(
-          smtpError(552, `Message exceeds the maximum size of ${config.maxMessageBytes} bytes`),
+          smtpError(552, `Message exceeds the maximum size of ${options.maxMessageBytes} bytes`),
         );
         return;
       }
@@ -128,12 +143,12 @@ export function createSmtpServer({
     disabledCommands: ['AUTH', 'STARTTLS'],
     authOptional: true,
     disableReverseLookup: true,
-    size: config.maxMessageBytes,
+    size: options.maxMessageBytes,
     rejectOversized: true,
-    maxRecipients: config.maxRecipients,
-    maxClients: config.smtpMaxConnections,
+    maxRecipients: options.maxRecipients,
+    maxClients: options.maxConnections,
     // A socket that sends nothing at all; one that only sends NOOPs meets the sweep below.
-    socketTimeout: config.smtpIdleSeconds * 1000,
+    socketTimeout: options.idleSeconds * 1000,
     closeTimeout: 5000,
     onConnect(session, callback) {
       const refusal = guard.admit(session.id, session.remoteAddress);
@@ -157,7 +172,7 @@ export function createSmtpServer({
         callback(
           smtpError(
             550,
-            `<${address.address}>: this server accepts mail only for ${config.domains.join(', ')}`,
+            `<${address.address}>: this server accepts mail only for ${options.domains.join(', ')}`,
           ),
         );
         return;
@@ -179,7 +194,7 @@ export function createSmtpServer({
         connection.close();
       }
     },
-    Math.min(IDLE_SWEEP_MS, config.smtpIdleSeconds * 250),
+    Math.min(IDLE_SWEEP_MS, options.idleSeconds * 250),
   );
   sweep.unref();
   server.server.once('close', () => clearInterval(sweep));

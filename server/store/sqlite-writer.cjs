@@ -7,7 +7,10 @@
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require('better-sqlite3');
 
-const { file, maxPerAddress } = workerData;
+// The inserted columns come from the store's column table (columns.ts), in the order the
+// store hands their values over.
+const { file, maxPerAddress, contentColumns, copyColumns } = workerData;
+const places = (n) => Array(n).fill('?').join(', ');
 
 /** The writer connection's settings: WAL, and a sync of the log at every commit. */
 function connect() {
@@ -29,11 +32,10 @@ function connect() {
 function prepare(db) {
   return {
     insertContent: db.prepare(
-      `INSERT INTO contents (size, attachments, html, text, raw) VALUES (?, ?, ?, ?, ?)`,
+      `INSERT INTO contents (${contentColumns.join(', ')}) VALUES (${places(contentColumns.length)})`,
     ),
     insert: db.prepare(
-      `INSERT INTO messages (recipient, sender, subject, received_at, seen, content_id, code, attachment_count)
-       VALUES (?, ?, ?, ?, 0, ?, ?, ?)`,
+      `INSERT INTO messages (${copyColumns.join(', ')}) VALUES (${places(copyColumns.length)})`,
     ),
     keepBoundary: db.prepare(
       `SELECT received_at, id FROM messages WHERE recipient = ?
@@ -80,39 +82,30 @@ function writing(work) {
   }
 }
 
+/** A value as the driver binds it: a Buffer arrives from the store's thread as a Uint8Array. */
+const bindable = (value) =>
+  value instanceof Uint8Array && !Buffer.isBuffer(value)
+    ? Buffer.from(value.buffer, value.byteOffset, value.byteLength)
+    : value;
+
 /**
- * One batch of the store's insertMany: its contents, each with the copies (position in the
- * batch, recipient, sender, subject, arrival, code) that share it, and its recipients in the
- * one order every writer locks them.
+ * One batch of the store's insertMany: its contents, each with the copies that share it
+ * (position in the batch, then the copy's values after content_id), and its recipients in
+ * the one order every writer locks them.
  */
 function insertBatch(batch) {
   const ids = new Array(batch.count);
-  for (const c of batch.contents) {
-    const raw = Buffer.from(c.raw.buffer, c.raw.byteOffset, c.raw.byteLength);
-    const contentId = s.insertContent.run(
-      c.size,
-      c.attachments,
-      c.html,
-      c.text,
-      raw,
-    ).lastInsertRowid;
-    for (const [position, recipient, sender, subject, receivedAt, code] of c.copies) {
-      const row = s.insert.run(
-        recipient,
-        sender,
-        subject,
-        receivedAt,
-        contentId,
-        code,
-        c.attachmentCount,
-      );
-      ids[position] = String(row.lastInsertRowid);
+  for (const content of batch.contents) {
+    const contentId = s.insertContent.run(...content.values.map(bindable)).lastInsertRowid;
+    for (const [position, ...values] of content.copies) {
+      ids[position] = String(s.insert.run(contentId, ...values).lastInsertRowid);
     }
   }
   for (const recipient of batch.recipients) {
     const boundary = s.keepBoundary.get(recipient, maxPerAddress);
-    if (boundary)
+    if (boundary) {
       s.dropOlder.run(recipient, boundary.received_at, boundary.received_at, boundary.id);
+    }
   }
   return ids;
 }

@@ -5,18 +5,25 @@ import Database from 'better-sqlite3';
 import { LocalMailBus, mailEvent } from './bus';
 import { checkKnown, loadMigrations } from './migrations';
 import {
-  attachmentsJson,
+  CONTENT_WRITES,
+  COPY_WRITES,
+  RAW_COLUMN,
+  contentValues,
+  copyValues,
+  messageSelect,
+  readMessage,
+  readSummary,
+  summarySelect,
+} from './columns';
+import {
   cleanText,
   groupByContent,
   paramsJson,
   sortedRecipients,
   toEvent,
-  toMessage,
   type EventRow,
-  type MessageRow,
 } from './rows';
 import {
-  listedAttachmentCount,
   parseId,
   type MailStore,
   type MessageSummary,
@@ -87,16 +94,17 @@ function prepareStatements(db: Database.Database) {
     // costs more than the query itself.
     list: db
       .prepare(
-        `SELECT id, recipient, sender, subject, received_at, seen, code, attachment_count FROM messages
+        `SELECT ${summarySelect()} FROM messages
          WHERE recipient = ? ORDER BY received_at DESC, id DESC LIMIT ?`,
       )
       .raw(true),
-    get: db.prepare(
-      `SELECT m.id, m.recipient, m.sender, m.subject, m.received_at, m.seen, m.code, m.attachment_count,
-              c.size, c.attachments, c.html, c.text
-       FROM messages m JOIN contents c ON c.id = m.content_id
-       WHERE m.id = ? AND m.recipient = ?`,
-    ),
+    get: db
+      .prepare(
+        `SELECT ${messageSelect()}
+         FROM messages m JOIN contents c ON c.id = m.content_id
+         WHERE m.id = ? AND m.recipient = ?`,
+      )
+      .raw(true),
     getRaw: db.prepare(
       `SELECT c.raw FROM messages m JOIN contents c ON c.id = m.content_id
        WHERE m.id = ? AND m.recipient = ?`,
@@ -111,8 +119,9 @@ function prepareStatements(db: Database.Database) {
 
 type Statements = ReturnType<typeof prepareStatements>;
 
-/** A list row in the list statement's column order. */
-type ListRow = [number, string, string, string, number, number, string | null, number];
+/** The columns the writer inserts, in the order of contentValues and copyValues. */
+const CONTENT_INSERT = [...CONTENT_WRITES.map((e) => e.column.sql), RAW_COLUMN.sql];
+const COPY_INSERT = ['content_id', ...COPY_WRITES.map((e) => e.column.sql)];
 
 /** What the writer thread is asked to do; see sqlite-writer.cjs. */
 type WriterOp =
@@ -146,29 +155,19 @@ function writerError(error: { message: string; code?: string }): Error {
   return Object.assign(new Error(error.message), error.code ? { code: error.code } : {});
 }
 
-/** One batch of insertMany as the writer takes it: each content once, with its copies. */
+/**
+ * One batch of insertMany as the writer takes it: each content once (its values in
+ * CONTENT_INSERT order), with its copies (position in the batch, then the values in
+ * COPY_INSERT order after content_id), and the recipients in the one order every writer
+ * locks them.
+ */
 function toWriterBatch(messages: NewMessage[]) {
   return {
     count: messages.length,
     recipients: sortedRecipients(messages),
     contents: groupByContent(messages).map(({ first, positions }) => ({
-      size: first.raw.length,
-      attachments: attachmentsJson(first.attachments),
-      html: cleanText(first.html),
-      text: cleanText(first.text),
-      raw: first.raw,
-      attachmentCount: listedAttachmentCount(first.attachments),
-      copies: positions.map((position) => {
-        const m = messages[position];
-        return [
-          position,
-          m.recipient,
-          cleanText(m.sender),
-          cleanText(m.subject),
-          m.receivedAt,
-          m.code ?? null,
-        ];
-      }),
+      values: contentValues(first),
+      copies: positions.map((position) => [position, ...copyValues(messages[position], first)]),
     })),
   };
 }
@@ -193,7 +192,12 @@ class Writer {
   start(): Promise<void> {
     if (this.ready !== null) return this.ready;
     const worker = new Worker(WRITER_FILE, {
-      workerData: { file: this.file, maxPerAddress: this.maxPerAddress },
+      workerData: {
+        file: this.file,
+        maxPerAddress: this.maxPerAddress,
+        contentColumns: CONTENT_INSERT,
+        copyColumns: COPY_INSERT,
+      },
     });
     this.worker = worker;
     this.ready = new Promise<void>((resolve, reject) => {
@@ -346,24 +350,13 @@ export class SqliteMailStore implements MailStore {
   }
 
   async list(recipient: string, limit: number): Promise<MessageSummary[]> {
-    return (this.s.list.all(recipient, limit) as ListRow[]).map(
-      ([id, to, sender, subject, receivedAt, seen, code, attachmentCount]) => ({
-        id: String(id),
-        recipient: to,
-        sender,
-        subject,
-        receivedAt,
-        seen: seen === 1,
-        code,
-        attachmentCount,
-      }),
-    );
+    return (this.s.list.all(recipient, limit) as unknown[][]).map(readSummary);
   }
 
   async get(recipient: string, id: string): Promise<StoredMessage | null> {
     if (parseId(id) === null) return null;
-    const row = this.s.get.get(BigInt(id), recipient) as MessageRow | undefined;
-    return row ? toMessage(row) : null;
+    const row = this.s.get.get(BigInt(id), recipient) as unknown[] | undefined;
+    return row ? readMessage(row) : null;
   }
 
   async getRaw(recipient: string, id: string): Promise<Buffer | null> {

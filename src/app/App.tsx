@@ -18,7 +18,7 @@ import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { InboxPage } from '../screens/inbox/InboxScreen';
+import { InboxScreen } from '../screens/inbox/InboxScreen';
 import { restoreLanguageChoice, useLanguageChoiceLoaded } from '../i18n/languageChoice';
 import { isRtl } from '../i18n/translations';
 import { LocalizationProvider, useLocalizations } from '../i18n/LocalizationScope';
@@ -29,12 +29,12 @@ import { GestureRoot } from '../platform/GestureRoot';
 import { PortsProvider } from '../platform/PortsContext';
 import type { Analytics, Log, Ports } from '../platform/types';
 import { createPageObserver, type PageObserver } from './analyticsObserver';
-import { HomePage } from '../screens/home/HomeScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
 import { linking } from '../navigation/linking';
 import type { RootStackParamList } from '../navigation/routes';
-import { ViewEmail } from '../screens/message/MessageScreen';
-import { SettingsPage } from '../screens/settings/SettingsScreen';
-import { WebViewPage } from '../screens/webPage/WebPageScreen';
+import { MessageScreen } from '../screens/message/MessageScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { WebPageScreen } from '../screens/webPage/WebPageScreen';
 import { isWeb } from '../platform/detection';
 import { AppState, useAppState } from '../state/appState';
 import { titleWithCount } from '../services/mail/newMail';
@@ -101,7 +101,7 @@ function TitleCount() {
 /** The home screen, given the root's analytics client and page observer. */
 function MainScreen() {
   const { analytics, observer } = appShell();
-  return <HomePage analytics={analytics} observer={observer} />;
+  return <HomeScreen analytics={analytics} observer={observer} />;
 }
 
 /**
@@ -118,14 +118,22 @@ function RootNavigator() {
         options={{ headerShown: false, title: APP_TITLE }}
       />
       {/* The mail screens draw their own title bars. */}
-      <RootStack.Screen name="Inbox" component={InboxPage} options={{ headerShown: false }} />
-      <RootStack.Screen name="ViewEmail" component={ViewEmail} options={{ headerShown: false }} />
+      <RootStack.Screen name="Inbox" component={InboxScreen} options={{ headerShown: false }} />
       <RootStack.Screen
-        name="WebViewPage"
-        component={WebViewPage}
+        name="ViewEmail"
+        component={MessageScreen}
         options={{ headerShown: false }}
       />
-      <RootStack.Screen name="Settings" component={SettingsPage} options={{ headerShown: false }} />
+      <RootStack.Screen
+        name="WebViewPage"
+        component={WebPageScreen}
+        options={{ headerShown: false }}
+      />
+      <RootStack.Screen
+        name="Settings"
+        component={SettingsScreen}
+        options={{ headerShown: false }}
+      />
     </RootStack.Navigator>
   );
 }
@@ -159,7 +167,7 @@ function ChoicesGate({ ports, children }: { ports: Ports; children: React.ReactN
   return loaded ? children : <View style={styles.root} />;
 }
 
-export default function MyApp() {
+export default function App() {
   const { ports, observer } = appShell();
   const theme = useTheme();
 

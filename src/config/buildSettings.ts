@@ -13,7 +13,7 @@ function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-export interface Settings {
+export interface BuildSettings {
   /** Built-in base URL of the mail service, replaced by the configuration's "server_list". */
   apiServerUrl: string;
   /** Built-in mail domain, replaced by the configuration's "domain_list". */
@@ -44,7 +44,7 @@ const apiServerUrl = withoutTrailingSlash(
   setting(process.env.EXPO_PUBLIC_API_SERVER_URL, 'http://localhost:8025'),
 );
 
-export const settings: Settings = {
+export const buildSettings: BuildSettings = {
   apiServerUrl,
   mailDomain: setting(process.env.EXPO_PUBLIC_MAIL_DOMAIN, 'quillo.test'),
   configUrl: setting(process.env.EXPO_PUBLIC_CONFIG_URL, `${apiServerUrl}/quillo_config_v1.json`),

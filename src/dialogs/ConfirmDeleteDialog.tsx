@@ -1,6 +1,6 @@
 import React, { type ReactNode } from 'react';
 
-import { CustomAlertDialog, DialogTitleBand, dialogInsets } from './DialogFrame';
+import { DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
 import { t } from '../i18n/LocalizationScope';
 import { DialogButton } from './DialogButton';
 
@@ -27,7 +27,7 @@ export function ConfirmDeleteDialog({
   onCancel,
 }: ConfirmDeleteDialogProps) {
   return (
-    <CustomAlertDialog
+    <DialogFrame
       visible
       testID={`${testID}-dialog`}
       accessibilityLabel={title}

@@ -22,14 +22,14 @@ import { useBusyGuard, useCloseOnce } from './dialogGuards';
 
 export type DeleteAllResult = 'yes' | undefined;
 
-export interface DeleteAllAlertProps {
+export interface DeleteAllDialogProps {
   /** How many messages the inbox shows, for the question. */
   count: number;
   /** Called once, when the dialog closes: "yes" after the inbox was emptied. */
   onClose(result: DeleteAllResult): void;
 }
 
-export function DeleteAllAlert({ count, onClose }: DeleteAllAlertProps) {
+export function DeleteAllDialog({ count, onClose }: DeleteAllDialogProps) {
   const ports = usePorts();
   useLocalizations();
   const styles = themed(useTheme());
@@ -71,7 +71,7 @@ export function DeleteAllAlert({ count, onClose }: DeleteAllAlertProps) {
           style={[styles.text, startAligned()]}
           maxFontSizeMultiplier={1.6}
         >
-          {t('delete_all_count').replace('{count}', String(count))}
+          {t('delete_all_count', { count })}
         </Text>
       }
       busy={guard.busy}
@@ -81,7 +81,7 @@ export function DeleteAllAlert({ count, onClose }: DeleteAllAlertProps) {
   );
 }
 
-export default DeleteAllAlert;
+export default DeleteAllDialog;
 
 const themed = themedStyles(({ colors }) => ({
   text: { fontSize: 16, color: colors.text },

@@ -17,7 +17,7 @@ import { useBusyGuard, useCloseOnce } from './dialogGuards';
 
 export type DeleteResult = 'yes' | undefined;
 
-export interface EmailDeleteAlertProps {
+export interface DeleteMessageDialogProps {
   /** The position in `data` of the message whose delete button was pressed. */
   position?: number;
   /** Or the message itself, as the message view knows it. */
@@ -47,7 +47,7 @@ function subjectText(value: unknown): string {
       : String(value);
 }
 
-export function EmailDeleteAlert({ position, message, onClose }: EmailDeleteAlertProps) {
+export function DeleteMessageDialog({ position, message, onClose }: DeleteMessageDialogProps) {
   const ports = usePorts();
   useLocalizations();
   const styles = themed(useTheme());
@@ -111,7 +111,7 @@ export function EmailDeleteAlert({ position, message, onClose }: EmailDeleteAler
   );
 }
 
-export default EmailDeleteAlert;
+export default DeleteMessageDialog;
 
 const themed = themedStyles(({ colors }) => ({
   subject: { fontSize: 16, fontWeight: '600', color: colors.text },

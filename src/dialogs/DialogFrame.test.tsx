@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { CLOSE_SQUARE, CustomAlertDialog, DialogTitleBand, dialogInsets } from './DialogFrame';
+import { CLOSE_SQUARE, DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
 import { PulsingBalls } from '../components/PulsingBalls';
 import { TitleBar } from '../components/TitleBar';
 import { MIN_TOUCH } from '../theme/theme';
@@ -15,7 +15,7 @@ function Dialog(props: {
   onClose?: () => void;
 }) {
   return (
-    <CustomAlertDialog
+    <DialogFrame
       visible
       testID="some-dialog"
       title={<DialogTitleBand title="Delete?" onClose={props.onClose ?? (() => undefined)} />}
@@ -30,7 +30,7 @@ function Dialog(props: {
   );
 }
 
-describe('CustomAlertDialog', () => {
+describe('DialogFrame', () => {
   test('shows title, body and the actions in the order given', () => {
     render(<Dialog />);
     expect(screen.getByText('Delete?')).toBeTruthy();

@@ -62,7 +62,7 @@ function paddingOf(insets: DialogInsets | undefined): ViewStyle {
   };
 }
 
-export interface CustomAlertDialogProps {
+export interface DialogFrameProps {
   /** Whether the dialog is shown. */
   visible: boolean;
   /** The title part: a text or a composed band such as `DialogTitleBand`. */
@@ -91,7 +91,7 @@ export interface CustomAlertDialogProps {
  * The frame of every dialog: title, body and a centred action row stacked in a
  * 320-wide box centred over a dimmed backdrop, shown in a transparent modal.
  */
-export function CustomAlertDialog({
+export function DialogFrame({
   visible,
   title,
   titlePadding,
@@ -104,7 +104,7 @@ export function CustomAlertDialog({
   onBackdropPress,
   testID,
   accessibilityLabel,
-}: CustomAlertDialogProps) {
+}: DialogFrameProps) {
   const styles = themed(useTheme());
   const direction = readsRightToLeft() ? 'rtl' : 'ltr';
   const titleId = useId();

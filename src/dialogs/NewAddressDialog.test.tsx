@@ -4,10 +4,10 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { AppState, resetAppState } from '../state/appState';
 import { createFakePorts, type FakePorts } from '../testing/fakePlatform';
-import { settings } from '../config/buildSettings';
+import { buildSettings } from '../config/buildSettings';
 import { en } from '../testing/english';
 import { renderInScope } from '../testing/scope';
-import { SelectDomainDrop } from './NewAddressDialog';
+import { NewAddressDialog } from './NewAddressDialog';
 
 // The icon font counts as loaded, so icons draw at once.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -29,7 +29,7 @@ afterEach(() => jest.useRealTimers());
 
 async function open(choice = 0) {
   fake.random.choices = [choice];
-  return renderInScope(fake, <SelectDomainDrop onClose={onClose} />);
+  return renderInScope(fake, <NewAddressDialog onClose={onClose} />);
 }
 
 const domainButton = () => screen.getByTestId('domain-button');
@@ -76,7 +76,7 @@ describe('domain', () => {
   test.each([
     ['one domain', ['only.test'], ['only.test']],
     ['null entries skipped', ['a.test', null, 'b.test'], ['a.test', 'b.test']],
-    ['an empty list offers the built-in domain', [], [settings.mailDomain]],
+    ['an empty list offers the built-in domain', [], [buildSettings.mailDomain]],
   ])('%s', async (_name, list, offered) => {
     AppState.domainList = list as string[];
     await open(0);

@@ -7,7 +7,7 @@ import { Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { a11yLabel } from '../i18n/accessibilityLabels';
-import { CustomAlertDialog, DialogTitleBand, dialogInsets } from './DialogFrame';
+import { DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
 import { openLinkFor } from '../services/addresses/openLink';
 import { themedStyles, useTheme } from '../theme/theme';
 import { t, useLocalizations } from '../i18n/LocalizationScope';
@@ -22,13 +22,13 @@ const QUIET_ZONE = 32;
 const QR_DARK = '#000000';
 const QR_LIGHT = '#FFFFFF';
 
-export interface QrCodeAlertProps {
+export interface QrCodeDialogProps {
   address: string;
   onClose: () => void;
 }
 
 /** Shown while mounted. */
-export function QrCodeAlert({ address, onClose }: QrCodeAlertProps) {
+export function QrCodeDialog({ address, onClose }: QrCodeDialogProps) {
   const ports = usePorts();
   const styles = themed(useTheme());
   useLocalizations();
@@ -42,7 +42,7 @@ export function QrCodeAlert({ address, onClose }: QrCodeAlertProps) {
   };
 
   return (
-    <CustomAlertDialog
+    <DialogFrame
       visible
       testID="qr-dialog"
       accessibilityLabel={t('qr_code_title')}
@@ -99,7 +99,7 @@ export function QrCodeAlert({ address, onClose }: QrCodeAlertProps) {
   );
 }
 
-export default QrCodeAlert;
+export default QrCodeDialog;
 
 const themed = themedStyles((theme) => ({
   content: { alignItems: 'center', gap: 8 },

@@ -7,7 +7,7 @@ import { encodeEmailList } from '../platform/preferences';
 import { createFakePorts, type FakePorts } from '../testing/fakePlatform';
 import { en } from '../testing/english';
 import { renderInScope } from '../testing/scope';
-import { DeleteEmailAddressAlert } from './RemoveAddressDialog';
+import { RemoveAddressDialog } from './RemoveAddressDialog';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -26,7 +26,7 @@ async function open(list: string[], position: number, current = list[0]) {
   AppState.tempEmail = current;
   AppState.data = [{ id: '7' }];
   fake = createFakePorts({ temail: current, emailList: encodeEmailList(list) });
-  return renderInScope(fake, <DeleteEmailAddressAlert position={position} onClose={onClose} />);
+  return renderInScope(fake, <RemoveAddressDialog position={position} onClose={onClose} />);
 }
 
 const settle = () => act(async () => void (await jest.advanceTimersByTimeAsync(0)));

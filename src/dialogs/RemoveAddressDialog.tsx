@@ -5,7 +5,7 @@
  */
 import React, { useState } from 'react';
 import { Text } from 'react-native';
-import { CustomAlertDialog, DialogTitleBand, dialogInsets } from './DialogFrame';
+import { DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
 import { t, useLocalizations } from '../i18n/LocalizationScope';
 import { themedStyles, useTheme } from '../theme/theme';
 import { removeEmailAddress } from '../services/addresses/addressBook';
@@ -14,7 +14,7 @@ import { usePorts } from '../platform/PortsContext';
 import { DialogButton } from './DialogButton';
 import { useBusyGuard, useCloseOnce } from './dialogGuards';
 
-export interface DeleteEmailAddressAlertProps {
+export interface RemoveAddressDialogProps {
   /** The index in `AppState.emailList` of the address to remove. */
   position: number;
   /** Called once as the dialog closes: "yes" after the removal, nothing after "no" or the close control. */
@@ -22,7 +22,7 @@ export interface DeleteEmailAddressAlertProps {
 }
 
 /** Shown while mounted: the opener mounts it to open it and unmounts it when it closes. */
-export function DeleteEmailAddressAlert({ position, onClose }: DeleteEmailAddressAlertProps) {
+export function RemoveAddressDialog({ position, onClose }: RemoveAddressDialogProps) {
   const ports = usePorts();
   useLocalizations();
   const styles = themed(useTheme());
@@ -43,7 +43,7 @@ export function DeleteEmailAddressAlert({ position, onClose }: DeleteEmailAddres
   };
 
   return (
-    <CustomAlertDialog
+    <DialogFrame
       visible
       testID="remove-dialog"
       accessibilityLabel={t('delete_email_address')}
@@ -72,7 +72,7 @@ export function DeleteEmailAddressAlert({ position, onClose }: DeleteEmailAddres
   );
 }
 
-export default DeleteEmailAddressAlert;
+export default RemoveAddressDialog;
 
 const themed = themedStyles(({ colors }) => ({
   address: {

@@ -5,11 +5,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, redraw, resetAppState } from '../state/appState';
 import { encodeEmailList } from '../platform/preferences';
 import { createFakePorts, type FakePorts } from '../testing/fakePlatform';
-import { settings } from '../config/buildSettings';
+import { buildSettings } from '../config/buildSettings';
 import { en } from '../testing/english';
 import { renderInScope } from '../testing/scope';
 import { themes } from '../theme/theme';
-import { SwitchEmailAddress, domainOf } from './SwitchAddressDialog';
+import { SwitchAddressDialog, domainOf } from './SwitchAddressDialog';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -56,7 +56,7 @@ function Opener() {
     setShown(false);
   };
   return (
-    <SwitchEmailAddress
+    <SwitchAddressDialog
       onClose={close}
       onChangedAfterClose={onChangedAfterClose}
       onRemove={onRemove}
@@ -186,7 +186,7 @@ test.each([
   ['an empty domain list', [] as unknown[]],
   ['a list of nulls', [null]],
 ])('with %s every row is red, also one on the built-in domain', async (_name, list) => {
-  const builtIn = `builtin01@${settings.mailDomain}`;
+  const builtIn = `builtin01@${buildSettings.mailDomain}`;
   await open([builtIn, OTHER]);
   AppState.domainList = list as string[];
   act(() => redraw());

@@ -6,7 +6,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { CustomAlertDialog, DialogTitleBand, dialogInsets } from './DialogFrame';
+import { DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
 import { t, useLocalizations } from '../i18n/LocalizationScope';
 import { a11yLabel } from '../i18n/accessibilityLabels';
 import { readsRightToLeft } from '../i18n/readingDirection';
@@ -39,7 +39,7 @@ export function isOffered(
   return domain !== null && domains.includes(domain);
 }
 
-export interface SwitchEmailAddressProps {
+export interface SwitchAddressDialogProps {
   /** Called once as the dialog closes: "yes" after "open", nothing from the close control or the back key. */
   onClose: (result?: 'yes') => void;
   /**
@@ -56,13 +56,13 @@ export interface SwitchEmailAddressProps {
 }
 
 /** Shown while mounted: the opener mounts it to open it and unmounts it when it closes. */
-export function SwitchEmailAddress({
+export function SwitchAddressDialog({
   onClose,
   onChangedAfterClose,
   onRemove,
   onShare,
   onShowQrCode,
-}: SwitchEmailAddressProps) {
+}: SwitchAddressDialogProps) {
   const ports = usePorts();
   useLocalizations();
   useAppState();
@@ -198,7 +198,7 @@ export function SwitchEmailAddress({
   });
 
   return (
-    <CustomAlertDialog
+    <DialogFrame
       visible
       testID="switch-dialog"
       accessibilityLabel={t('switch_email_address')}
@@ -226,7 +226,7 @@ export function SwitchEmailAddress({
   );
 }
 
-export default SwitchEmailAddress;
+export default SwitchAddressDialog;
 
 const themed = themedStyles(({ colors }) => ({
   list: { paddingVertical: 4 },

@@ -7,10 +7,10 @@ import { createFakePorts, type FakePorts } from '../testing/fakePlatform';
 import { encodeEmailList } from '../platform/preferences';
 import { en } from '../testing/english';
 import { renderInScope } from '../testing/scope';
-import { EmailDeleteAlert } from './DeleteMessageDialog';
-import { DeleteEmailAddressAlert } from './RemoveAddressDialog';
+import { DeleteMessageDialog } from './DeleteMessageDialog';
+import { RemoveAddressDialog } from './RemoveAddressDialog';
 import { useBusyGuard, useCloseOnce, type BusyGuard, type CloseOnce } from './dialogGuards';
-import { SwitchEmailAddress } from './SwitchAddressDialog';
+import { SwitchAddressDialog } from './SwitchAddressDialog';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -91,7 +91,7 @@ const dialogs: [string, DialogCase][] = [
         AppState.tempEmail = 'cur@x.test';
         fake = createFakePorts({ emailList: encodeEmailList(AppState.emailList) });
         fake.storage.holdWrites = true;
-        await renderInScope(fake, <DeleteEmailAddressAlert position={1} onClose={onClose} />);
+        await renderInScope(fake, <RemoveAddressDialog position={1} onClose={onClose} />);
       },
       action: 'remove-yes',
       started: () => (AppState.emailList.length === 1 ? 1 : 0),
@@ -108,7 +108,7 @@ const dialogs: [string, DialogCase][] = [
         AppState.tempEmail = 'cur@x.test';
         AppState.data = [{ id: '7' }];
         fake = createFakePorts({ temail: 'cur@x.test' });
-        await renderInScope(fake, <EmailDeleteAlert position={0} onClose={onClose} />);
+        await renderInScope(fake, <DeleteMessageDialog position={0} onClose={onClose} />);
       },
       action: 'delete-yes',
       started: () => fake.http.sent('action=delete').length,
@@ -131,7 +131,7 @@ const dialogs: [string, DialogCase][] = [
         });
         await renderInScope(
           fake,
-          <SwitchEmailAddress
+          <SwitchAddressDialog
             onClose={onClose}
             onChangedAfterClose={() => undefined}
             onRemove={() => undefined}

@@ -3,7 +3,7 @@ import { Modal, Text } from 'react-native';
 import { act, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { CustomAlertDialog, dialogInsets } from '../dialogs/DialogFrame';
+import { DialogFrame, dialogInsets } from '../dialogs/DialogFrame';
 import { PopupMenu } from '../components/PopupMenu';
 import { createFakePorts } from '../testing/fakePlatform';
 import { ToastHost } from './ToastHost';
@@ -24,7 +24,7 @@ type Window = 'dialog' | 'menu';
 /** Each kind of window the app opens over the root: a dialog and the title bar's menu. */
 const windows: Record<Window, React.ReactElement> = {
   dialog: (
-    <CustomAlertDialog
+    <DialogFrame
       visible
       testID="some-dialog"
       title="A dialog"

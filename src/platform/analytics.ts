@@ -1,11 +1,11 @@
-import { settings } from '../config/buildSettings';
+import { buildSettings } from '../config/buildSettings';
 import type { Analytics, Http, Log } from './types';
 
 /** Usage events go to the mail service's event endpoint; a failure is dropped without a word. */
 export function createServiceAnalytics(
   http: Http,
   log?: Log,
-  eventsUrl: string = settings.eventsUrl,
+  eventsUrl: string = buildSettings.eventsUrl,
 ): Analytics {
   return {
     async logEvent(name, params) {

@@ -5,10 +5,10 @@
  * test is off, and should anything start it, it asks the service's /health.
  */
 import type { NetInfoConfiguration } from '@react-native-community/netinfo';
-import { settings } from '../config/buildSettings';
+import { buildSettings } from '../config/buildSettings';
 
 export function netInfoConfiguration(
-  serviceUrl: string = settings.apiServerUrl,
+  serviceUrl: string = buildSettings.apiServerUrl,
 ): Partial<NetInfoConfiguration> {
   return {
     reachabilityUrl: `${serviceUrl}/health`,

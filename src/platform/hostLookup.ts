@@ -1,4 +1,4 @@
-import { settings } from '../config/buildSettings';
+import { buildSettings } from '../config/buildSettings';
 import type { Http, HostLookup } from './types';
 import { SocketError } from './types';
 
@@ -16,7 +16,7 @@ export function ipv4Bytes(text: string): Uint8Array | undefined {
  */
 export function createDohLookup(
   http: Http,
-  resolverUrl: string = settings.resolverUrl,
+  resolverUrl: string = buildSettings.resolverUrl,
 ): HostLookup {
   return {
     async lookup(host) {

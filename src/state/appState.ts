@@ -1,18 +1,10 @@
 import { useSyncExternalStore } from 'react';
-import { settings } from '../config/buildSettings';
+import { buildSettings } from '../config/buildSettings';
 import { BUILT_IN_VERSION, type PackageInfo } from '../platform/types';
-import { RefreshController } from '../services/mail/refreshController';
+import { RefreshController } from './refreshController';
+import type { MailRecord } from '../types/mail';
 
-/** One message of the list answer, kept exactly as received. */
-export type MailRecord = Record<string, unknown> & {
-  id?: string | number;
-  from?: unknown;
-  to?: unknown;
-  subject?: unknown;
-  date?: unknown;
-  time?: unknown;
-  seen?: unknown;
-};
+export type { MailRecord } from '../types/mail';
 
 export interface AppStateData {
   apiServerUrl: string;
@@ -61,10 +53,10 @@ export interface NewMailNotice {
 
 function initialValues(): Omit<AppStateData, 'refreshController' | 'numOfEmailSave'> {
   return {
-    apiServerUrl: settings.apiServerUrl,
+    apiServerUrl: buildSettings.apiServerUrl,
     serverList: [],
     serverIndex: -1,
-    domainName: settings.mailDomain,
+    domainName: buildSettings.mailDomain,
     domainList: [],
     tempEmail: null,
     emailList: [],

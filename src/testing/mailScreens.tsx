@@ -9,13 +9,13 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import english from '../../assets/lang/lang_en.json';
-import { InboxPage } from '../screens/inbox/InboxScreen';
+import { InboxScreen } from '../screens/inbox/InboxScreen';
 import { LocalizationProvider } from '../i18n/LocalizationScope';
 import type { RootStackParamList } from '../navigation/routes';
 import type { FakePorts } from './fakePlatform';
 import { PortsProvider } from '../platform/PortsContext';
-import { ViewEmail } from '../screens/message/MessageScreen';
-import { WebViewPage } from '../screens/webPage/WebPageScreen';
+import { MessageScreen } from '../screens/message/MessageScreen';
+import { WebPageScreen } from '../screens/webPage/WebPageScreen';
 
 export const en: Readonly<Record<string, string>> = english;
 
@@ -58,9 +58,9 @@ export async function renderMailScreen(fake: FakePorts, start: StartRoute) {
             screenOptions={{ headerShown: false, animation: 'none' }}
           >
             <Stack.Screen name="Main" component={HomeProbe} />
-            <Stack.Screen name="Inbox" component={InboxPage} />
-            <Stack.Screen name="ViewEmail" component={ViewEmail} />
-            <Stack.Screen name="WebViewPage" component={WebViewPage} />
+            <Stack.Screen name="Inbox" component={InboxScreen} />
+            <Stack.Screen name="ViewEmail" component={MessageScreen} />
+            <Stack.Screen name="WebViewPage" component={WebPageScreen} />
           </Stack.Navigator>
         </NavigationContainer>
       </LocalizationProvider>

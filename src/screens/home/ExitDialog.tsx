@@ -3,7 +3,7 @@ import React from 'react';
 import { Image, StyleSheet } from 'react-native';
 
 import { DialogButton } from '../../dialogs/DialogButton';
-import { CustomAlertDialog, dialogInsets } from '../../dialogs/DialogFrame';
+import { DialogFrame, dialogInsets } from '../../dialogs/DialogFrame';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { useTheme } from '../../theme/theme';
 import { BANNER_RATIO, BANNER_WIDTH, bannerPicture } from './homePictures';
@@ -13,7 +13,7 @@ export function ExitDialog({ onAnswer }: { onAnswer: (answer?: boolean) => void 
   useLocalizations();
   const theme = useTheme();
   return (
-    <CustomAlertDialog
+    <DialogFrame
       visible
       testID="exit-dialog"
       accessibilityLabel={t('are_you_want_to_exit')}

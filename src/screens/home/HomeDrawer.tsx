@@ -16,7 +16,7 @@ import { AppState, useAppState } from '../../state/appState';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { themedStyles, useTheme } from '../../theme/theme';
 import { focusTitle } from '../../hooks/screenTitle';
-import { settings } from '../../config/buildSettings';
+import { buildSettings } from '../../config/buildSettings';
 import { USAGE_EVENTS, useHomeActions } from './homeActions';
 
 function DrawerEntry({
@@ -160,7 +160,7 @@ export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
             actions.openSettings();
           }}
         />
-        <DrawerEntry testID="drawer-website" icon="public" label={settings.websiteName} />
+        <DrawerEntry testID="drawer-website" icon="public" label={buildSettings.websiteName} />
         <Text testID="drawer-version" style={styles.version}>
           {` v${AppState.packageInfo.version}`}
         </Text>

@@ -17,15 +17,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import english from '../../../assets/lang/lang_en.json';
 import spanish from '../../../assets/lang/lang_es.json';
-import { InboxPage } from '../inbox/InboxScreen';
+import { InboxScreen } from '../inbox/InboxScreen';
 import { AppState, redraw, resetAppState } from '../../state/appState';
 import { LocalizationProvider } from '../../i18n/LocalizationScope';
 import { createFakePorts, type FakePorts, type RecordedRequest } from '../../testing/fakePlatform';
 import { PortsProvider } from '../../platform/PortsContext';
 import { SocketError } from '../../platform/types';
-import { settings } from '../../config/buildSettings';
-import { SettingsPage } from '../settings/SettingsScreen';
-import { HomePage, shouldShowUpdateNotice } from './HomeScreen';
+import { buildSettings } from '../../config/buildSettings';
+import { SettingsScreen } from '../settings/SettingsScreen';
+import { HomeScreen, shouldShowUpdateNotice } from './HomeScreen';
 import type { RootStackParamList } from '../../navigation/routes';
 
 // The back key as Android has it: the newest listener first, the default action when none takes it.
@@ -79,9 +79,9 @@ function homeTree(
       >
         <NavigationContainer ref={navigation} initialState={initialState}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Main" component={HomePage} />
-            <Stack.Screen name="Inbox" component={InboxPage} />
-            <Stack.Screen name="Settings" component={SettingsPage} />
+            <Stack.Screen name="Main" component={HomeScreen} />
+            <Stack.Screen name="Inbox" component={InboxScreen} />
+            <Stack.Screen name="Settings" component={SettingsScreen} />
           </Stack.Navigator>
         </NavigationContainer>
       </LocalizationProvider>
@@ -237,7 +237,7 @@ describe('main view', () => {
     );
     press('update-notice');
     await settle();
-    expect(fake.urlOpener.opened).toEqual([settings.storeUrl]);
+    expect(fake.urlOpener.opened).toEqual([buildSettings.storeUrl]);
     expect(fake.analytics.events).toEqual([]);
   });
 });
@@ -333,21 +333,23 @@ describe('controls and their usage events', () => {
       'Share to friend button clicked',
       // The text ends with the link to the app, so that a friend can find it.
       () =>
-        expect(fake.share.messages).toEqual([`${en.share_to_friends_text}\n${settings.storeUrl}`]),
+        expect(fake.share.messages).toEqual([
+          `${en.share_to_friends_text}\n${buildSettings.storeUrl}`,
+        ]),
     ],
     [
       'drawer-support',
       'for_support_btn',
       true,
       'Support button clicked',
-      () => expect(fake.urlOpener.opened).toEqual([`mailto:${settings.supportEmail}`]),
+      () => expect(fake.urlOpener.opened).toEqual([`mailto:${buildSettings.supportEmail}`]),
     ],
     [
       'drawer-more-apps',
       'more_app_btn',
       true,
       'More app button clicked',
-      () => expect(fake.urlOpener.opened).toEqual([settings.publisherUrl]),
+      () => expect(fake.urlOpener.opened).toEqual([buildSettings.publisherUrl]),
     ],
     [
       'drawer-settings',
@@ -437,7 +439,7 @@ describe('controls and their usage events', () => {
     await startMain();
     press('menu-button');
     expect(screen.getByText(en.quillo_temporary_email)).toBeOnTheScreen();
-    expect(screen.getByTestId('drawer-website')).toHaveTextContent(settings.websiteName, {
+    expect(screen.getByTestId('drawer-website')).toHaveTextContent(buildSettings.websiteName, {
       exact: false,
     });
     expect(screen.getByTestId('drawer-version').props.children).toBe(' v2.2.8');

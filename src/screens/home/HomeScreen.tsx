@@ -9,10 +9,10 @@ import { StyleSheet, View, findNodeHandle } from 'react-native';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 
-import { DeleteEmailAddressAlert } from '../../dialogs/RemoveAddressDialog';
-import { QrCodeAlert } from '../../dialogs/QrCodeDialog';
-import { SelectDomainDrop } from '../../dialogs/NewAddressDialog';
-import { SwitchEmailAddress } from '../../dialogs/SwitchAddressDialog';
+import { RemoveAddressDialog } from '../../dialogs/RemoveAddressDialog';
+import { QrCodeDialog } from '../../dialogs/QrCodeDialog';
+import { NewAddressDialog } from '../../dialogs/NewAddressDialog';
+import { SwitchAddressDialog } from '../../dialogs/SwitchAddressDialog';
 import { t } from '../../i18n/LocalizationScope';
 import { createNewEmailAddress } from '../../services/addresses/addressBook';
 import { AppState, useAppState } from '../../state/appState';
@@ -20,13 +20,13 @@ import { openOutside } from '../../services/links/launchWeb';
 import { openLinkAddress, openLinkMessage, shareTextFor } from '../../services/addresses/openLink';
 import { usePorts } from '../../platform/PortsContext';
 import type { Analytics } from '../../platform/types';
-import { settings } from '../../config/buildSettings';
+import { buildSettings } from '../../config/buildSettings';
 import type { PageObserver } from '../../app/analyticsObserver';
 import { ExitDialog } from './ExitDialog';
 import { HomeActionsContext, type HomeActions } from './homeActions';
 import { HomeController } from './homeController';
 import { HomeDrawerContent } from './HomeDrawer';
-import { MainView } from './HomeView';
+import { HomeView } from './HomeView';
 import type { HomeDrawerParamList, RootStackParamList } from '../../navigation/routes';
 import { SplashView } from './SplashView';
 import { useDialogHost } from './useDialogHost';
@@ -34,10 +34,10 @@ import { isIOS } from '../../platform/detection';
 
 export { leaveApplication } from './leave';
 export { USAGE_EVENTS, type DrawerHandle } from './homeActions';
-export { shouldShowUpdateNotice } from './HomeView';
+export { shouldShowUpdateNotice } from './UpdateNotice';
 export type { HomeDrawerParamList } from '../../navigation/routes';
 
-export interface HomePageProps {
+export interface HomeScreenProps {
   /** The root's analytics client, for the screen's usage events; the platform's when absent. */
   analytics?: Analytics;
   observer?: PageObserver;
@@ -53,7 +53,7 @@ function anchorOf(view: View | null): number | undefined {
 
 /** The invitation to a friend: the text, then the link where the app is found. */
 function shareText(): string {
-  return `${t('share_to_friends_text')}\n${settings.storeUrl}`;
+  return `${t('share_to_friends_text')}\n${buildSettings.storeUrl}`;
 }
 
 /** The main view's operations, the drawer around it and the dialogs over it. */
@@ -138,13 +138,13 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
       }
     },
     support() {
-      openOutside(ports, `mailto:${settings.supportEmail}`);
+      openOutside(ports, `mailto:${buildSettings.supportEmail}`);
     },
     moreApps() {
-      openOutside(ports, settings.publisherUrl);
+      openOutside(ports, buildSettings.publisherUrl);
     },
     openStorePage() {
-      openOutside(ports, settings.storeUrl);
+      openOutside(ports, buildSettings.storeUrl);
     },
     isDialogShown: dialogs.isShowing,
   };
@@ -152,10 +152,10 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
   const shown = dialogs.shown;
   let dialog: React.ReactNode = null;
   if (shown?.kind === 'new') {
-    dialog = <SelectDomainDrop onClose={(localPart) => dialogs.close(shown.id, localPart)} />;
+    dialog = <NewAddressDialog onClose={(localPart) => dialogs.close(shown.id, localPart)} />;
   } else if (shown?.kind === 'switch') {
     dialog = (
-      <SwitchEmailAddress
+      <SwitchAddressDialog
         onClose={(result) => dialogs.close(shown.id, result)}
         // Closed while "open" was still changing the address: the change has ended now.
         onChangedAfterClose={refreshOnce}
@@ -173,13 +173,13 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
     );
   } else if (shown?.kind === 'remove') {
     dialog = (
-      <DeleteEmailAddressAlert
+      <RemoveAddressDialog
         position={shown.position}
         onClose={(result) => dialogs.close(shown.id, result)}
       />
     );
   } else if (shown?.kind === 'qr') {
-    dialog = <QrCodeAlert address={shown.address} onClose={() => dialogs.close(shown.id)} />;
+    dialog = <QrCodeDialog address={shown.address} onClose={() => dialogs.close(shown.id)} />;
   } else if (shown?.kind === 'exit') {
     dialog = <ExitDialog onAnswer={(answer) => dialogs.close(shown.id, answer)} />;
   }
@@ -197,7 +197,7 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
             drawerStyle: styles.drawerFrame,
           }}
         >
-          <Drawer.Screen name="Home" component={MainView} />
+          <Drawer.Screen name="Home" component={HomeView} />
         </Drawer.Navigator>
       </View>
       {dialog}
@@ -205,7 +205,7 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
   );
 }
 
-export function HomePage({ analytics }: HomePageProps) {
+export function HomeScreen({ analytics }: HomeScreenProps) {
   const ports = usePorts();
   // One controller per mounted screen and set of ports; set up while mounted.
   const [owned, setOwned] = useState(() => ({ ports, controller: new HomeController(ports) }));
@@ -221,7 +221,7 @@ export function HomePage({ analytics }: HomePageProps) {
   return <MainHome controller={controller} analytics={analytics ?? ports.analytics} />;
 }
 
-export default HomePage;
+export default HomeScreen;
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

@@ -1,6 +1,6 @@
 /**
  * What the home screen's views can ask of the screen: its operations, handed
- * down by `HomePage` through a context, and the usage events its controls send.
+ * down by `HomeScreen` through a context, and the usage events its controls send.
  */
 import { createContext, useContext } from 'react';
 

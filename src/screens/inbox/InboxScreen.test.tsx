@@ -1,26 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform as RNPlatform, RefreshControl, StyleSheet } from 'react-native';
 
-import {
-  COMPLETED_NOTICE,
-  COMPLETED_NOTICE_MS,
-  FAILED_NOTICE_MS,
-  argbToCss,
-  badgeFor,
-  badgeLetterColor,
-  letterColors,
-  NEUTRAL_BADGE_COLOR,
-} from './InboxScreen';
+import { COMPLETED_NOTICE_MS, FAILED_NOTICE_MS } from './useInboxList';
 import { AppState, redraw, resetAppState, type MailRecord } from '../../state/appState';
 import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
 import { SocketError } from '../../platform/types';
 import { advance, en, renderMailScreen, settle } from '../../testing/mailScreens';
-import { contrastRatio, parseColour } from '../../theme/contrast';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 const ADDRESS = 'reader@quillo.test';
 const SERVER_ERROR = en.error_to_get_data_from_server;
+const COMPLETED_NOTICE = en.loading_completed;
 
 function mail(id: number, extra: Partial<MailRecord> = {}): MailRecord {
   return {
@@ -294,30 +285,6 @@ describe('rows', () => {
       .getAllByTestId('inbox-row-frame')
       .map((row) => StyleSheet.flatten(row.props.style).backgroundColor);
     expect(backgrounds).toEqual(['rgba(255,255,255,0.38)', '#FFFFFF', '#FFFFFF']);
-  });
-
-  test.each([
-    ['bob@example.test', 'B', letterColors.B],
-    ['Bob <bob@example.test>', 'B', letterColors.B],
-    ['walter@example.test', 'W', 0xffb49255],
-    ['Yvonne', 'Y', 0xffb49255],
-    ['7-eleven', '7', NEUTRAL_BADGE_COLOR],
-    ['émile', 'É', NEUTRAL_BADGE_COLOR],
-    ['', '?', NEUTRAL_BADGE_COLOR],
-    [null, 'N', letterColors.N],
-    [undefined, '?', NEUTRAL_BADGE_COLOR],
-  ])('the badge of %p is %p', (from, letter, color) => {
-    expect(badgeFor(from)).toEqual({ letter, color });
-  });
-
-  test('every badge letter reads at 4.5:1 on its badge, white where white reads', () => {
-    const white = parseColour('#FFFFFF');
-    for (const color of [...Object.values(letterColors), NEUTRAL_BADGE_COLOR]) {
-      const badge = parseColour(argbToCss(color));
-      const letter = badgeLetterColor(color);
-      expect(contrastRatio(parseColour(letter), badge)).toBeGreaterThanOrEqual(4.5);
-      if (contrastRatio(white, badge) >= 4.5) expect(letter).toBe('#FFFFFF');
-    }
   });
 
   test('a row shows its badge, sender, time and subject', async () => {

@@ -13,7 +13,7 @@ import {
   recordsOf,
   serverErrorText,
 } from '../../services/api/mailService';
-import { textForm } from '../inbox/InboxScreen';
+import { textForm } from '../../types/mail';
 import type { Ports } from '../../platform/types';
 
 export type MessageLookup =

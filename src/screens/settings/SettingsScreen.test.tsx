@@ -16,7 +16,7 @@ import { LocalizationProvider, t, useLocalizations } from '../../i18n/Localizati
 import type { RootStackParamList } from '../../navigation/routes';
 import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
 import { PortsProvider } from '../../platform/PortsContext';
-import { SettingsPage } from './SettingsScreen';
+import { SettingsScreen } from './SettingsScreen';
 import { en } from '../../testing/english';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -44,7 +44,7 @@ async function openSettings(fake: FakePorts) {
         <NavigationContainer ref={navigation}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="Main" component={HomeProbe} />
-            <Stack.Screen name="Settings" component={SettingsPage} />
+            <Stack.Screen name="Settings" component={SettingsScreen} />
           </Stack.Navigator>
         </NavigationContainer>
       </LocalizationProvider>

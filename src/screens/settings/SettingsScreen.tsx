@@ -98,7 +98,7 @@ function Section({ title, children }: { title: string; children: React.ReactNode
   );
 }
 
-export function SettingsPage() {
+export function SettingsScreen() {
   const ports = usePorts();
   const styles = themed(useTheme());
   const navigation = useNavigation();
@@ -193,7 +193,7 @@ export function SettingsPage() {
   );
 }
 
-export default SettingsPage;
+export default SettingsScreen;
 
 const themed = themedStyles((theme) => {
   const c = theme.colors;

@@ -33,13 +33,11 @@ import { useScreenTitleFocus } from '../../hooks/screenTitle';
 import type { RootStackParamList } from '../../navigation/routes';
 import { usePorts } from '../../platform/PortsContext';
 
-/** The title until the first page has finished loading. */
-export const INITIAL_TITLE = 'WebView';
 const HYPHENS = '-'.repeat(37);
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'WebViewPage'>;
 
-export function WebViewPage() {
+export function WebPageScreen() {
   const ports = usePorts();
   const navigation = useNavigation<Navigation>();
   const { url: startUrl } = useRoute<RouteProp<RootStackParamList, 'WebViewPage'>>().params;
@@ -48,7 +46,8 @@ export function WebViewPage() {
   const theme = useTheme();
   const styles = themed(theme);
 
-  const [title, setTitle] = useState(INITIAL_TITLE);
+  // None until the first page has finished loading; a general title stands in.
+  const [title, setTitle] = useState<string | null>(null);
   const [address, setAddress] = useState(startUrl);
   const [loaded, setLoaded] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -132,7 +131,7 @@ export function WebViewPage() {
   return (
     <View testID="web-page" style={styles.screen}>
       <TitleBar
-        title={title}
+        title={title ?? t('web_page_title')}
         titleRef={titleRef}
         subtitle={address}
         titleTestID="web-page-title"
@@ -179,7 +178,7 @@ export function WebViewPage() {
   );
 }
 
-export default WebViewPage;
+export default WebPageScreen;
 
 const themed = themedStyles(({ colors }) => ({
   screen: { flex: 1, backgroundColor: colors.surface },

@@ -4,7 +4,7 @@
  * address book's rules when it is not saved yet. An address that is not one,
  * or whose domain the service does not offer, changes nothing.
  */
-import { settings } from '../../config/buildSettings';
+import { buildSettings } from '../../config/buildSettings';
 import { pageOrigin } from '../../platform/pageOrigin';
 import type { Ports } from '../../platform/types';
 import {
@@ -136,7 +136,7 @@ function queryValue(text: string): string {
  */
 export function openLinkFor(
   address: string,
-  webUrl: string | null = settings.webUrl ?? pageOrigin(),
+  webUrl: string | null = buildSettings.webUrl ?? pageOrigin(),
 ): string {
   const query = `${ADDRESS_PARAM}=${queryValue(address)}`;
   return webUrl ? `${webUrl.replace(/\/+$/, '')}/?${query}` : `${APP_SCHEME}://open?${query}`;

@@ -1,4 +1,4 @@
-import { settings } from '../../config/buildSettings';
+import { buildSettings } from '../../config/buildSettings';
 import type { Ports, PreferenceStore } from '../../platform/types';
 import { t } from '../../i18n/translations';
 import { AppState, type MailRecord } from '../../state/appState';
@@ -89,7 +89,7 @@ export async function fetchMailList(
         url,
         headers: [
           ['Accept', 'application/json'],
-          ['Apikey', settings.apiKey],
+          ['Apikey', buildSettings.apiKey],
         ],
         signal: abort.signal,
       })
@@ -128,7 +128,7 @@ export async function deleteMail(ports: Ports, id: string | number): Promise<voi
       ['Accept', 'application/json'],
       ['Content-Type', 'application/json; charset=UTF-8'],
       ['Cache', 'no-cache'],
-      ['Apikey', settings.apiKey],
+      ['Apikey', buildSettings.apiKey],
     ],
   });
   const deleted = (answer.status >= 200 && answer.status <= 299) || answer.status === GONE;
@@ -240,7 +240,7 @@ export async function deleteAllMail(ports: Ports): Promise<number> {
     headers: [
       ['Accept', 'application/json'],
       ['Cache', 'no-cache'],
-      ['Apikey', settings.apiKey],
+      ['Apikey', buildSettings.apiKey],
     ],
   });
   if (answer.status < 200 || answer.status > 299) throw new DeleteFailedError(answer.status);
@@ -309,7 +309,7 @@ export async function fetchMessageInfo(
     url: messageInfoUrl(id, storedAddress(store)),
     headers: [
       ['Accept', 'application/json'],
-      ['Apikey', settings.apiKey],
+      ['Apikey', buildSettings.apiKey],
     ],
   });
   if (answer.status !== 200) return null;

@@ -1,4 +1,4 @@
-import { settings } from '../../config/buildSettings';
+import { buildSettings } from '../../config/buildSettings';
 import type { Log, Ports } from '../../platform/types';
 import { t } from '../../i18n/translations';
 import { redraw, type AppStateData } from '../../state/appState';
@@ -89,7 +89,7 @@ export async function getAppConfig(ports: Ports): Promise<void> {
   let answer;
   try {
     answer = await ports.http.request({
-      url: encodeFullUri(settings.configUrl),
+      url: encodeFullUri(buildSettings.configUrl),
       headers: [
         ['Accept', 'application/json'],
         ['Content-Type', 'application/json; charset=UTF-8'],

@@ -3,7 +3,7 @@
  * a name lookup of the check host. Finding none also releases a refresh under
  * way, which will not be answered.
  */
-import { settings } from '../../config/buildSettings';
+import { buildSettings } from '../../config/buildSettings';
 import { SocketError, type Ports } from '../../platform/types';
 import { redraw } from '../../state/appState';
 import { releaseRefresh } from './refresh';
@@ -25,7 +25,7 @@ export async function checkInternetConnection(
   try {
     const kind = await ports.connectivity.current();
     if (kind === 'none') lost();
-    const addresses = await ports.hostLookup.lookup(settings.checkHost);
+    const addresses = await ports.hostLookup.lookup(buildSettings.checkHost);
     if (addresses.length > 0 && addresses[0].length > 0) {
       redraw((state) => {
         state.hasConnection = true;

@@ -6,7 +6,7 @@
  * opened again after a growing, jittered delay. The polling does not depend on
  * it: a network that drops streams loses nothing.
  */
-import { settings } from '../../config/buildSettings';
+import { buildSettings } from '../../config/buildSettings';
 import type { Ports, PushStream, TimerHandle } from '../../platform/types';
 import { AppState, subscribeAppState } from '../../state/appState';
 import { encodeFullUri, encodeQueryValue } from '../api/urlEncoding';
@@ -74,7 +74,7 @@ export class MailStreamListener {
         url,
         headers: [
           ['Accept', 'text/event-stream'],
-          ['Apikey', settings.apiKey],
+          ['Apikey', buildSettings.apiKey],
         ],
       },
       {

@@ -10,9 +10,9 @@ import type { Ports, TimerHandle, Timers } from '../../platform/types';
 import { t } from '../../i18n/translations';
 import { AppState, redraw } from '../../state/appState';
 import { serverErrorText } from '../api/mailService';
-import type { RefreshFailure, RefreshOutcome } from './refreshController';
+import type { RefreshFailure, RefreshOutcome } from '../../state/refreshController';
 
-export type { RefreshFailure, RefreshOutcome } from './refreshController';
+export type { RefreshFailure, RefreshOutcome } from '../../state/refreshController';
 
 /** After this long a refresh found running is taken as ended. */
 export const REFRESH_RESET_MS = 15_000;

@@ -1,0 +1,169 @@
+/**
+ * The home view's top card: the menu button, the logo (the screen's title)
+ * and the update notice; under them the current address, which switches
+ * addresses, and its share and QR code controls.
+ */
+import React, { type Ref } from 'react';
+import { Image, Pressable, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { a11yLabel } from '../../i18n/accessibilityLabels';
+import { t } from '../../i18n/LocalizationScope';
+import { MIN_TOUCH, themedStyles, useTheme } from '../../theme/theme';
+import { SCREEN_TITLE_ID, titleFocusProps } from '../../hooks/screenTitle';
+import { useHomeActions } from './homeActions';
+import { HomeButton } from './HomeButton';
+import { homeShadow } from './homeShadow';
+import { logoPicture } from './homePictures';
+import { UpdateNotice } from './UpdateNotice';
+
+const LOGO_RATIO = 420 / 132;
+const APP_NAME = 'Quillo';
+export const CARD_TOP_PADDING = 6;
+export const TOP_ROW_HEIGHT = 56;
+
+export interface AddressCardProps {
+  address: string;
+  /** The safe-area inset above the card. */
+  topInset: number;
+  drawerOpen: boolean;
+  onOpenDrawer(): void;
+  menuRef: Ref<View>;
+  titleRef: Ref<View>;
+}
+
+export function AddressCard({
+  address,
+  topInset,
+  drawerOpen,
+  onOpenDrawer,
+  menuRef,
+  titleRef,
+}: AddressCardProps) {
+  const actions = useHomeActions();
+  const theme = useTheme();
+  const { colors } = theme;
+  const styles = themed(theme);
+  return (
+    <View style={[styles.card, { paddingTop: topInset + CARD_TOP_PADDING }]}>
+      <View style={styles.topRow}>
+        <View style={[styles.side, styles.sideStart]}>
+          <Pressable
+            ref={menuRef}
+            testID="menu-button"
+            onPress={onOpenDrawer}
+            accessibilityRole="button"
+            accessibilityLabel={a11yLabel('menu')}
+            aria-expanded={drawerOpen}
+            style={({ pressed }) => [styles.iconButton, pressed && styles.pressedRound]}
+          >
+            <MaterialIcons name="menu" size={28} color={colors.tint} />
+          </Pressable>
+        </View>
+        {/* The screen's title: the name the logo draws. */}
+        <View
+          ref={titleRef}
+          testID={SCREEN_TITLE_ID}
+          {...titleFocusProps}
+          accessible
+          accessibilityRole="header"
+          accessibilityLabel={APP_NAME}
+          style={styles.logoBox}
+        >
+          <Image
+            source={logoPicture(theme)}
+            style={styles.logo}
+            resizeMode="contain"
+            accessible={false}
+            importantForAccessibility="no"
+            accessibilityIgnoresInvertColors
+          />
+        </View>
+        <View style={[styles.side, styles.sideEnd]}>
+          <UpdateNotice />
+        </View>
+      </View>
+      <Text style={styles.label}>{t('your_temporary_email_address')}</Text>
+      <HomeButton
+        testID="current-address"
+        event="switchEmail"
+        kind="address"
+        label={`${t('your_temporary_email_address')}: ${address}`}
+        hint={t('switch_email_address')}
+        onPress={() => void actions.switchEmailAddress()}
+      >
+        <MaterialIcons name="email" size={22} color={colors.tint} style={styles.fixedIcon} />
+        <Text testID="current-address-text" style={styles.address} selectable>
+          {address}
+        </Text>
+        <MaterialIcons
+          name="keyboard-arrow-down"
+          size={24}
+          color={colors.tint}
+          style={styles.fixedIcon}
+        />
+      </HomeButton>
+      <View style={styles.addressActions}>
+        <HomeButton
+          testID="share-address-button"
+          event="shareAddress"
+          kind="outline"
+          icon="share"
+          label={t('share_address')}
+          onPress={() => actions.shareAddress()}
+        />
+        <HomeButton
+          testID="qr-button"
+          event="qrCode"
+          kind="outline"
+          icon="qr-code-2"
+          label={t('qr_code')}
+          onPress={() => actions.showQrCode()}
+        />
+      </View>
+    </View>
+  );
+}
+
+const themed = themedStyles(({ colors }) => ({
+  card: {
+    backgroundColor: colors.surface,
+    paddingHorizontal: 12,
+    paddingBottom: 16,
+    borderBottomStartRadius: 16,
+    borderBottomEndRadius: 16,
+    ...homeShadow(colors),
+  },
+  topRow: { flexDirection: 'row', alignItems: 'center', minHeight: TOP_ROW_HEIGHT },
+  side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  sideStart: { justifyContent: 'flex-start' },
+  sideEnd: { justifyContent: 'flex-end' },
+  iconButton: {
+    width: MIN_TOUCH + 4,
+    height: MIN_TOUCH + 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 24,
+  },
+  pressedRound: { backgroundColor: colors.tintPressed },
+  fixedIcon: { flexShrink: 0 },
+  logoBox: { maxWidth: '40%' },
+  logo: { height: 40, width: 40 * LOGO_RATIO, maxWidth: '100%' },
+  label: { marginTop: 10, fontSize: 15, color: colors.textLabel, textAlign: 'center' },
+  // A long address at a large text size wraps inside the box; the icons keep their place.
+  address: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 18,
+    fontWeight: '700',
+    color: colors.tint,
+    textAlign: 'center',
+  },
+  addressActions: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    flexWrap: 'wrap',
+    marginTop: 8,
+    gap: 8,
+  },
+}));

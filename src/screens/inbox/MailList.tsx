@@ -1,0 +1,221 @@
+/**
+ * The inbox's list area: the empty state, or one row per message built as it
+ * scrolls into view, under the pull-down refresh and the line that says how
+ * the last pull went.
+ */
+import React from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { a11yLabel } from '../../i18n/accessibilityLabels';
+import { t } from '../../i18n/LocalizationScope';
+import { MIN_TOUCH, themedStyles, useTheme } from '../../theme/theme';
+import { textForm, type MailRecord } from '../../types/mail';
+import { failureText, type RefreshFailure } from '../../services/mail/refresh';
+import { isWeb } from '../../platform/detection';
+import { MailRow, WEB_ROW_HEIGHT, webRowHeight } from './MailRow';
+
+const LIST_TOP = 4;
+
+export type PullPhase =
+  | { name: 'idle' }
+  | { name: 'pulling' }
+  | { name: 'completed' }
+  | { name: 'failed'; failure: RefreshFailure };
+
+export interface MailListProps {
+  data: MailRecord[];
+  pullPhase: PullPhase;
+  paddingBottom: number;
+  /** How long the service keeps mail; null shows nothing of it. */
+  retentionHours?: number | null;
+  /** The id of the message open beside the list. */
+  selectedId?: string;
+  onPull(): void;
+  onRefreshButton(): void;
+  onOpen(record: MailRecord): void;
+  onDelete(index: number): void;
+}
+
+/** "Mail is deleted after 24 hours", with the service's number. */
+export function retentionText(hours: number): string {
+  return t('retention_note', { count: hours });
+}
+
+function RetentionNote({ hours }: { hours: number | null }) {
+  const theme = useTheme();
+  const styles = themed(theme);
+  if (hours === null) return null;
+  return (
+    <View testID="retention-note" style={styles.retention}>
+      <MaterialIcons name="schedule" size={16} color={theme.colors.textMuted} />
+      <Text style={styles.retentionText}>{retentionText(hours)}</Text>
+    </View>
+  );
+}
+
+/** Each row's place in the list, for rows of known height. */
+function rowLayouts(data: readonly MailRecord[]) {
+  const offsets: number[] = [];
+  const lengths: number[] = [];
+  let offset = LIST_TOP;
+  for (const record of data) {
+    const length = webRowHeight(record);
+    offsets.push(offset);
+    lengths.push(length);
+    offset += length;
+  }
+  return (_data: ArrayLike<MailRecord> | null | undefined, index: number) => ({
+    length: lengths[index] ?? WEB_ROW_HEIGHT,
+    offset: offsets[index] ?? LIST_TOP + WEB_ROW_HEIGHT * index,
+    index,
+  });
+}
+
+export function MailList({
+  data,
+  pullPhase,
+  paddingBottom,
+  retentionHours = null,
+  selectedId,
+  onPull,
+  onRefreshButton,
+  onOpen,
+  onDelete,
+}: MailListProps) {
+  const theme = useTheme();
+  const styles = themed(theme);
+  const renderItem: ListRenderItem<MailRecord> = ({ item, index }) => (
+    <MailRow
+      record={item}
+      selected={selectedId !== undefined && textForm(item.id) === selectedId}
+      onOpen={() => onOpen(item)}
+      onDelete={() => onDelete(index)}
+    />
+  );
+  const head =
+    pullPhase.name === 'completed' ? (
+      <Text style={styles.completed} accessibilityLiveRegion="polite">
+        {t('loading_completed')}
+      </Text>
+    ) : pullPhase.name === 'failed' ? (
+      // Only a refresh that got the list says it completed; one that did not says what failed.
+      <Text testID="inbox-refresh-failed" style={styles.failed} accessibilityLiveRegion="polite">
+        {failureText(pullPhase.failure)}
+      </Text>
+    ) : pullPhase.name === 'pulling' && isWeb() ? (
+      // The browser has no pull-down spinner of its own.
+      <ActivityIndicator
+        style={styles.spinner}
+        color={theme.colors.tint}
+        accessibilityLabel={a11yLabel('loading')}
+      />
+    ) : null;
+  return (
+    // The bottom margin is kept free of the list (the main screens share it), on a view
+    // of its own: on the web the pull-down wrapper takes the list's style too, margin and all.
+    <View testID="inbox-list-area" style={[styles.listArea, { marginBottom: paddingBottom }]}>
+      <FlatList
+        testID="inbox-list"
+        style={styles.list}
+        // The empty state keeps its own distance from the top.
+        contentContainerStyle={[styles.listContent, data.length === 0 && styles.listContentEmpty]}
+        data={data}
+        extraData={data}
+        keyExtractor={(item, index) => `${textForm(item.id)}#${index}`}
+        renderItem={renderItem}
+        getItemLayout={isWeb() ? rowLayouts(data) : undefined}
+        ListHeaderComponent={head}
+        ListFooterComponent={data.length > 0 ? <RetentionNote hours={retentionHours} /> : null}
+        ListEmptyComponent={
+          <EmptyInbox onRefresh={onRefreshButton} retentionHours={retentionHours} />
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={pullPhase.name === 'pulling'}
+            onRefresh={onPull}
+            colors={[theme.colors.tint]}
+            progressBackgroundColor={theme.colors.surfaceRaised}
+            tintColor={theme.colors.tint}
+          />
+        }
+        alwaysBounceVertical
+        initialNumToRender={10}
+        windowSize={7}
+      />
+    </View>
+  );
+}
+
+function EmptyInbox({
+  onRefresh,
+  retentionHours,
+}: {
+  onRefresh(): void;
+  retentionHours: number | null;
+}) {
+  const styles = themed(useTheme());
+  // A phone refreshes by pulling the list or tapping this; a browser has no pull, so it says what a click does.
+  const label = t(isWeb() ? 'check_for_new_emails' : 'pull_down_to_refresh');
+  return (
+    <View testID="inbox-empty" style={styles.empty}>
+      <Text style={styles.emptyTitle}>{t('your_inbox_is_empty')}</Text>
+      <Text style={styles.emptyText}>{t('your_emails_will_be_show_here')}</Text>
+      <Pressable
+        testID="inbox-empty-refresh"
+        onPress={onRefresh}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        style={({ pressed }) => [styles.textButton, pressed && styles.textButtonPressed]}
+      >
+        <Text style={styles.textButtonText}>{label}</Text>
+      </Pressable>
+      <RetentionNote hours={retentionHours} />
+    </View>
+  );
+}
+
+const themed = themedStyles(({ colors }) => ({
+  listArea: { flex: 1 },
+  list: { flex: 1, backgroundColor: colors.listBackground },
+  listContent: { flexGrow: 1, paddingTop: LIST_TOP, paddingBottom: 8 },
+  listContentEmpty: { paddingTop: 0 },
+  completed: { textAlign: 'center', paddingVertical: 10, color: colors.textMuted, fontSize: 14 },
+  failed: {
+    textAlign: 'center',
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    color: colors.dangerStrong,
+    fontSize: 14,
+  },
+  spinner: { paddingVertical: 10 },
+  empty: { alignItems: 'center', marginTop: 30, paddingHorizontal: 24 },
+  emptyTitle: { fontSize: 22, fontWeight: '600', color: colors.text, textAlign: 'center' },
+  emptyText: { fontSize: 15, color: colors.textMuted, marginTop: 8, textAlign: 'center' },
+  textButton: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    marginTop: 8,
+    borderRadius: 4,
+  },
+  textButtonPressed: { backgroundColor: colors.dangerPressed },
+  textButtonText: { color: colors.dangerStrong, fontSize: 15, fontWeight: '600' },
+  retention: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  retentionText: { fontSize: 13, color: colors.textMuted, textAlign: 'center', flexShrink: 1 },
+}));

@@ -1,0 +1,232 @@
+/** One message of the inbox: sender badge, sender, time, subject, read mark, code and delete control. */
+import React from 'react';
+import { Pressable, Text, View, type ViewStyle } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { CodeChip } from '../../components/CodeChip';
+import { useDateLocale } from '../../hooks/useDateLocale';
+import { listTime } from '../../format/localTime';
+import { a11yLabel } from '../../i18n/accessibilityLabels';
+import { fromEnd, readsRightToLeft, startAligned } from '../../i18n/readingDirection';
+import { t } from '../../i18n/LocalizationScope';
+import { MIN_TOUCH, themedStyles, useTheme } from '../../theme/theme';
+import { codeOf, textForm, type MailRecord } from '../../types/mail';
+import { usePorts } from '../../platform/PortsContext';
+import { isWeb } from '../../platform/detection';
+import { argbToCss, badgeFor, badgeLetterColor } from './senderBadge';
+
+/**
+ * On the web every row has one height, so that the list knows its whole length
+ * before the rows are drawn: the scroll bar and the End key reach the last row
+ * of a long inbox. The phones' rows follow the system's text size instead.
+ */
+export const WEB_ROW_HEIGHT = 88;
+/** A row with a verification code has the code's line below its texts. */
+export const WEB_CODE_ROW_HEIGHT = 136;
+export const ROW_GAP = 8;
+
+/** A row's height on the web. */
+export function webRowHeight(record: MailRecord): number {
+  return codeOf(record) === null ? WEB_ROW_HEIGHT : WEB_CODE_ROW_HEIGHT;
+}
+
+export function isSeen(record: MailRecord): boolean {
+  return record.seen === 'yes';
+}
+
+/** Whether the service counts attachments for the message (its "attachments" member). */
+export function hasAttachments(record: MailRecord): boolean {
+  const count = Number(record.attachments);
+  return Number.isFinite(count) && count > 0;
+}
+
+/** Padding + badge + gap: where a row's texts start. */
+const CODE_INDENT = 8 + 50 + 10;
+
+/** Padding at the end side; the browser's layout needs the physical side (see readingDirection). */
+function endPadding(value: number, rtl: boolean): ViewStyle {
+  if (!isWeb()) return { paddingEnd: value };
+  return rtl ? { paddingLeft: value } : { paddingRight: value };
+}
+
+export interface MailRowProps {
+  record: MailRecord;
+  onOpen(): void;
+  onDelete(): void;
+  selected?: boolean;
+}
+
+export function MailRow({ record, onOpen, onDelete, selected = false }: MailRowProps) {
+  const ports = usePorts();
+  const locale = useDateLocale();
+  const from = textForm(record.from);
+  const time = listTime(record, locale, new Date(ports.clock.now()));
+  const subject = textForm(record.subject);
+  const code = codeOf(record);
+  const badge = badgeFor(record.from);
+  const seen = isSeen(record);
+  const rtl = readsRightToLeft();
+  const align = startAligned(rtl);
+  const theme = useTheme();
+  const styles = themed(theme);
+  const label = [
+    from,
+    time,
+    subject,
+    hasAttachments(record) ? a11yLabel('has_attachments') : '',
+    seen ? '' : t('unread'),
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
+  // The delete control and the code chip stand beside the open control, not inside it:
+  // one control never holds another.
+  return (
+    <View
+      testID="inbox-row-frame"
+      style={[
+        styles.rowFrame,
+        seen ? styles.rowSeen : styles.rowUnread,
+        selected && styles.rowSelected,
+        isWeb() && { height: webRowHeight(record) - ROW_GAP },
+      ]}
+    >
+      <Pressable
+        testID="inbox-row"
+        onPress={onOpen}
+        accessibilityRole="button"
+        // The browser names the row by what it shows, which includes the hint; the phones read the label.
+        accessibilityLabel={isWeb() ? undefined : label}
+        accessibilityHint={t('click_here_to_read_complete_email')}
+        aria-current={selected ? 'true' : undefined}
+        // A screen reader that reads the row as one element reaches the delete button as an action of it.
+        accessibilityActions={[
+          { name: 'activate' },
+          { name: 'delete', label: a11yLabel('delete_email') },
+        ]}
+        onAccessibilityAction={(event) =>
+          event.nativeEvent.actionName === 'delete' ? onDelete() : onOpen()
+        }
+        style={({ pressed }) => [
+          styles.row,
+          // Room for the delete control, which stands over the row's end.
+          endPadding(MIN_TOUCH + 8, rtl),
+          pressed && styles.rowPressed,
+        ]}
+      >
+        <View
+          testID="inbox-row-badge"
+          style={[styles.badge, { backgroundColor: argbToCss(badge.color) }]}
+        >
+          <Text
+            style={[styles.badgeLetter, { color: badgeLetterColor(badge.color) }]}
+            maxFontSizeMultiplier={1.3}
+          >
+            {badge.letter}
+          </Text>
+        </View>
+        <View style={styles.rowTexts}>
+          <View style={styles.rowLine}>
+            <Text
+              testID="inbox-row-from"
+              style={[styles.from, align]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+            >
+              {from}
+            </Text>
+            {hasAttachments(record) ? (
+              <MaterialIcons
+                testID="inbox-row-attachment"
+                name="attach-file"
+                size={18}
+                color={theme.colors.iconMuted}
+                accessibilityLabel={a11yLabel('has_attachments')}
+                accessible
+              />
+            ) : null}
+            <Text testID="inbox-row-time" style={styles.time} numberOfLines={1}>
+              {time}
+            </Text>
+          </View>
+          <Text testID="inbox-row-subject" style={[styles.subject, align]} numberOfLines={1}>
+            {subject}
+          </Text>
+          <Text style={[styles.prompt, align]} numberOfLines={1}>
+            {t('click_here_to_read_complete_email')}
+          </Text>
+          {!seen && isWeb() ? <Text style={styles.offScreen}>{t('unread')}</Text> : null}
+        </View>
+      </Pressable>
+      {code !== null ? (
+        <View
+          style={[
+            styles.codeLine,
+            endPadding(MIN_TOUCH + 8, rtl),
+            // Under the texts, past the badge.
+            rtl ? { paddingRight: CODE_INDENT } : { paddingLeft: CODE_INDENT },
+          ]}
+        >
+          <CodeChip code={code} testID="inbox-row-code" copyTestID="inbox-row-code-copy" compact />
+        </View>
+      ) : null}
+      <View style={[styles.deleteSlot, fromEnd(4, rtl)]}>
+        <Pressable
+          testID="inbox-row-delete"
+          onPress={onDelete}
+          accessibilityRole="button"
+          accessibilityLabel={t('delete_named', { subject })}
+          style={({ pressed }) => [styles.deleteButton, pressed && styles.deletePressed]}
+        >
+          <MaterialIcons name="delete-forever" size={26} color={theme.colors.danger} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const themed = themedStyles(({ colors }) => ({
+  rowFrame: {
+    marginHorizontal: 8,
+    marginTop: ROW_GAP,
+    borderRadius: 4,
+    overflow: 'hidden',
+    justifyContent: 'center',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 8,
+  },
+  rowSelected: { borderWidth: 2, borderColor: colors.tint },
+  // Read by a screen reader, not drawn.
+  offScreen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  deleteSlot: { position: 'absolute', top: 0, bottom: 0, justifyContent: 'center' },
+  rowUnread: { backgroundColor: colors.rowUnread },
+  rowSeen: { backgroundColor: colors.rowSeen },
+  rowPressed: { opacity: 0.85 },
+  badge: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeLetter: { fontSize: 22, fontWeight: '600' },
+  rowTexts: { flex: 1 },
+  rowLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  from: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.text },
+  time: { fontSize: 13, fontWeight: '700', color: colors.info },
+  // Under the texts, past the badge.
+  codeLine: { paddingBottom: 8, marginTop: -4 },
+  subject: { fontSize: 14, fontWeight: '700', color: colors.text, marginTop: 2 },
+  prompt: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  deleteButton: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: MIN_TOUCH / 2,
+  },
+  deletePressed: { backgroundColor: colors.dangerPressed },
+}));

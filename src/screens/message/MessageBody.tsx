@@ -1,0 +1,149 @@
+/** The message's subject, code, sender and date over the service's page of it. */
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { CodeChip } from '../../components/CodeChip';
+import { EmbeddedPage, type EmbeddedPageState } from '../../components/EmbeddedPage';
+import { useDateLocale } from '../../hooks/useDateLocale';
+import { messageDate } from '../../format/localTime';
+import { canonicalLanguage, currentLocalizations } from '../../i18n/translations';
+import { startAligned } from '../../i18n/readingDirection';
+import { t } from '../../i18n/LocalizationScope';
+import { MIN_TOUCH, themedStyles, useTheme } from '../../theme/theme';
+import { useAppState } from '../../state/appState';
+import { codeOf, textForm, type MailRecord } from '../../types/mail';
+import { embeddedMailUrl, type MessageInfo } from '../../services/api/mailService';
+import type { PageRequest } from '../../services/links/navigationRule';
+
+/** The app's language, for the page's own labels. */
+function pageLanguage(): string {
+  return canonicalLanguage(currentLocalizations()?.locale.languageCode ?? 'en');
+}
+
+/** The message's values over its page; the page address is fixed once the choice of images is known. */
+export function MessageBody({
+  id,
+  record,
+  address,
+  info,
+  images,
+  onShowImages,
+  decide,
+  onLoadStart,
+  onLoadEnd,
+}: {
+  id: string;
+  record: MailRecord;
+  address: string;
+  info: MessageInfo | null;
+  images: boolean | null;
+  onShowImages(): void;
+  decide(request: PageRequest): boolean;
+  onLoadStart(state: EmbeddedPageState): void;
+  onLoadEnd(): void;
+}) {
+  const { paddingBottom } = useAppState();
+  const locale = useDateLocale();
+  const code = codeOf(record);
+  const theme = useTheme();
+  const styles = themed(theme);
+  // The language is fixed when the body is made; later changes of the address do not move an
+  // open message; a change of scheme loads the page again in the new one.
+  const [lang] = useState(pageLanguage);
+  const pageUrl =
+    images === null ? null : embeddedMailUrl(id, address, { lang, images, scheme: theme.scheme });
+  const blocked = info !== null && info.blockedImages > 0 && images === false;
+  const align = startAligned();
+  return (
+    <View style={[styles.body, { paddingBottom }]}>
+      <View style={styles.head}>
+        <Text
+          testID="message-subject"
+          style={[styles.subject, align]}
+          accessibilityRole="header"
+          numberOfLines={3}
+        >
+          {textForm(record.subject)}
+        </Text>
+        {code !== null ? (
+          <View style={styles.code}>
+            <Text style={styles.label}>{t('code_label')}</Text>
+            <CodeChip code={code} testID="message-code" copyTestID="message-code-copy" />
+          </View>
+        ) : null}
+        <View style={styles.divider} />
+        <View style={styles.line}>
+          <Text style={styles.label}>{t('from')}</Text>
+          <Text testID="message-from" style={[styles.from, align]} numberOfLines={2}>
+            {textForm(record.from)}
+          </Text>
+        </View>
+        <View style={styles.line}>
+          <Text style={styles.label}>{t('date')}</Text>
+          <Text testID="message-date" style={[styles.date, align]} numberOfLines={2}>
+            {messageDate(record, locale)}
+          </Text>
+        </View>
+      </View>
+      {blocked ? (
+        <Pressable
+          testID="message-show-images"
+          onPress={onShowImages}
+          accessibilityRole="button"
+          accessibilityLabel={`${t('show_images')}. ${t('show_images_hint')}`}
+          style={({ pressed }) => [styles.imagesBar, pressed && styles.imagesBarPressed]}
+        >
+          <MaterialIcons name="image" size={22} color={theme.colors.tint} />
+          <View style={styles.imagesTexts}>
+            <Text style={[styles.imagesTitle, align]}>{t('show_images')}</Text>
+            <Text style={[styles.imagesHint, align]}>{t('show_images_hint')}</Text>
+          </View>
+        </Pressable>
+      ) : null}
+      {pageUrl !== null ? (
+        <EmbeddedPage
+          // A new address is a new page: the view loads its address when it is made.
+          key={pageUrl}
+          testID="message-frame"
+          url={pageUrl}
+          onShouldStartLoad={decide}
+          onLoadStart={onLoadStart}
+          onLoadEnd={onLoadEnd}
+          style={styles.frame}
+        />
+      ) : (
+        <View style={styles.frame} />
+      )}
+    </View>
+  );
+}
+
+const themed = themedStyles(({ colors }) => ({
+  body: { flex: 1 },
+  head: { paddingHorizontal: 12, paddingTop: 10, paddingBottom: 6 },
+  subject: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: 8 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginBottom: 6 },
+  code: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
+  line: { flexDirection: 'row', alignItems: 'baseline', gap: 8, paddingVertical: 2 },
+  label: { fontSize: 15, fontWeight: '600', color: colors.text },
+  from: { flex: 1, fontSize: 15, fontWeight: '300', color: colors.textDetail },
+  date: { flex: 1, fontSize: 14, fontWeight: '300', color: colors.textDetail },
+  imagesBar: {
+    minHeight: MIN_TOUCH,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: 12,
+    marginBottom: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: colors.surfaceControl,
+  },
+  imagesBarPressed: { backgroundColor: colors.surfacePressed },
+  imagesTexts: { flex: 1 },
+  imagesTitle: { fontSize: 15, fontWeight: '600', color: colors.tint },
+  imagesHint: { fontSize: 13, color: colors.textSecondary, marginTop: 1 },
+  frame: { flex: 1 },
+}));
