@@ -1,5 +1,4 @@
 import { Type } from 'typebox';
-import { normalizeAddress } from '../mail/address';
 import {
   attachmentFileName,
   downloadHeaders,
@@ -7,7 +6,8 @@ import {
   originalFileName,
 } from '../mail/attachments';
 import { extractAttachment } from '../mail/parse';
-import { Address, MessageId, formatWith, missingOrMalformed, orderedFields } from './schemas';
+import { checkedAddress } from './address';
+import { Address, MessageId, orderedFields } from './schemas';
 import { sendJsonError } from './errors';
 import type { RouteModule } from './types';
 
@@ -31,13 +31,11 @@ const NOT_FOUND = 'This message does not exist, was deleted, or belongs to anoth
  * of its own, so that no mail can run script in the service's origin.
  */
 export const downloadRoutes: RouteModule = async (app, { store }) => {
-  const schemaErrorFormatter = formatWith((errors) => missingOrMalformed(errors[0]));
-
   app.get(
     ATTACHMENT_PATH,
-    { schema: { querystring: AttachmentQuery }, schemaErrorFormatter },
+    { schema: { querystring: AttachmentQuery }, preHandler: checkedAddress },
     async (request, reply) => {
-      const address = normalizeAddress(request.query.emailAddress)!;
+      const { address } = request;
       const id = request.query.emailid;
       const part = Number(request.query.part);
       const message = await store.get(address, id);
@@ -56,9 +54,9 @@ export const downloadRoutes: RouteModule = async (app, { store }) => {
 
   app.get(
     ORIGINAL_PATH,
-    { schema: { querystring: OriginalQuery }, schemaErrorFormatter },
+    { schema: { querystring: OriginalQuery }, preHandler: checkedAddress },
     async (request, reply) => {
-      const address = normalizeAddress(request.query.emailAddress)!;
+      const { address } = request;
       const id = request.query.emailid;
       const message = await store.get(address, id);
       const raw = message === null ? null : await store.getRaw(address, id);

@@ -1,7 +1,5 @@
 /** The health check (`/health`): the store it reports, one that hangs or cannot write. */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { createHttpServer } from '.';
 import { HEALTH_TIMEOUT_MS } from './health';
 import { startService, type RunningService } from '../service';
 import { createLogger } from '../log';
@@ -14,8 +12,6 @@ import {
   TEST_NOW as NOW,
   testConfig,
 } from '../testing/helpers';
-
-const silent = createLogger('silent');
 
 let dir: string;
 let service: RunningService;
@@ -61,15 +57,9 @@ test('/health gives up on a store that does not answer after one second', async 
       },
     },
   });
-  const app = await createHttpServer({
-    config: testConfig(storeDir),
-    store: hanging,
-    log: silent,
-    publicUrl: () => 'http://localhost',
-  });
+  const app = await build({}, hanging);
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const port = (app.server.address() as AddressInfo).port;
+    const { port } = app;
     let answered = false;
     // node:http, which sets no timers of its own, unlike fetch.
     const health = new Promise<number>((resolve) =>

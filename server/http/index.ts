@@ -79,6 +79,8 @@ export async function createHttpServer(deps: HttpDeps): Promise<FastifyInstance>
       log.error(`${request.method} ${request.routeOptions.url ?? '(no route)'} failed`, error);
     return sendJsonError(reply, status, status === 500 ? 'Internal error' : error.message);
   });
+  // Set by the checkedAddress preHandler of the routes that take an address.
+  app.decorateRequest('address', '');
   app.setNotFoundHandler((_request, reply) => sendJsonError(reply, 404, 'Not found'));
 
   // One line per family of routes.

@@ -19,20 +19,53 @@ export interface MailRecord {
   attachments: number;
 }
 
-export function toRecord(message: MessageSummary, now: number, timeZone: string): MailRecord {
-  return {
-    id: message.id,
-    from: showBidiControls(message.sender),
-    to: message.recipient,
-    subject: showBidiControls(message.subject.trim() === '' ? '(no subject)' : message.subject),
-    date: formatDate(message.receivedAt, timeZone),
-    time: formatListTime(message.receivedAt, now, timeZone),
-    seen: message.seen ? 'yes' : 'no',
-    timestamp: new Date(message.receivedAt).toISOString(),
-    ...(message.code !== null ? { code: message.code } : {}),
-    attachments: message.attachmentCount,
-  };
+interface RecordField<T> {
+  value(message: MessageSummary, now: number, timeZone: string): T | undefined;
+  /** Written afresh at every call: it changes (seen) or depends on today (time). */
+  changes?: true;
 }
+
+const subjectOf = (m: MessageSummary) => (m.subject.trim() === '' ? '(no subject)' : m.subject);
+
+/**
+ * The record's fields, in the order the app receives them; a field whose value is undefined
+ * is left out. toRecord and ListAnswerWriter both write the record from this table.
+ */
+export const RECORD_FIELDS: { [K in keyof MailRecord]-?: RecordField<MailRecord[K]> } = {
+  id: { value: (m) => m.id },
+  from: { value: (m) => showBidiControls(m.sender) },
+  to: { value: (m) => m.recipient },
+  subject: { value: (m) => showBidiControls(subjectOf(m)) },
+  date: { value: (m, _now, timeZone) => formatDate(m.receivedAt, timeZone) },
+  time: { value: (m, now, timeZone) => formatListTime(m.receivedAt, now, timeZone), changes: true },
+  seen: { value: (m) => (m.seen ? 'yes' : 'no'), changes: true },
+  timestamp: { value: (m) => new Date(m.receivedAt).toISOString() },
+  code: { value: (m) => m.code ?? undefined },
+  attachments: { value: (m) => m.attachmentCount },
+};
+
+type FieldEntry = [name: string, field: RecordField<unknown>];
+const FIELDS = Object.entries(RECORD_FIELDS) as FieldEntry[];
+
+export function toRecord(message: MessageSummary, now: number, timeZone: string): MailRecord {
+  const record: Record<string, unknown> = {};
+  for (const [name, field] of FIELDS) {
+    const value = field.value(message, now, timeZone);
+    if (value !== undefined) record[name] = value;
+  }
+  return record as unknown as MailRecord;
+}
+
+/** The record's fields in runs: the fields kept between two that change, and those that change. */
+type Run = { kept: FieldEntry[] } | { changes: FieldEntry; key: string };
+const RUNS: Run[] = [];
+for (const entry of FIELDS) {
+  const last = RUNS[RUNS.length - 1];
+  if (entry[1].changes) RUNS.push({ changes: entry, key: `${JSON.stringify(entry[0])}:` });
+  else if (last !== undefined && 'kept' in last) last.kept.push(entry);
+  else RUNS.push({ kept: [entry] });
+}
+const KEPT_RUNS = RUNS.filter((run) => 'kept' in run).length;
 
 /**
  * The list answer as JSON text, exactly as JSON.stringify would write
@@ -40,12 +73,12 @@ export function toRecord(message: MessageSummary, now: number, timeZone: string)
  * fixed fields written once and kept. Phones ask for the same few messages every few
  * seconds, and writing dates, showing bidi controls and serialising them again each time
  * was most of what a list call cost. A message never changes but for `seen`, and ids are
- * never handed out again, so a kept text is never stale; `seen` and `time` (which
- * depends on today) are written at every call.
+ * never handed out again, so a kept text is never stale; the fields that change are
+ * written at every call.
  */
 export class ListAnswerWriter {
-  /** Message id → the JSON of the fields before `time` and after `seen`. */
-  private readonly fixed = new Map<string, [head: string, tail: string]>();
+  /** Message id → the JSON of each run of kept fields ("" for a run with none present). */
+  private readonly fixed = new Map<string, string[]>();
 
   constructor(
     private readonly timeZone: string,
@@ -61,21 +94,37 @@ export class ListAnswerWriter {
     let out = '{"status":"success","records":[';
     for (let i = 0; i < messages.length; i++) {
       const m = messages[i];
-      const [head, tail] = this.fixedParts(m);
-      if (i > 0) out += ',';
-      out += `${head},"time":${JSON.stringify(formatListTime(m.receivedAt, now, this.timeZone))},"seen":"${m.seen ? 'yes' : 'no'}",${tail}`;
+      const kept = this.keptParts(m);
+      let record = '';
+      let k = 0;
+      for (const run of RUNS) {
+        let part: string;
+        if ('kept' in run) part = kept[k++];
+        else {
+          const value = run.changes[1].value(m, now, this.timeZone);
+          part = value === undefined ? '' : run.key + JSON.stringify(value);
+        }
+        if (part !== '') record = record === '' ? part : `${record},${part}`;
+      }
+      out += `${i > 0 ? ',' : ''}{${record}}`;
     }
     return `${out}]}`;
   }
 
-  private fixedParts(m: MessageSummary): [string, string] {
+  private keptParts(m: MessageSummary): string[] {
     let parts = this.fixed.get(m.id);
     if (parts === undefined) {
-      const subject = m.subject.trim() === '' ? '(no subject)' : m.subject;
-      const head = `{"id":${JSON.stringify(m.id)},"from":${JSON.stringify(showBidiControls(m.sender))},"to":${JSON.stringify(m.recipient)},"subject":${JSON.stringify(showBidiControls(subject))},"date":${JSON.stringify(formatDate(m.receivedAt, this.timeZone))}`;
-      const code = m.code !== null ? `"code":${JSON.stringify(m.code)},` : '';
-      const tail = `"timestamp":"${new Date(m.receivedAt).toISOString()}",${code}"attachments":${m.attachmentCount}}`;
-      parts = [head, tail];
+      parts = new Array<string>(KEPT_RUNS);
+      let k = 0;
+      for (const run of RUNS) {
+        if (!('kept' in run)) continue;
+        const pieces: string[] = [];
+        for (const [name, field] of run.kept) {
+          const value = field.value(m, 0, this.timeZone);
+          if (value !== undefined) pieces.push(`${JSON.stringify(name)}:${JSON.stringify(value)}`);
+        }
+        parts[k++] = pieces.join(',');
+      }
       // The oldest kept goes first; a message asked for again is written again.
       if (this.fixed.size >= this.maxKept) this.fixed.delete(this.fixed.keys().next().value!);
       this.fixed.set(m.id, parts);

@@ -1,13 +1,13 @@
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { normalizeAddress } from '../mail/address';
 import { attachmentFileName, downloadType, listedAttachments } from '../mail/attachments';
 import { PAGE_TEXTS } from '../page/texts';
-import { createRenderPool } from '../page/render-pool';
 import type { StoredMessage } from '../store';
 import { apiKeyCheck } from './api-key';
 import { fail } from './errors';
 import { ListAnswerWriter } from './list-answer';
-import { Address, MessageId, formatWith, missingOrMalformed, orderedChecks } from './schemas';
+import { checkedAddress } from './address';
+import { Address, MessageId, orderedChecks } from './schemas';
 import type { RouteModule } from './types';
 
 /** Each action names the fields it needs; an action not listed here is refused by the handler. */
@@ -47,10 +47,17 @@ const ApiQuery = Type.Unsafe<{
   ],
 });
 
+function unknownAction(action: string): never {
+  fail(400, `Unknown action "${action.slice(0, 40)}"`);
+}
+
+async function knownAction(request: FastifyRequest<{ Querystring: { action: string } }>) {
+  if (!Object.hasOwn(ACTION_FIELDS, request.query.action)) unknownAction(request.query.action);
+}
+
 /** `/api/api.php`: the app's list, details and delete calls, behind the Apikey header. */
 export const mailApiRoutes: RouteModule = async (app, deps) => {
-  const { config, store, log, now = Date.now } = deps;
-  const renderer = deps.renderer ?? createRenderPool({ size: 0, timeoutMs: 0, cacheBytes: 0, log });
+  const { config, store, renderer, now = Date.now } = deps;
 
   /**
    * The remote images the page leaves out, counted by the page's own cleaning (on the
@@ -77,22 +84,21 @@ export const mailApiRoutes: RouteModule = async (app, deps) => {
     '/api/api.php',
     {
       schema: { querystring: ApiQuery },
-      schemaErrorFormatter: formatWith((errors) => missingOrMalformed(errors[0])),
       onRequest: checkKey,
+      // Every action needs the address; one not listed is refused before it is looked at.
+      preHandler: [knownAction, checkedAddress],
     },
     async (request, reply) => {
       const query = request.query;
       reply.header('Cache-Control', 'no-store');
       if (query.action === 'emailList') {
-        const address = normalizeAddress(query.emailAddress)!;
-        const messages = await store.list(address, config.maxPerAddress);
+        const messages = await store.list(request.address, config.maxPerAddress);
         return reply
           .type('application/json; charset=utf-8')
           .send(listAnswer.write(messages, now()));
       }
       if (query.action === 'delete') {
-        const address = normalizeAddress(query.emailAddress)!;
-        if (!(await store.delete(address, query.mailId!))) {
+        if (!(await store.delete(request.address, query.mailId!))) {
           return reply
             .code(404)
             .send({ status: 'error', message: 'No such message for this address' });
@@ -100,12 +106,10 @@ export const mailApiRoutes: RouteModule = async (app, deps) => {
         return { status: 'success' };
       }
       if (query.action === 'deleteAll') {
-        const address = normalizeAddress(query.emailAddress)!;
-        return { status: 'success', deleted: await store.deleteAll(address) };
+        return { status: 'success', deleted: await store.deleteAll(request.address) };
       }
       if (query.action === 'emailInfo') {
-        const address = normalizeAddress(query.emailAddress)!;
-        const message = await store.get(address, query.mailId!);
+        const message = await store.get(request.address, query.mailId!);
         if (message === null) {
           return reply
             .code(404)
@@ -113,7 +117,7 @@ export const mailApiRoutes: RouteModule = async (app, deps) => {
         }
         return messageInfo(message, await blockedImages(message));
       }
-      fail(400, `Unknown action "${query.action.slice(0, 40)}"`);
+      return unknownAction(query.action);
     },
   );
 };

@@ -1,8 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import { normalizeAddress } from '../mail/address';
-import { createRenderPool } from '../page/render-pool';
 import type { RemoteImagesMode, SanitizedHtml } from '../page/sanitize';
 import {
   contentSecurityPolicy,
@@ -13,7 +11,8 @@ import {
 import { PAGE_TEXTS, pageLanguage } from '../page/texts';
 import { ATTACHMENT_PATH } from './downloads';
 import { errorStatus } from './errors';
-import { Address, MessageId, formatWith, missingOrMalformed, orderedFields } from './schemas';
+import { checkedAddress } from './address';
+import { Address, MessageId, orderedFields } from './schemas';
 import type { RouteModule } from './types';
 
 export const PAGE_PATH = '/view_mail2.php';
@@ -38,8 +37,7 @@ function attachmentLink(id: string, address: string) {
 
 /** The message page, and an HTML error page for every way it can fail. */
 export const messagePageRoutes: RouteModule = async (app, deps) => {
-  const { config, store, log } = deps;
-  const renderer = deps.renderer ?? createRenderPool({ size: 0, timeoutMs: 0, cacheBytes: 0, log });
+  const { config, store, log, renderer } = deps;
   const pageHeaders = (
     reply: FastifyReply,
     nonce: string,
@@ -82,11 +80,11 @@ export const messagePageRoutes: RouteModule = async (app, deps) => {
           config.pageRateLimit > 0 ? { max: config.pageRateLimit, timeWindow: 60_000 } : false,
       },
       schema: { querystring: PageQuery },
-      schemaErrorFormatter: formatWith((errors) => missingOrMalformed(errors[0])),
+      preHandler: checkedAddress,
     },
     async (request, reply) => {
       const id = request.query.emailid;
-      const address = normalizeAddress(request.query.emailAddress)!;
+      const { address } = request;
       const theme = pageTheme(request.query.theme);
       const lang = pageLanguage(request.query.lang);
       // Asked for, a message's images load as if the operator allowed them; nothing else changes.

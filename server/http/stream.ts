@@ -6,10 +6,10 @@
  */
 import type { ServerResponse } from 'node:http';
 import { clientKey } from '../client-key';
-import { normalizeAddress } from '../mail/address';
 import type { MailEvent } from '../store';
 import { apiKeyCheck } from './api-key';
-import { Address, formatWith, missingOrMalformed, orderedFields } from './schemas';
+import { checkedAddress } from './address';
+import { Address, orderedFields } from './schemas';
 import type { RouteModule } from './types';
 
 /** The client's reconnect delay if it follows the field; the app keeps its own growing delay. */
@@ -49,11 +49,11 @@ export const streamRoutes: RouteModule = async (app, { config, store, log }) => 
     '/api/stream',
     {
       schema: { querystring: StreamQuery },
-      schemaErrorFormatter: formatWith((errors) => missingOrMalformed(errors[0])),
       onRequest: apiKeyCheck(config.apiKey),
+      preHandler: checkedAddress,
     },
     async (request, reply) => {
-      const address = normalizeAddress(request.query.emailAddress)!;
+      const { address } = request;
       const client = clientKey(request.ip);
       const held = perClient.get(client) ?? 0;
       if (held >= settings.perClient) {

@@ -11,8 +11,8 @@ export interface HttpDeps {
   /** Resolved "server_list" entry; a function because it is known only once the port is bound. */
   publicUrl: () => string;
   now?: () => number;
-  /** Cleans mail HTML for the message page; without one it is cleaned on the main thread. */
-  renderer?: RenderPool;
+  /** Cleans mail HTML for the message page and the blocked-image count of the details. */
+  renderer: RenderPool;
 }
 
 /** One family of routes, registered by createHttpServer with the service's dependencies. */

@@ -70,11 +70,14 @@ describe('the web app from the service (QUILLO_WEB_DIR)', () => {
     expect(answer.body.toString()).toBe(body);
     expect(answer.headers['cache-control']).toBe('no-cache');
     expect(answer.headers['content-type']).toMatch(/text\/html/);
+    expect(answer.headers['content-security-policy']).toBe("frame-ancestors 'self'");
+    expect(answer.headers['x-frame-options']).toBe('SAMEORIGIN');
   });
 
   test.each([
     ['br', (body: Buffer) => zlib.brotliDecompressSync(body)],
     ['gzip', (body: Buffer) => zlib.gunzipSync(body)],
+    ['identity', (body: Buffer) => body],
   ])(
     'a hashed bundle comes %s-compressed, cached for a year, with the security headers',
     async (encoding, unpack) => {
@@ -83,9 +86,15 @@ describe('the web app from the service (QUILLO_WEB_DIR)', () => {
         Origin: 'http://app.test',
       });
       expect(answer.status).toBe(200);
-      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers['content-encoding'] ?? 'identity').toBe(encoding);
       expect(unpack(answer.body).toString()).toBe(BUNDLE);
-      expect(answer.body.length).toBeLessThan(BUNDLE.length / 4);
+      if (encoding !== 'identity') expect(answer.body.length).toBeLessThan(BUNDLE.length / 4);
+      // One cached copy per encoding (and per origin, for CORS).
+      const vary = String(answer.headers.vary)
+        .toLowerCase()
+        .split(/\s*,\s*/);
+      expect(vary).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
+      expect(new Set(vary).size).toBe(vary.length);
       expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       expect(answer.headers['x-content-type-options']).toBe('nosniff');
       expect(answer.headers['access-control-allow-origin']).toBe('http://app.test');
@@ -131,6 +140,66 @@ describe('the web app from the service (QUILLO_WEB_DIR)', () => {
     expect(fs.existsSync(path.join(folder, 'tiny.js.br'))).toBe(false);
     expect(fs.existsSync(path.join(folder, 'photo.png.br'))).toBe(false);
     expect(await precompress(folder, silent)).toBe(0);
+  });
+
+  test('a .br or .gz older or newer than its file, or without one, is removed and made anew', async () => {
+    const folder = path.join(dir, 'recopied');
+    fs.mkdirSync(folder);
+    const app = path.join(folder, 'app.js');
+    fs.writeFileSync(app, BUNDLE);
+    expect(await precompress(folder, silent)).toBe(2);
+    // A new export copied over the old one: same name, new content, a later time.
+    const newer = BUNDLE.replace('console.log', 'console.info');
+    fs.writeFileSync(app, newer);
+    const later = new Date(Date.now() + 60_000);
+    fs.utimesSync(app, later, later);
+    // A file that went away leaves its compressed copies behind.
+    fs.writeFileSync(path.join(folder, 'gone.js.br'), 'old');
+    fs.writeFileSync(path.join(folder, 'gone.js.gz'), 'old');
+    expect(await precompress(folder, silent)).toBe(2);
+    expect(zlib.brotliDecompressSync(fs.readFileSync(`${app}.br`)).toString()).toBe(newer);
+    expect(zlib.gunzipSync(fs.readFileSync(`${app}.gz`)).toString()).toBe(newer);
+    expect(fs.existsSync(path.join(folder, 'gone.js.br'))).toBe(false);
+    expect(fs.existsSync(path.join(folder, 'gone.js.gz'))).toBe(false);
+    expect(await precompress(folder, silent)).toBe(0);
+  });
+
+  test('a dangling link or a folder named like a script is skipped; every other file is done', async () => {
+    const folder = path.join(dir, 'odd');
+    fs.mkdirSync(path.join(folder, 'looks-like.js'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'looks-like.js', 'inner.js'), BUNDLE);
+    fs.writeFileSync(path.join(folder, 'app.js'), BUNDLE);
+    fs.symlinkSync(path.join(folder, 'missing.js'), path.join(folder, 'dangling.js'));
+    const warnings: string[] = [];
+    const log = createLogger('warn', (line) => warnings.push(line));
+    expect(await precompress(folder, log)).toBe(4);
+    expect(fs.existsSync(path.join(folder, 'app.js.br'))).toBe(true);
+    expect(fs.existsSync(path.join(folder, 'looks-like.js', 'inner.js.gz'))).toBe(true);
+    expect(warnings.join('\n')).toMatch(/skipped an entry that cannot be read.*dangling\.js/);
+  });
+
+  test('the service starts on such an export and never sends a stale compressed file', async () => {
+    const folder = path.join(dir, 'served');
+    fs.mkdirSync(folder);
+    fs.writeFileSync(path.join(folder, 'index.html'), INDEX);
+    fs.writeFileSync(path.join(folder, 'app.js'), BUNDLE);
+    fs.writeFileSync(path.join(folder, 'app.js.br'), zlib.brotliCompressSync('old bundle'));
+    const earlier = new Date(Date.now() - 60_000);
+    fs.utimesSync(path.join(folder, 'app.js.br'), earlier, earlier);
+    fs.symlinkSync(path.join(folder, 'missing'), path.join(folder, 'dangling.js'));
+    const other = await startService(
+      testConfig(path.join(dir, 'served-data'), { QUILLO_WEB_DIR: folder }),
+      { log: silent },
+    );
+    try {
+      const answer = await fetch(`${other.httpUrl}/app.js`, {
+        headers: { 'Accept-Encoding': 'br' },
+      });
+      expect(answer.status).toBe(200);
+      expect(await answer.text()).toBe(BUNDLE);
+    } finally {
+      await other.close();
+    }
   });
 
   test.each([

@@ -1,21 +1,16 @@
 import { Pool, type PoolClient } from 'pg';
 import { EVENT_TEXT_MAX, PgMailBus } from './bus';
 import { checkKnown, loadMigrations } from './migrations';
+import { messageSelect, readMessage, readSummary, storeMailCall, summarySelect } from './columns';
 import {
-  attachmentsJson,
   cleanText,
   groupByContent,
   paramsJson,
-  type ContentGroup,
   toEvent,
-  toMessage,
-  toSummary,
+  type ContentGroup,
   type EventRow,
-  type MessageRow,
-  type SummaryRow,
 } from './rows';
 import {
-  listedAttachmentCount,
   parseId,
   type MailStore,
   type MessageSummary,
@@ -196,27 +191,13 @@ export class PostgresMailStore implements MailStore {
     const ids: string[] = new Array<string>(messages.length);
     const store = async (client: Pool | PoolClient, group: ContentGroup) => {
       const copies = group.positions.map((position) => messages[position]);
-      const { first } = group;
-      const result = await client.query<{ id: string }>(
-        `SELECT id FROM quillo_store_mail($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15) AS id`,
-        [
-          first.raw.length,
-          attachmentsJson(first.attachments),
-          cleanText(first.html),
-          cleanText(first.text),
-          first.raw,
-          listedAttachmentCount(first.attachments),
-          copies.map((m) => m.recipient),
-          copies.map((m) => cleanText(m.sender)),
-          copies.map((m) => cleanText(m.subject)),
-          copies.map((m) => new Date(m.receivedAt)),
-          copies.map((m) => m.code ?? null),
-          this.options.maxPerAddress,
-          ADDRESS_LOCKS,
-          this.bus.channel,
-          EVENT_TEXT_MAX,
-        ],
-      );
+      const call = storeMailCall(copies, {
+        p_cap: this.options.maxPerAddress,
+        p_lock_space: ADDRESS_LOCKS,
+        p_channel: this.bus.channel,
+        p_event_text: EVENT_TEXT_MAX,
+      });
+      const result = await client.query<{ id: string }>(call.sql, call.values);
       group.positions.forEach((position, i) => {
         ids[position] = String(result.rows[i].id);
       });
@@ -232,25 +213,26 @@ export class PostgresMailStore implements MailStore {
   }
 
   async list(recipient: string, limit: number): Promise<MessageSummary[]> {
-    const result = await this.pool.query<SummaryRow>(
-      `SELECT id, recipient, sender, subject, received_at, seen, code, attachment_count FROM messages
-       WHERE recipient = $1 ORDER BY received_at DESC, id DESC LIMIT $2`,
-      [recipient, limit],
-    );
-    return result.rows.map(toSummary);
+    const result = await this.pool.query<unknown[]>({
+      text: `SELECT ${summarySelect()} FROM messages
+             WHERE recipient = $1 ORDER BY received_at DESC, id DESC LIMIT $2`,
+      values: [recipient, limit],
+      rowMode: 'array',
+    });
+    return result.rows.map(readSummary);
   }
 
   async get(recipient: string, id: string): Promise<StoredMessage | null> {
     if (parseId(id) === null) return null;
-    const result = await this.pool.query<MessageRow>(
-      `SELECT m.id, m.recipient, m.sender, m.subject, m.received_at, m.seen, m.code, m.attachment_count,
-              c.size, c.attachments, c.html, c.text
-       FROM messages m JOIN contents c ON c.id = m.content_id
-       WHERE m.id = $1 AND m.recipient = $2`,
-      [id, recipient],
-    );
+    const result = await this.pool.query<unknown[]>({
+      text: `SELECT ${messageSelect()}
+             FROM messages m JOIN contents c ON c.id = m.content_id
+             WHERE m.id = $1 AND m.recipient = $2`,
+      values: [id, recipient],
+      rowMode: 'array',
+    });
     const row = result.rows[0];
-    return row ? toMessage(row) : null;
+    return row ? readMessage(row) : null;
   }
 
   async getRaw(recipient: string, id: string): Promise<Buffer | null> {

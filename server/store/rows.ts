@@ -1,32 +1,4 @@
-import type {
-  AttachmentInfo,
-  MessageSummary,
-  NewMessage,
-  StoredMessage,
-  UsageEvent,
-} from './types';
-
-/**
- * Rows as either driver hands them back: SQLite gives numbers and JSON texts,
- * PostgreSQL gives bigint texts, Dates, booleans and parsed JSON.
- */
-export interface SummaryRow {
-  id: number | string;
-  recipient: string;
-  sender: string;
-  subject: string;
-  received_at: number | Date;
-  seen: number | boolean;
-  code: string | null;
-  attachment_count: number;
-}
-
-export interface MessageRow extends SummaryRow {
-  size: number;
-  attachments: string | AttachmentInfo[];
-  html: string | null;
-  text: string | null;
-}
+import type { AttachmentInfo, NewMessage, UsageEvent } from './types';
 
 export interface EventRow {
   name: string;
@@ -34,7 +6,7 @@ export interface EventRow {
   received_at: number | Date;
 }
 
-function millis(value: number | Date): number {
+export function millis(value: number | Date): number {
   return value instanceof Date ? value.getTime() : Number(value);
 }
 
@@ -57,29 +29,6 @@ function parseParams(value: string | Record<string, string>): Record<string, str
   return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
     ? (parsed as Record<string, string>)
     : {};
-}
-
-export function toSummary(row: SummaryRow): MessageSummary {
-  return {
-    id: String(row.id),
-    recipient: row.recipient,
-    sender: row.sender,
-    subject: row.subject,
-    receivedAt: millis(row.received_at),
-    seen: row.seen === true || row.seen === 1,
-    code: row.code ?? null,
-    attachmentCount: Number(row.attachment_count),
-  };
-}
-
-export function toMessage(row: MessageRow): StoredMessage {
-  return {
-    ...toSummary(row),
-    size: row.size,
-    attachments: parseAttachments(row.attachments),
-    html: row.html,
-    text: row.text,
-  };
 }
 
 export function toEvent(row: EventRow): UsageEvent {

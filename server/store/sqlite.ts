@@ -4,18 +4,25 @@ import Database from 'better-sqlite3';
 import { LocalMailBus, mailEvent } from './bus';
 import { checkKnown, loadMigrations } from './migrations';
 import {
-  attachmentsJson,
+  CONTENT_WRITES,
+  COPY_WRITES,
+  RAW_COLUMN,
+  contentValues,
+  copyValues,
+  messageSelect,
+  readMessage,
+  readSummary,
+  summarySelect,
+} from './columns';
+import {
   cleanText,
   groupByContent,
   paramsJson,
   sortedRecipients,
   toEvent,
-  toMessage,
   type EventRow,
-  type MessageRow,
 } from './rows';
 import {
-  listedAttachmentCount,
   parseId,
   type MailStore,
   type MessageSummary,
@@ -79,14 +86,17 @@ function migrate(db: Database.Database, where: string): void {
   }
 }
 
+const CONTENT_INSERT = [...CONTENT_WRITES.map((e) => e.column.sql), RAW_COLUMN.sql];
+const COPY_INSERT = ['content_id', ...COPY_WRITES.map((e) => e.column.sql)];
+const places = (n: number) => Array<string>(n).fill('?').join(', ');
+
 function prepareStatements(db: Database.Database) {
   return {
     insertContent: db.prepare(
-      `INSERT INTO contents (size, attachments, html, text, raw) VALUES (?, ?, ?, ?, ?)`,
+      `INSERT INTO contents (${CONTENT_INSERT.join(', ')}) VALUES (${places(CONTENT_INSERT.length)})`,
     ),
     insert: db.prepare(
-      `INSERT INTO messages (recipient, sender, subject, received_at, seen, content_id, code, attachment_count)
-       VALUES (?, ?, ?, ?, 0, ?, ?, ?)`,
+      `INSERT INTO messages (${COPY_INSERT.join(', ')}) VALUES (${places(COPY_INSERT.length)})`,
     ),
     keepBoundary: db.prepare(
       `SELECT received_at, id FROM messages WHERE recipient = ?
@@ -100,16 +110,17 @@ function prepareStatements(db: Database.Database) {
     // costs more than the query itself.
     list: db
       .prepare(
-        `SELECT id, recipient, sender, subject, received_at, seen, code, attachment_count FROM messages
+        `SELECT ${summarySelect()} FROM messages
          WHERE recipient = ? ORDER BY received_at DESC, id DESC LIMIT ?`,
       )
       .raw(true),
-    get: db.prepare(
-      `SELECT m.id, m.recipient, m.sender, m.subject, m.received_at, m.seen, m.code, m.attachment_count,
-              c.size, c.attachments, c.html, c.text
-       FROM messages m JOIN contents c ON c.id = m.content_id
-       WHERE m.id = ? AND m.recipient = ?`,
-    ),
+    get: db
+      .prepare(
+        `SELECT ${messageSelect()}
+         FROM messages m JOIN contents c ON c.id = m.content_id
+         WHERE m.id = ? AND m.recipient = ?`,
+      )
+      .raw(true),
     getRaw: db.prepare(
       `SELECT c.raw FROM messages m JOIN contents c ON c.id = m.content_id
        WHERE m.id = ? AND m.recipient = ?`,
@@ -132,9 +143,6 @@ function prepareStatements(db: Database.Database) {
 }
 
 type Statements = ReturnType<typeof prepareStatements>;
-
-/** A list row in the list statement's column order. */
-type ListRow = [number, string, string, string, number, number, string | null, number];
 
 export class SqliteMailStore implements MailStore {
   readonly kind = 'sqlite' as const;
@@ -277,24 +285,9 @@ export class SqliteMailStore implements MailStore {
     const run = db.transaction((batch: NewMessage[]) => {
       const ids: string[] = new Array<string>(batch.length);
       for (const { first, positions } of groupByContent(batch)) {
-        const contentId = s.insertContent.run(
-          first.raw.length,
-          attachmentsJson(first.attachments),
-          cleanText(first.html),
-          cleanText(first.text),
-          first.raw,
-        ).lastInsertRowid;
+        const contentId = s.insertContent.run(...contentValues(first)).lastInsertRowid;
         for (const position of positions) {
-          const m = batch[position];
-          const row = s.insert.run(
-            m.recipient,
-            cleanText(m.sender),
-            cleanText(m.subject),
-            m.receivedAt,
-            contentId,
-            m.code ?? null,
-            listedAttachmentCount(first.attachments),
-          );
+          const row = s.insert.run(contentId, ...copyValues(batch[position], first));
           ids[position] = String(row.lastInsertRowid);
         }
       }
@@ -311,24 +304,13 @@ export class SqliteMailStore implements MailStore {
   }
 
   async list(recipient: string, limit: number): Promise<MessageSummary[]> {
-    return (this.s.list.all(recipient, limit) as ListRow[]).map(
-      ([id, to, sender, subject, receivedAt, seen, code, attachmentCount]) => ({
-        id: String(id),
-        recipient: to,
-        sender,
-        subject,
-        receivedAt,
-        seen: seen === 1,
-        code,
-        attachmentCount,
-      }),
-    );
+    return (this.s.list.all(recipient, limit) as unknown[][]).map(readSummary);
   }
 
   async get(recipient: string, id: string): Promise<StoredMessage | null> {
     if (parseId(id) === null) return null;
-    const row = this.s.get.get(BigInt(id), recipient) as MessageRow | undefined;
-    return row ? toMessage(row) : null;
+    const row = this.s.get.get(BigInt(id), recipient) as unknown[] | undefined;
+    return row ? readMessage(row) : null;
   }
 
   async getRaw(recipient: string, id: string): Promise<Buffer | null> {

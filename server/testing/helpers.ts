@@ -9,6 +9,7 @@ import type Mail from 'nodemailer/lib/mailer';
 import { loadConfig, type ServiceConfig } from '../config';
 import { createHttpServer } from '../http';
 import { createLogger } from '../log';
+import { createRenderPool, type RenderPool } from '../page/render-pool';
 import type { RunningService } from '../service';
 import type { MailStore, NewMessage } from '../store';
 
@@ -121,6 +122,11 @@ export function sampleMail(recipient: string, over: Partial<NewMessage> = {}): N
   };
 }
 
+/** A render pool that cleans on the calling thread: no workers to start in a test. */
+export function inlineRenderer(): RenderPool {
+  return createRenderPool({ size: 0, timeoutMs: 0, cacheBytes: 0, log: createLogger('silent') });
+}
+
 export interface HttpOnly {
   call(
     url: string,
@@ -139,10 +145,12 @@ export async function startHttpOnly(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<HttpOnly> {
+  const renderer = inlineRenderer();
   const app = await createHttpServer({
     config: testConfig(dataDir, env),
     store,
     log: createLogger('silent'),
+    renderer,
     publicUrl: () => 'https://mail.example.org',
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -158,5 +166,9 @@ export async function startHttpOnly(
       json: () => JSON.parse(text),
     };
   };
-  return { call, port, close: () => app.close() };
+  const close = async () => {
+    await app.close();
+    await renderer.close();
+  };
+  return { call, port, close };
 }
