@@ -34,10 +34,7 @@ export function CodeChip({ code, testID, copyTestID, compact = false }: CodeChip
       <Text
         testID={testID}
         style={[styles.code, compact && styles.codeCompact]}
-        accessibilityLabel={a11yLabel('verification_code').replace(
-          '{code}',
-          code.split('').join(' '),
-        )}
+        accessibilityLabel={a11yLabel('verification_code', { code: code.split('').join(' ') })}
         selectable
       >
         {code}

@@ -25,9 +25,7 @@ const textForm = (value: unknown) =>
   typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 
 function titleOf(notice: NewMailNoticeState): string {
-  return notice.count > 1
-    ? t('new_mail_many').replace('{count}', String(notice.count))
-    : t('new_mail');
+  return notice.count > 1 ? t('new_mail_many', { count: notice.count }) : t('new_mail');
 }
 
 /** What a screen reader says: the title, the sender and the subject. */

@@ -71,7 +71,7 @@ export function DeleteAllDialog({ count, onClose }: DeleteAllDialogProps) {
           style={[styles.text, startAligned()]}
           maxFontSizeMultiplier={1.6}
         >
-          {t('delete_all_count').replace('{count}', String(count))}
+          {t('delete_all_count', { count })}
         </Text>
       }
       busy={guard.busy}

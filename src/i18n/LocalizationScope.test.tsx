@@ -1,6 +1,7 @@
 import React from 'react';
 import { I18nManager, Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
+import { useTranslation } from 'react-i18next';
 
 import {
   AppLocalizations,
@@ -171,6 +172,25 @@ describe('LocalizationProvider', () => {
     await act(async () => {});
     expect(fake.log.errors).toHaveLength(1);
     expect(screen.queryByTestId('probe')).toBeNull();
+  });
+
+  test("react-i18next's hook reads the table in force and follows a change of locale", async () => {
+    function HookProbe() {
+      const { t: translate, i18n } = useTranslation();
+      return <Text testID="hook">{`${i18n.language}|${translate('inbox')}`}</Text>;
+    }
+    const reader = countingReader();
+    const hookTree = (deviceLocales: readonly Locale[]) => (
+      <PortsProvider ports={fake}>
+        <LocalizationProvider reader={reader} deviceLocales={deviceLocales}>
+          <HookProbe />
+        </LocalizationProvider>
+      </PortsProvider>
+    );
+    const view = render(hookTree([esES]));
+    expect(await screen.findByText('es|Bandeja de entrada')).toBeTruthy();
+    view.rerender(hookTree([frFR]));
+    expect(await screen.findByText('fr|Boîte de réception')).toBeTruthy();
   });
 
   test('useLocalizations outside the scope fails with a clear error', () => {

@@ -1,11 +1,13 @@
 /**
  * The one localization scope of the application: follows the device's
- * preferred locale, loads the chosen table before anything below it is
- * drawn, and lays Arabic out right to left.
+ * preferred locale (expo-localization), loads the chosen table before
+ * anything below it is drawn, hands its i18next instance to react-i18next,
+ * and lays Arabic out right to left.
  */
 import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useLocales } from 'expo-localization';
+import { I18nextProvider } from 'react-i18next';
 
 import {
   AppLocalizations,
@@ -26,6 +28,7 @@ import { applyDirection } from './layoutDirection';
 import { useOptionalPorts } from '../platform/PortsContext';
 
 export { isRtl, t } from './translations';
+export type { TextValues, TranslationKey } from './translations';
 
 const LocalizationContext = createContext<AppLocalizations | null>(null);
 
@@ -110,8 +113,13 @@ export function LocalizationProvider({
     };
   }, [active]);
 
-  if (!active) return <View style={{ flex: 1 }} />;
-  return <LocalizationContext.Provider value={active}>{children}</LocalizationContext.Provider>;
+  if (!active?.i18next) return <View style={{ flex: 1 }} />;
+  // react-i18next's hooks below see the same table as `t()` and `useLocalizations()`.
+  return (
+    <LocalizationContext.Provider value={active}>
+      <I18nextProvider i18n={active.i18next}>{children}</I18nextProvider>
+    </LocalizationContext.Provider>
+  );
 }
 
 /** The table in force for the screen that asks; only inside `LocalizationProvider`. */

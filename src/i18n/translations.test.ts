@@ -23,6 +23,24 @@ import english from '../../assets/lang/lang_en.json';
 /** Every key the screens look up: English holds them all. */
 const KEYS = Object.keys(english).sort();
 
+const PLURAL_SUFFIX = /_(zero|one|two|few|many|other)$/;
+/* The keys with plural forms: English has their "_other" form. */
+const PLURAL_BASES = KEYS.filter((key) => KEYS.includes(`${key}_other`));
+const isPluralForm = (key: string) =>
+  PLURAL_SUFFIX.test(key) && PLURAL_BASES.includes(key.replace(PLURAL_SUFFIX, ''));
+
+/** The keys of a language's file: English's, with the plural forms that language's rules have. */
+function keysOf(language: string): string[] {
+  const categories = new Intl.PluralRules(language).resolvedOptions().pluralCategories;
+  return [
+    ...KEYS.filter((key) => !isPluralForm(key)),
+    ...PLURAL_BASES.flatMap((base) => categories.map((category) => `${base}_${category}`)),
+  ].sort();
+}
+
+/** The placeholders of a text: "{count}", "{subject}". */
+const placeholders = (text: string) => [...new Set(text.match(/\{[a-z_]+\}/g) ?? [])].sort();
+
 const LANGUAGES = ['en', 'es', 'ar', 'pt', 'id', 'fr', 'ru', 'zh'];
 
 async function readTable(language: string): Promise<Record<string, unknown>> {
@@ -320,11 +338,11 @@ describe('language files', () => {
   });
 
   test.each(LANGUAGES)(
-    '%s holds exactly the key set, each a text that is not empty',
+    '%s holds exactly the key set and its plural forms, each a text that is not empty',
     async (language) => {
       const table = await readTable(language);
-      expect(Object.keys(table).sort()).toEqual(KEYS);
-      for (const key of KEYS) {
+      expect(Object.keys(table).sort()).toEqual(keysOf(language));
+      for (const key of keysOf(language)) {
         expect({ key, type: typeof table[key] }).toEqual({ key, type: 'string' });
         expect({ key, text: (table[key] as string).trim() }).not.toEqual({ key, text: '' });
       }
@@ -347,7 +365,7 @@ describe('language files', () => {
     ['zh', /[\u4E00-\u9FFF]/],
   ])('every %s text is written in its script', async (language, script) => {
     const table = await readTable(language);
-    const untranslated = KEYS.filter((key) => !script.test(table[key] as string));
+    const untranslated = keysOf(language).filter((key) => !script.test(table[key] as string));
     expect(untranslated).toEqual([]);
   });
 
@@ -384,6 +402,21 @@ describe('language files', () => {
       reads: true,
     });
   });
+
+  // A form may spell its number out ("ساعتين", two hours), never take another value.
+  test.each(LANGUAGES)(
+    '%s uses the placeholders of the English text, and each form of a count the count',
+    async (language) => {
+      const table = await readTable(language);
+      const wrong = keysOf(language).filter((key) => {
+        const own = placeholders(table[key] as string);
+        if (!isPluralForm(key))
+          return own.join() !== placeholders(english[key as TranslationKey]).join();
+        return own.some((name) => name !== '{count}');
+      });
+      expect(wrong).toEqual([]);
+    },
+  );
 
   test('ru says "адрес" or "адрес электронной почты", never "адрес почты"', async () => {
     const table = await readTable('ru');

@@ -1,15 +1,41 @@
 /**
  * Translation tables, their loader and the choice of language from the
  * device locale. Plain TypeScript with no React, so that services can look
- * texts up through `AppLocalizations.of()`; the React scope that loads the
- * table and keeps it current is in ./localization_scope.
+ * texts up through `t()`; the React scope that loads the table and keeps it
+ * current is in ./LocalizationScope.
+ *
+ * Each loaded table gets an i18next instance of its own, which picks plural
+ * forms by the language's CLDR rules (`key_one`, `key_few`, … beside the
+ * general `key`), puts values in for `{name}` placeholders and falls back to
+ * the packaged English text for a key the table lacks.
  */
-import type english from '../../assets/lang/lang_en.json';
+import { createInstance, type i18n as I18next } from 'i18next';
+// Hermes has no Intl.PluralRules; the polyfill only steps in where it is missing.
+import 'intl-pluralrules';
+
+import english from '../../assets/lang/lang_en.json';
 import type { Log } from '../platform/types';
 import { bundledLanguageFiles, type LanguageFileReader } from './languageFiles';
 
 /** A text's key: English holds every key, and the other files hold the same. */
 export type TranslationKey = keyof typeof english;
+
+/** The CLDR plural categories, in i18next's order of suffixes. */
+export const PLURAL_CATEGORIES = ['zero', 'one', 'two', 'few', 'many', 'other'] as const;
+export type PluralCategory = (typeof PLURAL_CATEGORIES)[number];
+
+/** A key whose text depends on a count: English has its `_other` form. */
+export type PluralKey = {
+  [K in TranslationKey]: `${K}_other` extends TranslationKey ? K : never;
+}[TranslationKey];
+
+/** The values put in for a text's `{name}` placeholders; `count` also picks the plural form. */
+export type TextValues = Readonly<Record<string, string | number>>;
+
+/** The values a key takes: a plural key needs its count, other keys may take values. */
+export type TextArguments<K extends TranslationKey> = K extends PluralKey
+  ? [values: TextValues & { readonly count: number }]
+  : [values?: TextValues];
 
 export type { LanguageFileReader } from './languageFiles';
 export { bundledLanguageFiles } from './languageFiles';
@@ -175,11 +201,17 @@ export class AppLocalizations {
   readonly locale: Locale;
   private readonly reader: LanguageFileReader;
   private table: ReadonlyMap<string, string> = new Map();
+  private engine: I18next | null = null;
   private loading: Promise<true> | null = null;
 
   constructor(locale: Locale, reader: LanguageFileReader = bundledLanguageFiles) {
     this.locale = { languageCode: locale.languageCode, countryCode: locale.countryCode ?? '' };
     this.reader = reader;
+  }
+
+  /** The i18next instance over this table, for react-i18next; null until loaded. */
+  get i18next(): I18next | null {
+    return this.engine;
   }
 
   /**
@@ -199,9 +231,24 @@ export class AppLocalizations {
     return emptyLocalizations;
   }
 
-  /** The text stored under `key`, or undefined when this table has none. */
+  /** The text stored under `key` in this table as it is, or undefined when the table has none. */
   translate(key: string): string | undefined {
     return this.table.get(key);
+  }
+
+  /**
+   * The text of `key` as shown: the plural form `values.count` calls for,
+   * with the values put in, and the English text where this table lacks the
+   * key. Empty for a key that English lacks too, or before the table is loaded.
+   */
+  text(key: string, values?: TextValues): string {
+    if (!this.engine) return '';
+    // The values go in as `replace`, so that none of them is taken for an i18next option.
+    const count = values?.count;
+    return this.engine.t(key, {
+      replace: values ?? {},
+      ...(typeof count === 'number' ? { count } : {}),
+    }) as string;
   }
 
   /** Reads and decodes this locale's language file; later calls share the first read. */
@@ -228,13 +275,74 @@ export class AppLocalizations {
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
       throw new Error(`Language file ${path} does not hold a JSON object`);
     }
-    const table = new Map<string, string>();
-    for (const [key, value] of Object.entries(decoded as Record<string, unknown>))
-      table.set(key, textForm(value));
-    this.table = table;
+    this.fill(decoded as Record<string, unknown>);
     return true;
   }
+
+  private fill(decoded: Readonly<Record<string, unknown>>): void {
+    const table = new Map<string, string>();
+    for (const [key, value] of Object.entries(decoded)) table.set(key, textForm(value));
+    this.engine = textEngine(canonicalLanguage(this.locale.languageCode), table);
+    this.table = table;
+  }
+
+  /** The table of `locale` made from texts at hand, loaded at once. */
+  static fromTable(locale: Locale, decoded: Readonly<Record<string, unknown>>): AppLocalizations {
+    const localizations = new AppLocalizations(locale, async () => JSON.stringify(decoded));
+    localizations.fill(decoded);
+    localizations.loading = Promise.resolve(true);
+    return localizations;
+  }
 }
+
+/* The i18next logger: its errors go where the localization's do. */
+const engineLogger = {
+  type: 'logger' as const,
+  log: () => undefined,
+  warn: () => undefined,
+  error: (...args: unknown[]) => log?.error('i18next:', ...args),
+};
+
+/**
+ * An i18next instance for one language's table, with the packaged English
+ * table as the fallback. Built synchronously: the texts are at hand.
+ */
+function textEngine(language: string, table: ReadonlyMap<string, string>): I18next {
+  const resources: Record<string, { translation: Record<string, string> }> = {
+    [language]: { translation: Object.fromEntries(table) },
+  };
+  if (language !== FALLBACK_LANGUAGE) resources[FALLBACK_LANGUAGE] = { translation: english };
+  const engine = createInstance();
+  engine.use(engineLogger);
+  void engine.init({
+    resources,
+    lng: language,
+    fallbackLng: FALLBACK_LANGUAGE,
+    // Languages the application does not offer still get their own plural rules.
+    supportedLngs: false,
+    initAsync: false,
+    // Keys are flat and may hold any character.
+    keySeparator: false,
+    nsSeparator: false,
+    // An empty text counts as missing, so that English stands in.
+    returnEmptyString: false,
+    returnNull: false,
+    // A key no table holds shows nothing rather than its name.
+    parseMissingKeyHandler: () => '',
+    interpolation: {
+      // The language files write placeholders as {name}.
+      prefix: '{',
+      suffix: '}',
+      // React Native draws text as it is: there is no HTML to escape.
+      escapeValue: false,
+      // A value is put in as it is, never read for placeholders or nested keys.
+      skipOnVariables: true,
+    },
+  });
+  return engine;
+}
+
+const FALLBACK_LANGUAGE = 'en';
 
 const emptyLocalizations = new AppLocalizations(supportedLocales[0], async () => '{}');
 
@@ -261,7 +369,12 @@ export function currentLocalizations(): AppLocalizations | null {
   return current;
 }
 
-/** The current table's text for `key`; an absent text is the empty text. */
-export function t(key: TranslationKey): string {
-  return AppLocalizations.of().translate(key) ?? '';
+/**
+ * The current table's text for `key`, with `values` put in for its
+ * placeholders; a plural key takes its `count`, which picks the form the
+ * language's rules call for. A key the table lacks gives the English text;
+ * before any table has loaded, texts are empty.
+ */
+export function t<K extends TranslationKey>(key: K, ...args: TextArguments<K>): string {
+  return AppLocalizations.of().text(key, args[0]);
 }

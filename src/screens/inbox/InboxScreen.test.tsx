@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform as RNPlatform, RefreshControl, StyleSheet } from 'react-native';
 
-import { COMPLETED_NOTICE } from './MailList';
 import { COMPLETED_NOTICE_MS, FAILED_NOTICE_MS } from './useInboxList';
 import { AppState, redraw, resetAppState, type MailRecord } from '../../state/appState';
 import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
@@ -12,6 +11,7 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 
 const ADDRESS = 'reader@quillo.test';
 const SERVER_ERROR = en.error_to_get_data_from_server;
+const COMPLETED_NOTICE = en.loading_completed;
 
 function mail(id: number, extra: Partial<MailRecord> = {}): MailRecord {
   return {

@@ -23,8 +23,6 @@ import { failureText, type RefreshFailure } from '../../services/mail/refresh';
 import { isWeb } from '../../platform/detection';
 import { MailRow, WEB_ROW_HEIGHT, webRowHeight } from './MailRow';
 
-export const COMPLETED_NOTICE = 'Loading completed.';
-
 const LIST_TOP = 4;
 
 export type PullPhase =
@@ -49,9 +47,7 @@ export interface MailListProps {
 
 /** "Mail is deleted after 24 hours", with the service's number. */
 export function retentionText(hours: number): string {
-  return hours === 1
-    ? t('retention_note_one_hour')
-    : t('retention_note').replace('{hours}', String(hours));
+  return t('retention_note', { count: hours });
 }
 
 function RetentionNote({ hours }: { hours: number | null }) {
@@ -108,7 +104,7 @@ export function MailList({
   const head =
     pullPhase.name === 'completed' ? (
       <Text style={styles.completed} accessibilityLiveRegion="polite">
-        {COMPLETED_NOTICE}
+        {t('loading_completed')}
       </Text>
     ) : pullPhase.name === 'failed' ? (
       // Only a refresh that got the list says it completed; one that did not says what failed.

@@ -174,7 +174,7 @@ export function MailRow({ record, onOpen, onDelete, selected = false }: MailRowP
           testID="inbox-row-delete"
           onPress={onDelete}
           accessibilityRole="button"
-          accessibilityLabel={t('delete_named').replace('{subject}', subject)}
+          accessibilityLabel={t('delete_named', { subject })}
           style={({ pressed }) => [styles.deleteButton, pressed && styles.deletePressed]}
         >
           <MaterialIcons name="delete-forever" size={26} color={theme.colors.danger} />

@@ -262,7 +262,7 @@ describe('the inbox', () => {
     await press('inbox-menu');
     await press('inbox-delete-all');
     expect(screen.getByTestId('delete-all-count').props.children).toBe(
-      en.delete_all_count.replace('{count}', '2'),
+      en.delete_all_count_other.replace('{count}', '2'),
     );
     await press('delete-all-yes');
     return fake.http.requests.filter((req) => action(req) === 'deleteAll');

@@ -249,7 +249,7 @@ describe('the full message page', () => {
 
   test('title and address follow the pages as they load', async () => {
     await openPage();
-    expect([title(), address(), loading()]).toEqual(['WebView', START, true]);
+    expect([title(), address(), loading()]).toEqual([en.web_page_title, START, true]);
 
     await loadEvent('web-page-frame', 'onLoadStart', START);
     await loadEvent('web-page-frame', 'onLoadEnd', START, 'Your ticket');

@@ -33,8 +33,6 @@ import { useScreenTitleFocus } from '../../hooks/screenTitle';
 import type { RootStackParamList } from '../../navigation/routes';
 import { usePorts } from '../../platform/PortsContext';
 
-/** The title until the first page has finished loading. */
-export const INITIAL_TITLE = 'WebView';
 const HYPHENS = '-'.repeat(37);
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'WebViewPage'>;
@@ -48,7 +46,8 @@ export function WebPageScreen() {
   const theme = useTheme();
   const styles = themed(theme);
 
-  const [title, setTitle] = useState(INITIAL_TITLE);
+  // None until the first page has finished loading; a general title stands in.
+  const [title, setTitle] = useState<string | null>(null);
   const [address, setAddress] = useState(startUrl);
   const [loaded, setLoaded] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -132,7 +131,7 @@ export function WebPageScreen() {
   return (
     <View testID="web-page" style={styles.screen}>
       <TitleBar
-        title={title}
+        title={title ?? t('web_page_title')}
         titleRef={titleRef}
         subtitle={address}
         titleTestID="web-page-title"
