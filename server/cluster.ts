@@ -36,6 +36,60 @@ function isMessage<K extends string>(value: unknown, kind: K): value is { quillo
   );
 }
 
+/** A connection's handle as the primary holds it while handing it to a process. */
+interface HandedHandle {
+  close(...args: unknown[]): unknown;
+}
+
+/** Which process each connection in hand-off is on its way to. */
+const handedTo = new Map<HandedHandle, Worker>();
+
+/**
+ * The primary accepts each connection and sends its handle to a process, keeping its own
+ * copy open until the process says it took it (Node's round-robin hand-off). A process that
+ * dies first never says so, and Node keeps that copy open for good: the client waits with
+ * no answer and no close. So each handle sent to `worker` is noted until Node closes it,
+ * and when the process exits the ones still noted for it are closed: the client sees the
+ * connection end (or reset) and can try again at once.
+ */
+function watchHandOffs(worker: Worker): void {
+  const child = worker.process;
+  const send = child.send.bind(child) as (...args: unknown[]) => boolean;
+  child.send = ((...args: unknown[]) => {
+    const [message, handle] = args;
+    if (isNewConnection(message) && isHandle(handle)) {
+      if (!handedTo.has(handle)) {
+        const close = handle.close;
+        handle.close = (...closeArgs: unknown[]) => {
+          handedTo.delete(handle);
+          return close.apply(handle, closeArgs);
+        };
+      }
+      // A process that is closing hands it back; Node then sends it on to another one.
+      handedTo.set(handle, worker);
+    }
+    return send(...args);
+  }) as typeof child.send;
+  worker.on('exit', () => {
+    for (const [handle, owner] of [...handedTo]) {
+      if (owner === worker) handle.close();
+    }
+  });
+}
+
+function isNewConnection(message: unknown): boolean {
+  const m = message as { cmd?: unknown; act?: unknown } | null;
+  return typeof m === 'object' && m !== null && m.cmd === 'NODE_CLUSTER' && m.act === 'newconn';
+}
+
+function isHandle(value: unknown): value is HandedHandle {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { close?: unknown }).close === 'function'
+  );
+}
+
 /** A process that dies sooner than this after its start is not started again at once. */
 const RESTART_DELAY_MS = 1000;
 const ignore = () => undefined;
@@ -82,6 +136,7 @@ export async function runPrimary(options: PrimaryOptions): Promise<number> {
 
   const fork = (index: number) => {
     const worker = cluster.fork({ [INDEX_VARIABLE]: String(index) });
+    watchHandOffs(worker);
     const forkedAt = Date.now();
     byIndex.set(index, worker);
     worker.on('message', (message: unknown) => {

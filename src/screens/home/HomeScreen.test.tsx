@@ -25,7 +25,8 @@ import { PortsProvider } from '../../platform/PortsContext';
 import { SocketError } from '../../platform/types';
 import { buildSettings } from '../../config/buildSettings';
 import { SettingsScreen } from '../settings/SettingsScreen';
-import { HomeScreen, shouldShowUpdateNotice } from './HomeScreen';
+import { HomeScreen, shouldShowUpdateNotice, type HomeScreenProps } from './HomeScreen';
+import { createPageObserver } from '../../app/analyticsObserver';
 import type { RootStackParamList } from '../../navigation/routes';
 
 // The back key as Android has it: the newest listener first, the default action when none takes it.
@@ -270,6 +271,16 @@ describe('a change of the device language', () => {
     expect(screen.getByText(es.switch_email_address)).toBeOnTheScreen();
     expect(screen.getByTestId('switch-open').props.accessibilityLabel).toBe(es.open);
   });
+});
+
+test('the home screen takes its analytics client and nothing it would not read', () => {
+  const analytics = createFakePorts().analytics;
+  const props: HomeScreenProps = { analytics };
+  // Pages are reported by the root's navigation container; the screen has no use for its observer.
+  // @ts-expect-error the home screen takes no page observer
+  const withObserver: HomeScreenProps = { analytics, observer: createPageObserver(analytics) };
+  expect(Object.keys(props)).toEqual(['analytics']);
+  expect(withObserver.analytics).toBe(analytics);
 });
 
 describe('controls and their usage events', () => {
