@@ -1,59 +1,12 @@
 /**
- * Browser test harness: the real mail service on free ports with a fresh data
- * folder, the web export built against it, a static server for the export,
- * and Debian's chromium driven through playwright-core at a phone's size.
- *
- * Journeys live in e2e/journeys/*.ts, each `export default { name, run }`
- * (or `export const journey = { ... }`), and run one after another, each in a
- * fresh browser context (no storage carried over). They share one service.
- * A journey with `colorScheme: 'dark'` runs with the browser set to dark.
- *
- * The context a journey's `run(ctx)` gets:
- *
- *   ctx.page          Playwright Page, 390×844, touch, mobile, device scale 2,
- *                     not yet navigated. Test ids are `data-testid` on the web,
- *                     so `ctx.page.getByTestId('main-view')` finds a testID.
- *   ctx.context       its BrowserContext (for a second page, cookies, routes).
- *   ctx.appUrl        the web app's address ("http://127.0.0.1:<port>/").
- *   ctx.open(path?)   navigates the page to the app (or a path under it) and
- *                     waits for the document to load.
- *   ctx.service       { httpUrl, origin, directUrl, smtpPort, domains,
- *                       refreshInterval, apiKey, configUrl, store, config }:
- *                     the running service. The app reaches it at `httpUrl`, a
- *                     recording proxy in front of `directUrl`; `store` is the
- *                     service's own store, for checks; `domains` its domains
- *                     (the app makes addresses on domains[1]).
- *   ctx.serviceRequests()   the HTTP requests the service received since this
- *                     journey started: { method, url, path, query (URLSearchParams),
- *                     headers (lower-case names), at, status }.
- *   ctx.waitForServiceRequest(match, what, timeoutMs?)  resolves with the first
- *                     such request (since the journey started) that `match`
- *                     accepts, or fails naming `what`.
- *   ctx.sendMail({ to, subject, text?, html?, from?, attachments? })  sends one
- *                     message over SMTP to the service; resolves when the service
- *                     accepted it.
- *   ctx.imageHost     { origin, requests() }: a server of the test on localhost
- *                     that stands for a sender's image host: any path answers a
- *                     640×120 PNG, and requests() lists the paths asked for since
- *                     the journey started. The page may reach it.
- *   ctx.shot(name)    saves a screenshot as e2e/artifacts/<journey>-<nn>-<name>.png
- *                     and returns its path.
- *   ctx.waitFor(probe, what, timeoutMs?)  polls `probe` (sync or async) until it
- *                     gives a truthy value, which it returns; fails naming `what`.
- *   ctx.textOf(testId)  the trimmed text of the first element with that test id.
- *   ctx.currentAddress(what?)  waits for the main view's current address and returns it.
- *   ctx.log(...parts) a line in the run's output under the journey's name.
- *
- * Every request the page makes must go to the app's or the service's origin
- * (data: and blob: are fine); any other is blocked and fails the journey, as
- * does an uncaught error on the page. On a failure the harness saves a
- * "<journey>-failure.png" and prints the page's last console lines.
+ * The parts the browser journeys stand on: the real mail service's recording
+ * proxy, a static server for the web export, the stand-in image host, the web
+ * export itself, the browser to drive, mail over SMTP and screenshots. The
+ * fixtures that put them together for a journey are in e2e/fixtures.ts.
  *
  * Setting: CHROMIUM_PATH, the browser (else `chromium` on PATH, else
- * /usr/bin/chromium). `npm run test:e2e -- <text>` runs only the journeys
- * whose file or name contains the text.
+ * /usr/bin/chromium). bench/web.ts builds and drives the export with these too.
  */
-import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import {
   accessSync,
@@ -61,31 +14,23 @@ import {
   createReadStream,
   existsSync,
   mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
+  readFileSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import nodemailer from 'nodemailer';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { loadConfig, startService } from '../server/service';
+import type { loadConfig, startService } from '../server/service';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
-export const JOURNEYS_DIR = path.join(ROOT, 'e2e', 'journeys');
 
-/** The polling interval the service hands the app, in seconds: short, so a mail shows quickly. */
-export const REFRESH_INTERVAL = 3;
 const EXPORT_TIMEOUT_MS = 6 * 60_000;
-const DEFAULT_JOURNEY_TIMEOUT_MS = 2 * 60_000;
 
 // ---------------------------------------------------------------- types
 
@@ -181,23 +126,6 @@ export interface PhoneContext {
   pageErrors: string[];
 }
 
-export interface Journey {
-  name: string;
-  run(ctx: JourneyContext): Promise<void>;
-  /** Longer than the default two minutes, if a journey needs it. */
-  timeoutMs?: number;
-  /** The browser's prefers-color-scheme for the journey's context; light when absent. */
-  colorScheme?: 'light' | 'dark';
-}
-
-export interface JourneyResult {
-  name: string;
-  file: string;
-  passed: boolean;
-  ms: number;
-  error?: string;
-}
-
 // ---------------------------------------------------------------- small helpers
 
 /** A run that cannot start for a reason the message says in full (no stack needed). */
@@ -208,16 +136,16 @@ export class SetupError extends Error {
   }
 }
 
-function say(...parts: unknown[]): void {
+export function say(...parts: unknown[]): void {
   console.log('[e2e]', ...parts);
 }
 
-function errorText(error: unknown): string {
+export function errorText(error: unknown): string {
   if (error instanceof Error) return error.stack ?? `${error.name}: ${error.message}`;
   return String(error);
 }
 
-function slug(text: string): string {
+export function slug(text: string): string {
   return (
     text
       .toLowerCase()
@@ -395,14 +323,33 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+/** Text files, in which an address written into the build may stand. */
+const TEXT_TYPES = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt']);
+
 /**
  * Serves `dir` on 127.0.0.1 at a free port. A page path (no file extension)
  * that names no file gets index.html, as the app routes on the client; a
  * missing asset is a 404. The folder may be filled after the server has
  * started: nothing is read until a request comes.
+ *
+ * With `rewrite`, every `from` in a text file is served as `to`: one export,
+ * built against a stand-in address, serves each journey worker's own service.
  */
-export async function startStaticServer(dir: string): Promise<StaticServer> {
+export async function startStaticServer(
+  dir: string,
+  rewrite?: { from: string; to: string },
+): Promise<StaticServer> {
   const root = path.resolve(dir);
+  const rewritten = new Map<string, Buffer>();
+  const rewrittenBody = (file: string): Buffer | null => {
+    if (!rewrite || !TEXT_TYPES.has(path.extname(file).toLowerCase())) return null;
+    let body = rewritten.get(file);
+    if (!body) {
+      body = Buffer.from(readFileSync(file, 'utf8').replaceAll(rewrite.from, rewrite.to), 'utf8');
+      rewritten.set(file, body);
+    }
+    return body;
+  };
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -427,16 +374,18 @@ export async function startStaticServer(dir: string): Promise<StaticServer> {
         .end(`not found: ${pathname}`);
       return;
     }
+    const body = rewrittenBody(file);
     res.writeHead(200, {
       'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': statSync(file).size,
+      'Content-Length': body ? body.length : statSync(file).size,
       'Cache-Control': 'no-store',
     });
     if (req.method === 'HEAD') {
       res.end();
       return;
     }
-    createReadStream(file).pipe(res);
+    if (body) res.end(body);
+    else createReadStream(file).pipe(res);
   });
   const origin = await listenLocally(server);
   return {
@@ -649,301 +598,6 @@ export async function exportWeb(
   }
 }
 
-// ---------------------------------------------------------------- the harness
-
-export interface Harness {
-  appUrl: string;
-  service: ServiceInfo;
-  runJourneys(journeys: { file: string; journey: Journey }[]): Promise<JourneyResult[]>;
-  close(): Promise<void>;
-}
-
-/** Starts everything a run needs: service, export, static server, browser. */
-export async function startHarness(): Promise<Harness> {
-  const executablePath = findChromium();
-  rmSync(ARTIFACTS, { recursive: true, force: true });
-  mkdirSync(ARTIFACTS, { recursive: true });
-  const workDir = mkdtempSync(path.join(os.tmpdir(), 'quillo-e2e-'));
-  const webDir = path.join(workDir, 'web');
-  const cleanups: (() => Promise<void> | void)[] = [
-    () => rmSync(workDir, { recursive: true, force: true }),
-  ];
-  const cleanUp = async () => {
-    for (const cleanup of cleanups.splice(0).reverse()) {
-      try {
-        await cleanup();
-      } catch (error) {
-        say('clean-up step failed:', errorText(error));
-      }
-    }
-  };
-
-  try {
-    // The static server and the proxy come first: the service must allow the
-    // app's origin and name the proxy as its address, and the bundle is built
-    // knowing both.
-    const staticServer = await startStaticServer(webDir);
-    cleanups.push(() => staticServer.close());
-    const imageHost = await startImageHost();
-    cleanups.push(() => imageHost.close());
-
-    const proxy = await startRecordingProxy();
-    cleanups.push(() => proxy.close());
-    const requests = proxy.requests;
-
-    const config = loadConfig({
-      QUILLO_HOST: '127.0.0.1',
-      QUILLO_HTTP_PORT: '0',
-      QUILLO_SMTP_PORT: '0',
-      QUILLO_PUBLIC_URL: proxy.url,
-      QUILLO_DATA_DIR: path.join(workDir, 'data'),
-      QUILLO_REFRESH_INTERVAL: String(REFRESH_INTERVAL),
-      QUILLO_CORS_ORIGINS: staticServer.origin,
-      QUILLO_LOG_LEVEL: 'warn',
-    });
-    const running = await startService(config);
-    cleanups.push(() => running.close());
-    proxy.setTarget('127.0.0.1', running.httpPort);
-    const httpUrl = proxy.url;
-    const service: ServiceInfo = {
-      httpUrl,
-      origin: proxy.origin,
-      directUrl: running.httpUrl,
-      smtpPort: running.smtpPort,
-      domains: [...config.domains],
-      refreshInterval: config.refreshInterval,
-      apiKey: config.apiKey,
-      configUrl: `${httpUrl}/quillo_config_v1.json`,
-      store: running.store,
-      config,
-    };
-    say(
-      `service at ${running.httpUrl} (the app reaches it through ${httpUrl}), SMTP on port ${service.smtpPort}, domains ${service.domains.join(', ')}`,
-    );
-
-    say('exporting the web build (about a minute)…');
-    const started = Date.now();
-    await exportWeb(
-      webDir,
-      {
-        EXPO_PUBLIC_API_SERVER_URL: httpUrl,
-        EXPO_PUBLIC_MAIL_DOMAIN: service.domains[0],
-        EXPO_PUBLIC_CONFIG_URL: service.configUrl,
-        EXPO_PUBLIC_RESOLVER_URL: `${httpUrl}/resolve`,
-        EXPO_PUBLIC_EVENTS_URL: `${httpUrl}/api/events`,
-        EXPO_PUBLIC_CHECK_HOST: 'localhost',
-        EXPO_PUBLIC_API_KEY: service.apiKey,
-      },
-      workDir,
-    );
-    say(
-      `web build ready in ${Math.round((Date.now() - started) / 1000)} s, served at ${staticServer.origin}/`,
-    );
-
-    const browser: Browser = await chromium.launch({
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
-    cleanups.push(() => browser.close());
-
-    const appUrl = `${staticServer.origin}/`;
-    const allowedOrigins = new Set([staticServer.origin, service.origin, imageHost.origin]);
-    const isAllowed = (url: string) => {
-      if (/^(data|blob|about):/i.test(url)) return true;
-      try {
-        return allowedOrigins.has(new URL(url).origin);
-      } catch {
-        return false;
-      }
-    };
-    /** A phone-sized context; requests to other origins are refused, so a stray one fails fast. */
-    async function phoneContext(options: {
-      locale: string;
-      colorScheme?: 'light' | 'dark';
-      onForeign?: (url: string) => void;
-    }): Promise<BrowserContext> {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        hasTouch: true,
-        isMobile: true,
-        deviceScaleFactor: 2,
-        locale: options.locale,
-        colorScheme: options.colorScheme ?? 'light',
-      });
-      context.setDefaultTimeout(15_000);
-      await context.route(
-        (url) => !isAllowed(url.href),
-        (route) => {
-          options.onForeign?.(route.request().url());
-          return route.abort('blockedbyclient');
-        },
-      );
-      return context;
-    }
-
-    async function runOne(file: string, journey: Journey, index: number): Promise<JourneyResult> {
-      const name = journey.name;
-      const prefix = `${String(index + 1).padStart(2, '0')}-${slug(name)}`;
-      const startedAt = Date.now();
-      const sinceIndex = requests.length;
-      const sinceImage = imageHost.paths.length;
-      const foreign: string[] = [];
-      const pageErrors: string[] = [];
-      const consoleLines: string[] = [];
-      let shots = 0;
-
-      const context = await phoneContext({
-        locale: 'en-US',
-        colorScheme: journey.colorScheme ?? 'light',
-      });
-      context.on('request', (request) => {
-        if (!isAllowed(request.url())) foreign.push(`${request.method()} ${request.url()}`);
-      });
-      const page = await context.newPage();
-      page.on('pageerror', (error) => pageErrors.push(errorText(error)));
-      page.on('console', (message) => {
-        consoleLines.push(`${message.type()}: ${message.text()}`);
-        if (consoleLines.length > 200) consoleLines.shift();
-      });
-
-      const ctx: JourneyContext = {
-        page,
-        context,
-        appUrl,
-        service,
-        async grantClipboard() {
-          await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-            origin: new URL(appUrl).origin,
-          });
-        },
-        async newPhoneContext({ locale = 'en-US' } = {}) {
-          const foreign: string[] = [];
-          const other = await phoneContext({ locale, onForeign: (url) => foreign.push(url) });
-          const otherPage = await other.newPage();
-          const errors: string[] = [];
-          otherPage.on('pageerror', (error) => errors.push(error.message));
-          return { context: other, page: otherPage, foreign, pageErrors: errors };
-        },
-        async open(pathUnderApp = '') {
-          await page.goto(new URL(pathUnderApp.replace(/^\//, ''), appUrl).href, {
-            waitUntil: 'load',
-          });
-        },
-        async holdConfiguration() {
-          let release: () => void = () => undefined;
-          const held = new Promise<void>((resolve) => (release = resolve));
-          await page.route(
-            (url) => url.href.startsWith(service.configUrl),
-            async (route) => {
-              await held;
-              await route.continue();
-            },
-          );
-          return release;
-        },
-        serviceRequests: () => requests.slice(sinceIndex),
-        waitForServiceRequest: (match, what, timeoutMs = 15_000) =>
-          waitFor(
-            () => requests.slice(sinceIndex).find(match),
-            `the service to receive ${what}`,
-            timeoutMs,
-          ),
-        sendMail: (mail) => sendMail(service.smtpPort, mail),
-        imageHost: {
-          origin: imageHost.origin,
-          requests: () => imageHost.paths.slice(sinceImage),
-        },
-        async shot(shotName) {
-          shots += 1;
-          return shot(page, `${prefix}-${String(shots).padStart(2, '0')}-${slug(shotName)}`);
-        },
-        waitFor: (probe, what, timeoutMs) => waitFor(probe, what, timeoutMs),
-        async textOf(testId) {
-          return ((await page.getByTestId(testId).first().textContent()) ?? '').trim();
-        },
-        currentAddress: (what = 'the current address') =>
-          waitFor(
-            async () =>
-              (
-                (await page.getByTestId('current-address-text').first().textContent()) ?? ''
-              ).trim() || undefined,
-            what,
-          ),
-        log: (...parts) => console.log(`  [${name}]`, ...parts),
-      };
-
-      let error: unknown;
-      try {
-        await withTimeout(
-          journey.run(ctx),
-          journey.timeoutMs ?? DEFAULT_JOURNEY_TIMEOUT_MS,
-          `Journey "${name}"`,
-        );
-        assert.deepEqual(
-          foreign,
-          [],
-          `The page made requests to other origins than the app's and the service's`,
-        );
-        assert.deepEqual(pageErrors, [], 'The page threw uncaught errors');
-      } catch (caught) {
-        error = caught;
-        try {
-          await shot(page, `${prefix}-failure`);
-        } catch {
-          // The page may be gone; the message is what matters.
-        }
-      } finally {
-        await context.close().catch(() => undefined);
-      }
-
-      const ms = Date.now() - startedAt;
-      if (error === undefined) return { name, file, passed: true, ms };
-      const details = [errorText(error)];
-      if (foreign.length) details.push(`Requests to other origins:\n  ${foreign.join('\n  ')}`);
-      if (pageErrors.length) details.push(`Uncaught page errors:\n  ${pageErrors.join('\n  ')}`);
-      if (consoleLines.length)
-        details.push(`Last console lines of the page:\n  ${consoleLines.slice(-25).join('\n  ')}`);
-      return { name, file, passed: false, ms, error: details.join('\n') };
-    }
-
-    return {
-      appUrl,
-      service,
-      async runJourneys(journeys) {
-        const results: JourneyResult[] = [];
-        for (const [index, { file, journey }] of journeys.entries()) {
-          say(`journey ${index + 1}/${journeys.length}: ${journey.name}`);
-          const result = await runOne(file, journey, index);
-          say(
-            `${result.passed ? 'PASS' : 'FAIL'} ${journey.name} (${(result.ms / 1000).toFixed(1)} s)`,
-          );
-          if (result.error) console.log(indent(result.error));
-          results.push(result);
-        }
-        return results;
-      },
-      close: cleanUp,
-    };
-  } catch (error) {
-    await cleanUp();
-    throw error;
-  }
-}
-
-function indent(text: string): string {
-  return text
-    .split('\n')
-    .map((line) => `    ${line}`)
-    .join('\n');
-}
-
 // ---------------------------------------------------------------- mail and screenshots
 
 /** Sends one message over SMTP to the service on 127.0.0.1. */
@@ -976,39 +630,4 @@ export async function shot(page: Page, name: string): Promise<string> {
   const file = path.join(ARTIFACTS, `${slug(name)}.png`);
   await page.screenshot({ path: file });
   return file;
-}
-
-// ---------------------------------------------------------------- loading journeys
-
-function isJourney(value: unknown): value is Journey {
-  const candidate = value as Journey | undefined;
-  return !!candidate && typeof candidate.name === 'string' && typeof candidate.run === 'function';
-}
-
-/** The journeys of e2e/journeys in file-name order; `filters` keep those whose file or name contains one. */
-export async function loadJourneys(
-  filters: string[] = [],
-): Promise<{ file: string; journey: Journey }[]> {
-  const files = readdirSync(JOURNEYS_DIR)
-    .filter((file) => /\.tsx?$/.test(file) && !file.endsWith('.d.ts'))
-    .sort();
-  const loaded: { file: string; journey: Journey }[] = [];
-  for (const file of files) {
-    const module = (await import(pathToFileURL(path.join(JOURNEYS_DIR, file)).href)) as Record<
-      string,
-      unknown
-    >;
-    const candidates = [
-      module.default,
-      module.journey,
-      (module.default as Record<string, unknown> | undefined)?.default,
-    ];
-    const journey = candidates.find(isJourney);
-    if (!journey)
-      throw new Error(`e2e/journeys/${file} exports no journey: export default { name, run(ctx) }`);
-    const wanted =
-      filters.length === 0 || filters.some((f) => file.includes(f) || journey.name.includes(f));
-    if (wanted) loaded.push({ file, journey });
-  }
-  return loaded;
 }

@@ -126,6 +126,32 @@ function openStream(url: string): Promise<Stream> {
   });
 }
 
+/** A /health call on a connection of its own: answered, or closed without an answer. */
+function httpOutcome(url: string): Promise<'answered' | 'closed'> {
+  return new Promise((resolve) => {
+    http
+      .get(url, { agent: false, headers: { Connection: 'close' } }, (res) => {
+        res.resume();
+        res.on('end', () => resolve('answered'));
+        res.on('error', () => resolve('closed'));
+      })
+      .on('error', () => resolve('closed'));
+  });
+}
+
+/** An SMTP connection: its banner came, or it was closed without one. */
+function smtpOutcome(port: number): Promise<'answered' | 'closed'> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('data', (chunk) => {
+      resolve(chunk.toString().startsWith('220') ? 'answered' : 'closed');
+      socket.destroy();
+    });
+    socket.once('error', () => resolve('closed'));
+    socket.once('close', () => resolve('closed'));
+  });
+}
+
 /** One mail on an SMTP connection of its own. */
 async function send(port: number, to: string, subject: string): Promise<string> {
   const transport = nodemailer.createTransport({
@@ -231,6 +257,29 @@ describe.each(stores)(`QUILLO_WORKERS=${WORKERS} on %s`, (_name, prepare) => {
       for (const stream of streams) stream.close();
     }
   });
+
+  test('connections handed to a process when it is killed are closed at once, none left hanging', async () => {
+    const victim = where.processes[1];
+    // A stopped process is handed a connection of each listener (Node hands one at a time
+    // to each process) and never takes it; the other connections go to the others.
+    process.kill(victim.pid, 'SIGSTOP');
+    const outcomes = [
+      ...Array.from({ length: SPREAD }, () => httpOutcome(`${where.httpUrl}/health`)),
+      ...Array.from({ length: SPREAD }, () => smtpOutcome(where.smtpPort)),
+    ];
+    let answered = 0;
+    await new Promise<void>((resolve) => {
+      for (const outcome of outcomes) {
+        void outcome.then(() => ++answered >= outcomes.length - 2 && resolve());
+      }
+    });
+
+    process.kill(victim.pid, 'SIGKILL');
+    // Every one ends now; one left hanging fails the test by its time limit.
+    const settled = await Promise.all(outcomes);
+    expect(settled.filter((s) => s === 'closed')).toHaveLength(2);
+    await server.printed(new RegExp(`process ${victim.index} of \\d+ is back`));
+  }, 30_000);
 
   test('a process that dies is started again while the others serve; SIGTERM stops them all with 0', async () => {
     const [victim, ...others] = where.processes;

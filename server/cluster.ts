@@ -9,19 +9,14 @@
  * A process that dies is started again; a signal to the primary stops them all.
  */
 import cluster, { type Worker } from 'node:cluster';
-import type { ServiceConfig } from './config';
-import { startService, type RunningService } from './service';
+import { storeOptions, type ServiceConfig } from './config';
+import { startService, startupLines, type RunningService, type ServiceWhere } from './service';
 import { createLogger, type Logger } from './log';
 import { decodeEvent, encodeEvent, LocalMailBus, openStore, type MailStore } from './store';
 
 /** What a process tells the primary once it listens. */
-interface ReadyMessage {
+interface ReadyMessage extends ServiceWhere {
   quillo: 'ready';
-  httpUrl: string;
-  smtpHost: string;
-  smtpPort: number;
-  publicUrl: string;
-  store: string;
 }
 
 /** News of one stored message, as encodeEvent writes it. */
@@ -33,6 +28,60 @@ interface MailMessage {
 function isMessage<K extends string>(value: unknown, kind: K): value is { quillo: K } {
   return (
     typeof value === 'object' && value !== null && (value as { quillo?: unknown }).quillo === kind
+  );
+}
+
+/** A connection's handle as the primary holds it while handing it to a process. */
+interface HandedHandle {
+  close(...args: unknown[]): unknown;
+}
+
+/** Which process each connection in hand-off is on its way to. */
+const handedTo = new Map<HandedHandle, Worker>();
+
+/**
+ * The primary accepts each connection and sends its handle to a process, keeping its own
+ * copy open until the process says it took it (Node's round-robin hand-off). A process that
+ * dies first never says so, and Node keeps that copy open for good: the client waits with
+ * no answer and no close. So each handle sent to `worker` is noted until Node closes it,
+ * and when the process exits the ones still noted for it are closed: the client sees the
+ * connection end (or reset) and can try again at once.
+ */
+function watchHandOffs(worker: Worker): void {
+  const child = worker.process;
+  const send = child.send.bind(child) as (...args: unknown[]) => boolean;
+  child.send = ((...args: unknown[]) => {
+    const [message, handle] = args;
+    if (isNewConnection(message) && isHandle(handle)) {
+      if (!handedTo.has(handle)) {
+        const close = handle.close;
+        handle.close = (...closeArgs: unknown[]) => {
+          handedTo.delete(handle);
+          return close.apply(handle, closeArgs);
+        };
+      }
+      // A process that is closing hands it back; Node then sends it on to another one.
+      handedTo.set(handle, worker);
+    }
+    return send(...args);
+  }) as typeof child.send;
+  worker.on('exit', () => {
+    for (const [handle, owner] of [...handedTo]) {
+      if (owner === worker) handle.close();
+    }
+  });
+}
+
+function isNewConnection(message: unknown): boolean {
+  const m = message as { cmd?: unknown; act?: unknown } | null;
+  return typeof m === 'object' && m !== null && m.cmd === 'NODE_CLUSTER' && m.act === 'newconn';
+}
+
+function isHandle(value: unknown): value is HandedHandle {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { close?: unknown }).close === 'function'
   );
 }
 
@@ -56,13 +105,7 @@ export async function runPrimary(options: PrimaryOptions): Promise<number> {
   const print = options.print ?? ((line: string) => console.log(line));
 
   // Migrations once, before any process opens the store.
-  const store = await openStore({
-    dataDir: config.dataDir,
-    databaseUrl: config.databaseUrl,
-    databaseSchema: config.databaseSchema,
-    maxPerAddress: config.maxPerAddress,
-    log,
-  });
+  const store = await openStore({ ...storeOptions(config), log });
   await store.close();
 
   const byIndex = new Map<number, Worker>();
@@ -82,6 +125,7 @@ export async function runPrimary(options: PrimaryOptions): Promise<number> {
 
   const fork = (index: number) => {
     const worker = cluster.fork({ [INDEX_VARIABLE]: String(index) });
+    watchHandOffs(worker);
     const forkedAt = Date.now();
     byIndex.set(index, worker);
     worker.on('message', (message: unknown) => {
@@ -94,13 +138,7 @@ export async function runPrimary(options: PrimaryOptions): Promise<number> {
           log.info(`process ${index} of ${workers} is back (pid ${worker.process.pid})`);
         } else if (ready.size === workers) {
           started = true;
-          const r = message as ReadyMessage;
-          print(`Quillo mail service: HTTP ${r.httpUrl}`);
-          print(`Quillo mail service: SMTP ${r.smtpHost}:${r.smtpPort}`);
-          print(`Quillo mail service: store ${r.store}`);
-          print(
-            `Quillo mail service: domains ${config.domains.join(', ')}; app server URL ${r.publicUrl}`,
-          );
+          for (const line of startupLines(message as ReadyMessage, config)) print(line);
           print(`Quillo mail service: ${workers} processes`);
         }
       }

@@ -117,7 +117,7 @@ export function NewAddressDialog({ onClose }: NewAddressDialogProps) {
           testID="random-create"
           label={t('random_create')}
           icon="shuffle"
-          onPress={() => onClose(randomString(RANDOM_LOCAL_PART_LENGTH, ports.random.secureUint32))}
+          onPress={() => onClose(randomString(RANDOM_LOCAL_PART_LENGTH, ports.random))}
         />,
         <DialogButton
           key="custom"

@@ -21,13 +21,13 @@ function fallback(value: unknown): string {
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 
-/** Intl formatters are costly to make and a list writes many times: one per locale and shape. */
-function format(
-  locale: string,
-  shape: string,
-  options: Intl.DateTimeFormatOptions,
-): Intl.DateTimeFormat {
-  const key = `${locale}|${shape}`;
+/**
+ * Intl formatters are costly to make and a list writes many times: one per
+ * locale and options, keyed by both, so that two shapes of one locale never
+ * share a formatter.
+ */
+function format(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale}|${JSON.stringify(options)}`;
   let made = formats.get(key);
   if (made === undefined) {
     made = new Intl.DateTimeFormat(locale, options);
@@ -38,7 +38,7 @@ function format(
 
 /** "2024-05-01": the calendar day of an instant in the zone. */
 function calendarDay(at: Date, timeZone: string | undefined): string {
-  return format('en-CA', `day ${timeZone}`, {
+  return format('en-CA', {
     timeZone,
     year: 'numeric',
     month: '2-digit',
@@ -57,18 +57,16 @@ export function listTime(record: MailRecord, locale: string, now: Date, timeZone
     const day = calendarDay(at, timeZone);
     const today = calendarDay(now, timeZone);
     if (day === today) {
-      return format(locale, `time ${timeZone}`, {
+      return format(locale, {
         timeZone,
         hour: 'numeric',
         minute: '2-digit',
       }).format(at);
     }
     if (day.slice(0, 4) === today.slice(0, 4)) {
-      return format(locale, `day ${timeZone}`, { timeZone, day: 'numeric', month: 'short' }).format(
-        at,
-      );
+      return format(locale, { timeZone, day: 'numeric', month: 'short' }).format(at);
     }
-    return format(locale, `year ${timeZone}`, {
+    return format(locale, {
       timeZone,
       day: 'numeric',
       month: 'short',
@@ -84,7 +82,7 @@ export function messageDate(record: MailRecord, locale: string, timeZone?: strin
   const at = instantOf(record);
   if (at === null) return fallback(record.date);
   try {
-    return format(locale, `full ${timeZone}`, {
+    return format(locale, {
       timeZone,
       weekday: 'short',
       day: 'numeric',

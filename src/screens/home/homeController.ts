@@ -182,7 +182,7 @@ export class HomeController {
     AppState.tempEmail = store.getString(PREF_TEMAIL);
 
     if (AppState.tempEmail === null) {
-      const address = `${randomString(10, this.ports.random.secureUint32)}@${AppState.domainName}`;
+      const address = `${randomString(10, this.ports.random)}@${AppState.domainName}`;
       this.firstAddressMade = address;
       redraw((state) => {
         state.tempEmail = address;

@@ -29,35 +29,49 @@ const stored = () => decodeEmailList(ports.storage.values.get('emailList') ?? ''
 const tenWith = (current: string) =>
   Array.from({ length: 10 }, (_, i) => (i === 4 ? current : `n${i}@x.test`));
 
+/** A cryptographically secure source, as the platform's random port gives one. */
+const secure = { secureUint32: () => globalThis.crypto.getRandomValues(new Uint32Array(1))[0] };
+
 describe('randomString', () => {
-  test('ten characters of the alphabet, from the secure source by default', () => {
-    const text = randomString(10);
+  test('ten characters of the alphabet, from a secure source', () => {
+    const text = randomString(10, secure);
     expect(text).toMatch(/^[a-z0-9]{10}$/);
-    expect(randomString(10)).not.toBe(text);
+    expect(randomString(10, secure)).not.toBe(text);
+  });
+
+  test("a local part is drawn from the ports' random source, the one the tests drive", () => {
+    const fake = createFakePorts();
+    fake.random.uint32s.push(0, 25, 4294967292, 26, 35, 36 * 1000 + 2);
+    expect(randomString(5, fake.random)).toBe('az09c');
+    expect(fake.random.uint32s).toEqual([]);
   });
 
   test('a driven source picks characters by remainder and redraws the four top values', () => {
     const values = [0, 25, 4294967292, 4294967295, 26, 35, 36 * 1000 + 2];
-    const text = randomString(5, () => values.shift()!);
+    const text = randomString(5, { secureUint32: () => values.shift()! });
     // 0 → a, 25 → z, the two top values are drawn again, 26 → 0, 35 → 9, 36002 → c
     expect(text).toBe('az09c');
   });
 
   test('the highest accepted value still counts', () => {
-    expect(randomString(1, () => 4294967291)).toBe(LOCAL_PART_ALPHABET[4294967291 % 36]);
+    expect(randomString(1, { secureUint32: () => 4294967291 })).toBe(
+      LOCAL_PART_ALPHABET[4294967291 % 36],
+    );
   });
 
   test('a given seeded source gives the same text each time; different seeds differ', () => {
-    expect(randomString(10, seededUint32Source(42))).toBe(randomString(10, seededUint32Source(42)));
-    expect(randomString(10, seededUint32Source(42))).not.toBe(
-      randomString(10, seededUint32Source(43)),
+    expect(randomString(10, { secureUint32: seededUint32Source(42) })).toBe(
+      randomString(10, { secureUint32: seededUint32Source(42) }),
+    );
+    expect(randomString(10, { secureUint32: seededUint32Source(42) })).not.toBe(
+      randomString(10, { secureUint32: seededUint32Source(43) }),
     );
   });
 
   test('two calls in the same millisecond give different addresses', () => {
     jest.useFakeTimers({ now: 1_700_000_000_000 });
     try {
-      expect(randomString(10)).not.toBe(randomString(10));
+      expect(randomString(10, secure)).not.toBe(randomString(10, secure));
     } finally {
       jest.useRealTimers();
     }

@@ -1,0 +1,197 @@
+/**
+ * What the user must see: two confirmations in a row each show for their
+ * time; a toast stands above an open dialog; a pull-down while offline says
+ * what failed (and never "Loading completed."), with the network strip in the
+ * inbox; the inbox keeps the bottom margin once.
+ */
+import assert from 'node:assert/strict';
+import { animationsSettled, type JourneyContext, messageCountShows } from '../harness';
+import { test } from '../fixtures';
+
+/** The shortest time a toast shows, less the sampling's slack. */
+const TOAST_SEEN_MS = 2300;
+
+interface ToastShown {
+  text: string;
+  from: number;
+  to: number | null;
+}
+
+/** Records, in the page, every toast text with when it came and went. */
+async function recordToasts(ctx: JourneyContext): Promise<() => Promise<ToastShown[]>> {
+  await ctx.page.evaluate(() => {
+    const shown: { text: string; from: number; to: number | null }[] = [];
+    let last: string | null = null;
+    (window as unknown as { __toasts: typeof shown }).__toasts = shown;
+    setInterval(() => {
+      const toasts = [...document.querySelectorAll('[data-testid="toast"]')];
+      const text = toasts.length ? (toasts[0].textContent ?? '') : null;
+      if (text === last) return;
+      const now = performance.now();
+      if (last !== null) shown[shown.length - 1].to = now;
+      if (text !== null) shown.push({ text, from: now, to: null });
+      last = text;
+    }, 25);
+  });
+  return () =>
+    ctx.page.evaluate(() => (window as unknown as { __toasts: ToastShown[] }).__toasts.slice());
+}
+
+/** Waits until `texts` have each shown and gone, one after the other, and checks their times. */
+async function seenInTurn(
+  ctx: JourneyContext,
+  toasts: () => Promise<ToastShown[]>,
+  since: number,
+  texts: string[],
+): Promise<void> {
+  const shown = await ctx.waitFor(
+    async () => {
+      const list = (await toasts()).slice(since);
+      const done = list.filter((toast) => toast.to !== null);
+      return done.length >= texts.length ? done.slice(0, texts.length) : undefined;
+    },
+    `the toasts ${texts.join(', ')} to show and go`,
+    20_000,
+  );
+  assert.deepEqual(
+    shown.map((toast) => toast.text),
+    texts,
+    'the toasts, in the order asked for',
+  );
+  for (const toast of shown) {
+    const ms = (toast.to as number) - toast.from;
+    assert.ok(ms >= TOAST_SEEN_MS, `"${toast.text}" showed for ${Math.round(ms)} ms`);
+  }
+}
+
+test('toasts and failures', async ({ ctx }) => {
+  test.setTimeout(3 * 60_000);
+  const { page, context, service } = ctx;
+  await ctx.open();
+  await page.getByTestId('main-view').waitFor({ state: 'visible' });
+  const first = await ctx.currentAddress('the first address');
+  await ctx.waitFor(
+    async () => (await page.getByTestId('inbox-busy').count()) === 0,
+    'the first refresh to end',
+  );
+  const toasts = await recordToasts(ctx);
+
+  // A new address: its confirmation, then the empty inbox's, each for its time.
+  let since = (await toasts()).length;
+  await page.getByTestId('create-new-button').click();
+  await page.getByTestId('new-address-dialog').waitFor({ state: 'visible' });
+  await page.getByTestId('random-create').click();
+  await seenInTurn(ctx, toasts, since, ['New email address created', 'Your inbox is empty']);
+  const second = await ctx.textOf('current-address-text');
+  assert.notEqual(second, first, 'a new address is current');
+
+  // Switching back: "switched", then the empty inbox's, each for its time.
+  since = (await toasts()).length;
+  await page.getByTestId('current-address').click();
+  const switchDialog = page.getByTestId('switch-dialog');
+  await switchDialog.waitFor({ state: 'visible' });
+  await switchDialog.getByTestId('switch-row').nth(0).click();
+  await page.getByTestId('switch-open').click();
+  await switchDialog.waitFor({ state: 'detached' });
+  await seenInTurn(ctx, toasts, since, ['Email address switched', 'Your inbox is empty']);
+  assert.equal(await ctx.textOf('current-address-text'), first);
+
+  // A mail to delete; its delete call is held, so that the dialog stays busy.
+  await ctx.sendMail({ to: first, subject: 'Held back', text: 'A mail to delete.' });
+  await messageCountShows(ctx, 1, 'the mail in the count');
+  await page.getByTestId('inbox-button').click();
+  const inbox = page.getByTestId('inbox-screen');
+  await inbox.waitFor({ state: 'visible' });
+
+  // The bottom margin once: the list ends the service's 90 points above the bottom.
+  const list = await inbox.getByTestId('inbox-list').boundingBox();
+  const viewport = page.viewportSize();
+  assert.ok(list && viewport, 'the list is laid out');
+  assert.ok(
+    Math.abs(viewport.height - (list.y + list.height) - 90) <= 1,
+    `the list ends 90 above the bottom (${viewport.height - (list.y + list.height)})`,
+  );
+
+  let releaseDelete: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (releaseDelete = resolve));
+  await page.route(
+    (url) => url.searchParams.get('action') === 'delete',
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+  );
+  await inbox.getByTestId('inbox-row-delete').first().click();
+  const dialog = page.getByTestId('delete-dialog');
+  await dialog.waitFor({ state: 'visible' });
+  await animationsSettled(ctx.page);
+  await page.getByTestId('delete-yes').click();
+  await ctx.waitFor(
+    async () => (await page.getByTestId('delete-yes').getAttribute('aria-busy')) === 'true',
+    'the dialog to be busy with the delete',
+  );
+  await page.getByTestId('delete-yes').click();
+  await ctx.waitFor(
+    async () => (await ctx.textOf('toast')) === 'Please wait',
+    'the toast "Please wait"',
+  );
+  assert.equal(await page.getByTestId('toast').count(), 1, 'one toast is drawn');
+  // What lies on top at the toast's centre, with the toast taking hits for the test.
+  const onTop = await page.evaluate(() => {
+    const toast = document.querySelector('[data-testid="toast"]') as HTMLElement;
+    const bubble = toast.parentElement as HTMLElement;
+    for (const element of [toast, bubble])
+      element.style.setProperty('pointer-events', 'auto', 'important');
+    const box = toast.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return {
+      toast: hit !== null && bubble.contains(hit),
+      dialogThere: (() => {
+        const dialogBox = (
+          document.querySelector('[data-testid="delete-dialog"]') as HTMLElement
+        ).getBoundingClientRect();
+        const x = box.x + box.width / 2;
+        const y = box.y + box.height / 2;
+        return (
+          x >= dialogBox.left && x <= dialogBox.right && y >= dialogBox.top && y <= dialogBox.bottom
+        );
+      })(),
+    };
+  });
+  assert.ok(onTop.dialogThere, 'the toast is drawn where the dialog is');
+  assert.ok(onTop.toast, 'the toast stands above the open dialog');
+  await ctx.shot('toast-above-dialog');
+  releaseDelete();
+  await dialog.waitFor({ state: 'detached' });
+  await inbox.getByTestId('inbox-empty').waitFor({ state: 'visible' });
+
+  // Offline, a pull says what failed and never "Loading completed."; the strip shows.
+  await ctx.waitFor(
+    async () => (await inbox.getByTestId('inbox-busy').count()) === 0,
+    'the refreshes to end',
+  );
+  await page.evaluate(() => {
+    const w = window as unknown as { __completedSeen: boolean };
+    w.__completedSeen = false;
+    new MutationObserver(() => {
+      if (document.body.innerText.includes('Loading completed.')) w.__completedSeen = true;
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  await context.setOffline(true);
+  await inbox.getByTestId('inbox-refresh').click();
+  await ctx.waitFor(
+    async () => (await ctx.textOf('inbox-refresh-failed')) === 'No network connection',
+    'the pull to say what failed',
+  );
+  await inbox.getByTestId('network-strip').waitFor({ state: 'visible' });
+  await ctx.shot('offline-pull');
+  assert.equal(
+    await page.evaluate(() => (window as unknown as { __completedSeen: boolean }).__completedSeen),
+    false,
+    'no "Loading completed." after a pull that failed',
+  );
+  await context.setOffline(false);
+  await inbox
+    .getByTestId('network-strip')
+    .waitFor({ state: 'detached', timeout: service.refreshInterval * 2000 + 5000 });
+});
