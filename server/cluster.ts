@@ -12,14 +12,14 @@ import cluster, { type Worker } from 'node:cluster';
 import { storeOptions, type ServiceConfig } from './config';
 import { startService, startupLines, type RunningService, type ServiceWhere } from './service';
 import { createLogger, type Logger } from './log';
-import { decodeEvent, encodeEvent, LocalMailBus, openStore, type MailStore } from './store';
+import { decodeBusEvent, encodeBusEvent, LocalMailBus, openStore, type MailStore } from './store';
 
 /** What a process tells the primary once it listens. */
 interface ReadyMessage extends ServiceWhere {
   quillo: 'ready';
 }
 
-/** News of one stored message, as encodeEvent writes it. */
+/** News of one stored message or of a delete, as encodeBusEvent writes it. */
 interface MailMessage {
   quillo: 'mail';
   event: string;
@@ -197,16 +197,16 @@ export async function runPrimary(options: PrimaryOptions): Promise<number> {
 function relayThroughPrimary(store: MailStore, log: Logger): void {
   const bus = store.bus;
   if (!(bus instanceof LocalMailBus)) return;
-  bus.relayTo((event) => {
+  bus.relayTo((news) => {
     // Without the primary there are no other processes to tell.
     if (process.connected)
-      process.send!({ quillo: 'mail', event: encodeEvent(event) }, undefined, {}, ignore);
+      process.send!({ quillo: 'mail', event: encodeBusEvent(news) }, undefined, {}, ignore);
   });
   process.on('message', (message: unknown) => {
     if (!isMessage(message, 'mail')) return;
-    const event = decodeEvent(String((message as MailMessage).event));
-    if (event === null) log.warn('ignored a malformed mail event from another process');
-    else bus.deliverHere(event);
+    const news = decodeBusEvent(String((message as MailMessage).event));
+    if (news === null) log.warn('ignored a malformed mail event from another process');
+    else bus.deliverHere(news);
   });
 }
 

@@ -26,7 +26,7 @@ describe('loadConfig', () => {
       refreshInterval: 40,
       currentVersion: '2.2.8',
       showUpdate: false,
-      paddingBottom: 90,
+      paddingBottom: 0,
       retentionHours: 24,
       maxPerAddress: 500,
       maxMessageBytes: 10485760,

@@ -441,8 +441,8 @@ const SERVICE_SETTINGS = {
   showUpdate: flag('QUILLO_SHOW_UPDATE', { description: 'show_new_update_info' }, false),
   paddingBottom: text(
     'QUILLO_PADDING_BOTTOM',
-    { description: 'padding_bottom', defaultText: '90.0' },
-    '90.0',
+    { description: 'padding_bottom', defaultText: '0.0' },
+    '0.0',
     realNumber,
   ),
   retentionHours: integer(

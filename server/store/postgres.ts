@@ -1,5 +1,12 @@
 import { Pool, type PoolClient } from 'pg';
-import { EVENT_TEXT_MAX, PgMailBus } from './bus';
+import {
+  EVENT_TEXT_MAX,
+  PgMailBus,
+  byIdOrder,
+  encodeDeleteChunks,
+  eventOfSummary,
+  type MailEvent,
+} from './bus';
 import { checkKnown, loadMigrations } from './migrations';
 import { messageSelect, readMessage, readSummary, storeMailCall, summarySelect } from './columns';
 import {
@@ -254,18 +261,45 @@ export class PostgresMailStore implements MailStore {
     return (result.rowCount ?? 0) > 0;
   }
 
+  /** The delete and its notification in one statement: told to the streams when it commits. */
   async delete(recipient: string, id: string): Promise<boolean> {
     if (parseId(id) === null) return false;
-    const result = await this.pool.query('DELETE FROM messages WHERE id = $1 AND recipient = $2', [
-      id,
-      recipient,
-    ]);
+    const result = await this.pool.query(
+      `WITH gone AS (DELETE FROM messages WHERE id = $1 AND recipient = $2 RETURNING id)
+       SELECT pg_notify($3, json_build_array('delete', $2::text, json_build_array(id::text))::text)
+       FROM gone`,
+      [id, recipient, this.bus.channel],
+    );
     return (result.rowCount ?? 0) > 0;
   }
 
+  /** The ids gone are told in notifications that each fit NOTIFY's limit, sent when it commits. */
   async deleteAll(recipient: string): Promise<number> {
-    const result = await this.pool.query('DELETE FROM messages WHERE recipient = $1', [recipient]);
-    return result.rowCount ?? 0;
+    return this.transaction(async (client) => {
+      const result = await client.query<{ id: string }>(
+        'DELETE FROM messages WHERE recipient = $1 RETURNING id',
+        [recipient],
+      );
+      const ids = byIdOrder(result.rows.map((row) => String(row.id)));
+      for (const payload of encodeDeleteChunks({ recipient, ids })) {
+        await client.query('SELECT pg_notify($1, $2)', [this.bus.channel, payload]);
+      }
+      return ids.length;
+    });
+  }
+
+  async mailEventsAfter(
+    afterId: number,
+    { address, limit }: { address?: string; limit: number },
+  ): Promise<MailEvent[]> {
+    const result = await this.pool.query<unknown[]>({
+      text: `SELECT ${summarySelect()} FROM messages
+             WHERE id > $1 AND ($2::text IS NULL OR recipient = $2) ORDER BY id DESC LIMIT $3`,
+      values: [afterId, address ?? null, limit],
+      rowMode: 'array',
+    });
+    // Newest kept by the limit; told oldest first.
+    return result.rows.reverse().map((row) => eventOfSummary(readSummary(row)));
   }
 
   async pruneMessages(cutoff: number): Promise<number> {

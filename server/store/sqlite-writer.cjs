@@ -47,7 +47,8 @@ function prepare(db) {
     ),
     markSeen: db.prepare(`UPDATE messages SET seen = 1 WHERE id = ? AND recipient = ?`),
     delete: db.prepare(`DELETE FROM messages WHERE id = ? AND recipient = ?`),
-    deleteAll: db.prepare(`DELETE FROM messages WHERE recipient = ?`),
+    // The ids gone are told to the streams.
+    deleteAll: db.prepare(`DELETE FROM messages WHERE recipient = ? RETURNING id`).pluck(true),
     prune: db.prepare(`DELETE FROM messages WHERE received_at < ?`),
     addEvent: db.prepare(`INSERT INTO events (name, params, received_at) VALUES (?, ?, ?)`),
     pruneEvents: db.prepare(`DELETE FROM events WHERE received_at < ?`),
@@ -115,7 +116,7 @@ const storeOne = (batch) => writing(() => db.transaction(insertBatch)(batch));
 const operations = {
   markSeen: ([id, recipient]) => writing(() => s.markSeen.run(BigInt(id), recipient).changes > 0),
   delete: ([id, recipient]) => writing(() => s.delete.run(BigInt(id), recipient).changes > 0),
-  deleteAll: ([recipient]) => writing(() => s.deleteAll.run(recipient).changes),
+  deleteAll: ([recipient]) => writing(() => s.deleteAll.all(recipient).map(String)),
   prune: ([cutoff]) => writing(() => s.prune.run(cutoff).changes),
   addEvent: ([name, params, receivedAt]) =>
     writing(() => {

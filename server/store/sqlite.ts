@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { LocalMailBus, mailEvent } from './bus';
+import { LocalMailBus, byIdOrder, eventOfSummary, mailEvent, type MailEvent } from './bus';
 import { checkKnown, loadMigrations } from './migrations';
 import {
   CONTENT_WRITES,
@@ -112,6 +112,15 @@ function prepareStatements(db: Database.Database) {
     listEvents: db.prepare(
       `SELECT name, params, received_at FROM events ORDER BY received_at DESC, id DESC LIMIT ?`,
     ),
+    eventsAfter: db
+      .prepare(`SELECT ${summarySelect()} FROM messages WHERE id > ? ORDER BY id DESC LIMIT ?`)
+      .raw(true),
+    eventsAfterFor: db
+      .prepare(
+        `SELECT ${summarySelect()} FROM messages
+         WHERE recipient = ? AND id > ? ORDER BY id DESC LIMIT ?`,
+      )
+      .raw(true),
     count: db.prepare(`SELECT count(*) AS n FROM messages`),
     ping: db.prepare(`SELECT 1`),
   };
@@ -372,11 +381,28 @@ export class SqliteMailStore implements MailStore {
 
   async delete(recipient: string, id: string): Promise<boolean> {
     if (parseId(id) === null) return false;
-    return this.write('delete', [id, recipient]);
+    const deleted = await this.write<boolean>('delete', [id, recipient]);
+    if (deleted) this.bus.deliverDelete({ recipient, ids: [id] });
+    return deleted;
   }
 
   async deleteAll(recipient: string): Promise<number> {
-    return this.write('deleteAll', [recipient]);
+    const ids = await this.write<string[]>('deleteAll', [recipient]);
+    this.bus.deliverDelete({ recipient, ids: byIdOrder(ids) });
+    return ids.length;
+  }
+
+  async mailEventsAfter(
+    afterId: number,
+    { address, limit }: { address?: string; limit: number },
+  ): Promise<MailEvent[]> {
+    const rows = (
+      address === undefined
+        ? this.s.eventsAfter.all(afterId, limit)
+        : this.s.eventsAfterFor.all(address, afterId, limit)
+    ) as unknown[][];
+    // Newest kept by the limit; told oldest first.
+    return rows.reverse().map((row) => eventOfSummary(readSummary(row)));
   }
 
   async pruneMessages(cutoff: number): Promise<number> {
