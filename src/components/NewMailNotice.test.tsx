@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { AppState, redraw, resetAppState, type MailRecord } from '../state/appState';
+import { AppState, redraw, resetAppState } from '../state/appState';
+import type { MailRecord } from '../types/mail';
+import { mailRecord } from '../testing/mailRecords';
 import { listTime, messageDate } from '../format/localTime';
 import { noteListedRecords } from '../services/mail/newMail';
 import { NEW_MAIL_NOTICE_MS } from './NewMailNotice';
@@ -14,8 +16,8 @@ const ZONE = 'Asia/Kolkata';
 
 const ADDRESS = 'reader@quillo.test';
 
-function mail(id: number, extra: Partial<MailRecord> = {}): MailRecord {
-  return {
+function mail(id: number, extra: Record<string, unknown> = {}): MailRecord {
+  return mailRecord({
     id: String(id),
     from: `Sender ${id}`,
     to: ADDRESS,
@@ -24,7 +26,7 @@ function mail(id: number, extra: Partial<MailRecord> = {}): MailRecord {
     time: '14:03',
     seen: 'no',
     ...extra,
-  };
+  });
 }
 
 let fake: FakePorts;

@@ -10,7 +10,7 @@ import { a11yLabel } from '../../i18n/accessibilityLabels';
 import { fromEnd, readsRightToLeft, startAligned } from '../../i18n/readingDirection';
 import { t } from '../../i18n/LocalizationScope';
 import { MIN_TOUCH, themedStyles, useTheme } from '../../theme/theme';
-import { codeOf, textForm, type MailRecord } from '../../types/mail';
+import type { MailRecord } from '../../types/mail';
 import { usePorts } from '../../platform/PortsContext';
 import { isWeb } from '../../platform/detection';
 import { argbToCss, badgeFor, badgeLetterColor } from './senderBadge';
@@ -27,17 +27,7 @@ export const ROW_GAP = 8;
 
 /** A row's height on the web. */
 export function webRowHeight(record: MailRecord): number {
-  return codeOf(record) === null ? WEB_ROW_HEIGHT : WEB_CODE_ROW_HEIGHT;
-}
-
-export function isSeen(record: MailRecord): boolean {
-  return record.seen === 'yes';
-}
-
-/** Whether the service counts attachments for the message (its "attachments" member). */
-export function hasAttachments(record: MailRecord): boolean {
-  const count = Number(record.attachments);
-  return Number.isFinite(count) && count > 0;
+  return record.code === null ? WEB_ROW_HEIGHT : WEB_CODE_ROW_HEIGHT;
 }
 
 /** Padding + badge + gap: where a row's texts start. */
@@ -59,12 +49,12 @@ export interface MailRowProps {
 export function MailRow({ record, onOpen, onDelete, selected = false }: MailRowProps) {
   const ports = usePorts();
   const locale = useDateLocale();
-  const from = textForm(record.from);
+  const from = record.from;
   const time = listTime(record, locale, new Date(ports.clock.now()));
-  const subject = textForm(record.subject);
-  const code = codeOf(record);
+  const subject = record.subject;
+  const code = record.code;
   const badge = badgeFor(record.from);
-  const seen = isSeen(record);
+  const seen = record.seen;
   const rtl = readsRightToLeft();
   const align = startAligned(rtl);
   const theme = useTheme();
@@ -73,7 +63,7 @@ export function MailRow({ record, onOpen, onDelete, selected = false }: MailRowP
     from,
     time,
     subject,
-    hasAttachments(record) ? a11yLabel('has_attachments') : '',
+    record.attachments > 0 ? a11yLabel('has_attachments') : '',
     seen ? '' : t('unread'),
   ]
     .filter((part) => part !== '')
@@ -134,7 +124,7 @@ export function MailRow({ record, onOpen, onDelete, selected = false }: MailRowP
             >
               {from}
             </Text>
-            {hasAttachments(record) ? (
+            {record.attachments > 0 ? (
               <MaterialIcons
                 testID="inbox-row-attachment"
                 name="attach-file"
