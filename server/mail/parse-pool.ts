@@ -43,7 +43,7 @@ interface Slot {
 }
 
 /** Queued on one worker at most, for small mail to join it rather than wake another. */
-const PACK_BYTES = 32 * 1024;
+const PACK_BYTES = 8 * 1024;
 
 const WORKER_FILE = path.join(__dirname, 'parse-worker.cjs');
 

@@ -529,6 +529,68 @@ describe.each(backends)('$name store', (backend) => {
     expect(left).toEqual([]);
     expect(store.bus.size).toBe(2);
   });
+
+  test('tells the subscribers of a recipient of each delete, one message or all, and no one else', async () => {
+    const mine: string[][] = [];
+    const others: string[][] = [];
+    store.bus.subscribe(
+      'del@quillo.test',
+      () => undefined,
+      (event) => mine.push(event.ids),
+    );
+    store.bus.subscribe(
+      'del-other@quillo.test',
+      () => undefined,
+      (e) => others.push(e.ids),
+    );
+    const [a, b, c] = await store.insertMany([
+      mail('del@quillo.test'),
+      mail('del@quillo.test'),
+      mail('del@quillo.test'),
+    ]);
+    await store.insertMany([mail('del-other@quillo.test')]);
+
+    expect(await store.delete('del@quillo.test', b)).toBe(true);
+    // Not there, or not this recipient's: nothing is told.
+    expect(await store.delete('del@quillo.test', b)).toBe(false);
+    expect(await store.delete('del-other@quillo.test', a)).toBe(false);
+    await until(() => mine.length === 1);
+    expect(await store.deleteAll('del@quillo.test')).toBe(2);
+    expect(await store.deleteAll('del@quillo.test')).toBe(0);
+    await until(() => mine.length === 2);
+    expect(mine).toEqual([[b], [a, c]]);
+    expect(others).toEqual([]);
+  });
+
+  test('mailEventsAfter: the mail after an id still stored, oldest first, the newest kept past the limit', async () => {
+    const [first] = await store.insertMany([mail('after@quillo.test')]);
+    const ids = await store.insertMany([
+      mail('after@quillo.test', { subject: 'one', code: '123456' }),
+      mail('after-other@quillo.test'),
+      mail('after@quillo.test', { subject: 'two' }),
+      mail('after@quillo.test', { subject: 'three' }),
+    ]);
+    await store.delete('after@quillo.test', ids[2]);
+    const events = await store.mailEventsAfter(Number(first), {
+      address: 'after@quillo.test',
+      limit: 100,
+    });
+    expect(events).toEqual([
+      {
+        recipient: 'after@quillo.test',
+        id: ids[0],
+        from: 'Ann <ann@sender.example>',
+        subject: 'one',
+        code: '123456',
+      },
+      expect.objectContaining({ id: ids[3], subject: 'three' }),
+    ]);
+    const limited = await store.mailEventsAfter(0, { address: 'after@quillo.test', limit: 2 });
+    expect(limited.map((e) => e.id)).toEqual([ids[0], ids[3]]);
+    const all = await store.mailEventsAfter(Number(first), { limit: 10 });
+    expect(all.map((e) => e.id)).toEqual([ids[0], ids[1], ids[3]]);
+    expect(await store.mailEventsAfter(Number(ids[3]), { limit: 10 })).toEqual([]);
+  });
 });
 
 const describePostgres = process.env.DATABASE_URL ? describe : describe.skip;

@@ -1,3 +1,4 @@
+import { AccessibilityInfo, Platform } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AppState, redraw, resetAppState } from '../state/appState';
@@ -128,5 +129,30 @@ describe('the new-mail notice', () => {
     expect(AppState.newMailCount).toBe(1);
     await advance(NEW_MAIL_NOTICE_MS);
     expect(AppState.newMail).toBeNull();
+  });
+
+  // VoiceOver has no live regions, so iOS is told the notice in words; TalkBack reads the
+  // notice's live region, and a spoken copy would say it twice.
+  const announced = Platform.OS === 'ios';
+  test(`is ${announced ? 'announced in words' : 'left to its live region'} on ${Platform.OS}`, async () => {
+    const announce = jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibility')
+      .mockImplementation(() => undefined);
+    try {
+      serve([mail(1)]);
+      await renderMailScreen(fake, { name: 'Inbox' });
+      await settle();
+      await act(async () => {
+        const records = [mail(2), mail(1)];
+        redraw((state) => (state.data = records));
+        noteListedRecords(ADDRESS, records);
+      });
+      const label = screen.getByTestId('new-mail-notice').props.accessibilityLabel;
+      expect(label).toBe('New mail. Sender 2. Subject 2');
+      if (announced) expect(announce).toHaveBeenLastCalledWith(label);
+      else expect(announce).not.toHaveBeenCalled();
+    } finally {
+      announce.mockRestore();
+    }
   });
 });

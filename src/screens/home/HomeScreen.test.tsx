@@ -1,5 +1,5 @@
 import React from 'react';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 import {
   act,
   fireEvent,
@@ -391,7 +391,9 @@ describe('controls and their usage events', () => {
     },
   );
 
-  test('the share sheet points at the home screen (the popover of an iPad)', async () => {
+  // Only iOS draws the share sheet as a popover (on an iPad), which needs the view it points at.
+  const anchored = Platform.OS === 'ios';
+  test(`the share sheet ${anchored ? 'points at the home screen (the popover of an iPad)' : 'is given no anchor'} on ${Platform.OS}`, async () => {
     // The test renderer has no native nodes: stand in for the one of the view asked about.
     const nodeOf = jest.fn((view: unknown) => (view ? 77 : null));
     const reactNative: { findNodeHandle: unknown } = require('react-native');
@@ -401,8 +403,8 @@ describe('controls and their usage events', () => {
       press('menu-button');
       press('drawer-share');
       await settle();
-      expect(nodeOf).toHaveBeenCalledTimes(1);
-      expect(fake.share.anchors).toEqual([77]);
+      expect(nodeOf).toHaveBeenCalledTimes(anchored ? 1 : 0);
+      expect(fake.share.anchors).toEqual([anchored ? 77 : undefined]);
     } finally {
       getter.mockRestore();
     }
