@@ -3,16 +3,17 @@ import { Worker } from 'node:worker_threads';
 import type { Logger } from '../log';
 import { WORKER_EXEC_ARGV } from '../worker-threads';
 import type { ParseAnswer, ParseJob } from './parse-worker';
-import { parseLeniently, parseMail, type ParsedContent } from './parse';
+import { lenientWithoutFindings, parseAndFind, type ReceivedContent } from './parse';
 
 /**
- * Parses received mail on worker threads, so that a large or hostile message never
- * holds up the HTTP API or other SMTP sessions, and parsing uses more than one core.
- * `parse` never rejects: a worker that crashes or runs past the time limit costs only
- * that message its MIME structure (it is stored with the lenient reading instead).
+ * Parses received mail, and finds its code and link, on worker threads, so that a large
+ * or hostile message never holds up the HTTP API or other SMTP sessions, and parsing uses
+ * more than one core. `parse` never rejects: a worker that crashes or runs past the time
+ * limit costs only that message its MIME structure, code and link (it is stored with the
+ * lenient reading instead).
  */
 export interface ParsePool {
-  parse(raw: Buffer, envelopeFrom: string | null): Promise<ParsedContent>;
+  parse(raw: Buffer, envelopeFrom: string | null): Promise<ReceivedContent>;
   close(): Promise<void>;
 }
 
@@ -33,7 +34,7 @@ interface Job {
   raw: Buffer;
   envelopeFrom: string | null;
   attempts: number;
-  resolve: (content: ParsedContent) => void;
+  resolve: (content: ReceivedContent) => void;
   timer: NodeJS.Timeout | null;
 }
 
@@ -55,7 +56,7 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
   const inlineBytes = options.inlineBytes ?? 0;
   if (size <= 0) {
     return {
-      parse: (raw, envelopeFrom) => parseMail(raw, envelopeFrom),
+      parse: (raw, envelopeFrom) => parseAndFind(raw, envelopeFrom),
       close: async () => undefined,
     };
   }
@@ -67,7 +68,7 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
 
   const lenient = (job: Job) => {
     if (job.timer) clearTimeout(job.timer);
-    job.resolve(parseLeniently(job.raw, job.envelopeFrom));
+    job.resolve(lenientWithoutFindings(job.raw, job.envelopeFrom));
   };
 
   const retire = async (slot: Slot, reason: string): Promise<void> => {
@@ -152,16 +153,16 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
 
   return {
     parse(raw, envelopeFrom) {
-      if (closed) return parseMail(raw, envelopeFrom);
+      if (closed) return parseAndFind(raw, envelopeFrom);
       // Small mail parses in well under the hop to a worker and back, so it is parsed here
       // while this thread has no other mail to parse. Under load (several sessions
       // finishing at once) it goes to the workers too: there it costs this thread only
       // the hop, and this thread is the one that answers every session and commits.
       if (raw.length <= inlineBytes && parsingHere === 0) {
         parsingHere++;
-        return parseMail(raw, envelopeFrom).finally(() => parsingHere--);
+        return parseAndFind(raw, envelopeFrom).finally(() => parsingHere--);
       }
-      return new Promise<ParsedContent>((resolve) => {
+      return new Promise<ReceivedContent>((resolve) => {
         dispatch({ id: nextId++, raw, envelopeFrom, attempts: 0, resolve, timer: null });
       });
     },

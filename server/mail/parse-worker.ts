@@ -1,6 +1,9 @@
-/** A worker thread of the parse pool: parses the messages it is handed, several at once. */
+/**
+ * A worker thread of the parse pool: parses the messages it is handed (several at once) and
+ * finds each one's code and link.
+ */
 import { parentPort } from 'node:worker_threads';
-import { parseMail, type ParsedContent } from './parse';
+import { parseMail, withFindings, type ReceivedContent } from './parse';
 
 /** A message for the worker, and the worker's answer. */
 export interface ParseJob {
@@ -11,14 +14,14 @@ export interface ParseJob {
 
 export interface ParseAnswer {
   id: number;
-  content: ParsedContent;
+  content: ReceivedContent;
 }
 
 const port = parentPort!;
 port.on('message', (job: ParseJob) => {
   const raw = Buffer.from(job.raw.buffer, job.raw.byteOffset, job.raw.byteLength);
   void parseMail(raw, job.envelopeFrom).then((content) => {
-    const answer: ParseAnswer = { id: job.id, content };
+    const answer: ParseAnswer = { id: job.id, content: withFindings(content) };
     port.postMessage(answer);
   });
 });

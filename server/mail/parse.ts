@@ -1,5 +1,6 @@
 import { simpleParser, type AddressObject, type Attachment } from 'mailparser';
 import type { AttachmentInfo } from '../store';
+import { findInMail, type Findings } from './findings';
 
 export interface ParsedContent {
   sender: string;
@@ -8,6 +9,9 @@ export interface ParsedContent {
   text: string | null;
   attachments: AttachmentInfo[];
 }
+
+/** A received mail as stored: its content and what the finders found in it. */
+export type ReceivedContent = ParsedContent & Findings;
 
 export interface AttachmentContent extends AttachmentInfo {
   content: Buffer;
@@ -111,4 +115,31 @@ export async function parseMail(raw: Buffer, envelopeFrom: string | null): Promi
   } catch {
     return parseLeniently(raw, envelopeFrom);
   }
+}
+
+/** Parses a received message and finds its code and link, as the parse workers do. */
+export async function parseAndFind(
+  raw: Buffer,
+  envelopeFrom: string | null,
+): Promise<ReceivedContent> {
+  return withFindings(await parseMail(raw, envelopeFrom));
+}
+
+/** The content with its code and link. */
+export function withFindings(content: ParsedContent): ReceivedContent {
+  try {
+    return { ...content, ...findInMail(content.subject, content.text, content.html) };
+  } catch (err) {
+    // A finder that fails costs the mail its code and link, never the mail.
+    console.error('finding the code and link of a mail failed', err);
+    return { ...content, code: null, link: null };
+  }
+}
+
+/**
+ * A message read leniently after its worker failed or ran out of time: no code or link
+ * is looked for here, as the finding may be what held the worker.
+ */
+export function lenientWithoutFindings(raw: Buffer, envelopeFrom: string | null): ReceivedContent {
+  return { ...parseLeniently(raw, envelopeFrom), code: null, link: null };
 }
