@@ -3,7 +3,7 @@
  *
  *   npm run bench:ingest -- [--mails 3000] [--connections 1,8,32] [--requests 1000] [--sizes 10000,100000]
  *                           [--postgres] [--compare-smtp HOST:PORT]... [--compare-sink]
- *                           [--parse-inline BYTES]
+ *                           [--parse-inline BYTES] [--workers 1,4] [--warmup 500] [--cpu-prof DIR]
  *
  * 1. Starts a fresh service (SQLite in a temporary folder; with --postgres, PostgreSQL at
  *    DATABASE_URL in a schema of its own, dropped afterwards) on free ports, rate limit off.
@@ -17,7 +17,17 @@
  *    same mails against that SMTP server too, right after Quillo at each connection count,
  *    and prints the ratios; mail there is not checked for loss. --compare-sink does the
  *    same against bench/smtp-sink.ts (smtp-server that discards every mail), started as a
- *    process of its own: the floor of the SMTP exchange with this client on this machine.
+ *    process of its own: the floor of the SMTP exchange with this client on this machine,
+ *    and prints each ratio against its aim.
+ *    Before the measured runs, every server gets --warmup mails (not counted), so that the
+ *    first row does not time the JIT's warming up.
+ *    --workers 1,4 runs the service as processes of its own (npm run server with
+ *    QUILLO_WORKERS at each count, on a store of their own) instead of in this process,
+ *    one after the other at each connection count, and prints their ratios; the loss
+ *    check asks each over HTTP.
+ *    Each in-process row also gives the main thread's CPU time per mail (from
+ *    /proc/self/task); --cpu-prof DIR writes a CPU profile of the main thread for each
+ *    in-process row (only the measured window) and prints where its time went.
  * 3. Fills the store to each size (10,000 and 100,000 messages by default) and times the
  *    list call over HTTP, one request at a time with keep-alive: p50 and p99 for addresses
  *    holding 20 messages (the typical case) and for one address at the cap (500).
@@ -38,6 +48,7 @@ import { Pool } from 'pg';
 import { loadConfig, startService, type RunningService } from '../server/service';
 import type { NewMessage } from '../server/store';
 import { option, positiveInt, numberList } from './args';
+import { summarise, WindowProfiler } from './profile';
 
 const MAILS = positiveInt('mails', 3000);
 const CONNECTION_COUNTS = numberList('connections', '1,8,32');
@@ -67,6 +78,19 @@ function compareTargets(): { host: string; port: number }[] {
 }
 const COMPARE = compareTargets();
 const COMPARE_SINK = process.argv.includes('--compare-sink');
+const WORKER_COUNTS = option('workers', '') === '' ? [] : numberList('workers', '1');
+const WARMUP = Number(option('warmup', '500'));
+const PROFILE_DIR = option('cpu-prof', '');
+
+/** The aims of the service against the sink, by store and connection count. */
+const AIMS: Record<'sqlite' | 'postgres', (connections: number) => number> = {
+  sqlite: (n) => (n === 1 ? 0.6 : 0.5),
+  postgres: (n) => (n === 1 ? 0.4 : 0.35),
+};
+/** Per-mail p99 at 32 connections against the sink's, on SQLite. */
+const P99_AIM = 2;
+/** QUILLO_WORKERS=4 against one process at 32 connections. */
+const WORKERS_AIM = 2;
 
 if (CONNECTION_COUNTS.some((n) => !Number.isInteger(n) || n <= 0 || n > 1000)) {
   console.error('--connections must be a comma-separated list of whole numbers from 1 to 1000');
@@ -74,6 +98,14 @@ if (CONNECTION_COUNTS.some((n) => !Number.isInteger(n) || n <= 0 || n > 1000)) {
 }
 if (SIZES.some((n) => !Number.isInteger(n) || n <= 0)) {
   console.error('--sizes must be a comma-separated list of positive whole numbers');
+  process.exit(2);
+}
+if (WORKER_COUNTS.some((n) => !Number.isInteger(n) || n <= 0 || n > 64)) {
+  console.error('--workers must be a comma-separated list of whole numbers from 1 to 64');
+  process.exit(2);
+}
+if (!Number.isInteger(WARMUP) || WARMUP < 0) {
+  console.error('--warmup must be a whole number');
   process.exit(2);
 }
 if (USE_POSTGRES && !process.env.DATABASE_URL) {
@@ -156,6 +188,17 @@ interface Target {
   label: string;
   host: string;
   port: number;
+  /** Where the loss check lists the mail: a Quillo service under test. */
+  api?: Api;
+  /** The service in this process: its main thread's CPU is measured (and profiled). */
+  inProcess?: boolean;
+  /** Processes of a service started by --workers. */
+  workers?: number;
+}
+
+interface Api {
+  httpUrl: string;
+  apiKey: string;
 }
 
 interface IngestResult {
@@ -239,7 +282,7 @@ async function ingest(
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
 function listOnce(
-  service: RunningService,
+  service: Api,
   address: string,
 ): Promise<{ ms: number; count: number; ids: string[] }> {
   const url = new URL(
@@ -249,7 +292,7 @@ function listOnce(
     const started = process.hrtime.bigint();
     const req = request(
       url,
-      { agent, headers: { Accept: 'application/json', [API_KEY_HEADER]: service.config.apiKey } },
+      { agent, headers: { Accept: 'application/json', [API_KEY_HEADER]: service.apiKey } },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -314,11 +357,12 @@ async function fill(
 }
 
 async function measure(service: RunningService, addresses: string[]) {
-  for (let i = 0; i < 50; i++) await listOnce(service, addresses[i % addresses.length]); // warm-up
+  const api = serviceApi(service);
+  for (let i = 0; i < 50; i++) await listOnce(api, addresses[i % addresses.length]); // warm-up
   const times: number[] = [];
   let records = 0;
   for (let i = 0; i < REQUESTS; i++) {
-    const { ms, count } = await listOnce(service, addresses[i % addresses.length]);
+    const { ms, count } = await listOnce(api, addresses[i % addresses.length]);
     times.push(ms);
     records += count;
   }
@@ -355,15 +399,80 @@ async function startSink(): Promise<{
   };
 }
 
+const serviceApi = (service: RunningService): Api => ({
+  httpUrl: service.httpUrl,
+  apiKey: service.config.apiKey,
+});
+
+/** CPU time of this process's main thread so far, in ms (Linux; NaN elsewhere). */
+function mainThreadCpuMs(): number {
+  try {
+    const stat = fs.readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, fields 14 and 15, in clock ticks (100 a second on Linux).
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+/** `npm run server` with QUILLO_WORKERS processes, in a process of its own. */
+async function startProcesses(
+  workers: number,
+  env: Record<string, string>,
+): Promise<{ target: Target; stop(): Promise<void> }> {
+  const tsx = path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const child = spawn(process.execPath, [tsx, path.join(__dirname, '..', 'server', 'main.ts')], {
+    env: { ...process.env, ...env, QUILLO_WORKERS: String(workers) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const started = await new Promise<{ httpUrl: string; host: string; port: number }>(
+    (resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString('utf8');
+        const http = /HTTP (http:\/\/\S+)/.exec(out);
+        const smtp = /SMTP (\S+):(\d+)/.exec(out);
+        const ready = workers === 1 ? /domains /.test(out) : /\d+ processes/.test(out);
+        if (http && smtp && ready) resolve({ httpUrl: http[1], host: smtp[1], port: +smtp[2] });
+      });
+      child.once('exit', (code) => reject(new Error(`the service ended with ${code}: ${out}`)));
+    },
+  );
+  return {
+    target: {
+      label: `Quillo ×${workers} proc`,
+      host: started.host,
+      port: started.port,
+      api: { httpUrl: started.httpUrl, apiKey: env.QUILLO_API_KEY },
+      workers,
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+const ratio = (n: number) => `${n.toFixed(2)}×`;
+const verdict = (value: number, aim: number, atMost = false) =>
+  (atMost ? value <= aim : value >= aim)
+    ? `meets ${atMost ? '≤' : '≥'} ${aim}×`
+    : `MISSES ${atMost ? '≤' : '≥'} ${aim}×`;
+
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillo-bench-'));
   const schema = `quillo_bench_${process.pid}`;
-  const config = loadConfig({
+  const kind = USE_POSTGRES ? 'postgres' : 'sqlite';
+  const env = (dir: string, dbSchema: string): Record<string, string> => ({
     QUILLO_HOST: '127.0.0.1',
     QUILLO_HTTP_PORT: '0',
     QUILLO_SMTP_PORT: '0',
-    QUILLO_DATA_DIR: dataDir,
+    QUILLO_DATA_DIR: dir,
     QUILLO_RATE_LIMIT: '0',
+    QUILLO_API_KEY: 'bench-key',
     // Every benchmark connection comes from 127.0.0.1.
     QUILLO_SMTP_MAX_PER_CLIENT: '100000',
     // --parse-inline 0 sends every mail to a parse worker, as before small mail stayed here.
@@ -371,28 +480,62 @@ async function main() {
       ? { QUILLO_PARSE_INLINE_BYTES: option('parse-inline', '') }
       : {}),
     QUILLO_LOG_LEVEL: 'warn',
-    ...(USE_POSTGRES ? { DATABASE_URL: process.env.DATABASE_URL!, QUILLO_DB_SCHEMA: schema } : {}),
+    ...(USE_POSTGRES
+      ? { DATABASE_URL: process.env.DATABASE_URL!, QUILLO_DB_SCHEMA: dbSchema }
+      : {}),
   });
+  const config = loadConfig(env(dataDir, schema));
+  const schemas = [schema];
+  const dirs = [dataDir];
   const sink = COMPARE_SINK ? await startSink() : null;
   const service = await startService(config);
+  const processes: { target: Target; stop(): Promise<void> }[] = [];
+  const profiler = PROFILE_DIR !== '' ? new WindowProfiler() : null;
   const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
   console.log(`Quillo ingest benchmark: ${service.store.description}`);
   console.log(
     `machine: ${os.cpus().length} × ${cpu}, Node ${process.version}, load average ${os.loadavg()[0].toFixed(1)}`,
   );
   try {
+    for (const workers of WORKER_COUNTS) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillo-bench-'));
+      dirs.push(dir);
+      schemas.push(`${schema}_w${workers}`);
+      processes.push(await startProcesses(workers, env(dir, `${schema}_w${workers}`)));
+    }
     const mails = await composeAll(config.domains[1]);
     const avgBytes = Math.round(mails.reduce((n, m) => n + m.raw.length, 0) / mails.length);
     const targets: Target[] = [
-      { label: `Quillo (${service.store.kind})`, host: service.smtpHost, port: service.smtpPort },
+      ...(processes.length > 0
+        ? processes.map((p) => p.target)
+        : [
+            {
+              label: `Quillo (${service.store.kind})`,
+              host: service.smtpHost,
+              port: service.smtpPort,
+              api: serviceApi(service),
+              inProcess: true,
+            },
+          ]),
       ...COMPARE.map((t) => ({ label: `${t.host}:${t.port}`, ...t })),
     ];
     if (sink !== null) targets.push({ label: 'sink (discards)', ...sink.target });
+    if (WARMUP > 0) {
+      for (const target of targets) {
+        const warm = mails
+          .slice(0, WARMUP)
+          .map((m, i) => ({ to: `warm-${target.port}-${i}@${config.domains[1]}`, raw: m.raw }));
+        await ingest(target, 8, warm);
+      }
+    }
     console.log(
-      `\ningest: ${MAILS} mails of ${avgBytes} bytes on average per run; per-mail time from MAIL FROM to 250`,
+      `\ningest: ${MAILS} mails of ${avgBytes} bytes on average per run, after ${WARMUP} to warm up; per-mail time from MAIL FROM to 250`,
     );
-    console.log('  server               conns   mails/s   p50 ms   p99 ms   250s    failed  lost');
+    console.log(
+      '  server               conns   mails/s   p50 ms   p99 ms   250s    failed  lost  main-thread CPU ms/mail',
+    );
     const ratios: string[] = [];
+    const profiles: string[] = [];
     let run = 0;
     for (const connections of CONNECTION_COUNTS) {
       const rows: { target: Target; result: IngestResult }[] = [];
@@ -400,32 +543,65 @@ async function main() {
         run++;
         // Recipients of this run only, so that the loss check counts this run's mail.
         const batch = mails.map((m) => ({ to: `r${run}-${m.to}`, raw: m.raw }));
+        if (target.inProcess && profiler) await profiler.start();
+        const cpuBefore = mainThreadCpuMs();
         const result = await ingest(target, connections, batch);
+        const cpuMs = mainThreadCpuMs() - cpuBefore;
+        if (target.inProcess && profiler) {
+          const file = path.join(PROFILE_DIR, `ingest-${kind}-${connections}.cpuprofile`);
+          const summary = summarise(await profiler.stop(file), 14);
+          const perMail = (ms: number) => ((ms * 1000) / result.accepted).toFixed(0).padStart(6);
+          profiles.push(
+            `\nmain thread at ${connections} connection(s), µs per mail (self time; ${file}):`,
+            ...summary.byPlace.map(([where, ms]) => `  ${perMail(ms)}  ${where}`),
+            '  functions:',
+            ...summary.byFunction.map(([what, ms]) => `  ${perMail(ms)}  ${what}`),
+          );
+        }
         let lost = 'n/a';
-        if (target === targets[0]) {
+        if (target.api) {
           let missing = 0;
           for (const [address, accepted] of result.perAddress) {
-            const { ids } = await listOnce(service, address);
+            const { ids } = await listOnce(target.api, address);
             // Listed exactly once: as many distinct ids as 250s, no more, no fewer.
             missing += Math.abs(accepted - new Set(ids).size) + (ids.length - new Set(ids).size);
           }
           lost = String(missing);
         }
         rows.push({ target, result });
+        const cpuText = target.inProcess ? (cpuMs / result.accepted).toFixed(3) : '';
         console.log(
-          `  ${target.label.padEnd(20)} ${String(connections).padStart(5)} ${(result.accepted / result.seconds).toFixed(0).padStart(9)} ${result.p50.toFixed(2).padStart(8)} ${result.p99.toFixed(2).padStart(8)} ${String(result.accepted).padStart(6)} ${String(MAILS - result.accepted).padStart(9)}  ${lost}`,
+          `  ${target.label.padEnd(20)} ${String(connections).padStart(5)} ${(result.accepted / result.seconds).toFixed(0).padStart(9)} ${result.p50.toFixed(2).padStart(8)} ${result.p99.toFixed(2).padStart(8)} ${String(result.accepted).padStart(6)} ${String(MAILS - result.accepted).padStart(9)}  ${lost.padEnd(5)} ${cpuText}`,
         );
         for (const [message, n] of result.failures) console.log(`      ${n} × ${message}`);
       }
-      const quillo = rows[0].result;
-      for (const { target, result } of rows.slice(1)) {
-        const throughput = quillo.accepted / quillo.seconds / (result.accepted / result.seconds);
+      const rate = (r: IngestResult) => r.accepted / r.seconds;
+      const quillos = rows.filter((r) => r.target.api);
+      const sinkRow = rows.find((r) => r.target.label.startsWith('sink'));
+      for (const { target, result } of quillos) {
+        for (const other of rows.filter((r) => !r.target.api)) {
+          const throughput = rate(result) / rate(other.result);
+          const p99 = result.p99 / other.result.p99;
+          let line = `  at ${connections} connection(s): ${target.label} ${ratio(throughput)} the mails/s of ${other.target.label}, p50 ${ratio(result.p50 / other.result.p50)}, p99 ${ratio(p99)} its time`;
+          if (other === sinkRow) {
+            line += `; aim ${verdict(throughput, AIMS[kind](connections))}`;
+            if (kind === 'sqlite' && connections === 32)
+              line += `, p99 ${verdict(p99, P99_AIM, true)}`;
+          }
+          ratios.push(line);
+        }
+      }
+      const one = quillos.find((r) => r.target.workers === 1);
+      for (const { target, result } of quillos.filter((r) => (r.target.workers ?? 1) > 1)) {
+        if (!one) break;
+        const gain = rate(result) / rate(one.result);
         ratios.push(
-          `  at ${connections} connection(s): Quillo ${throughput.toFixed(2)}× the mails/s of ${target.label}, per-mail p50 ${(quillo.p50 / result.p50).toFixed(2)}× its time`,
+          `  at ${connections} connection(s): ${target.label} ${ratio(gain)} the mails/s of one process${connections === 32 && target.workers === 4 ? `; aim ${verdict(gain, WORKERS_AIM)}` : ''}`,
         );
       }
     }
     if (ratios.length > 0) console.log(`\n${ratios.join('\n')}`);
+    if (profiles.length > 0) console.log(profiles.join('\n'));
 
     console.log(
       `\nlist call latency, ${REQUESTS} sequential requests per row (keep-alive HTTP, Apikey, JSON answer):`,
@@ -448,12 +624,14 @@ async function main() {
     }
   } finally {
     agent.destroy();
+    profiler?.close();
     await service.close();
+    await Promise.all(processes.map((p) => p.stop()));
     if (sink !== null) await sink.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
     if (USE_POSTGRES) {
       const pool = new Pool({ connectionString: process.env.DATABASE_URL });
-      await pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      for (const name of schemas) await pool.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`);
       await pool.end();
     }
   }

@@ -220,7 +220,7 @@ describe.each(stores)(`QUILLO_WORKERS=${WORKERS} on %s`, (_name, prepare) => {
     await done();
   });
 
-  test('each process listens; mail taken by any reaches the streams held by every one, lists and deletes agree', async () => {
+  test('each process listens; mail taken by any reaches the streams held by every one, lists and deletes agree, deletes reach every stream', async () => {
     expect(new Set(where.processes.map((p) => p.pid)).size).toBe(WORKERS);
     const address = 'many@quillo.test';
     const streams = await Promise.all(
@@ -243,6 +243,10 @@ describe.each(stores)(`QUILLO_WORKERS=${WORKERS} on %s`, (_name, prepare) => {
 
       // Deleted through one connection: gone for all of them, and a second delete finds nothing.
       expect((await fresh(where.httpUrl + deleteUrl(ids[0], address))).status).toBe(200);
+      // ...and every stream, whichever process holds it, is told at once.
+      await Promise.all(
+        streams.map((stream) => stream.until(`event: delete\ndata: {"ids":["${ids[0]}"]}\n\n`)),
+      );
       const after = await Promise.all(
         Array.from({ length: SPREAD }, () => fresh(where.httpUrl + listUrl(address))),
       );

@@ -9,22 +9,17 @@
  * A process that dies is started again; a signal to the primary stops them all.
  */
 import cluster, { type Worker } from 'node:cluster';
-import type { ServiceConfig } from './config';
-import { startService, type RunningService } from './service';
+import { storeOptions, type ServiceConfig } from './config';
+import { startService, startupLines, type RunningService, type ServiceWhere } from './service';
 import { createLogger, type Logger } from './log';
-import { decodeEvent, encodeEvent, LocalMailBus, openStore, type MailStore } from './store';
+import { decodeBusEvent, encodeBusEvent, LocalMailBus, openStore, type MailStore } from './store';
 
 /** What a process tells the primary once it listens. */
-interface ReadyMessage {
+interface ReadyMessage extends ServiceWhere {
   quillo: 'ready';
-  httpUrl: string;
-  smtpHost: string;
-  smtpPort: number;
-  publicUrl: string;
-  store: string;
 }
 
-/** News of one stored message, as encodeEvent writes it. */
+/** News of one stored message or of a delete, as encodeBusEvent writes it. */
 interface MailMessage {
   quillo: 'mail';
   event: string;
@@ -110,13 +105,7 @@ export async function runPrimary(options: PrimaryOptions): Promise<number> {
   const print = options.print ?? ((line: string) => console.log(line));
 
   // Migrations once, before any process opens the store.
-  const store = await openStore({
-    dataDir: config.dataDir,
-    databaseUrl: config.databaseUrl,
-    databaseSchema: config.databaseSchema,
-    maxPerAddress: config.maxPerAddress,
-    log,
-  });
+  const store = await openStore({ ...storeOptions(config), log });
   await store.close();
 
   const byIndex = new Map<number, Worker>();
@@ -149,13 +138,7 @@ export async function runPrimary(options: PrimaryOptions): Promise<number> {
           log.info(`process ${index} of ${workers} is back (pid ${worker.process.pid})`);
         } else if (ready.size === workers) {
           started = true;
-          const r = message as ReadyMessage;
-          print(`Quillo mail service: HTTP ${r.httpUrl}`);
-          print(`Quillo mail service: SMTP ${r.smtpHost}:${r.smtpPort}`);
-          print(`Quillo mail service: store ${r.store}`);
-          print(
-            `Quillo mail service: domains ${config.domains.join(', ')}; app server URL ${r.publicUrl}`,
-          );
+          for (const line of startupLines(message as ReadyMessage, config)) print(line);
           print(`Quillo mail service: ${workers} processes`);
         }
       }
@@ -214,16 +197,16 @@ export async function runPrimary(options: PrimaryOptions): Promise<number> {
 function relayThroughPrimary(store: MailStore, log: Logger): void {
   const bus = store.bus;
   if (!(bus instanceof LocalMailBus)) return;
-  bus.relayTo((event) => {
+  bus.relayTo((news) => {
     // Without the primary there are no other processes to tell.
     if (process.connected)
-      process.send!({ quillo: 'mail', event: encodeEvent(event) }, undefined, {}, ignore);
+      process.send!({ quillo: 'mail', event: encodeBusEvent(news) }, undefined, {}, ignore);
   });
   process.on('message', (message: unknown) => {
     if (!isMessage(message, 'mail')) return;
-    const event = decodeEvent(String((message as MailMessage).event));
-    if (event === null) log.warn('ignored a malformed mail event from another process');
-    else bus.deliverHere(event);
+    const news = decodeBusEvent(String((message as MailMessage).event));
+    if (news === null) log.warn('ignored a malformed mail event from another process');
+    else bus.deliverHere(news);
   });
 }
 

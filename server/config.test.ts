@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import {
   ConfigError,
@@ -6,6 +7,7 @@ import {
   defaultParseWorkers,
   loadConfig,
   openFileLimit,
+  SETTINGS_SCHEMA,
 } from './config';
 
 describe('loadConfig', () => {
@@ -24,7 +26,7 @@ describe('loadConfig', () => {
       refreshInterval: 40,
       currentVersion: '2.2.8',
       showUpdate: false,
-      paddingBottom: 90,
+      paddingBottom: 0,
       retentionHours: 24,
       maxPerAddress: 500,
       maxMessageBytes: 10485760,
@@ -218,4 +220,37 @@ describe('the descriptor limit', () => {
   ])('a setting of %d with %j descriptors allows %d sessions', (setting, files, allowed) => {
     expect(connectionCeiling(setting, files)).toBe(allowed);
   });
+});
+
+describe("the README's settings table", () => {
+  const readme = fs.readFileSync(path.join(__dirname, '..', 'README.md'), 'utf8');
+  const section = readme.slice(readme.indexOf('### Mail service (`server/`)'));
+  const table = section.slice(0, section.indexOf('\n\n', section.indexOf('| variable |')));
+  const rows = [...table.matchAll(/^\| `([A-Z_]+)` \| (.*?) \| (.*) \|$/gm)].map(
+    ([, name, defaultCell, meaning]) => ({
+      name,
+      default: defaultCell.replace(/`/g, ''),
+      meaning: meaning.replace(/`/g, ''),
+    }),
+  );
+  const schema = SETTINGS_SCHEMA.properties as Record<
+    string,
+    { default?: unknown; defaultText?: string; description: string }
+  >;
+
+  test('lists every setting of the schema, and no other', () => {
+    expect(rows.map((row) => row.name).sort()).toEqual(Object.keys(schema).sort());
+  });
+
+  test.each(Object.keys(schema))(
+    '%s: the default and the meaning are those of the schema',
+    (name) => {
+      const row = rows.find((r) => r.name === name);
+      const setting = schema[name];
+      const written =
+        setting.defaultText ?? (setting.default === undefined ? 'unset' : String(setting.default));
+      expect(row?.default).toBe(written);
+      expect(row?.meaning.startsWith(setting.description)).toBe(true);
+    },
+  );
 });

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Type, type TSchema } from 'typebox';
 import { isValidDomain } from './mail/address';
 import type { LogLevel } from './log';
 import type { RemoteImagesMode } from './page/sanitize';
 import type { SmtpOptions } from './smtp/server';
+import type { OpenStoreOptions } from './store';
 
 export type { LogLevel, RemoteImagesMode };
 
@@ -35,91 +37,6 @@ export function connectionCeiling(setting: number, fileLimit: number | null): nu
 
 export type TrustProxy = false | number | string[];
 
-/** Every setting of the mail service, read from QUILLO_* environment variables by `loadConfig`. */
-export interface ServiceConfig {
-  /** Address both listeners bind to. */
-  host: string;
-  /** 0 picks a free port. */
-  httpPort: number;
-  /** 0 picks a free port. */
-  smtpPort: number;
-  /**
-   * The entry of "server_list" in the configuration document. Null means
-   * "where the HTTP listener ended up" (http://localhost:<port>), worked out at start.
-   */
-  publicUrl: string | null;
-  /** Lower-cased, at least two; the second is the one the app makes addresses on. */
-  domains: string[];
-  apiKey: string;
-  /** Absolute path of the folder holding the SQLite file. */
-  dataDir: string;
-  /** postgres:// URL; null keeps the mail in SQLite under dataDir. */
-  databaseUrl: string | null;
-  /** PostgreSQL schema for the tables; null uses the connection's search_path. */
-  databaseSchema: string | null;
-  refreshInterval: number;
-  currentVersion: string;
-  showUpdate: boolean;
-  paddingBottom: number;
-  retentionHours: number;
-  maxPerAddress: number;
-  maxMessageBytes: number;
-  maxRecipients: number;
-  /** SMTP sessions in all (already held under 40 % of the descriptor limit). */
-  smtpMaxConnections: number;
-  /** SMTP sessions one client (IPv4 address, IPv6 /64) may hold at once. */
-  smtpMaxPerClient: number;
-  /** An SMTP session without progress (MAIL, RCPT, message bytes) this long is closed. */
-  smtpIdleSeconds: number;
-  /** Bytes held in memory by messages still arriving or being stored, in all and per client. */
-  smtpBufferBytes: number;
-  smtpClientBufferBytes: number;
-  remoteImages: RemoteImagesMode;
-  /** Origins allowed by CORS and allowed to frame the message page; ['*'] means any. */
-  corsOrigins: string[];
-  /** Requests per client per minute on the API; 0 turns the limit off. */
-  rateLimit: number;
-  /** Worker threads that clean mail HTML for message pages; 0 cleans on the main thread. */
-  renderWorkers: number;
-  /** Cleaning a mail's HTML that takes longer is stopped; the page shows the text part. */
-  renderTimeoutMs: number;
-  /** Bytes of cleaned HTML kept in memory for later views. */
-  renderCacheBytes: number;
-  /** Mail HTML larger than this is not shown; the page shows the text part with a note. */
-  pageMaxHtmlBytes: number;
-  /** Message pages per client per minute (downloads and the API have their own budgets). */
-  pageRateLimit: number;
-  /** Worker threads that parse received mail; 0 parses on the main thread. */
-  parseWorkers: number;
-  /** Mail up to this size is parsed on the main thread, saving the hop to a worker. */
-  parseInlineBytes: number;
-  /**
-   * The proxies in front of the service, whose X-Forwarded-For entries are believed (Fastify's
-   * `trustProxy`): false for none, the number of hops, or their addresses and CIDR ranges.
-   * The client is the right-most address not among them.
-   */
-  trustProxy: TrustProxy;
-  /** IANA zone in which the list's "date" and "time" are written. */
-  timeZone: string;
-  /** The names `/resolve` answers (lower-case): the host the app's connection check looks up. */
-  resolveNames: string[];
-  /** How long usage events are kept. */
-  eventRetentionHours: number;
-  /** Usage events taken per client per hour; more get 429. */
-  eventsPerHour: number;
-  /** Usage events kept in all; past it the oldest go first. */
-  maxEvents: number;
-  /** Seconds between the comment lines that keep a mail stream open through proxies. */
-  streamPingSeconds: number;
-  /** Open mail streams per client address. */
-  streamsPerClient: number;
-  /** Open mail streams in all. */
-  streamsMax: number;
-  logLevel: LogLevel;
-  /** A web export (its folder holds index.html) that the HTTP listener serves too; null serves none. */
-  webDir: string | null;
-}
-
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:8081',
   'http://127.0.0.1:8081',
@@ -138,62 +55,232 @@ export class ConfigError extends Error {
 
 type Env = Record<string, string | undefined>;
 
-function raw(env: Env, name: string): string | undefined {
-  const value = env[name];
-  if (value === undefined) return undefined;
-  const trimmed = value.trim();
-  return trimmed === '' ? undefined : trimmed;
+/**
+ * One setting: its variable, its TypeBox schema (the form of the variable's text, with its
+ * default, bounds and a one-line description) and how the checked text becomes the value
+ * the service uses. `read` gets the trimmed text, or undefined for an unset or empty one,
+ * and throws a ConfigError that names the variable.
+ */
+export interface Setting<T> {
+  env: string;
+  schema: SettingSchema;
+  read(value: string | undefined): T;
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const value = raw(env, name);
-  if (value === undefined) return fallback;
-  if (!/^\d+$/.test(value)) {
-    throw new ConfigError(`${name} must be a whole number, got "${value}"`);
-  }
-  const n = Number(value);
-  if (n < min || n > max) {
-    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
-  }
-  return n;
+type SettingSchema = TSchema & {
+  description: string;
+  default?: unknown;
+  defaultText?: string;
+  minimum?: number;
+  maximum?: number;
+};
+
+/** Options every setting's schema may carry beyond its form. */
+interface About {
+  description: string;
+  /** The default as the README states it, where it is worked out at start. */
+  defaultText?: string;
 }
 
-export function readPort(env: Env, name: string, fallback: number): number {
-  return integer(env, name, fallback, 0, 65535);
+function integer(
+  env: string,
+  about: About,
+  fallback: number,
+  minimum: number,
+  maximum: number,
+): Setting<number> {
+  return {
+    env,
+    schema: Type.Integer({
+      ...about,
+      default: fallback,
+      minimum,
+      maximum,
+    }) as unknown as SettingSchema,
+    read(value) {
+      if (value === undefined) return fallback;
+      if (!/^\d+$/.test(value))
+        throw new ConfigError(`${env} must be a whole number, got "${value}"`);
+      const n = Number(value);
+      if (n < minimum || n > maximum) {
+        throw new ConfigError(`${env} must be between ${minimum} and ${maximum}, got ${value}`);
+      }
+      return n;
+    },
+  };
 }
 
-/** QUILLO_WORKERS: processes of the service on this machine (read by the entry point, not the service). */
-export function readWorkers(env: Env): number {
-  return integer(env, 'QUILLO_WORKERS', 1, 1, 64);
+const TRUE_WORDS = ['true', '1', 'yes', 'on'];
+const FALSE_WORDS = ['false', '0', 'no', 'off'];
+
+function flag(env: string, about: About, fallback: boolean): Setting<boolean> {
+  return {
+    env,
+    schema: Type.Boolean({ ...about, default: fallback }) as unknown as SettingSchema,
+    read(value) {
+      if (value === undefined) return fallback;
+      const lower = value.toLowerCase();
+      if (TRUE_WORDS.includes(lower)) return true;
+      if (FALSE_WORDS.includes(lower)) return false;
+      throw new ConfigError(`${env} must be true or false, got "${value}"`);
+    },
+  };
 }
 
-export function readHost(env: Env): string {
-  const host = raw(env, 'QUILLO_HOST') ?? '127.0.0.1';
+function choice<const T extends string>(
+  env: string,
+  about: About,
+  fallback: T,
+  values: readonly T[],
+  refusal: (value: string) => string,
+): Setting<T> {
+  return {
+    env,
+    schema: Type.Union(
+      values.map((v) => Type.Literal(v)),
+      { ...about, default: fallback },
+    ) as unknown as SettingSchema,
+    read(value) {
+      const lower = (value ?? fallback).toLowerCase();
+      if (!(values as readonly string[]).includes(lower)) throw new ConfigError(refusal(lower));
+      return lower as T;
+    },
+  };
+}
+
+/** A text setting; `check` turns the text (or undefined, when unset without default) into the value. */
+function text<T>(
+  env: string,
+  about: About,
+  fallback: string | undefined,
+  check: (value: string | undefined) => T,
+  form: { pattern?: string; format?: string } = {},
+): Setting<T> {
+  return {
+    env,
+    schema: Type.String({
+      ...about,
+      ...form,
+      ...(fallback !== undefined ? { default: fallback } : {}),
+    }) as unknown as SettingSchema,
+    read: (value) => check(value ?? fallback),
+  };
+}
+
+function list(value: string, clean: (entry: string) => string = (entry) => entry.trim()) {
+  return value
+    .split(',')
+    .map(clean)
+    .filter((entry) => entry !== '');
+}
+
+function hostName(value: string | undefined): string {
+  const host = value!;
   if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) {
     throw new ConfigError(`QUILLO_HOST must be a host name or IP address, got "${host}"`);
   }
   return host;
 }
 
-function boolean(env: Env, name: string, fallback: boolean): boolean {
-  const value = raw(env, name);
-  if (value === undefined) return fallback;
-  const lower = value.toLowerCase();
-  if (['true', '1', 'yes', 'on'].includes(lower)) return true;
-  if (['false', '0', 'no', 'off'].includes(lower)) return false;
-  throw new ConfigError(`${name} must be true or false, got "${value}"`);
+function publicUrl(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  const refusal = () =>
+    new ConfigError(`QUILLO_PUBLIC_URL must be an http:// or https:// URL, got "${value}"`);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw refusal();
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw refusal();
+  return value.replace(/\/+$/, '');
+}
+
+function domains(value: string | undefined): string[] {
+  const entries = list(value!, (entry) => entry.trim().toLowerCase());
+  for (const domain of entries) {
+    if (!isValidDomain(domain)) {
+      throw new ConfigError(`QUILLO_DOMAINS: "${domain}" is not a domain name`);
+    }
+  }
+  if (new Set(entries).size !== entries.length) {
+    throw new ConfigError(`QUILLO_DOMAINS lists a domain twice: "${value}"`);
+  }
+  if (entries.length < 2) {
+    throw new ConfigError(
+      `QUILLO_DOMAINS needs at least two comma-separated domains (the app uses the second), got "${value}"`,
+    );
+  }
+  return entries;
+}
+
+function apiKey(value: string | undefined): string {
+  if (!/^[\x21-\x7e]+$/.test(value!)) {
+    throw new ConfigError('QUILLO_API_KEY must be printable ASCII without spaces');
+  }
+  return value!;
+}
+
+function databaseUrl(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  if (!/^postgres(ql)?:\/\//i.test(value)) {
+    // The value may hold a password: name the setting, not its text.
+    throw new ConfigError(
+      'DATABASE_URL must be a postgres:// or postgresql:// URL (or unset for SQLite)',
+    );
+  }
+  return value;
+}
+
+function databaseSchema(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(value)) {
+    throw new ConfigError(
+      `QUILLO_DB_SCHEMA must be a lower-case SQL identifier (letters, digits, underscores), got "${value}"`,
+    );
+  }
+  return value;
+}
+
+function realNumber(value: string | undefined): number {
+  const n = Number(value);
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(value!) || !Number.isFinite(n)) {
+    throw new ConfigError(`QUILLO_PADDING_BOTTOM must be a number, got "${value}"`);
+  }
+  return n;
+}
+
+function origins(value: string | undefined): string[] {
+  if (value === undefined) return [...DEFAULT_CORS_ORIGINS];
+  const entries = list(value);
+  if (entries.includes('*')) return ['*'];
+  for (const entry of entries) {
+    let origin: string | null = null;
+    try {
+      origin = new URL(entry).origin;
+    } catch {
+      origin = null;
+    }
+    if (origin === null || origin === 'null' || origin !== entry) {
+      throw new ConfigError(
+        `QUILLO_CORS_ORIGINS entries must be origins such as http://localhost:8081 (scheme, host and port, no path or trailing slash) or *, got "${entry}"`,
+      );
+    }
+  }
+  if (entries.length === 0) throw new ConfigError('QUILLO_CORS_ORIGINS is empty');
+  return entries;
 }
 
 /** Names proxy-addr knows for the loopback, link-local and private ranges. */
 const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+const PROXY_HOPS = integer('QUILLO_TRUST_PROXY', { description: 'proxy hops' }, 0, 0, 100);
 
 /**
  * QUILLO_TRUST_PROXY: a hop count, or proxies' addresses and CIDR ranges. "true" is refused:
  * it would take the left-most X-Forwarded-For entry, which the client writes itself.
  */
-function trustProxy(env: Env): TrustProxy {
+function trustProxy(value: string | undefined): TrustProxy {
   const name = 'QUILLO_TRUST_PROXY';
-  const value = raw(env, name);
   if (value === undefined) return false;
   const lower = value.toLowerCase();
   if (['false', 'no', 'off'].includes(lower)) return false;
@@ -203,13 +290,10 @@ function trustProxy(env: Env): TrustProxy {
     );
   }
   if (/^\d+$/.test(value)) {
-    const hops = integer(env, name, 0, 0, 100);
+    const hops = PROXY_HOPS.read(value);
     return hops === 0 ? false : hops;
   }
-  const entries = value
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
+  const entries = list(value);
   for (const entry of entries) {
     if (PROXY_RANGES.includes(entry.toLowerCase())) continue;
     const [address, prefix, extra] = entry.split('/');
@@ -232,205 +316,29 @@ function trustProxy(env: Env): TrustProxy {
   );
 }
 
-function httpUrl(name: string, value: string): string {
-  let url: URL;
+function timeZone(value: string | undefined): string {
   try {
-    url = new URL(value);
+    new Intl.DateTimeFormat('en-US', { timeZone: value });
   } catch {
-    throw new ConfigError(`${name} must be an http:// or https:// URL, got "${value}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(`${name} must be an http:// or https:// URL, got "${value}"`);
-  }
-  return value.replace(/\/+$/, '');
-}
-
-function origins(env: Env): string[] {
-  const value = raw(env, 'QUILLO_CORS_ORIGINS');
-  if (value === undefined) return [...DEFAULT_CORS_ORIGINS];
-  const list = value
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '');
-  if (list.includes('*')) return ['*'];
-  for (const entry of list) {
-    let origin: string | null = null;
-    try {
-      origin = new URL(entry).origin;
-    } catch {
-      origin = null;
-    }
-    if (origin === null || origin === 'null' || origin !== entry) {
-      throw new ConfigError(
-        `QUILLO_CORS_ORIGINS entries must be origins such as http://localhost:8081 (scheme, host and port, no path or trailing slash) or *, got "${entry}"`,
-      );
-    }
-  }
-  if (list.length === 0) throw new ConfigError('QUILLO_CORS_ORIGINS is empty');
-  return list;
-}
-
-function domains(env: Env): string[] {
-  const value = raw(env, 'QUILLO_DOMAINS') ?? 'quillo.test,inbox.quillo.test';
-  const list = value
-    .split(',')
-    .map((entry) => entry.trim().toLowerCase())
-    .filter((entry) => entry !== '');
-  for (const domain of list) {
-    if (!isValidDomain(domain)) {
-      throw new ConfigError(`QUILLO_DOMAINS: "${domain}" is not a domain name`);
-    }
-  }
-  if (new Set(list).size !== list.length) {
-    throw new ConfigError(`QUILLO_DOMAINS lists a domain twice: "${value}"`);
-  }
-  if (list.length < 2) {
     throw new ConfigError(
-      `QUILLO_DOMAINS needs at least two comma-separated domains (the app uses the second), got "${value}"`,
+      `QUILLO_TIME_ZONE must be an IANA time zone such as UTC or Europe/Berlin, got "${value}"`,
     );
   }
-  return list;
+  return value!;
 }
 
-function resolveNames(env: Env): string[] {
-  const value = raw(env, 'QUILLO_RESOLVE_NAMES') ?? 'localhost';
-  const list = value
-    .split(',')
-    .map((entry) => entry.trim().toLowerCase().replace(/\.$/, ''))
-    .filter((entry) => entry !== '');
-  for (const name of list) {
+function resolveNames(value: string | undefined): string[] {
+  const names = list(value!, (entry) => entry.trim().toLowerCase().replace(/\.$/, ''));
+  for (const name of names) {
     if (!/^(?=.{1,253}$)[a-z0-9_-]+(\.[a-z0-9_-]+)*$/.test(name)) {
       throw new ConfigError(`QUILLO_RESOLVE_NAMES: "${name}" is not a host name`);
     }
   }
-  if (list.length === 0) throw new ConfigError('QUILLO_RESOLVE_NAMES is empty');
-  return list;
+  if (names.length === 0) throw new ConfigError('QUILLO_RESOLVE_NAMES is empty');
+  return names;
 }
 
-function timeZone(env: Env): string {
-  const zone = raw(env, 'QUILLO_TIME_ZONE') ?? 'UTC';
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-  } catch {
-    throw new ConfigError(
-      `QUILLO_TIME_ZONE must be an IANA time zone such as UTC or Europe/Berlin, got "${zone}"`,
-    );
-  }
-  return zone;
-}
-
-function databaseUrl(env: Env): string | null {
-  const value = raw(env, 'DATABASE_URL');
-  if (value === undefined) return null;
-  if (!/^postgres(ql)?:\/\//i.test(value)) {
-    // The value may hold a password: name the setting, not its text.
-    throw new ConfigError(
-      'DATABASE_URL must be a postgres:// or postgresql:// URL (or unset for SQLite)',
-    );
-  }
-  return value;
-}
-
-function databaseSchema(env: Env): string | null {
-  const value = raw(env, 'QUILLO_DB_SCHEMA');
-  if (value === undefined) return null;
-  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(value)) {
-    throw new ConfigError(
-      `QUILLO_DB_SCHEMA must be a lower-case SQL identifier (letters, digits, underscores), got "${value}"`,
-    );
-  }
-  return value;
-}
-
-/** One worker per spare core, at most 4: parsing is the costly part of receiving mail. */
-export function defaultParseWorkers(): number {
-  return Math.min(4, Math.max(1, os.cpus().length - 1));
-}
-
-/** Reads and checks the settings; a bad value throws a `ConfigError` that names the setting. */
-export function loadConfig(env: Env = process.env): ServiceConfig {
-  const apiKey = raw(env, 'QUILLO_API_KEY') ?? 'qpwxoa7rtbvc38mz4k';
-  if (!/^[\x21-\x7e]+$/.test(apiKey)) {
-    throw new ConfigError('QUILLO_API_KEY must be printable ASCII without spaces');
-  }
-  const paddingText = raw(env, 'QUILLO_PADDING_BOTTOM') ?? '90.0';
-  const paddingBottom = Number(paddingText);
-  if (
-    !/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(paddingText) ||
-    !Number.isFinite(paddingBottom)
-  ) {
-    throw new ConfigError(`QUILLO_PADDING_BOTTOM must be a number, got "${paddingText}"`);
-  }
-  const version = raw(env, 'QUILLO_CURRENT_VERSION') ?? '2.2.8';
-  const remoteImages = (raw(env, 'QUILLO_REMOTE_IMAGES') ?? 'block').toLowerCase();
-  if (remoteImages !== 'block' && remoteImages !== 'allow') {
-    throw new ConfigError(`QUILLO_REMOTE_IMAGES must be "block" or "allow", got "${remoteImages}"`);
-  }
-  const logLevel = (raw(env, 'QUILLO_LOG_LEVEL') ?? 'info').toLowerCase();
-  if (!['silent', 'error', 'warn', 'info', 'debug'].includes(logLevel)) {
-    throw new ConfigError(
-      `QUILLO_LOG_LEVEL must be one of silent, error, warn, info, debug, got "${logLevel}"`,
-    );
-  }
-  const publicUrl = raw(env, 'QUILLO_PUBLIC_URL');
-  return {
-    host: readHost(env),
-    httpPort: readPort(env, 'QUILLO_HTTP_PORT', 8025),
-    smtpPort: readPort(env, 'QUILLO_SMTP_PORT', 2525),
-    publicUrl: publicUrl === undefined ? null : httpUrl('QUILLO_PUBLIC_URL', publicUrl),
-    domains: domains(env),
-    apiKey,
-    dataDir: path.resolve(raw(env, 'QUILLO_DATA_DIR') ?? './data'),
-    databaseUrl: databaseUrl(env),
-    databaseSchema: databaseSchema(env),
-    refreshInterval: integer(env, 'QUILLO_REFRESH_INTERVAL', 40, 1, 86400),
-    currentVersion: version,
-    showUpdate: boolean(env, 'QUILLO_SHOW_UPDATE', false),
-    paddingBottom,
-    retentionHours: integer(env, 'QUILLO_RETENTION_HOURS', 24, 1, 24 * 365),
-    maxPerAddress: integer(env, 'QUILLO_MAX_PER_ADDRESS', 500, 1, 100000),
-    maxMessageBytes: integer(env, 'QUILLO_MAX_MESSAGE_BYTES', 10485760, 1024, 1024 * 1024 * 1024),
-    maxRecipients: integer(env, 'QUILLO_MAX_RECIPIENTS', 100, 1, 10000),
-    smtpMaxConnections: connectionCeiling(
-      integer(env, 'QUILLO_SMTP_MAX_CONNECTIONS', 2000, 1, 1_000_000),
-      openFileLimit(),
-    ),
-    smtpMaxPerClient: integer(env, 'QUILLO_SMTP_MAX_PER_CLIENT', 20, 1, 100_000),
-    smtpIdleSeconds: integer(env, 'QUILLO_SMTP_IDLE_SECONDS', 60, 1, 86_400),
-    smtpBufferBytes: integer(env, 'QUILLO_SMTP_BUFFER_BYTES', 256 * 1024 * 1024, 1024, 2 ** 40),
-    smtpClientBufferBytes: integer(
-      env,
-      'QUILLO_SMTP_CLIENT_BUFFER_BYTES',
-      32 * 1024 * 1024,
-      1024,
-      2 ** 40,
-    ),
-    remoteImages,
-    corsOrigins: origins(env),
-    rateLimit: integer(env, 'QUILLO_RATE_LIMIT', 600, 0, 1000000),
-    trustProxy: trustProxy(env),
-    parseWorkers: integer(env, 'QUILLO_PARSE_WORKERS', defaultParseWorkers(), 0, 64),
-    parseInlineBytes: integer(env, 'QUILLO_PARSE_INLINE_BYTES', 16 * 1024, 0, 1024 * 1024),
-    renderWorkers: integer(env, 'QUILLO_RENDER_WORKERS', 2, 0, 64),
-    renderTimeoutMs: integer(env, 'QUILLO_RENDER_TIMEOUT_MS', 5000, 100, 600_000),
-    renderCacheBytes: integer(env, 'QUILLO_RENDER_CACHE_BYTES', 64 * 1024 * 1024, 0, 2 ** 40),
-    pageMaxHtmlBytes: integer(env, 'QUILLO_PAGE_MAX_HTML_BYTES', 5 * 1024 * 1024, 1024, 2 ** 40),
-    pageRateLimit: integer(env, 'QUILLO_PAGE_RATE_LIMIT', 120, 0, 1_000_000),
-    timeZone: timeZone(env),
-    resolveNames: resolveNames(env),
-    eventRetentionHours: integer(env, 'QUILLO_EVENT_RETENTION_HOURS', 720, 1, 24 * 3650),
-    eventsPerHour: integer(env, 'QUILLO_EVENTS_PER_HOUR', 300, 1, 1_000_000),
-    maxEvents: integer(env, 'QUILLO_MAX_EVENTS', 100_000, 100, 100_000_000),
-    streamPingSeconds: integer(env, 'QUILLO_STREAM_PING_SECONDS', 25, 1, 3600),
-    streamsPerClient: integer(env, 'QUILLO_STREAMS_PER_CLIENT', 8, 1, 1_000_000),
-    streamsMax: integer(env, 'QUILLO_STREAMS_MAX', 10_000, 1, 10_000_000),
-    logLevel: logLevel as LogLevel,
-    webDir: webDir(env),
-  };
-}
-
-function webDir(env: Env): string | null {
-  const value = raw(env, 'QUILLO_WEB_DIR');
+function webDir(value: string | undefined): string | null {
   if (value === undefined) return null;
   const dir = path.resolve(value);
   if (!fs.existsSync(path.join(dir, 'index.html'))) {
@@ -439,6 +347,374 @@ function webDir(env: Env): string | null {
     );
   }
   return dir;
+}
+
+/** One worker per spare core, at most 4: parsing is the costly part of receiving mail. */
+export function defaultParseWorkers(): number {
+  return Math.min(4, Math.max(1, os.cpus().length - 1));
+}
+
+function then<A, B>(setting: Setting<A>, next: (value: A) => B): Setting<B> {
+  return { ...setting, read: (value) => next(setting.read(value)) };
+}
+
+const port = (env: string, description: string, fallback: number) =>
+  integer(env, { description }, fallback, 0, 65535);
+
+/**
+ * Every setting of the mail service, in the README's order, with the field of ServiceConfig
+ * it fills. The README's settings table is checked against these schemas by a test.
+ */
+const SERVICE_SETTINGS = {
+  host: text(
+    'QUILLO_HOST',
+    { description: 'address both listeners bind to' },
+    '127.0.0.1',
+    hostName,
+    {
+      pattern: '^[A-Za-z0-9.:[\\]-]+$',
+    },
+  ),
+  httpPort: port('QUILLO_HTTP_PORT', 'HTTP port; 0 picks a free one', 8025),
+  smtpPort: port('QUILLO_SMTP_PORT', 'SMTP port; 0 picks a free one', 2525),
+  /** Null: "where the HTTP listener ended up" (http://localhost:<port>), worked out at start. */
+  publicUrl: text(
+    'QUILLO_PUBLIC_URL',
+    {
+      description: 'the server_list entry of the configuration document',
+      defaultText: 'http://localhost:<HTTP port>',
+    },
+    undefined,
+    publicUrl,
+    { format: 'uri' },
+  ),
+  /** Lower-cased, at least two; the second is the one the app makes addresses on. */
+  domains: text(
+    'QUILLO_DOMAINS',
+    { description: 'mail domains, comma-separated, at least two' },
+    'quillo.test,inbox.quillo.test',
+    domains,
+  ),
+  apiKey: text(
+    'QUILLO_API_KEY',
+    { description: 'value required in the Apikey header of the list and delete calls' },
+    'qpwxoa7rtbvc38mz4k',
+    apiKey,
+    { pattern: '^[\\x21-\\x7e]+$' },
+  ),
+  /** Absolute path of the folder holding the SQLite file. */
+  dataDir: text(
+    'QUILLO_DATA_DIR',
+    { description: 'folder of the SQLite file quillo.sqlite' },
+    './data',
+    (value) => path.resolve(value!),
+  ),
+  /** Null keeps the mail in SQLite under dataDir. */
+  databaseUrl: text(
+    'DATABASE_URL',
+    { description: 'a postgres:// URL stores everything in PostgreSQL instead' },
+    undefined,
+    databaseUrl,
+    { pattern: '^postgres(ql)?://' },
+  ),
+  /** Null uses the connection's search_path. */
+  databaseSchema: text(
+    'QUILLO_DB_SCHEMA',
+    { description: 'PostgreSQL schema for the tables' },
+    undefined,
+    databaseSchema,
+    { pattern: '^[a-z_][a-z0-9_]{0,62}$' },
+  ),
+  refreshInterval: integer(
+    'QUILLO_REFRESH_INTERVAL',
+    { description: 'mail_refresh_interval of the configuration document, seconds' },
+    40,
+    1,
+    86400,
+  ),
+  currentVersion: text(
+    'QUILLO_CURRENT_VERSION',
+    { description: 'current_version' },
+    '2.2.8',
+    (value) => value!,
+  ),
+  showUpdate: flag('QUILLO_SHOW_UPDATE', { description: 'show_new_update_info' }, false),
+  paddingBottom: text(
+    'QUILLO_PADDING_BOTTOM',
+    { description: 'padding_bottom', defaultText: '0.0' },
+    '0.0',
+    realNumber,
+  ),
+  retentionHours: integer(
+    'QUILLO_RETENTION_HOURS',
+    { description: 'messages older than this are deleted' },
+    24,
+    1,
+    24 * 365,
+  ),
+  maxPerAddress: integer(
+    'QUILLO_MAX_PER_ADDRESS',
+    { description: 'an address keeps at most this many messages, oldest dropped first' },
+    500,
+    1,
+    100000,
+  ),
+  maxMessageBytes: integer(
+    'QUILLO_MAX_MESSAGE_BYTES',
+    { description: 'SMTP size cap' },
+    10485760,
+    1024,
+    1024 * 1024 * 1024,
+  ),
+  maxRecipients: integer(
+    'QUILLO_MAX_RECIPIENTS',
+    { description: 'recipients per message; more get 452' },
+    100,
+    1,
+    10000,
+  ),
+  /** Held under 40 % of the descriptor limit. */
+  smtpMaxConnections: then(
+    integer(
+      'QUILLO_SMTP_MAX_CONNECTIONS',
+      { description: 'SMTP sessions in all' },
+      2000,
+      1,
+      1_000_000,
+    ),
+    (n) => connectionCeiling(n, openFileLimit()),
+  ),
+  smtpMaxPerClient: integer(
+    'QUILLO_SMTP_MAX_PER_CLIENT',
+    { description: 'SMTP sessions one client may hold at once' },
+    20,
+    1,
+    100_000,
+  ),
+  smtpIdleSeconds: integer(
+    'QUILLO_SMTP_IDLE_SECONDS',
+    { description: 'a session that makes no progress for this long' },
+    60,
+    1,
+    86_400,
+  ),
+  smtpBufferBytes: integer(
+    'QUILLO_SMTP_BUFFER_BYTES',
+    { description: 'bytes held in memory by messages still arriving or being stored, in all' },
+    256 * 1024 * 1024,
+    1024,
+    2 ** 40,
+  ),
+  smtpClientBufferBytes: integer(
+    'QUILLO_SMTP_CLIENT_BUFFER_BYTES',
+    { description: 'the same per client' },
+    32 * 1024 * 1024,
+    1024,
+    2 ** 40,
+  ),
+  remoteImages: choice(
+    'QUILLO_REMOTE_IMAGES',
+    { description: 'block replaces remote images on message pages with a placeholder' },
+    'block',
+    ['block', 'allow'] as const satisfies readonly RemoteImagesMode[],
+    (value) => `QUILLO_REMOTE_IMAGES must be "block" or "allow", got "${value}"`,
+  ),
+  /** ['*'] means any. */
+  corsOrigins: text(
+    'QUILLO_CORS_ORIGINS',
+    { description: 'origins that may call the API and frame the message page' },
+    DEFAULT_CORS_ORIGINS.join(','),
+    origins,
+  ),
+  rateLimit: integer(
+    'QUILLO_RATE_LIMIT',
+    { description: 'requests per client per minute on the API, /api/events and /resolve' },
+    600,
+    0,
+    1000000,
+  ),
+  /** False, a hop count, or addresses and ranges: Fastify's trustProxy. */
+  trustProxy: text(
+    'QUILLO_TRUST_PROXY',
+    {
+      description: 'the proxies in front of the service whose X-Forwarded-For entries are believed',
+    },
+    'false',
+    trustProxy,
+  ),
+  timeZone: text(
+    'QUILLO_TIME_ZONE',
+    { description: "IANA zone in which the list's date and time are written" },
+    'UTC',
+    timeZone,
+  ),
+  eventRetentionHours: integer(
+    'QUILLO_EVENT_RETENTION_HOURS',
+    { description: 'usage events older than this are deleted' },
+    720,
+    1,
+    24 * 3650,
+  ),
+  eventsPerHour: integer(
+    'QUILLO_EVENTS_PER_HOUR',
+    { description: 'usage events (POST /api/events) taken per client per hour' },
+    300,
+    1,
+    1_000_000,
+  ),
+  maxEvents: integer(
+    'QUILLO_MAX_EVENTS',
+    { description: 'usage events kept in all' },
+    100_000,
+    100,
+    100_000_000,
+  ),
+  streamPingSeconds: integer(
+    'QUILLO_STREAM_PING_SECONDS',
+    { description: 'seconds between the comment lines that keep an event stream open' },
+    25,
+    1,
+    3600,
+  ),
+  streamsPerClient: integer(
+    'QUILLO_STREAMS_PER_CLIENT',
+    { description: 'open event streams per client' },
+    8,
+    1,
+    1_000_000,
+  ),
+  streamsMax: integer(
+    'QUILLO_STREAMS_MAX',
+    { description: 'open event streams in all' },
+    10_000,
+    1,
+    10_000_000,
+  ),
+  parseWorkers: integer(
+    'QUILLO_PARSE_WORKERS',
+    { description: 'threads that parse received mail', defaultText: 'CPUs − 1, at most 4' },
+    defaultParseWorkers(),
+    0,
+    64,
+  ),
+  parseInlineBytes: integer(
+    'QUILLO_PARSE_INLINE_BYTES',
+    { description: 'mail up to this size is parsed on the main thread' },
+    16 * 1024,
+    0,
+    1024 * 1024,
+  ),
+  renderWorkers: integer(
+    'QUILLO_RENDER_WORKERS',
+    { description: 'threads that clean mail HTML for message pages' },
+    2,
+    0,
+    64,
+  ),
+  renderTimeoutMs: integer(
+    'QUILLO_RENDER_TIMEOUT_MS',
+    { description: "cleaning one mail's HTML that takes longer is stopped" },
+    5000,
+    100,
+    600_000,
+  ),
+  renderCacheBytes: integer(
+    'QUILLO_RENDER_CACHE_BYTES',
+    { description: 'cleaned HTML kept in memory' },
+    64 * 1024 * 1024,
+    0,
+    2 ** 40,
+  ),
+  pageMaxHtmlBytes: integer(
+    'QUILLO_PAGE_MAX_HTML_BYTES',
+    { description: 'mail HTML larger than this' },
+    5 * 1024 * 1024,
+    1024,
+    2 ** 40,
+  ),
+  pageRateLimit: integer(
+    'QUILLO_PAGE_RATE_LIMIT',
+    { description: 'message pages per client per minute' },
+    120,
+    0,
+    1_000_000,
+  ),
+  /** Lower-case. */
+  resolveNames: text(
+    'QUILLO_RESOLVE_NAMES',
+    { description: 'the only names GET /resolve answers' },
+    'localhost',
+    resolveNames,
+  ),
+  /** A web export (its folder holds index.html) served too; null serves none. */
+  webDir: text('QUILLO_WEB_DIR', { description: 'a web export' }, undefined, webDir),
+  logLevel: choice(
+    'QUILLO_LOG_LEVEL',
+    { description: 'silent, error, warn, info, debug' },
+    'info',
+    ['silent', 'error', 'warn', 'info', 'debug'] as const satisfies readonly LogLevel[],
+    (value) => `QUILLO_LOG_LEVEL must be one of silent, error, warn, info, debug, got "${value}"`,
+  ),
+};
+
+/** Processes of the service on this machine: read by the entry point, not the service. */
+export const WORKERS_SETTING = integer(
+  'QUILLO_WORKERS',
+  { description: 'processes of the service on this machine' },
+  1,
+  1,
+  64,
+);
+
+type ValueOf<S> = S extends Setting<infer T> ? T : never;
+
+/** Every setting of the mail service, read from the environment by `loadConfig`. */
+export type ServiceConfig = {
+  [K in keyof typeof SERVICE_SETTINGS]: ValueOf<(typeof SERVICE_SETTINGS)[K]>;
+};
+
+/** Every setting, by variable, as one TypeBox object (each property with default, bounds, description). */
+export const SETTINGS_SCHEMA = Type.Object(
+  Object.fromEntries(
+    [...Object.values(SERVICE_SETTINGS), WORKERS_SETTING].map((s: Setting<unknown>) => [
+      s.env,
+      Type.Optional(s.schema),
+    ]),
+  ),
+);
+
+/** The variable's text, trimmed; an empty one counts as unset. */
+function raw(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === '' ? undefined : value;
+}
+
+function readSetting<T>(env: Env, setting: Setting<T>): T {
+  return setting.read(raw(env, setting.env));
+}
+
+/** Reads and checks the settings; a bad value throws a `ConfigError` that names the setting. */
+export function loadConfig(env: Env = process.env): ServiceConfig {
+  const config: Record<string, unknown> = {};
+  for (const [key, setting] of Object.entries(SERVICE_SETTINGS)) {
+    config[key] = readSetting(env, setting as Setting<unknown>);
+  }
+  return config as ServiceConfig;
+}
+
+export function readWorkers(env: Env): number {
+  return readSetting(env, WORKERS_SETTING);
+}
+
+export function readHost(env: Env): string {
+  return readSetting(env, SERVICE_SETTINGS.host);
+}
+
+export function readPort(env: Env, name: 'QUILLO_HTTP_PORT' | 'QUILLO_SMTP_PORT'): number {
+  return readSetting(
+    env,
+    name === 'QUILLO_HTTP_PORT' ? SERVICE_SETTINGS.httpPort : SERVICE_SETTINGS.smtpPort,
+  );
 }
 
 /** The settings the SMTP side reads, in its own terms. */
@@ -452,5 +728,15 @@ export function smtpOptions(config: ServiceConfig): SmtpOptions {
     bufferBytes: config.smtpBufferBytes,
     clientBufferBytes: config.smtpClientBufferBytes,
     idleSeconds: config.smtpIdleSeconds,
+  };
+}
+
+/** How the store is opened: by every process of the service, and by a cluster's primary for its migrations. */
+export function storeOptions(config: ServiceConfig): Omit<OpenStoreOptions, 'log'> {
+  return {
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    databaseSchema: config.databaseSchema,
+    maxPerAddress: config.maxPerAddress,
   };
 }

@@ -1,7 +1,14 @@
 /** `npm run server`: runs the mail service until SIGINT or SIGTERM (QUILLO_WORKERS processes of it). */
 import cluster from 'node:cluster';
 import { runPrimary, runWorker } from './cluster';
-import { ConfigError, loadConfig, readWorkers, startService, type RunningService } from './service';
+import {
+  ConfigError,
+  loadConfig,
+  readWorkers,
+  startService,
+  startupLines,
+  type RunningService,
+} from './service';
 
 async function main(): Promise<void> {
   let config;
@@ -44,12 +51,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
-  console.log(`Quillo mail service: HTTP ${service.httpUrl}`);
-  console.log(`Quillo mail service: SMTP ${service.smtpHost}:${service.smtpPort}`);
-  console.log(`Quillo mail service: store ${service.store.description}`);
-  console.log(
-    `Quillo mail service: domains ${config.domains.join(', ')}; app server URL ${service.publicUrl}`,
-  );
+  const where = { ...service, store: service.store.description };
+  for (const line of startupLines(where, config)) console.log(line);
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { SMTPServer } from 'smtp-server';
-import { smtpOptions, type ServiceConfig } from './config';
+import { smtpOptions, storeOptions, type ServiceConfig } from './config';
 import { createHttpServer } from './http';
 import { createLogger, type Logger } from './log';
 import { createParsePool, type ParsePool } from './mail/parse-pool';
@@ -42,6 +42,26 @@ export interface StartOptions {
   prune?: boolean;
   /** Called with the open store before any listener is bound (a cluster wires its bus here). */
   onStore?: (store: MailStore) => void;
+}
+
+/** Where a started service can be reached, as a process reports it. */
+export interface ServiceWhere {
+  httpUrl: string;
+  smtpHost: string;
+  smtpPort: number;
+  publicUrl: string;
+  /** The store's description. */
+  store: string;
+}
+
+/** The start-up lines on stdout, for one process and for a cluster's primary alike. */
+export function startupLines(where: ServiceWhere, config: ServiceConfig): string[] {
+  return [
+    `HTTP ${where.httpUrl}`,
+    `SMTP ${where.smtpHost}:${where.smtpPort}`,
+    `store ${where.store}`,
+    `domains ${config.domains.join(', ')}; app server URL ${where.publicUrl}`,
+  ].map((line) => `Quillo mail service: ${line}`);
 }
 
 function reachableHost(host: string): string {
@@ -90,13 +110,7 @@ export async function startService(
 ): Promise<RunningService> {
   const log = options.log ?? createLogger(config.logLevel);
   const now = options.now ?? Date.now;
-  const store = await openStore({
-    dataDir: config.dataDir,
-    databaseUrl: config.databaseUrl,
-    databaseSchema: config.databaseSchema,
-    maxPerAddress: config.maxPerAddress,
-    log,
-  });
+  const store = await openStore({ ...storeOptions(config), log });
   options.onStore?.(store);
 
   let publicUrl = config.publicUrl ?? `http://localhost:${config.httpPort}`;

@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   let port: number;
   try {
     host = readHost(process.env);
-    port = readPort(process.env, 'QUILLO_SMTP_PORT', 2525);
+    port = readPort(process.env, 'QUILLO_SMTP_PORT');
   } catch (err) {
     console.error(`send-mail: ${err instanceof ConfigError ? err.message : String(err)}`);
     process.exit(2);

@@ -49,7 +49,7 @@ describe('the configuration document', () => {
     expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
     expect(answer.text).toBe(
       `{"server_list":["http://localhost:${service.httpPort}"],"domain_list":["quillo.test","inbox.quillo.test"],` +
-        '"current_version":"2.2.8","show_new_update_info":false,"mail_refresh_interval":40,"padding_bottom":90.0,' +
+        '"current_version":"2.2.8","show_new_update_info":false,"mail_refresh_interval":40,"padding_bottom":0.0,' +
         '"retention_hours":24}',
     );
   });

@@ -50,7 +50,7 @@ export async function createHttpServer(deps: HttpDeps): Promise<FastifyInstance>
   await app.register(cors, {
     origin: anyOrigin ? '*' : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Accept', 'Apikey', 'Cache', 'Content-Type'],
+    allowedHeaders: ['Accept', 'Apikey', 'Cache', 'Content-Type', 'Last-Event-ID'],
     maxAge: 600,
   });
   // Registered even with the API's limit off, for the limits that routes set themselves.

@@ -65,6 +65,25 @@ function openStream(
   });
 }
 
+/** The `delete` events' id lists, and that none has an id line. */
+function deletes(text: string): string[][] {
+  return text
+    .split('\n\n')
+    .filter((block) => block.startsWith('event: delete'))
+    .map((block) => {
+      expect(block).not.toMatch(/^id:/m);
+      const data = block.split('\n').find((l) => l.startsWith('data: '))!;
+      return (JSON.parse(data.slice(6)) as { ids: string[] }).ids;
+    });
+}
+
+async function api(service: RunningService, query: string): Promise<Record<string, unknown>> {
+  const response = await fetch(`${service.httpUrl}/api/api.php?${query}`, {
+    headers: { Apikey: API_KEY },
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
 function events(text: string): { id: string; data: Record<string, unknown> }[] {
   return text
     .split('\n\n')
@@ -112,7 +131,7 @@ describe('the mail stream', () => {
     expect(await response.json()).toEqual({ status: 'error', message });
   });
 
-  test('sends each mail stored for its address to its stream only, with the code', async () => {
+  test('sends each mail stored for its address to its stream only, with the code and link', async () => {
     const mine = await openStream(service, streamPath('Stream.Me@quillo.test'), {
       Apikey: API_KEY,
       Origin: 'http://localhost:8081',
@@ -133,7 +152,7 @@ describe('the mail stream', () => {
         from: 'Acme <no-reply@acme.example>',
         to: 'stream.me@quillo.test',
         subject: 'Your Acme verification code',
-        text: 'Your code is 482913. It expires in 10 minutes.',
+        text: 'Your code is 482913. It expires in 10 minutes.\nOr confirm your email: https://acme.example/confirm/77',
       });
       await mine.until('event: mail');
       const [event] = events(mine.text());
@@ -143,6 +162,7 @@ describe('the mail stream', () => {
         from: 'Acme <no-reply@acme.example>',
         subject: 'Your Acme verification code',
         code: '482913',
+        link: 'https://acme.example/confirm/77',
       });
 
       await sendMail(service, {
@@ -159,6 +179,82 @@ describe('the mail stream', () => {
     } finally {
       mine.close();
       theirs.close();
+    }
+  });
+
+  test('a stream opened with Last-Event-ID first gets the mail stored after it, then live mail', async () => {
+    const address = 'replay@quillo.test';
+    const send = (subject: string) =>
+      sendMail(service, { from: 'a@sender.example', to: address, subject, text: 'x' });
+    const first = await openStream(service, streamPath(address));
+    await first.until(': open');
+    await send('seen');
+    await first.until('event: mail');
+    const [seen] = events(first.text());
+    first.close();
+    await first.closed;
+
+    // Sent while no stream was open: one deleted before the stream comes back.
+    await send('missed one');
+    await send('deleted meanwhile');
+    await send('missed two');
+    const listed = (await api(service, `action=emailList&emailAddress=${address}`)) as {
+      records: { id: string; subject: string }[];
+    };
+    const gone = listed.records.find((r) => r.subject === 'deleted meanwhile')!;
+    await api(service, `action=delete&mailId=${gone.id}&emailAddress=${address}`);
+
+    const back = await openStream(service, streamPath(address), {
+      Apikey: API_KEY,
+      'Last-Event-ID': seen.id,
+    });
+    try {
+      await back.until('missed two');
+      await send('live');
+      await back.until('"live"');
+      const got = events(back.text());
+      expect(got.map((e) => e.data.subject)).toEqual(['missed one', 'missed two', 'live']);
+      expect(got.map((e) => Number(e.id))).toEqual(
+        got.map((e) => Number(e.id)).sort((a, b) => a - b),
+      );
+    } finally {
+      back.close();
+    }
+
+    // An id that is no number, or one past all mail, replays nothing.
+    for (const id of ['abc', '99999999999']) {
+      const fresh = await openStream(service, streamPath(address), {
+        Apikey: API_KEY,
+        'Last-Event-ID': id,
+      });
+      await fresh.until(': open\n\n');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(events(fresh.text())).toEqual([]);
+      fresh.close();
+    }
+  });
+
+  test('deletes reach the streams of their address as delete events, one mail or all', async () => {
+    const address = 'deletes@quillo.test';
+    const stream = await openStream(service, streamPath(address));
+    const other = await openStream(service, streamPath('deletes-other@quillo.test'));
+    try {
+      await stream.until(': open');
+      await other.until(': open');
+      for (const subject of ['a', 'b', 'c']) {
+        await sendMail(service, { from: 'a@sender.example', to: address, subject, text: 'x' });
+      }
+      await stream.until('"c"');
+      const ids = events(stream.text()).map((e) => e.id);
+      await api(service, `action=delete&mailId=${ids[1]}&emailAddress=${address}`);
+      await stream.until('event: delete');
+      await api(service, `action=deleteAll&emailAddress=${address}`);
+      await stream.until(`{"ids":["${ids[0]}","${ids[2]}"]}`);
+      expect(deletes(stream.text())).toEqual([[ids[1]], [ids[0], ids[2]]]);
+      expect(deletes(other.text())).toEqual([]);
+    } finally {
+      stream.close();
+      other.close();
     }
   });
 
@@ -239,7 +335,7 @@ describe('the keep-open comment', () => {
 
 const databaseUrl = process.env.DATABASE_URL;
 (databaseUrl ? describe : describe.skip)('two instances on one PostgreSQL database', () => {
-  test('mail received by one reaches a stream held by the other', async () => {
+  test('mail received by one, and its delete, reach a stream held by the other', async () => {
     const schema = uniqueSchema();
     const dirs = [makeTempDir(), makeTempDir()];
     const env = { DATABASE_URL: databaseUrl!, QUILLO_DB_SCHEMA: schema };
@@ -256,7 +352,12 @@ const databaseUrl = process.env.DATABASE_URL;
         text: 'x',
       });
       await stream.until('event: mail');
-      expect(events(stream.text())[0].data).toMatchObject({ subject: 'Across' });
+      const [event] = events(stream.text());
+      expect(event.data).toMatchObject({ subject: 'Across' });
+      // A delete made through one instance reaches the stream held by the other.
+      await api(receiving, `action=delete&mailId=${event.id}&emailAddress=fanout@quillo.test`);
+      await stream.until('event: delete');
+      expect(deletes(stream.text())).toEqual([[event.id]]);
       stream.close();
     } finally {
       await Promise.all([receiving.close(), streaming.close()]);

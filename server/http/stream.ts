@@ -1,12 +1,15 @@
 /**
  * GET /api/stream: a text/event-stream of the address's new mail, one `mail` event per
- * stored message, with a comment line every few seconds so that proxies keep it open.
+ * stored message (with its id as the event id), and one `delete` event with the ids of
+ * the messages deleted (one, or all of the address's), with a comment line every few
+ * seconds so that proxies keep it open. A stream opened with Last-Event-ID first gets
+ * the mail stored after that id that is still in the store (the newest REPLAY_MAX).
  * Streams are counted per client address and in total; past a limit the answer is a
  * JSON 429. A closed connection gives back everything it held.
  */
 import type { ServerResponse } from 'node:http';
 import { clientKey } from '../client-key';
-import type { MailEvent } from '../store';
+import type { BusEvent, DeleteEvent, MailEvent } from '../store';
 import { apiKeyCheck } from './api-key';
 import { checkedAddress } from './address';
 import { Address, orderedFields } from './schemas';
@@ -16,6 +19,8 @@ import type { RouteModule } from './types';
 const RETRY_MS = 5000;
 /** A client that lets this much pile up is cut off; it reconnects and polling covers. */
 const MAX_BUFFERED_BYTES = 256 * 1024;
+/** At most this many missed messages are sent again to a stream that comes back; the list call has the rest. */
+export const REPLAY_MAX = 100;
 
 export function mailEventText(event: MailEvent): string {
   const data = {
@@ -23,9 +28,22 @@ export function mailEventText(event: MailEvent): string {
     from: event.from,
     subject: event.subject,
     ...(event.code !== null ? { code: event.code } : {}),
+    ...(event.link !== null ? { link: event.link } : {}),
   };
   // JSON has no raw line breaks, so one data line carries it.
   return `event: mail\nid: ${event.id}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+/** Deletes carry no id line, so that the last event id stays the last mail's. */
+export function deleteEventText(event: DeleteEvent): string {
+  return `event: delete\ndata: ${JSON.stringify({ ids: event.ids })}\n\n`;
+}
+
+/** The id a reconnecting client saw last, or null when the header is missing or no id. */
+export function lastEventId(header: string | string[] | undefined): number | null {
+  const value = Array.isArray(header) ? header[0] : header;
+  if (value === undefined || !/^[0-9]{1,15}$/.test(value.trim())) return null;
+  return Number(value.trim());
 }
 
 const StreamQuery = orderedFields({ emailAddress: Address });
@@ -116,9 +134,39 @@ export const streamRoutes: RouteModule = async (app, { config, store, log }) => 
         'X-Accel-Buffering': 'no',
       });
       response.flushHeaders();
-      unsubscribe = bus.subscribe(address, (event) => write(mailEventText(event)));
+      const after = lastEventId(request.headers['last-event-id']);
+      // While the missed mail is read, live events wait, so that all go out in order.
+      let waiting: BusEvent[] | null = after === null ? null : [];
+      const send = (news: BusEvent) => {
+        if (waiting !== null) waiting.push(news);
+        else if (news.kind === 'mail') write(mailEventText(news.event));
+        else write(deleteEventText(news.event));
+      };
+      unsubscribe = bus.subscribe(
+        address,
+        (event) => send({ kind: 'mail', event }),
+        (event) => send({ kind: 'delete', event }),
+      );
       write(`retry: ${RETRY_MS}\n: open\n\n`);
       ping = setInterval(() => write(': ping\n\n'), settings.pingSeconds * 1000);
+      if (after === null) return;
+
+      const sent = new Set<string>();
+      try {
+        for (const event of await store.mailEventsAfter(after, { address, limit: REPLAY_MAX })) {
+          sent.add(event.id);
+          write(mailEventText(event));
+        }
+      } catch (err) {
+        // The live events still come; the app's list call finds what was missed.
+        log.warn('could not read the missed mail of a stream that came back', err);
+      }
+      const queued: BusEvent[] = waiting ?? [];
+      waiting = null;
+      for (const news of queued) {
+        if (news.kind === 'mail' && sent.has(news.event.id)) continue;
+        send(news);
+      }
     },
   );
 };

@@ -8,6 +8,7 @@
  */
 import { Client } from 'pg';
 import type { Logger } from '../log';
+import type { MessageSummary } from './types';
 
 export interface MailEvent {
   recipient: string;
@@ -15,13 +16,28 @@ export interface MailEvent {
   from: string;
   subject: string;
   code: string | null;
+  link: string | null;
 }
 
 export type MailListener = (event: MailEvent) => void;
 
+/** Messages of one recipient that were deleted (one, or all of the address's). */
+export interface DeleteEvent {
+  recipient: string;
+  ids: string[];
+}
+
+export type DeleteListener = (event: DeleteEvent) => void;
+
+/** What the bus carries: stored mail and deletes. */
+export type BusEvent = { kind: 'mail'; event: MailEvent } | { kind: 'delete'; event: DeleteEvent };
+
 export interface MailBus {
-  /** Calls the listener for each message stored for the recipient from now on. Returns the unsubscribe. */
-  subscribe(recipient: string, listener: MailListener): () => void;
+  /**
+   * Calls the listener for each message stored for the recipient from now on, and
+   * `onDelete` for each delete of the recipient's messages. Returns the unsubscribe.
+   */
+  subscribe(recipient: string, listener: MailListener, onDelete?: DeleteListener): () => void;
   /** Open subscriptions. */
   readonly size: number;
   /** False while a PostgreSQL listener is reconnecting; always true in process. */
@@ -38,6 +54,7 @@ export function mailEvent(
   from: string,
   subject: string,
   code: string | null,
+  link: string | null = null,
 ): MailEvent {
   return {
     recipient,
@@ -45,20 +62,38 @@ export function mailEvent(
     from: from.slice(0, EVENT_TEXT_MAX),
     subject: subject.slice(0, EVENT_TEXT_MAX),
     code,
+    link,
   };
+}
+
+/** The `mail` event of a stored message, as a stream that comes back is told it again. */
+export function eventOfSummary(summary: MessageSummary): MailEvent {
+  return mailEvent(
+    summary.recipient,
+    summary.id,
+    summary.sender,
+    summary.subject,
+    summary.code,
+    summary.link,
+  );
+}
+
+interface Subscription {
+  mail: MailListener;
+  delete?: DeleteListener;
 }
 
 /** Subscribers by recipient, in this process. */
 export class LocalMailBus implements MailBus {
-  private readonly byRecipient = new Map<string, Set<MailListener>>();
+  private readonly byRecipient = new Map<string, Set<Subscription>>();
   private count = 0;
   private closed = false;
-  private relay: MailListener | null = null;
+  private relay: ((event: BusEvent) => void) | null = null;
 
   constructor(private readonly log?: Logger) {}
 
-  /** Also passes each event stored by this process to `send` (the other processes); null stops it. */
-  relayTo(send: MailListener | null): void {
+  /** Also passes each event of this process to `send` (the other processes); null stops it. */
+  relayTo(send: ((event: BusEvent) => void) | null): void {
     this.relay = send;
   }
 
@@ -70,14 +105,14 @@ export class LocalMailBus implements MailBus {
     return true;
   }
 
-  subscribe(recipient: string, listener: MailListener): () => void {
+  subscribe(recipient: string, listener: MailListener, onDelete?: DeleteListener): () => void {
     let set = this.byRecipient.get(recipient);
     if (set === undefined) {
       set = new Set();
       this.byRecipient.set(recipient, set);
     }
-    // A wrapper, so that the same function subscribed twice is two subscriptions.
-    const entry: MailListener = (event) => listener(event);
+    // An object of its own, so that the same function subscribed twice is two subscriptions.
+    const entry: Subscription = { mail: listener, delete: onDelete };
     set.add(entry);
     this.count += 1;
     let done = false;
@@ -93,23 +128,35 @@ export class LocalMailBus implements MailBus {
 
   /** An event stored by this process: to the subscribers here, and on to the other processes. */
   deliver(event: MailEvent): void {
-    this.deliverHere(event);
+    this.publish({ kind: 'mail', event });
+  }
+
+  /** Messages this process deleted: to the subscribers here, and on to the other processes. */
+  deliverDelete(event: DeleteEvent): void {
+    if (event.ids.length === 0) return;
+    this.publish({ kind: 'delete', event });
+  }
+
+  private publish(news: BusEvent): void {
+    this.deliverHere(news);
     if (this.relay === null || this.closed) return;
     try {
-      this.relay(event);
+      this.relay(news);
     } catch (err) {
       this.log?.warn('could not pass a mail event to the other processes', err);
     }
   }
 
   /** Hands the event to the recipient's subscribers; one failing listener does not stop the rest. */
-  deliverHere(event: MailEvent): void {
+  deliverHere(news: BusEvent | MailEvent): void {
     if (this.closed) return;
-    const set = this.byRecipient.get(event.recipient);
+    const item: BusEvent = 'kind' in news ? news : { kind: 'mail', event: news };
+    const set = this.byRecipient.get(item.event.recipient);
     if (set === undefined) return;
-    for (const listener of [...set]) {
+    for (const entry of [...set]) {
       try {
-        listener(event);
+        if (item.kind === 'mail') entry.mail(item.event);
+        else entry.delete?.(item.event);
       } catch (err) {
         this.log?.warn('a mail event listener failed', err);
       }
@@ -130,27 +177,85 @@ export function notifyChannel(schema: string | null): string {
 
 /** The NOTIFY payload (at most 8000 bytes: the texts are cut to EVENT_TEXT_MAX). */
 export function encodeEvent(event: MailEvent): string {
-  return JSON.stringify([event.recipient, event.id, event.from, event.subject, event.code]);
+  const fields = [event.recipient, event.id, event.from, event.subject, event.code];
+  // A sixth field only with a link: a mail without one reads as earlier versions wrote it.
+  return JSON.stringify(event.link !== null ? [...fields, event.link] : fields);
 }
 
 export function decodeEvent(payload: string): MailEvent | null {
   try {
     const value: unknown = JSON.parse(payload);
-    if (!Array.isArray(value) || value.length !== 5) return null;
-    const [recipient, id, from, subject, code] = value as unknown[];
+    if (!Array.isArray(value) || (value.length !== 5 && value.length !== 6)) return null;
+    const [recipient, id, from, subject, code, link = null] = value as unknown[];
     if (
       typeof recipient !== 'string' ||
       typeof id !== 'string' ||
       typeof from !== 'string' ||
       typeof subject !== 'string' ||
-      (code !== null && typeof code !== 'string')
+      (code !== null && typeof code !== 'string') ||
+      (link !== null && typeof link !== 'string')
     ) {
       return null;
     }
-    return { recipient, id, from, subject, code };
+    return { recipient, id, from, subject, code, link };
   } catch {
     return null;
   }
+}
+
+/** Decimal ids in numeric order. */
+export function byIdOrder(ids: string[]): string[] {
+  return [...ids].sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** A delete's payload: ["delete", recipient, ids]; the mail payload has five or six fields, so they never mix. */
+export function encodeDelete(event: DeleteEvent): string {
+  return JSON.stringify(['delete', event.recipient, event.ids]);
+}
+
+/** Ids per delete notification: 300 ids of at most 18 digits stay well under NOTIFY's 8000 bytes. */
+export const DELETE_IDS_PER_NOTICE = 300;
+
+/** A delete of many messages as payloads that each fit one notification. */
+export function encodeDeleteChunks(event: DeleteEvent): string[] {
+  const payloads: string[] = [];
+  for (let i = 0; i < event.ids.length; i += DELETE_IDS_PER_NOTICE) {
+    payloads.push(
+      encodeDelete({
+        recipient: event.recipient,
+        ids: event.ids.slice(i, i + DELETE_IDS_PER_NOTICE),
+      }),
+    );
+  }
+  return payloads;
+}
+
+/** Either kind of payload, or null when it is neither. */
+export function decodeBusEvent(payload: string): BusEvent | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (Array.isArray(value) && value.length === 3 && value[0] === 'delete') {
+    const [, recipient, ids] = value as unknown[];
+    if (
+      typeof recipient !== 'string' ||
+      !Array.isArray(ids) ||
+      !ids.every((id) => typeof id === 'string')
+    ) {
+      return null;
+    }
+    return { kind: 'delete', event: { recipient, ids: ids as string[] } };
+  }
+  const event = decodeEvent(payload);
+  return event === null ? null : { kind: 'mail', event };
+}
+
+/** The payload of either kind, for the cluster's relay. */
+export function encodeBusEvent(news: BusEvent): string {
+  return news.kind === 'mail' ? encodeEvent(news.event) : encodeDelete(news.event);
 }
 
 export interface PgBusOptions {
@@ -201,8 +306,8 @@ export class PgMailBus implements MailBus {
     return () => this.listeners.delete(listener);
   }
 
-  subscribe(recipient: string, listener: MailListener): () => void {
-    return this.local.subscribe(recipient, listener);
+  subscribe(recipient: string, listener: MailListener, onDelete?: DeleteListener): () => void {
+    return this.local.subscribe(recipient, listener, onDelete);
   }
 
   /** Opens the first connection; a failure here is the caller's (the service does not start). */
@@ -220,9 +325,9 @@ export class PgMailBus implements MailBus {
     });
     client.on('notification', (message) => {
       if (message.channel !== this.channel || message.payload === undefined) return;
-      const event = decodeEvent(message.payload);
-      if (event === null) this.options.log?.warn('ignored a malformed mail notification');
-      else this.local.deliver(event);
+      const news = decodeBusEvent(message.payload);
+      if (news === null) this.options.log?.warn('ignored a malformed mail notification');
+      else this.local.deliverHere(news);
     });
     client.on('error', (err) => this.lost(client, err));
     client.on('end', () => this.lost(client, null));

@@ -1,15 +1,15 @@
 import { Pool, type PoolClient } from 'pg';
-import { EVENT_TEXT_MAX, PgMailBus } from './bus';
-import { checkKnown, loadMigrations } from './migrations';
-import { messageSelect, readMessage, readSummary, storeMailCall, summarySelect } from './columns';
 import {
-  cleanText,
-  groupByContent,
-  paramsJson,
-  toEvent,
-  type ContentGroup,
-  type EventRow,
-} from './rows';
+  EVENT_TEXT_MAX,
+  PgMailBus,
+  byIdOrder,
+  encodeDeleteChunks,
+  eventOfSummary,
+  type MailEvent,
+} from './bus';
+import { checkKnown, loadMigrations } from './migrations';
+import { messageSelect, readMessage, readSummary, storeMailsCall, summarySelect } from './columns';
+import { cleanText, groupByContent, paramsJson, toEvent, type EventRow } from './rows';
 import {
   parseId,
   type MailStore,
@@ -24,8 +24,16 @@ const MIGRATIONS = loadMigrations('postgres');
 
 // Any constant works; it only has to be the same for every instance of the service.
 const MIGRATION_LOCK = 0x5155_494c;
-/** The first key of the per-address locks (two-key advisory locks are a space of their own). */
-const ADDRESS_LOCKS = 0x5155_4941;
+/** Calls of quillo_store_mails under way at once; batches that arrive meanwhile wait and go together. */
+const IN_FLIGHT = 4;
+/** Batches stored by one call at most. */
+const MAX_GROUP = 64;
+
+interface QueuedBatch {
+  messages: NewMessage[];
+  resolve: (ids: string[]) => void;
+  reject: (err: unknown) => void;
+}
 
 /** deadlock_detected and serialization_failure: the transaction may simply be run again. */
 const RETRYABLE = new Set(['40P01', '40001']);
@@ -182,33 +190,73 @@ export class PostgresMailStore implements MailStore {
   }
 
   /**
-   * Stores a batch through quillo_store_mail, one call per content. A single received mail
-   * (the SMTP case) is one statement, so one round trip; a batch of several contents runs
-   * its calls in one transaction.
+   * Group commit: the batches that arrive while earlier ones are on their way (mail
+   * finishing on several SMTP connections at once) are stored by one call of
+   * quillo_store_mails, so one round trip and one commit for all of them, with at most
+   * IN_FLIGHT calls under way. Each caller is answered once that commit is done. Should a
+   * group fail, each batch is tried on its own, so one bad batch fails only itself.
    */
-  async insertMany(messages: NewMessage[]): Promise<string[]> {
-    const groups = groupByContent(messages);
-    const ids: string[] = new Array<string>(messages.length);
-    const store = async (client: Pool | PoolClient, group: ContentGroup) => {
-      const copies = group.positions.map((position) => messages[position]);
-      const call = storeMailCall(copies, {
-        p_cap: this.options.maxPerAddress,
-        p_lock_space: ADDRESS_LOCKS,
-        p_channel: this.bus.channel,
-        p_event_text: EVENT_TEXT_MAX,
-      });
-      const result = await client.query<{ id: string }>(call.sql, call.values);
-      group.positions.forEach((position, i) => {
-        ids[position] = String(result.rows[i].id);
-      });
-    };
-    if (groups.length === 1) {
-      await this.retrying(() => store(this.pool, groups[0]));
-    } else {
-      await this.transaction(async (client) => {
-        for (const group of groups) await store(client, group);
+  insertMany(messages: NewMessage[]): Promise<string[]> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ messages, resolve, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private readonly queued: QueuedBatch[] = [];
+  private flushScheduled = false;
+  private inFlight = 0;
+
+  private flush(): void {
+    this.flushScheduled = false;
+    while (this.queued.length > 0 && this.inFlight < IN_FLIGHT) {
+      const group = this.queued.splice(0, MAX_GROUP);
+      this.inFlight++;
+      void this.storeGroup(group).finally(() => {
+        this.inFlight--;
+        this.flush();
       });
     }
+  }
+
+  private async storeGroup(group: QueuedBatch[]): Promise<void> {
+    if (group.length > 1) {
+      try {
+        const ids = await this.retrying(() => this.store(group.map((g) => g.messages).flat()));
+        let at = 0;
+        for (const g of group) {
+          g.resolve(ids.slice(at, at + g.messages.length));
+          at += g.messages.length;
+        }
+        return;
+      } catch {
+        // Each on its own below.
+      }
+    }
+    await Promise.all(
+      group.map((g) => this.retrying(() => this.store(g.messages)).then(g.resolve, g.reject)),
+    );
+  }
+
+  /** One call of quillo_store_mails for the batch, each content once; ids in the batch's order. */
+  private async store(messages: NewMessage[]): Promise<string[]> {
+    const groups = groupByContent(messages);
+    const call = storeMailsCall(
+      groups.map((g) => g.positions.map((position) => messages[position])),
+      {
+        p_cap: this.options.maxPerAddress,
+        p_channel: this.bus.channel,
+        p_event_text: EVENT_TEXT_MAX,
+      },
+    );
+    const result = await this.pool.query<{ id: string }>(call.sql, call.values);
+    const ids: string[] = new Array<string>(messages.length);
+    let row = 0;
+    for (const g of groups)
+      for (const position of g.positions) ids[position] = String(result.rows[row++].id);
     return ids;
   }
 
@@ -254,18 +302,45 @@ export class PostgresMailStore implements MailStore {
     return (result.rowCount ?? 0) > 0;
   }
 
+  /** The delete and its notification in one statement: told to the streams when it commits. */
   async delete(recipient: string, id: string): Promise<boolean> {
     if (parseId(id) === null) return false;
-    const result = await this.pool.query('DELETE FROM messages WHERE id = $1 AND recipient = $2', [
-      id,
-      recipient,
-    ]);
+    const result = await this.pool.query(
+      `WITH gone AS (DELETE FROM messages WHERE id = $1 AND recipient = $2 RETURNING id)
+       SELECT pg_notify($3, json_build_array('delete', $2::text, json_build_array(id::text))::text)
+       FROM gone`,
+      [id, recipient, this.bus.channel],
+    );
     return (result.rowCount ?? 0) > 0;
   }
 
+  /** The ids gone are told in notifications that each fit NOTIFY's limit, sent when it commits. */
   async deleteAll(recipient: string): Promise<number> {
-    const result = await this.pool.query('DELETE FROM messages WHERE recipient = $1', [recipient]);
-    return result.rowCount ?? 0;
+    return this.transaction(async (client) => {
+      const result = await client.query<{ id: string }>(
+        'DELETE FROM messages WHERE recipient = $1 RETURNING id',
+        [recipient],
+      );
+      const ids = byIdOrder(result.rows.map((row) => String(row.id)));
+      for (const payload of encodeDeleteChunks({ recipient, ids })) {
+        await client.query('SELECT pg_notify($1, $2)', [this.bus.channel, payload]);
+      }
+      return ids.length;
+    });
+  }
+
+  async mailEventsAfter(
+    afterId: number,
+    { address, limit }: { address?: string; limit: number },
+  ): Promise<MailEvent[]> {
+    const result = await this.pool.query<unknown[]>({
+      text: `SELECT ${summarySelect()} FROM messages
+             WHERE id > $1 AND ($2::text IS NULL OR recipient = $2) ORDER BY id DESC LIMIT $3`,
+      values: [afterId, address ?? null, limit],
+      rowMode: 'array',
+    });
+    // Newest kept by the limit; told oldest first.
+    return result.rows.reverse().map((row) => eventOfSummary(readSummary(row)));
   }
 
   async pruneMessages(cutoff: number): Promise<number> {

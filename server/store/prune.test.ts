@@ -25,6 +25,14 @@ describe('startPruner', () => {
   let now: number;
   const lines: string[] = [];
   const log = createLogger('info', (line) => lines.push(line));
+  /** Until the n-th pass that pruned something has logged (the writes run on the store's own thread). */
+  const pruned = async (n: number) => {
+    for (let turn = 0; turn < 100_000; turn++) {
+      if (lines.filter((l) => l.includes('pruned ')).length >= n) return;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    throw new Error(`no pruning pass number ${n} was logged`);
+  };
 
   beforeEach(async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -57,6 +65,7 @@ describe('startPruner', () => {
 
     expect(await store.countMessages()).toBe(2);
     await jest.advanceTimersByTimeAsync(PRUNE_INTERVAL_MS);
+    await pruned(1);
     expect(await store.list('old@quillo.test', 10)).toEqual([]);
     expect(await store.list('new@quillo.test', 10)).toHaveLength(1);
     expect((await store.listEvents(10)).map((e) => e.name)).toEqual(['new']);
@@ -65,6 +74,7 @@ describe('startPruner', () => {
     // The remaining message ages out on a later tick.
     now = START + 24 * HOUR;
     await jest.advanceTimersByTimeAsync(PRUNE_INTERVAL_MS);
+    await pruned(2);
     expect(await store.countMessages()).toBe(0);
     pruner.stop();
   });
@@ -96,6 +106,8 @@ describe('startPruner', () => {
     });
     pruner.stop();
     await jest.advanceTimersByTimeAsync(10 * PRUNE_INTERVAL_MS);
+    // The writer takes writes in order: past this one, any pass begun above has written.
+    await store.checkWritable();
     expect(await store.countMessages()).toBe(1);
   });
 
@@ -121,6 +133,7 @@ describe('startPruner', () => {
     expect(lines.join('\n')).toMatch(/ERROR pruning failed \(Error: database is locked\)/);
     fail = false;
     await jest.advanceTimersByTimeAsync(PRUNE_INTERVAL_MS);
+    await pruned(1);
     expect(await store.countMessages()).toBe(0);
     pruner.stop();
   });

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { LocalMailBus, mailEvent } from './bus';
+import { LocalMailBus, byIdOrder, eventOfSummary, mailEvent, type MailEvent } from './bus';
 import { checkKnown, loadMigrations } from './migrations';
 import {
   CONTENT_WRITES,
@@ -86,26 +87,9 @@ function migrate(db: Database.Database, where: string): void {
   }
 }
 
-const CONTENT_INSERT = [...CONTENT_WRITES.map((e) => e.column.sql), RAW_COLUMN.sql];
-const COPY_INSERT = ['content_id', ...COPY_WRITES.map((e) => e.column.sql)];
-const places = (n: number) => Array<string>(n).fill('?').join(', ');
-
+/** The reads, on the service thread's own connection; every write goes to the writer thread. */
 function prepareStatements(db: Database.Database) {
   return {
-    insertContent: db.prepare(
-      `INSERT INTO contents (${CONTENT_INSERT.join(', ')}) VALUES (${places(CONTENT_INSERT.length)})`,
-    ),
-    insert: db.prepare(
-      `INSERT INTO messages (${COPY_INSERT.join(', ')}) VALUES (${places(COPY_INSERT.length)})`,
-    ),
-    keepBoundary: db.prepare(
-      `SELECT received_at, id FROM messages WHERE recipient = ?
-       ORDER BY received_at DESC, id DESC LIMIT 1 OFFSET ?`,
-    ),
-    dropOlder: db.prepare(
-      `DELETE FROM messages WHERE recipient = ?
-       AND (received_at < ? OR (received_at = ? AND id <= ?))`,
-    ),
     // Rows as arrays: the list is the most frequent call, and making an object of each row
     // costs more than the query itself.
     list: db
@@ -125,24 +109,160 @@ function prepareStatements(db: Database.Database) {
       `SELECT c.raw FROM messages m JOIN contents c ON c.id = m.content_id
        WHERE m.id = ? AND m.recipient = ?`,
     ),
-    markSeen: db.prepare(`UPDATE messages SET seen = 1 WHERE id = ? AND recipient = ?`),
-    delete: db.prepare(`DELETE FROM messages WHERE id = ? AND recipient = ?`),
-    deleteAll: db.prepare(`DELETE FROM messages WHERE recipient = ?`),
-    prune: db.prepare(`DELETE FROM messages WHERE received_at < ?`),
-    addEvent: db.prepare(`INSERT INTO events (name, params, received_at) VALUES (?, ?, ?)`),
     listEvents: db.prepare(
       `SELECT name, params, received_at FROM events ORDER BY received_at DESC, id DESC LIMIT ?`,
     ),
-    pruneEvents: db.prepare(`DELETE FROM events WHERE received_at < ?`),
-    trimEvents: db.prepare(
-      `DELETE FROM events WHERE id <= (SELECT id FROM events ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-    ),
+    eventsAfter: db
+      .prepare(`SELECT ${summarySelect()} FROM messages WHERE id > ? ORDER BY id DESC LIMIT ?`)
+      .raw(true),
+    eventsAfterFor: db
+      .prepare(
+        `SELECT ${summarySelect()} FROM messages
+         WHERE recipient = ? AND id > ? ORDER BY id DESC LIMIT ?`,
+      )
+      .raw(true),
     count: db.prepare(`SELECT count(*) AS n FROM messages`),
     ping: db.prepare(`SELECT 1`),
   };
 }
 
 type Statements = ReturnType<typeof prepareStatements>;
+
+/** The columns the writer inserts, in the order of contentValues and copyValues. */
+const CONTENT_INSERT = [...CONTENT_WRITES.map((e) => e.column.sql), RAW_COLUMN.sql];
+const COPY_INSERT = ['content_id', ...COPY_WRITES.map((e) => e.column.sql)];
+
+/** What the writer thread is asked to do; see sqlite-writer.cjs. */
+type WriterOp =
+  | 'store'
+  | 'markSeen'
+  | 'delete'
+  | 'deleteAll'
+  | 'prune'
+  | 'addEvent'
+  | 'pruneEvents'
+  | 'trimEvents'
+  | 'checkWritable'
+  | 'settings'
+  | 'close';
+
+interface WriterReply {
+  id?: number;
+  ready?: boolean;
+  result?: unknown;
+  error?: { message: string; code?: string };
+}
+
+interface Pending {
+  resolve: (value: unknown) => void;
+  reject: (err: Error) => void;
+}
+
+const WRITER_FILE = path.join(__dirname, 'sqlite-writer.cjs');
+
+function writerError(error: { message: string; code?: string }): Error {
+  return Object.assign(new Error(error.message), error.code ? { code: error.code } : {});
+}
+
+/**
+ * One batch of insertMany as the writer takes it: each content once (its values in
+ * CONTENT_INSERT order), with its copies (position in the batch, then the values in
+ * COPY_INSERT order after content_id), and the recipients in the one order every writer
+ * locks them.
+ */
+function toWriterBatch(messages: NewMessage[]) {
+  return {
+    count: messages.length,
+    recipients: sortedRecipients(messages),
+    contents: groupByContent(messages).map(({ first, positions }) => ({
+      values: contentValues(first),
+      copies: positions.map((position) => [position, ...copyValues(messages[position], first)]),
+    })),
+  };
+}
+
+/**
+ * The writer thread of one store: a connection of its own that takes every write in order,
+ * committing the mail that arrives together as one group with one sync. Referenced only
+ * while it has work, so an idle store never keeps the process alive. A writer that dies
+ * fails what it had and is started again by the next write.
+ */
+class Writer {
+  private worker: Worker | null = null;
+  private ready: Promise<void> | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  constructor(
+    private readonly file: string,
+    private readonly maxPerAddress: number,
+  ) {}
+
+  start(): Promise<void> {
+    if (this.ready !== null) return this.ready;
+    const worker = new Worker(WRITER_FILE, {
+      workerData: {
+        file: this.file,
+        maxPerAddress: this.maxPerAddress,
+        contentColumns: CONTENT_INSERT,
+        copyColumns: COPY_INSERT,
+      },
+    });
+    this.worker = worker;
+    this.ready = new Promise<void>((resolve, reject) => {
+      const fail = (err: Error) => {
+        if (this.worker !== worker) return;
+        this.worker = null;
+        this.ready = null;
+        reject(err);
+        for (const p of this.pending.values()) p.reject(err);
+        this.pending.clear();
+      };
+      worker.on('message', (reply: WriterReply) => {
+        if (reply.ready !== undefined) {
+          if (reply.ready) {
+            if (this.pending.size === 0) worker.unref();
+            resolve();
+          } else {
+            fail(writerError(reply.error!));
+            void worker.terminate();
+          }
+          return;
+        }
+        const p = this.pending.get(reply.id!);
+        if (!p) return;
+        this.pending.delete(reply.id!);
+        if (this.pending.size === 0) worker.unref();
+        if (reply.error) p.reject(writerError(reply.error));
+        else p.resolve(reply.result);
+      });
+      worker.on('error', (err) => fail(err));
+      worker.on('exit', (code) => fail(new Error(`the SQLite writer thread ended (${code})`)));
+    });
+    return this.ready;
+  }
+
+  async call<T>(op: WriterOp, args: unknown[] | object = []): Promise<T> {
+    await this.start();
+    const worker = this.worker!;
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.ref();
+      worker.postMessage(op === 'store' ? { id, op, batch: args } : { id, op, args });
+    });
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    if (worker === null) return;
+    const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    await this.call('close').catch(() => undefined);
+    // Held until it has ended, so that a process with nothing else to do waits for it.
+    worker.ref();
+    await exited;
+  }
+}
 
 export class SqliteMailStore implements MailStore {
   readonly kind = 'sqlite' as const;
@@ -151,6 +271,7 @@ export class SqliteMailStore implements MailStore {
   readonly bus: LocalMailBus;
   private db: Database.Database | null = null;
   private statements: Statements | null = null;
+  private writer: Writer | null = null;
   /** Set once init has run, until close: a lost connection is then opened again on use. */
   private opened = false;
 
@@ -169,8 +290,11 @@ export class SqliteMailStore implements MailStore {
     const db = this.connect();
     try {
       migrate(db, this.file);
+      const writer = new Writer(this.file, this.options.maxPerAddress);
+      await writer.start();
       this.db = db;
       this.statements = prepareStatements(db);
+      this.writer = writer;
       this.opened = true;
     } catch (err) {
       db.close();
@@ -182,7 +306,8 @@ export class SqliteMailStore implements MailStore {
     const db = new Database(this.file);
     try {
       db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
+      // This connection writes only the migrations (each synced at its commit).
+      db.pragma('synchronous = FULL');
       db.pragma('busy_timeout = 5000');
       db.pragma('cache_size = -65536');
       return db;
@@ -192,115 +317,47 @@ export class SqliteMailStore implements MailStore {
     }
   }
 
-  /**
-   * Opens the file again. A connection that found it read-only stays read-only even once
-   * the file or folder is writable again, and SQLite shares the open file between the
-   * connections of one process, so the old one is closed first.
-   */
-  private reconnect(): void {
-    this.db?.close();
-    this.db = null;
-    this.statements = null;
-    const db = this.connect();
-    this.statements = prepareStatements(db);
-    this.db = db;
-  }
-
   private get s() {
     if (this.statements === null) {
       // A reconnect that failed is tried again by the next operation.
       if (!this.opened) throw new Error('the SQLite store is not open');
-      this.reconnect();
+      this.db?.close();
+      this.db = null;
+      const db = this.connect();
+      this.statements = prepareStatements(db);
+      this.db = db;
     }
     return this.statements!;
   }
 
-  /** Runs a write; refused as read-only, it is tried once more on a new connection. */
-  private writing<T>(work: (s: Statements, db: Database.Database) => T): T {
-    try {
-      return work(this.s, this.db!);
-    } catch (err) {
-      if (!/^SQLITE_READONLY/.test((err as { code?: string }).code ?? '')) throw err;
-      this.reconnect();
-      return work(this.s, this.db!);
-    }
+  private write<T>(op: WriterOp, args: unknown[] | object = []): Promise<T> {
+    if (this.writer === null) return Promise.reject(new Error('the SQLite store is not open'));
+    return this.writer.call<T>(op, args);
   }
 
   async checkWritable(): Promise<void> {
-    // Writing the header's user_version back as it is: a real commit that changes nothing.
-    this.writing((_s, db) => {
-      const version = db.pragma('user_version', { simple: true }) as number;
-      db.pragma(`user_version = ${Number(version)}`);
-    });
+    await this.write('checkWritable');
+  }
+
+  /** The writer connection's journal mode and sync level, as SQLite reports them. */
+  async writerSettings(): Promise<{ journalMode: string; synchronous: number }> {
+    return this.write('settings');
   }
 
   /**
-   * Group commit: the batches that arrive in one turn of the event loop (mail finishing on
-   * several SMTP connections at once) are written in one transaction, and each caller is
-   * answered only after that commit. Should the group fail, each batch is tried on its own,
-   * so one bad batch fails only itself.
+   * Stores the batch on the writer thread. Batches that reach it while it commits (mail
+   * finishing on several SMTP connections at once) are written in one transaction, and
+   * each caller is answered only once that commit is synced to disk.
    */
-  insertMany(messages: NewMessage[]): Promise<string[]> {
-    return new Promise((resolve, reject) => {
-      this.queued.push({ messages, resolve, reject });
-      if (this.queued.length === 1) setImmediate(() => this.commitQueued());
-    });
-  }
-
-  private readonly queued: {
-    messages: NewMessage[];
-    resolve: (ids: string[]) => void;
-    reject: (err: unknown) => void;
-  }[] = [];
-
-  private commitQueued(): void {
-    const group = this.queued.splice(0);
-    let results: string[][] | null = null;
-    if (group.length > 1) {
-      try {
-        results = this.writing((s, db) =>
-          db.transaction(() => group.map((g) => this.insertBatch(s, db, g.messages)))(),
-        );
-      } catch {
-        results = null;
-      }
-    }
-    group.forEach((g, i) => {
-      let ids: string[];
-      try {
-        ids = results?.[i] ?? this.writing((s, db) => this.insertBatch(s, db, g.messages));
-      } catch (err) {
-        g.reject(err);
-        return;
-      }
-      // Told only once committed, so that a stream's reader finds the message in the list.
-      g.messages.forEach((m, j) =>
-        this.bus.deliver(mailEvent(m.recipient, ids[j], m.sender, m.subject, m.code ?? null)),
-      );
-      g.resolve(ids);
-    });
-  }
-
-  private insertBatch(s: Statements, db: Database.Database, messages: NewMessage[]): string[] {
-    const run = db.transaction((batch: NewMessage[]) => {
-      const ids: string[] = new Array<string>(batch.length);
-      for (const { first, positions } of groupByContent(batch)) {
-        const contentId = s.insertContent.run(...contentValues(first)).lastInsertRowid;
-        for (const position of positions) {
-          const row = s.insert.run(contentId, ...copyValues(batch[position], first));
-          ids[position] = String(row.lastInsertRowid);
-        }
-      }
-      for (const recipient of sortedRecipients(batch)) {
-        const boundary = s.keepBoundary.get(recipient, this.options.maxPerAddress) as
-          { received_at: number; id: number } | undefined;
-        if (boundary) {
-          s.dropOlder.run(recipient, boundary.received_at, boundary.received_at, boundary.id);
-        }
-      }
-      return ids;
-    });
-    return run(messages);
+  async insertMany(messages: NewMessage[]): Promise<string[]> {
+    const ids = await this.write<string[]>('store', toWriterBatch(messages));
+    // Told only once committed, so that a stream's reader finds the message in the list.
+    messages.forEach((m, j) =>
+      this.bus.deliver(
+        mailEvent(m.recipient, ids[j], m.sender, m.subject, m.code ?? null, m.link ?? null),
+      ),
+    );
+    return ids;
   }
 
   async list(recipient: string, limit: number): Promise<MessageSummary[]> {
@@ -321,26 +378,45 @@ export class SqliteMailStore implements MailStore {
 
   async markSeen(recipient: string, id: string): Promise<boolean> {
     if (parseId(id) === null) return false;
-    return this.writing((s) => s.markSeen.run(BigInt(id), recipient).changes > 0);
+    return this.write('markSeen', [id, recipient]);
   }
 
   async delete(recipient: string, id: string): Promise<boolean> {
     if (parseId(id) === null) return false;
-    return this.writing((s) => s.delete.run(BigInt(id), recipient).changes > 0);
+    const deleted = await this.write<boolean>('delete', [id, recipient]);
+    if (deleted) this.bus.deliverDelete({ recipient, ids: [id] });
+    return deleted;
   }
 
   async deleteAll(recipient: string): Promise<number> {
-    return this.writing((s) => s.deleteAll.run(recipient).changes);
+    const ids = await this.write<string[]>('deleteAll', [recipient]);
+    this.bus.deliverDelete({ recipient, ids: byIdOrder(ids) });
+    return ids.length;
+  }
+
+  async mailEventsAfter(
+    afterId: number,
+    { address, limit }: { address?: string; limit: number },
+  ): Promise<MailEvent[]> {
+    const rows = (
+      address === undefined
+        ? this.s.eventsAfter.all(afterId, limit)
+        : this.s.eventsAfterFor.all(address, afterId, limit)
+    ) as unknown[][];
+    // Newest kept by the limit; told oldest first.
+    return rows.reverse().map((row) => eventOfSummary(readSummary(row)));
   }
 
   async pruneMessages(cutoff: number): Promise<number> {
-    return this.writing((s) => s.prune.run(cutoff).changes);
+    return this.write('prune', [cutoff]);
   }
 
   async addEvent(event: UsageEvent): Promise<void> {
-    this.writing((s) =>
-      s.addEvent.run(cleanText(event.name), paramsJson(event.params), event.receivedAt),
-    );
+    await this.write('addEvent', [
+      cleanText(event.name),
+      paramsJson(event.params),
+      event.receivedAt,
+    ]);
   }
 
   async listEvents(limit: number): Promise<UsageEvent[]> {
@@ -348,11 +424,11 @@ export class SqliteMailStore implements MailStore {
   }
 
   async pruneEvents(cutoff: number): Promise<number> {
-    return this.writing((s) => s.pruneEvents.run(cutoff).changes);
+    return this.write('pruneEvents', [cutoff]);
   }
 
   async trimEvents(keep: number): Promise<number> {
-    return this.writing((s) => s.trimEvents.run(keep).changes);
+    return this.write('trimEvents', [keep]);
   }
 
   async countMessages(): Promise<number> {
@@ -366,6 +442,9 @@ export class SqliteMailStore implements MailStore {
   async close(): Promise<void> {
     this.opened = false;
     await this.bus.close();
+    const writer = this.writer;
+    this.writer = null;
+    await writer?.close();
     if (this.db !== null) {
       this.db.close();
       this.db = null;

@@ -1,5 +1,5 @@
 import type { Logger } from '../log';
-import type { MailBus } from './bus';
+import type { MailBus, MailEvent } from './bus';
 
 /** What the list call needs of a message. */
 export interface MessageSummary {
@@ -15,6 +15,8 @@ export interface MessageSummary {
   seen: boolean;
   /** The likely one-time code found when the message was stored, or null. */
   code: string | null;
+  /** The confirmation or sign-in link found when the message was stored, or null. */
+  link: string | null;
   /** Attachments the message lists (inline images are not counted). */
   attachmentCount: number;
 }
@@ -49,6 +51,8 @@ export interface NewMessage {
   raw: Buffer;
   /** The likely one-time code (see findCode); absent or null when none. */
   code?: string | null;
+  /** The confirmation or sign-in link (see findLink); absent or null when none. */
+  link?: string | null;
 }
 
 export interface UsageEvent {
@@ -85,6 +89,15 @@ export interface MailStore {
   delete(recipient: string, id: string): Promise<boolean>;
   /** Deletes every message of the recipient; returns how many. */
   deleteAll(recipient: string): Promise<number>;
+  /**
+   * The `mail` events of messages still stored with an id above `afterId` (of one
+   * address, or of all), in id order; past `limit` the newest are kept. A stream
+   * opened again with Last-Event-ID catches up from these.
+   */
+  mailEventsAfter(
+    afterId: number,
+    options: { address?: string; limit: number },
+  ): Promise<MailEvent[]>;
   /** Deletes messages that arrived before `cutoff` (ms); returns how many. */
   pruneMessages(cutoff: number): Promise<number>;
   addEvent(event: UsageEvent): Promise<void>;

@@ -98,10 +98,9 @@ function TitleCount() {
   return null;
 }
 
-/** The home screen, given the root's analytics client and page observer. */
+/** The home screen, given the root's analytics client. */
 function MainScreen() {
-  const { analytics, observer } = appShell();
-  return <HomeScreen analytics={analytics} observer={observer} />;
+  return <HomeScreen analytics={appShell().analytics} />;
 }
 
 /**

@@ -35,44 +35,39 @@ describe('focusedRoute', () => {
 });
 
 describe('createPageObserver', () => {
-  it('reports nothing for pages without a name', () => {
+  it('reports each screen by its route name as it comes to the front, not on changes that keep it there', () => {
     const fake = createFakePorts();
     const observer = createPageObserver(fake.analytics);
+    const view = (screen: string) => ({ name: PAGE_VIEW_EVENT, params: { screen_name: screen } });
+
     observer.onStateChange(stack(main));
     observer.onStateChange(stack(main, inbox));
-    observer.onStateChange(stack(main));
-    observer.onStateChange(undefined);
-    expect(fake.analytics.events).toEqual([]);
-  });
-
-  it('reports a named page each time it comes to the front, not on changes that keep it there', () => {
-    const fake = createFakePorts();
-    const observer = createPageObserver(fake.analytics);
-    const report = { name: PAGE_VIEW_EVENT, params: { screen_name: 'promo_page' } };
-
-    observer.onStateChange(stack(main, named));
-    expect(fake.analytics.events).toEqual([report]);
+    expect(fake.analytics.events).toEqual([view('Main'), view('Inbox')]);
 
     // Same page in front, its parameters updated: no new report.
-    observer.onStateChange(stack(main, { ...named, params: { pageName: 'promo_page', extra: 1 } }));
-    expect(fake.analytics.events).toHaveLength(1);
+    observer.onStateChange(stack(main, { ...inbox, params: { extra: 1 } }));
+    observer.onStateChange(undefined);
+    expect(fake.analytics.events).toHaveLength(2);
 
-    // Covered by an unnamed page, then uncovered again.
-    observer.onStateChange(stack(main, named, inbox));
-    observer.onStateChange(stack(main, named));
-    expect(fake.analytics.events).toEqual([report, report]);
+    // Covered by another page, then uncovered again.
+    observer.onStateChange(stack(main, inbox, named));
+    observer.onStateChange(stack(main, inbox));
+    expect(fake.analytics.events).toEqual([
+      view('Main'),
+      view('Inbox'),
+      view('Promo'),
+      view('Inbox'),
+    ]);
   });
 
-  it.each([
-    ['an empty name', ''],
-    ['a blank name', '  '],
-    ['a number', 7],
-  ])('ignores %s as page name', (_label, pageName) => {
+  it('reports the front screen of a nested navigator, as the home screen nests its drawer', () => {
     const fake = createFakePorts();
-    createPageObserver(fake.analytics).onStateChange(
-      stack({ key: 'X-1', name: 'X', params: { pageName } }),
-    );
-    expect(fake.analytics.events).toEqual([]);
+    const observer = createPageObserver(fake.analytics);
+    const home = { key: 'Home-1', name: 'Home' };
+    observer.onStateChange(stack({ ...main, state: { index: 0, routes: [home] } }));
+    expect(fake.analytics.events).toEqual([
+      { name: PAGE_VIEW_EVENT, params: { screen_name: 'Home' } },
+    ]);
   });
 
   it('neither throws nor leaves a rejection when the analytics client fails', async () => {
@@ -81,7 +76,7 @@ describe('createPageObserver', () => {
     process.on('unhandledRejection', unhandled);
     try {
       expect(() => createPageObserver(failing).onStateChange(stack(named))).not.toThrow();
-      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise<void>((resolve) => setImmediate(resolve));
       expect(failing.logEvent).toHaveBeenCalledTimes(1);
       expect(unhandled).not.toHaveBeenCalled();
     } finally {

@@ -1,8 +1,7 @@
 /**
- * The page observer of the root page stack: reports each page that comes to
- * the front to the analytics service under the page's name. A page carries a
- * name through its route parameter `pageName`; pages without one are not
- * reported (the application's own pages carry none).
+ * The page observer of the root page stack: reports each screen that comes to
+ * the front to the usage port as a page view, under its route name (the
+ * innermost navigator's, so the home screen reports its drawer's page).
  */
 import type { Analytics } from '../platform/types';
 
@@ -40,13 +39,6 @@ export function focusedRoute(state: ObservedState | undefined): ObservedRoute | 
   return route;
 }
 
-/** The page name that a route carries, if any. */
-export function pageNameOf(route: ObservedRoute | undefined): string | undefined {
-  const params = route?.params as { pageName?: unknown } | undefined;
-  const name = params?.pageName;
-  return typeof name === 'string' && name.trim() !== '' ? name : undefined;
-}
-
 export function createPageObserver(analytics: Analytics): PageObserver {
   // The front route last seen: a change that leaves the same page in front
   // (a parameter update, say) is not a new page view.
@@ -58,10 +50,8 @@ export function createPageObserver(analytics: Analytics): PageObserver {
       const key = route.key ?? route.name;
       if (key === lastKey) return;
       lastKey = key;
-      const pageName = pageNameOf(route);
-      if (pageName === undefined) return;
       // The report never holds up navigation; a failed send is dropped.
-      analytics.logEvent(PAGE_VIEW_EVENT, { screen_name: pageName }).catch(() => undefined);
+      analytics.logEvent(PAGE_VIEW_EVENT, { screen_name: route.name }).catch(() => undefined);
     },
   };
 }

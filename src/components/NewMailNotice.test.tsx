@@ -1,6 +1,9 @@
+import { AccessibilityInfo, Platform } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { AppState, redraw, resetAppState, type MailRecord } from '../state/appState';
+import { AppState, redraw, resetAppState } from '../state/appState';
+import type { MailRecord } from '../types/mail';
+import { mailRecord } from '../testing/mailRecords';
 import { listTime, messageDate } from '../format/localTime';
 import { noteListedRecords } from '../services/mail/newMail';
 import { NEW_MAIL_NOTICE_MS } from './NewMailNotice';
@@ -14,8 +17,8 @@ const ZONE = 'Asia/Kolkata';
 
 const ADDRESS = 'reader@quillo.test';
 
-function mail(id: number, extra: Partial<MailRecord> = {}): MailRecord {
-  return {
+function mail(id: number, extra: Record<string, unknown> = {}): MailRecord {
+  return mailRecord({
     id: String(id),
     from: `Sender ${id}`,
     to: ADDRESS,
@@ -24,7 +27,7 @@ function mail(id: number, extra: Partial<MailRecord> = {}): MailRecord {
     time: '14:03',
     seen: 'no',
     ...extra,
-  };
+  });
 }
 
 let fake: FakePorts;
@@ -126,5 +129,30 @@ describe('the new-mail notice', () => {
     expect(AppState.newMailCount).toBe(1);
     await advance(NEW_MAIL_NOTICE_MS);
     expect(AppState.newMail).toBeNull();
+  });
+
+  // VoiceOver has no live regions, so iOS is told the notice in words; TalkBack reads the
+  // notice's live region, and a spoken copy would say it twice.
+  const announced = Platform.OS === 'ios';
+  test(`is ${announced ? 'announced in words' : 'left to its live region'} on ${Platform.OS}`, async () => {
+    const announce = jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibility')
+      .mockImplementation(() => undefined);
+    try {
+      serve([mail(1)]);
+      await renderMailScreen(fake, { name: 'Inbox' });
+      await settle();
+      await act(async () => {
+        const records = [mail(2), mail(1)];
+        redraw((state) => (state.data = records));
+        noteListedRecords(ADDRESS, records);
+      });
+      const label = screen.getByTestId('new-mail-notice').props.accessibilityLabel;
+      expect(label).toBe('New mail. Sender 2. Subject 2');
+      if (announced) expect(announce).toHaveBeenLastCalledWith(label);
+      else expect(announce).not.toHaveBeenCalled();
+    } finally {
+      announce.mockRestore();
+    }
   });
 });

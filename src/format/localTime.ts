@@ -3,31 +3,25 @@
  * a record's `timestamp` (ISO 8601, UTC). A record without one, or a platform
  * whose Intl cannot write it, shows the service's own `time` and `date`.
  */
-import type { MailRecord } from '../state/appState';
+import type { MailRecord } from '../types/mail';
 
-function instantOf(record: MailRecord): Date | null {
-  if (typeof record.timestamp !== 'string') return null;
+type Dated = Pick<MailRecord, 'timestamp' | 'time' | 'date'>;
+
+function instantOf(record: Dated): Date | null {
+  if (record.timestamp === null) return null;
   const ms = Date.parse(record.timestamp);
   return Number.isFinite(ms) ? new Date(ms) : null;
 }
 
-function fallback(value: unknown): string {
-  return typeof value === 'string'
-    ? value
-    : value === undefined || value === null
-      ? ''
-      : String(value);
-}
-
 const formats = new Map<string, Intl.DateTimeFormat>();
 
-/** Intl formatters are costly to make and a list writes many times: one per locale and shape. */
-function format(
-  locale: string,
-  shape: string,
-  options: Intl.DateTimeFormatOptions,
-): Intl.DateTimeFormat {
-  const key = `${locale}|${shape}`;
+/**
+ * Intl formatters are costly to make and a list writes many times: one per
+ * locale and options, keyed by both, so that two shapes of one locale never
+ * share a formatter.
+ */
+function format(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale}|${JSON.stringify(options)}`;
   let made = formats.get(key);
   if (made === undefined) {
     made = new Intl.DateTimeFormat(locale, options);
@@ -38,7 +32,7 @@ function format(
 
 /** "2024-05-01": the calendar day of an instant in the zone. */
 function calendarDay(at: Date, timeZone: string | undefined): string {
-  return format('en-CA', `day ${timeZone}`, {
+  return format('en-CA', {
     timeZone,
     year: 'numeric',
     month: '2-digit',
@@ -50,41 +44,39 @@ function calendarDay(at: Date, timeZone: string | undefined): string {
  * A row's time: the clock time today, the day and month this year, else with the
  * year. `timeZone` is the device's when left out.
  */
-export function listTime(record: MailRecord, locale: string, now: Date, timeZone?: string): string {
+export function listTime(record: Dated, locale: string, now: Date, timeZone?: string): string {
   const at = instantOf(record);
-  if (at === null) return fallback(record.time);
+  if (at === null) return record.time;
   try {
     const day = calendarDay(at, timeZone);
     const today = calendarDay(now, timeZone);
     if (day === today) {
-      return format(locale, `time ${timeZone}`, {
+      return format(locale, {
         timeZone,
         hour: 'numeric',
         minute: '2-digit',
       }).format(at);
     }
     if (day.slice(0, 4) === today.slice(0, 4)) {
-      return format(locale, `day ${timeZone}`, { timeZone, day: 'numeric', month: 'short' }).format(
-        at,
-      );
+      return format(locale, { timeZone, day: 'numeric', month: 'short' }).format(at);
     }
-    return format(locale, `year ${timeZone}`, {
+    return format(locale, {
       timeZone,
       day: 'numeric',
       month: 'short',
       year: 'numeric',
     }).format(at);
   } catch {
-    return fallback(record.time);
+    return record.time;
   }
 }
 
 /** The message view's date, in full with the zone (the device's when left out). */
-export function messageDate(record: MailRecord, locale: string, timeZone?: string): string {
+export function messageDate(record: Dated, locale: string, timeZone?: string): string {
   const at = instantOf(record);
-  if (at === null) return fallback(record.date);
+  if (at === null) return record.date;
   try {
-    return format(locale, `full ${timeZone}`, {
+    return format(locale, {
       timeZone,
       weekday: 'short',
       day: 'numeric',
@@ -96,7 +88,7 @@ export function messageDate(record: MailRecord, locale: string, timeZone?: strin
       timeZoneName: 'short',
     }).format(at);
   } catch {
-    return fallback(record.date);
+    return record.date;
   }
 }
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 import {
   act,
   fireEvent,
@@ -25,7 +25,8 @@ import { PortsProvider } from '../../platform/PortsContext';
 import { SocketError } from '../../platform/types';
 import { buildSettings } from '../../config/buildSettings';
 import { SettingsScreen } from '../settings/SettingsScreen';
-import { HomeScreen, shouldShowUpdateNotice } from './HomeScreen';
+import { HomeScreen, shouldShowUpdateNotice, type HomeScreenProps } from './HomeScreen';
+import { createPageObserver } from '../../app/analyticsObserver';
 import type { RootStackParamList } from '../../navigation/routes';
 
 // The back key as Android has it: the newest listener first, the default action when none takes it.
@@ -272,6 +273,16 @@ describe('a change of the device language', () => {
   });
 });
 
+test('the home screen takes its analytics client and nothing it would not read', () => {
+  const analytics = createFakePorts().analytics;
+  const props: HomeScreenProps = { analytics };
+  // Pages are reported by the root's navigation container; the screen has no use for its observer.
+  // @ts-expect-error the home screen takes no page observer
+  const withObserver: HomeScreenProps = { analytics, observer: createPageObserver(analytics) };
+  expect(Object.keys(props)).toEqual(['analytics']);
+  expect(withObserver.analytics).toBe(analytics);
+});
+
 describe('controls and their usage events', () => {
   test.each([
     [
@@ -380,7 +391,9 @@ describe('controls and their usage events', () => {
     },
   );
 
-  test('the share sheet points at the home screen (the popover of an iPad)', async () => {
+  // Only iOS draws the share sheet as a popover (on an iPad), which needs the view it points at.
+  const anchored = Platform.OS === 'ios';
+  test(`the share sheet ${anchored ? 'points at the home screen (the popover of an iPad)' : 'is given no anchor'} on ${Platform.OS}`, async () => {
     // The test renderer has no native nodes: stand in for the one of the view asked about.
     const nodeOf = jest.fn((view: unknown) => (view ? 77 : null));
     const reactNative: { findNodeHandle: unknown } = require('react-native');
@@ -390,8 +403,8 @@ describe('controls and their usage events', () => {
       press('menu-button');
       press('drawer-share');
       await settle();
-      expect(nodeOf).toHaveBeenCalledTimes(1);
-      expect(fake.share.anchors).toEqual([77]);
+      expect(nodeOf).toHaveBeenCalledTimes(anchored ? 1 : 0);
+      expect(fake.share.anchors).toEqual([anchored ? 77 : undefined]);
     } finally {
       getter.mockRestore();
     }

@@ -21,7 +21,6 @@ import { openLinkAddress, openLinkMessage, shareTextFor } from '../../services/a
 import { usePorts } from '../../platform/PortsContext';
 import type { Analytics } from '../../platform/types';
 import { buildSettings } from '../../config/buildSettings';
-import type { PageObserver } from '../../app/analyticsObserver';
 import { ExitDialog } from './ExitDialog';
 import { HomeActionsContext, type HomeActions } from './homeActions';
 import { HomeController } from './homeController';
@@ -40,7 +39,6 @@ export type { HomeDrawerParamList } from '../../navigation/routes';
 export interface HomeScreenProps {
   /** The root's analytics client, for the screen's usage events; the platform's when absent. */
   analytics?: Analytics;
-  observer?: PageObserver;
 }
 
 const Drawer = createDrawerNavigator<HomeDrawerParamList>();

@@ -1,4 +1,5 @@
 import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
+import { mailRecord } from '../../testing/mailRecords';
 import { en, installEnglish } from '../../testing/english';
 import {
   LOCAL_PART_ALPHABET,
@@ -21,7 +22,7 @@ function book(list: string[], current: string): FakePorts {
   AppState.emailList = [...list];
   AppState.tempEmail = current;
   AppState.domainName = 'new.test';
-  AppState.data = [{ id: 1 }];
+  AppState.data = [mailRecord({ id: 1 })];
   return ports;
 }
 
@@ -29,35 +30,49 @@ const stored = () => decodeEmailList(ports.storage.values.get('emailList') ?? ''
 const tenWith = (current: string) =>
   Array.from({ length: 10 }, (_, i) => (i === 4 ? current : `n${i}@x.test`));
 
+/** A cryptographically secure source, as the platform's random port gives one. */
+const secure = { secureUint32: () => globalThis.crypto.getRandomValues(new Uint32Array(1))[0] };
+
 describe('randomString', () => {
-  test('ten characters of the alphabet, from the secure source by default', () => {
-    const text = randomString(10);
+  test('ten characters of the alphabet, from a secure source', () => {
+    const text = randomString(10, secure);
     expect(text).toMatch(/^[a-z0-9]{10}$/);
-    expect(randomString(10)).not.toBe(text);
+    expect(randomString(10, secure)).not.toBe(text);
+  });
+
+  test("a local part is drawn from the ports' random source, the one the tests drive", () => {
+    const fake = createFakePorts();
+    fake.random.uint32s.push(0, 25, 4294967292, 26, 35, 36 * 1000 + 2);
+    expect(randomString(5, fake.random)).toBe('az09c');
+    expect(fake.random.uint32s).toEqual([]);
   });
 
   test('a driven source picks characters by remainder and redraws the four top values', () => {
     const values = [0, 25, 4294967292, 4294967295, 26, 35, 36 * 1000 + 2];
-    const text = randomString(5, () => values.shift()!);
+    const text = randomString(5, { secureUint32: () => values.shift()! });
     // 0 → a, 25 → z, the two top values are drawn again, 26 → 0, 35 → 9, 36002 → c
     expect(text).toBe('az09c');
   });
 
   test('the highest accepted value still counts', () => {
-    expect(randomString(1, () => 4294967291)).toBe(LOCAL_PART_ALPHABET[4294967291 % 36]);
+    expect(randomString(1, { secureUint32: () => 4294967291 })).toBe(
+      LOCAL_PART_ALPHABET[4294967291 % 36],
+    );
   });
 
   test('a given seeded source gives the same text each time; different seeds differ', () => {
-    expect(randomString(10, seededUint32Source(42))).toBe(randomString(10, seededUint32Source(42)));
-    expect(randomString(10, seededUint32Source(42))).not.toBe(
-      randomString(10, seededUint32Source(43)),
+    expect(randomString(10, { secureUint32: seededUint32Source(42) })).toBe(
+      randomString(10, { secureUint32: seededUint32Source(42) }),
+    );
+    expect(randomString(10, { secureUint32: seededUint32Source(42) })).not.toBe(
+      randomString(10, { secureUint32: seededUint32Source(43) }),
     );
   });
 
   test('two calls in the same millisecond give different addresses', () => {
     jest.useFakeTimers({ now: 1_700_000_000_000 });
     try {
-      expect(randomString(10)).not.toBe(randomString(10));
+      expect(randomString(10, secure)).not.toBe(randomString(10, secure));
     } finally {
       jest.useRealTimers();
     }
@@ -101,7 +116,7 @@ describe('createNewEmailAddress', () => {
       book(['a@x.test'], 'a@x.test');
       await expect(createNewEmailAddress(ports, localPart)).resolves.toBeUndefined();
       expect(AppState.emailList).toEqual(['a@x.test']);
-      expect(AppState.data).toEqual([{ id: 1 }]);
+      expect(AppState.data).toEqual([mailRecord({ id: 1 })]);
       expect(ports.toast.shown).toEqual([]);
       expect(ports.storage.writes).toEqual([]);
     },
@@ -163,14 +178,14 @@ describe('removeEmailAddress', () => {
     ports.storage.holdWrites = true;
     let done = false;
     const removal = removeEmailAddress(ports, position).then(() => (done = true));
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => setImmediate(resolve));
     expect(AppState.emailList).toEqual(expected);
     expect(done).toBe(false);
     ports.storage.flushWrites();
     await removal;
     expect(stored()).toEqual(expected);
     expect(AppState.tempEmail).toBe('b@x.test');
-    expect(AppState.data).toEqual([{ id: 1 }]);
+    expect(AppState.data).toEqual([mailRecord({ id: 1 })]);
   });
 
   test('a failed write still ends the removal, with a log line', async () => {

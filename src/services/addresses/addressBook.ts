@@ -1,16 +1,10 @@
-import * as Crypto from 'expo-crypto';
-import type { PreferenceStore, Ports } from '../../platform/types';
+import type { PreferenceStore, Ports, Random } from '../../platform/types';
 import { t } from '../../i18n/translations';
 import { AppState, redraw } from '../../state/appState';
 import { PREF_EMAIL_LIST, PREF_TEMAIL, encodeEmailList } from '../../platform/preferences';
 
 export const LOCAL_PART_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const TWO_POW_32 = 2 ** 32;
-
-/** 32-bit values from the platform's cryptographically secure source. */
-export function secureUint32(): number {
-  return Crypto.getRandomValues(new Uint32Array(1))[0];
-}
 
 /** A seeded source of 32-bit values (mulberry32): the same seed gives the same values. */
 export function seededUint32Source(seed: number): () => number {
@@ -25,13 +19,14 @@ export function seededUint32Source(seed: number): () => number {
 }
 
 /**
- * A random local part. Each character is drawn without bias: a value among the
- * four top ones, which would favour the first characters, is drawn again.
+ * A random local part, drawn from the ports' secure source. Each character is
+ * drawn without bias: a value among the four top ones, which would favour the
+ * first characters, is drawn again.
  */
-export function randomString(length: number, next32: () => number = secureUint32): string {
+export function randomString(length: number, random: Pick<Random, 'secureUint32'>): string {
   let out = '';
   while (out.length < length) {
-    const r = next32() >>> 0;
+    const r = random.secureUint32() >>> 0;
     const remainder = r % LOCAL_PART_ALPHABET.length;
     if (r - remainder + LOCAL_PART_ALPHABET.length > TWO_POW_32) continue;
     out += LOCAL_PART_ALPHABET[remainder];
