@@ -13,7 +13,7 @@ jest.mock('expo-screen-orientation', () => ({
 const lockAsync = ScreenOrientation.lockAsync as jest.Mock;
 
 function flush() {
-  return new Promise((resolve) => setImmediate(resolve));
+  return new Promise<void>((resolve) => setImmediate(resolve));
 }
 
 describe('lockPortrait', () => {

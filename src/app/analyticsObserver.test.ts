@@ -76,7 +76,7 @@ describe('createPageObserver', () => {
     process.on('unhandledRejection', unhandled);
     try {
       expect(() => createPageObserver(failing).onStateChange(stack(named))).not.toThrow();
-      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise<void>((resolve) => setImmediate(resolve));
       expect(failing.logEvent).toHaveBeenCalledTimes(1);
       expect(unhandled).not.toHaveBeenCalled();
     } finally {

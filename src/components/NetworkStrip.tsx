@@ -7,7 +7,7 @@ import React from 'react';
 import { Text, View } from 'react-native';
 import { t } from '../i18n/LocalizationScope';
 import { useAppState, type AppStateData } from '../state/appState';
-import { themedStyles, useTheme } from '../theme/theme';
+import { themedStyles, useTheme, spacing, typeSize } from '../theme/theme';
 
 export type ConnectionProblem = 'offline' | 'service' | null;
 
@@ -36,8 +36,8 @@ const themed = themedStyles(({ colors }) => ({
   strip: {
     alignSelf: 'stretch',
     backgroundColor: colors.dangerBackground,
-    paddingVertical: 8,
-    paddingHorizontal: 12,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
   },
-  text: { color: colors.onDanger, fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  text: { color: colors.onDanger, fontSize: typeSize.body, fontWeight: '600', textAlign: 'center' },
 }));

@@ -16,7 +16,7 @@ import {
 } from '../state/appState';
 import { dismissNewMail } from '../services/mail/newMail';
 import { t } from '../i18n/LocalizationScope';
-import { MIN_TOUCH, spacing, themedStyles, useTheme } from '../theme/theme';
+import { MIN_TOUCH, spacing, themedStyles, useTheme, radius, typeSize, pill } from '../theme/theme';
 import { isIOS, isWeb } from '../platform/detection';
 
 export const NEW_MAIL_NOTICE_MS = 8_000;
@@ -108,7 +108,7 @@ const themed = themedStyles(({ colors }) => ({
     alignItems: 'center',
     marginHorizontal: spacing.sm,
     marginTop: spacing.sm,
-    borderRadius: 8,
+    borderRadius: radius.sm,
     backgroundColor: colors.primary,
     shadowColor: colors.shadow,
     shadowOpacity: 0.25,
@@ -124,17 +124,17 @@ const themed = themedStyles(({ colors }) => ({
     minHeight: MIN_TOUCH,
     paddingVertical: spacing.sm,
     paddingStart: spacing.md,
-    borderRadius: 8,
+    borderRadius: radius.sm,
   },
   texts: { flex: 1 },
-  title: { color: colors.onPrimary, fontSize: 15, fontWeight: '700' },
-  line: { color: colors.onPrimary, fontSize: 14 },
+  title: { color: colors.onPrimary, fontSize: typeSize.body, fontWeight: '700' },
+  line: { color: colors.onPrimary, fontSize: typeSize.secondary },
   close: {
     minWidth: MIN_TOUCH,
     minHeight: MIN_TOUCH,
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: MIN_TOUCH / 2,
+    borderRadius: pill(MIN_TOUCH),
   },
   pressed: { backgroundColor: colors.onPrimaryPressed },
 }));

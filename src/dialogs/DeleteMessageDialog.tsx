@@ -7,7 +7,7 @@ import React, { useState } from 'react';
 import { Text } from 'react-native';
 
 import { startAligned } from '../i18n/readingDirection';
-import { themedStyles, useTheme } from '../theme/theme';
+import { themedStyles, useTheme, typeSize } from '../theme/theme';
 import { AppState, redraw, type MailRecord } from '../state/appState';
 import { DeleteFailedError, deleteMail, serverErrorText } from '../services/api/mailService';
 import { t, useLocalizations } from '../i18n/LocalizationScope';
@@ -114,5 +114,5 @@ export function DeleteMessageDialog({ position, message, onClose }: DeleteMessag
 export default DeleteMessageDialog;
 
 const themed = themedStyles(({ colors }) => ({
-  subject: { fontSize: 16, fontWeight: '600', color: colors.text },
+  subject: { fontSize: typeSize.bodyLarge, fontWeight: '600', color: colors.text },
 }));

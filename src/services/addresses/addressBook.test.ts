@@ -177,7 +177,7 @@ describe('removeEmailAddress', () => {
     ports.storage.holdWrites = true;
     let done = false;
     const removal = removeEmailAddress(ports, position).then(() => (done = true));
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => setImmediate(resolve));
     expect(AppState.emailList).toEqual(expected);
     expect(done).toBe(false);
     ports.storage.flushWrites();

@@ -241,7 +241,7 @@ describe('launchWeb', () => {
     ports.urlOpener.openable = () => false;
     await expect(launchWeb(ports, 'market://x')).rejects.toThrow('Could not launch market://x');
     openOutside(ports, 'market://y');
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => setImmediate(resolve));
     expect(ports.log.errors).toEqual(['Could not launch market://y']);
     expect(ports.urlOpener.opened).toEqual([]);
     expect(ports.toast.shown).toEqual([]);
