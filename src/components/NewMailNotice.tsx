@@ -21,16 +21,13 @@ import { isIOS, isWeb } from '../platform/detection';
 
 export const NEW_MAIL_NOTICE_MS = 8_000;
 
-const textForm = (value: unknown) =>
-  typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-
 function titleOf(notice: NewMailNoticeState): string {
   return notice.count > 1 ? t('new_mail_many', { count: notice.count }) : t('new_mail');
 }
 
 /** What a screen reader says: the title, the sender and the subject. */
 function spoken(notice: NewMailNoticeState): string {
-  return `${titleOf(notice)}. ${textForm(notice.record.from)}. ${textForm(notice.record.subject)}`;
+  return `${titleOf(notice)}. ${notice.record.from}. ${notice.record.subject}`;
 }
 
 /**
@@ -57,8 +54,8 @@ export function NewMailNotice({ onOpen, top }: { onOpen(record: MailRecord): voi
   if (newMail === null) return null;
   const record = newMail.record;
   const title = titleOf(newMail);
-  const from = textForm(record.from);
-  const subject = textForm(record.subject);
+  const from = record.from;
+  const subject = record.subject;
   return (
     <View style={[styles.notice, { top }]} accessibilityLiveRegion="polite" role="status">
       <Pressable

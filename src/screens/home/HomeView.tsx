@@ -17,7 +17,6 @@ import { themedStyles, useTheme, spacing, typeSize } from '../../theme/theme';
 import { focusTitle, useScreenTitleFocus } from '../../hooks/screenTitle';
 import { COLUMN_MAX_WIDTH, useScreenLayout } from '../../hooks/screenLayout';
 import type { RootStackParamList } from '../../navigation/routes';
-import { textForm } from '../../types/mail';
 import { useHomeActions } from './homeActions';
 import { BANNER_RATIO, BANNER_WIDTH, bannerPicture } from './homePictures';
 import { useBackKey } from './useBackKey';
@@ -132,7 +131,7 @@ export function HomeView(props: HomeViewProps) {
           onOpen={(record) =>
             // The drawer hands the name on to the stack that holds the message view.
             (navigation as unknown as NavigationProp<RootStackParamList>).navigate('ViewEmail', {
-              id: textForm(record.id),
+              id: record.id,
             })
           }
         />

@@ -18,7 +18,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { a11yLabel } from '../../i18n/accessibilityLabels';
 import { t } from '../../i18n/LocalizationScope';
 import { MIN_TOUCH, themedStyles, useTheme, radius, spacing, typeSize } from '../../theme/theme';
-import { textForm, type MailRecord } from '../../types/mail';
+import type { MailRecord } from '../../types/mail';
 import { failureText, type RefreshFailure } from '../../services/mail/refresh';
 import { isWeb } from '../../platform/detection';
 import { MailRow, WEB_ROW_HEIGHT, webRowHeight } from './MailRow';
@@ -96,7 +96,7 @@ export function MailList({
   const renderItem: ListRenderItem<MailRecord> = ({ item, index }) => (
     <MailRow
       record={item}
-      selected={selectedId !== undefined && textForm(item.id) === selectedId}
+      selected={selectedId !== undefined && item.id === selectedId}
       onOpen={() => onOpen(item)}
       onDelete={() => onDelete(index)}
     />
@@ -130,7 +130,7 @@ export function MailList({
         contentContainerStyle={[styles.listContent, data.length === 0 && styles.listContentEmpty]}
         data={data}
         extraData={data}
-        keyExtractor={(item, index) => `${textForm(item.id)}#${index}`}
+        keyExtractor={(item, index) => `${item.id}#${index}`}
         renderItem={renderItem}
         getItemLayout={isWeb() ? rowLayouts(data) : undefined}
         ListHeaderComponent={head}

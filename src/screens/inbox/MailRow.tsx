@@ -18,7 +18,7 @@ import {
   typeSize,
   pill,
 } from '../../theme/theme';
-import { codeOf, textForm, type MailRecord } from '../../types/mail';
+import type { MailRecord } from '../../types/mail';
 import { usePorts } from '../../platform/PortsContext';
 import { isWeb } from '../../platform/detection';
 import { argbToCss, badgeFor, badgeLetterColor } from './senderBadge';
@@ -35,17 +35,7 @@ export const ROW_GAP = spacing.sm;
 
 /** A row's height on the web. */
 export function webRowHeight(record: MailRecord): number {
-  return codeOf(record) === null ? WEB_ROW_HEIGHT : WEB_CODE_ROW_HEIGHT;
-}
-
-export function isSeen(record: MailRecord): boolean {
-  return record.seen === 'yes';
-}
-
-/** Whether the service counts attachments for the message (its "attachments" member). */
-export function hasAttachments(record: MailRecord): boolean {
-  const count = Number(record.attachments);
-  return Number.isFinite(count) && count > 0;
+  return record.code === null ? WEB_ROW_HEIGHT : WEB_CODE_ROW_HEIGHT;
 }
 
 /** The sender badge's width and height. */
@@ -69,12 +59,12 @@ export interface MailRowProps {
 export function MailRow({ record, onOpen, onDelete, selected = false }: MailRowProps) {
   const ports = usePorts();
   const locale = useDateLocale();
-  const from = textForm(record.from);
+  const from = record.from;
   const time = listTime(record, locale, new Date(ports.clock.now()));
-  const subject = textForm(record.subject);
-  const code = codeOf(record);
+  const subject = record.subject;
+  const code = record.code;
   const badge = badgeFor(record.from);
-  const seen = isSeen(record);
+  const seen = record.seen;
   const rtl = readsRightToLeft();
   const align = startAligned(rtl);
   const theme = useTheme();
@@ -83,7 +73,7 @@ export function MailRow({ record, onOpen, onDelete, selected = false }: MailRowP
     from,
     time,
     subject,
-    hasAttachments(record) ? a11yLabel('has_attachments') : '',
+    record.attachments > 0 ? a11yLabel('has_attachments') : '',
     seen ? '' : t('unread'),
   ]
     .filter((part) => part !== '')
@@ -144,7 +134,7 @@ export function MailRow({ record, onOpen, onDelete, selected = false }: MailRowP
             >
               {from}
             </Text>
-            {hasAttachments(record) ? (
+            {record.attachments > 0 ? (
               <MaterialIcons
                 testID="inbox-row-attachment"
                 name="attach-file"

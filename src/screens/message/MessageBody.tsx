@@ -12,7 +12,7 @@ import { startAligned } from '../../i18n/readingDirection';
 import { t } from '../../i18n/LocalizationScope';
 import { MIN_TOUCH, themedStyles, useTheme, radius, spacing, typeSize } from '../../theme/theme';
 import { useAppState } from '../../state/appState';
-import { codeOf, textForm, type MailRecord } from '../../types/mail';
+import type { MailRecord } from '../../types/mail';
 import { embeddedMailUrl, type MessageInfo } from '../../services/api/mailService';
 import type { PageRequest } from '../../services/links/navigationRule';
 
@@ -45,7 +45,7 @@ export function MessageBody({
 }) {
   const { paddingBottom } = useAppState();
   const locale = useDateLocale();
-  const code = codeOf(record);
+  const code = record.code;
   const theme = useTheme();
   const styles = themed(theme);
   // The language is fixed when the body is made; later changes of the address do not move an
@@ -64,7 +64,7 @@ export function MessageBody({
           accessibilityRole="header"
           numberOfLines={3}
         >
-          {textForm(record.subject)}
+          {record.subject}
         </Text>
         {code !== null ? (
           <View style={styles.code}>
@@ -76,7 +76,7 @@ export function MessageBody({
         <View style={styles.line}>
           <Text style={styles.label}>{t('from')}</Text>
           <Text testID="message-from" style={[styles.from, align]} numberOfLines={2}>
-            {textForm(record.from)}
+            {record.from}
           </Text>
         </View>
         <View style={styles.line}>

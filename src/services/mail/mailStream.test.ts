@@ -1,3 +1,4 @@
+import { mailRecord } from '../../testing/mailRecords';
 import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
 import { installEnglish } from '../../testing/english';
 import { AppState, redraw, resetAppState } from '../../state/appState';
@@ -254,7 +255,7 @@ describe('the new-mail notice', () => {
     answers = [answer(3, 2, 1)];
     ports.push.live()[0].emit('mail', '{}');
     await flush();
-    expect(AppState.newMail).toMatchObject({ record: record(3), count: 2 });
+    expect(AppState.newMail).toMatchObject({ record: mailRecord(record(3)), count: 2 });
     expect(AppState.newMailCount).toBe(2);
 
     // The same list again: nothing new.
@@ -294,7 +295,7 @@ describe('catching up after an interruption', () => {
     await flush();
     expect(listCalls()).toHaveLength(3);
     expect(AppState.data.map((r) => r.id)).toEqual(['3', '2', '1']);
-    expect(AppState.newMail).toMatchObject({ record: record(3), count: 1 });
+    expect(AppState.newMail).toMatchObject({ record: mailRecord(record(3)), count: 1 });
   });
 
   test('an opening during a fresh refresh adds no request; one follows it', async () => {
@@ -350,7 +351,7 @@ describe('a delete event', () => {
     answers = [answer(3, 2, 1)];
     ports.push.live()[0].emit('mail', '{"id":"3"}', '3');
     await flush();
-    expect(AppState.newMail).toMatchObject({ record: record(3) });
+    expect(AppState.newMail).toMatchObject({ record: mailRecord(record(3)) });
     const calls = listCalls().length;
 
     ports.push.live()[0].emit('delete', '{"ids":["3","1"]}');
