@@ -3,13 +3,15 @@ import React from 'react';
 import { ActivityIndicator, Image, Text, View } from 'react-native';
 
 import { AppState } from '../../state/appState';
+import { connectionProblem } from '../../components/NetworkStrip';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
-import { themedStyles, useTheme } from '../../theme/theme';
+import { themedStyles, useTheme, spacing, typeSize } from '../../theme/theme';
 
 export function SplashView() {
   useLocalizations();
   const theme = useTheme();
   const styles = themed(theme);
+  const problem = connectionProblem(AppState);
   return (
     <View testID="splash" style={styles.splash}>
       <Image
@@ -25,13 +27,13 @@ export function SplashView() {
         style={styles.working}
         accessibilityLabel={t('please_wait')}
       />
-      {AppState.hasConnection ? null : (
+      {problem === null ? null : (
         <Text
           testID="splash-no-connection"
           style={styles.noConnection}
           accessibilityLiveRegion="polite"
         >
-          {t('check_your_internet')}
+          {problem === 'offline' ? t('check_your_internet') : t('service_unreachable')}
         </Text>
       )}
     </View>
@@ -44,9 +46,14 @@ const themed = themedStyles(({ colors }) => ({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.surface,
-    padding: 24,
+    padding: spacing.xl,
   },
   splashLogo: { width: 180, height: 180 },
-  working: { marginTop: 32 },
-  noConnection: { marginTop: 20, color: colors.danger, fontSize: 16, textAlign: 'center' },
+  working: { marginTop: spacing.xxl },
+  noConnection: {
+    marginTop: spacing.lgPlus,
+    color: colors.danger,
+    fontSize: typeSize.bodyLarge,
+    textAlign: 'center',
+  },
 }));

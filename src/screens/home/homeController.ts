@@ -11,15 +11,8 @@ import type {
   PreferenceStore,
   TimerHandle,
 } from '../../platform/types';
-import { t } from '../../i18n/translations';
 import { randomString } from '../../services/addresses/addressBook';
 import { AppState, redraw } from '../../state/appState';
-import {
-  fetchMailList,
-  parseListAnswer,
-  recordsOf,
-  serverErrorText,
-} from '../../services/api/mailService';
 import {
   PREF_DOMAIN_LIST,
   PREF_EMAIL_LIST,
@@ -29,22 +22,12 @@ import {
   encodeEmailList,
 } from '../../platform/preferences';
 import { checkInternetConnection, startConnectionCheck } from '../../services/mail/connectionCheck';
-import {
-  SUCCEEDED,
-  currentRefresh,
-  endRefresh,
-  endRefreshLater,
-  failed,
-  isCurrentAddress,
-  isRefreshing,
-  noAnswer,
-  releaseRefresh,
-  startRefresh,
-  type RefreshOutcome,
-} from '../../services/mail/refresh';
+import { endRefreshLater, isRefreshing, releaseRefresh } from '../../services/mail/refresh';
+import { refreshList } from '../../services/mail/listRefresh';
 import { getAppConfig } from '../../services/api/remoteConfig';
 import { MailStreamListener } from '../../services/mail/mailStream';
-import { noteListedRecords } from '../../services/mail/newMail';
+import { CatchUp } from '../../services/mail/catchUp';
+import { dropDeleted } from '../../services/mail/newMail';
 
 /** The first wait before a configuration that could not be fetched is asked for again; it doubles up to the longest. */
 export const CONFIG_RETRY_FIRST_MS = 2_000;
@@ -72,14 +55,18 @@ export class HomeController {
   private retryTimer: TimerHandle | undefined;
   private retryDelay = CONFIG_RETRY_FIRST_MS;
   private readonly stream: MailStreamListener;
-  /** A mail event came while a refresh was under way: one more refresh follows it. */
-  private refreshAfterCurrent = false;
+  private readonly catchUp: CatchUp;
 
   constructor(private readonly ports: Ports) {
     this.prefs = ports.prefs.obtain();
     // Waiters see the failure; the handle itself must not report it as unhandled.
     this.prefs.catch(() => undefined);
-    this.stream = new MailStreamListener(ports, () => this.onMailEvent());
+    this.catchUp = new CatchUp(() => void this.getJsonData(false, false));
+    this.stream = new MailStreamListener(ports, {
+      onMail: () => this.onMailEvent(),
+      onOpen: () => this.onStreamOpen(),
+      onDelete: (ids) => dropDeleted(ids),
+    });
   }
 
   /**
@@ -94,11 +81,14 @@ export class HomeController {
       this.ports.lifecycle.subscribe((state) => this.onLifecycle(state)),
       this.ports.connectivity.listen((kind) => {
         if (kind === this.lastKind) return;
+        const changed = this.lastKind !== undefined;
         this.lastKind = kind;
+        // Another network: the stream's next attempt need not wait out a grown delay.
+        if (changed) this.stream.networkChanged();
         void this.initConfig();
       }),
-      AppState.refreshController.onRefreshCompleted(() => this.afterRefresh()),
     ];
+    this.catchUp.start();
     this.stream.start();
   }
 
@@ -109,22 +99,17 @@ export class HomeController {
    * it. In the background nothing runs (the stream is closed there anyway).
    */
   onMailEvent(): void {
-    if (!AppState.isForeground) return;
-    if (isRefreshing()) {
-      this.refreshAfterCurrent = true;
-      return;
-    }
-    void this.getJsonData(false, false);
+    this.catchUp.request();
   }
 
-  private afterRefresh(): void {
-    if (!this.refreshAfterCurrent) return;
-    // After the signal's other listeners, once the ending refresh has finished its own work.
-    void Promise.resolve().then(() => {
-      if (!this.refreshAfterCurrent || isRefreshing() || !AppState.isForeground) return;
-      this.refreshAfterCurrent = false;
-      void this.getJsonData(false, false);
-    });
+  /** The service answered with the stream: it is reachable, and mail may have come meanwhile. */
+  private onStreamOpen(): void {
+    if (AppState.serviceUnreachable) {
+      redraw((state) => {
+        state.serviceUnreachable = false;
+      });
+    }
+    this.catchUp.request({ afterOutage: true });
   }
 
   /** Stops listening and polling (the screen is gone). */
@@ -133,7 +118,7 @@ export class HomeController {
     // Set up again (a remount of the screen), the first report starts a run as on a new start.
     this.lastKind = undefined;
     this.stream.dispose();
-    this.refreshAfterCurrent = false;
+    this.catchUp.dispose();
     if (this.pollTimer !== undefined) this.ports.timers.clearTimeout(this.pollTimer);
     this.pollTimer = undefined;
     this.resetTimers.forEach((timer) => this.ports.timers.clearTimeout(timer));
@@ -228,59 +213,14 @@ export class HomeController {
       return;
     }
 
-    startRefresh();
-    const ticket = currentRefresh();
+    const address = AppState.tempEmail;
+    if (address === null) {
+      if (keepPolling) this.startTimeout();
+      return;
+    }
     this.lastRefreshAt = this.ports.clock.now();
-
     try {
-      const outcome = await fetchMailList(
-        this.ports,
-        () => {
-          void noAnswer(this.ports).then((ended) => endRefresh({ ticket, outcome: ended }));
-          this.startConnectionCheck();
-        },
-        this.prefs,
-      );
-      if (outcome.kind === 'timeout') return;
-
-      if (!isCurrentAddress(outcome.address)) {
-        // Asked for the address used before a change: its mail is not the current address's.
-        this.ports.log.info(`list answer for ${outcome.address} dropped: the address has changed`);
-        endRefresh({ ticket });
-        return;
-      }
-
-      let ended: RefreshOutcome = failed({ kind: 'unusable' });
-      if (outcome.status === 200) {
-        const answer = parseListAnswer(outcome.body);
-        if (answer === null) {
-          this.ports.log.error('list answer is not a JSON object');
-        } else if (answer.status === 'success') {
-          const records = recordsOf(answer);
-          if (records) {
-            redraw((state) => {
-              state.data = records;
-            });
-            noteListedRecords(outcome.address, records);
-            ended = SUCCEEDED;
-            if (records.length === 0 && sayIfEmpty) this.ports.toast.show(t('your_inbox_is_empty'));
-          } else {
-            this.ports.log.error('list answer without a "records" list');
-          }
-        } else {
-          this.ports.toast.show(serverErrorText());
-        }
-      } else {
-        this.startConnectionCheck();
-        this.ports.toast.show(serverErrorText(outcome.status));
-        ended = failed({ kind: 'status', status: outcome.status });
-      }
-      endRefresh({ ticket, outcome: ended });
-    } catch (error) {
-      this.ports.log.error('list call failed:', describe(error));
-      endRefresh({ ticket, outcome: await noAnswer(this.ports) });
-      // No answer at all: find out whether the connection is gone, so the home screen can say so.
-      this.startConnectionCheck();
+      await refreshList(this.ports, { address, sayIfEmpty });
     } finally {
       if (keepPolling) this.startTimeout();
     }
@@ -317,7 +257,7 @@ export class HomeController {
   onLifecycle(state: LifecycleState): void {
     if (state === 'paused') {
       AppState.isForeground = false;
-      this.refreshAfterCurrent = false;
+      this.catchUp.cancel();
       this.stream.sync();
     } else if (state === 'resumed') {
       AppState.isForeground = true;

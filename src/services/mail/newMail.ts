@@ -5,18 +5,16 @@
  */
 import { AppState, redraw, type MailRecord } from '../../state/appState';
 
-const idOf = (record: MailRecord) => String(record.id ?? '');
-
 let serial = 0;
 
 /** Takes note of a list the service answered for `address`, raising the notice for new mail. */
 export function noteListedRecords(address: string | null, records: MailRecord[]): void {
-  const ids = new Set(records.map(idOf));
+  const ids = new Set(records.map((record) => record.id));
   const before = AppState.listed;
   const fresh =
     before === null || before.address !== address
       ? []
-      : records.filter((record) => !before.ids.has(idOf(record)));
+      : records.filter((record) => !before.ids.has(record.id));
   redraw((state) => {
     state.listed = { address, ids };
     if (fresh.length === 0) return;
@@ -24,6 +22,21 @@ export function noteListedRecords(address: string | null, records: MailRecord[])
     // The list comes newest first.
     state.newMail = { record: fresh[0], count: fresh.length, serial };
     if (!state.isInboxOpen) state.newMailCount += fresh.length;
+  });
+}
+
+/**
+ * Messages deleted at the service (here, in another tab or on another device): their
+ * rows go at once, and the notice with them if it names one.
+ */
+export function dropDeleted(ids: readonly string[]): void {
+  const gone = new Set(ids.map(String));
+  const notice = AppState.newMail;
+  const noticeGone = notice !== null && gone.has(notice.record.id);
+  if (!noticeGone && !AppState.data.some((record) => gone.has(record.id))) return;
+  redraw((state) => {
+    state.data = state.data.filter((record) => !gone.has(record.id));
+    if (noticeGone) state.newMail = null;
   });
 }
 
