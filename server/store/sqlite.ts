@@ -353,7 +353,9 @@ export class SqliteMailStore implements MailStore {
     const ids = await this.write<string[]>('store', toWriterBatch(messages));
     // Told only once committed, so that a stream's reader finds the message in the list.
     messages.forEach((m, j) =>
-      this.bus.deliver(mailEvent(m.recipient, ids[j], m.sender, m.subject, m.code ?? null)),
+      this.bus.deliver(
+        mailEvent(m.recipient, ids[j], m.sender, m.subject, m.code ?? null, m.link ?? null),
+      ),
     );
     return ids;
   }
