@@ -94,7 +94,7 @@ const documentTitle = { formatter: () => titleWithCount(APP_TITLE, AppState.newM
 
 /** Keeps the browser's title in step with the count between changes of screen. */
 function TitleCount() {
-  const { newMailCount } = useAppState();
+  const newMailCount = useAppState((state) => state.newMailCount);
   useEffect(() => showDocumentTitle(titleWithCount(APP_TITLE, newMailCount)), [newMailCount]);
   return null;
 }

@@ -2,12 +2,13 @@
 import React from 'react';
 import { ActivityIndicator, Image, Text, View } from 'react-native';
 
-import { AppState } from '../../state/appState';
+import { useSlice } from '../../state/appState';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { themedStyles, useTheme, spacing, typeSize } from '../../theme/theme';
 
 export function SplashView() {
   useLocalizations();
+  const { hasConnection } = useSlice('connection');
   const theme = useTheme();
   const styles = themed(theme);
   return (
@@ -25,7 +26,7 @@ export function SplashView() {
         style={styles.working}
         accessibilityLabel={t('please_wait')}
       />
-      {AppState.hasConnection ? null : (
+      {hasConnection ? null : (
         <Text
           testID="splash-no-connection"
           style={styles.noConnection}
