@@ -231,6 +231,7 @@ describe.each(backends)('$name store', (backend) => {
       receivedAt: expect.any(Number),
       seen: false,
       code: null,
+      link: null,
       attachmentCount: 1,
     });
     expect(typeof first).toBe('string');
@@ -426,6 +427,9 @@ describe.each(backends)('$name store', (backend) => {
       seen: true,
       // Counted by the upgrade from the stored list.
       attachmentCount: 1,
+      // Mail stored before is not read again for a code or a link.
+      code: null,
+      link: null,
     });
     expect(await store.get('old@quillo.test', old.id)).toMatchObject({ text: 'old mail' });
     expect((await store.getRaw('old@quillo.test', old.id))?.toString()).toBe(LEGACY_RAW);
@@ -494,10 +498,16 @@ describe.each(backends)('$name store', (backend) => {
     expect((await store.listEvents(1))[0].params).toEqual({ 'k\uFFFD': 'v\uFFFD' });
   });
 
-  test('keeps the code found in a message and lists it', async () => {
-    const [id] = await store.insertMany([mail('code@quillo.test', { code: 'K7Q2XP' })]);
-    expect((await store.list('code@quillo.test', 10))[0]).toMatchObject({ id, code: 'K7Q2XP' });
-    expect(await store.get('code@quillo.test', id)).toMatchObject({ code: 'K7Q2XP' });
+  test('keeps the code and the link found in a message and lists them', async () => {
+    const link = 'https://acme.example/confirm?t=a1';
+    const [id, without] = await store.insertMany([
+      mail('code@quillo.test', { code: 'K7Q2XP', link }),
+      mail('code@quillo.test', { code: null }),
+    ]);
+    const listed = await store.list('code@quillo.test', 10);
+    expect(listed.find((m) => m.id === id)).toMatchObject({ code: 'K7Q2XP', link });
+    expect(listed.find((m) => m.id === without)).toMatchObject({ code: null, link: null });
+    expect(await store.get('code@quillo.test', id)).toMatchObject({ code: 'K7Q2XP', link });
   });
 
   test('tells the subscribers of a recipient of their stored mail once committed, and no one else', async () => {
@@ -514,8 +524,11 @@ describe.each(backends)('$name store', (backend) => {
     const [id] = await store.insertMany([
       mail('bus@quillo.test', { subject: 'Your code', code: '604918' }),
     ]);
+    const [linked] = await store.insertMany([
+      mail('bus@quillo.test', { subject: 'Confirm', link: 'https://acme.example/c/1' }),
+    ]);
     // One connection carries the notifications in order: once this one is here, any earlier one would be.
-    await until(() => mine.length > 0);
+    await until(() => mine.length > 1);
     expect(mine).toEqual([
       {
         recipient: 'bus@quillo.test',
@@ -523,6 +536,15 @@ describe.each(backends)('$name store', (backend) => {
         from: 'Ann <ann@sender.example>',
         subject: 'Your code',
         code: '604918',
+        link: null,
+      },
+      {
+        recipient: 'bus@quillo.test',
+        id: linked,
+        from: 'Ann <ann@sender.example>',
+        subject: 'Confirm',
+        code: null,
+        link: 'https://acme.example/c/1',
       },
     ]);
     expect(others).toEqual([]);
@@ -565,7 +587,7 @@ describe.each(backends)('$name store', (backend) => {
   test('mailEventsAfter: the mail after an id still stored, oldest first, the newest kept past the limit', async () => {
     const [first] = await store.insertMany([mail('after@quillo.test')]);
     const ids = await store.insertMany([
-      mail('after@quillo.test', { subject: 'one', code: '123456' }),
+      mail('after@quillo.test', { subject: 'one', code: '123456', link: 'https://a.example/c' }),
       mail('after-other@quillo.test'),
       mail('after@quillo.test', { subject: 'two' }),
       mail('after@quillo.test', { subject: 'three' }),
@@ -582,8 +604,9 @@ describe.each(backends)('$name store', (backend) => {
         from: 'Ann <ann@sender.example>',
         subject: 'one',
         code: '123456',
+        link: 'https://a.example/c',
       },
-      expect.objectContaining({ id: ids[3], subject: 'three' }),
+      expect.objectContaining({ id: ids[3], subject: 'three', link: null }),
     ]);
     const limited = await store.mailEventsAfter(0, { address: 'after@quillo.test', limit: 2 });
     expect(limited.map((e) => e.id)).toEqual([ids[0], ids[3]]);

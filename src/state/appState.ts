@@ -24,7 +24,13 @@ export interface AppStateData {
   mailRefreshIntervalTime: number;
   isForeground: boolean;
   isDataRefreshing: boolean;
+  /** False only while the device reports no network at all. */
   hasConnection: boolean;
+  /**
+   * The network is there but the mail service did not answer (no answer to the list,
+   * the stream or the name lookup); cleared by the first good answer.
+   */
+  serviceUnreachable: boolean;
   showUpdateAlert: boolean;
   newVersion: string | null;
   packageInfo: PackageInfo;
@@ -65,6 +71,7 @@ function initialValues(): Omit<AppStateData, 'refreshController' | 'numOfEmailSa
     isForeground: true,
     isDataRefreshing: false,
     hasConnection: true,
+    serviceUnreachable: false,
     showUpdateAlert: false,
     newVersion: null,
     packageInfo: { version: BUILT_IN_VERSION },
@@ -134,7 +141,7 @@ export const SLICES = {
     'retentionHours',
   ],
   /** The connection, the life cycle and whether a refresh is under way. */
-  connection: ['hasConnection', 'isForeground', 'isDataRefreshing'],
+  connection: ['hasConnection', 'serviceUnreachable', 'isForeground', 'isDataRefreshing'],
   /** The list of the current address, and what "new" is measured against. */
   messages: ['data', 'listed'],
   /** The notice of new mail and the count the web's title shows. */

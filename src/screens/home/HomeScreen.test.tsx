@@ -150,15 +150,22 @@ describe('splash view', () => {
     expect(screen.queryByTestId('exit-dialog')).toBeNull();
   });
 
-  test('a start without network shows "check_your_internet", never the strip', async () => {
-    fake = createFakePorts();
-    fake.http.route = () => new TypeError('Network request failed');
-    fake.hostLookup.answer = new SocketError('no network');
-    mountHome(fake);
-    await settle();
-    expect(screen.getByTestId('splash-no-connection')).toHaveTextContent(en.check_your_internet);
-    expect(screen.queryByTestId('network-strip')).toBeNull();
-  });
+  test.each([
+    ['without network', 'none', en.check_your_internet],
+    ['with the network up and the service not answering', 'wifi', en.service_unreachable],
+  ] as const)(
+    'a start %s names the cause on the splash, never the strip',
+    async (_, kind, said) => {
+      fake = createFakePorts();
+      fake.connectivity.kind = kind;
+      fake.http.route = () => new TypeError('Network request failed');
+      fake.hostLookup.answer = new SocketError('no network');
+      mountHome(fake);
+      await settle();
+      expect(screen.getByTestId('splash-no-connection')).toHaveTextContent(said);
+      expect(screen.queryByTestId('network-strip')).toBeNull();
+    },
+  );
 });
 
 describe('main view', () => {
@@ -185,10 +192,10 @@ describe('main view', () => {
   });
 
   test.each([
-    [0, null],
-    [1, '1'],
-    [3, '3'],
-  ])('with %i messages the inbox button shows %j', async (count, shown) => {
+    [0, null, 'Inbox'],
+    [1, '1', 'Inbox, 1 email'],
+    [3, '3', 'Inbox, 3 emails'],
+  ])('with %i messages the inbox button shows %j and is named %j', async (count, shown, name) => {
     records = Array.from({ length: count }, (_, i) => ({ id: String(i + 1), subject: `s${i}` }));
     await startMain();
     const button = within(screen.getByTestId('inbox-button'));
@@ -203,6 +210,7 @@ describe('main view', () => {
       expect(screen.getByTestId('message-count')).toHaveTextContent(shown);
       expect(button.getByText(` ${en.inbox} (${shown}) `, asItStands)).toBeOnTheScreen();
     }
+    expect(screen.getByTestId('inbox-button').props.accessibilityLabel).toBe(name);
   });
 
   test('the inbox button shows the working indicator while a refresh runs', async () => {

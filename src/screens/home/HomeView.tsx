@@ -38,7 +38,7 @@ export function HomeView(props: HomeViewProps) {
   useLocalizations();
   const { tempEmail } = useSlice('addresses');
   const count = useAppState((state) => state.data.length);
-  const { hasConnection, isDataRefreshing } = useSlice('connection');
+  const { isDataRefreshing } = useSlice('connection');
   const { paddingBottom } = useSlice('layout');
   const drawerOpen = useBackKey(navigation);
   const menuRef = useRef<View>(null);
@@ -104,13 +104,13 @@ export function HomeView(props: HomeViewProps) {
           />
         </View>
 
-        {hasConnection ? null : <NetworkStrip />}
+        <NetworkStrip />
 
         <HomeButton
           testID="inbox-button"
           event="openInbox"
           kind="inbox"
-          label={count > 0 ? `${t('inbox')} (${count})` : t('inbox')}
+          label={count > 0 ? t('inbox_count', { count }) : t('inbox')}
           busy={isDataRefreshing}
           onPress={() => actions.openInbox()}
         >

@@ -2,15 +2,16 @@
 import React from 'react';
 import { ActivityIndicator, Image, Text, View } from 'react-native';
 
-import { useSlice } from '../../state/appState';
+import { useAppState } from '../../state/appState';
+import { connectionProblem } from '../../components/NetworkStrip';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { themedStyles, useTheme, spacing, typeSize } from '../../theme/theme';
 
 export function SplashView() {
   useLocalizations();
-  const { hasConnection } = useSlice('connection');
   const theme = useTheme();
   const styles = themed(theme);
+  const problem = useAppState(connectionProblem);
   return (
     <View testID="splash" style={styles.splash}>
       <Image
@@ -26,13 +27,13 @@ export function SplashView() {
         style={styles.working}
         accessibilityLabel={t('please_wait')}
       />
-      {hasConnection ? null : (
+      {problem === null ? null : (
         <Text
           testID="splash-no-connection"
           style={styles.noConnection}
           accessibilityLiveRegion="polite"
         >
-          {t('check_your_internet')}
+          {problem === 'offline' ? t('check_your_internet') : t('service_unreachable')}
         </Text>
       )}
     </View>

@@ -37,7 +37,7 @@ export function InboxScreen() {
   const styles = themed(theme);
   const { tempEmail } = useSlice('addresses');
   const { data } = useSlice('messages');
-  const { isDataRefreshing, hasConnection } = useSlice('connection');
+  const { isDataRefreshing } = useSlice('connection');
   const [menuOpen, setMenuOpen] = useState(false);
   const [deletingAll, setDeletingAll] = useState(false);
   const titleRef = useScreenTitleFocus<Text>();
@@ -107,7 +107,7 @@ export function InboxScreen() {
         onBack={() => navigation.goBack()}
         right={right}
       />
-      {hasConnection ? null : <NetworkStrip />}
+      <NetworkStrip />
       {split ? (
         <View style={styles.split}>
           <View style={styles.splitList}>{listWithNotice}</View>
