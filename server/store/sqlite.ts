@@ -144,6 +144,7 @@ type WriterOp =
   | 'trimEvents'
   | 'checkWritable'
   | 'settings'
+  | 'stats'
   | 'close';
 
 interface WriterReply {
@@ -342,6 +343,11 @@ export class SqliteMailStore implements MailStore {
   /** The writer connection's journal mode and sync level, as SQLite reports them. */
   async writerSettings(): Promise<{ journalMode: string; synchronous: number }> {
     return this.write('settings');
+  }
+
+  /** Group commits so far: how many, the batches they held, and the time they took in all. */
+  async writerStats(): Promise<{ commits: number; batches: number; commitMs: number }> {
+    return this.write('stats');
   }
 
   /**
