@@ -15,6 +15,7 @@ import {
   recordsOf,
 } from '../src/services/api/mailService';
 import type { Ports } from '../src/platform/types';
+import { take } from '../src/testing/items';
 
 let service: RunningService;
 let dataDir: string;
@@ -76,9 +77,10 @@ test.each(['plus+b@quillo.test', 'amp&b@quillo.test', 'x=y?z@inbox.quillo.test']
 
     const records = await listed(address);
     expect(records.map((r) => r.subject)).toEqual([`for ${address}`]);
-    expect(records[0].to).toContain(address);
+    const [record] = take(records, 1);
+    expect(record.to).toContain(address);
 
-    await deleteMail(appPlatform(address), records[0].id as string);
+    await deleteMail(appPlatform(address), record.id as string);
     expect(await listed(address)).toEqual([]);
     expect((await listed(lookalike)).map((r) => r.subject)).toEqual([`for ${lookalike}`]);
   },

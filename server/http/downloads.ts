@@ -42,12 +42,13 @@ export const downloadRoutes: RouteModule = async (app, { store }) => {
       if (message === null) return sendJsonError(reply, 404, NOT_FOUND);
       const listed = listedAttachments(message.attachments);
       // The stored list says first whether there is such a part: no parse for nothing.
-      if (part >= listed.length) return sendJsonError(reply, 404, 'No such attachment');
+      const listedPart = listed[part];
+      if (listedPart === undefined) return sendJsonError(reply, 404, 'No such attachment');
       const raw = await store.getRaw(address, id);
       const found = raw === null ? null : await extractAttachment(raw, part);
       if (found === null) return sendJsonError(reply, 404, 'No such attachment');
       return reply
-        .headers(downloadHeaders(attachmentFileName(listed[part], part), found.contentType))
+        .headers(downloadHeaders(attachmentFileName(listedPart, part), found.contentType))
         .send(found.content);
     },
   );

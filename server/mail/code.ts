@@ -145,8 +145,8 @@ function candidatesOf(line: string): Candidate[] {
 function qualified(text: string, last: boolean): boolean {
   const global = new RegExp(ANNOUNCE.source, 'giu');
   const matches = [...text.matchAll(global)];
-  if (matches.length === 0) return false;
-  const match = last ? matches[matches.length - 1] : matches[0];
+  const match = last ? matches.at(-1) : matches[0];
+  if (match === undefined) return false;
   const around = text.slice(Math.max(0, match.index - 16), match.index + match[0].length + 12);
   return NOT_A_CODE.test(around);
 }

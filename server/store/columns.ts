@@ -127,7 +127,7 @@ export function messageSelect(): string {
 }
 
 function readInto(target: Record<string, unknown>, list: Entry[], row: unknown[], from: number) {
-  for (let i = 0; i < list.length; i++) target[list[i].field] = list[i].column.read(row[from + i]);
+  list.forEach((entry, i) => (target[entry.field] = entry.column.read(row[from + i])));
 }
 
 /** A list row (as an array, in summarySelect's order). */
@@ -169,6 +169,7 @@ export function storeMailCall(
   fixed: Record<string, unknown>,
 ): { sql: string; values: unknown[] } {
   const first = copies[0];
+  if (first === undefined) throw new Error('quillo_store_mail stores at least one copy');
   const named: [string, unknown][] = [];
   for (const { column } of CONTENT_WRITES) {
     named.push([column.write!.param, column.write!.value(first, first)]);

@@ -42,6 +42,14 @@ function isRetryable(err: unknown): boolean {
   return RETRYABLE.has((err as { code?: string }).code ?? '');
 }
 
+/** Row `at` of an answer that has it by the query's own shape (an aggregate, one row per value sent). */
+function onlyRow<T>(result: { rows: T[] }, at = 0): T {
+  const row = result.rows[at];
+  if (row === undefined)
+    throw new Error(`the database answered ${result.rows.length} rows, row ${at + 1} expected`);
+  return row;
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The URL without its password, for start-up output. */
@@ -170,11 +178,12 @@ export class PostgresMailStore implements MailStore {
     const recorded = await client.query<{ v: number | null }>(
       'SELECT max(version) AS v FROM schema_version',
     );
-    if (recorded.rows[0].v !== null) return recorded.rows[0].v;
+    const { v } = onlyRow(recorded);
+    if (v !== null) return v;
     const old = await client.query<{ t: string | null }>(
       "SELECT to_regclass('quillo_schema')::text AS t",
     );
-    if (old.rows[0].t === null) return 0;
+    if (onlyRow(old).t === null) return 0;
     const legacy = await client.query<{ version: number }>('SELECT version FROM quillo_schema');
     const count = legacy.rows[0]?.version ?? 0;
     checkKnown(count, MIGRATIONS, 'the database');
@@ -197,7 +206,7 @@ export class PostgresMailStore implements MailStore {
     const groups = groupByContent(messages);
     const ids: string[] = new Array<string>(messages.length);
     const store = async (client: Pool | PoolClient, group: ContentGroup) => {
-      const copies = group.positions.map((position) => messages[position]);
+      const copies = group.members.map(({ message }) => message);
       const call = storeMailCall(copies, {
         p_cap: this.options.maxPerAddress,
         p_lock_space: ADDRESS_LOCKS,
@@ -205,12 +214,13 @@ export class PostgresMailStore implements MailStore {
         p_event_text: EVENT_TEXT_MAX,
       });
       const result = await client.query<{ id: string }>(call.sql, call.values);
-      group.positions.forEach((position, i) => {
-        ids[position] = String(result.rows[i].id);
+      group.members.forEach(({ position }, i) => {
+        ids[position] = String(onlyRow(result, i).id);
       });
     };
-    if (groups.length === 1) {
-      await this.retrying(() => store(this.pool, groups[0]));
+    const [only, ...more] = groups;
+    if (only !== undefined && more.length === 0) {
+      await this.retrying(() => store(this.pool, only));
     } else {
       await this.transaction(async (client) => {
         for (const group of groups) await store(client, group);
@@ -342,14 +352,14 @@ export class PostgresMailStore implements MailStore {
 
   async countMessages(): Promise<number> {
     const result = await this.pool.query<{ n: string }>('SELECT count(*) AS n FROM messages');
-    return Number(result.rows[0].n);
+    return Number(onlyRow(result).n);
   }
 
   async checkWritable(): Promise<void> {
     const result = await this.pool.query<{ writable: boolean }>(
       `SELECT NOT pg_is_in_recovery() AND current_setting('transaction_read_only') = 'off' AS writable`,
     );
-    if (!result.rows[0].writable) throw new Error('the database takes no writes (read-only)');
+    if (!onlyRow(result).writable) throw new Error('the database takes no writes (read-only)');
   }
 
   async ping(): Promise<void> {
