@@ -8,12 +8,9 @@ import { fetchHttp } from '../src/platform/http';
 import { createPreferences } from '../src/platform/preferences';
 import { createToastQueue } from '../src/platform/toastQueue';
 import { AppState, resetAppState } from '../src/state/appState';
-import {
-  deleteMail,
-  fetchMailList,
-  parseListAnswer,
-  recordsOf,
-} from '../src/services/api/mailService';
+import { deleteMail } from '../src/services/api/mailService';
+import { fetchMailList, readListAnswer } from '../src/services/api/mailList';
+import type { MailRecord } from '../src/types/mail';
 import type { Ports } from '../src/platform/types';
 import { take } from '../src/testing/items';
 
@@ -45,13 +42,13 @@ function appPlatform(address: string): Ports {
   return ports as Ports;
 }
 
-async function listed(address: string): Promise<Record<string, unknown>[]> {
-  const outcome = await fetchMailList(appPlatform(address), () => undefined);
+async function listed(address: string): Promise<MailRecord[]> {
+  const outcome = await fetchMailList(appPlatform(address), address, () => undefined);
   if (outcome.kind !== 'answer') throw new Error('list call timed out');
   expect(outcome.status).toBe(200);
-  const records = recordsOf(parseListAnswer(outcome.body));
-  if (!records) throw new Error(`no records in ${outcome.body}`);
-  return records;
+  const reading = readListAnswer(outcome.status, outcome.body);
+  if (!reading.ok) throw new Error(`no records in ${outcome.body}: ${reading.reason}`);
+  return reading.records;
 }
 
 test.each(['plus+b@quillo.test', 'amp&b@quillo.test', 'x=y?z@inbox.quillo.test'])(
@@ -80,7 +77,7 @@ test.each(['plus+b@quillo.test', 'amp&b@quillo.test', 'x=y?z@inbox.quillo.test']
     const [record] = take(records, 1);
     expect(record.to).toContain(address);
 
-    await deleteMail(appPlatform(address), record.id as string);
+    await deleteMail(appPlatform(address), record.id);
     expect(await listed(address)).toEqual([]);
     expect((await listed(lookalike)).map((r) => r.subject)).toEqual([`for ${lookalike}`]);
   },

@@ -12,7 +12,7 @@ import {
   removeDir,
   uniqueSchema,
 } from './testing/helpers';
-import { defined, take } from '../src/testing/items';
+import { defined } from '../src/testing/items';
 
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');

@@ -1,4 +1,4 @@
-import { findCode, htmlToText } from './code';
+import { findCode } from './code';
 
 interface Mail {
   name: string;
@@ -162,16 +162,194 @@ const MAILS: Mail[] = [
   },
 ];
 
+/** The cases a person reads right and a pattern easily does not. */
+const HARD: Mail[] = [
+  // Numbers that are not sign-in codes.
+  {
+    name: 'a meeting invitation: its passcode and PIN open a call',
+    subject: 'Invitation: Weekly sync @ Mon 10:00',
+    text: 'Join Zoom Meeting\nhttps://zoom.example/j/84529310042?pwd=abc\n\nMeeting ID: 845 2931 0042\nPasscode: 482913\n\nDial in: +1 646 558 8656\nPIN: 7781',
+    code: null,
+  },
+  {
+    name: 'a reply quoting the older code',
+    subject: 'Re: Your sign-in code',
+    text: 'Thanks, that worked!\n\nOn Mon, 12 May 2026 at 10:02, Acme <no-reply@acme.example> wrote:\n> Your code was 123456, do not share it.\n> It expires in 10 minutes.',
+    code: null,
+  },
+  {
+    name: 'a reply in HTML quoting the older code in a blockquote',
+    subject: 'Re: Votre code de connexion',
+    html: '<div>Merci, ça marche.</div><blockquote><div>Votre code de vérification est 604918.</div></blockquote>',
+    code: null,
+  },
+  {
+    name: 'an airline booking reference',
+    subject: 'Your booking confirmation: FRA → LIS',
+    html: '<table><tr><td>Booking reference</td><td>K7Q2XP</td></tr><tr><td>Flight</td><td>TP 0571</td></tr></table>',
+    code: null,
+  },
+  {
+    name: 'a postal code alone on its line in a mail that says "log in"',
+    subject: 'Your parcel is on its way',
+    text: 'Log in to follow your parcel.\n\nEmma Stone\nHauptstraße 12\n10115\nBerlin',
+    code: null,
+  },
+  {
+    name: 'a card approval code on a receipt',
+    subject: 'Your receipt from Café Lumen',
+    text: 'Total: 12,40 €\nVISA •••• 4821\nApproval code: 058213\nThank you for your visit!',
+    code: null,
+  },
+  {
+    name: 'a gift card PIN',
+    subject: 'Your Shopsy gift card',
+    text: 'Card number: 6006 4912 0348 7710\nGift card PIN: 4821\nBalance: 50,00 €',
+    code: null,
+  },
+  {
+    name: "a shop's payment code",
+    subject: 'Pay for your order at the store',
+    text: 'Show this payment code at the counter: 739105\nOrder 7734120',
+    code: null,
+  },
+  {
+    name: 'a build number in release notes that speak of codes',
+    subject: 'Notely 4.12.0 release notes',
+    text: "What's new in version 4.12.0 (build 48213):\n- Fixed a crash when signing in with a verification code.\n\n48213",
+    code: null,
+  },
+  {
+    name: 'a support case number in the subject, no code in the body',
+    subject: '[Case 120934] Identity verification',
+    text: 'We received your request about identity verification. Your case number is 120934.',
+    code: null,
+  },
+  {
+    name: 'a promotion with a percentage',
+    subject: 'Welcome to Kartly',
+    text: 'Use code SPRING24 for 20% off your first order.',
+    code: null,
+  },
+  {
+    name: 'two different codes of the same weight: no guess',
+    subject: 'Your sign-in code',
+    text: 'Use code 111222 on the web or code 333444 in the app.',
+    code: null,
+  },
+
+  // Codes a pattern missed.
+  {
+    name: 'the case number in the subject, the code labelled in the body',
+    subject: '[Case 120934] Identity verification',
+    text: 'Your case number is 120934.\n\nYour verification code is 482913.',
+    code: '482913',
+  },
+  {
+    name: 'de: Bestätigungscode',
+    subject: 'Dein Kartly-Konto',
+    text: 'Hallo Lena,\n\ndein Bestätigungscode lautet 604918. Er ist 10 Minuten gültig.',
+    code: '604918',
+  },
+  {
+    name: 'ja: 確認コード, full-width digits',
+    subject: 'ログインの確認',
+    text: '佐藤様\n\n確認コード：４８２９１３\n\nこのコードの有効期限は１０分です。',
+    code: '482913',
+  },
+  {
+    name: 'ko: 인증번호 right before 입니다',
+    subject: '로그인 인증',
+    text: '인증번호는 573920입니다. 누구에게도 알려 주지 마세요.',
+    code: '573920',
+  },
+  {
+    name: 'tr: doğrulama kodu',
+    subject: 'Hesabınızı onaylayın',
+    text: 'Doğrulama kodunuz: 318204\nBu kodu kimseyle paylaşmayın.',
+    code: '318204',
+  },
+  {
+    name: 'vi: mã xác minh',
+    subject: 'Xác nhận tài khoản',
+    text: 'Mã xác minh của bạn là 840213. Mã sẽ hết hạn sau 5 phút.',
+    code: '840213',
+  },
+  {
+    name: 'hi: Devanagari digits',
+    subject: 'आपका लॉगिन कोड',
+    text: 'आपका सत्यापन कोड ४८२९१३ है। यह कोड १० मिनट में समाप्त हो जाएगा।',
+    code: '482913',
+  },
+  {
+    name: 'ar: Arabic-Indic digits',
+    subject: 'رمز التحقق',
+    text: 'رمز التحقق الخاص بك هو ٥٧٠٣١٨',
+    code: '570318',
+  },
+  {
+    name: 'fa: Eastern Arabic-Indic digits',
+    subject: 'کد تایید',
+    text: 'Verification code: ۷۲۰۴۵۵',
+    code: '720455',
+  },
+  {
+    name: 'th: Thai digits',
+    subject: 'รหัสยืนยัน',
+    text: 'รหัสยืนยันของคุณคือ ๓๘๑๗๒๐',
+    code: '381720',
+  },
+  {
+    name: 'the announcing word far before the code on its line',
+    subject: 'Finish setting up Notely',
+    text: 'Here is the verification code that you asked for a moment ago, to finish setting up Notely on your new phone: 902134',
+    code: '902134',
+  },
+  {
+    name: 'a stub text part hands over to the HTML',
+    subject: 'Confirm your email',
+    text: 'To read this message, open it in a mail app that shows HTML.',
+    html: '<table><tr><td>Welcome to Streamly! Thanks for signing up with us today.</td></tr><tr><td>Your verification code</td><td>730152</td></tr><tr><td>It expires in 15 minutes. If you did not sign up, ignore this mail.</td></tr></table>',
+    code: '730152',
+  },
+  {
+    name: 'a code split by a dash, letters and digits',
+    subject: 'Your sign-in code',
+    text: 'Your code is BQT-48X.',
+    code: 'BQT48X',
+  },
+  {
+    name: 'a code split by a space, letters and digits',
+    subject: 'Your sign-in code',
+    text: 'Verification code: KD7 4QP',
+    code: 'KD74QP',
+  },
+  {
+    name: 'digits in separate table cells',
+    subject: 'Your Acme login code',
+    html: '<p>Enter this code to sign in:</p><table><tr><td>4</td><td>8</td><td>2</td><td>9</td><td>1</td><td>3</td></tr></table>',
+    code: '482913',
+  },
+  {
+    name: 'a four-digit code that reads as a year',
+    subject: 'Your login code',
+    text: 'Your login code: 2019\n© 2026 Acme',
+    code: '2019',
+  },
+  {
+    name: 'zh: a code right after the word for mobile',
+    subject: '登录验证',
+    text: '您正在登录，手机验证码：604812，5分钟内有效。',
+    code: '604812',
+  },
+];
+
 describe('the code finder', () => {
   test.each(MAILS)('$name', ({ subject, text, html, code }) => {
     expect(findCode(subject, text ?? null, html ?? null)).toBe(code);
   });
 
-  test('reads HTML as lines of visible text, with entities decoded', () => {
-    expect(
-      htmlToText('<style>p{}</style><p>Code:&nbsp;<b>12&#51;4</b></p><div>next</div>')
-        .split('\n')
-        .map((line) => line.trim()),
-    ).toEqual(['Code:  1234', 'next', '']);
+  test.each(HARD)('hard case: $name', ({ subject, text, html, code }) => {
+    expect(findCode(subject, text ?? null, html ?? null)).toBe(code);
   });
 });

@@ -1,96 +1,178 @@
 /**
- * Finds the likely one-time code of a received message (sign-up and log-in mails),
- * looking at the subject first, then the text. A candidate is a run of 4 to 8 digits
- * (or 3+3 / 4+4 digits split by one space or dash), or 6 to 8 letters and digits with
- * at least one of each. It counts when a word announcing a code stands near it on its
- * line (or on the line just before), or when it stands alone on its line. Years,
- * prices, phone numbers, dates, times, order and tracking numbers, promotion and postal
- * codes and anything inside a URL or an address never count.
+ * Finds the one-time code of a sign-up or sign-in mail as a person reading it would.
+ *
+ * A candidate is a run of 4 to 8 digits, 6 to 8 capitals and digits with a digit among
+ * them, or two groups of 3 or 4 of those split by one space or dash ("815 302",
+ * "BQT-48X"). Each is weighed by what stands around it: a word announcing a code before
+ * it on its line (strongest when near), after it, on the line before it (a label above,
+ * a table cell beside), or nothing but a mail whose subject speaks of signing in. Words
+ * that make it something else (an order, invoice, case, booking or tracking number, a
+ * postal code, a card approval code, a gift-card PIN, a promotion) rule it out, as do
+ * the shapes of years, dates, times, prices, phone and card numbers and versions, and
+ * anything in a quoted reply, a URL or an address. A meeting invitation's passcode is
+ * not a sign-in code. The subject is one more source, never above a labelled code in the
+ * body; where two different codes weigh the same, none is given.
  */
+import { blankLinks, readMail, type MailReading } from './mail-text';
 
 /** Whole words of any script: JavaScript's \b knows only ASCII letters. */
-function words(list: string, stems = ''): string {
-  const whole = `(?<![\\p{L}\\p{N}])(?:${list})(?![\\p{L}\\p{N}])`;
-  return stems === '' ? whole : `${whole}|(?:${stems})`;
+function words(list: readonly string[], stems: readonly string[] = []): string {
+  const whole = `(?<![\\p{L}\\p{N}])(?:${list.join('|')})(?![\\p{L}\\p{N}])`;
+  return stems.length === 0 ? whole : `${whole}|(?:${stems.join('|')})`;
 }
 
 /**
- * Words that announce a code, in the app's eight languages (and the usual English
- * loans). Scripts without spaces between words (Chinese) and stems of inflected words
- * (Russian, Arabic) match as parts of words.
+ * Words that say "the code you asked for to sign in or confirm", in the app's eight
+ * languages and German, Italian, Dutch, Polish, Turkish, Japanese, Korean, Vietnamese,
+ * Hindi and Thai. Stems match inside words: compounds (Bestätigungscode) and scripts
+ * written without spaces.
  */
-const ANNOUNCE = new RegExp(
+const STRONG = new RegExp(
   words(
     [
-      'code|codes|passcode|otp|pin|2fa|one[- ]time|verification|verify|authentication|token',
-      'vérification|usage unique|código|códigos|verificación|verificação|clave|senha|contraseña',
-      'kode|verifikasi|sandi',
-      'код|кода|коду|пароль|пароля',
-    ].join('|'),
-    'подтвержд|проверочн|одноразов|验证码|校验码|动态码|确认码|驗證碼|验证|代码|密码|رمز|الرمز|كود|التحقق|للتحقق',
+      'otp|2fa|one[- ]time|verification|verify|authentication|security code|login code|sign[- ]in code|log[- ]in code|confirmation code',
+      'vérification|connexion|confirmation|usage unique',
+      'verificación|verificação|confirmación|confirmação|inicio de sesión|seguridad|segurança|acesso|login',
+      'verifikasi|masuk|konfirmasi',
+      'verifica|accesso|conferma',
+      'weryfikacyjny|jednorazowy|logowania|potwierdzający|weryfikacji',
+      'doğrulama|onay kodu|giriş kodu|tek kullanımlık',
+      'mã xác minh|mã xác thực|mã xác nhận|mã đăng nhập|mã otp|mã bảo mật',
+    ],
+    [
+      'bestätigungs|sicherheitscode|anmeldecode|verifizierungscode|einmal(?:code|passwort|kennwort)|prüfcode|zugangscode',
+      'verificatiecode|inlogcode|bevestigingscode|beveiligingscode|eenmalige',
+      'подтвержд|проверочн|одноразов|для входа|входа',
+      'رمز التحقق|رمز تسجيل الدخول|رمز التأكيد|لمرة واحدة|للتحقق|التحقق',
+      '验证码|校验码|动态码|确认码|登录码|驗證碼|驗證|验证',
+      '確認コード|認証コード|認証番号|確認番号|ワンタイム|セキュリティコード',
+      '인증번호|인증 번호|인증 코드|인증코드|확인 코드|확인코드|보안 코드|일회용',
+      'सत्यापन|ओटीपी|वेरिफिकेशन|लॉगिन कोड',
+      'รหัสยืนยัน|รหัส otp|รหัสotp|รหัสเข้าสู่ระบบ|รหัสผ่านแบบใช้ครั้งเดียว|ยืนยันตัวตน',
+    ],
+  ),
+  'iu',
+);
+
+/** Words that announce a code of some kind: a sign-in code where nothing says otherwise. */
+const WEAK = new RegExp(
+  words(
+    [
+      'code|codes|pin|token|password|passcode',
+      'código|clave|contraseña|senha|kode|sandi|codice|kod|kodu|kod|şifre|parola',
+      'код|кода|коду|пароль|mã|mật mã|कोड|पासवर्ड|पिन|पासकोड',
+    ],
+    [
+      'رمز|كود|كلمة المرور',
+      '密码|密碼|代码',
+      'パスコード|パスワード|暗証番号|コード',
+      '비밀번호|암호|코드',
+      'รหัส',
+    ],
   ),
   'iu',
 );
 
 /**
- * Words that make a nearby number something else: promotions, postal codes, orders and
- * invoices, parcels and bookings, phone numbers, accounts. Looked for just before the
- * candidate, and around the word that announced it.
+ * Words that make a number beside them something other than a sign-in code. Looked for
+ * around the word that announced it and between that word and the number.
  */
-const NOT_A_CODE = new RegExp(
+const OTHER = new RegExp(
   words(
     [
-      'promo|promotion|promotional|coupon|discount|voucher|gift|referral|zip|postal|postcode',
-      'order|invoice|receipt|tracking|track|shipment|parcel|package|booking|reservation|ticket',
-      'reference|ref|account|customer|member|item|sku|model|serial|flight|phone|tel|call|fax',
-      'mobile|room|unit|suite|apt|no\\.|nº|n°',
-      'commande|facture|colis|suivi|réservation|téléphone|tél',
-      'pedido|factura|fatura|encomenda|envío|envio|rastreo|rastreamento|reserva|teléfono|telefone',
-      'promocional|descuento|desconto|cupón|cupom',
-      'pesanan|faktur|tagihan|resi|pengiriman|telepon|telp|hp|diskon|kupon|pos',
-      'заказ|заказа|счёт|счет|трек|индекс|№',
-    ].join('|'),
-    'промокод|скидк|купон|отслеживан|посылк|телефон|бронир|优惠码|优惠|折扣|邀请码|订单|發票|发票|运单|快递|物流|电话|電話|邮编|郵遞區號|手机|كوبون|خصم|ترويج|الطلب|طلب|فاتورة|الشحنة|تتبع|هاتف|الهاتف|البريدي',
+      'promo|promotion|promotional|coupon|discount|voucher|gift|gift card|referral|zip|postal|postcode|post code',
+      'order|invoice|receipt|tracking|track|shipment|parcel|package|booking|reservation|ticket|case',
+      'reference|ref|customer|member|item|sku|model|serial|flight|seat|room|approval|authori[sz]ation|auth',
+      'version|build|release|meeting|webinar|conference|dial[- ]in|iban|bic|swift|payment|pay',
+      'paiement|pago|pagamento|zahlung|betaling|pagamento|płatności|ödeme|pembayaran|thanh toán|भुगतान',
+      'commande|facture|colis|suivi|réservation|dossier|client|postal|autorisation|cadeau|réduction|réunion',
+      'pedido|factura|fatura|encomenda|envío|envio|seguimiento|rastreamento|rastreo|reserva|caso|chamado|cliente',
+      'promocional|descuento|desconto|cupón|cupom|autorización|autorização|regalo|presente|tarjeta regalo|cartão-presente|reunión|reunião|cep',
+      'pesanan|faktur|tagihan|resi|pengiriman|diskon|kupon|pos|persetujuan|pemesanan|pelanggan|kasus|hadiah|rapat',
+      'ordine|fattura|spedizione|tracciamento|prenotazione|pratica|sconto|autorizzazione|cap|riunione',
+      'bestelling|factuur|zaak|klant|korting|cadeaukaart|boeking|vergadering',
+      'zamówienia|zamówienie|faktury|faktura|przesyłki|rezerwacji|zgłoszenia|klienta|rabatowego|rabatowy|pocztowy|autoryzacji|podarunkowej|spotkania',
+      'sipariş|fatura|takip|rezervasyon|talep|müşteri|indirim|posta|kart onay|hediye|toplantı',
+      'заказа|заказ|счёта|счета|счёт|счет|трек|индекс|обращения|клиента|бронирования|авторизации|подарочной|встречи|конференции',
+      'đơn hàng|hóa đơn|vận đơn|đặt chỗ|bưu chính|chuẩn chi|giảm giá|khách hàng|quà tặng|cuộc họp|số yêu cầu',
+      'ऑर्डर|चालान|ट्रैकिंग|बुकिंग|केस|ग्राहक|पिन कोड|कूपन|अनुमोदन|गिफ़्ट|मीटिंग',
+      'nº|n°|no\\.|№',
+    ],
+    [
+      'gutschein|rabatt|bestell|rechnung|kundennummer|klantnummer|sendungs|buchungs|postleitzahl|genehmigung|kenncode|meeting|fallnummer',
+      'postcode|kortingscode|boekingscode|autorisatiecode|toegangscode|pincode van',
+      'промокод|скидк|купон|отслеживан|посылк|бронир',
+      'كوبون|خصم|ترويج|الطلب|فاتورة|الفاتورة|الشحنة|تتبع|التتبع|الحجز|البريدي|موافقة|العميل|الحالة|حالتك|الهدايا|الاجتماع',
+      'оплат|الدفع|支付|付款|支払|결제|ชำระ',
+      '优惠|折扣|邀请码|订单|發票|发票|运单|快递|物流|邮编|郵遞區號|授权|预订|工单|客户|礼品卡|会议',
+      '注文|請求|伝票|予約|郵便|承認|ケース|お客様番号|クーポン|ギフト|ミーティング|会議',
+      '주문|청구|운송장|예약|우편|승인|문의|고객|쿠폰|기프트|회의',
+      'การจอง|ไปรษณีย์|อนุมัติ|คำสั่งซื้อ|ใบแจ้งหนี้|พัสดุ|เคส|ลูกค้า|ส่วนลด|ของขวัญ|การประชุม',
+    ].filter((s) => s !== ''),
   ),
   'iu',
 );
 
-/**
- * What a mail that carries a code says somewhere: needed before a number standing alone
- * on its line counts.
- */
-const CODE_MAIL = new RegExp(
-  `${ANNOUNCE.source}|${words(
+/** What a mail about a meeting says: its passcodes and PINs open a call, not an account. */
+export const MEETING = new RegExp(
+  words(
     [
-      'sign in|sign-in|signin|log in|log-in|login|sign up|signup|activate|activation|confirm',
-      'connexion|inscription|iniciar sesión|entrar|registro|cadastro|masuk|daftar|aktivasi',
-      'войти|вход|входа',
-    ].join('|'),
-    'регистрац|登录|登入|注册|註冊|تسجيل|الدخول',
+      'meeting id|meeting|webinar|dial[- ]in|zoom|conference call|join the meeting',
+      'réunion|reunión|reunião|riunione|vergadering|spotkania|toplantı|rapat|cuộc họp|मीटिंग',
+    ],
+    [
+      'meeting|einwahl|встреч|конференц|toplantı|الاجتماع|会议|會議|ミーティング|会議|회의|การประชุม',
+    ],
+  ),
+  'iu',
+);
+
+/** What the subject of a sign-up or sign-in mail says. */
+const SIGN_IN = new RegExp(
+  `${STRONG.source}|${words(
+    [
+      'sign in|sign-in|signin|log in|log-in|login|sign up|signup|activate|activation|confirm|verify|account|code',
+      'connexion|inscription|compte|iniciar sesión|entrar|registro|cadastro|cuenta|conta|masuk|daftar|aktivasi|akun',
+      'anmelden|anmeldung|konto|accedi|accesso|account|inloggen|zaloguj|logowania|konto|giriş|hesab|войти|вход|аккаунт',
+      'đăng nhập|tài khoản|लॉगिन|साइन इन|खाते',
+    ],
+    [
+      'регистрац|登录|登入|注册|註冊|账号|帳號|تسجيل|الدخول|حساب|ログイン|アカウント|로그인|계정|인증|เข้าสู่ระบบ|บัญชี|ยืนยัน',
+    ],
   )}`,
   'iu',
 );
 
-const CURRENCY = String.raw`(?:[$€£¥₽₹₩₺฿]|R\$|Rp\.?|US\$|USD|EUR|GBP|RUB|CNY|RMB|BRL|IDR|SAR|AED|EGP|руб\.?|р\.|元|рублей|ريال|درهم|جنيه)`;
+const CURRENCY = String.raw`(?:[$€£¥₽₹₩₺฿₫]|R\$|Rp\.?|US\$|USD|EUR|GBP|RUB|CNY|RMB|BRL|IDR|TRY|TL|PLN|zł|SAR|AED|EGP|INR|JPY|KRW|THB|VND|руб\.?|р\.|元|円|원|บาท|đ|рублей|ريال|درهم|جنيه)`;
 const CURRENCY_BEFORE = new RegExp(`${CURRENCY}\\s?$`, 'iu');
-const CURRENCY_AFTER = new RegExp(`^\\s?${CURRENCY}`, 'iu');
+const CURRENCY_AFTER = new RegExp(`^\\s?${CURRENCY}(?![\\p{L}])`, 'iu');
 
-/** How far (in characters, on the same line) an announcing word may stand from its code. */
-const NEAR = 48;
-
-// Letters and digits of any script: a candidate may not touch one.
-const WORD_CHAR = /[\p{L}\p{N}]/u;
-const CANDIDATE =
-  /(?<![\p{L}\p{N}])(?:(\d{3}[ -]\d{3}|\d{4}[ -]\d{4})|(\d{4,8})|([A-Za-z0-9]{6,8}))(?![\p{L}\p{N}])/gu;
-
-const URL_OR_ADDRESS =
-  /\b(?:https?:\/\/|www\.)[^\s<>"')\]]+|[\w.+-]+@[\w-]+(?:\.[\w-]+)+|\b[\w-]+(?:\.[\w-]+)*\.(?:com|net|org|io|co|ru|cn|id|br|fr|es|pt|app|dev)(?:\/[^\s]*)?/giu;
+/** Characters of scripts written without spaces between words: a code may touch them. */
+const UNSPACED =
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}ー]/u;
+const LETTER_OR_DIGIT = /[\p{L}\p{N}\p{M}]/u;
 
 interface Candidate {
   code: string;
   index: number;
   end: number;
-  split: boolean;
+}
+
+/** A score; and how it came, for the tie rule. */
+interface Weighed {
+  code: string;
+  score: number;
+}
+
+function touchesWord(line: string, index: number, end: number): boolean {
+  const before = line.charAt(index - 1);
+  const after = line.charAt(end);
+  for (const c of [before, after]) {
+    if (c === '' || !LETTER_OR_DIGIT.test(c)) continue;
+    if (UNSPACED.test(c)) continue;
+    return true;
+  }
+  return false;
 }
 
 function isYear(digits: string): boolean {
@@ -105,139 +187,251 @@ function isCompactDate(digits: string): boolean {
   return ymd || dmy;
 }
 
-/** Whether the text around [index, end) makes the run part of a larger number, date, time or price. */
+/** Whether the text around [index, end) makes the run part of a larger number, date, time, price or version. */
 function joinedToNumber(line: string, index: number, end: number): boolean {
   const before = line.slice(Math.max(0, index - 3), index);
   const after = line.slice(end, end + 3);
-  // 12.05.2024, 1,234.56, 14:30, 3/4, 555-1234, #1234, +44…, (555) 1234, 50%
-  if (/[\d][.,:/\-]$/.test(before) || /^[.,:/\-]\d/.test(after)) return true;
-  if (/[#№+]$/.test(before) || /^\s?%/.test(after)) return true;
-  // Digit groups in a row, as phone numbers and card numbers are written.
+  // 12.05.2024, 1,234.56, 14:30, 3/4, 555-1234, 1.2.3
+  if (/\p{N}[.,:/\-]$/u.test(before) || /^[.,:/\-]\p{N}/u.test(after)) return true;
+  if (/[#№+•*]$/.test(before) || /^\s?[%٪％]/.test(after)) return true;
+  // Digit groups in a row, as phone, card and account numbers are written.
   if (/\d[ )]\s?$/.test(before) || /^\s?\(?\d/.test(after)) return true;
+  if (/^[.,]\d/.test(after)) return true;
   if (CURRENCY_BEFORE.test(line.slice(Math.max(0, index - 6), index))) return true;
   if (CURRENCY_AFTER.test(line.slice(end, end + 8))) return true;
   return false;
 }
 
+const GROUP = /^[A-Z0-9]{3,4}$/;
+
+/** The candidates of one line, left to right. */
 function candidatesOf(line: string): Candidate[] {
   const found: Candidate[] = [];
-  for (const match of line.matchAll(CANDIDATE)) {
-    const [whole, split, digits, mixed] = match;
-    const index = match.index;
-    const end = index + whole.length;
-    if (joinedToNumber(line, index, end)) continue;
-    if (split !== undefined) {
-      found.push({ code: split.replace(/[ -]/, ''), index, end, split: true });
-    } else if (digits !== undefined) {
-      if (isYear(digits) || isCompactDate(digits)) continue;
-      found.push({ code: digits, index, end, split: false });
-    } else if (mixed !== undefined) {
-      // Letters and digits both; one case only, as codes meant to be typed are written.
-      if (!/\d/.test(mixed) || !/[A-Za-z]/.test(mixed)) continue;
-      if (mixed !== mixed.toUpperCase() && mixed !== mixed.toLowerCase()) continue;
-      found.push({ code: mixed, index, end, split: false });
+  const runs = [...line.matchAll(/[A-Za-z0-9]+/g)];
+  for (let k = 0; k < runs.length; k++) {
+    const run = runs[k];
+    if (run === undefined) break;
+    const index = run.index;
+    const text = run[0];
+    // Two groups split by one space or dash, with nothing joined on either side.
+    const next = runs[k + 1];
+    if (next !== undefined && GROUP.test(text) && GROUP.test(next[0])) {
+      const gap = line.slice(index + text.length, next.index);
+      const end = next.index + next[0].length;
+      const third = runs[k + 2];
+      const thirdJoined =
+        third !== undefined &&
+        third.index - end === 1 &&
+        /[ -]/.test(line.charAt(end)) &&
+        /^\d/.test(third[0]);
+      const digitsOnly = /^\d+$/.test(text) && /^\d+$/.test(next[0]);
+      const sameLength = text.length === next[0].length;
+      // Letters and digits: at least one group mixes them ("BQT-48X"), unlike "VISA 1234".
+      const mixed = [text, next[0]].some((g) => /\d/.test(g) && /[A-Z]/.test(g));
+      if (
+        (gap === ' ' || gap === '-') &&
+        !thirdJoined &&
+        (digitsOnly ? sameLength : mixed) &&
+        !touchesWord(line, index, end) &&
+        !joinedToNumber(line, index, end)
+      ) {
+        found.push({ code: text + next[0], index, end });
+        k++;
+        continue;
+      }
+    }
+    const end = index + text.length;
+    if (touchesWord(line, index, end) || joinedToNumber(line, index, end)) continue;
+    if (/^\d+$/.test(text)) {
+      if (text.length < 4 || text.length > 8 || isCompactDate(text)) continue;
+      found.push({ code: text, index, end });
+    } else if (
+      text.length >= 6 &&
+      text.length <= 8 &&
+      /\d/.test(text) &&
+      /^[A-Z0-9]+$/.test(text)
+    ) {
+      found.push({ code: text, index, end });
     }
   }
   return found;
 }
 
-/** Whether the last announcing word in `text` is qualified as something else ("promo code"). */
-function qualified(text: string, last: boolean): boolean {
-  const global = new RegExp(ANNOUNCE.source, 'giu');
-  const matches = [...text.matchAll(global)];
-  const match = last ? matches.at(-1) : matches[0];
-  if (match === undefined) return false;
-  const around = text.slice(Math.max(0, match.index - 16), match.index + match[0].length + 12);
-  return NOT_A_CODE.test(around);
+/** A line that is nothing but 4 to 8 single digits apart, as a code in table cells of its own shows. */
+function spacedDigits(line: string): Candidate[] | null {
+  if (line.length > 64 || !/^(?:\d[\t ]{1,3}){3,7}\d$/.test(line)) return null;
+  return [{ code: line.replace(/[\t ]/g, ''), index: 0, end: line.length }];
 }
 
-/** Whether a word announcing a code stands near the candidate, and nothing makes it something else. */
-function announced(line: string, candidate: Candidate, previousLine: string): boolean {
-  // The nearest words before the candidate decide what it is: "order 48213", "tel. 5551234".
-  const nearBefore = line.slice(Math.max(0, candidate.index - 24), candidate.index);
-  if (NOT_A_CODE.test(nearBefore)) return false;
-  const before = line.slice(Math.max(0, candidate.index - NEAR), candidate.index);
-  if (ANNOUNCE.test(before)) return !qualified(before, true);
-  const after = line.slice(candidate.end, candidate.end + NEAR);
-  if (ANNOUNCE.test(after)) return !qualified(after, false);
-  // "Your verification code is:" on one line, the code on the next.
-  return (
-    line.length <= candidate.end - candidate.index + 4 &&
-    ANNOUNCE.test(previousLine) &&
-    !qualified(previousLine, true)
-  );
+const globals = new Map<RegExp, RegExp>();
+
+/** The last match of a pattern in a short text, or null. */
+function lastMatch(pattern: RegExp, text: string): { index: number; end: number } | null {
+  let global = globals.get(pattern);
+  if (global === undefined) {
+    global = new RegExp(pattern.source, 'giu');
+    globals.set(pattern, global);
+  }
+  let last: { index: number; end: number } | null = null;
+  for (const m of text.matchAll(global)) last = { index: m.index, end: m.index + m[0].length };
+  return last;
+}
+
+/** How strongly the words in `text` (before the candidate) announce it; 0 when they do not. */
+interface Announcement {
+  strength: 'strong' | 'weak';
+  /** Characters between the announcing word and the candidate. */
+  distance: number;
+}
+
+/**
+ * Looks back through `before` (the text in front of a candidate) for the nearest word that
+ * announces a code, and rules it out where a word around it, or between it and the
+ * candidate, makes it another kind of number.
+ */
+function announcedBefore(before: string, meeting: boolean): Announcement | null {
+  const strong = lastMatch(STRONG, before);
+  const weak = lastMatch(WEAK, before);
+  // "Verification code", "código de verificación": the strong word of the phrase decides.
+  const pick =
+    strong !== null && (weak === null || weak.index - strong.end <= 16)
+      ? {
+          index: Math.min(strong.index, weak?.index ?? strong.index),
+          end: Math.max(strong.end, weak?.end ?? 0),
+          strength: 'strong' as const,
+        }
+      : weak !== null
+        ? { ...weak, strength: 'weak' as const }
+        : null;
+  if (pick === null) return null;
+  if (pick.strength === 'weak' && meeting) return null;
+  // "promo code", "code postal", "Código de reserva", and anything named after it.
+  const around = before.slice(Math.max(0, pick.index - 24));
+  if (OTHER.test(around)) return null;
+  return { strength: pick.strength, distance: before.length - pick.end };
+}
+
+function announcedAfter(after: string, meeting: boolean): Announcement | null {
+  const strong = STRONG.exec(after);
+  const weak = WEAK.exec(after);
+  const first = strong !== null ? strong : weak;
+  if (first === null) return null;
+  const strength = strong !== null ? 'strong' : 'weak';
+  if (strength === 'weak' && meeting) return null;
+  const around = after.slice(0, first.index + first[0].length + 16);
+  if (OTHER.test(around)) return null;
+  return { strength, distance: first.index };
 }
 
 /** A line holding nothing but the candidate (and decoration such as "**" or a colon). */
 function standsAlone(line: string, candidate: Candidate): boolean {
+  if (line.length > candidate.end - candidate.index + 12) return false;
   const rest = line.slice(0, candidate.index) + line.slice(candidate.end);
-  return !WORD_CHAR.test(rest) && !/[$€£¥₽#%]/.test(rest) && rest.trim().length <= 4;
+  return !LETTER_OR_DIGIT.test(rest) && rest.trim().length <= 4;
 }
 
-const ENTITIES: Record<string, string> = {
-  nbsp: ' ',
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  '#39': "'",
-};
-
-/** The visible text of an HTML body, one line per block, good enough to look for a code in. */
-export function htmlToText(html: string): string {
-  return html
-    .replace(/<(script|style|head|title)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, ' ')
-    .replace(/<!--[\s\S]*?-->/g, ' ')
-    .replace(/<(?:br|\/p|\/div|\/tr|\/li|\/h[1-6]|\/table|hr)\b[^>]*>/gi, '\n')
-    .replace(/<[^>]+>/g, ' ')
-    .replace(/&(#\d+|#x[0-9a-f]+|[a-z]+\d*);/gi, (whole, name: string) => {
-      if (name.startsWith('#')) {
-        const point =
-          name[1] === 'x' || name[1] === 'X'
-            ? parseInt(name.slice(2), 16)
-            : parseInt(name.slice(1), 10);
-        return Number.isFinite(point) && point > 0 && point < 0x110000
-          ? String.fromCodePoint(point)
-          : ' ';
-      }
-      return ENTITIES[name.toLowerCase()] ?? whole;
-    });
+/** What is known of a line before its candidates are weighed, each found once. */
+interface LineFacts {
+  line: string;
+  /** Where its first character that is not a space stands. */
+  start: number;
+  /** A percentage on the line: an offer. */
+  offer: boolean;
 }
 
-function linesOf(text: string): string[] {
-  return text
-    .replace(URL_OR_ADDRESS, ' ')
-    .split(/\r?\n/)
-    .map((line) => line.replace(/[\t\u00a0\u200b]/g, ' ').trim());
+function factsOf(line: string): LineFacts {
+  return { line, start: line.length - line.trimStart().length, offer: /[%٪％]/.test(line) };
 }
 
-function search(lines: string[], allowAlone: boolean): string | null {
-  let alone: string | null = null;
+/** How far back on its line an announcing word is looked for. */
+const BEFORE = 160;
+/** How far after a candidate. */
+const AFTER = 40;
+
+function weigh(facts: LineFacts, candidate: Candidate, previous: string, meeting: boolean): number {
+  const { line } = facts;
+  let score = 0;
+  const before = line.slice(Math.max(0, candidate.index - BEFORE), candidate.index);
+  const said = announcedBefore(before, meeting);
+  // A line with a percentage is an offer ("code SPRING24 for 20% off").
+  if (facts.offer && said?.strength !== 'strong') return 0;
+  if (said !== null) {
+    // Near words weigh most; a long sentence before the code still counts.
+    const near = said.distance <= 24 ? 2 : said.distance <= 64 ? 1 : 0;
+    score = Math.max(score, (said.strength === 'strong' ? 8 : 6) + near);
+  } else if (OTHER.test(before.slice(-40))) {
+    return 0;
+  }
+  const after = announcedAfter(line.slice(candidate.end, candidate.end + AFTER), meeting);
+  if (after !== null) score = Math.max(score, after.strength === 'strong' ? 7 : 5);
+  // A label above the code, or in the table cell before it on the row.
+  const firstOnLine = candidate.index <= facts.start || standsAlone(line, candidate);
+  if (firstOnLine && previous !== '') {
+    const tail = previous.trimEnd();
+    const above = announcedBefore(tail.slice(-BEFORE), meeting);
+    // A label ("Your code:", a header cell), not a sentence that ends on the word "code.".
+    const label =
+      above !== null && (/[:：]$/.test(tail) || (above.distance <= 4 && !/[.!?。！।]$/.test(tail)));
+    if (above !== null && label) score = Math.max(score, above.strength === 'strong' ? 9 : 7);
+    else if (score === 0 && OTHER.test(previous.slice(-60))) return 0;
+  }
+  return score;
+}
+
+/** The weighed candidates of lines; `previous` starts as the line before the first. */
+function weighLines(lines: readonly string[], meeting: boolean, signInSubject: boolean): Weighed[] {
+  const weighed: Weighed[] = [];
   let previous = '';
-  for (const line of lines) {
-    if (line === '') continue;
-    for (const candidate of candidatesOf(line)) {
-      if (announced(line, candidate, previous)) return candidate.code;
-      if (allowAlone && alone === null && !candidate.split && standsAlone(line, candidate)) {
-        alone = candidate.code;
+  for (const raw of lines) {
+    if (raw === '') continue;
+    const line = blankLinks(raw);
+    const facts = factsOf(line);
+    for (const candidate of spacedDigits(line) ?? candidatesOf(line)) {
+      let score = weigh(facts, candidate, previous, meeting);
+      // A year counts only when a label says outright that it is the code.
+      if (isYear(candidate.code) && score < 8) score = 0;
+      // A code standing alone in a mail whose subject is about signing in.
+      if (
+        score === 0 &&
+        signInSubject &&
+        standsAlone(line, candidate) &&
+        !OTHER.test(previous.slice(-200))
+      ) {
+        if (!isYear(candidate.code)) score = 3;
       }
+      if (score > 0) weighed.push({ code: candidate.code, score });
     }
     previous = line;
   }
-  return alone;
+  return weighed;
 }
 
-/** Longest text looked at: codes stand near the top of a mail. */
-const MAX_TEXT = 20_000;
+/** The subject never outweighs a labelled code in the body. */
+const SUBJECT_CAP = 5;
 
 /** The message's one-time code, or null when it seems to have none. */
 export function findCode(subject: string, text: string | null, html: string | null): string | null {
-  const head = subject.slice(0, 998);
-  const body = (
-    text !== null && text.trim() !== '' ? text : html !== null ? htmlToText(html) : ''
-  ).slice(0, MAX_TEXT);
-  // A number alone on its line is a code only in a mail that speaks of codes or signing in.
-  const allowAlone = CODE_MAIL.test(head) || CODE_MAIL.test(body);
-  return search(linesOf(head), allowAlone) ?? search(linesOf(body), allowAlone);
+  return codeIn(readMail(subject, text, html));
 }
+
+/** The one-time code of a mail already read (see readMail). */
+export function codeIn(mail: MailReading): string | null {
+  const head = mail.lines.slice(0, 60).join('\n');
+  const meeting = MEETING.test(mail.subject) || MEETING.test(head);
+  const signInSubject = SIGN_IN.test(mail.subject) && !meeting;
+  const weighed = [
+    ...weighLines([mail.subject], meeting, false).map((w) => ({
+      ...w,
+      score: Math.min(w.score, SUBJECT_CAP),
+    })),
+    ...weighLines(mail.lines, meeting, signInSubject),
+  ];
+  let best = weighed[0];
+  if (best === undefined) return null;
+  for (const w of weighed) if (w.score > best.score) best = w;
+  // Two different codes of the same weight: a guess, and a wrong code is worse than none.
+  const rivals = weighed.some((w) => w.score === best.score && w.code !== best.code);
+  return rivals ? null : best.code;
+}
+
+export { htmlToText } from './html-text';

@@ -1,5 +1,5 @@
 import { createLogger } from '../log';
-import { parseMail } from './parse';
+import { parseAndFind } from './parse';
 import { createParsePool, type ParsePool } from './parse-pool';
 
 const SAMPLE = Buffer.from(
@@ -11,7 +11,8 @@ const SAMPLE = Buffer.from(
     '--b',
     'Content-Type: text/plain',
     '',
-    'plain body',
+    'plain body, your verification code is 482913.',
+    'Confirm your email: https://sender.example/confirm?t=abc',
     '--b',
     'Content-Type: text/html',
     '',
@@ -41,19 +42,24 @@ describe('createParsePool', () => {
     ['no workers', 0, 0],
     ['2 workers', 2, 0],
     ['2 workers, small mail parsed here', 2, 16 * 1024],
-  ])('with %s the result is what parseMail gives', async (_name, size, inlineBytes) => {
-    pool = createParsePool({ size, log, inlineBytes });
-    const results = await Promise.all(
-      [1, 2, 3].map(() => pool!.parse(SAMPLE, 'env@sender.example')),
-    );
-    const expected = await parseMail(SAMPLE, 'env@sender.example');
-    for (const result of results) expect(result).toEqual(expected);
-    expect(expected).toMatchObject({
-      sender: 'Ann <ann@sender.example>',
-      subject: 'pooled',
-      html: '<p>html body</p>',
-    });
-  });
+  ])(
+    'with %s the result, code and link are what parseAndFind gives',
+    async (_name, size, inlineBytes) => {
+      pool = createParsePool({ size, log, inlineBytes });
+      const results = await Promise.all(
+        [1, 2, 3].map(() => pool!.parse(SAMPLE, 'env@sender.example')),
+      );
+      const expected = await parseAndFind(SAMPLE, 'env@sender.example');
+      for (const result of results) expect(result).toEqual(expected);
+      expect(expected).toMatchObject({
+        sender: 'Ann <ann@sender.example>',
+        subject: 'pooled',
+        html: '<p>html body</p>',
+        code: '482913',
+        link: 'https://sender.example/confirm?t=abc',
+      });
+    },
+  );
 
   test('a worker that runs out of memory costs only that message its MIME reading; the next one parses', async () => {
     pool = createParsePool({ size: 1, log, maxHeapMb: 16 });

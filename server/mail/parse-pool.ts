@@ -1,16 +1,17 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Logger } from '../log';
-import { parseLeniently, parseMail, type ParsedContent } from './parse';
+import { lenientWithoutFindings, parseAndFind, type ReceivedContent } from './parse';
 
 /**
- * Parses received mail on worker threads, so that a large or hostile message never
- * holds up the HTTP API or other SMTP sessions, and parsing uses more than one core.
- * `parse` never rejects: a worker that crashes or runs past the time limit costs only
- * that message its MIME structure (it is stored with the lenient reading instead).
+ * Parses received mail, and finds its code and link, on worker threads, so that a large
+ * or hostile message never holds up the HTTP API or other SMTP sessions, and parsing uses
+ * more than one core. `parse` never rejects: a worker that crashes or runs past the time
+ * limit costs only that message its MIME structure, code and link (it is stored with the
+ * lenient reading instead).
  */
 export interface ParsePool {
-  parse(raw: Buffer, envelopeFrom: string | null): Promise<ParsedContent>;
+  parse(raw: Buffer, envelopeFrom: string | null): Promise<ReceivedContent>;
   close(): Promise<void>;
 }
 
@@ -31,7 +32,7 @@ interface Job {
   raw: Buffer;
   envelopeFrom: string | null;
   attempts: number;
-  resolve: (content: ParsedContent) => void;
+  resolve: (content: ReceivedContent) => void;
   timer: NodeJS.Timeout | null;
 }
 
@@ -53,7 +54,7 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
   const inlineBytes = options.inlineBytes ?? 0;
   if (size <= 0) {
     return {
-      parse: (raw, envelopeFrom) => parseMail(raw, envelopeFrom),
+      parse: (raw, envelopeFrom) => parseAndFind(raw, envelopeFrom),
       close: async () => undefined,
     };
   }
@@ -65,7 +66,7 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
 
   const lenient = (job: Job) => {
     if (job.timer) clearTimeout(job.timer);
-    job.resolve(parseLeniently(job.raw, job.envelopeFrom));
+    job.resolve(lenientWithoutFindings(job.raw, job.envelopeFrom));
   };
 
   const retire = async (slot: Slot, reason: string): Promise<void> => {
@@ -100,7 +101,7 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
     // Referenced only while it has work, so an idle pool never keeps the process alive.
     worker.unref();
     const slot: Slot = { worker, jobs: new Map(), queuedBytes: 0 };
-    worker.on('message', (message: { id: number; content: ParsedContent }) => {
+    worker.on('message', (message: { id: number; content: ReceivedContent }) => {
       const job = slot.jobs.get(message.id);
       if (!job) return;
       takeOff(slot, job);
@@ -148,16 +149,16 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
 
   return {
     parse(raw, envelopeFrom) {
-      if (closed) return parseMail(raw, envelopeFrom);
+      if (closed) return parseAndFind(raw, envelopeFrom);
       // Small mail parses in well under the hop to a worker and back, so it is parsed here
       // while this thread has no other mail to parse. Under load (several sessions
       // finishing at once) it goes to the workers too: there it costs this thread only
       // the hop, and this thread is the one that answers every session and commits.
       if (raw.length <= inlineBytes && parsingHere === 0) {
         parsingHere++;
-        return parseMail(raw, envelopeFrom).finally(() => parsingHere--);
+        return parseAndFind(raw, envelopeFrom).finally(() => parsingHere--);
       }
-      return new Promise<ParsedContent>((resolve) => {
+      return new Promise<ReceivedContent>((resolve) => {
         dispatch({ id: nextId++, raw, envelopeFrom, attempts: 0, resolve, timer: null });
       });
     },

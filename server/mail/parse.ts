@@ -1,4 +1,5 @@
 import type { AttachmentInfo } from '../store';
+import { findInMail, type Findings } from './findings';
 
 export interface ParsedContent {
   sender: string;
@@ -7,6 +8,9 @@ export interface ParsedContent {
   text: string | null;
   attachments: AttachmentInfo[];
 }
+
+/** A received mail as stored: its content and what the finders found in it. */
+export type ReceivedContent = ParsedContent & Findings;
 
 export interface AttachmentContent extends AttachmentInfo {
   content: Buffer;
@@ -37,3 +41,30 @@ export const parseLeniently: ParseCore['parseLeniently'] = core.parseLeniently;
  * images, counted from 0 in the message's order, as the page lists them), or null.
  */
 export const extractAttachment: ParseCore['extractAttachment'] = core.extractAttachment;
+
+/** Parses a received message and finds its code and link, as the parse workers do. */
+export async function parseAndFind(
+  raw: Buffer,
+  envelopeFrom: string | null,
+): Promise<ReceivedContent> {
+  return withFindings(await parseMail(raw, envelopeFrom));
+}
+
+/** The content with its code and link. */
+export function withFindings(content: ParsedContent): ReceivedContent {
+  try {
+    return { ...content, ...findInMail(content.subject, content.text, content.html) };
+  } catch (err) {
+    // A finder that fails costs the mail its code and link, never the mail.
+    console.error('finding the code and link of a mail failed', err);
+    return { ...content, code: null, link: null };
+  }
+}
+
+/**
+ * A message read leniently after its worker failed or ran out of time: no code or link
+ * is looked for here, as the finding may be what held the worker.
+ */
+export function lenientWithoutFindings(raw: Buffer, envelopeFrom: string | null): ReceivedContent {
+  return { ...parseLeniently(raw, envelopeFrom), code: null, link: null };
+}

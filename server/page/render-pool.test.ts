@@ -51,6 +51,18 @@ describe('the render pool', () => {
     expect((await pool.sanitize(request(MAIL))).kind).toBe('done');
   });
 
+  test('the time limit runs from when a worker begins the mail, not while it waits its turn', async () => {
+    pool = createRenderPool({ size: 1, timeoutMs: 1200, cacheBytes: 1 << 20, log });
+    // About 0.3 s each here: together (and the worker's start) well over the limit.
+    const mails = ['a', 'b', 'c', 'd', 'e'].map((tag) =>
+      request(
+        `<div>${`<p style="color:#333">${tag} <a href="https://e.example/">l</a></p>`.repeat(10_000)}</div>`,
+      ),
+    );
+    const outcomes = await Promise.all(mails.map((m) => pool.sanitize(m)));
+    expect(outcomes.map((o) => o.kind)).toEqual(['done', 'done', 'done', 'done', 'done']);
+  });
+
   test('the cache keeps within its bytes, the least recently used going first', async () => {
     pool = createRenderPool({ size: 1, timeoutMs: 30_000, cacheBytes: 300, log });
     // Each cleaned text takes 200 bytes: one fits, two do not.

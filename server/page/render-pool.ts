@@ -1,7 +1,11 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel } from 'node:worker_threads';
+import { LRUCache } from 'lru-cache';
+import { Piscina } from 'piscina';
+import { WORKER_EXEC_ARGV } from '../worker-threads';
 import type { Logger } from '../log';
+import type { RenderTask } from './render-task';
 import {
   sanitizeMailHtml,
   type PlaceholderTexts,
@@ -47,151 +51,93 @@ export interface RenderPoolOptions {
   maxHeapMb?: number;
 }
 
-interface Job {
-  id: number;
-  request: SanitizeRequest;
-  resolve: (outcome: SanitizeOutcome) => void;
-}
-
-interface Slot {
-  worker: Worker;
-  /** Loaded and able to take a job. */
-  ready: boolean;
-  job: Job | null;
-  timer: NodeJS.Timeout | null;
-}
-
-const WORKER_FILE = path.join(__dirname, 'render-worker.cjs');
+const TASK_FILE = path.join(__dirname, 'render-task.ts');
 
 function cacheKey(request: SanitizeRequest): string {
   const digest = crypto.createHash('sha256').update(request.html).digest('base64');
   return `${digest} ${request.remoteImages} ${request.lang}`;
 }
 
+/** What a kept outcome costs: its HTML as UTF-16 (a fallback holds almost nothing). */
+function outcomeBytes(outcome: SanitizeOutcome): number {
+  return outcome.kind === 'done' ? Math.max(1, outcome.result.html.length * 2) : 64;
+}
+
 export function createRenderPool(options: RenderPoolOptions): RenderPool {
   const { size, timeoutMs, log } = options;
-  const cache = new Map<string, { outcome: SanitizeOutcome; bytes: number }>();
-  let cached = 0;
+  // A mail that ran out of time would only do so again: its fallback is kept too.
+  const cache =
+    options.cacheBytes > 0
+      ? new LRUCache<string, SanitizeOutcome>({
+          maxSize: options.cacheBytes,
+          sizeCalculation: outcomeBytes,
+        })
+      : null;
   const inFlight = new Map<string, Promise<SanitizeOutcome>>();
-  const slots: Slot[] = [];
-  const queue: Job[] = [];
-  let nextId = 1;
+  const workers =
+    size > 0
+      ? new Piscina<RenderTask, SanitizedHtml>({
+          filename: TASK_FILE,
+          execArgv: WORKER_EXEC_ARGV,
+          minThreads: 0,
+          maxThreads: size,
+          // Started when first needed, then kept: a worker takes a while to load.
+          idleTimeout: Infinity,
+          resourceLimits: { maxOldGenerationSizeMb: options.maxHeapMb ?? 512 },
+        })
+      : null;
   let closed = false;
   let renders = 0;
   let reused = 0;
 
-  const remember = (key: string, outcome: SanitizeOutcome) => {
-    // A mail that ran out of time would only do so again: its fallback is kept too.
-    if (outcome.kind === 'failed') return;
-    const bytes = outcome.kind === 'done' ? outcome.result.html.length * 2 : 64;
-    if (bytes > options.cacheBytes) return;
-    cache.set(key, { outcome, bytes });
-    cached += bytes;
-    for (const [oldKey, entry] of cache) {
-      if (cached <= options.cacheBytes) break;
-      cache.delete(oldKey);
-      cached -= entry.bytes;
-    }
-  };
-
-  const finish = (slot: Slot, outcome: SanitizeOutcome) => {
-    const job = slot.job;
-    if (slot.timer) clearTimeout(slot.timer);
-    slot.job = null;
-    slot.timer = null;
-    slot.worker.unref();
-    job?.resolve(outcome);
-  };
-
-  const retire = (slot: Slot, outcome: SanitizeOutcome) => {
-    const index = slots.indexOf(slot);
-    if (index >= 0) slots.splice(index, 1);
-    finish(slot, outcome);
-    void slot.worker.terminate();
-    dispatch();
-  };
-
-  const spawn = (): Slot => {
-    const worker = new Worker(WORKER_FILE, {
-      resourceLimits: { maxOldGenerationSizeMb: options.maxHeapMb ?? 512 },
+  const onWorker = async (pool: Piscina, request: SanitizeRequest): Promise<SanitizeOutcome> => {
+    const limit = new AbortController();
+    const { port1: started, port2 } = new MessageChannel();
+    let timer: NodeJS.Timeout | undefined;
+    started.once('message', () => {
+      timer = setTimeout(() => limit.abort(), timeoutMs);
     });
-    worker.unref();
-    const slot: Slot = { worker, ready: false, job: null, timer: null };
-    worker.on(
-      'message',
-      (message: { ready?: true; id?: number; result?: SanitizedHtml; error?: string }) => {
-        if (message.ready) {
-          slot.ready = true;
-          dispatch();
-          return;
-        }
-        if (slot.job?.id !== message.id) return;
-        if (message.result === undefined)
-          log.warn(`mail HTML could not be cleaned: ${message.error}`);
-        finish(
-          slot,
-          message.result ? { kind: 'done', result: message.result } : { kind: 'failed' },
-        );
-        dispatch();
-      },
-    );
-    worker.on('error', (err) => {
-      log.warn('page render worker failed', err);
-      retire(slot, { kind: 'failed' });
-    });
-    worker.on('exit', () => retire(slot, { kind: 'failed' }));
-    slots.push(slot);
-    return slot;
-  };
-
-  const dispatch = () => {
-    while (queue.length > 0 && !closed) {
-      const slot = slots.find((s) => s.ready && s.job === null);
-      if (slot === undefined) {
-        // More workers while the queue is longer than those starting up.
-        const starting = slots.filter((s) => !s.ready).length;
-        if (slots.length < size && starting < queue.length) {
-          spawn();
-          continue;
-        }
-        return;
-      }
-      const job = queue.shift()!;
-      slot.job = job;
-      slot.worker.ref();
-      slot.timer = setTimeout(() => {
+    started.unref();
+    try {
+      const task: RenderTask = {
+        html: request.html,
+        remoteImages: request.remoteImages,
+        texts: request.texts,
+        started: port2,
+      };
+      const result = await pool.run(task, { signal: limit.signal, transferList: [port2] });
+      return { kind: 'done', result };
+    } catch (err) {
+      if (limit.signal.aborted) {
         log.warn(`a mail's HTML took over ${timeoutMs} ms to clean; its text is shown instead`);
-        retire(slot, { kind: 'late' });
-      }, timeoutMs);
-      slot.timer.unref();
-      const { html, remoteImages, texts } = job.request;
-      slot.worker.postMessage({ id: job.id, html, options: { remoteImages, texts } });
+        return { kind: 'late' };
+      }
+      if (!closed) log.warn('mail HTML could not be cleaned', err);
+      return { kind: 'failed' };
+    } finally {
+      clearTimeout(timer);
+      started.close();
     }
   };
 
   const run = (request: SanitizeRequest): Promise<SanitizeOutcome> => {
-    if (size <= 0 || closed) {
+    if (workers === null || closed) {
       const result = sanitizeMailHtml(request.html, {
         remoteImages: request.remoteImages,
         texts: request.texts,
       });
       return Promise.resolve({ kind: 'done', result });
     }
-    return new Promise((resolve) => {
-      queue.push({ id: nextId++, request, resolve });
-      dispatch();
-    });
+    return onWorker(workers, request);
   };
 
   return {
     sanitize(request) {
       const key = cacheKey(request);
-      const hit = cache.get(key);
-      if (hit) {
+      const hit = cache?.get(key);
+      if (hit !== undefined) {
         reused++;
-        cache.delete(key);
-        cache.set(key, hit);
-        return Promise.resolve(hit.outcome);
+        return Promise.resolve(hit);
       }
       let pending = inFlight.get(key);
       if (pending !== undefined) reused++;
@@ -199,7 +145,7 @@ export function createRenderPool(options: RenderPoolOptions): RenderPool {
         renders++;
         pending = run(request).then((outcome) => {
           inFlight.delete(key);
-          remember(key, outcome);
+          if (outcome.kind !== 'failed') cache?.set(key, outcome);
           return outcome;
         });
         inFlight.set(key, pending);
@@ -208,15 +154,10 @@ export function createRenderPool(options: RenderPoolOptions): RenderPool {
     },
     stats: () => ({ renders, reused }),
     async close() {
+      if (closed) return;
       closed = true;
-      for (const job of queue.splice(0)) job.resolve({ kind: 'failed' });
-      await Promise.all(
-        [...slots].map((slot) => {
-          finish(slot, { kind: 'failed' });
-          return slot.worker.terminate();
-        }),
-      );
-      slots.length = 0;
+      // Tasks still queued or running are answered "failed".
+      await workers?.destroy();
     },
   };
 }

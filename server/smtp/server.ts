@@ -1,7 +1,6 @@
 import os from 'node:os';
 import { SMTPServer, type SMTPServerDataStream, type SMTPServerSession } from 'smtp-server';
 import { domainOf, normalizeAddress } from '../mail/address';
-import { findCode } from '../mail/code';
 import type { Logger } from '../log';
 import type { ParsePool } from '../mail/parse-pool';
 import { SmtpGuard } from './guard';
@@ -115,13 +114,11 @@ export function createSmtpServer({
       void (async () => {
         const content = await parser.parse(raw, envelopeFrom);
         const receivedAt = now();
-        const code = findCode(content.subject, content.text, content.html);
         const messages: NewMessage[] = recipients.map((recipient) => ({
           ...content,
           recipient,
           receivedAt,
           raw,
-          code,
         }));
         const ids = await store.insertMany(messages);
         log.debug(

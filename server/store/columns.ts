@@ -1,6 +1,6 @@
 /**
  * The columns of a message, named once. Both stores build their SELECT lists, their inserts
- * and their row readers from these tables, and PostgreSQL's quillo_store_mail call its
+ * and their row readers from these tables, and PostgreSQL's quillo_store_mails call its
  * parameters; a new column is a line here (and in the types), plus each store's migration.
  */
 import { cleanText, millis, parseAttachments, attachmentsJson } from './rows';
@@ -25,7 +25,7 @@ export interface Column<T> {
     value(copy: NewMessage, first: NewMessage): unknown;
     /** PostgreSQL only wants a Date where SQLite wants milliseconds. */
     pg?(value: unknown): unknown;
-    /** quillo_store_mail's parameter: an array over the copies, or one value for them all. */
+    /** quillo_store_mails' parameter (an array over the copies); perContent: its value follows the copy's content. */
     param: string;
     perContent?: boolean;
   };
@@ -160,34 +160,35 @@ export function contentValues(first: NewMessage): unknown[] {
 }
 
 /**
- * quillo_store_mail's parameters for one content and its copies, by name: the content's
- * values, each copy column's values as an array (one value for a column that follows the
- * content), then `fixed` (the cap, the lock space and the like).
+ * quillo_store_mails' parameters for several contents, each with its copies (mail that
+ * finished together): each content column as an array over the contents, `p_content`
+ * giving each copy's content (counting from 1), each copy column as an array over all the
+ * copies (a column that follows the content repeated for each of its copies), then `fixed`.
  */
-export function storeMailCall(
-  copies: readonly NewMessage[],
+export function storeMailsCall(
+  contents: readonly { first: NewMessage; copies: readonly NewMessage[] }[],
   fixed: Record<string, unknown>,
 ): { sql: string; values: unknown[] } {
-  const first = copies[0];
-  if (first === undefined) throw new Error('quillo_store_mail stores at least one copy');
   const named: [string, unknown][] = [];
   for (const { column } of CONTENT_WRITES) {
-    named.push([column.write!.param, column.write!.value(first, first)]);
+    named.push([
+      column.write!.param,
+      contents.map(({ first }) => column.write!.value(first, first)),
+    ]);
   }
-  named.push([RAW_COLUMN.param, first.raw]);
+  named.push([RAW_COLUMN.param, contents.map(({ first }) => first.raw)]);
+  named.push(['p_content', contents.flatMap(({ copies }, i) => copies.map(() => i + 1))]);
   for (const { column } of COPY_WRITES) {
     const write = column.write!;
     const pg = write.pg ?? ((value: unknown) => value);
     named.push([
       write.param,
-      write.perContent
-        ? pg(write.value(first, first))
-        : copies.map((copy) => pg(write.value(copy, first))),
+      contents.flatMap(({ first, copies }) => copies.map((copy) => pg(write.value(copy, first)))),
     ]);
   }
   named.push(...Object.entries(fixed));
   return {
-    sql: `SELECT id FROM quillo_store_mail(${named.map(([name], i) => `${name} => $${i + 1}`).join(', ')}) AS id`,
+    sql: `SELECT id FROM quillo_store_mails(${named.map(([name], i) => `${name} => $${i + 1}`).join(', ')}) AS id`,
     values: named.map(([, value]) => value),
   };
 }

@@ -8,15 +8,8 @@ import {
   type MailEvent,
 } from './bus';
 import { checkKnown, loadMigrations } from './migrations';
-import { messageSelect, readMessage, readSummary, storeMailCall, summarySelect } from './columns';
-import {
-  cleanText,
-  groupByContent,
-  paramsJson,
-  toEvent,
-  type ContentGroup,
-  type EventRow,
-} from './rows';
+import { messageSelect, readMessage, readSummary, storeMailsCall, summarySelect } from './columns';
+import { cleanText, groupByContent, paramsJson, toEvent, type EventRow } from './rows';
 import {
   parseId,
   type MailStore,
@@ -31,8 +24,16 @@ const MIGRATIONS = loadMigrations('postgres');
 
 // Any constant works; it only has to be the same for every instance of the service.
 const MIGRATION_LOCK = 0x5155_494c;
-/** The first key of the per-address locks (two-key advisory locks are a space of their own). */
-const ADDRESS_LOCKS = 0x5155_4941;
+/** Calls of quillo_store_mails under way at once; batches that arrive meanwhile wait and go together. */
+const IN_FLIGHT = 4;
+/** Batches stored by one call at most. */
+const MAX_GROUP = 64;
+
+interface QueuedBatch {
+  messages: NewMessage[];
+  resolve: (ids: string[]) => void;
+  reject: (err: unknown) => void;
+}
 
 /** deadlock_detected and serialization_failure: the transaction may simply be run again. */
 const RETRYABLE = new Set(['40P01', '40001']);
@@ -198,34 +199,73 @@ export class PostgresMailStore implements MailStore {
   }
 
   /**
-   * Stores a batch through quillo_store_mail, one call per content. A single received mail
-   * (the SMTP case) is one statement, so one round trip; a batch of several contents runs
-   * its calls in one transaction.
+   * Group commit: the batches that arrive while earlier ones are on their way (mail
+   * finishing on several SMTP connections at once) are stored by one call of
+   * quillo_store_mails, so one round trip and one commit for all of them, with at most
+   * IN_FLIGHT calls under way. Each caller is answered once that commit is done. Should a
+   * group fail, each batch is tried on its own, so one bad batch fails only itself.
    */
-  async insertMany(messages: NewMessage[]): Promise<string[]> {
-    const groups = groupByContent(messages);
-    const ids: string[] = new Array<string>(messages.length);
-    const store = async (client: Pool | PoolClient, group: ContentGroup) => {
-      const copies = group.members.map(({ message }) => message);
-      const call = storeMailCall(copies, {
-        p_cap: this.options.maxPerAddress,
-        p_lock_space: ADDRESS_LOCKS,
-        p_channel: this.bus.channel,
-        p_event_text: EVENT_TEXT_MAX,
-      });
-      const result = await client.query<{ id: string }>(call.sql, call.values);
-      group.members.forEach(({ position }, i) => {
-        ids[position] = String(onlyRow(result, i).id);
-      });
-    };
-    const [only, ...more] = groups;
-    if (only !== undefined && more.length === 0) {
-      await this.retrying(() => store(this.pool, only));
-    } else {
-      await this.transaction(async (client) => {
-        for (const group of groups) await store(client, group);
+  insertMany(messages: NewMessage[]): Promise<string[]> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ messages, resolve, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private readonly queued: QueuedBatch[] = [];
+  private flushScheduled = false;
+  private inFlight = 0;
+
+  private flush(): void {
+    this.flushScheduled = false;
+    while (this.queued.length > 0 && this.inFlight < IN_FLIGHT) {
+      const group = this.queued.splice(0, MAX_GROUP);
+      this.inFlight++;
+      void this.storeGroup(group).finally(() => {
+        this.inFlight--;
+        this.flush();
       });
     }
+  }
+
+  private async storeGroup(group: QueuedBatch[]): Promise<void> {
+    if (group.length > 1) {
+      try {
+        const ids = await this.retrying(() => this.store(group.map((g) => g.messages).flat()));
+        let at = 0;
+        for (const g of group) {
+          g.resolve(ids.slice(at, at + g.messages.length));
+          at += g.messages.length;
+        }
+        return;
+      } catch {
+        // Each on its own below.
+      }
+    }
+    await Promise.all(
+      group.map((g) => this.retrying(() => this.store(g.messages)).then(g.resolve, g.reject)),
+    );
+  }
+
+  /** One call of quillo_store_mails for the batch, each content once; ids in the batch's order. */
+  private async store(messages: NewMessage[]): Promise<string[]> {
+    const groups = groupByContent(messages);
+    const call = storeMailsCall(
+      groups.map(({ first, members }) => ({ first, copies: members.map((m) => m.message) })),
+      {
+        p_cap: this.options.maxPerAddress,
+        p_channel: this.bus.channel,
+        p_event_text: EVENT_TEXT_MAX,
+      },
+    );
+    const result = await this.pool.query<{ id: string }>(call.sql, call.values);
+    const ids: string[] = new Array<string>(messages.length);
+    let row = 0;
+    for (const g of groups)
+      for (const { position } of g.members) ids[position] = String(onlyRow(result, row++).id);
     return ids;
   }
 

@@ -9,7 +9,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { usePorts } from '../platform/PortsContext';
 import { a11yLabel } from '../i18n/accessibilityLabels';
 import { t } from '../i18n/LocalizationScope';
-import { MIN_TOUCH, spacing, themedStyles, useTheme } from '../theme/theme';
+import { MIN_TOUCH, spacing, themedStyles, useTheme, radius, typeSize, pill } from '../theme/theme';
 
 export interface CodeChipProps {
   code: string;
@@ -58,26 +58,26 @@ const themed = themedStyles(({ colors }) => ({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    borderRadius: 16,
+    borderRadius: radius.lg,
     paddingStart: spacing.md,
     backgroundColor: colors.highlightSoft,
     borderWidth: 1,
     borderColor: colors.highlight,
   },
   code: {
-    fontSize: 17,
+    fontSize: typeSize.heading,
     fontWeight: '700',
     letterSpacing: 1.5,
     color: colors.text,
     fontVariant: ['tabular-nums'],
   },
-  codeCompact: { fontSize: 15 },
+  codeCompact: { fontSize: typeSize.body },
   copy: {
     minWidth: MIN_TOUCH,
     minHeight: MIN_TOUCH,
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: MIN_TOUCH / 2,
+    borderRadius: pill(MIN_TOUCH),
   },
   copyPressed: { backgroundColor: colors.tintPressed },
 }));

@@ -2,7 +2,7 @@
 import React from 'react';
 import { Text, View } from 'react-native';
 import { t } from '../i18n/LocalizationScope';
-import { themedStyles, useTheme } from '../theme/theme';
+import { themedStyles, useTheme, spacing, typeSize } from '../theme/theme';
 
 export function NetworkStrip() {
   const styles = themed(useTheme());
@@ -17,8 +17,8 @@ const themed = themedStyles(({ colors }) => ({
   strip: {
     alignSelf: 'stretch',
     backgroundColor: colors.dangerBackground,
-    paddingVertical: 8,
-    paddingHorizontal: 12,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
   },
-  text: { color: colors.onDanger, fontSize: 15, fontWeight: '600', textAlign: 'center' },
+  text: { color: colors.onDanger, fontSize: typeSize.body, fontWeight: '600', textAlign: 'center' },
 }));

@@ -1,7 +1,9 @@
 import { AccessibilityInfo, Platform } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { AppState, redraw, resetAppState, type MailRecord } from '../state/appState';
+import { AppState, redraw, resetAppState } from '../state/appState';
+import type { MailRecord } from '../types/mail';
+import { mailRecord } from '../testing/mailRecords';
 import { listTime, messageDate } from '../format/localTime';
 import { noteListedRecords } from '../services/mail/newMail';
 import { NEW_MAIL_NOTICE_MS } from './NewMailNotice';
@@ -15,8 +17,8 @@ const ZONE = 'Asia/Kolkata';
 
 const ADDRESS = 'reader@quillo.test';
 
-function mail(id: number, extra: Partial<MailRecord> = {}): MailRecord {
-  return {
+function mail(id: number, extra: Record<string, unknown> = {}): MailRecord {
+  return mailRecord({
     id: String(id),
     from: `Sender ${id}`,
     to: ADDRESS,
@@ -25,7 +27,7 @@ function mail(id: number, extra: Partial<MailRecord> = {}): MailRecord {
     time: '14:03',
     seen: 'no',
     ...extra,
-  };
+  });
 }
 
 let fake: FakePorts;

@@ -16,13 +16,10 @@ import {
 } from '../state/appState';
 import { dismissNewMail } from '../services/mail/newMail';
 import { t } from '../i18n/LocalizationScope';
-import { MIN_TOUCH, spacing, themedStyles, useTheme } from '../theme/theme';
+import { MIN_TOUCH, spacing, themedStyles, useTheme, radius, typeSize, pill } from '../theme/theme';
 import { isIOS, isWeb } from '../platform/detection';
 
 export const NEW_MAIL_NOTICE_MS = 8_000;
-
-const textForm = (value: unknown) =>
-  typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 
 function titleOf(notice: NewMailNoticeState): string {
   return notice.count > 1 ? t('new_mail_many', { count: notice.count }) : t('new_mail');
@@ -30,7 +27,7 @@ function titleOf(notice: NewMailNoticeState): string {
 
 /** What a screen reader says: the title, the sender and the subject. */
 function spoken(notice: NewMailNoticeState): string {
-  return `${titleOf(notice)}. ${textForm(notice.record.from)}. ${textForm(notice.record.subject)}`;
+  return `${titleOf(notice)}. ${notice.record.from}. ${notice.record.subject}`;
 }
 
 /**
@@ -57,8 +54,8 @@ export function NewMailNotice({ onOpen, top }: { onOpen(record: MailRecord): voi
   if (newMail === null) return null;
   const record = newMail.record;
   const title = titleOf(newMail);
-  const from = textForm(record.from);
-  const subject = textForm(record.subject);
+  const from = record.from;
+  const subject = record.subject;
   return (
     <View style={[styles.notice, { top }]} accessibilityLiveRegion="polite" role="status">
       <Pressable
@@ -108,7 +105,7 @@ const themed = themedStyles(({ colors }) => ({
     alignItems: 'center',
     marginHorizontal: spacing.sm,
     marginTop: spacing.sm,
-    borderRadius: 8,
+    borderRadius: radius.sm,
     backgroundColor: colors.primary,
     shadowColor: colors.shadow,
     shadowOpacity: 0.25,
@@ -124,17 +121,17 @@ const themed = themedStyles(({ colors }) => ({
     minHeight: MIN_TOUCH,
     paddingVertical: spacing.sm,
     paddingStart: spacing.md,
-    borderRadius: 8,
+    borderRadius: radius.sm,
   },
   texts: { flex: 1 },
-  title: { color: colors.onPrimary, fontSize: 15, fontWeight: '700' },
-  line: { color: colors.onPrimary, fontSize: 14 },
+  title: { color: colors.onPrimary, fontSize: typeSize.body, fontWeight: '700' },
+  line: { color: colors.onPrimary, fontSize: typeSize.secondary },
   close: {
     minWidth: MIN_TOUCH,
     minHeight: MIN_TOUCH,
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: MIN_TOUCH / 2,
+    borderRadius: pill(MIN_TOUCH),
   },
   pressed: { backgroundColor: colors.onPrimaryPressed },
 }));

@@ -5,7 +5,7 @@ import { isWeb } from '../platform/detection';
 import { a11yLabel } from '../i18n/accessibilityLabels';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { fromEnd, startAligned } from '../i18n/readingDirection';
-import { themedStyles, useTheme } from '../theme/theme';
+import { themedStyles, useTheme, radius, spacing, typeSize } from '../theme/theme';
 import { ToastLayer } from './ToastLayer';
 
 export interface PopupMenuEntry {
@@ -41,7 +41,7 @@ export function PopupMenu({ visible, entries, onClose }: PopupMenuProps) {
     >
       <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} />
       <View
-        style={[styles.menu, fromEnd(6), { top: (insets?.top ?? 0) + 6 }]}
+        style={[styles.menu, fromEnd(spacing.xsPlus), { top: (insets?.top ?? 0) + spacing.xsPlus }]}
         accessibilityRole="menu"
       >
         {entries.map((entry) => (
@@ -95,8 +95,8 @@ const themed = themedStyles(({ colors }) => ({
     minWidth: 220,
     maxWidth: 320,
     backgroundColor: colors.surfaceRaised,
-    borderRadius: 4,
-    paddingVertical: 8,
+    borderRadius: radius.xs,
+    paddingVertical: spacing.sm,
     elevation: 8,
     shadowColor: colors.shadow,
     shadowOpacity: 0.25,
@@ -107,13 +107,13 @@ const themed = themedStyles(({ colors }) => ({
     minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 6,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xsPlus,
   },
   entryPressed: { backgroundColor: colors.surfacePressed },
   entryDisabled: { opacity: 0.45 },
-  icon: { marginEnd: 14 },
+  icon: { marginEnd: spacing.mdPlus },
   texts: { flexShrink: 1 },
-  label: { fontSize: 16, color: colors.text },
-  detail: { fontSize: 13, color: colors.textMuted, marginTop: 1 },
+  label: { fontSize: typeSize.bodyLarge, color: colors.text },
+  detail: { fontSize: typeSize.footnote, color: colors.textMuted, marginTop: spacing.xxs },
 }));

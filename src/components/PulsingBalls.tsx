@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { a11yLabel } from '../i18n/accessibilityLabels';
-import { useTheme } from '../theme/theme';
+import { useTheme, pill } from '../theme/theme';
 import { isWeb } from '../platform/detection';
 
 export interface PulsingBallsProps {
@@ -114,7 +114,7 @@ export function PulsingBalls({
           style={{
             width: size,
             height: size,
-            borderRadius: size / 2,
+            borderRadius: pill(size),
             marginHorizontal: size / 4,
             backgroundColor: color ?? onPrimary,
             opacity: value.interpolate({ inputRange: [0, 1], outputRange: [0.35, 1] }),

@@ -5,7 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { a11yLabel } from '../i18n/accessibilityLabels';
 import { readsRightToLeft, startAligned } from '../i18n/readingDirection';
 import { SCREEN_TITLE_ID, titleFocusProps } from '../hooks/screenTitle';
-import { MIN_TOUCH, themedStyles, useTheme } from '../theme/theme';
+import { MIN_TOUCH, themedStyles, useTheme, spacing, typeSize, pill } from '../theme/theme';
 
 export interface TitleBarProps {
   /** First line, in the title style. */
@@ -59,7 +59,7 @@ export function TitleBar({
         onPress={onBack}
         accessibilityRole="button"
         accessibilityLabel={backLabel}
-        hitSlop={4}
+        hitSlop={spacing.xs}
         style={({ pressed }) => [styles.control, pressed && styles.pressed]}
       >
         <MaterialIcons
@@ -134,20 +134,35 @@ export function TitleBarButton({ testID, icon, label, onPress, expanded }: Title
 
 const themed = themedStyles(({ colors }) => ({
   bar: { backgroundColor: colors.primary },
-  content: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  content: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.xs,
+  },
   control: {
     minWidth: MIN_TOUCH,
     minHeight: MIN_TOUCH,
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: MIN_TOUCH / 2,
+    borderRadius: pill(MIN_TOUCH),
   },
   pressed: { backgroundColor: colors.onPrimaryPressed },
   // The arrow points towards the start side, so it mirrors in right-to-left layouts.
   mirrored: { transform: [{ scaleX: -1 }] },
-  texts: { flex: 1, paddingHorizontal: 8, paddingVertical: 6, justifyContent: 'center' },
-  textsWithoutStart: { paddingHorizontal: 12 },
-  title: { color: colors.onPrimary, fontSize: 20, fontWeight: '600' },
-  subtitle: { color: colors.onPrimary, fontSize: 13, opacity: 0.9, marginTop: 1 },
-  right: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  texts: {
+    flex: 1,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xsPlus,
+    justifyContent: 'center',
+  },
+  textsWithoutStart: { paddingHorizontal: spacing.md },
+  title: { color: colors.onPrimary, fontSize: typeSize.title, fontWeight: '600' },
+  subtitle: {
+    color: colors.onPrimary,
+    fontSize: typeSize.footnote,
+    opacity: 0.9,
+    marginTop: spacing.xxs,
+  },
+  right: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
 }));

@@ -3,6 +3,7 @@ import React, { type ReactNode } from 'react';
 import { DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
 import { t } from '../i18n/LocalizationScope';
 import { DialogButton } from './DialogButton';
+import { spacing } from '../theme/theme';
 
 export interface ConfirmDeleteDialogProps {
   /** Prefix of the test ids: `<testID>-dialog`, `<testID>-no`, `<testID>-yes`. */
@@ -34,7 +35,7 @@ export function ConfirmDeleteDialog({
       title={<DialogTitleBand title={title} onClose={onCancel} />}
       titlePadding={dialogInsets.zero}
       content={content}
-      contentPadding={dialogInsets.symmetric({ horizontal: 16, vertical: 12 })}
+      contentPadding={dialogInsets.symmetric({ horizontal: spacing.lg, vertical: spacing.md })}
       insetPadding={dialogInsets.zero}
       onRequestClose={onCancel}
       actions={[

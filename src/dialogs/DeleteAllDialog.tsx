@@ -7,7 +7,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { startAligned } from '../i18n/readingDirection';
-import { themedStyles, useTheme } from '../theme/theme';
+import { themedStyles, useTheme, typeSize } from '../theme/theme';
 import { redraw } from '../state/appState';
 import {
   DeleteFailedError,
@@ -84,5 +84,5 @@ export function DeleteAllDialog({ count, onClose }: DeleteAllDialogProps) {
 export default DeleteAllDialog;
 
 const themed = themedStyles(({ colors }) => ({
-  text: { fontSize: 16, color: colors.text },
+  text: { fontSize: typeSize.bodyLarge, color: colors.text },
 }));

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppState, redraw, resetAppState, type MailRecord } from '../state/appState';
+import { AppState, redraw, resetAppState } from '../state/appState';
+import type { MailRecord } from '../types/mail';
+import { mailRecord } from '../testing/mailRecords';
 import { createFakePorts, type FakePorts } from '../testing/fakePlatform';
 import { en, renderMailScreen, settle } from '../testing/mailScreens';
 
@@ -10,7 +12,13 @@ const ADDRESS = 'reader@quillo.test';
 const SERVER_ERROR = en.error_to_get_data_from_server;
 
 function mail(id: number): MailRecord {
-  return { id, from: `Sender ${id}`, subject: `Subject ${id}`, date: 'today', time: `10:0${id}` };
+  return mailRecord({
+    id,
+    from: `Sender ${id}`,
+    subject: `Subject ${id}`,
+    date: 'today',
+    time: `10:0${id}`,
+  });
 }
 
 let fake: FakePorts;
@@ -143,7 +151,7 @@ describe('the delete dialog', () => {
     await press('delete-yes');
     expect(deletes()[0].url).toContain('mailId=2&');
     await act(async () => deletes()[0].respond(200, '{}'));
-    expect(AppState.data.map((entry) => entry.id)).toEqual([4, 1, 3]);
+    expect(AppState.data.map((entry) => entry.id)).toEqual(['4', '1', '3']);
   });
 
   test('the chosen message gone from the list by the end of the deletion: nothing else is removed', async () => {
@@ -156,7 +164,7 @@ describe('the delete dialog', () => {
       }),
     );
     await act(async () => deletes()[0].respond(200, '{}'));
-    expect(AppState.data.map((entry) => entry.id)).toEqual([2]);
+    expect(AppState.data.map((entry) => entry.id)).toEqual(['2']);
     expect(dialogOpen()).toBe(false);
   });
 

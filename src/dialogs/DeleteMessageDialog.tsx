@@ -7,8 +7,9 @@ import React, { useState } from 'react';
 import { Text } from 'react-native';
 
 import { startAligned } from '../i18n/readingDirection';
-import { themedStyles, useTheme } from '../theme/theme';
-import { AppState, redraw, type MailRecord } from '../state/appState';
+import { themedStyles, useTheme, typeSize } from '../theme/theme';
+import { AppState, redraw } from '../state/appState';
+import type { MailRecord } from '../types/mail';
 import { DeleteFailedError, deleteMail, serverErrorText } from '../services/api/mailService';
 import { t, useLocalizations } from '../i18n/LocalizationScope';
 import { usePorts } from '../platform/PortsContext';
@@ -21,30 +22,18 @@ export interface DeleteMessageDialogProps {
   /** The position in `data` of the message whose delete button was pressed. */
   position?: number;
   /** Or the message itself, as the message view knows it. */
-  message?: { id: string | number; subject: string };
+  message?: { id: string; subject: string };
   /** Called once, when the dialog closes: "yes" after a deletion, nothing otherwise. */
   onClose(result: DeleteResult): void;
 }
 
-function sameId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
-}
-
 /** Takes the message with this id out of `data`, wherever it is now; nothing when it is gone. */
-export function removeMessage(id: unknown): void {
-  const at = AppState.data.findIndex((entry: MailRecord) => sameId(entry.id, id));
+export function removeMessage(id: string): void {
+  const at = AppState.data.findIndex((entry: MailRecord) => entry.id === id);
   if (at < 0) return;
   redraw((state) => {
     state.data = [...state.data.slice(0, at), ...state.data.slice(at + 1)];
   });
-}
-
-function subjectText(value: unknown): string {
-  return typeof value === 'string'
-    ? value
-    : value === undefined || value === null
-      ? ''
-      : String(value);
 }
 
 export function DeleteMessageDialog({ position, message, onClose }: DeleteMessageDialogProps) {
@@ -55,7 +44,7 @@ export function DeleteMessageDialog({ position, message, onClose }: DeleteMessag
   const [target] = useState(() => {
     if (message) return message;
     const entry = position === undefined ? undefined : AppState.data[position];
-    return { id: entry?.id, subject: subjectText(entry?.subject) };
+    return { id: entry?.id, subject: entry?.subject ?? '' };
   });
   const id = target.id;
   const guard = useBusyGuard();
@@ -63,7 +52,7 @@ export function DeleteMessageDialog({ position, message, onClose }: DeleteMessag
 
   const onYes = async () => {
     // With no message the action never starts, so this comes before the busy guard.
-    if (id === undefined || id === null) {
+    if (id === undefined || id === '') {
       ports.log.error(`delete dialog: no message at position ${position}`);
       close(undefined);
       return;
@@ -114,5 +103,5 @@ export function DeleteMessageDialog({ position, message, onClose }: DeleteMessag
 export default DeleteMessageDialog;
 
 const themed = themedStyles(({ colors }) => ({
-  subject: { fontSize: 16, fontWeight: '600', color: colors.text },
+  subject: { fontSize: typeSize.bodyLarge, fontWeight: '600', color: colors.text },
 }));

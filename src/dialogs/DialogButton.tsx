@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { PulsingBalls } from '../components/PulsingBalls';
 import { t, useLocalizations } from '../i18n/LocalizationScope';
-import { MIN_TOUCH, themedStyles, useTheme } from '../theme/theme';
+import { MIN_TOUCH, themedStyles, useTheme, radius, spacing, typeSize } from '../theme/theme';
 
 export interface DialogButtonProps {
   label: string;
@@ -74,9 +74,9 @@ const themed = themedStyles(({ colors }) => ({
   button: {
     minHeight: MIN_TOUCH,
     minWidth: 80,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 4,
+    paddingHorizontal: spacing.mdPlus,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.xs,
     backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
@@ -85,10 +85,10 @@ const themed = themedStyles(({ colors }) => ({
   destructive: { backgroundColor: colors.dangerBackground },
   pressed: { opacity: 0.8 },
   inner: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  icon: { marginEnd: 6 },
+  icon: { marginEnd: spacing.xsPlus },
   label: {
     color: colors.onPrimary,
-    fontSize: 15,
+    fontSize: typeSize.body,
     fontWeight: '600',
     textAlign: 'center',
     flexShrink: 1,

@@ -12,7 +12,7 @@ import {
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { a11yLabel } from '../i18n/accessibilityLabels';
 import { readsRightToLeft, startAligned } from '../i18n/readingDirection';
-import { MIN_TOUCH, themedStyles, useTheme } from '../theme/theme';
+import { MIN_TOUCH, themedStyles, useTheme, radius, spacing, typeSize } from '../theme/theme';
 import { ToastLayer } from '../components/ToastLayer';
 
 /** Space around a part of the dialog, in logical pixels; a side left out is 0. */
@@ -51,7 +51,12 @@ export const CLOSE_SQUARE = 30;
 const CLOSE_OVERHANG = (MIN_TOUCH - CLOSE_SQUARE) / 2;
 
 /** Spacing of a button in the action row when the dialog gives none: 8 between two buttons. */
-const DEFAULT_BUTTON_PADDING: DialogInsets = { left: 4, right: 4, top: 8, bottom: 8 };
+const DEFAULT_BUTTON_PADDING: DialogInsets = {
+  left: spacing.xs,
+  right: spacing.xs,
+  top: spacing.sm,
+  bottom: spacing.sm,
+};
 
 function paddingOf(insets: DialogInsets | undefined): ViewStyle {
   return {
@@ -248,7 +253,7 @@ const themed = themedStyles(({ colors }) => ({
     maxHeight: '100%',
     flexShrink: 1,
     backgroundColor: colors.surfaceRaised,
-    borderRadius: 8,
+    borderRadius: radius.sm,
     overflow: 'hidden',
     elevation: 24,
     shadowColor: colors.shadow,
@@ -256,10 +261,15 @@ const themed = themedStyles(({ colors }) => ({
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 8 },
   },
-  titleText: { fontSize: 20, fontWeight: '500', color: colors.text, textAlign: 'center' },
+  titleText: {
+    fontSize: typeSize.title,
+    fontWeight: '500',
+    color: colors.text,
+    textAlign: 'center',
+  },
   // Takes what the title and the action row leave, and gives way first.
   body: { flexGrow: 0, flexShrink: 1 },
-  contentText: { fontSize: 16, color: colors.textSecondary },
+  contentText: { fontSize: typeSize.bodyLarge, color: colors.textSecondary },
   actions: {
     flexDirection: 'row',
     justifyContent: 'center',
@@ -268,12 +278,12 @@ const themed = themedStyles(({ colors }) => ({
   },
   band: {
     backgroundColor: colors.primary,
-    padding: 10,
+    padding: spacing.smPlus,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
+    gap: spacing.smPlus,
   },
-  bandTitle: { flex: 1, color: colors.onPrimary, fontSize: 17, fontWeight: '600' },
+  bandTitle: { flex: 1, color: colors.onPrimary, fontSize: typeSize.heading, fontWeight: '600' },
   // Negative margins keep the band as tall, and the square where it was, as with a 30-square control.
   closeTarget: {
     width: MIN_TOUCH,
@@ -288,7 +298,7 @@ const themed = themedStyles(({ colors }) => ({
     backgroundColor: colors.closeControl,
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: 3,
+    borderRadius: radius.xs,
   },
   closePressed: { opacity: 0.7 },
 }));

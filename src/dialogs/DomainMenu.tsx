@@ -6,7 +6,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { MIN_TOUCH, themedStyles, useTheme } from '../theme/theme';
+import { MIN_TOUCH, themedStyles, useTheme, radius, spacing, typeSize } from '../theme/theme';
 
 export interface DomainButtonProps {
   domain: string;
@@ -79,20 +79,20 @@ const themed = themedStyles(({ colors }) => ({
     maxWidth: '55%',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingStart: 8,
-    paddingEnd: 2,
-    marginTop: 4,
-    borderRadius: 4,
+    paddingStart: spacing.sm,
+    paddingEnd: spacing.xxs,
+    marginTop: spacing.xs,
+    borderRadius: radius.xs,
     backgroundColor: colors.surfaceControl,
   },
-  domainText: { flexShrink: 1, fontSize: 15, fontWeight: '600', color: colors.tint },
+  domainText: { flexShrink: 1, fontSize: typeSize.body, fontWeight: '600', color: colors.tint },
   pressed: { opacity: 0.7 },
   menu: {
-    marginTop: 6,
-    marginBottom: 4,
+    marginTop: spacing.xsPlus,
+    marginBottom: spacing.xs,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
-    borderRadius: 4,
+    borderRadius: radius.xs,
     backgroundColor: colors.surfaceRaised,
     overflow: 'hidden',
   },
@@ -100,10 +100,10 @@ const themed = themedStyles(({ colors }) => ({
     minHeight: MIN_TOUCH,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    gap: 8,
+    paddingHorizontal: spacing.md,
+    gap: spacing.sm,
   },
   optionCurrent: { backgroundColor: colors.highlightSoft },
-  optionText: { flex: 1, fontSize: 15, color: colors.text },
+  optionText: { flex: 1, fontSize: typeSize.body, color: colors.text },
   optionTextCurrent: { fontWeight: '700' },
 }));

@@ -6,7 +6,7 @@ import React, { useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 
 import { t } from '../i18n/LocalizationScope';
-import { MIN_TOUCH, themedStyles, useTheme } from '../theme/theme';
+import { MIN_TOUCH, themedStyles, useTheme, spacing, typeSize } from '../theme/theme';
 
 export interface LocalPartFieldProps {
   value: string;
@@ -91,7 +91,7 @@ const themed = themedStyles(({ colors }) => ({
     borderBottomWidth: 1,
     borderBottomColor: colors.inputLine,
     justifyContent: 'flex-end',
-    paddingTop: 16,
+    paddingTop: spacing.lg,
   },
   inputBoxFocused: { borderBottomWidth: 2, borderBottomColor: colors.tint },
   inputBoxError: { borderBottomColor: colors.danger },
@@ -100,18 +100,18 @@ const themed = themedStyles(({ colors }) => ({
     start: 2,
     end: 0,
     top: 20,
-    fontSize: 15,
+    fontSize: typeSize.body,
     color: colors.placeholder,
   },
-  floatingLabelUp: { top: 0, fontSize: 12, color: colors.tint },
+  floatingLabelUp: { top: 0, fontSize: typeSize.caption, color: colors.tint },
   input: {
-    fontSize: 16,
+    fontSize: typeSize.bodyLarge,
     color: colors.text,
-    paddingVertical: 4,
-    paddingHorizontal: 2,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.xxs,
     minHeight: 30,
   },
-  error: { color: colors.danger, fontSize: 12, marginTop: 4 },
-  warning: { color: colors.warning, fontSize: 12, marginTop: 4 },
+  error: { color: colors.danger, fontSize: typeSize.caption, marginTop: spacing.xs },
+  warning: { color: colors.warning, fontSize: typeSize.caption, marginTop: spacing.xs },
   errorColour: { color: colors.danger },
 }));

@@ -7,7 +7,7 @@ import React, { useLayoutEffect, useState } from 'react';
 import { View } from 'react-native';
 import { DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
 import { t, useLocalizations } from '../i18n/LocalizationScope';
-import { themedStyles, useTheme } from '../theme/theme';
+import { themedStyles, useTheme, spacing } from '../theme/theme';
 import {
   localPartProblem,
   randomString,
@@ -110,7 +110,7 @@ export function NewAddressDialog({ onClose }: NewAddressDialogProps) {
       title={<DialogTitleBand title={t('create_new_email_address')} onClose={() => onClose()} />}
       titlePadding={dialogInsets.zero}
       content={content}
-      contentPadding={dialogInsets.symmetric({ horizontal: 5 })}
+      contentPadding={dialogInsets.symmetric({ horizontal: spacing.xs })}
       actions={[
         <DialogButton
           key="random"
@@ -137,5 +137,10 @@ export function NewAddressDialog({ onClose }: NewAddressDialogProps) {
 export default NewAddressDialog;
 
 const themed = themedStyles(() => ({
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingTop: 12, gap: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingTop: spacing.md,
+    gap: spacing.xsPlus,
+  },
 }));

@@ -9,7 +9,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { a11yLabel } from '../i18n/accessibilityLabels';
 import { DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
 import { openLinkFor } from '../services/addresses/openLink';
-import { themedStyles, useTheme } from '../theme/theme';
+import { themedStyles, useTheme, spacing, typeSize } from '../theme/theme';
 import { t, useLocalizations } from '../i18n/LocalizationScope';
 import { usePorts } from '../platform/PortsContext';
 import { DialogButton } from './DialogButton';
@@ -82,7 +82,7 @@ export function QrCodeDialog({ address, onClose }: QrCodeDialogProps) {
           </Text>
         </View>
       }
-      contentPadding={dialogInsets.symmetric({ horizontal: 12, vertical: 12 })}
+      contentPadding={dialogInsets.symmetric({ horizontal: spacing.md, vertical: spacing.md })}
       actions={[
         <DialogButton
           key="copy"
@@ -102,10 +102,20 @@ export function QrCodeDialog({ address, onClose }: QrCodeDialogProps) {
 export default QrCodeDialog;
 
 const themed = themedStyles((theme) => ({
-  content: { alignItems: 'center', gap: 8 },
+  content: { alignItems: 'center', gap: spacing.sm },
   code: { width: QR_SIZE, height: QR_SIZE, backgroundColor: QR_LIGHT },
-  address: { fontSize: 16, fontWeight: '700', color: theme.colors.text, textAlign: 'center' },
-  link: { fontSize: 13, color: theme.colors.textSecondary, textAlign: 'center' },
-  hint: { fontSize: 13, color: theme.colors.textSecondary, textAlign: 'center' },
-  warning: { fontSize: 13, fontWeight: '600', color: theme.colors.text, textAlign: 'center' },
+  address: {
+    fontSize: typeSize.bodyLarge,
+    fontWeight: '700',
+    color: theme.colors.text,
+    textAlign: 'center',
+  },
+  link: { fontSize: typeSize.footnote, color: theme.colors.textSecondary, textAlign: 'center' },
+  hint: { fontSize: typeSize.footnote, color: theme.colors.textSecondary, textAlign: 'center' },
+  warning: {
+    fontSize: typeSize.footnote,
+    fontWeight: '600',
+    color: theme.colors.text,
+    textAlign: 'center',
+  },
 }));

@@ -1,4 +1,5 @@
 import React from 'react';
+import { mailRecord } from '../testing/mailRecords';
 import { Modal } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
@@ -24,7 +25,7 @@ afterEach(() => jest.useRealTimers());
 async function open(list: string[], position: number, current = list[0]) {
   AppState.emailList = list;
   AppState.tempEmail = current;
-  AppState.data = [{ id: '7' }];
+  AppState.data = [mailRecord({ id: '7' })];
   fake = createFakePorts({ temail: current, emailList: encodeEmailList(list) });
   return renderInScope(fake, <RemoveAddressDialog position={position} onClose={onClose} />);
 }
@@ -72,7 +73,7 @@ test.each([
   expect(onClose).toHaveBeenCalledWith('yes');
   expect(AppState.tempEmail).toBe(current);
   expect(fake.storage.values.get('temail')).toBe(current);
-  expect(AppState.data).toEqual([{ id: '7' }]);
+  expect(AppState.data).toEqual([mailRecord({ id: '7' })]);
 });
 
 test('"yes" waits for the write; a second press says "please_wait"', async () => {

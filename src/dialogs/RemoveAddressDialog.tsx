@@ -7,7 +7,7 @@ import React, { useState } from 'react';
 import { Text } from 'react-native';
 import { DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
 import { t, useLocalizations } from '../i18n/LocalizationScope';
-import { themedStyles, useTheme } from '../theme/theme';
+import { themedStyles, useTheme, spacing, typeSize } from '../theme/theme';
 import { removeEmailAddress } from '../services/addresses/addressBook';
 import { AppState } from '../state/appState';
 import { usePorts } from '../platform/PortsContext';
@@ -54,7 +54,7 @@ export function RemoveAddressDialog({ position, onClose }: RemoveAddressDialogPr
           {address}
         </Text>
       }
-      contentPadding={dialogInsets.symmetric({ horizontal: 5 })}
+      contentPadding={dialogInsets.symmetric({ horizontal: spacing.xs })}
       actions={[
         <DialogButton key="no" testID="remove-no" label={t('no')} onPress={() => close()} />,
         <DialogButton
@@ -78,8 +78,8 @@ const themed = themedStyles(({ colors }) => ({
   address: {
     textAlign: 'center',
     fontWeight: '700',
-    fontSize: 16,
+    fontSize: typeSize.bodyLarge,
     color: colors.danger,
-    paddingVertical: 18,
+    paddingVertical: spacing.lg,
   },
 }));

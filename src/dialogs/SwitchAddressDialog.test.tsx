@@ -1,4 +1,5 @@
 import React, { useState } from 'react';
+import { mailRecord } from '../testing/mailRecords';
 import { Modal, StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
@@ -42,7 +43,7 @@ async function open(list: string[], current = list[0]) {
   AppState.emailList = [...list];
   AppState.tempEmail = current;
   AppState.domainList = ['x.test'];
-  AppState.data = [{ id: '1' }];
+  AppState.data = [mailRecord({ id: '1' })];
   fake = createFakePorts({ temail: current, emailList: encodeEmailList(list) });
   return renderInScope(fake, <Opener />);
 }
@@ -78,7 +79,7 @@ test('"open" without another pick closes with "yes" and changes nothing', async 
   expect(onClose).toHaveBeenCalledWith('yes');
   expect(fake.toast.shown).toEqual([]);
   expect(AppState.tempEmail).toBe(CURRENT);
-  expect(AppState.data).toEqual([{ id: '1' }]);
+  expect(AppState.data).toEqual([mailRecord({ id: '1' })]);
   expect(fake.storage.writes).toEqual([]);
 });
 

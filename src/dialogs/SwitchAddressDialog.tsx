@@ -10,7 +10,7 @@ import { DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
 import { t, useLocalizations } from '../i18n/LocalizationScope';
 import { a11yLabel } from '../i18n/accessibilityLabels';
 import { readsRightToLeft } from '../i18n/readingDirection';
-import { MIN_TOUCH, themedStyles, useTheme } from '../theme/theme';
+import { MIN_TOUCH, themedStyles, useTheme, spacing, typeSize } from '../theme/theme';
 import { changeEmailAddress } from '../services/addresses/addressBook';
 import { AppState, useAppState } from '../state/appState';
 import { usePorts } from '../platform/PortsContext';
@@ -209,7 +209,7 @@ export function SwitchAddressDialog({
           {rows}
         </View>
       }
-      contentPadding={dialogInsets.symmetric({ horizontal: 5 })}
+      contentPadding={dialogInsets.symmetric({ horizontal: spacing.xs })}
       actions={[
         <DialogButton
           key="open"
@@ -229,18 +229,23 @@ export function SwitchAddressDialog({
 export default SwitchAddressDialog;
 
 const themed = themedStyles(({ colors }) => ({
-  list: { paddingVertical: 4 },
+  list: { paddingVertical: spacing.xs },
   row: {
     minHeight: MIN_TOUCH,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingStart: 2,
+    paddingStart: spacing.xxs,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
   rowSelect: { flex: 1, minHeight: MIN_TOUCH, flexDirection: 'row', alignItems: 'center' },
   mirrored: { transform: [{ scaleX: -1 }] },
-  address: { flex: 1, fontSize: 15, paddingVertical: 8, paddingHorizontal: 4 },
+  address: {
+    flex: 1,
+    fontSize: typeSize.body,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.xs,
+  },
   endSlot: {
     width: MIN_TOUCH,
     minHeight: MIN_TOUCH,
@@ -260,8 +265,8 @@ const themed = themedStyles(({ colors }) => ({
     minHeight: MIN_TOUCH,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    gap: 6,
+    paddingHorizontal: spacing.md,
+    gap: spacing.xsPlus,
   },
-  rowMenuText: { fontSize: 15, color: colors.text },
+  rowMenuText: { fontSize: typeSize.body, color: colors.text },
 }));

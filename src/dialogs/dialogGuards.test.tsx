@@ -1,4 +1,5 @@
 import React from 'react';
+import { mailRecord } from '../testing/mailRecords';
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
@@ -106,7 +107,7 @@ const dialogs: [string, DialogCase][] = [
     {
       async open() {
         AppState.tempEmail = 'cur@x.test';
-        AppState.data = [{ id: '7' }];
+        AppState.data = [mailRecord({ id: '7' })];
         fake = createFakePorts({ temail: 'cur@x.test' });
         await renderInScope(fake, <DeleteMessageDialog position={0} onClose={onClose} />);
       },

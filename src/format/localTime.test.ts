@@ -1,7 +1,8 @@
 import { listTime } from './localTime';
+import { mailRecord } from '../testing/mailRecords';
 
 const ARRIVED = '2024-05-01T10:00:00Z';
-const record = { id: 1, time: '10:00', timestamp: ARRIVED };
+const record = mailRecord({ id: 1, time: '10:00', timestamp: ARRIVED });
 
 describe('list times', () => {
   // The list finds "today" by the calendar day in one fixed form; that form must not

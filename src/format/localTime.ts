@@ -3,20 +3,14 @@
  * a record's `timestamp` (ISO 8601, UTC). A record without one, or a platform
  * whose Intl cannot write it, shows the service's own `time` and `date`.
  */
-import type { MailRecord } from '../state/appState';
+import type { MailRecord } from '../types/mail';
 
-function instantOf(record: MailRecord): Date | null {
-  if (typeof record.timestamp !== 'string') return null;
+type Dated = Pick<MailRecord, 'timestamp' | 'time' | 'date'>;
+
+function instantOf(record: Dated): Date | null {
+  if (record.timestamp === null) return null;
   const ms = Date.parse(record.timestamp);
   return Number.isFinite(ms) ? new Date(ms) : null;
-}
-
-function fallback(value: unknown): string {
-  return typeof value === 'string'
-    ? value
-    : value === undefined || value === null
-      ? ''
-      : String(value);
 }
 
 const formats = new Map<string, Intl.DateTimeFormat>();
@@ -50,9 +44,9 @@ function calendarDay(at: Date, timeZone: string | undefined): string {
  * A row's time: the clock time today, the day and month this year, else with the
  * year. `timeZone` is the device's when left out.
  */
-export function listTime(record: MailRecord, locale: string, now: Date, timeZone?: string): string {
+export function listTime(record: Dated, locale: string, now: Date, timeZone?: string): string {
   const at = instantOf(record);
-  if (at === null) return fallback(record.time);
+  if (at === null) return record.time;
   try {
     const day = calendarDay(at, timeZone);
     const today = calendarDay(now, timeZone);
@@ -73,14 +67,14 @@ export function listTime(record: MailRecord, locale: string, now: Date, timeZone
       year: 'numeric',
     }).format(at);
   } catch {
-    return fallback(record.time);
+    return record.time;
   }
 }
 
 /** The message view's date, in full with the zone (the device's when left out). */
-export function messageDate(record: MailRecord, locale: string, timeZone?: string): string {
+export function messageDate(record: Dated, locale: string, timeZone?: string): string {
   const at = instantOf(record);
-  if (at === null) return fallback(record.date);
+  if (at === null) return record.date;
   try {
     return format(locale, {
       timeZone,
@@ -94,7 +88,7 @@ export function messageDate(record: MailRecord, locale: string, timeZone?: strin
       timeZoneName: 'short',
     }).format(at);
   } catch {
-    return fallback(record.date);
+    return record.date;
   }
 }
 

@@ -8,6 +8,7 @@ import React, { useCallback, useLayoutEffect, useRef, useSyncExternalStore } fro
 import { StyleSheet, Text, View } from 'react-native';
 import { useOptionalPorts } from './PortsContext';
 import type { ShownToast } from './types';
+import { spacing, typeSize, MIN_TOUCH, pill } from '../theme/theme';
 
 export { TOAST_MS, toastDuration } from './toastQueue';
 
@@ -73,9 +74,10 @@ const styles = StyleSheet.create({
   },
   toast: {
     maxWidth: '80%',
-    borderRadius: 22,
-    paddingHorizontal: 18,
-    paddingVertical: 12,
+    // Round ends while the toast is one line tall.
+    borderRadius: pill(MIN_TOUCH),
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
   },
-  text: { fontSize: 15, textAlign: 'center' },
+  text: { fontSize: typeSize.body, textAlign: 'center' },
 });

@@ -1,24 +1,21 @@
 /**
- * The application's look: a palette with semantic names, spacing and the touch
- * size, in a light and a dark scheme. The scheme follows the system unless the
- * user's choice, kept in the preferences, names one.
+ * The application's look: a palette with semantic names in a light and a dark
+ * scheme, and the size scales of ./tokens. The scheme follows the system
+ * unless the user's choice, kept in the preferences, names one.
  */
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, useColorScheme, type ColorSchemeName as SystemScheme } from 'react-native';
 
 import { PREF_SCHEME } from '../platform/preferences';
 import type { Ports } from '../platform/types';
+import { spacing } from './tokens';
 
 export type SchemeName = 'light' | 'dark';
 /** What the user chose: the system's scheme, or one of the two. */
 export type SchemeChoice = 'system' | SchemeName;
 export const SCHEME_CHOICES: readonly SchemeChoice[] = ['system', 'light', 'dark'];
 
-/** Smallest touch target, in logical pixels. */
-export const MIN_TOUCH = 44;
-
-/** The spacing steps, in logical pixels. */
-export const spacing = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
+export { MIN_TOUCH, pill, radius, spacing, typeSize } from './tokens';
 
 export interface ThemeColors {
   /** Title bars, filled buttons, dialog title bands, the drawer header. */

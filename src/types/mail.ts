@@ -1,27 +1,62 @@
-/** One message of the list answer, kept exactly as received. */
-export type MailRecord = Record<string, unknown> & {
-  id?: string | number;
-  from?: unknown;
-  to?: unknown;
-  subject?: unknown;
-  date?: unknown;
-  time?: unknown;
-  seen?: unknown;
-};
-
-/** A member of a record as shown: its text form ("null" for null, nothing for an absent member). */
-export function textForm(value: unknown): string {
-  if (value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (value === null || typeof value !== 'object') return String(value);
-  try {
-    return JSON.stringify(value);
-  } catch {
-    return String(value);
-  }
+/**
+ * One message of the list answer, as the app holds it: every field with its
+ * type, read once where the answer arrives (`parseMailRecord`). A field that
+ * is missing or of the wrong kind takes its fallback, so that no screen has
+ * to guess at a field's form.
+ */
+export interface MailRecord {
+  /** The service's id of the message, as text; '' when the answer gave none. */
+  id: string;
+  from: string;
+  to: string;
+  subject: string;
+  /** The service's own date and list time, shown when `timestamp` cannot be read. */
+  date: string;
+  time: string;
+  /** Arrival time, ISO 8601 in UTC; null when missing. */
+  timestamp: string | null;
+  seen: boolean;
+  /** The likely one-time code; null when none was found. */
+  code: string | null;
+  /** How many attachments the message lists. */
+  attachments: number;
 }
 
-/** The message's one-time code, when the service found one. */
-export function codeOf(record: MailRecord): string | null {
-  return typeof record.code === 'string' && record.code !== '' ? record.code : null;
+/** A list record as the service sends it, before it is read. */
+export type RawMailRecord = Readonly<Record<string, unknown>>;
+
+/** A text field: a string as it is, a number in its decimal form, anything else the empty text. */
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function count(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+/** Reads one list record; never throws. */
+export function parseMailRecord(raw: unknown): MailRecord {
+  const r: RawMailRecord = raw !== null && typeof raw === 'object' ? (raw as RawMailRecord) : {};
+  const code = text(r.code);
+  const timestamp = text(r.timestamp);
+  return {
+    id: text(r.id),
+    from: text(r.from),
+    to: text(r.to),
+    subject: text(r.subject),
+    date: text(r.date),
+    time: text(r.time),
+    timestamp: timestamp === '' ? null : timestamp,
+    seen: r.seen === 'yes' || r.seen === true,
+    code: code === '' ? null : code,
+    attachments: count(r.attachments),
+  };
+}
+
+/** The records of a list answer, each read; null when `records` is not a list. */
+export function parseMailRecords(records: unknown): MailRecord[] | null {
+  return Array.isArray(records) ? records.map(parseMailRecord) : null;
 }

@@ -9,7 +9,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { a11yLabel } from '../../i18n/accessibilityLabels';
 import { t } from '../../i18n/LocalizationScope';
-import { MIN_TOUCH, themedStyles, useTheme } from '../../theme/theme';
+import { MIN_TOUCH, themedStyles, useTheme, spacing, typeSize, pill } from '../../theme/theme';
 import { SCREEN_TITLE_ID, titleFocusProps } from '../../hooks/screenTitle';
 import { useHomeActions } from './homeActions';
 import { HomeButton } from './HomeButton';
@@ -19,7 +19,7 @@ import { UpdateNotice } from './UpdateNotice';
 
 const LOGO_RATIO = 420 / 132;
 const APP_NAME = 'Quillo';
-export const CARD_TOP_PADDING = 6;
+export const CARD_TOP_PADDING = spacing.xsPlus;
 export const TOP_ROW_HEIGHT = 56;
 
 export interface AddressCardProps {
@@ -128,8 +128,8 @@ export function AddressCard({
 const themed = themedStyles(({ colors }) => ({
   card: {
     backgroundColor: colors.surface,
-    paddingHorizontal: 12,
-    paddingBottom: 16,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.lg,
     borderBottomStartRadius: 16,
     borderBottomEndRadius: 16,
     ...homeShadow(colors),
@@ -143,18 +143,23 @@ const themed = themedStyles(({ colors }) => ({
     height: MIN_TOUCH + 4,
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: 24,
+    borderRadius: pill(MIN_TOUCH + 4),
   },
   pressedRound: { backgroundColor: colors.tintPressed },
   fixedIcon: { flexShrink: 0 },
   logoBox: { maxWidth: '40%' },
   logo: { height: 40, width: 40 * LOGO_RATIO, maxWidth: '100%' },
-  label: { marginTop: 10, fontSize: 15, color: colors.textLabel, textAlign: 'center' },
+  label: {
+    marginTop: spacing.smPlus,
+    fontSize: typeSize.body,
+    color: colors.textLabel,
+    textAlign: 'center',
+  },
   // A long address at a large text size wraps inside the box; the icons keep their place.
   address: {
     flex: 1,
     minWidth: 0,
-    fontSize: 18,
+    fontSize: typeSize.subtitle,
     fontWeight: '700',
     color: colors.tint,
     textAlign: 'center',
@@ -163,7 +168,7 @@ const themed = themedStyles(({ colors }) => ({
     flexDirection: 'row',
     justifyContent: 'center',
     flexWrap: 'wrap',
-    marginTop: 8,
-    gap: 8,
+    marginTop: spacing.sm,
+    gap: spacing.sm,
   },
 }));

@@ -5,7 +5,7 @@ import { Image, StyleSheet } from 'react-native';
 import { DialogButton } from '../../dialogs/DialogButton';
 import { DialogFrame, dialogInsets } from '../../dialogs/DialogFrame';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
-import { useTheme } from '../../theme/theme';
+import { useTheme, spacing } from '../../theme/theme';
 import { BANNER_RATIO, BANNER_WIDTH, bannerPicture } from './homePictures';
 
 /** Asks whether to leave: false for "no", true for "yes", nothing for a tap outside or the back key. */
@@ -18,7 +18,7 @@ export function ExitDialog({ onAnswer }: { onAnswer: (answer?: boolean) => void 
       testID="exit-dialog"
       accessibilityLabel={t('are_you_want_to_exit')}
       title={t('are_you_want_to_exit')}
-      titlePadding={dialogInsets.symmetric({ vertical: 10 })}
+      titlePadding={dialogInsets.symmetric({ vertical: spacing.smPlus })}
       content={
         <Image
           source={bannerPicture(theme)}
@@ -44,7 +44,7 @@ export function ExitDialog({ onAnswer }: { onAnswer: (answer?: boolean) => void 
           onPress={() => onAnswer(true)}
         />,
       ]}
-      buttonPadding={dialogInsets.symmetric({ horizontal: 10 })}
+      buttonPadding={dialogInsets.symmetric({ horizontal: spacing.smPlus })}
       insetPadding={dialogInsets.zero}
       onBackdropPress={() => onAnswer(undefined)}
       onRequestClose={() => onAnswer(undefined)}

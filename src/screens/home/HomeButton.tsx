@@ -7,7 +7,15 @@ import React, { type ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { MIN_TOUCH, themedStyles, useTheme } from '../../theme/theme';
+import {
+  MIN_TOUCH,
+  themedStyles,
+  useTheme,
+  radius,
+  spacing,
+  typeSize,
+  pill,
+} from '../../theme/theme';
 import { USAGE_EVENTS, useHomeActions } from './homeActions';
 import { homeShadow } from './homeShadow';
 
@@ -70,24 +78,27 @@ export function HomeButton({
   );
 }
 
+/** The filled buttons' height, whose ends are round. */
+const PRIMARY_HEIGHT = 48;
+
 const themed = themedStyles(({ colors }) => ({
   pressed: { opacity: 0.75 },
   primary: {
     flex: 1,
-    minHeight: 48,
+    minHeight: PRIMARY_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    borderRadius: 24,
+    paddingHorizontal: spacing.smPlus,
+    paddingVertical: spacing.sm,
+    borderRadius: pill(PRIMARY_HEIGHT),
     backgroundColor: colors.primary,
-    gap: 6,
+    gap: spacing.xsPlus,
     ...homeShadow(colors),
   },
   primaryText: {
     color: colors.onPrimary,
-    fontSize: 16,
+    fontSize: typeSize.bodyLarge,
     fontWeight: '600',
     flexShrink: 1,
     textAlign: 'center',
@@ -96,33 +107,33 @@ const themed = themedStyles(({ colors }) => ({
     minHeight: MIN_TOUCH,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 14,
-    borderRadius: MIN_TOUCH / 2,
+    paddingHorizontal: spacing.mdPlus,
+    borderRadius: pill(MIN_TOUCH),
     borderWidth: 1,
     borderColor: colors.tint,
-    gap: 6,
+    gap: spacing.xsPlus,
   },
-  outlineText: { fontSize: 15, fontWeight: '600', color: colors.tint },
+  outlineText: { fontSize: typeSize.body, fontWeight: '600', color: colors.tint },
   address: {
-    marginTop: 8,
+    marginTop: spacing.sm,
     minHeight: 52,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 10,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.md,
     borderWidth: 1.5,
     borderColor: colors.tint,
     backgroundColor: colors.surfaceVariant,
-    gap: 8,
+    gap: spacing.sm,
   },
   inbox: {
     minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.smPlus,
     backgroundColor: colors.primary,
   },
 }));

@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppState, useAppState } from '../../state/appState';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
-import { themedStyles, useTheme } from '../../theme/theme';
+import { themedStyles, useTheme, spacing, typeSize } from '../../theme/theme';
 import { focusTitle } from '../../hooks/screenTitle';
 import { buildSettings } from '../../config/buildSettings';
 import { USAGE_EVENTS, useHomeActions } from './homeActions';
@@ -174,21 +174,26 @@ const themed = themedStyles(({ colors }) => ({
   drawerHeader: {
     minHeight: 160,
     justifyContent: 'flex-end',
-    paddingHorizontal: 16,
-    paddingBottom: 16,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.lg,
     backgroundColor: colors.primary,
     overflow: 'hidden',
   },
   drawerHeaderImage: { width: '100%', height: '100%' },
-  drawerTitle: { color: colors.onPrimary, fontSize: 20, fontWeight: '700' },
+  drawerTitle: { color: colors.onPrimary, fontSize: typeSize.title, fontWeight: '700' },
   entry: {
     minHeight: 52,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 20,
-    gap: 24,
+    paddingHorizontal: spacing.lgPlus,
+    gap: spacing.xl,
   },
   entryPressed: { backgroundColor: colors.surfacePressed },
-  entryText: { flex: 1, fontSize: 16, color: colors.text },
-  version: { marginTop: 16, textAlign: 'center', fontSize: 12, color: colors.textMuted },
+  entryText: { flex: 1, fontSize: typeSize.bodyLarge, color: colors.text },
+  version: {
+    marginTop: spacing.lg,
+    textAlign: 'center',
+    fontSize: typeSize.caption,
+    color: colors.textMuted,
+  },
 }));

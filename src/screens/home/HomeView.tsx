@@ -13,11 +13,10 @@ import { PulsingBalls } from '../../components/PulsingBalls';
 import { NewMailNotice } from '../../components/NewMailNotice';
 import { AppState, useAppState } from '../../state/appState';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
-import { themedStyles, useTheme } from '../../theme/theme';
+import { themedStyles, useTheme, spacing, typeSize } from '../../theme/theme';
 import { focusTitle, useScreenTitleFocus } from '../../hooks/screenTitle';
 import { COLUMN_MAX_WIDTH, useScreenLayout } from '../../hooks/screenLayout';
 import type { RootStackParamList } from '../../navigation/routes';
-import { textForm } from '../../types/mail';
 import { useHomeActions } from './homeActions';
 import { BANNER_RATIO, BANNER_WIDTH, bannerPicture } from './homePictures';
 import { useBackKey } from './useBackKey';
@@ -132,7 +131,7 @@ export function HomeView(props: HomeViewProps) {
           onOpen={(record) =>
             // The drawer hands the name on to the stack that holds the message view.
             (navigation as unknown as NavigationProp<RootStackParamList>).navigate('ViewEmail', {
-              id: textForm(record.id),
+              id: record.id,
             })
           }
         />
@@ -146,12 +145,17 @@ const themed = themedStyles(({ colors }) => ({
   main: { flex: 1, backgroundColor: colors.background },
   // A wide window shows the phone's screen as a centred column.
   column: { width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
-  buttonRow: { flexDirection: 'row', paddingHorizontal: 12, paddingTop: 16, gap: 12 },
+  buttonRow: {
+    flexDirection: 'row',
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.lg,
+    gap: spacing.md,
+  },
   bannerArea: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 8,
+    paddingVertical: spacing.sm,
     overflow: 'hidden',
   },
   banner: {
@@ -160,6 +164,11 @@ const themed = themedStyles(({ colors }) => ({
     height: BANNER_WIDTH / BANNER_RATIO,
     maxHeight: '100%',
   },
-  inboxText: { color: colors.onPrimary, fontSize: 18, fontWeight: '700', flexShrink: 1 },
+  inboxText: {
+    color: colors.onPrimary,
+    fontSize: typeSize.subtitle,
+    fontWeight: '700',
+    flexShrink: 1,
+  },
   count: { color: colors.accent },
 }));

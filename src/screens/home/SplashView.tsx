@@ -4,7 +4,7 @@ import { ActivityIndicator, Image, Text, View } from 'react-native';
 
 import { AppState } from '../../state/appState';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
-import { themedStyles, useTheme } from '../../theme/theme';
+import { themedStyles, useTheme, spacing, typeSize } from '../../theme/theme';
 
 export function SplashView() {
   useLocalizations();
@@ -44,9 +44,14 @@ const themed = themedStyles(({ colors }) => ({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.surface,
-    padding: 24,
+    padding: spacing.xl,
   },
   splashLogo: { width: 180, height: 180 },
-  working: { marginTop: 32 },
-  noConnection: { marginTop: 20, color: colors.danger, fontSize: 16, textAlign: 'center' },
+  working: { marginTop: spacing.xxl },
+  noConnection: {
+    marginTop: spacing.lgPlus,
+    color: colors.danger,
+    fontSize: typeSize.bodyLarge,
+    textAlign: 'center',
+  },
 }));

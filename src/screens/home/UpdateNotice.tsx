@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { AppState, type AppStateData } from '../../state/appState';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
-import { MIN_TOUCH, themedStyles, useTheme } from '../../theme/theme';
+import { MIN_TOUCH, themedStyles, useTheme, spacing, typeSize } from '../../theme/theme';
 import { useHomeActions } from './homeActions';
 
 /** The update notice rule: a published version whose text differs from ours, also an older one. */
@@ -53,10 +53,10 @@ const themed = themedStyles(({ colors }) => ({
     alignItems: 'center',
     minHeight: MIN_TOUCH,
     flexShrink: 1,
-    gap: 4,
+    gap: spacing.xs,
   },
   updateTexts: { flexShrink: 1 },
-  updateTitle: { color: colors.success, fontSize: 13, fontWeight: '700' },
-  updateSubtitle: { color: colors.textLabel, fontSize: 10 },
+  updateTitle: { color: colors.success, fontSize: typeSize.footnote, fontWeight: '700' },
+  updateSubtitle: { color: colors.textLabel, fontSize: typeSize.fine },
   pressed: { opacity: 0.75 },
 }));

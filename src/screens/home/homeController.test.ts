@@ -1,3 +1,4 @@
+import { mailRecord } from '../../testing/mailRecords';
 import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
 import { SocketError } from '../../platform/types';
 import { en, installEnglish } from '../../testing/english';
@@ -63,7 +64,7 @@ describe('start-up', () => {
     expect(ports.http.sent('action=emailList')[0].url).toBe(
       `http://mail.test/api/api.php?action=emailList&emailAddress=${AppState.tempEmail}&v=2.2.8`,
     );
-    expect(AppState.data).toEqual([record(1)]);
+    expect(AppState.data).toEqual([mailRecord(record(1))]);
   });
 
   test('first start without the network: no address, splash with the notice; the next report completes a run', async () => {
@@ -334,7 +335,7 @@ describe('polling', () => {
       expect(AppState.isDataRefreshing).toBe(false);
       expect(completed).toHaveBeenCalledTimes(1);
       expect(Array.isArray(AppState.data)).toBe(true);
-      expect(AppState.data).toEqual([record(1)]);
+      expect(AppState.data).toEqual([mailRecord(record(1))]);
       await jest.advanceTimersByTimeAsync(40_000);
       expect(listCalls()).toBe(3);
     },
@@ -351,7 +352,7 @@ describe('polling', () => {
     ports.hostLookup.answer = [new Uint8Array([127, 0, 0, 1])];
     await jest.advanceTimersByTimeAsync(80_000);
     expect(AppState.hasConnection).toBe(true);
-    expect(AppState.data).toEqual([record(2)]);
+    expect(AppState.data).toEqual([mailRecord(record(2))]);
   });
 
   test.each([
@@ -426,7 +427,7 @@ describe('an address change while a list call is under way', () => {
       answers[which as 'old' | 'new']();
       await flush();
     }
-    expect(AppState.data).toEqual([record(2)]);
+    expect(AppState.data).toEqual([mailRecord(record(2))]);
     expect(AppState.isDataRefreshing).toBe(false);
   });
 

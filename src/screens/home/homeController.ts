@@ -11,15 +11,8 @@ import type {
   PreferenceStore,
   TimerHandle,
 } from '../../platform/types';
-import { t } from '../../i18n/translations';
 import { randomString } from '../../services/addresses/addressBook';
 import { AppState, redraw } from '../../state/appState';
-import {
-  fetchMailList,
-  parseListAnswer,
-  recordsOf,
-  serverErrorText,
-} from '../../services/api/mailService';
 import {
   PREF_DOMAIN_LIST,
   PREF_EMAIL_LIST,
@@ -29,22 +22,10 @@ import {
   encodeEmailList,
 } from '../../platform/preferences';
 import { checkInternetConnection, startConnectionCheck } from '../../services/mail/connectionCheck';
-import {
-  SUCCEEDED,
-  currentRefresh,
-  endRefresh,
-  endRefreshLater,
-  failed,
-  isCurrentAddress,
-  isRefreshing,
-  noAnswer,
-  releaseRefresh,
-  startRefresh,
-  type RefreshOutcome,
-} from '../../services/mail/refresh';
+import { endRefreshLater, isRefreshing, releaseRefresh } from '../../services/mail/refresh';
+import { refreshList } from '../../services/mail/listRefresh';
 import { getAppConfig } from '../../services/api/remoteConfig';
 import { MailStreamListener } from '../../services/mail/mailStream';
-import { noteListedRecords } from '../../services/mail/newMail';
 
 /** The first wait before a configuration that could not be fetched is asked for again; it doubles up to the longest. */
 export const CONFIG_RETRY_FIRST_MS = 2_000;
@@ -228,59 +209,14 @@ export class HomeController {
       return;
     }
 
-    startRefresh();
-    const ticket = currentRefresh();
+    const address = AppState.tempEmail;
+    if (address === null) {
+      if (keepPolling) this.startTimeout();
+      return;
+    }
     this.lastRefreshAt = this.ports.clock.now();
-
     try {
-      const outcome = await fetchMailList(
-        this.ports,
-        () => {
-          void noAnswer(this.ports).then((ended) => endRefresh({ ticket, outcome: ended }));
-          this.startConnectionCheck();
-        },
-        this.prefs,
-      );
-      if (outcome.kind === 'timeout') return;
-
-      if (!isCurrentAddress(outcome.address)) {
-        // Asked for the address used before a change: its mail is not the current address's.
-        this.ports.log.info(`list answer for ${outcome.address} dropped: the address has changed`);
-        endRefresh({ ticket });
-        return;
-      }
-
-      let ended: RefreshOutcome = failed({ kind: 'unusable' });
-      if (outcome.status === 200) {
-        const answer = parseListAnswer(outcome.body);
-        if (answer === null) {
-          this.ports.log.error('list answer is not a JSON object');
-        } else if (answer.status === 'success') {
-          const records = recordsOf(answer);
-          if (records) {
-            redraw((state) => {
-              state.data = records;
-            });
-            noteListedRecords(outcome.address, records);
-            ended = SUCCEEDED;
-            if (records.length === 0 && sayIfEmpty) this.ports.toast.show(t('your_inbox_is_empty'));
-          } else {
-            this.ports.log.error('list answer without a "records" list');
-          }
-        } else {
-          this.ports.toast.show(serverErrorText());
-        }
-      } else {
-        this.startConnectionCheck();
-        this.ports.toast.show(serverErrorText(outcome.status));
-        ended = failed({ kind: 'status', status: outcome.status });
-      }
-      endRefresh({ ticket, outcome: ended });
-    } catch (error) {
-      this.ports.log.error('list call failed:', describe(error));
-      endRefresh({ ticket, outcome: await noAnswer(this.ports) });
-      // No answer at all: find out whether the connection is gone, so the home screen can say so.
-      this.startConnectionCheck();
+      await refreshList(this.ports, { address, sayIfEmpty });
     } finally {
       if (keepPolling) this.startTimeout();
     }

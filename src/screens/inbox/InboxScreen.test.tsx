@@ -2,7 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Platform as RNPlatform, RefreshControl, StyleSheet } from 'react-native';
 
 import { COMPLETED_NOTICE_MS, FAILED_NOTICE_MS } from './useInboxList';
-import { AppState, redraw, resetAppState, type MailRecord } from '../../state/appState';
+import { AppState, redraw, resetAppState } from '../../state/appState';
+import type { RawMailRecord } from '../../types/mail';
+import { mailRecord } from '../../testing/mailRecords';
+
 import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
 import { SocketError } from '../../platform/types';
 import { advance, en, renderMailScreen, settle } from '../../testing/mailScreens';
@@ -13,7 +16,7 @@ const ADDRESS = 'reader@quillo.test';
 const SERVER_ERROR = en.error_to_get_data_from_server;
 const COMPLETED_NOTICE = en.loading_completed;
 
-function mail(id: number, extra: Partial<MailRecord> = {}): MailRecord {
+function mail(id: number, extra: Record<string, unknown> = {}): RawMailRecord {
   return {
     id,
     from: `Sender ${id}`,
@@ -25,7 +28,7 @@ function mail(id: number, extra: Partial<MailRecord> = {}): MailRecord {
   };
 }
 
-function listBody(records: MailRecord[]): string {
+function listBody(records: RawMailRecord[]): string {
   return JSON.stringify({ status: 'success', records });
 }
 
@@ -76,7 +79,7 @@ describe('the inbox refresh', () => {
   });
 
   test('an empty list: the empty state with its three parts and the toast', async () => {
-    AppState.data = [mail(1)];
+    AppState.data = [mailRecord(mail(1))];
     fake.http.route = () => ({ status: 200, body: listBody([]) });
     await renderMailScreen(fake, { name: 'Inbox' });
     await settle();
@@ -109,7 +112,7 @@ describe('the inbox refresh', () => {
   ])(
     '%s: the list stays, the flag is cleared and completion is signalled',
     async (_case, answer, toasts) => {
-      AppState.data = [mail(1)];
+      AppState.data = [mailRecord(mail(1))];
       fake.http.route = answer;
       await renderMailScreen(fake, { name: 'Inbox' });
       await settle();
@@ -329,7 +332,7 @@ describe('rows', () => {
     const routes = () => navigation.getRootState()?.routes.map((route) => route.name);
     expect(routes()).toEqual(['Main', 'Inbox', 'ViewEmail']);
     expect(screen.getByTestId('message-subject').props.children).toBe('Subject 1');
-    expect(AppState.data.map((entry) => entry.seen)).toEqual(['yes', undefined]);
+    expect(AppState.data.map((entry) => entry.seen)).toEqual([true, false]);
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
     await act(async () => fireEvent.press(screen.getAllByTestId('inbox-row')[1]));
@@ -348,7 +351,7 @@ describe('rows', () => {
     expect(screen.getByTestId('message-subject').props.children).toBe('Subject 2');
     expect(screen.getByTestId('message-from').props.children).toBe('Sender 2');
     expect(screen.getByTestId('message-date').props.children).toBe('1700000000');
-    expect(AppState.data[1].seen).toBe('yes');
+    expect(AppState.data[1].seen).toBe(true);
     // The message view asks for the message's details; nothing tells the service it was read.
     expect(fake.http.requests.map((r) => new URL(r.url).searchParams.get('action'))).toEqual([
       'emailList',

@@ -16,7 +16,7 @@ import { PopupMenu } from '../../components/PopupMenu';
 import { PulsingBalls } from '../../components/PulsingBalls';
 import { a11yLabel } from '../../i18n/accessibilityLabels';
 import { TitleBar, TitleBarButton } from '../../components/TitleBar';
-import { themedStyles, useTheme } from '../../theme/theme';
+import { themedStyles, useTheme, spacing, typeSize } from '../../theme/theme';
 import { useAppState } from '../../state/appState';
 import { NetworkStrip } from '../../components/NetworkStrip';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
@@ -148,8 +148,8 @@ const themed = themedStyles(({ colors }) => ({
     flex: 2,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 12,
+    gap: spacing.md,
     backgroundColor: colors.surface,
   },
-  placeholderText: { fontSize: 16, color: colors.textDetail, textAlign: 'center' },
+  placeholderText: { fontSize: typeSize.bodyLarge, color: colors.textDetail, textAlign: 'center' },
 }));

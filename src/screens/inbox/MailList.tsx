@@ -17,13 +17,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { a11yLabel } from '../../i18n/accessibilityLabels';
 import { t } from '../../i18n/LocalizationScope';
-import { MIN_TOUCH, themedStyles, useTheme } from '../../theme/theme';
-import { textForm, type MailRecord } from '../../types/mail';
+import { MIN_TOUCH, themedStyles, useTheme, radius, spacing, typeSize } from '../../theme/theme';
+import type { MailRecord } from '../../types/mail';
 import { failureText, type RefreshFailure } from '../../services/mail/refresh';
 import { isWeb } from '../../platform/detection';
 import { MailRow, WEB_ROW_HEIGHT, webRowHeight } from './MailRow';
 
-const LIST_TOP = 4;
+const LIST_TOP = spacing.xs;
 
 export type PullPhase =
   | { name: 'idle' }
@@ -96,7 +96,7 @@ export function MailList({
   const renderItem: ListRenderItem<MailRecord> = ({ item, index }) => (
     <MailRow
       record={item}
-      selected={selectedId !== undefined && textForm(item.id) === selectedId}
+      selected={selectedId !== undefined && item.id === selectedId}
       onOpen={() => onOpen(item)}
       onDelete={() => onDelete(index)}
     />
@@ -130,7 +130,7 @@ export function MailList({
         contentContainerStyle={[styles.listContent, data.length === 0 && styles.listContentEmpty]}
         data={data}
         extraData={data}
-        keyExtractor={(item, index) => `${textForm(item.id)}#${index}`}
+        keyExtractor={(item, index) => `${item.id}#${index}`}
         renderItem={renderItem}
         getItemLayout={isWeb() ? rowLayouts(data) : undefined}
         ListHeaderComponent={head}
@@ -186,36 +186,61 @@ function EmptyInbox({
 const themed = themedStyles(({ colors }) => ({
   listArea: { flex: 1 },
   list: { flex: 1, backgroundColor: colors.listBackground },
-  listContent: { flexGrow: 1, paddingTop: LIST_TOP, paddingBottom: 8 },
+  listContent: { flexGrow: 1, paddingTop: LIST_TOP, paddingBottom: spacing.sm },
   listContentEmpty: { paddingTop: 0 },
-  completed: { textAlign: 'center', paddingVertical: 10, color: colors.textMuted, fontSize: 14 },
+  completed: {
+    textAlign: 'center',
+    paddingVertical: spacing.smPlus,
+    color: colors.textMuted,
+    fontSize: typeSize.secondary,
+  },
   failed: {
     textAlign: 'center',
-    paddingVertical: 10,
-    paddingHorizontal: 16,
+    paddingVertical: spacing.smPlus,
+    paddingHorizontal: spacing.lg,
     color: colors.dangerStrong,
-    fontSize: 14,
+    fontSize: typeSize.secondary,
   },
-  spinner: { paddingVertical: 10 },
-  empty: { alignItems: 'center', marginTop: 30, paddingHorizontal: 24 },
-  emptyTitle: { fontSize: 22, fontWeight: '600', color: colors.text, textAlign: 'center' },
-  emptyText: { fontSize: 15, color: colors.textMuted, marginTop: 8, textAlign: 'center' },
+  spinner: { paddingVertical: spacing.smPlus },
+  // 30 below the top of the list.
+  empty: {
+    alignItems: 'center',
+    marginTop: spacing.xl + spacing.xsPlus,
+    paddingHorizontal: spacing.xl,
+  },
+  emptyTitle: {
+    fontSize: typeSize.display,
+    fontWeight: '600',
+    color: colors.text,
+    textAlign: 'center',
+  },
+  emptyText: {
+    fontSize: typeSize.body,
+    color: colors.textMuted,
+    marginTop: spacing.sm,
+    textAlign: 'center',
+  },
   textButton: {
     minHeight: MIN_TOUCH,
     justifyContent: 'center',
-    paddingHorizontal: 12,
-    marginTop: 8,
-    borderRadius: 4,
+    paddingHorizontal: spacing.md,
+    marginTop: spacing.sm,
+    borderRadius: radius.xs,
   },
   textButtonPressed: { backgroundColor: colors.dangerPressed },
-  textButtonText: { color: colors.dangerStrong, fontSize: 15, fontWeight: '600' },
+  textButtonText: { color: colors.dangerStrong, fontSize: typeSize.body, fontWeight: '600' },
   retention: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    gap: spacing.xsPlus,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.mdPlus,
   },
-  retentionText: { fontSize: 13, color: colors.textMuted, textAlign: 'center', flexShrink: 1 },
+  retentionText: {
+    fontSize: typeSize.footnote,
+    color: colors.textMuted,
+    textAlign: 'center',
+    flexShrink: 1,
+  },
 }));

@@ -9,8 +9,16 @@ import { listTime } from '../../format/localTime';
 import { a11yLabel } from '../../i18n/accessibilityLabels';
 import { fromEnd, readsRightToLeft, startAligned } from '../../i18n/readingDirection';
 import { t } from '../../i18n/LocalizationScope';
-import { MIN_TOUCH, themedStyles, useTheme } from '../../theme/theme';
-import { codeOf, textForm, type MailRecord } from '../../types/mail';
+import {
+  MIN_TOUCH,
+  themedStyles,
+  useTheme,
+  radius,
+  spacing,
+  typeSize,
+  pill,
+} from '../../theme/theme';
+import type { MailRecord } from '../../types/mail';
 import { usePorts } from '../../platform/PortsContext';
 import { isWeb } from '../../platform/detection';
 import { argbToCss, badgeFor, badgeLetterColor } from './senderBadge';
@@ -23,25 +31,17 @@ import { argbToCss, badgeFor, badgeLetterColor } from './senderBadge';
 export const WEB_ROW_HEIGHT = 88;
 /** A row with a verification code has the code's line below its texts. */
 export const WEB_CODE_ROW_HEIGHT = 136;
-export const ROW_GAP = 8;
+export const ROW_GAP = spacing.sm;
 
 /** A row's height on the web. */
 export function webRowHeight(record: MailRecord): number {
-  return codeOf(record) === null ? WEB_ROW_HEIGHT : WEB_CODE_ROW_HEIGHT;
+  return record.code === null ? WEB_ROW_HEIGHT : WEB_CODE_ROW_HEIGHT;
 }
 
-export function isSeen(record: MailRecord): boolean {
-  return record.seen === 'yes';
-}
-
-/** Whether the service counts attachments for the message (its "attachments" member). */
-export function hasAttachments(record: MailRecord): boolean {
-  const count = Number(record.attachments);
-  return Number.isFinite(count) && count > 0;
-}
-
+/** The sender badge's width and height. */
+const BADGE_SIZE = 50;
 /** Padding + badge + gap: where a row's texts start. */
-const CODE_INDENT = 8 + 50 + 10;
+const CODE_INDENT = spacing.sm + BADGE_SIZE + spacing.smPlus;
 
 /** Padding at the end side; the browser's layout needs the physical side (see readingDirection). */
 function endPadding(value: number, rtl: boolean): ViewStyle {
@@ -59,12 +59,12 @@ export interface MailRowProps {
 export function MailRow({ record, onOpen, onDelete, selected = false }: MailRowProps) {
   const ports = usePorts();
   const locale = useDateLocale();
-  const from = textForm(record.from);
+  const from = record.from;
   const time = listTime(record, locale, new Date(ports.clock.now()));
-  const subject = textForm(record.subject);
-  const code = codeOf(record);
+  const subject = record.subject;
+  const code = record.code;
   const badge = badgeFor(record.from);
-  const seen = isSeen(record);
+  const seen = record.seen;
   const rtl = readsRightToLeft();
   const align = startAligned(rtl);
   const theme = useTheme();
@@ -73,7 +73,7 @@ export function MailRow({ record, onOpen, onDelete, selected = false }: MailRowP
     from,
     time,
     subject,
-    hasAttachments(record) ? a11yLabel('has_attachments') : '',
+    record.attachments > 0 ? a11yLabel('has_attachments') : '',
     seen ? '' : t('unread'),
   ]
     .filter((part) => part !== '')
@@ -134,7 +134,7 @@ export function MailRow({ record, onOpen, onDelete, selected = false }: MailRowP
             >
               {from}
             </Text>
-            {hasAttachments(record) ? (
+            {record.attachments > 0 ? (
               <MaterialIcons
                 testID="inbox-row-attachment"
                 name="attach-file"
@@ -186,17 +186,17 @@ export function MailRow({ record, onOpen, onDelete, selected = false }: MailRowP
 
 const themed = themedStyles(({ colors }) => ({
   rowFrame: {
-    marginHorizontal: 8,
+    marginHorizontal: spacing.sm,
     marginTop: ROW_GAP,
-    borderRadius: 4,
+    borderRadius: radius.xs,
     overflow: 'hidden',
     justifyContent: 'center',
   },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    padding: 8,
+    gap: spacing.smPlus,
+    padding: spacing.sm,
   },
   rowSelected: { borderWidth: 2, borderColor: colors.tint },
   // Read by a screen reader, not drawn.
@@ -206,27 +206,32 @@ const themed = themedStyles(({ colors }) => ({
   rowSeen: { backgroundColor: colors.rowSeen },
   rowPressed: { opacity: 0.85 },
   badge: {
-    width: 50,
-    height: 50,
-    borderRadius: 25,
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: pill(BADGE_SIZE),
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeLetter: { fontSize: 22, fontWeight: '600' },
+  badgeLetter: { fontSize: typeSize.display, fontWeight: '600' },
   rowTexts: { flex: 1 },
-  rowLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  from: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.text },
-  time: { fontSize: 13, fontWeight: '700', color: colors.info },
+  rowLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  from: { flex: 1, fontSize: typeSize.body, fontWeight: '700', color: colors.text },
+  time: { fontSize: typeSize.footnote, fontWeight: '700', color: colors.info },
   // Under the texts, past the badge.
-  codeLine: { paddingBottom: 8, marginTop: -4 },
-  subject: { fontSize: 14, fontWeight: '700', color: colors.text, marginTop: 2 },
-  prompt: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  codeLine: { paddingBottom: spacing.sm, marginTop: -spacing.xs },
+  subject: {
+    fontSize: typeSize.secondary,
+    fontWeight: '700',
+    color: colors.text,
+    marginTop: spacing.xxs,
+  },
+  prompt: { fontSize: typeSize.caption, color: colors.textMuted, marginTop: spacing.xxs },
   deleteButton: {
     minWidth: MIN_TOUCH,
     minHeight: MIN_TOUCH,
     alignItems: 'center',
     justifyContent: 'center',
-    borderRadius: MIN_TOUCH / 2,
+    borderRadius: pill(MIN_TOUCH),
   },
   deletePressed: { backgroundColor: colors.dangerPressed },
 }));

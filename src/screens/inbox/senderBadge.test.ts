@@ -1,3 +1,4 @@
+import { mailRecord } from '../../testing/mailRecords';
 import {
   argbToCss,
   badgeFor,
@@ -16,10 +17,12 @@ describe('sender badge', () => {
     ['7-eleven', '7', NEUTRAL_BADGE_COLOR],
     ['émile', 'É', NEUTRAL_BADGE_COLOR],
     ['', '?', NEUTRAL_BADGE_COLOR],
-    [null, 'N', letterColors.N],
+    // A sender that is not text has none: its badge is the neutral one, not the letter of "null".
+    [null, '?', NEUTRAL_BADGE_COLOR],
+    [7, '7', NEUTRAL_BADGE_COLOR],
     [undefined, '?', NEUTRAL_BADGE_COLOR],
-  ])('the badge of %p is %p', (from, letter, color) => {
-    expect(badgeFor(from)).toEqual({ letter, color });
+  ])('the badge of %p, as the list sends it, is %p', (from, letter, color) => {
+    expect(badgeFor(mailRecord({ from }).from)).toEqual({ letter, color });
   });
 
   test('every badge letter reads at 4.5:1 on its badge, white where white reads', () => {

@@ -1,6 +1,5 @@
 /** The round badge of a sender: its letter and its colour by that letter. */
 import { contrastRatio, parseColour } from '../../theme/contrast';
-import { textForm } from '../../types/mail';
 
 /** The colour of a sender badge by the sender's first letter, as 32-bit ARGB. */
 export const letterColors: Readonly<Record<string, number>> = Object.freeze({
@@ -55,8 +54,8 @@ export function badgeLetterColor(argb: number): string {
 }
 
 /** The letter and colour of a sender's round badge. */
-export function badgeFor(from: unknown): { letter: string; color: number } {
-  const first = Array.from(textForm(from))[0];
+export function badgeFor(from: string): { letter: string; color: number } {
+  const first = Array.from(from)[0];
   if (first === undefined) return { letter: '?', color: NEUTRAL_BADGE_COLOR };
   const letter = first.toUpperCase();
   const color = Object.prototype.hasOwnProperty.call(letterColors, letter)

@@ -6,7 +6,7 @@ import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from
 
 import { DeleteMessageDialog, type DeleteResult } from '../../dialogs/DeleteMessageDialog';
 import { AppState, redraw, useAppState } from '../../state/appState';
-import { textForm, type MailRecord } from '../../types/mail';
+import type { MailRecord } from '../../types/mail';
 import { onRefreshInbox as runInboxRefresh } from '../../services/mail/inboxRefresh';
 import { usePorts } from '../../platform/PortsContext';
 import type { Ports } from '../../platform/types';
@@ -102,10 +102,10 @@ export function useInboxList({ selectedId, onOpen, refreshOnOpen }: InboxListOpt
 
   const open = useCallback(
     (record: MailRecord) => {
-      if (!onOpen(textForm(record.id))) return;
+      if (!onOpen(record.id)) return;
       // Only our copy: the service learns of it when its page is opened.
       redraw((state) => {
-        record.seen = 'yes';
+        record.seen = true;
         // A new list, so that the row is drawn again.
         state.data = [...state.data];
       });

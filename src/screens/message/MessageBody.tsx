@@ -10,9 +10,9 @@ import { messageDate } from '../../format/localTime';
 import { canonicalLanguage, currentLocalizations } from '../../i18n/translations';
 import { startAligned } from '../../i18n/readingDirection';
 import { t } from '../../i18n/LocalizationScope';
-import { MIN_TOUCH, themedStyles, useTheme } from '../../theme/theme';
+import { MIN_TOUCH, themedStyles, useTheme, radius, spacing, typeSize } from '../../theme/theme';
 import { useAppState } from '../../state/appState';
-import { codeOf, textForm, type MailRecord } from '../../types/mail';
+import type { MailRecord } from '../../types/mail';
 import { embeddedMailUrl, type MessageInfo } from '../../services/api/mailService';
 import type { PageRequest } from '../../services/links/navigationRule';
 
@@ -45,7 +45,7 @@ export function MessageBody({
 }) {
   const { paddingBottom } = useAppState();
   const locale = useDateLocale();
-  const code = codeOf(record);
+  const code = record.code;
   const theme = useTheme();
   const styles = themed(theme);
   // The language is fixed when the body is made; later changes of the address do not move an
@@ -64,7 +64,7 @@ export function MessageBody({
           accessibilityRole="header"
           numberOfLines={3}
         >
-          {textForm(record.subject)}
+          {record.subject}
         </Text>
         {code !== null ? (
           <View style={styles.code}>
@@ -76,7 +76,7 @@ export function MessageBody({
         <View style={styles.line}>
           <Text style={styles.label}>{t('from')}</Text>
           <Text testID="message-from" style={[styles.from, align]} numberOfLines={2}>
-            {textForm(record.from)}
+            {record.from}
           </Text>
         </View>
         <View style={styles.line}>
@@ -121,29 +121,47 @@ export function MessageBody({
 
 const themed = themedStyles(({ colors }) => ({
   body: { flex: 1 },
-  head: { paddingHorizontal: 12, paddingTop: 10, paddingBottom: 6 },
-  subject: { fontSize: 18, fontWeight: '700', color: colors.text, marginBottom: 8 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginBottom: 6 },
-  code: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
-  line: { flexDirection: 'row', alignItems: 'baseline', gap: 8, paddingVertical: 2 },
-  label: { fontSize: 15, fontWeight: '600', color: colors.text },
-  from: { flex: 1, fontSize: 15, fontWeight: '300', color: colors.textDetail },
-  date: { flex: 1, fontSize: 14, fontWeight: '300', color: colors.textDetail },
+  head: {
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.smPlus,
+    paddingBottom: spacing.xsPlus,
+  },
+  subject: {
+    fontSize: typeSize.subtitle,
+    fontWeight: '700',
+    color: colors.text,
+    marginBottom: spacing.sm,
+  },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.border,
+    marginBottom: spacing.xsPlus,
+  },
+  code: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
+  line: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    gap: spacing.sm,
+    paddingVertical: spacing.xxs,
+  },
+  label: { fontSize: typeSize.body, fontWeight: '600', color: colors.text },
+  from: { flex: 1, fontSize: typeSize.body, fontWeight: '300', color: colors.textDetail },
+  date: { flex: 1, fontSize: typeSize.secondary, fontWeight: '300', color: colors.textDetail },
   imagesBar: {
     minHeight: MIN_TOUCH,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    marginHorizontal: 12,
-    marginBottom: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 8,
+    gap: spacing.smPlus,
+    marginHorizontal: spacing.md,
+    marginBottom: spacing.xsPlus,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.sm,
     backgroundColor: colors.surfaceControl,
   },
   imagesBarPressed: { backgroundColor: colors.surfacePressed },
   imagesTexts: { flex: 1 },
-  imagesTitle: { fontSize: 15, fontWeight: '600', color: colors.tint },
-  imagesHint: { fontSize: 13, color: colors.textSecondary, marginTop: 1 },
+  imagesTitle: { fontSize: typeSize.body, fontWeight: '600', color: colors.tint },
+  imagesHint: { fontSize: typeSize.footnote, color: colors.textSecondary, marginTop: spacing.xxs },
   frame: { flex: 1 },
 }));

@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { t } from '../../i18n/LocalizationScope';
-import { MIN_TOUCH, themedStyles, useTheme } from '../../theme/theme';
+import { MIN_TOUCH, themedStyles, useTheme, spacing, typeSize, pill } from '../../theme/theme';
 
 export function MessageMissing({ text, onInbox }: { text: string; onInbox(): void }) {
   const styles = themed(useTheme());
@@ -26,15 +26,20 @@ export function MessageMissing({ text, onInbox }: { text: string; onInbox(): voi
 }
 
 const themed = themedStyles(({ colors }) => ({
-  missing: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 40, gap: 16 },
-  missingText: { fontSize: 16, color: colors.text, textAlign: 'center' },
+  missing: {
+    alignItems: 'center',
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.xxxl,
+    gap: spacing.lg,
+  },
+  missingText: { fontSize: typeSize.bodyLarge, color: colors.text, textAlign: 'center' },
   missingButton: {
     minHeight: MIN_TOUCH,
     justifyContent: 'center',
-    paddingHorizontal: 20,
-    borderRadius: MIN_TOUCH / 2,
+    paddingHorizontal: spacing.lgPlus,
+    borderRadius: pill(MIN_TOUCH),
     backgroundColor: colors.primary,
   },
-  missingButtonText: { color: colors.onPrimary, fontSize: 16, fontWeight: '600' },
+  missingButtonText: { color: colors.onPrimary, fontSize: typeSize.bodyLarge, fontWeight: '600' },
   pressed: { opacity: 0.75 },
 }));

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { AppState, resetAppState, type MailRecord } from '../../state/appState';
+import { AppState, resetAppState } from '../../state/appState';
+import type { RawMailRecord } from '../../types/mail';
+import { mailRecord } from '../../testing/mailRecords';
 import {
   createFakePorts,
   type FakePorts,
@@ -13,7 +15,7 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 
 const ADDRESS = 'reader@quillo.test';
 const SERVICE = 'http://mail.quillo.test';
-const MESSAGE: MailRecord = {
+const MESSAGE: RawMailRecord = {
   id: '17',
   from: 'Trains <no-reply@trains.test>',
   to: ADDRESS,
@@ -40,7 +42,7 @@ function action(req: RecordedRequest): string | null {
 
 /** The service: the list, the message's details, and the answers a test gives to the rest. */
 function serve(
-  records: MailRecord[],
+  records: RawMailRecord[],
   info: object | null = INFO,
   other: FakeRoute = () => undefined,
 ) {
@@ -73,7 +75,7 @@ function frame() {
 }
 
 async function openMessage() {
-  AppState.data = [{ ...MESSAGE }];
+  AppState.data = [mailRecord({ ...MESSAGE })];
   const utils = await renderMailScreen(fake, { name: 'ViewEmail', params: { id: '17' } });
   await settle();
   return utils;
@@ -177,7 +179,7 @@ describe('the message view', () => {
 
   test('the title bar copies the code where the message has one', async () => {
     serve([{ ...MESSAGE, code: '482913' }]);
-    AppState.data = [{ ...MESSAGE, code: '482913' }];
+    AppState.data = [mailRecord({ ...MESSAGE, code: '482913' })];
     await renderMailScreen(fake, { name: 'ViewEmail', params: { id: '17' } });
     await settle();
     await press('message-copy-code');
@@ -206,7 +208,7 @@ describe('the message view', () => {
       action(req) === 'delete' ? { status: 200, body: '{"status":"success"}' } : undefined,
     );
     const { navigation } = await openMessage();
-    AppState.data = [{ ...MESSAGE }, { ...MESSAGE, id: '18', subject: 'Other' }];
+    AppState.data = [mailRecord(MESSAGE), mailRecord({ ...MESSAGE, id: '18', subject: 'Other' })];
     await press('message-delete');
     const dialog = screen.getByTestId('delete-dialog');
     expect(within(dialog).getByTestId('delete-subject').props.children).toBe('Your ticket');

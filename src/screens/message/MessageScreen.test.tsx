@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { mailRecord } from '../../testing/mailRecords';
 
 import { AppState, redraw, resetAppState } from '../../state/appState';
 import { isFromServiceFrame } from '../../components/EmbeddedPage.web';
@@ -133,7 +134,7 @@ describe('the message view opened by its address', () => {
 
 describe('the message view', () => {
   async function openMessage() {
-    AppState.data = [{ ...MESSAGE }];
+    AppState.data = [mailRecord(MESSAGE)];
     await renderMailScreen(fake, { name: 'ViewEmail', params: { id: MESSAGE.id } });
   }
 

@@ -17,7 +17,6 @@ import { a11yLabel } from '../../i18n/accessibilityLabels';
 import { fileSizeText } from '../../format/fileSize';
 import { themedStyles, useTheme } from '../../theme/theme';
 import { useAppState } from '../../state/appState';
-import { codeOf, textForm } from '../../types/mail';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { useScreenTitleFocus } from '../../hooks/screenTitle';
 import { LIST_MAX_WIDTH, useScreenLayout } from '../../hooks/screenLayout';
@@ -115,12 +114,12 @@ export function MessageScreen() {
       {busy ? <PulsingBalls testID="message-loading" /> : null}
       {found ? (
         <>
-          {codeOf(found.record) !== null ? (
+          {found.record.code !== null ? (
             <TitleBarButton
               testID="message-copy-code"
               icon="pin"
               label={a11yLabel('copy_code')}
-              onPress={() => copyCode(ports, codeOf(found.record)!)}
+              onPress={() => copyCode(ports, found.record.code!)}
             />
           ) : null}
           <TitleBarButton
@@ -186,7 +185,7 @@ export function MessageScreen() {
       <PopupMenu visible={menuOpen} entries={menuEntries} onClose={() => setMenuOpen(false)} />
       {deleting && found ? (
         <DeleteMessageDialog
-          message={{ id, subject: textForm(found.record.subject) }}
+          message={{ id, subject: found.record.subject }}
           onClose={closeDelete}
         />
       ) : null}

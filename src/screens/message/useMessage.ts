@@ -1,19 +1,17 @@
 /**
  * The message a message view shows, found in the shared list by its id. A view
  * opened from its address (a reload, a copied link, a phone link) may come
- * before the list: it then asks the service for the list of the current
- * address once, as soon as that address is known.
+ * before the list: it then has the list of the current address loaded, by the
+ * one refresh everything else uses, as soon as that address is known; a
+ * refresh already under way is waited for instead.
  */
 import { useEffect, useState } from 'react';
 
-import { AppState, redraw, useAppState, type MailRecord } from '../../state/appState';
-import {
-  fetchMailList,
-  parseListAnswer,
-  recordsOf,
-  serverErrorText,
-} from '../../services/api/mailService';
-import { textForm } from '../../types/mail';
+import { AppState, useAppState } from '../../state/appState';
+import type { MailRecord } from '../../types/mail';
+import { serverErrorText } from '../../services/api/mailService';
+import { refreshList } from '../../services/mail/listRefresh';
+import { failureText, type RefreshOutcome } from '../../services/mail/refresh';
 import type { Ports } from '../../platform/types';
 
 export type MessageLookup =
@@ -25,8 +23,11 @@ export type MessageLookup =
   | { kind: 'failed'; text: string };
 
 export function findMessage(list: readonly MailRecord[], id: string): MailRecord | undefined {
-  return list.find((record) => textForm(record.id) === id);
+  return list.find((record) => record.id === id);
 }
+
+/** A refresh that ended with nothing said of it (reset, or dropped for a changed address) is tried again this often. */
+const ATTEMPTS = 3;
 
 /**
  * The message with `id` of the current address. Once found it is kept, so
@@ -56,39 +57,32 @@ export function useMessage(ports: Ports, id: string): MessageLookup {
   useEffect(() => {
     if (!missing || tempEmail === null) return undefined;
     let live = true;
+    let attempts = 0;
     const settle = (lookup: MessageLookup) => {
       if (live) setOutcome({ id, address: tempEmail, lookup });
     };
-    fetchMailList(ports, () => settle({ kind: 'failed', text: serverErrorText() })).then(
-      (answer) => {
-        if (answer.kind === 'timeout') return;
-        if (answer.status !== 200) {
-          settle({ kind: 'failed', text: serverErrorText(answer.status) });
-          return;
-        }
-        const records = recordsOf(parseListAnswer(answer.body));
-        if (!records) {
-          settle({ kind: 'failed', text: serverErrorText() });
-          return;
-        }
-        // The shared list takes the answer only while its address is still the current one.
-        if (live && AppState.tempEmail === tempEmail) {
-          redraw((state) => {
-            state.data = records;
-          });
-        }
-        if (!findMessage(records, id)) settle({ kind: 'gone' });
-      },
-      (error: unknown) => {
-        ports.log.error(
-          'loading the message list failed:',
-          error instanceof Error ? error.message : String(error),
-        );
-        settle({ kind: 'failed', text: serverErrorText() });
-      },
-    );
+    // Whichever refresh ends, the list it leaves decides.
+    const judge = (ended?: RefreshOutcome) => {
+      if (!live || findMessage(AppState.data, id)) return;
+      if (ended === undefined) {
+        if (attempts < ATTEMPTS) start();
+        else settle({ kind: 'failed', text: serverErrorText() });
+      } else if (ended.ok) {
+        settle({ kind: 'gone' });
+      } else {
+        settle({ kind: 'failed', text: failureText(ended.failure) });
+      }
+    };
+    const start = () => {
+      attempts += 1;
+      // A message view has no toasts of its own: it says what failed in its place.
+      void refreshList(ports, { address: tempEmail, toasts: () => false });
+    };
+    const unsubscribe = AppState.refreshController.onRefreshCompleted(judge);
+    start();
     return () => {
       live = false;
+      unsubscribe();
     };
   }, [missing, id, tempEmail, ports]);
 

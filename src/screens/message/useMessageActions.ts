@@ -6,7 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { t } from '../../i18n/LocalizationScope';
 import { AppState } from '../../state/appState';
-import { textForm, type MailRecord } from '../../types/mail';
+import type { MailRecord } from '../../types/mail';
 import {
   forgetGoneMessages,
   imagesShown,
@@ -62,7 +62,7 @@ export function useMessageActions(
   found: { record: MailRecord; address: string } | null,
 ): MessageActions {
   const address = found?.address ?? null;
-  const subject = found ? textForm(found.record.subject) : '';
+  const subject = found ? found.record.subject : '';
   const [images, setImages] = useState<boolean | null>(null);
   const [info, setInfo] = useState<MessageInfo | null>(null);
 

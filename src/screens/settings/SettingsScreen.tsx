@@ -30,6 +30,9 @@ import {
   useTheme,
   MIN_TOUCH,
   type SchemeChoice,
+  radius,
+  spacing,
+  typeSize,
 } from '../../theme/theme';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { startAligned } from '../../i18n/readingDirection';
@@ -199,25 +202,30 @@ const themed = themedStyles((theme) => {
   const c = theme.colors;
   return {
     screen: { flex: 1, backgroundColor: c.background },
-    body: { padding: 12, gap: 12 },
+    body: { padding: spacing.md, gap: spacing.md },
     section: {
       backgroundColor: c.surface,
-      borderRadius: 12,
-      paddingVertical: 8,
-      paddingHorizontal: 12,
+      borderRadius: radius.md,
+      paddingVertical: spacing.sm,
+      paddingHorizontal: spacing.md,
     },
-    sectionTitle: { fontSize: 14, fontWeight: '700', color: c.textSecondary, paddingVertical: 6 },
+    sectionTitle: {
+      fontSize: typeSize.secondary,
+      fontWeight: '700',
+      color: c.textSecondary,
+      paddingVertical: spacing.xsPlus,
+    },
     choice: {
       minHeight: MIN_TOUCH,
       flexDirection: 'row',
       alignItems: 'center',
-      gap: 12,
-      borderRadius: 8,
+      gap: spacing.md,
+      borderRadius: radius.sm,
     },
     pressed: { backgroundColor: c.surfacePressed },
-    choiceText: { flex: 1, fontSize: 16, color: c.text },
-    note: { marginTop: 8, gap: 8, alignItems: 'flex-start' },
-    noteText: { fontSize: 14, color: c.textSecondary },
-    value: { fontSize: 16, color: c.text, paddingVertical: 6 },
+    choiceText: { flex: 1, fontSize: typeSize.bodyLarge, color: c.text },
+    note: { marginTop: spacing.sm, gap: spacing.sm, alignItems: 'flex-start' },
+    noteText: { fontSize: typeSize.secondary, color: c.textSecondary },
+    value: { fontSize: typeSize.bodyLarge, color: c.text, paddingVertical: spacing.xsPlus },
   } as const;
 });

@@ -1,4 +1,5 @@
 import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
+import { mailRecord } from '../../testing/mailRecords';
 import { en, installEnglish } from '../../testing/english';
 import {
   LOCAL_PART_ALPHABET,
@@ -21,7 +22,7 @@ function book(list: string[], current: string): FakePorts {
   AppState.emailList = [...list];
   AppState.tempEmail = current;
   AppState.domainName = 'new.test';
-  AppState.data = [{ id: 1 }];
+  AppState.data = [mailRecord({ id: 1 })];
   return ports;
 }
 
@@ -115,7 +116,7 @@ describe('createNewEmailAddress', () => {
       book(['a@x.test'], 'a@x.test');
       await expect(createNewEmailAddress(ports, localPart)).resolves.toBeUndefined();
       expect(AppState.emailList).toEqual(['a@x.test']);
-      expect(AppState.data).toEqual([{ id: 1 }]);
+      expect(AppState.data).toEqual([mailRecord({ id: 1 })]);
       expect(ports.toast.shown).toEqual([]);
       expect(ports.storage.writes).toEqual([]);
     },
@@ -184,7 +185,7 @@ describe('removeEmailAddress', () => {
     await removal;
     expect(stored()).toEqual(expected);
     expect(AppState.tempEmail).toBe('b@x.test');
-    expect(AppState.data).toEqual([{ id: 1 }]);
+    expect(AppState.data).toEqual([mailRecord({ id: 1 })]);
   });
 
   test('a failed write still ends the removal, with a log line', async () => {

@@ -1,4 +1,5 @@
 import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
+import { mailRecord } from '../../testing/mailRecords';
 import { decodeEmailList } from '../../platform/preferences';
 import { installEnglish } from '../../testing/english';
 import { AppState, resetAppState } from '../../state/appState';
@@ -23,7 +24,7 @@ function book(list: string[], current: string, domains: string[] = DOMAINS): voi
   AppState.emailList = [...list];
   AppState.tempEmail = current;
   AppState.domainList = [...domains];
-  AppState.data = [{ id: 1 }];
+  AppState.data = [mailRecord({ id: 1 })];
 }
 
 const stored = () => decodeEmailList(ports.storage.values.get('emailList') ?? '');
@@ -142,7 +143,7 @@ describe('opening the address of a link', () => {
       expect(AppState.data).toEqual([]);
     } else {
       expect(ports.storage.writes).toEqual([]);
-      expect(AppState.data).toEqual([{ id: 1 }]);
+      expect(AppState.data).toEqual([mailRecord({ id: 1 })]);
     }
     if (kind === 'added') expect(stored()).toEqual(after.list);
   });

@@ -1,18 +1,9 @@
 import { buildSettings } from '../../config/buildSettings';
 import type { Ports, PreferenceStore } from '../../platform/types';
 import { t } from '../../i18n/translations';
-import { AppState, type MailRecord } from '../../state/appState';
+import { AppState } from '../../state/appState';
 import { PREF_TEMAIL } from '../../platform/preferences';
-import { serverFailed } from './serverChoice';
 import { encodeFullUri, encodeQueryValue } from './urlEncoding';
-
-/** The only time limit of the client: the list call's. */
-export const LIST_TIME_LIMIT_MS = 10_000;
-
-/** What came of a list call, with the address it asked for. */
-export type ListOutcome =
-  | { kind: 'answer'; status: number; body: string; address: string }
-  | { kind: 'timeout'; address: string };
 
 /** A delete call answered with a status outside 200–299. */
 export class DeleteFailedError extends Error {
@@ -24,18 +15,6 @@ export class DeleteFailedError extends Error {
 
 function storedAddress(store: PreferenceStore): string {
   return store.getString(PREF_TEMAIL) ?? '';
-}
-
-export function mailListUrl(
-  address: string,
-  version: string = AppState.packageInfo.version,
-): string {
-  return (
-    encodeFullUri(`${AppState.apiServerUrl}/api/api.php?action=emailList&emailAddress=`) +
-    encodeQueryValue(address) +
-    '&v=' +
-    encodeQueryValue(version)
-  );
 }
 
 export function deleteMailUrl(
@@ -51,64 +30,6 @@ export function deleteMailUrl(
     '&v=' +
     encodeQueryValue(version)
   );
-}
-
-/**
- * The list call for the address stored under "temail". Completes with the answer
- * whatever its status, or with a time-out after `onTimeout` has run; a later
- * answer is then ignored. Rejects on a transport failure. With no answer, the
- * next list call goes to the next server of the configuration's list.
- */
-export async function fetchMailList(
-  ports: Ports,
-  onTimeout: () => void,
-  prefs: Promise<PreferenceStore> = ports.prefs.obtain(),
-): Promise<ListOutcome> {
-  const store = await prefs;
-  const server = AppState.apiServerUrl;
-  const address = storedAddress(store);
-  const url = mailListUrl(address);
-  const abort = new AbortController();
-
-  return new Promise<ListOutcome>((resolve, reject) => {
-    let settled = false;
-    const timer = ports.timers.setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      abort.abort();
-      serverFailed(server, ports.log);
-      try {
-        onTimeout();
-      } finally {
-        resolve({ kind: 'timeout', address });
-      }
-    }, LIST_TIME_LIMIT_MS);
-
-    ports.http
-      .request({
-        url,
-        headers: [
-          ['Accept', 'application/json'],
-          ['Apikey', buildSettings.apiKey],
-        ],
-        signal: abort.signal,
-      })
-      .then(
-        (answer) => {
-          if (settled) return;
-          settled = true;
-          ports.timers.clearTimeout(timer);
-          resolve({ kind: 'answer', status: answer.status, body: answer.body, address });
-        },
-        (error: unknown) => {
-          if (settled) return;
-          settled = true;
-          ports.timers.clearTimeout(timer);
-          serverFailed(server, ports.log);
-          reject(error);
-        },
-      );
-  });
 }
 
 /** The service's answer for a message it does not hold (any more) for that address. */
@@ -322,13 +243,8 @@ export async function fetchMessageInfo(
   };
 }
 
-export interface ListAnswer {
-  status?: unknown;
-  records?: unknown;
-}
-
 /** An answer's body as an object, or null when it is not a JSON object. */
-function parseJsonObject(body: string): Record<string, unknown> | null {
+export function parseJsonObject(body: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(body);
     return value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -337,16 +253,6 @@ function parseJsonObject(body: string): Record<string, unknown> | null {
   } catch {
     return null;
   }
-}
-
-/** The body of a list answer as an object, or null when it is not a JSON object. */
-export function parseListAnswer(body: string): ListAnswer | null {
-  return parseJsonObject(body);
-}
-
-/** The "records" of an answer when they are a list. */
-export function recordsOf(answer: ListAnswer | null): MailRecord[] | null {
-  return answer && Array.isArray(answer.records) ? (answer.records as MailRecord[]) : null;
 }
 
 /** The toast text for an answer with an unexpected status. */

@@ -62,7 +62,7 @@ export async function forgetGoneMessages(
 ): Promise<void> {
   if (records.length === 0) return;
   const prefix = `${address.toLowerCase()} `;
-  const listed = new Set(records.map((r) => entry(address, String(r.id))));
+  const listed = new Set(records.map((r) => entry(address, r.id)));
   const entries = await read(ports);
   const kept = entries.filter((e) => !e.startsWith(prefix) || listed.has(e));
   if (kept.length !== entries.length) await write(ports, kept);

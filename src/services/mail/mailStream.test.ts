@@ -1,3 +1,4 @@
+import { mailRecord } from '../../testing/mailRecords';
 import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
 import { installEnglish } from '../../testing/english';
 import { AppState, redraw, resetAppState } from '../../state/appState';
@@ -192,7 +193,7 @@ describe('the new-mail notice', () => {
     answers = [answer(3, 2, 1)];
     ports.push.live()[0].emit('mail', '{}');
     await flush();
-    expect(AppState.newMail).toMatchObject({ record: record(3), count: 2 });
+    expect(AppState.newMail).toMatchObject({ record: mailRecord(record(3)), count: 2 });
     expect(AppState.newMailCount).toBe(2);
 
     // The same list again: nothing new.

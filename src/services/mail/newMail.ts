@@ -5,18 +5,16 @@
  */
 import { AppState, redraw, type MailRecord } from '../../state/appState';
 
-const idOf = (record: MailRecord) => String(record.id ?? '');
-
 let serial = 0;
 
 /** Takes note of a list the service answered for `address`, raising the notice for new mail. */
 export function noteListedRecords(address: string | null, records: MailRecord[]): void {
-  const ids = new Set(records.map(idOf));
+  const ids = new Set(records.map((record) => record.id));
   const before = AppState.listed;
   const fresh =
     before === null || before.address !== address
       ? []
-      : records.filter((record) => !before.ids.has(idOf(record)));
+      : records.filter((record) => !before.ids.has(record.id));
   redraw((state) => {
     state.listed = { address, ids };
     if (fresh.length === 0) return;

@@ -1,0 +1,15 @@
+import { codeIn } from './code';
+import { linkIn } from './link';
+import { readMail } from './mail-text';
+
+/** What the service finds in a received mail for the list: its one-time code and its link. */
+export interface Findings {
+  code: string | null;
+  link: string | null;
+}
+
+/** Reads the mail once for both finders. Linear in the mail's size. */
+export function findInMail(subject: string, text: string | null, html: string | null): Findings {
+  const mail = readMail(subject, text, html);
+  return { code: codeIn(mail), link: linkIn(mail) };
+}
