@@ -4,6 +4,10 @@ const globals = require('globals');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// A style property whose size comes from the scales of src/theme/tokens.ts.
+const scaledSize =
+  'Property[key.name=/^(fontSize|borderRadius|(padding|margin)(Top|Bottom|Left|Right|Start|End|Horizontal|Vertical)?|gap|rowGap|columnGap)$/]';
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -32,6 +36,21 @@ module.exports = defineConfig([
               message: "Import the one family, e.g. '@expo/vector-icons/MaterialIcons'.",
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Sizes come from the scales, never as a number (zero is no size).
+    files: ['src/**/*.tsx'],
+    ignores: ['**/*.test.tsx', 'src/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `${scaledSize} > Literal[value!=0], ${scaledSize} > UnaryExpression > Literal`,
+          message:
+            'Take sizes from the scales of src/theme/tokens.ts (spacing, typeSize, radius, pill).',
         },
       ],
     },

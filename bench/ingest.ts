@@ -46,7 +46,7 @@ import { Worker } from 'node:worker_threads';
 import MailComposer from 'nodemailer/lib/mail-composer';
 import { Pool } from 'pg';
 import { loadConfig, startService, type RunningService } from '../server/service';
-import type { NewMessage } from '../server/store';
+import { SqliteMailStore, type NewMessage } from '../server/store';
 import { option, positiveInt, numberList } from './args';
 import { summarise, WindowProfiler } from './profile';
 
@@ -416,6 +416,38 @@ function mainThreadCpuMs(): number {
   }
 }
 
+/** CPU time of a process so far, in ms, from /proc (0 for one that is gone). */
+function processCpuMs(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * CPU time so far of the PostgreSQL backends serving this benchmark's database (when the
+ * server runs on this machine), by backend: what the database spends on the mail, apart
+ * from its WAL writer and checkpointer.
+ */
+async function backendCpu(pool: Pool | null): Promise<Map<number, number>> {
+  const out = new Map<number, number>();
+  if (pool === null) return out;
+  const { rows } = await pool.query<{ pid: number }>(
+    'SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+  );
+  for (const { pid } of rows) out.set(pid, processCpuMs(pid));
+  return out;
+}
+
+function backendCpuSince(before: Map<number, number>, after: Map<number, number>): number {
+  let ms = 0;
+  for (const [pid, now] of after) ms += now - (before.get(pid) ?? 0);
+  return ms;
+}
+
 /** `npm run server` with QUILLO_WORKERS processes, in a process of its own. */
 async function startProcesses(
   workers: number,
@@ -491,6 +523,9 @@ async function main() {
   const service = await startService(config);
   const processes: { target: Target; stop(): Promise<void> }[] = [];
   const profiler = PROFILE_DIR !== '' ? new WindowProfiler() : null;
+  const pgPool = USE_POSTGRES
+    ? new Pool({ connectionString: process.env.DATABASE_URL, max: 1 })
+    : null;
   const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
   console.log(`Quillo ingest benchmark: ${service.store.description}`);
   console.log(
@@ -532,10 +567,11 @@ async function main() {
       `\ningest: ${MAILS} mails of ${avgBytes} bytes on average per run, after ${WARMUP} to warm up; per-mail time from MAIL FROM to 250`,
     );
     console.log(
-      '  server               conns   mails/s   p50 ms   p99 ms   250s    failed  lost  main-thread CPU ms/mail',
+      `  server               conns   mails/s   p50 ms   p99 ms   250s    failed  lost  CPU ms/mail: main thread${USE_POSTGRES ? ', PostgreSQL backends' : ''}`,
     );
     const ratios: string[] = [];
     const profiles: string[] = [];
+    const writerLines: string[] = [];
     let run = 0;
     for (const connections of CONNECTION_COUNTS) {
       const rows: { target: Target; result: IngestResult }[] = [];
@@ -544,9 +580,14 @@ async function main() {
         // Recipients of this run only, so that the loss check counts this run's mail.
         const batch = mails.map((m) => ({ to: `r${run}-${m.to}`, raw: m.raw }));
         if (target.inProcess && profiler) await profiler.start();
+        const pgBefore = target.api ? await backendCpu(pgPool) : new Map<number, number>();
+        const writer =
+          target.inProcess && service.store instanceof SqliteMailStore ? service.store : null;
+        const writerBefore = await writer?.writerStats();
         const cpuBefore = mainThreadCpuMs();
         const result = await ingest(target, connections, batch);
         const cpuMs = mainThreadCpuMs() - cpuBefore;
+        const pgMs = target.api ? backendCpuSince(pgBefore, await backendCpu(pgPool)) : NaN;
         if (target.inProcess && profiler) {
           const file = path.join(PROFILE_DIR, `ingest-${kind}-${connections}.cpuprofile`);
           const summary = summarise(await profiler.stop(file), 14);
@@ -569,11 +610,21 @@ async function main() {
           lost = String(missing);
         }
         rows.push({ target, result });
-        const cpuText = target.inProcess ? (cpuMs / result.accepted).toFixed(3) : '';
+        const cpuText = [
+          target.inProcess ? (cpuMs / result.accepted).toFixed(3) : '',
+          Number.isNaN(pgMs) || pgPool === null ? '' : (pgMs / result.accepted).toFixed(3),
+        ].join('    ');
         console.log(
           `  ${target.label.padEnd(20)} ${String(connections).padStart(5)} ${(result.accepted / result.seconds).toFixed(0).padStart(9)} ${result.p50.toFixed(2).padStart(8)} ${result.p99.toFixed(2).padStart(8)} ${String(result.accepted).padStart(6)} ${String(MAILS - result.accepted).padStart(9)}  ${lost.padEnd(5)} ${cpuText}`,
         );
         for (const [message, n] of result.failures) console.log(`      ${n} × ${message}`);
+        if (writer && writerBefore) {
+          const after = await writer.writerStats();
+          const commits = after.commits - writerBefore.commits;
+          writerLines.push(
+            `  at ${connections} connection(s): ${commits} commits, ${((after.batches - writerBefore.batches) / commits).toFixed(2)} mails each, ${((after.commitMs - writerBefore.commitMs) / commits).toFixed(2)} ms each (writing and syncing)`,
+          );
+        }
       }
       const rate = (r: IngestResult) => r.accepted / r.seconds;
       const quillos = rows.filter((r) => r.target.api);
@@ -601,6 +652,7 @@ async function main() {
       }
     }
     if (ratios.length > 0) console.log(`\n${ratios.join('\n')}`);
+    if (writerLines.length > 0) console.log(`\nSQLite writer thread:\n${writerLines.join('\n')}`);
     if (profiles.length > 0) console.log(profiles.join('\n'));
 
     console.log(
@@ -625,6 +677,7 @@ async function main() {
   } finally {
     agent.destroy();
     profiler?.close();
+    await pgPool?.end();
     await service.close();
     await Promise.all(processes.map((p) => p.stop()));
     if (sink !== null) await sink.stop();

@@ -5,11 +5,18 @@
  *
  *   npx tsx bench/parse-pool.ts [--mails 8000] [--in-flight 8] [--workers 0,1,2,4]
  *
+ * The same mails then go through piscina with as many threads (one mail per thread at a
+ * time, and as many at once as each thread takes, up to --in-flight), the reference the
+ * pool is weighed against: piscina takes the pool's place only where it costs no more.
+ *
  * Waking a sleeping worker costs CPU of its own, more than parsing a small mail on some
  * machines, so how the pool spreads mail over its workers shows here as CPU per mail.
  */
 import { createLogger } from '../server/log';
+import path from 'node:path';
+import { Piscina } from 'piscina';
 import { createParsePool } from '../server/mail/parse-pool';
+import { WORKER_EXEC_ARGV } from '../server/worker-threads';
 import { numberList, positiveInt } from './args';
 
 const MAILS = positiveInt('mails', 8000);
@@ -64,7 +71,48 @@ async function main() {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+/** The same load on piscina with `size` threads, `perThread` mails on a thread at once. */
+async function piscinaRun(size: number, perThread: number) {
+  const pool = new Piscina({
+    filename: path.join(__dirname, 'parse-task.ts'),
+    execArgv: WORKER_EXEC_ARGV,
+    minThreads: size,
+    maxThreads: size,
+    idleTimeout: Infinity,
+    concurrentTasksPerWorker: perThread,
+  });
+  const parse = () => pool.run({ raw: RAW });
+  for (let i = 0; i < 500; i++) await parse(); // warm-up
+  const cpu = process.cpuUsage();
+  const start = performance.now();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      while (next++ < MAILS) await parse();
+    }),
+  );
+  const wall = performance.now() - start;
+  const used = process.cpuUsage(cpu);
+  await pool.destroy();
+  return { wall: wall / MAILS, cpu: (used.user + used.system) / 1000 / MAILS };
+}
+
+async function comparePiscina() {
+  console.log('  piscina   per thread   wall ms/mail   CPU ms/mail');
+  for (const size of WORKERS.filter((n) => n > 0)) {
+    for (const perThread of [1, Math.max(1, Math.ceil(IN_FLIGHT / size))]) {
+      const { wall, cpu } = await piscinaRun(size, perThread);
+      console.log(
+        `  ${String(size).padEnd(9)} ${String(perThread).padStart(10)} ${wall.toFixed(3).padStart(14)} ${cpu.toFixed(3).padStart(13)}`,
+      );
+      if (perThread === 1 && Math.ceil(IN_FLIGHT / size) <= 1) break;
+    }
+  }
+}
+
+main()
+  .then(comparePiscina)
+  .catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });

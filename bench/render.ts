@@ -43,6 +43,7 @@ const message = (over: Partial<StoredMessage>): StoredMessage => ({
   attachments: [],
   size: 0,
   code: null,
+  link: null,
   attachmentCount: 0,
   ...over,
 });

@@ -11,6 +11,7 @@ const message = (id: string, over: Partial<MessageSummary> = {}): MessageSummary
   receivedAt: NOW - 3600_000,
   seen: false,
   code: null,
+  link: null,
   attachmentCount: 0,
   ...over,
 });
@@ -32,8 +33,15 @@ describe('ListAnswerWriter', () => {
       'UTC',
     ],
     [
-      'a code, attachments and an empty subject',
-      [message('9', { code: '482913', attachmentCount: 2, subject: '   ' })],
+      'a code, a link, attachments and an empty subject',
+      [
+        message('9', {
+          code: '482913',
+          link: 'https://acme.example/confirm?t=1&u="2"',
+          attachmentCount: 2,
+          subject: '   ',
+        }),
+      ],
       'UTC',
     ],
     [

@@ -15,6 +15,8 @@ export interface MailRecord {
   timestamp: string;
   /** The likely one-time code; absent when none was found. */
   code?: string;
+  /** The confirmation or sign-in link (absolute http or https); absent when none was found. */
+  link?: string;
   /** How many attachments the message lists. */
   attachments: number;
 }
@@ -41,6 +43,7 @@ export const RECORD_FIELDS: { [K in keyof MailRecord]-?: RecordField<MailRecord[
   seen: { value: (m) => (m.seen ? 'yes' : 'no'), changes: true },
   timestamp: { value: (m) => new Date(m.receivedAt).toISOString() },
   code: { value: (m) => m.code ?? undefined },
+  link: { value: (m) => m.link ?? undefined },
   attachments: { value: (m) => m.attachmentCount },
 };
 

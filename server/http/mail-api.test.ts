@@ -62,6 +62,7 @@ describe('the list call', () => {
           receivedAt: Date.parse('2024-05-01T14:03:22Z'),
           sender: 'plain@sender.example',
           code: '482913',
+          link: 'https://shop.example/confirm/1',
         }),
       ]),
       1,
@@ -84,6 +85,7 @@ describe('the list call', () => {
           seen: 'no',
           timestamp: '2024-05-01T14:03:22.000Z',
           code: '482913',
+          link: 'https://shop.example/confirm/1',
           attachments: 1,
         },
         {

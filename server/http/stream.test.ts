@@ -132,7 +132,7 @@ describe('the mail stream', () => {
     expect(await response.json()).toEqual({ status: 'error', message });
   });
 
-  test('sends each mail stored for its address to its stream only, with the code', async () => {
+  test('sends each mail stored for its address to its stream only, with the code and link', async () => {
     const mine = await openStream(service, streamPath('Stream.Me@quillo.test'), {
       Apikey: API_KEY,
       Origin: 'http://localhost:8081',
@@ -153,7 +153,7 @@ describe('the mail stream', () => {
         from: 'Acme <no-reply@acme.example>',
         to: 'stream.me@quillo.test',
         subject: 'Your Acme verification code',
-        text: 'Your code is 482913. It expires in 10 minutes.',
+        text: 'Your code is 482913. It expires in 10 minutes.\nOr confirm your email: https://acme.example/confirm/77',
       });
       await mine.until('event: mail');
       const [event] = take(events(mine.text()), 1);
@@ -163,6 +163,7 @@ describe('the mail stream', () => {
         from: 'Acme <no-reply@acme.example>',
         subject: 'Your Acme verification code',
         code: '482913',
+        link: 'https://acme.example/confirm/77',
       });
 
       await sendMail(service, {

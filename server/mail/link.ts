@@ -91,7 +91,9 @@ export function usableLink(href: string): string | null {
   try {
     const url = new URL(trimmed);
     if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.hostname === '') return null;
-    return trimmed;
+    // The URL's own ASCII form (host in punycode, the rest percent-encoded): the same link,
+    // and a length that is its size in bytes.
+    return url.href.length <= MAX_LINK ? url.href : null;
   } catch {
     return null;
   }

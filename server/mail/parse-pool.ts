@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Logger } from '../log';
+import { WORKER_EXEC_ARGV } from '../worker-threads';
+import type { ParseAnswer, ParseJob } from './parse-worker';
 import { lenientWithoutFindings, parseAndFind, type ReceivedContent } from './parse';
 
 /**
@@ -46,7 +48,7 @@ interface Slot {
 /** Queued on one worker at most, for small mail to join it rather than wake another. */
 const PACK_BYTES = 8 * 1024;
 
-const WORKER_FILE = path.join(__dirname, 'parse-worker.cjs');
+const WORKER_FILE = path.join(__dirname, 'parse-worker.ts');
 
 export function createParsePool(options: ParsePoolOptions): ParsePool {
   const { size, log } = options;
@@ -96,12 +98,13 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
 
   const spawn = (): Slot => {
     const worker = new Worker(WORKER_FILE, {
+      execArgv: WORKER_EXEC_ARGV,
       resourceLimits: { maxOldGenerationSizeMb: options.maxHeapMb ?? 512 },
     });
     // Referenced only while it has work, so an idle pool never keeps the process alive.
     worker.unref();
     const slot: Slot = { worker, jobs: new Map(), queuedBytes: 0 };
-    worker.on('message', (message: { id: number; content: ReceivedContent }) => {
+    worker.on('message', (message: ParseAnswer) => {
       const job = slot.jobs.get(message.id);
       if (!job) return;
       takeOff(slot, job);
@@ -144,7 +147,8 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
       void retire(slot, 'stopped after a parse time-out');
     }, timeoutMs);
     job.timer.unref();
-    slot.worker.postMessage({ id: job.id, raw: job.raw, envelopeFrom: job.envelopeFrom });
+    const message: ParseJob = { id: job.id, raw: job.raw, envelopeFrom: job.envelopeFrom };
+    slot.worker.postMessage(message);
   };
 
   return {

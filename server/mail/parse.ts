@@ -1,3 +1,4 @@
+import { simpleParser, type AddressObject, type Attachment } from 'mailparser';
 import type { AttachmentInfo } from '../store';
 import { findInMail, type Findings } from './findings';
 
@@ -16,31 +17,105 @@ export interface AttachmentContent extends AttachmentInfo {
   content: Buffer;
 }
 
-interface ParseCore {
-  parseMail(raw: Buffer, envelopeFrom: string | null): Promise<ParsedContent>;
-  parseLeniently(raw: Buffer, envelopeFrom: string | null): ParsedContent;
-  extractAttachment(raw: Buffer, index: number): Promise<AttachmentContent | null>;
+const MAX_SUBJECT = 998;
+
+function firstAddress(from: AddressObject | AddressObject[] | undefined): string | null {
+  const objects = from === undefined ? [] : Array.isArray(from) ? from : [from];
+  for (const object of objects) {
+    for (const entry of object.value ?? []) {
+      const address = (entry.address ?? '').trim();
+      const name = (entry.name ?? '').trim();
+      if (address !== '') return name !== '' ? `${name} <${address}>` : address;
+    }
+    if ((object.text ?? '').trim() !== '') return object.text.trim();
+  }
+  return null;
 }
 
-// The implementation is CommonJS so that worker threads can load it as it is.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const core = require('./parse-core.cjs') as ParseCore;
+/** The envelope sender, for a message without a usable From header. */
+function fallbackSender(envelopeFrom: string | null): string {
+  return envelopeFrom !== null && envelopeFrom !== '' ? envelopeFrom : 'MAILER-DAEMON';
+}
+
+/** Best effort for a message the MIME parser gave up on: the raw header values and the body as text. */
+export function parseLeniently(raw: Buffer, envelopeFrom: string | null): ParsedContent {
+  const source = raw.toString('utf8');
+  const split = source.search(/\r?\n\r?\n/);
+  const head = split >= 0 ? source.slice(0, split) : source;
+  const body = split >= 0 ? source.slice(split).replace(/^\r?\n\r?\n/, '') : '';
+  const unfolded = head.replace(/\r?\n[ \t]+/g, ' ');
+  const header = (name: string) => {
+    const match = new RegExp(`^${name}:[ \\t]*(.*)$`, 'im').exec(unfolded);
+    return match?.[1]?.trim() ?? null;
+  };
+  return {
+    sender: header('From') || fallbackSender(envelopeFrom),
+    subject: (header('Subject') || '').slice(0, MAX_SUBJECT),
+    html: null,
+    text: body,
+    attachments: [],
+  };
+}
+
+const PARSER_OPTIONS = {
+  // cid: images become data: URLs, so inline images show without any request.
+  skipHtmlToText: true,
+  skipTextToHtml: true,
+  checksumAlgo: false,
+} as const;
+
+/** What is stored of an attachment: its name, type, size and whether the HTML shows it inline. */
+function attachmentInfo(a: Attachment): AttachmentInfo {
+  return {
+    filename: a.filename || '',
+    contentType: a.contentType || 'application/octet-stream',
+    size: a.size !== undefined ? a.size : a.content ? a.content.length : 0,
+    inline: a.related === true || (a.contentDisposition === 'inline' && Boolean(a.cid)),
+  };
+}
+
+/**
+ * The listed attachment number `index` of a raw message (attachments that are not inline
+ * images, counted from 0 in the message's order, as the page lists them), or null when the
+ * message has no such attachment or cannot be parsed.
+ */
+export async function extractAttachment(
+  raw: Buffer,
+  index: number,
+): Promise<AttachmentContent | null> {
+  let parsed;
+  try {
+    // mailparser's types leave out checksumAlgo: false, which skips hashing each part.
+    parsed = await simpleParser(raw, { ...PARSER_OPTIONS, keepCidLinks: true } as object);
+  } catch {
+    return null;
+  }
+  const listed = parsed.attachments.filter((a) => !attachmentInfo(a).inline);
+  const found = listed[index];
+  if (found === undefined) return null;
+  return { ...attachmentInfo(found), content: found.content };
+}
 
 /**
  * Parses a received message with mailparser. Never throws: a message the parser refuses
  * is kept with what can be read of it (and its raw source is stored beside it anyway).
  * The sender is "Name <address>" or the address, falling back to the envelope sender.
  */
-export const parseMail: ParseCore['parseMail'] = core.parseMail;
-
-/** Best effort for a message the MIME parser gave up on: the raw header values and the body as text. */
-export const parseLeniently: ParseCore['parseLeniently'] = core.parseLeniently;
-
-/**
- * The listed attachment number `index` of a raw message (attachments that are not inline
- * images, counted from 0 in the message's order, as the page lists them), or null.
- */
-export const extractAttachment: ParseCore['extractAttachment'] = core.extractAttachment;
+export async function parseMail(raw: Buffer, envelopeFrom: string | null): Promise<ParsedContent> {
+  try {
+    const parsed = await simpleParser(raw, PARSER_OPTIONS as object);
+    const html = typeof parsed.html === 'string' ? parsed.html : null;
+    return {
+      sender: firstAddress(parsed.from) || fallbackSender(envelopeFrom),
+      subject: (parsed.subject || '').slice(0, MAX_SUBJECT),
+      html,
+      text: parsed.text !== undefined ? parsed.text : null,
+      attachments: parsed.attachments.map(attachmentInfo),
+    };
+  } catch {
+    return parseLeniently(raw, envelopeFrom);
+  }
+}
 
 /** Parses a received message and finds its code and link, as the parse workers do. */
 export async function parseAndFind(

@@ -18,6 +18,7 @@ const message = (over: Partial<StoredMessage> = {}): StoredMessage => ({
   receivedAt: Date.parse('2024-05-01T14:03:22Z'),
   seen: false,
   code: null,
+  link: null,
   attachmentCount: 2,
   html: '<p>Hello <a href="https://shop.example/o/1" target="_blank"><span>see order</span></a></p><img src="https://t.example/p.gif">',
   text: 'Hello',

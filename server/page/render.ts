@@ -70,6 +70,14 @@ body.q-embed { padding: 12px; }
 .q-meta dd { margin: 0; }
 .q-notice { margin: 0 0 12px; padding: 8px 10px; border-radius: 6px; background: #fff8e1; color: #6b5200; font-size: 13px; }
 .q-body { max-width: 100%; }
+/* The mail is drawn in a box of its own that clips what it holds, so that nothing in it
+   (negative margins, positioning, transforms, a huge z-index) can cover or pass for the
+   page's own header: its own stacking context, the containing block of anything
+   positioned inside it, painted only within its bounds, and set apart from the page. */
+.q-body { position: relative; z-index: 0; isolation: isolate; overflow: hidden; contain: paint;
+  border: 1px solid #e3e6ea; border-radius: 8px; padding: 12px; background: #fff; color: #1f2328; }
+body.q-embed .q-body { border: 0; border-radius: 0; padding: 0; }
+header { position: relative; z-index: 1; }
 .q-fit { max-width: 100%; }
 .q-body img { max-width: 100% !important; height: auto !important; }
 .q-body table { max-width: 100% !important; }
@@ -109,7 +117,7 @@ const DARK_STYLE = `
 body { color: #E6E9EE; background: #1A2029; }
 .q-meta { border-bottom-color: #3A4452; color: #BAC0CA; }
 .q-notice { background: #3D3416; color: #F5DF9E; }
-.q-body { color-scheme: light; color: #1f2328; background: #fff; border-radius: 8px; padding: 12px; }
+.q-body { color-scheme: light; color: #1f2328; background: #fff; border-color: #3A4452; border-radius: 8px; padding: 12px; }
 .q-attachments { border-top-color: #3A4452; }
 .q-file { border-color: #3A4452; color: #E6E9EE; }
 .q-file:active { background: #242C38; }

@@ -99,6 +99,26 @@ describe('sanitizeMailHtml: hostile HTML', () => {
       '<div style="position:fixed;top:0;left:0;z-index:99">fake</div>',
       '<div>fake</div>',
     ],
+    [
+      'a negative margin pulling the mail over the header',
+      '<div style="margin-top:-400px;height:400px;background:#fff">From: Your Bank</div>',
+      '<div style="height:400px;background:#fff">From: Your Bank</div>',
+    ],
+    [
+      'negative margins in the shorthand, by calc() and spaced out',
+      '<p style="margin:0 auto -2em">a</p><p style="margin-left:calc(0px - 900px)">b</p><p style="margin: - 5px">c</p>',
+      '<p>a</p><p>b</p><p>c</p>',
+    ],
+    [
+      'margins that only push away stay',
+      '<p style="margin:0 auto;margin-bottom:1.5em">a</p><div style="margin: 10px 4% 0 2px">b</div>',
+      '<p style="margin:0 auto;margin-bottom:1.5em">a</p><div style="margin:10px 4% 0 2px">b</div>',
+    ],
+    [
+      'transforms, offsets and stacking',
+      '<div style="transform:translateY(-300px);top:-300px;left:0;inset:0;z-index:2147483647;translate:0 -9em">x</div>',
+      '<div>x</div>',
+    ],
     ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil/">text', 'text'],
     [
       'base element',

@@ -89,8 +89,19 @@ const STYLE_PROPERTIES = [
   'opacity',
 ];
 
+/**
+ * A margin may only push away: up to four lengths of zero or more, or auto. A negative
+ * margin (or one worked out by calc()) could pull mail over what is drawn before it.
+ */
+const MARGIN_VALUE =
+  /^\s*(?:(?:auto|0|\+?\d*\.?\d+(?:px|em|rem|ex|ch|%|pt|pc|cm|mm|in|vw|vh|vmin|vmax)?)\s*){1,4}(?:!important\s*)?$/i;
+
+const MARGINS = new Set(['margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left']);
+
 const ALLOWED_STYLES: sanitizeHtml.IOptions['allowedStyles'] = {
-  '*': Object.fromEntries(STYLE_PROPERTIES.map((name) => [name, [SAFE_CSS_VALUE]])),
+  '*': Object.fromEntries(
+    STYLE_PROPERTIES.map((name) => [name, MARGINS.has(name) ? [MARGIN_VALUE] : [SAFE_CSS_VALUE]]),
+  ),
 };
 
 const ALLOWED_TAGS = [

@@ -79,9 +79,33 @@ describe('deletes on the bus', () => {
 
   test.each<[string, BusEvent]>([
     ['mail', { kind: 'mail', event: event('a@quillo.test', '12') }],
+    [
+      'mail with a code and a link',
+      {
+        kind: 'mail',
+        event: mailEvent('a@quillo.test', '13', 'f', 's', '482913', 'https://a.example/c'),
+      },
+    ],
     ['a delete', { kind: 'delete', event: { recipient: 'a@quillo.test', ids: ['3', '4'] } }],
   ])('%s survives its encoding between processes', (_name, news) => {
     expect(decodeBusEvent(encodeBusEvent(news))).toEqual(news);
+  });
+
+  test("an earlier version's five-field payload reads as mail without a link", () => {
+    expect(decodeBusEvent('["a@quillo.test","5","f","s","482913"]')).toEqual({
+      kind: 'mail',
+      event: {
+        recipient: 'a@quillo.test',
+        id: '5',
+        from: 'f',
+        subject: 's',
+        code: '482913',
+        link: null,
+      },
+    });
+    expect(encodeEvent(mailEvent('a@quillo.test', '5', 'f', 's', null))).toBe(
+      '["a@quillo.test","5","f","s",null]',
+    );
   });
 
   test('a mail payload is still read as mail, and malformed payloads as nothing', () => {

@@ -16,6 +16,7 @@ export interface MailEvent {
   from: string;
   subject: string;
   code: string | null;
+  link: string | null;
 }
 
 export type MailListener = (event: MailEvent) => void;
@@ -53,6 +54,7 @@ export function mailEvent(
   from: string,
   subject: string,
   code: string | null,
+  link: string | null = null,
 ): MailEvent {
   return {
     recipient,
@@ -60,12 +62,20 @@ export function mailEvent(
     from: from.slice(0, EVENT_TEXT_MAX),
     subject: subject.slice(0, EVENT_TEXT_MAX),
     code,
+    link,
   };
 }
 
 /** The `mail` event of a stored message, as a stream that comes back is told it again. */
 export function eventOfSummary(summary: MessageSummary): MailEvent {
-  return mailEvent(summary.recipient, summary.id, summary.sender, summary.subject, summary.code);
+  return mailEvent(
+    summary.recipient,
+    summary.id,
+    summary.sender,
+    summary.subject,
+    summary.code,
+    summary.link,
+  );
 }
 
 interface Subscription {
@@ -167,24 +177,27 @@ export function notifyChannel(schema: string | null): string {
 
 /** The NOTIFY payload (at most 8000 bytes: the texts are cut to EVENT_TEXT_MAX). */
 export function encodeEvent(event: MailEvent): string {
-  return JSON.stringify([event.recipient, event.id, event.from, event.subject, event.code]);
+  const fields = [event.recipient, event.id, event.from, event.subject, event.code];
+  // A sixth field only with a link: a mail without one reads as earlier versions wrote it.
+  return JSON.stringify(event.link !== null ? [...fields, event.link] : fields);
 }
 
 export function decodeEvent(payload: string): MailEvent | null {
   try {
     const value: unknown = JSON.parse(payload);
-    if (!Array.isArray(value) || value.length !== 5) return null;
-    const [recipient, id, from, subject, code] = value as unknown[];
+    if (!Array.isArray(value) || (value.length !== 5 && value.length !== 6)) return null;
+    const [recipient, id, from, subject, code, link = null] = value as unknown[];
     if (
       typeof recipient !== 'string' ||
       typeof id !== 'string' ||
       typeof from !== 'string' ||
       typeof subject !== 'string' ||
-      (code !== null && typeof code !== 'string')
+      (code !== null && typeof code !== 'string') ||
+      (link !== null && typeof link !== 'string')
     ) {
       return null;
     }
-    return { recipient, id, from, subject, code };
+    return { recipient, id, from, subject, code, link };
   } catch {
     return null;
   }
@@ -195,7 +208,7 @@ export function byIdOrder(ids: string[]): string[] {
   return [...ids].sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
 }
 
-/** A delete's payload: ["delete", recipient, ids]; the mail payload has five fields, so they never mix. */
+/** A delete's payload: ["delete", recipient, ids]; the mail payload has five or six fields, so they never mix. */
 export function encodeDelete(event: DeleteEvent): string {
   return JSON.stringify(['delete', event.recipient, event.ids]);
 }

@@ -65,6 +65,11 @@ export const SUMMARY_COLUMNS: Columns<MessageSummary> = {
     read: (value) => (value === null || value === undefined ? null : String(value)),
     write: { value: (m) => m.code ?? null, param: 'p_codes' },
   },
+  link: {
+    sql: 'link',
+    read: (value) => (value === null || value === undefined ? null : String(value)),
+    write: { value: (m) => m.link ?? null, param: 'p_links' },
+  },
   attachmentCount: {
     sql: 'attachment_count',
     read: Number,

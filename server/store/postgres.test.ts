@@ -117,4 +117,17 @@ const copies = (recipients: string[]) => {
     const [listed] = take(await store.list('old2@quillo.test', 10), 1);
     expect(listed.subject).toBe('y');
   });
+
+  test('the batch call of the version before links stores with no link', async () => {
+    await pool.query(
+      `SELECT quillo_store_mails(p_size => ARRAY[1], p_attachments => ARRAY['[]'::jsonb],
+         p_html => ARRAY[NULL]::text[], p_text => ARRAY['t'], p_raw => ARRAY['\\x74'::bytea],
+         p_content => ARRAY[1], p_recipients => ARRAY['batch-old@quillo.test'], p_senders => ARRAY['s'],
+         p_subjects => ARRAY['z'], p_received => ARRAY[now()], p_codes => ARRAY['482913'],
+         p_attachment_count => ARRAY[0], p_cap => $1, p_channel => NULL, p_event_text => 100)`,
+      [CAP],
+    );
+    const [listed] = await store.list('batch-old@quillo.test', 10);
+    expect(listed).toMatchObject({ subject: 'z', code: '482913', link: null });
+  });
 });

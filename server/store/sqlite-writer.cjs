@@ -113,6 +113,9 @@ function insertBatch(batch) {
 
 const storeOne = (batch) => writing(() => db.transaction(insertBatch)(batch));
 
+/** What the writer has done so far: for the benchmarks' account of where the time goes. */
+const stats = { commits: 0, batches: 0, commitMs: 0 };
+
 const operations = {
   markSeen: ([id, recipient]) => writing(() => s.markSeen.run(BigInt(id), recipient).changes > 0),
   delete: ([id, recipient]) => writing(() => s.delete.run(BigInt(id), recipient).changes > 0),
@@ -132,6 +135,7 @@ const operations = {
       db.pragma(`user_version = ${Number(version)}`);
       return null;
     }),
+  stats: () => ({ ...stats }),
   settings: () =>
     writing(() => ({
       journalMode: db.pragma('journal_mode', { simple: true }),
@@ -183,7 +187,11 @@ function drain() {
     if (job.op === 'store') {
       let end = i;
       while (end < jobs.length && jobs[end].op === 'store') end++;
+      const started = performance.now();
       commitStores(jobs.slice(i, end));
+      stats.commitMs += performance.now() - started;
+      stats.commits++;
+      stats.batches += end - i;
       i = end;
       continue;
     }

@@ -144,6 +144,7 @@ type WriterOp =
   | 'trimEvents'
   | 'checkWritable'
   | 'settings'
+  | 'stats'
   | 'close';
 
 interface WriterReply {
@@ -344,6 +345,11 @@ export class SqliteMailStore implements MailStore {
     return this.write('settings');
   }
 
+  /** Group commits so far: how many, the batches they held, and the time they took in all. */
+  async writerStats(): Promise<{ commits: number; batches: number; commitMs: number }> {
+    return this.write('stats');
+  }
+
   /**
    * Stores the batch on the writer thread. Batches that reach it while it commits (mail
    * finishing on several SMTP connections at once) are written in one transaction, and
@@ -357,7 +363,11 @@ export class SqliteMailStore implements MailStore {
     // Told only once committed, so that a stream's reader finds the message in the list.
     ids.forEach((id, j) => {
       const m = messages[j];
-      if (m) this.bus.deliver(mailEvent(m.recipient, id, m.sender, m.subject, m.code ?? null));
+      if (m) {
+        this.bus.deliver(
+          mailEvent(m.recipient, id, m.sender, m.subject, m.code ?? null, m.link ?? null),
+        );
+      }
     });
     return ids;
   }

@@ -237,6 +237,7 @@ describe.each(backends)('$name store', (backend) => {
       receivedAt: expect.any(Number),
       seen: false,
       code: null,
+      link: null,
       attachmentCount: 1,
     });
     expect(typeof first).toBe('string');
@@ -432,6 +433,9 @@ describe.each(backends)('$name store', (backend) => {
       seen: true,
       // Counted by the upgrade from the stored list.
       attachmentCount: 1,
+      // Mail stored before is not read again for a code or a link.
+      code: null,
+      link: null,
     });
     expect(await store.get('old@quillo.test', old.id)).toMatchObject({ text: 'old mail' });
     expect((await store.getRaw('old@quillo.test', old.id))?.toString()).toBe(LEGACY_RAW);
@@ -506,10 +510,19 @@ describe.each(backends)('$name store', (backend) => {
     expect(defined((await store.listEvents(1))[0]).params).toEqual({ 'k\uFFFD': 'v\uFFFD' });
   });
 
-  test('keeps the code found in a message and lists it', async () => {
-    const [id] = take(await store.insertMany([mail('code@quillo.test', { code: 'K7Q2XP' })]), 1);
-    expect((await store.list('code@quillo.test', 10))[0]).toMatchObject({ id, code: 'K7Q2XP' });
-    expect(await store.get('code@quillo.test', id)).toMatchObject({ code: 'K7Q2XP' });
+  test('keeps the code and the link found in a message and lists them', async () => {
+    const link = 'https://acme.example/confirm?t=a1';
+    const [id, without] = take(
+      await store.insertMany([
+        mail('code@quillo.test', { code: 'K7Q2XP', link }),
+        mail('code@quillo.test', { code: null }),
+      ]),
+      2,
+    );
+    const listed = await store.list('code@quillo.test', 10);
+    expect(listed.find((m) => m.id === id)).toMatchObject({ code: 'K7Q2XP', link });
+    expect(listed.find((m) => m.id === without)).toMatchObject({ code: null, link: null });
+    expect(await store.get('code@quillo.test', id)).toMatchObject({ code: 'K7Q2XP', link });
   });
 
   test('tells the subscribers of a recipient of their stored mail once committed, and no one else', async () => {
@@ -527,8 +540,14 @@ describe.each(backends)('$name store', (backend) => {
       await store.insertMany([mail('bus@quillo.test', { subject: 'Your code', code: '604918' })]),
       1,
     );
+    const [linked] = take(
+      await store.insertMany([
+        mail('bus@quillo.test', { subject: 'Confirm', link: 'https://acme.example/c/1' }),
+      ]),
+      1,
+    );
     // One connection carries the notifications in order: once this one is here, any earlier one would be.
-    await until(() => mine.length > 0);
+    await until(() => mine.length > 1);
     expect(mine).toEqual([
       {
         recipient: 'bus@quillo.test',
@@ -536,6 +555,15 @@ describe.each(backends)('$name store', (backend) => {
         from: 'Ann <ann@sender.example>',
         subject: 'Your code',
         code: '604918',
+        link: null,
+      },
+      {
+        recipient: 'bus@quillo.test',
+        id: linked,
+        from: 'Ann <ann@sender.example>',
+        subject: 'Confirm',
+        code: null,
+        link: 'https://acme.example/c/1',
       },
     ]);
     expect(others).toEqual([]);
@@ -582,7 +610,7 @@ describe.each(backends)('$name store', (backend) => {
     const [first] = take(await store.insertMany([mail('after@quillo.test')]), 1);
     const ids = take(
       await store.insertMany([
-        mail('after@quillo.test', { subject: 'one', code: '123456' }),
+        mail('after@quillo.test', { subject: 'one', code: '123456', link: 'https://a.example/c' }),
         mail('after-other@quillo.test'),
         mail('after@quillo.test', { subject: 'two' }),
         mail('after@quillo.test', { subject: 'three' }),
@@ -601,8 +629,9 @@ describe.each(backends)('$name store', (backend) => {
         from: 'Ann <ann@sender.example>',
         subject: 'one',
         code: '123456',
+        link: 'https://a.example/c',
       },
-      expect.objectContaining({ id: ids[3], subject: 'three' }),
+      expect.objectContaining({ id: ids[3], subject: 'three', link: null }),
     ]);
     const limited = await store.mailEventsAfter(0, { address: 'after@quillo.test', limit: 2 });
     expect(limited.map((e) => e.id)).toEqual([ids[0], ids[3]]);

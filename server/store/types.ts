@@ -15,6 +15,8 @@ export interface MessageSummary {
   seen: boolean;
   /** The likely one-time code found when the message was stored, or null. */
   code: string | null;
+  /** The confirmation or sign-in link found when the message was stored, or null. */
+  link: string | null;
   /** Attachments the message lists (inline images are not counted). */
   attachmentCount: number;
 }
@@ -49,6 +51,8 @@ export interface NewMessage {
   raw: Buffer;
   /** The likely one-time code (see findCode); absent or null when none. */
   code?: string | null;
+  /** The confirmation or sign-in link (see findLink); absent or null when none. */
+  link?: string | null;
 }
 
 export interface UsageEvent {

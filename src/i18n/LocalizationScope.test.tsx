@@ -177,7 +177,9 @@ describe('LocalizationProvider', () => {
   test("react-i18next's hook reads the table in force and follows a change of locale", async () => {
     function HookProbe() {
       const { t: translate, i18n } = useTranslation();
-      return <Text testID="hook">{`${i18n.language}|${translate('inbox')}`}</Text>;
+      // @ts-expect-error: react-i18next's t takes only the app's keys.
+      const misspelt = translate('inbxo');
+      return <Text testID="hook">{`${i18n.language}|${translate('inbox')}|${misspelt}`}</Text>;
     }
     const reader = countingReader();
     const hookTree = (deviceLocales: readonly Locale[]) => (
@@ -188,9 +190,9 @@ describe('LocalizationProvider', () => {
       </PortsProvider>
     );
     const view = render(hookTree([esES]));
-    expect(await screen.findByText('es|Bandeja de entrada')).toBeTruthy();
+    expect(await screen.findByText('es|Bandeja de entrada|')).toBeTruthy();
     view.rerender(hookTree([frFR]));
-    expect(await screen.findByText('fr|Boîte de réception')).toBeTruthy();
+    expect(await screen.findByText('fr|Boîte de réception|')).toBeTruthy();
   });
 
   test('useLocalizations outside the scope fails with a clear error', () => {

@@ -10,8 +10,7 @@
  * the packaged English text for a key the table lacks.
  */
 import { createInstance, type i18n as I18next } from 'i18next';
-// Hermes has no Intl.PluralRules; the polyfill only steps in where it is missing.
-import 'intl-pluralrules';
+import './pluralRules';
 
 import english from '../../assets/lang/lang_en.json';
 import type { Log } from '../platform/types';
@@ -245,10 +244,12 @@ export class AppLocalizations {
     if (!this.engine) return '';
     // The values go in as `replace`, so that none of them is taken for an i18next option.
     const count = values?.count;
-    return this.engine.t(key, {
+    // The key is checked where `t()` is called; this table may hold keys English lacks.
+    const lookUp = this.engine.t as unknown as (key: string, options: object) => string;
+    return lookUp.call(this.engine, key, {
       replace: values ?? {},
       ...(typeof count === 'number' ? { count } : {}),
-    }) as string;
+    });
   }
 
   /** Reads and decodes this locale's language file; later calls share the first read. */
@@ -377,4 +378,12 @@ export function currentLocalizations(): AppLocalizations | null {
  */
 export function t<K extends TranslationKey>(key: K, ...args: TextArguments<K>): string {
   return AppLocalizations.of().text(key, args[0]);
+}
+
+/* react-i18next's `t` takes the same keys as `t()` above: a misspelt key fails the type check there too. */
+declare module 'i18next' {
+  interface CustomTypeOptions {
+    defaultNS: 'translation';
+    resources: { translation: typeof english };
+  }
 }

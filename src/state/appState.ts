@@ -24,7 +24,13 @@ export interface AppStateData {
   mailRefreshIntervalTime: number;
   isForeground: boolean;
   isDataRefreshing: boolean;
+  /** False only while the device reports no network at all. */
   hasConnection: boolean;
+  /**
+   * The network is there but the mail service did not answer (no answer to the list,
+   * the stream or the name lookup); cleared by the first good answer.
+   */
+  serviceUnreachable: boolean;
   showUpdateAlert: boolean;
   newVersion: string | null;
   packageInfo: PackageInfo;
@@ -65,6 +71,7 @@ function initialValues(): Omit<AppStateData, 'refreshController' | 'numOfEmailSa
     isForeground: true,
     isDataRefreshing: false,
     hasConnection: true,
+    serviceUnreachable: false,
     showUpdateAlert: false,
     newVersion: null,
     packageInfo: { version: BUILT_IN_VERSION },

@@ -41,8 +41,8 @@ export interface FakeStream {
   closed: boolean;
   /** The service answers with the stream. */
   open(): void;
-  /** A `mail` event (or another type) arrives. */
-  emit(type: string, data: string): void;
+  /** A `mail` event (or another type) arrives, with its event id if it has one. */
+  emit(type: string, data: string, id?: string): void;
   /** The stream breaks (if not closed by the app). */
   end(error?: Error): void;
 }
@@ -154,8 +154,9 @@ export function createFakePorts(initialPrefs: Record<string, string> = {}): Fake
         open: () => {
           if (!stream.closed) handlers.onOpen();
         },
-        emit: (type, data) => {
-          if (!stream.closed) handlers.onEvent({ type, data });
+        emit: (type, data, id) => {
+          if (!stream.closed)
+            handlers.onEvent(id === undefined ? { type, data } : { type, data, id });
         },
         end: (error = new Error('the stream broke')) => {
           if (stream.closed) return;

@@ -150,15 +150,22 @@ describe('splash view', () => {
     expect(screen.queryByTestId('exit-dialog')).toBeNull();
   });
 
-  test('a start without network shows "check_your_internet", never the strip', async () => {
-    fake = createFakePorts();
-    fake.http.route = () => new TypeError('Network request failed');
-    fake.hostLookup.answer = new SocketError('no network');
-    mountHome(fake);
-    await settle();
-    expect(screen.getByTestId('splash-no-connection')).toHaveTextContent(en.check_your_internet);
-    expect(screen.queryByTestId('network-strip')).toBeNull();
-  });
+  test.each([
+    ['without network', 'none', en.check_your_internet],
+    ['with the network up and the service not answering', 'wifi', en.service_unreachable],
+  ] as const)(
+    'a start %s names the cause on the splash, never the strip',
+    async (_, kind, said) => {
+      fake = createFakePorts();
+      fake.connectivity.kind = kind;
+      fake.http.route = () => new TypeError('Network request failed');
+      fake.hostLookup.answer = new SocketError('no network');
+      mountHome(fake);
+      await settle();
+      expect(screen.getByTestId('splash-no-connection')).toHaveTextContent(said);
+      expect(screen.queryByTestId('network-strip')).toBeNull();
+    },
+  );
 });
 
 describe('main view', () => {

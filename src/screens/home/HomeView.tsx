@@ -102,7 +102,7 @@ export function HomeView(props: HomeViewProps) {
           />
         </View>
 
-        {AppState.hasConnection ? null : <NetworkStrip />}
+        <NetworkStrip />
 
         <HomeButton
           testID="inbox-button"

@@ -3,6 +3,7 @@ import React from 'react';
 import { ActivityIndicator, Image, Text, View } from 'react-native';
 
 import { AppState } from '../../state/appState';
+import { connectionProblem } from '../../components/NetworkStrip';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { themedStyles, useTheme, spacing, typeSize } from '../../theme/theme';
 
@@ -10,6 +11,7 @@ export function SplashView() {
   useLocalizations();
   const theme = useTheme();
   const styles = themed(theme);
+  const problem = connectionProblem(AppState);
   return (
     <View testID="splash" style={styles.splash}>
       <Image
@@ -25,13 +27,13 @@ export function SplashView() {
         style={styles.working}
         accessibilityLabel={t('please_wait')}
       />
-      {AppState.hasConnection ? null : (
+      {problem === null ? null : (
         <Text
           testID="splash-no-connection"
           style={styles.noConnection}
           accessibilityLiveRegion="polite"
         >
-          {t('check_your_internet')}
+          {problem === 'offline' ? t('check_your_internet') : t('service_unreachable')}
         </Text>
       )}
     </View>

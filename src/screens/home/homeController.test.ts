@@ -341,17 +341,18 @@ describe('polling', () => {
     },
   );
 
-  test('a service that cannot be reached: the check finds no connection, and polling comes back with the service', async () => {
+  test('a service that cannot be reached with the network up: the check says so, not "no connection", and polling comes back with the service', async () => {
     await ready();
     list = new TypeError('Network request failed');
     ports.hostLookup.answer = new SocketError('connection refused');
     await jest.advanceTimersByTimeAsync(40_000);
-    expect(AppState.hasConnection).toBe(false);
+    expect(AppState.hasConnection).toBe(true);
+    expect(AppState.serviceUnreachable).toBe(true);
     expect(listCalls()).toBe(2);
     list = { status: 200, body: JSON.stringify({ status: 'success', records: [record(2)] }) };
     ports.hostLookup.answer = [new Uint8Array([127, 0, 0, 1])];
-    await jest.advanceTimersByTimeAsync(80_000);
-    expect(AppState.hasConnection).toBe(true);
+    await jest.advanceTimersByTimeAsync(40_000);
+    expect(AppState.serviceUnreachable).toBe(false);
     expect(AppState.data).toEqual([mailRecord(record(2))]);
   });
 
@@ -380,7 +381,7 @@ describe('polling', () => {
     expect(completed).toHaveBeenCalledTimes(1);
   });
 
-  test('a firing with no known connection runs the check and re-arms, so polling comes back by itself', async () => {
+  test('a firing with no known connection runs the check and re-arms; the list is asked for as soon as the connection is back', async () => {
     await ready();
     ports.connectivity.kind = 'none';
     ports.hostLookup.answer = new SocketError('down');
@@ -392,7 +393,7 @@ describe('polling', () => {
     ports.hostLookup.answer = [new Uint8Array([127, 0, 0, 1])];
     await jest.advanceTimersByTimeAsync(40_000);
     expect(AppState.hasConnection).toBe(true);
-    await jest.advanceTimersByTimeAsync(40_000);
+    // Not at the next firing: at once.
     expect(listCalls()).toBe(2);
   });
 });
@@ -452,19 +453,23 @@ describe('an address change while a list call is under way', () => {
 });
 
 describe('connection check', () => {
-  test.each<[string, Uint8Array[] | Error, boolean]>([
-    ['an address', [new Uint8Array([127, 0, 0, 1])], true],
-    ['no address', [], false],
-    ['empty address bytes', [new Uint8Array([])], false],
-    ['a socket error', new SocketError('lookup failed'), false],
-  ])('%s', async (_, answer, connected) => {
+  test.each<[string, 'wifi' | 'mobile' | 'none', Uint8Array[] | Error, boolean, boolean]>([
+    ['an address', 'wifi', [new Uint8Array([127, 0, 0, 1])], true, false],
+    ['no address, a network', 'wifi', [], true, true],
+    ['empty address bytes, a network', 'mobile', [new Uint8Array([])], true, true],
+    ['a socket error, a network', 'wifi', new SocketError('lookup failed'), true, true],
+    ['a socket error, no network', 'none', new SocketError('lookup failed'), false, false],
+  ])('%s', async (_, kind, answer, connected, unreachable) => {
     start({ temail: 'me@first.test', emailList: 'me@first.test' });
     await flush();
     AppState.isDataRefreshing = true;
+    ports.connectivity.kind = kind;
     ports.hostLookup.answer = answer;
     await controller.checkInternetConnection();
     expect(AppState.hasConnection).toBe(connected);
-    expect(AppState.isDataRefreshing).toBe(connected);
+    expect(AppState.serviceUnreachable).toBe(unreachable);
+    // A check that found no way to the service lets the next refresh start at once.
+    expect(AppState.isDataRefreshing).toBe(connected && !unreachable);
     expect(ports.hostLookup.lookups.at(-1)).toBe('localhost');
   });
 

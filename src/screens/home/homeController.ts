@@ -26,6 +26,8 @@ import { endRefreshLater, isRefreshing, releaseRefresh } from '../../services/ma
 import { refreshList } from '../../services/mail/listRefresh';
 import { getAppConfig } from '../../services/api/remoteConfig';
 import { MailStreamListener } from '../../services/mail/mailStream';
+import { CatchUp } from '../../services/mail/catchUp';
+import { dropDeleted } from '../../services/mail/newMail';
 
 /** The first wait before a configuration that could not be fetched is asked for again; it doubles up to the longest. */
 export const CONFIG_RETRY_FIRST_MS = 2_000;
@@ -53,14 +55,18 @@ export class HomeController {
   private retryTimer: TimerHandle | undefined;
   private retryDelay = CONFIG_RETRY_FIRST_MS;
   private readonly stream: MailStreamListener;
-  /** A mail event came while a refresh was under way: one more refresh follows it. */
-  private refreshAfterCurrent = false;
+  private readonly catchUp: CatchUp;
 
   constructor(private readonly ports: Ports) {
     this.prefs = ports.prefs.obtain();
     // Waiters see the failure; the handle itself must not report it as unhandled.
     this.prefs.catch(() => undefined);
-    this.stream = new MailStreamListener(ports, () => this.onMailEvent());
+    this.catchUp = new CatchUp(() => void this.getJsonData(false, false));
+    this.stream = new MailStreamListener(ports, {
+      onMail: () => this.onMailEvent(),
+      onOpen: () => this.onStreamOpen(),
+      onDelete: (ids) => dropDeleted(ids),
+    });
   }
 
   /**
@@ -75,11 +81,14 @@ export class HomeController {
       this.ports.lifecycle.subscribe((state) => this.onLifecycle(state)),
       this.ports.connectivity.listen((kind) => {
         if (kind === this.lastKind) return;
+        const changed = this.lastKind !== undefined;
         this.lastKind = kind;
+        // Another network: the stream's next attempt need not wait out a grown delay.
+        if (changed) this.stream.networkChanged();
         void this.initConfig();
       }),
-      AppState.refreshController.onRefreshCompleted(() => this.afterRefresh()),
     ];
+    this.catchUp.start();
     this.stream.start();
   }
 
@@ -90,22 +99,17 @@ export class HomeController {
    * it. In the background nothing runs (the stream is closed there anyway).
    */
   onMailEvent(): void {
-    if (!AppState.isForeground) return;
-    if (isRefreshing()) {
-      this.refreshAfterCurrent = true;
-      return;
-    }
-    void this.getJsonData(false, false);
+    this.catchUp.request();
   }
 
-  private afterRefresh(): void {
-    if (!this.refreshAfterCurrent) return;
-    // After the signal's other listeners, once the ending refresh has finished its own work.
-    void Promise.resolve().then(() => {
-      if (!this.refreshAfterCurrent || isRefreshing() || !AppState.isForeground) return;
-      this.refreshAfterCurrent = false;
-      void this.getJsonData(false, false);
-    });
+  /** The service answered with the stream: it is reachable, and mail may have come meanwhile. */
+  private onStreamOpen(): void {
+    if (AppState.serviceUnreachable) {
+      redraw((state) => {
+        state.serviceUnreachable = false;
+      });
+    }
+    this.catchUp.request({ afterOutage: true });
   }
 
   /** Stops listening and polling (the screen is gone). */
@@ -114,7 +118,7 @@ export class HomeController {
     // Set up again (a remount of the screen), the first report starts a run as on a new start.
     this.lastKind = undefined;
     this.stream.dispose();
-    this.refreshAfterCurrent = false;
+    this.catchUp.dispose();
     if (this.pollTimer !== undefined) this.ports.timers.clearTimeout(this.pollTimer);
     this.pollTimer = undefined;
     this.resetTimers.forEach((timer) => this.ports.timers.clearTimeout(timer));
@@ -253,7 +257,7 @@ export class HomeController {
   onLifecycle(state: LifecycleState): void {
     if (state === 'paused') {
       AppState.isForeground = false;
-      this.refreshAfterCurrent = false;
+      this.catchUp.cancel();
       this.stream.sync();
     } else if (state === 'resumed') {
       AppState.isForeground = true;

@@ -178,7 +178,7 @@ describe('the inbox refresh', () => {
       () => {
         fake.http.route = () => new TypeError('Network request failed');
       },
-      SERVER_ERROR,
+      en.service_unreachable,
     ],
     [
       'with an error status',

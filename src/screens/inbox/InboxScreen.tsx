@@ -35,7 +35,7 @@ export function InboxScreen() {
   useLocalizations();
   const theme = useTheme();
   const styles = themed(theme);
-  const { data, tempEmail, isDataRefreshing, hasConnection } = useAppState();
+  const { data, tempEmail, isDataRefreshing } = useAppState();
   const [menuOpen, setMenuOpen] = useState(false);
   const [deletingAll, setDeletingAll] = useState(false);
   const titleRef = useScreenTitleFocus<Text>();
@@ -105,7 +105,7 @@ export function InboxScreen() {
         onBack={() => navigation.goBack()}
         right={right}
       />
-      {hasConnection ? null : <NetworkStrip />}
+      <NetworkStrip />
       {split ? (
         <View style={styles.split}>
           <View style={styles.splitList}>{listWithNotice}</View>

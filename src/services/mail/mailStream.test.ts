@@ -28,8 +28,11 @@ let controller: HomeController;
 let answers: ReturnType<typeof answer>[];
 
 beforeAll(installEnglish);
+/** The fake clock's time at the start of each test. */
+let start: number;
 beforeEach(() => {
   jest.useFakeTimers();
+  start = Date.now();
   resetAppState();
   answers = [answer(1)];
   ports = createFakePorts({ temail: ADDRESS, emailList: ADDRESS });
@@ -53,18 +56,20 @@ const pending = () => listCalls().filter((r) => !r.settled);
 
 describe('reconnect delays', () => {
   test.each([
-    [0, 0, 1_000],
-    [0, 0.999, 1_000],
-    [1, 0, 1_000],
-    [1, 0.5, 1_500],
-    [2, 0, 2_000],
-    [3, 0.999, 7_996],
-    [5, 0.5, 24_000],
-    [6, 0, 30_000],
-    [6, 0.999, 59_970],
-    [40, 0.999, 59_970],
-  ])('attempt %i with draw %f waits %i ms', (attempt, unit, ms) => {
-    expect(streamRetryDelay(attempt, unit)).toBe(ms);
+    // The first minute of an outage: 1 to 2 s, jittered, whatever the count.
+    [0, 0, 0, 1_000],
+    [0, 0, 0.999, 1_999],
+    [30_000, 0, 0.5, 1_500],
+    [59_999, 0, 0.999, 1_999],
+    // After it: 2 s doubling, drawn between half and all of it, up to 60 s.
+    [60_000, 0, 0, 2_000],
+    [60_000, 0, 0.999, 3_998],
+    [90_000, 1, 0.5, 6_000],
+    [120_000, 3, 0, 16_000],
+    [600_000, 4, 0.999, 59_970],
+    [3_600_000, 40, 0.999, 59_970],
+  ])('%i ms into an outage, attempt %i, draw %f: waits %i ms', (outage, attempt, unit, ms) => {
+    expect(streamRetryDelay(outage, attempt, unit)).toBe(ms);
   });
 });
 
@@ -91,7 +96,7 @@ describe('the stream of the current address', () => {
     expect(ports.push.streams).toHaveLength(3);
   });
 
-  test('a broken stream is opened again after 1 s, then longer waits; a long-lived one starts afresh', async () => {
+  test('a broken stream is tried every 1-2 s for the first minute, then less often; a long-lived one starts afresh', async () => {
     await flush();
     ports.random.choices = [0, 999, 0];
     ports.push.live()[0].end();
@@ -100,19 +105,76 @@ describe('the stream of the current address', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(ports.push.live()).toHaveLength(1);
 
-    // The second wait is drawn between 1 and 2 s.
+    // The second wait is drawn between 1 and 2 s, and so is every one for a minute.
     ports.push.live()[0].end();
     await jest.advanceTimersByTimeAsync(1_998);
     expect(ports.push.live()).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
     expect(ports.push.live()).toHaveLength(1);
+    let tries = 2;
+    ports.random.choices = [999];
+    while (Date.now() - start < 60_000) {
+      ports.push.live()[0].end();
+      await jest.advanceTimersByTimeAsync(2_000);
+      expect(ports.push.live()).toHaveLength(1);
+      tries += 1;
+    }
+    expect(tries).toBeGreaterThanOrEqual(30);
+    // Past the minute the waits grow: nothing after 2 s, 4 s at the most.
+    ports.random.choices = [999];
+    ports.push.live()[0].end();
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(ports.push.live()).toEqual([]);
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(ports.push.live()).toHaveLength(1);
 
-    // Opened and held for a minute: the next break waits the shortest delay again.
+    // Opened and held a while: the next break is a new outage, with the short waits again.
     ports.push.live()[0].open();
     await jest.advanceTimersByTimeAsync(STREAM_RETRY_MAX_MS);
+    ports.random.choices = [0];
     ports.push.live()[0].end();
     await jest.advanceTimersByTimeAsync(1_000);
     expect(ports.push.live()).toHaveLength(1);
+  });
+
+  test('a change of network starts the delays afresh and tries again after the shortest', async () => {
+    await flush();
+    ports.random.choices = [999];
+    // Two minutes of outage: the waits have grown.
+    while (Date.now() - start < 150_000) {
+      ports.push.live()[0]?.end();
+      await jest.advanceTimersByTimeAsync(1_000);
+      if (ports.push.live().length === 0) await jest.advanceTimersByTimeAsync(60_000);
+    }
+    ports.push.live()[0].end();
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(ports.push.live()).toEqual([]);
+    ports.random.choices = [0];
+    ports.connectivity.emit('mobile');
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(ports.push.live()).toHaveLength(1);
+  });
+
+  test('opened again, the stream names the last mail event it saw; a new address starts without', async () => {
+    await flush();
+    const first = ports.push.live()[0];
+    expect(first.headers.map(([name]) => name)).not.toContain('Last-Event-ID');
+    first.open();
+    first.emit('mail', '{"id":"41"}', '41');
+    first.emit('mail', '{"id":"42"}', '42');
+    first.emit('delete', '{"ids":["41"]}');
+    ports.random.choices = [0];
+    first.end();
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(ports.push.live()[0].headers).toContainEqual(['Last-Event-ID', '42']);
+
+    // The background and back: the gap is what the id is for.
+    ports.lifecycle.emit('paused');
+    ports.lifecycle.emit('resumed');
+    expect(ports.push.live()[0].headers).toContainEqual(['Last-Event-ID', '42']);
+
+    redraw((state) => (state.tempEmail = 'other@second.test'));
+    expect(ports.push.live()[0].headers.map(([name]) => name)).not.toContain('Last-Event-ID');
   });
 
   test('no stream is reopened once the app went to the background while it waited', async () => {
@@ -211,5 +273,96 @@ describe('the new-mail notice', () => {
     await flush();
     expect(AppState.newMail!.serial).toBe(serial);
     expect(AppState.newMailCount).toBe(2);
+  });
+});
+
+describe('catching up after an interruption', () => {
+  test('each opening of the stream asks for the list at once, through the one refresh', async () => {
+    await flush();
+    expect(listCalls()).toHaveLength(1);
+    answers = [answer(2, 1)];
+    ports.push.live()[0].open();
+    await flush();
+    expect(listCalls()).toHaveLength(2);
+    expect(AppState.data.map((r) => r.id)).toEqual(['2', '1']);
+
+    // The service went away and came back: the reopened stream brings the list with it.
+    ports.random.choices = [0];
+    ports.push.live()[0].end();
+    await jest.advanceTimersByTimeAsync(1_000);
+    answers = [answer(3, 2, 1)];
+    ports.push.live()[0].open();
+    await flush();
+    expect(listCalls()).toHaveLength(3);
+    expect(AppState.data.map((r) => r.id)).toEqual(['3', '2', '1']);
+    expect(AppState.newMail).toMatchObject({ record: mailRecord(record(3)), count: 1 });
+  });
+
+  test('an opening during a fresh refresh adds no request; one follows it', async () => {
+    await flush();
+    answers = [];
+    await jest.advanceTimersByTimeAsync(40_000);
+    expect(pending()).toHaveLength(1);
+    ports.push.live()[0].open();
+    await flush();
+    expect(listCalls()).toHaveLength(2);
+    answers = [answer(2, 1)];
+    pending()[0].respond(200, JSON.stringify({ status: 'success', records: [record(1)] }));
+    await flush();
+    expect(listCalls()).toHaveLength(3);
+    expect(AppState.data.map((r) => r.id)).toEqual(['2', '1']);
+  });
+
+  test('a refresh sent during the outage, still hanging when the service answers again, is let go', async () => {
+    await flush();
+    answers = [];
+    await jest.advanceTimersByTimeAsync(40_000);
+    expect(pending()).toHaveLength(1);
+    ports.push.live()[0].end();
+    await jest.advanceTimersByTimeAsync(2_000);
+    answers = [answer(5, 1)];
+    ports.push.live()[0].open();
+    await flush();
+    // Within moments of the service answering, not at the hanging call's time limit.
+    expect(listCalls()).toHaveLength(3);
+    expect(AppState.data.map((r) => r.id)).toEqual(['5', '1']);
+    expect(AppState.isDataRefreshing).toBe(false);
+    // The call let go ends nothing when its time limit comes.
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(AppState.data.map((r) => r.id)).toEqual(['5', '1']);
+  });
+
+  test('"can\'t be reached" starts with a list call that gets no answer and ends with the opening stream', async () => {
+    await flush();
+    ports.http.route = (req) =>
+      req.url.includes('action=emailList') ? new TypeError('Failed to fetch') : undefined;
+    await jest.advanceTimersByTimeAsync(40_000);
+    expect(AppState.hasConnection).toBe(true);
+    expect(AppState.serviceUnreachable).toBe(true);
+    ports.http.route = (req) => (req.url.includes('action=emailList') ? answer(1) : undefined);
+    ports.push.live()[0].open();
+    expect(AppState.serviceUnreachable).toBe(false);
+  });
+});
+
+describe('a delete event', () => {
+  test('drops the rows it names at once, and the notice of one of them, without a list call', async () => {
+    await flush();
+    answers = [answer(3, 2, 1)];
+    ports.push.live()[0].emit('mail', '{"id":"3"}', '3');
+    await flush();
+    expect(AppState.newMail).toMatchObject({ record: mailRecord(record(3)) });
+    const calls = listCalls().length;
+
+    ports.push.live()[0].emit('delete', '{"ids":["3","1"]}');
+    expect(AppState.data.map((r) => r.id)).toEqual(['2']);
+    expect(AppState.newMail).toBeNull();
+    ports.push.live()[0].emit('delete', '{"ids":["2"]}');
+    expect(AppState.data).toEqual([]);
+    // Malformed, or naming nothing held: nothing changes, nothing breaks.
+    ports.push.live()[0].emit('delete', 'nonsense');
+    ports.push.live()[0].emit('delete', '{"ids":["99"]}');
+    expect(AppState.data).toEqual([]);
+    expect(listCalls()).toHaveLength(calls);
   });
 });

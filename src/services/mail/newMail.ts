@@ -25,6 +25,21 @@ export function noteListedRecords(address: string | null, records: MailRecord[])
   });
 }
 
+/**
+ * Messages deleted at the service (here, in another tab or on another device): their
+ * rows go at once, and the notice with them if it names one.
+ */
+export function dropDeleted(ids: readonly string[]): void {
+  const gone = new Set(ids.map(String));
+  const notice = AppState.newMail;
+  const noticeGone = notice !== null && gone.has(notice.record.id);
+  if (!noticeGone && !AppState.data.some((record) => gone.has(record.id))) return;
+  redraw((state) => {
+    state.data = state.data.filter((record) => !gone.has(record.id));
+    if (noticeGone) state.newMail = null;
+  });
+}
+
 export function dismissNewMail(): void {
   if (AppState.newMail !== null) redraw((state) => (state.newMail = null));
 }

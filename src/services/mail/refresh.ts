@@ -20,6 +20,8 @@ export const REFRESH_RESET_MS = 15_000;
 /** Counts the refreshes started; the one running holds the latest, 0 when none runs. */
 let started = 0;
 let running = 0;
+/** When the refresh running now began (Date.now()), for a catch-up that finds it going. */
+let runningSince = 0;
 
 export function isRefreshing(): boolean {
   return AppState.isDataRefreshing;
@@ -30,10 +32,16 @@ export function startRefresh(): boolean {
   if (AppState.isDataRefreshing) return false;
   started += 1;
   running = started;
+  runningSince = Date.now();
   redraw((state) => {
     state.isDataRefreshing = true;
   });
   return true;
+}
+
+/** How long the refresh running now has been going, in ms; 0 when none runs. */
+export function refreshRunningFor(): number {
+  return AppState.isDataRefreshing && running !== 0 ? Date.now() - runningSince : 0;
 }
 
 /** The ticket of the refresh running now: give it back to `endRefresh`. */
@@ -56,6 +64,11 @@ export function endRefresh({ ticket, outcome }: RefreshEnd = {}): void {
   running = 0;
   redraw((state) => {
     state.isDataRefreshing = false;
+    // The first good answer ends "can't be reached"; no answer with a network there starts it.
+    if (outcome?.ok) state.serviceUnreachable = false;
+    else if (outcome?.failure.kind === 'no-answer' && !outcome.failure.offline) {
+      state.serviceUnreachable = true;
+    }
   });
   AppState.refreshController.refreshCompleted(outcome);
 }
@@ -109,6 +122,6 @@ export function failureText(failure: RefreshFailure): string {
     case 'unusable':
       return serverErrorText();
     case 'no-answer':
-      return failure.offline ? t('network_problem') : serverErrorText();
+      return failure.offline ? t('network_problem') : t('service_unreachable');
   }
 }
