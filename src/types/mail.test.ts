@@ -13,6 +13,7 @@ describe('reading a list record', () => {
         timestamp: '2026-12-20T09:30:00.000Z',
         seen: 'yes',
         code: '482913',
+        link: 'https://acme.example/confirm?t=1',
         attachments: 2,
       }),
     ).toEqual({
@@ -25,6 +26,7 @@ describe('reading a list record', () => {
       timestamp: '2026-12-20T09:30:00.000Z',
       seen: true,
       code: '482913',
+      link: 'https://acme.example/confirm?t=1',
       attachments: 2,
     });
   });
@@ -39,6 +41,7 @@ describe('reading a list record', () => {
     timestamp: null,
     seen: false,
     code: null,
+    link: null,
     attachments: 0,
   };
 
@@ -58,6 +61,10 @@ describe('reading a list record', () => {
     ['seen as a flag', { seen: true }, { seen: true }],
     ['an empty code', { code: '' }, {}],
     ['a code that is not text', { code: { digits: 1 } }, {}],
+    ['a link that is not a web address', { link: 'javascript:alert(1)' }, {}],
+    ['a relative link', { link: '/confirm?t=1' }, {}],
+    ['a link longer than the service gives', { link: `https://a.example/${'x'.repeat(2048)}` }, {}],
+    ['a link that is not text', { link: ['https://a.example/'] }, {}],
     ['attachments as text', { attachments: '3' }, { attachments: 3 }],
     ['attachments below zero or not a number', { attachments: -1 }, {}],
     ['attachments that are not a count', { attachments: 'many' }, {}],

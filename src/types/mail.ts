@@ -18,6 +18,8 @@ export interface MailRecord {
   seen: boolean;
   /** The likely one-time code; null when none was found. */
   code: string | null;
+  /** The confirmation or sign-in link (an absolute http or https address); null when none. */
+  link: string | null;
   /** How many attachments the message lists. */
   attachments: number;
 }
@@ -37,6 +39,15 @@ function count(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }
 
+/** Longest link the service gives. */
+export const MAX_LINK = 2048;
+
+/** An absolute http or https address of at most MAX_LINK characters, or null. */
+function webLink(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length > MAX_LINK) return null;
+  return /^https?:\/\/[^\s/?#]+/i.test(value) ? value : null;
+}
+
 /** Reads one list record; never throws. */
 export function parseMailRecord(raw: unknown): MailRecord {
   const r: RawMailRecord = raw !== null && typeof raw === 'object' ? (raw as RawMailRecord) : {};
@@ -52,6 +63,7 @@ export function parseMailRecord(raw: unknown): MailRecord {
     timestamp: timestamp === '' ? null : timestamp,
     seen: r.seen === 'yes' || r.seen === true,
     code: code === '' ? null : code,
+    link: webLink(r.link),
     attachments: count(r.attachments),
   };
 }

@@ -192,10 +192,10 @@ describe('main view', () => {
   });
 
   test.each([
-    [0, null],
-    [1, '1'],
-    [3, '3'],
-  ])('with %i messages the inbox button shows %j', async (count, shown) => {
+    [0, null, 'Inbox'],
+    [1, '1', 'Inbox, 1 email'],
+    [3, '3', 'Inbox, 3 emails'],
+  ])('with %i messages the inbox button shows %j and is named %j', async (count, shown, name) => {
     records = Array.from({ length: count }, (_, i) => ({ id: String(i + 1), subject: `s${i}` }));
     await startMain();
     const button = within(screen.getByTestId('inbox-button'));
@@ -210,6 +210,7 @@ describe('main view', () => {
       expect(screen.getByTestId('message-count')).toHaveTextContent(shown);
       expect(button.getByText(` ${en.inbox} (${shown}) `, asItStands)).toBeOnTheScreen();
     }
+    expect(screen.getByTestId('inbox-button').props.accessibilityLabel).toBe(name);
   });
 
   test('the inbox button shows the working indicator while a refresh runs', async () => {

@@ -108,7 +108,7 @@ export function HomeView(props: HomeViewProps) {
           testID="inbox-button"
           event="openInbox"
           kind="inbox"
-          label={count > 0 ? `${t('inbox')} (${count})` : t('inbox')}
+          label={count > 0 ? t('inbox_count', { count }) : t('inbox')}
           busy={AppState.isDataRefreshing}
           onPress={() => actions.openInbox()}
         >

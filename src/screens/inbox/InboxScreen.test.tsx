@@ -367,6 +367,44 @@ describe('rows', () => {
   });
 });
 
+describe('the code and link chips of a row', () => {
+  const LINK = 'https://acme.example/confirm?t=1';
+
+  test('each shows where the mail has it; a tap on the link opens it on a page of its own, the inbox stays', async () => {
+    fake.http.route = (req) =>
+      req.url.includes('emailList')
+        ? {
+            status: 200,
+            body: listBody([
+              mail(1, { code: '482913', link: LINK }),
+              mail(2, { link: 'https://notely.example/magic?x=2' }),
+              mail(3, { code: '604918' }),
+              mail(4),
+            ]),
+          }
+        : undefined;
+    const { navigation } = await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    const frames = screen.getAllByTestId('inbox-row-frame');
+    const has = (id: string) => frames.map((f) => within(f).queryByTestId(id) !== null);
+    expect(has('inbox-row-code')).toEqual([true, false, true, false]);
+    expect(has('inbox-row-link')).toEqual([true, true, false, false]);
+
+    const chip = within(frames[0]).getByTestId('inbox-row-link');
+    expect(chip.props.accessibilityRole).toBe('link');
+    expect(chip.props.accessibilityLabel).toBe(en.confirmation_link_open);
+    expect(chip.props.accessibilityHint).toBe('acme.example');
+    expect(within(chip).getByText(en.confirmation_link_open)).toBeTruthy();
+
+    await act(async () => fireEvent.press(chip));
+    const routes = () => navigation.getRootState()?.routes.map((route) => route.name);
+    expect(routes()).toEqual(['Main', 'Inbox', 'WebViewPage']);
+    expect(screen.getByTestId('web-page-address').props.children).toBe(LINK);
+    // Following the link is not reading the mail.
+    expect(AppState.data[0].seen).toBe(false);
+  });
+});
+
 describe('what a screen reader finds on a row', () => {
   test('the delete control stands beside the open control, named by the subject; unread rows say so', async () => {
     fake.http.route = () => ({

@@ -4,6 +4,8 @@ import { Pressable, Text, View, type ViewStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { CodeChip } from '../../components/CodeChip';
+import { LinkChip } from '../../components/LinkChip';
+import { useOpenWebLink } from '../../hooks/useOpenWebLink';
 import { useDateLocale } from '../../hooks/useDateLocale';
 import { listTime } from '../../format/localTime';
 import { a11yLabel } from '../../i18n/accessibilityLabels';
@@ -29,13 +31,13 @@ import { argbToCss, badgeFor, badgeLetterColor } from './senderBadge';
  * of a long inbox. The phones' rows follow the system's text size instead.
  */
 export const WEB_ROW_HEIGHT = 88;
-/** A row with a verification code has the code's line below its texts. */
+/** A row with a verification code or a link has their line below its texts. */
 export const WEB_CODE_ROW_HEIGHT = 136;
 export const ROW_GAP = spacing.sm;
 
 /** A row's height on the web. */
 export function webRowHeight(record: MailRecord): number {
-  return record.code === null ? WEB_ROW_HEIGHT : WEB_CODE_ROW_HEIGHT;
+  return record.code === null && record.link === null ? WEB_ROW_HEIGHT : WEB_CODE_ROW_HEIGHT;
 }
 
 /** The sender badge's width and height. */
@@ -63,6 +65,8 @@ export function MailRow({ record, onOpen, onDelete, selected = false }: MailRowP
   const time = listTime(record, locale, new Date(ports.clock.now()));
   const subject = record.subject;
   const code = record.code;
+  const link = record.link;
+  const openLink = useOpenWebLink();
   const badge = badgeFor(record.from);
   const seen = record.seen;
   const rtl = readsRightToLeft();
@@ -157,7 +161,7 @@ export function MailRow({ record, onOpen, onDelete, selected = false }: MailRowP
           {!seen && isWeb() ? <Text style={styles.offScreen}>{t('unread')}</Text> : null}
         </View>
       </Pressable>
-      {code !== null ? (
+      {code !== null || link !== null ? (
         <View
           style={[
             styles.codeLine,
@@ -166,7 +170,17 @@ export function MailRow({ record, onOpen, onDelete, selected = false }: MailRowP
             rtl ? { paddingRight: CODE_INDENT } : { paddingLeft: CODE_INDENT },
           ]}
         >
-          <CodeChip code={code} testID="inbox-row-code" copyTestID="inbox-row-code-copy" compact />
+          {code !== null ? (
+            <CodeChip
+              code={code}
+              testID="inbox-row-code"
+              copyTestID="inbox-row-code-copy"
+              compact
+            />
+          ) : null}
+          {link !== null ? (
+            <LinkChip link={link} testID="inbox-row-link" onOpen={openLink} compact />
+          ) : null}
         </View>
       ) : null}
       <View style={[styles.deleteSlot, fromEnd(4, rtl)]}>
@@ -218,7 +232,13 @@ const themed = themedStyles(({ colors }) => ({
   from: { flex: 1, fontSize: typeSize.body, fontWeight: '700', color: colors.text },
   time: { fontSize: typeSize.footnote, fontWeight: '700', color: colors.info },
   // Under the texts, past the badge.
-  codeLine: { paddingBottom: spacing.sm, marginTop: -spacing.xs },
+  codeLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+    paddingBottom: spacing.sm,
+    marginTop: -spacing.xs,
+  },
   subject: {
     fontSize: typeSize.secondary,
     fontWeight: '700',

@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { CodeChip } from '../../components/CodeChip';
+import { LinkChip } from '../../components/LinkChip';
+import { useOpenWebLink } from '../../hooks/useOpenWebLink';
 import { EmbeddedPage, type EmbeddedPageState } from '../../components/EmbeddedPage';
 import { useDateLocale } from '../../hooks/useDateLocale';
 import { messageDate } from '../../format/localTime';
@@ -46,6 +48,8 @@ export function MessageBody({
   const { paddingBottom } = useAppState();
   const locale = useDateLocale();
   const code = record.code;
+  const link = record.link;
+  const openLink = useOpenWebLink();
   const theme = useTheme();
   const styles = themed(theme);
   // The language is fixed when the body is made; later changes of the address do not move an
@@ -66,10 +70,17 @@ export function MessageBody({
         >
           {record.subject}
         </Text>
-        {code !== null ? (
+        {code !== null || link !== null ? (
           <View style={styles.code}>
-            <Text style={styles.label}>{t('code_label')}</Text>
-            <CodeChip code={code} testID="message-code" copyTestID="message-code-copy" />
+            {code !== null ? (
+              <>
+                <Text style={styles.label}>{t('code_label')}</Text>
+                <CodeChip code={code} testID="message-code" copyTestID="message-code-copy" />
+              </>
+            ) : null}
+            {link !== null ? (
+              <LinkChip link={link} testID="message-link" onOpen={openLink} />
+            ) : null}
           </View>
         ) : null}
         <View style={styles.divider} />
@@ -137,7 +148,13 @@ const themed = themedStyles(({ colors }) => ({
     backgroundColor: colors.border,
     marginBottom: spacing.xsPlus,
   },
-  code: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
+  code: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginBottom: spacing.sm,
+  },
   line: {
     flexDirection: 'row',
     alignItems: 'baseline',

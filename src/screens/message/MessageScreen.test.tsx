@@ -186,6 +186,26 @@ describe('the message view', () => {
     expect(await ask('message-frame', page)).toBe(false);
   });
 
+  test.each([
+    ['a code and a link', { code: '482913', link: 'https://trains.test/confirm?t=9' }],
+    ['a link alone', { link: 'https://trains.test/confirm?t=9' }],
+  ])('%s: the link chip beside the code opens the link on its own page', async (_name, fields) => {
+    AppState.data = [mailRecord({ ...MESSAGE, ...fields })];
+    await renderMailScreen(fake, { name: 'ViewEmail', params: { id: MESSAGE.id } });
+    expect(screen.queryByTestId('message-code') !== null).toBe('code' in fields);
+    await act(async () => fireEvent.press(screen.getByTestId('message-link')));
+    expect(screen.getByTestId('web-page-address').props.children).toBe(
+      'https://trains.test/confirm?t=9',
+    );
+  });
+
+  test('a mail without a link shows no link chip', async () => {
+    AppState.data = [mailRecord({ ...MESSAGE, code: '482913' })];
+    await renderMailScreen(fake, { name: 'ViewEmail', params: { id: MESSAGE.id } });
+    expect(screen.getByTestId('message-code')).toBeTruthy();
+    expect(screen.queryByTestId('message-link')).toBeNull();
+  });
+
   test('a web link stays off the message and opens its own page; two links, two pages; back returns', async () => {
     await openMessage();
     expect(await ask('message-frame', 'https://trains.test/ticket?id=1')).toBe(false);
