@@ -25,6 +25,7 @@ import { LocalizationProvider, useLocalizations } from '../i18n/LocalizationScop
 import { restoreSchemeChoice, useTheme, type Theme as AppTheme } from '../theme/theme';
 import { ToastLayer } from '../components/ToastLayer';
 import { createPorts } from '../platform';
+import { PREFERENCE_KEYS } from '../state/preferenceSchema';
 import { GestureRoot } from '../platform/GestureRoot';
 import { PortsProvider } from '../platform/PortsContext';
 import type { Analytics, Log, Ports } from '../platform/types';
@@ -69,7 +70,7 @@ let shell: AppShell | undefined;
 /** The process-wide objects of the root, made on first use and kept for the life of the process. */
 export function appShell(): AppShell {
   if (!shell) {
-    const ports = createPorts();
+    const ports = createPorts(PREFERENCE_KEYS);
     const analytics = ports.analytics;
     shell = { ports, analytics, observer: createPageObserver(analytics) };
   }
@@ -93,7 +94,7 @@ const documentTitle = { formatter: () => titleWithCount(APP_TITLE, AppState.newM
 
 /** Keeps the browser's title in step with the count between changes of screen. */
 function TitleCount() {
-  const { newMailCount } = useAppState();
+  const newMailCount = useAppState((state) => state.newMailCount);
   useEffect(() => showDocumentTitle(titleWithCount(APP_TITLE, newMailCount)), [newMailCount]);
   return null;
 }

@@ -21,7 +21,7 @@ export function connectionProblem(
 
 export function NetworkStrip() {
   const styles = themed(useTheme());
-  const problem = connectionProblem(useAppState());
+  const problem = useAppState(connectionProblem);
   if (problem === null) return null;
   return (
     <View testID="network-strip" style={styles.strip} accessibilityLiveRegion="polite">

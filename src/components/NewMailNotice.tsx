@@ -36,7 +36,7 @@ function spoken(notice: NewMailNoticeState): string {
  */
 export function NewMailNotice({ onOpen, top }: { onOpen(record: MailRecord): void; top: number }) {
   const ports = usePorts();
-  const { newMail } = useAppState();
+  const newMail = useAppState((state) => state.newMail);
   const theme = useTheme();
   const styles = themed(theme);
   const serial = newMail?.serial;

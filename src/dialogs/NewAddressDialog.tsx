@@ -13,7 +13,7 @@ import {
   randomString,
   type LocalPartProblem,
 } from '../services/addresses/addressBook';
-import { AppState, redraw, useAppState } from '../state/appState';
+import { AppState, redraw, useSlice } from '../state/appState';
 import { usePorts } from '../platform/PortsContext';
 import { buildSettings } from '../config/buildSettings';
 import { DialogButton } from './DialogButton';
@@ -44,7 +44,7 @@ export interface NewAddressDialogProps {
 export function NewAddressDialog({ onClose }: NewAddressDialogProps) {
   const ports = usePorts();
   useLocalizations();
-  useAppState();
+  const { domainName } = useSlice('addresses');
   const styles = themed(useTheme());
 
   // Made once per opening: the menu entries and the random domain.
@@ -79,8 +79,6 @@ export function NewAddressDialog({ onClose }: NewAddressDialogProps) {
     setErrorKey(problem);
     if (problem === null) onClose(text);
   };
-
-  const domainName = AppState.domainName;
 
   const content = (
     <View>

@@ -12,7 +12,7 @@ import { a11yLabel } from '../i18n/accessibilityLabels';
 import { readsRightToLeft } from '../i18n/readingDirection';
 import { MIN_TOUCH, themedStyles, useTheme, spacing, typeSize } from '../theme/theme';
 import { changeEmailAddress } from '../services/addresses/addressBook';
-import { AppState, useAppState } from '../state/appState';
+import { AppState, useSlice } from '../state/appState';
 import { usePorts } from '../platform/PortsContext';
 import { DialogButton } from './DialogButton';
 import { useBusyGuard, useCloseOnce } from './dialogGuards';
@@ -65,7 +65,7 @@ export function SwitchAddressDialog({
 }: SwitchAddressDialogProps) {
   const ports = usePorts();
   useLocalizations();
-  useAppState();
+  useSlice('addresses');
   const theme = useTheme();
   const { colors } = theme;
   const styles = themed(theme);

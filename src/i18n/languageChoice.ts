@@ -3,9 +3,9 @@
  * follows the device. A change is seen at once by the localization scope and
  * stored in the background.
  */
-import { useSyncExternalStore } from 'react';
 import { PREF_LANGUAGE } from '../platform/preferences';
 import type { Ports } from '../platform/types';
+import { createStore, useStore } from '../state/store';
 
 /** The languages offered in the settings, in the order they are listed. */
 export const LANGUAGE_CODES = ['en', 'es', 'ar', 'pt', 'id', 'fr', 'ru', 'zh'] as const;
@@ -18,13 +18,11 @@ interface State {
   loaded: boolean;
 }
 
-let state: State = { language: 'system', loaded: false };
-const subscribers = new Set<() => void>();
+const choice = createStore<State>({ language: 'system', loaded: false });
 let lastWrite: Promise<void> = Promise.resolve();
 
 function publish(next: State): void {
-  state = next;
-  for (const subscriber of [...subscribers]) subscriber();
+  choice.set(next);
 }
 
 export function parseLanguageChoice(value: string | null): LanguageChoice | null {
@@ -32,28 +30,23 @@ export function parseLanguageChoice(value: string | null): LanguageChoice | null
 }
 
 export function languageChoice(): LanguageChoice {
-  return state.language;
+  return choice.get().language;
 }
 
 export function languageChoiceLoaded(): boolean {
-  return state.loaded;
+  return choice.get().loaded;
 }
 
-export function subscribeLanguageChoice(subscriber: () => void): () => void {
-  subscribers.add(subscriber);
-  return () => {
-    subscribers.delete(subscriber);
-  };
-}
+export const subscribeLanguageChoice = choice.subscribe;
 
 /** The choice in force; re-renders the caller when it changes. */
 export function useLanguageChoice(): LanguageChoice {
-  return useSyncExternalStore(subscribeLanguageChoice, languageChoice, languageChoice);
+  return useStore(choice, (state) => state.language);
 }
 
 /** Whether the stored choice has been read; re-renders the caller when it has. */
 export function useLanguageChoiceLoaded(): boolean {
-  return useSyncExternalStore(subscribeLanguageChoice, languageChoiceLoaded, languageChoiceLoaded);
+  return useStore(choice, (state) => state.loaded);
 }
 
 /**
@@ -61,7 +54,7 @@ export function useLanguageChoiceLoaded(): boolean {
  * language dropped, a hand-edited store) counts as "system" and is logged.
  */
 export async function restoreLanguageChoice(ports: Pick<Ports, 'prefs' | 'log'>): Promise<void> {
-  if (state.loaded) return;
+  if (languageChoiceLoaded()) return;
   try {
     const stored = (await ports.prefs.obtain()).getString(PREF_LANGUAGE);
     const known = parseLanguageChoice(stored);
@@ -70,10 +63,13 @@ export async function restoreLanguageChoice(ports: Pick<Ports, 'prefs' | 'log'>)
         `stored language "${stored.slice(0, 20)}" is not offered; following the system`,
       );
     // A choice made while the store was read stands.
-    publish({ language: state.loaded ? state.language : (known ?? 'system'), loaded: true });
+    publish({
+      language: languageChoiceLoaded() ? languageChoice() : (known ?? 'system'),
+      loaded: true,
+    });
   } catch (error) {
     ports.log.error('could not read the chosen language:', error);
-    publish({ ...state, loaded: true });
+    publish({ ...choice.get(), loaded: true });
   }
 }
 
@@ -101,6 +97,6 @@ export function languageChoiceStored(): Promise<void> {
 
 /** Back to a fresh process's "nothing read yet", for tests. */
 export function resetLanguageChoice(): void {
-  state = { language: 'system', loaded: false };
+  choice.set({ language: 'system', loaded: false });
   lastWrite = Promise.resolve();
 }

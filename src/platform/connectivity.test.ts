@@ -4,7 +4,7 @@ import { buildSettings } from '../config/buildSettings';
 
 test('the connectivity library probes no host of its own, and would ask the mail service only', () => {
   (NetInfo.configure as jest.Mock).mockClear();
-  createPorts();
+  createPorts([]);
   expect(NetInfo.configure).toHaveBeenCalledTimes(1);
   const [configuration] = (NetInfo.configure as jest.Mock).mock.calls[0];
   expect(configuration.reachabilityShouldRun()).toBe(false);

@@ -8,7 +8,7 @@ import * as Crypto from 'expo-crypto';
 import { AppState as RNAppState, Linking } from 'react-native';
 import { appReload } from './appReload';
 import { netInfoConfiguration } from './connectivity';
-import { PREF_KEYS, createPreferences } from './preferences';
+import { createPreferences } from './preferences';
 import { createServiceAnalytics } from './analytics';
 import { createDownloads } from './downloads';
 import { createDohLookup } from './hostLookup';
@@ -53,7 +53,8 @@ function appVersion(): string {
   return Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? BUILT_IN_VERSION;
 }
 
-export function createPorts(): Ports {
+/** The real ports; `storedKeys` are the preference keys loaded at start (the preference schema's). */
+export function createPorts(storedKeys: readonly string[]): Ports {
   const log: Ports['log'] = {
     info: (...parts) => console.log(...parts),
     error: (...parts) => console.error(...parts),
@@ -67,7 +68,7 @@ export function createPorts(): Ports {
     push,
     prefs: createPreferences({
       async loadAll() {
-        const pairs = await AsyncStorage.multiGet(PREF_KEYS);
+        const pairs = await AsyncStorage.multiGet(storedKeys);
         return Object.fromEntries(
           pairs.filter((pair): pair is [string, string] => pair[1] !== null),
         );

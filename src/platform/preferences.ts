@@ -11,15 +11,7 @@ export const PREF_LANGUAGE = 'language';
 /** Messages whose remote images the user chose to see: a JSON array of "address id" texts. */
 export const PREF_IMAGES_SHOWN = 'imagesShown';
 
-/** Every key the app stores, loaded at start. */
-export const PREF_KEYS = [
-  PREF_TEMAIL,
-  PREF_EMAIL_LIST,
-  PREF_DOMAIN_LIST,
-  PREF_SCHEME,
-  PREF_LANGUAGE,
-  PREF_IMAGES_SHOWN,
-];
+// Which keys are loaded at start, with their codecs and fallbacks: src/state/preferenceSchema.ts.
 
 /**
  * A write-through cache over the device's key-value storage: the stored keys

@@ -19,7 +19,7 @@ describe('the share port', () => {
     ['android', 42, {}],
   ] as const)('on %s with the anchor %j hands the sheet %j', async (os, anchor, options) => {
     jest.replaceProperty(RNPlatform, 'OS', os);
-    await expect(createPorts().share.share('Try Quillo', anchor)).resolves.toBe('shared');
+    await expect(createPorts([]).share.share('Try Quillo', anchor)).resolves.toBe('shared');
     expect(share).toHaveBeenCalledWith({ message: 'Try Quillo' }, options);
   });
 

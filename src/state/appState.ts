@@ -1,8 +1,8 @@
-import { useSyncExternalStore } from 'react';
 import { buildSettings } from '../config/buildSettings';
 import { BUILT_IN_VERSION, type PackageInfo } from '../platform/types';
 import { RefreshController } from './refreshController';
 import type { MailRecord } from '../types/mail';
+import { useSelection, type Equality } from './store';
 
 export type { MailRecord } from '../types/mail';
 
@@ -122,10 +122,58 @@ export function appStateVersion(): number {
   return version;
 }
 
-/** Re-renders the calling component at every redraw; read fields from `AppState` afresh. */
-export function useAppState(): AppStateData {
-  useSyncExternalStore(subscribeAppState, appStateVersion, appStateVersion);
-  return AppState;
+/**
+ * The shared values in named slices. A screen reads a slice (or a selection
+ * of its own) and is drawn again only when what it read has changed.
+ */
+export const SLICES = {
+  /** The current address, the saved ones and the domains to make one on. */
+  addresses: ['tempEmail', 'emailList', 'domainName', 'domainList'],
+  /** What the configuration set: servers, polling interval, update notice, retention. */
+  remoteConfig: [
+    'apiServerUrl',
+    'serverList',
+    'serverIndex',
+    'mailRefreshIntervalTime',
+    'showUpdateAlert',
+    'newVersion',
+    'packageInfo',
+    'retentionHours',
+  ],
+  /** The connection, the life cycle and whether a refresh is under way. */
+  connection: ['hasConnection', 'serviceUnreachable', 'isForeground', 'isDataRefreshing'],
+  /** The list of the current address, and what "new" is measured against. */
+  messages: ['data', 'listed'],
+  /** The notice of new mail and the count the web's title shows. */
+  newMail: ['newMail', 'newMailCount', 'isInboxOpen'],
+  /** Room the screens keep free at the bottom. */
+  layout: ['paddingBottom'],
+} as const satisfies Record<string, readonly (keyof AppStateData)[]>;
+
+export type SliceName = keyof typeof SLICES;
+export type Slice<N extends SliceName> = Pick<AppStateData, (typeof SLICES)[N][number]>;
+
+/** A slice's fields as they are now. */
+export function selectSlice<N extends SliceName>(
+  name: N,
+  state: AppStateData = AppState,
+): Slice<N> {
+  const slice: Partial<AppStateData> = {};
+  for (const key of SLICES[name]) Object.assign(slice, { [key]: state[key] });
+  return slice as Slice<N>;
+}
+
+/**
+ * A selection of the shared values; the caller is drawn again only when it
+ * changes (the same value, or an object with the same members, is no change).
+ */
+export function useAppState<R>(select: (state: AppStateData) => R, equal?: Equality<R>): R {
+  return useSelection(subscribeAppState, () => select(AppState), equal);
+}
+
+/** One slice of the shared values; the caller is drawn again only when a field of it changes. */
+export function useSlice<N extends SliceName>(name: N): Slice<N> {
+  return useAppState((state) => selectSlice(name, state));
 }
 
 /** Puts every field back to its initial value: a new process, for tests and benchmarks. */

@@ -3,11 +3,11 @@
  * scheme, and the size scales of ./tokens. The scheme follows the system
  * unless the user's choice, kept in the preferences, names one.
  */
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, useColorScheme, type ColorSchemeName as SystemScheme } from 'react-native';
 
 import { PREF_SCHEME } from '../platform/preferences';
 import type { Ports } from '../platform/types';
+import { createStore, useStore } from '../state/store';
 import { spacing } from './tokens';
 
 export type SchemeName = 'light' | 'dark';
@@ -217,15 +217,12 @@ export function resolveScheme(
 
 // ---------------------------------------------------------------- the user's choice
 
-let choice: SchemeChoice = 'system';
+const choice = createStore<SchemeChoice>('system');
 /** Set once a choice was made in this process: a stored one read later must not undo it. */
 let chosenHere = false;
-const listeners = new Set<() => void>();
 
 function apply(next: SchemeChoice): void {
-  if (next === choice) return;
-  choice = next;
-  listeners.forEach((listener) => listener());
+  if (next !== choice.get()) choice.set(next);
 }
 
 export function parseSchemeChoice(text: string | null): SchemeChoice | null {
@@ -233,16 +230,11 @@ export function parseSchemeChoice(text: string | null): SchemeChoice | null {
 }
 
 export function schemeChoice(): SchemeChoice {
-  return choice;
+  return choice.get();
 }
 
 /** Calls `listener` after every change of the choice; returns the unsubscribe. */
-export function subscribeSchemeChoice(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+export const subscribeSchemeChoice = choice.subscribe;
 
 /** Applies the choice at once and stores it; the promise ends when it is stored. */
 export async function setSchemeChoice(
@@ -280,7 +272,7 @@ export function resetSchemeChoice(): void {
 /** The theme in force for the drawing component; it redraws when the system or the choice changes. */
 export function useTheme(): Theme {
   const system = useColorScheme();
-  const chosen = useSyncExternalStore(subscribeSchemeChoice, schemeChoice, schemeChoice);
+  const chosen = useStore(choice, (value) => value);
   return themes[resolveScheme(chosen, system)];
 }
 

@@ -12,7 +12,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppState, useAppState } from '../../state/appState';
+import { useSlice } from '../../state/appState';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { themedStyles, useTheme, spacing, typeSize } from '../../theme/theme';
 import { focusTitle } from '../../hooks/screenTitle';
@@ -66,7 +66,7 @@ export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
   const insets = useSafeAreaInsets();
   const styles = themed(useTheme());
   useLocalizations();
-  useAppState();
+  const { packageInfo } = useSlice('remoteConfig');
   const send = (event: readonly [string, string]) => actions.sendAnalyticsEvent(event[0], event[1]);
   const open = useDrawerStatus() === 'open';
   const boxRef = useRef<View>(null);
@@ -162,7 +162,7 @@ export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
         />
         <DrawerEntry testID="drawer-website" icon="public" label={buildSettings.websiteName} />
         <Text testID="drawer-version" style={styles.version}>
-          {` v${AppState.packageInfo.version}`}
+          {` v${packageInfo.version}`}
         </Text>
       </ScrollView>
     </View>

@@ -213,9 +213,10 @@ export function HomeScreen({ analytics }: HomeScreenProps) {
     controller.setUp();
     return () => controller.dispose();
   }, [controller]);
-  useAppState();
+  // The start-up run says it is ready through the shared state's change signal.
+  const ready = useAppState(() => controller.isReady);
 
-  if (!controller.isReady) return <SplashView />;
+  if (!ready) return <SplashView />;
   return <MainHome controller={controller} analytics={analytics ?? ports.analytics} />;
 }
 

@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NetworkStrip } from '../../components/NetworkStrip';
 import { PulsingBalls } from '../../components/PulsingBalls';
 import { NewMailNotice } from '../../components/NewMailNotice';
-import { AppState, useAppState } from '../../state/appState';
+import { useAppState, useSlice } from '../../state/appState';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { themedStyles, useTheme, spacing, typeSize } from '../../theme/theme';
 import { focusTitle, useScreenTitleFocus } from '../../hooks/screenTitle';
@@ -36,7 +36,10 @@ export function HomeView(props: HomeViewProps) {
   const styles = themed(theme);
   // Screens inside the navigators are not redrawn by their parents: each one follows the language itself.
   useLocalizations();
-  useAppState();
+  const { tempEmail } = useSlice('addresses');
+  const count = useAppState((state) => state.data.length);
+  const { isDataRefreshing } = useSlice('connection');
+  const { paddingBottom } = useSlice('layout');
   const drawerOpen = useBackKey(navigation);
   const menuRef = useRef<View>(null);
   const titleRef = useScreenTitleFocus<View>();
@@ -50,8 +53,7 @@ export function HomeView(props: HomeViewProps) {
     drawerWasOpen.current = drawerOpen;
     if (closed && focused && !actions.isDialogShown()) focusTitle(menuRef.current);
   }, [drawerOpen, focused, actions]);
-  const address = AppState.tempEmail ?? '';
-  const count = AppState.data.length;
+  const address = tempEmail ?? '';
 
   return (
     <View style={styles.outer}>
@@ -60,7 +62,7 @@ export function HomeView(props: HomeViewProps) {
         style={[
           styles.main,
           wide && styles.column,
-          { paddingBottom: Math.max(AppState.paddingBottom, insets.bottom) },
+          { paddingBottom: Math.max(paddingBottom, insets.bottom) },
         ]}
       >
         <AddressCard
@@ -109,7 +111,7 @@ export function HomeView(props: HomeViewProps) {
           event="openInbox"
           kind="inbox"
           label={count > 0 ? t('inbox_count', { count }) : t('inbox')}
-          busy={AppState.isDataRefreshing}
+          busy={isDataRefreshing}
           onPress={() => actions.openInbox()}
         >
           <MaterialIcons name="inbox" size={24} color={colors.onPrimary} />
@@ -121,7 +123,7 @@ export function HomeView(props: HomeViewProps) {
               </Text>
             ) : null}
           </Text>
-          {AppState.isDataRefreshing ? (
+          {isDataRefreshing ? (
             <PulsingBalls testID="inbox-busy" size={7} accessibilityLabel={t('please_wait')} />
           ) : null}
         </HomeButton>

@@ -2,7 +2,7 @@
 import React from 'react';
 import { ActivityIndicator, Image, Text, View } from 'react-native';
 
-import { AppState } from '../../state/appState';
+import { useAppState } from '../../state/appState';
 import { connectionProblem } from '../../components/NetworkStrip';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { themedStyles, useTheme, spacing, typeSize } from '../../theme/theme';
@@ -11,7 +11,7 @@ export function SplashView() {
   useLocalizations();
   const theme = useTheme();
   const styles = themed(theme);
-  const problem = connectionProblem(AppState);
+  const problem = useAppState(connectionProblem);
   return (
     <View testID="splash" style={styles.splash}>
       <Image

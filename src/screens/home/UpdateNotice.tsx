@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { AppState, type AppStateData } from '../../state/appState';
+import { useAppState, type AppStateData } from '../../state/appState';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { MIN_TOUCH, themedStyles, useTheme, spacing, typeSize } from '../../theme/theme';
 import { useHomeActions } from './homeActions';
@@ -25,7 +25,8 @@ export function UpdateNotice() {
   useLocalizations();
   const theme = useTheme();
   const styles = themed(theme);
-  if (!shouldShowUpdateNotice(AppState)) return null;
+  const shown = useAppState(shouldShowUpdateNotice);
+  if (!shown) return null;
   return (
     <Pressable
       testID="update-notice"

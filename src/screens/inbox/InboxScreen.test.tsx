@@ -240,7 +240,8 @@ describe('the inbox refresh', () => {
     expect(screen.getByTestId('inbox-empty-refresh')).toHaveTextContent(en.pull_down_to_refresh);
     jest.replaceProperty(RNPlatform, 'OS', 'web');
     try {
-      await act(async () => redraw());
+      // A screen is drawn again for what it reads: a new (still empty) list.
+      await act(async () => redraw((state) => (state.data = [])));
       expect(screen.getByTestId('inbox-empty-refresh')).toHaveTextContent(en.check_for_new_emails);
       expect(screen.getByTestId('inbox-empty-refresh').props.accessibilityLabel).toBe(
         en.check_for_new_emails,

@@ -5,7 +5,7 @@
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { DeleteMessageDialog, type DeleteResult } from '../../dialogs/DeleteMessageDialog';
-import { AppState, redraw, useAppState } from '../../state/appState';
+import { AppState, redraw, useSlice } from '../../state/appState';
 import type { MailRecord } from '../../types/mail';
 import { onRefreshInbox as runInboxRefresh } from '../../services/mail/inboxRefresh';
 import { usePorts } from '../../platform/PortsContext';
@@ -41,7 +41,10 @@ export interface InboxListOptions {
 
 export function useInboxList({ selectedId, onOpen, refreshOnOpen }: InboxListOptions) {
   const ports = usePorts();
-  const { data, tempEmail, paddingBottom, retentionHours } = useAppState();
+  const { tempEmail } = useSlice('addresses');
+  const { data } = useSlice('messages');
+  const { paddingBottom } = useSlice('layout');
+  const { retentionHours } = useSlice('remoteConfig');
   const [pullPhase, setPullPhaseState] = useState<PullPhase>(IDLE);
   const phase = useRef<PullPhase>(IDLE);
   const setPullPhase = useCallback((next: PullPhase) => {

@@ -13,7 +13,7 @@ import { canonicalLanguage, currentLocalizations } from '../../i18n/translations
 import { startAligned } from '../../i18n/readingDirection';
 import { t } from '../../i18n/LocalizationScope';
 import { MIN_TOUCH, themedStyles, useTheme, radius, spacing, typeSize } from '../../theme/theme';
-import { useAppState } from '../../state/appState';
+import { useSlice } from '../../state/appState';
 import type { MailRecord } from '../../types/mail';
 import { embeddedMailUrl, type MessageInfo } from '../../services/api/mailService';
 import type { PageRequest } from '../../services/links/navigationRule';
@@ -45,7 +45,7 @@ export function MessageBody({
   onLoadStart(state: EmbeddedPageState): void;
   onLoadEnd(): void;
 }) {
-  const { paddingBottom } = useAppState();
+  const { paddingBottom } = useSlice('layout');
   const locale = useDateLocale();
   const code = record.code;
   const link = record.link;

@@ -16,7 +16,7 @@ import { TitleBar, TitleBarButton } from '../../components/TitleBar';
 import { a11yLabel } from '../../i18n/accessibilityLabels';
 import { fileSizeText } from '../../format/fileSize';
 import { themedStyles, useTheme } from '../../theme/theme';
-import { useAppState } from '../../state/appState';
+import { useSlice } from '../../state/appState';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { useScreenTitleFocus } from '../../hooks/screenTitle';
 import { LIST_MAX_WIDTH, useScreenLayout } from '../../hooks/screenLayout';
@@ -44,7 +44,7 @@ export function MessageScreen() {
   const navigation = useNavigation<Navigation>();
   const { id } = useRoute<RouteProp<RootStackParamList, 'ViewEmail'>>().params;
   useLocalizations();
-  const { tempEmail } = useAppState();
+  const { tempEmail } = useSlice('addresses');
   const lookup = useMessage(ports, id);
   const titleRef = useScreenTitleFocus<Text>();
   // Loaded is said of one message: another shown in its place loads anew.

@@ -7,7 +7,7 @@
  */
 import { useEffect, useState } from 'react';
 
-import { AppState, useAppState } from '../../state/appState';
+import { AppState, useSlice } from '../../state/appState';
 import type { MailRecord } from '../../types/mail';
 import { serverErrorText } from '../../services/api/mailService';
 import { refreshList } from '../../services/mail/listRefresh';
@@ -34,7 +34,8 @@ const ATTEMPTS = 3;
  * that a later refresh that no longer lists it leaves the open view alone.
  */
 export function useMessage(ports: Ports, id: string): MessageLookup {
-  const { data, tempEmail } = useAppState();
+  const { tempEmail } = useSlice('addresses');
+  const { data } = useSlice('messages');
   const [kept, setKept] = useState<{ id: string; record: MailRecord; address: string } | null>(
     null,
   );

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { DialogButton } from '../../dialogs/DialogButton';
 import { TitleBar } from '../../components/TitleBar';
 import { isRtl } from '../../i18n/translations';
-import { AppState, useAppState } from '../../state/appState';
+import { useSlice } from '../../state/appState';
 import {
   LANGUAGE_CODES,
   chooseLanguage,
@@ -108,7 +108,7 @@ export function SettingsScreen() {
   const titleRef = useScreenTitleFocus<Text>();
   const insets = useSafeAreaInsets();
   const localizations = useLocalizations();
-  useAppState();
+  const { packageInfo, apiServerUrl } = useSlice('remoteConfig');
   const language = useLanguageChoice();
   const scheme = useSyncExternalStore(subscribeSchemeChoice, schemeChoice, schemeChoice);
   const restartNeeded = ports.appReload.needsRestartFor(isRtl(localizations.locale));
@@ -182,13 +182,13 @@ export function SettingsScreen() {
 
         <Section title={t('settings_version')}>
           <Text testID="settings-version" style={[styles.value, startAligned()]} selectable>
-            {AppState.packageInfo.version}
+            {packageInfo.version}
           </Text>
         </Section>
 
         <Section title={t('settings_server')}>
           <Text testID="settings-server" style={[styles.value, startAligned()]} selectable>
-            {AppState.apiServerUrl}
+            {apiServerUrl}
           </Text>
         </Section>
       </ScrollView>

@@ -20,7 +20,7 @@ import { a11yLabel } from '../../i18n/accessibilityLabels';
 import { PopupMenu } from '../../components/PopupMenu';
 import { TitleBar, TitleBarButton } from '../../components/TitleBar';
 import { themedStyles, useTheme } from '../../theme/theme';
-import { useAppState } from '../../state/appState';
+import { useSlice } from '../../state/appState';
 import { openOutside } from '../../services/links/launchWeb';
 import {
   classifyUrl,
@@ -42,7 +42,7 @@ export function WebPageScreen() {
   const navigation = useNavigation<Navigation>();
   const { url: startUrl } = useRoute<RouteProp<RootStackParamList, 'WebViewPage'>>().params;
   useLocalizations();
-  const { paddingBottom } = useAppState();
+  const { paddingBottom } = useSlice('layout');
   const theme = useTheme();
   const styles = themed(theme);
 

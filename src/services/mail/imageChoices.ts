@@ -5,8 +5,8 @@
  * lists are dropped when the list of their address is at hand.
  */
 import type { Ports } from '../../platform/types';
-import { PREF_IMAGES_SHOWN } from '../../platform/preferences';
-import type { MailRecord } from '../../state/appState';
+import type { MailRecord } from '../../types/mail';
+import { STORED_PREFERENCES, readPreference, writePreference } from '../../state/preferenceSchema';
 
 /** More than any inbox holds at once; the oldest choices go first. */
 export const MAX_REMEMBERED = 300;
@@ -15,24 +15,12 @@ function entry(address: string, id: string): string {
   return `${address.toLowerCase()} ${id}`;
 }
 
-function decode(text: string | null): string[] {
-  if (text === null) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 async function read(ports: Ports): Promise<string[]> {
-  const store = await ports.prefs.obtain();
-  return decode(store.getString(PREF_IMAGES_SHOWN));
+  return readPreference(await ports.prefs.obtain(), STORED_PREFERENCES.imagesShown);
 }
 
 async function write(ports: Ports, entries: string[]): Promise<void> {
-  const store = await ports.prefs.obtain();
-  await store.setString(PREF_IMAGES_SHOWN, JSON.stringify(entries));
+  await writePreference(await ports.prefs.obtain(), STORED_PREFERENCES.imagesShown, entries);
 }
 
 export async function imagesShown(ports: Ports, address: string, id: string): Promise<boolean> {

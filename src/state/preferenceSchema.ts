@@ -1,0 +1,108 @@
+/**
+ * Every preference the app stores, in one table: its key, how its value is
+ * written and read, the value that stands while nothing readable is stored,
+ * and an example of a stored value. The start-up load asks the device for
+ * exactly these keys (`PREFERENCE_KEYS`), and the tests write and read each
+ * entry, so a setting added here cannot be left out of either.
+ */
+import {
+  PREF_DOMAIN_LIST,
+  PREF_EMAIL_LIST,
+  PREF_IMAGES_SHOWN,
+  PREF_LANGUAGE,
+  PREF_SCHEME,
+  PREF_TEMAIL,
+  decodeDomainList,
+  decodeEmailList,
+  encodeDomainList,
+  encodeEmailList,
+} from '../platform/preferences';
+import type { PreferenceStore } from '../platform/types';
+
+export interface PreferenceCodec<T> {
+  encode(value: T): string;
+  /** Throws on a text it cannot read. */
+  decode(text: string): T;
+}
+
+export interface StoredPreference<T> {
+  /** The key on the device; never renamed, or the stored value is lost. */
+  key: string;
+  codec: PreferenceCodec<T>;
+  fallback: T;
+  example: T;
+}
+
+const text: PreferenceCodec<string> = { encode: (value) => value, decode: (value) => value };
+
+const stringArray: PreferenceCodec<string[]> = {
+  encode: (value) => JSON.stringify(value),
+  decode(value) {
+    const parsed: unknown = JSON.parse(value);
+    if (!Array.isArray(parsed)) throw new TypeError('not a JSON array');
+    return parsed.filter((entry): entry is string => typeof entry === 'string');
+  },
+};
+
+function stored<T>(entry: StoredPreference<T>): StoredPreference<T> {
+  return entry;
+}
+
+export const STORED_PREFERENCES = {
+  /** The current address. */
+  currentAddress: stored<string | null>({
+    key: PREF_TEMAIL,
+    codec: text as PreferenceCodec<string | null>,
+    fallback: null,
+    example: 'someone@quillo.test',
+  }),
+  /** The saved addresses, the current one among them. */
+  savedAddresses: stored<string[]>({
+    key: PREF_EMAIL_LIST,
+    codec: { encode: encodeEmailList, decode: decodeEmailList },
+    fallback: [],
+    example: ['someone@quillo.test', 'a,b%c@quillo.test'],
+  }),
+  /** The domains of the last configuration. */
+  domains: stored<string[]>({
+    key: PREF_DOMAIN_LIST,
+    codec: { encode: encodeDomainList, decode: decodeDomainList },
+    fallback: [],
+    example: ['quillo.test', 'inbox.quillo.test'],
+  }),
+  /** "system", "light" or "dark" (read by the theme, which names its choices). */
+  scheme: stored<string>({ key: PREF_SCHEME, codec: text, fallback: 'system', example: 'dark' }),
+  /** "system" or a language code (read by the language choice). */
+  language: stored<string>({ key: PREF_LANGUAGE, codec: text, fallback: 'system', example: 'fr' }),
+  /** The "address id" texts of messages whose remote images the user chose to see. */
+  imagesShown: stored<string[]>({
+    key: PREF_IMAGES_SHOWN,
+    codec: stringArray,
+    fallback: [],
+    example: ['someone@quillo.test 17'],
+  }),
+} as const;
+
+/** The keys the start-up load asks the device for. */
+export const PREFERENCE_KEYS: readonly string[] = Object.values(STORED_PREFERENCES).map(
+  (entry) => entry.key,
+);
+
+/** A preference's value: the stored one, or its fallback when none is stored or it cannot be read. */
+export function readPreference<T>(store: PreferenceStore, entry: StoredPreference<T>): T {
+  const value = store.getString(entry.key);
+  if (value === null) return entry.fallback;
+  try {
+    return entry.codec.decode(value);
+  } catch {
+    return entry.fallback;
+  }
+}
+
+export function writePreference<T>(
+  store: PreferenceStore,
+  entry: StoredPreference<T>,
+  value: T,
+): Promise<void> {
+  return store.setString(entry.key, entry.codec.encode(value));
+}
