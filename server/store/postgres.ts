@@ -97,6 +97,7 @@ export class PostgresMailStore implements MailStore {
       schema: options.schema,
       log: options.log,
       retryMs: options.listenRetryMs,
+      mailAfter: (afterId, limit) => this.mailEventsAfter(afterId, { limit }),
     });
     const where = describeDatabaseUrl(options.connectionString);
     this.description = `PostgreSQL ${where}${options.schema !== null ? ` (schema ${options.schema})` : ''}`;

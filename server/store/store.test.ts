@@ -795,4 +795,49 @@ const databaseUrl = process.env.DATABASE_URL;
     await until(() => events.length === 2);
     expect(events[1]).toMatchObject({ id: second });
   });
+
+  test('mail stored while the listener was away reaches the subscribers once it is back, once each, in id order', async () => {
+    // Mail from before this instance listened is no news to it.
+    await receiving.insertMany([mail('away@quillo.test')]);
+    // Slow to reconnect, so that mail surely comes while it is away.
+    const late = new PostgresMailStore({
+      connectionString: databaseUrl!,
+      schema,
+      maxPerAddress: MAX_PER_ADDRESS,
+      listenRetryMs: 1500,
+    });
+    await late.init();
+    try {
+      const events: MailEvent[] = [];
+      late.bus.subscribe('away@quillo.test', (event) => events.push(event));
+      const states: boolean[] = [];
+      late.bus.onConnection((connected) => states.push(connected));
+      const admin = new Pool({ connectionString: databaseUrl });
+      await admin
+        .query('SELECT pg_terminate_backend($1)', [late.bus.backendPid])
+        .finally(() => admin.end());
+      await until(() => states.includes(false));
+
+      const missed = await receiving.insertMany([
+        mail('away@quillo.test'),
+        mail('elsewhere@quillo.test'),
+        mail('away@quillo.test', { subject: 'second while away' }),
+      ]);
+      expect(events).toEqual([]);
+      await until(() => states.includes(true));
+      await until(() => events.length >= 2);
+      expect(events.map((e) => e.id)).toEqual([missed[0], missed[2]]);
+      expect(events[1]).toMatchObject({
+        recipient: 'away@quillo.test',
+        subject: 'second while away',
+      });
+
+      // Live again, and what was read back is not sent twice.
+      const [live] = await receiving.insertMany([mail('away@quillo.test')]);
+      await until(() => events.length === 3);
+      expect(events.map((e) => e.id)).toEqual([missed[0], missed[2], live]);
+    } finally {
+      await late.close();
+    }
+  });
 });
