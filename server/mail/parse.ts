@@ -103,7 +103,7 @@ export function extractAttachment(raw: Buffer, index: number): Promise<Attachmen
       const info = attachmentInfo(data as unknown as Attachment);
       if (info.inline || listed++ !== index || settled) {
         // Released unread: the parser drains it by itself.
-        data.release();
+        data.release?.();
         return;
       }
       const chunks: Buffer[] = [];
@@ -113,7 +113,7 @@ export function extractAttachment(raw: Buffer, index: number): Promise<Attachmen
         size += chunk.length;
       });
       data.content.on('end', () => {
-        data.release();
+        data.release?.();
         finish({ ...info, size, content: Buffer.concat(chunks, size) });
       });
     });
