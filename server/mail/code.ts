@@ -165,8 +165,8 @@ interface Weighed {
 }
 
 function touchesWord(line: string, index: number, end: number): boolean {
-  const before = index > 0 ? line[index - 1] : '';
-  const after = end < line.length ? line[end] : '';
+  const before = line.charAt(index - 1);
+  const after = line.charAt(end);
   for (const c of [before, after]) {
     if (c === '' || !LETTER_OR_DIGIT.test(c)) continue;
     if (UNSPACED.test(c)) continue;
@@ -210,6 +210,7 @@ function candidatesOf(line: string): Candidate[] {
   const runs = [...line.matchAll(/[A-Za-z0-9]+/g)];
   for (let k = 0; k < runs.length; k++) {
     const run = runs[k];
+    if (run === undefined) break;
     const index = run.index;
     const text = run[0];
     // Two groups split by one space or dash, with nothing joined on either side.
@@ -221,7 +222,7 @@ function candidatesOf(line: string): Candidate[] {
       const thirdJoined =
         third !== undefined &&
         third.index - end === 1 &&
-        /[ -]/.test(line[end]) &&
+        /[ -]/.test(line.charAt(end)) &&
         /^\d/.test(third[0]);
       const digitsOnly = /^\d+$/.test(text) && /^\d+$/.test(next[0]);
       const sameLength = text.length === next[0].length;
@@ -425,8 +426,8 @@ export function codeIn(mail: MailReading): string | null {
     })),
     ...weighLines(mail.lines, meeting, signInSubject),
   ];
-  if (weighed.length === 0) return null;
   let best = weighed[0];
+  if (best === undefined) return null;
   for (const w of weighed) if (w.score > best.score) best = w;
   // Two different codes of the same weight: a guess, and a wrong code is worse than none.
   const rivals = weighed.some((w) => w.score === best.score && w.code !== best.code);

@@ -52,7 +52,7 @@ export function parseLeniently(raw: Buffer, envelopeFrom: string | null): Parsed
   const unfolded = head.replace(/\r?\n[ \t]+/g, ' ');
   const header = (name: string) => {
     const match = new RegExp(`^${name}:[ \\t]*(.*)$`, 'im').exec(unfolded);
-    return match ? match[1].trim() : null;
+    return match?.[1]?.trim() ?? null;
   };
   return {
     sender: header('From') || fallbackSender(envelopeFrom),
