@@ -78,7 +78,7 @@ const NEVER = new RegExp(
 );
 
 const NEVER_ADDRESS =
-  /\/\/(?:[^/]*\.)?(?:facebook|twitter|x|instagram|linkedin|youtube|tiktok|pinterest)\.com(?:\/|$)|unsubscribe|optout|opt-out|\/privacy|\/legal|\/terms|\/help|\/support|\/preferences|\/view\/|\/webview/i;
+  /\/\/(?:[^/]*\.)?(?:facebook|twitter|x|instagram|linkedin|youtube|tiktok|pinterest)\.com(?:\/|$)|unsubscribe|optout|opt-out|\/privacy|\/legal|\/terms|\/help|\/support|\/preferences|\/settings|\/security|\/password|\/view\/|\/webview/i;
 
 /** Address words of a confirmation or sign-in link, for a link whose text says nothing. */
 const ACTION_ADDRESS =
