@@ -93,6 +93,26 @@ const copies = (recipients: string[]) => {
     expect(await counts()).toEqual({});
   });
 
+  test('mail that finishes together is stored by one call', async () => {
+    const pool = (store as unknown as { pool: { query: (...args: unknown[]) => unknown } }).pool;
+    const calls = jest.spyOn(pool, 'query');
+    try {
+      const ids = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          store.insertMany([mail(`together${i % 4}@quillo.test`)]),
+        ),
+      );
+      expect(new Set(ids.flat()).size).toBe(12);
+      const stores = calls.mock.calls.filter(([sql]) => String(sql).includes('quillo_store_mails'));
+      expect(stores).toHaveLength(1);
+    } finally {
+      calls.mockRestore();
+    }
+    await store.deleteAll('together0@quillo.test');
+    await Promise.all([1, 2, 3].map((i) => store.deleteAll(`together${i}@quillo.test`)));
+    expect(await counts()).toEqual({});
+  });
+
   test('mail for the same addresses from two instances at once', async () => {
     const results = await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
