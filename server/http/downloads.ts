@@ -5,7 +5,7 @@ import {
   listedAttachments,
   originalFileName,
 } from '../mail/attachments';
-import { extractAttachment } from '../mail/parse';
+import { createExtractPool } from '../mail/extract-pool';
 import { checkedAddress } from './address';
 import { Address, MessageId, orderedFields } from './schemas';
 import { sendJsonError } from './errors';
@@ -24,13 +24,31 @@ const OriginalQuery = orderedFields({ emailid: MessageId, emailAddress: Address 
 
 const NOT_FOUND = 'This message does not exist, was deleted, or belongs to another address.';
 
+/** Attachment downloads under way at once, on at most this many threads; the rest wait. */
+const DOWNLOAD_THREADS = 2;
+const DOWNLOAD_PLACES = 2;
+const DOWNLOAD_QUEUE = 256;
+const DOWNLOAD_TIMEOUT_MS = 30_000;
+
 /**
  * Downloads of a message, for its own address only (the check of the message page):
  * an attachment, read from the raw source the store keeps, and the original as received.
  * Every answer is an attachment that the browser neither shows nor sniffs, in a sandbox
  * of its own, so that no mail can run script in the service's origin.
  */
-export const downloadRoutes: RouteModule = async (app, { store }) => {
+export const downloadRoutes: RouteModule = async (app, { config, store, log }) => {
+  // On threads of their own when mail is parsed on threads; with QUILLO_PARSE_WORKERS=0 on
+  // the main thread, one at a time.
+  const threads = Math.min(DOWNLOAD_THREADS, config.parseWorkers);
+  const extractor = createExtractPool({
+    threads,
+    places: threads > 0 ? DOWNLOAD_PLACES : 1,
+    queue: DOWNLOAD_QUEUE,
+    timeoutMs: DOWNLOAD_TIMEOUT_MS,
+    log,
+  });
+  app.addHook('onClose', () => extractor.close());
+
   app.get(
     ATTACHMENT_PATH,
     { schema: { querystring: AttachmentQuery }, preHandler: checkedAddress },
@@ -43,12 +61,28 @@ export const downloadRoutes: RouteModule = async (app, { store }) => {
       const listed = listedAttachments(message.attachments);
       // The stored list says first whether there is such a part: no parse for nothing.
       if (part >= listed.length) return sendJsonError(reply, 404, 'No such attachment');
+      // A place first: the raw message is read only once it is this download's turn.
+      const admitted = extractor.admit();
+      if (admitted === null) {
+        return sendJsonError(reply, 503, 'Too many downloads at once; try again shortly');
+      }
+      const release = await admitted;
+      // Held until the answer has gone out (or the client went away).
+      reply.raw.once('close', release);
+      if (request.raw.socket.destroyed) {
+        release();
+        return reply;
+      }
       const raw = await store.getRaw(address, id);
-      const found = raw === null ? null : await extractAttachment(raw, part);
-      if (found === null) return sendJsonError(reply, 404, 'No such attachment');
+      const outcome = raw === null ? null : await extractor.extract(raw, part);
+      if (outcome !== null && outcome.kind !== 'done') {
+        return sendJsonError(reply, 503, 'The attachment could not be read in time; try again');
+      }
+      const content = outcome?.content ?? null;
+      if (content === null) return sendJsonError(reply, 404, 'No such attachment');
       return reply
-        .headers(downloadHeaders(attachmentFileName(listed[part], part), found.contentType))
-        .send(found.content);
+        .headers(downloadHeaders(attachmentFileName(listed[part], part), listed[part].contentType))
+        .send(content);
     },
   );
 

@@ -84,9 +84,7 @@ export interface MailReading {
 
 /** Letters and digits in a text: how much a part says. */
 function substance(text: string): number {
-  let n = 0;
-  for (const c of text) if (/[\p{L}\p{N}]/u.test(c)) n++;
-  return n;
+  return text.replace(/[^\p{L}\p{N}]+/gu, '').length;
 }
 
 /**

@@ -1,4 +1,10 @@
-import { simpleParser, type AddressObject, type Attachment } from 'mailparser';
+import {
+  MailParser,
+  simpleParser,
+  type AddressObject,
+  type Attachment,
+  type AttachmentStream,
+} from 'mailparser';
 import type { AttachmentInfo } from '../store';
 import { findInMail, type Findings } from './findings';
 
@@ -77,23 +83,44 @@ function attachmentInfo(a: Attachment): AttachmentInfo {
 /**
  * The listed attachment number `index` of a raw message (attachments that are not inline
  * images, counted from 0 in the message's order, as the page lists them), or null when the
- * message has no such attachment or cannot be parsed.
+ * message has no such attachment or cannot be parsed. The message is read as a stream and
+ * only that part is kept: every other attachment is passed over as it goes by, so memory
+ * holds the raw message and the one part, not all of them.
  */
-export async function extractAttachment(
-  raw: Buffer,
-  index: number,
-): Promise<AttachmentContent | null> {
-  let parsed;
-  try {
+export function extractAttachment(raw: Buffer, index: number): Promise<AttachmentContent | null> {
+  return new Promise((resolve) => {
     // mailparser's types leave out checksumAlgo: false, which skips hashing each part.
-    parsed = await simpleParser(raw, { ...PARSER_OPTIONS, keepCidLinks: true } as object);
-  } catch {
-    return null;
-  }
-  const listed = parsed.attachments.filter((a) => !attachmentInfo(a).inline);
-  const found = listed[index];
-  if (found === undefined) return null;
-  return { ...attachmentInfo(found), content: found.content };
+    const parser = new MailParser({ ...PARSER_OPTIONS, keepCidLinks: true } as object);
+    let listed = 0;
+    let settled = false;
+    const finish = (value: AttachmentContent | null) => {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+    };
+    parser.on('data', (data: AttachmentStream | { type: 'text' }) => {
+      if (data.type !== 'attachment') return;
+      const info = attachmentInfo(data as unknown as Attachment);
+      if (info.inline || listed++ !== index || settled) {
+        // Released unread: the parser drains it by itself.
+        data.release();
+        return;
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      data.content.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        size += chunk.length;
+      });
+      data.content.on('end', () => {
+        data.release();
+        finish({ ...info, size, content: Buffer.concat(chunks, size) });
+      });
+    });
+    parser.on('end', () => finish(null));
+    parser.on('error', () => finish(null));
+    parser.end(raw);
+  });
 }
 
 /**

@@ -4,6 +4,7 @@
  */
 import { Pool } from 'pg';
 import { uniqueSchema } from '../testing/helpers';
+import { loadMigrations } from './migrations';
 import { PostgresMailStore } from './postgres';
 import type { NewMessage } from './types';
 
@@ -128,5 +129,47 @@ const copies = (recipients: string[]) => {
     );
     const [listed] = await store.list('batch-old@quillo.test', 10);
     expect(listed).toMatchObject({ subject: 'z', code: '482913', link: null });
+  });
+
+  test('a database stored into by the one-mail function starts with its counts true', async () => {
+    const old = uniqueSchema();
+    const admin = new Pool({ connectionString: url, options: `-c search_path=${old}` });
+    const upgraded = new PostgresMailStore({
+      connectionString: url!,
+      schema: old,
+      maxPerAddress: CAP,
+    });
+    try {
+      await admin.query(`CREATE SCHEMA ${old}`);
+      await admin.query(
+        'CREATE TABLE schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
+      );
+      for (const m of loadMigrations('postgres').slice(0, 5)) {
+        await admin.query(m.sql);
+        await admin.query('INSERT INTO schema_version (version, name) VALUES ($1, $2)', [
+          m.version,
+          m.name,
+        ]);
+      }
+      for (const to of ['u@quillo.test', 'u@quillo.test', 'v@quillo.test']) {
+        await admin.query(
+          `SELECT quillo_store_mail(1, '[]', NULL, 't', '\\x74', 0, ARRAY[$1], ARRAY['s'], ARRAY['x'],
+             ARRAY[now()], ARRAY[NULL]::text[], $2, 0, NULL, 100)`,
+          [to, CAP],
+        );
+      }
+      await upgraded.init();
+      const kept = await admin.query('SELECT recipient, n FROM address_counts ORDER BY recipient');
+      expect(kept.rows).toEqual([
+        { recipient: 'u@quillo.test', n: 2 },
+        { recipient: 'v@quillo.test', n: 1 },
+      ]);
+      for (let i = 0; i < 3; i++) await upgraded.insertMany([mail('u@quillo.test')]);
+      expect(await upgraded.list('u@quillo.test', 10)).toHaveLength(CAP);
+    } finally {
+      await upgraded.close();
+      await admin.query(`DROP SCHEMA IF EXISTS ${old} CASCADE`);
+      await admin.end();
+    }
   });
 });

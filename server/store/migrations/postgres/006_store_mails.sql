@@ -1,3 +1,6 @@
+-- Mail stored by an earlier instance while this runs waits, so that the counts start true.
+LOCK TABLE messages IN SHARE ROW EXCLUSIVE MODE;
+
 -- How many messages each address holds, so that the per-address cap is checked by reading
 -- one row instead of counting the address's messages at every mail. The row is also the
 -- address's write lock: whoever adds to the count holds it until commit.
