@@ -528,6 +528,51 @@ describe('address dialogs', () => {
     expect(screen.getByTestId('current-address-text')).toHaveTextContent(made);
   });
 
+  describe('with the saved list full', () => {
+    const saved = Array.from({ length: 9 }, (_, i) => `saved000${i}@one.test`);
+    const full = `${saved.slice(0, 3).join(',')},${CURRENT},${saved.slice(3).join(',')}`;
+
+    test('a new address says which saved address would give its place; another can be picked', async () => {
+      await startMain({ emailList: full });
+      press('create-new-button');
+      press('random-create');
+      await settle();
+      // The oldest that is not current, by default; the current one is never offered.
+      expect(screen.getByTestId('replace-address-notice')).toHaveTextContent(saved[0], {
+        exact: false,
+      });
+      const picks = screen.getAllByTestId('replace-address-pick');
+      expect(picks.map((p) => p.props.accessibilityLabel)).toEqual(saved);
+      fireEvent.press(picks[5]);
+      expect(screen.getByTestId('replace-address-notice')).toHaveTextContent(saved[5], {
+        exact: false,
+      });
+      press('replace-address-confirm');
+      await settle();
+      expect(screen.queryByTestId('replace-address-dialog')).toBeNull();
+      expect(AppState.emailList).toHaveLength(10);
+      expect(AppState.emailList).not.toContain(saved[5]);
+      expect(AppState.emailList).toContain(CURRENT);
+      expect(AppState.emailList.at(-1)).toBe(AppState.tempEmail);
+      expect(fake.toast.shown).toContain(en.new_email_id_created);
+    });
+
+    test('cancel keeps every saved address and the current one', async () => {
+      await startMain({ emailList: full });
+      const calls = fake.http.sent('action=emailList').length;
+      press('create-new-button');
+      press('random-create');
+      await settle();
+      press('replace-address-cancel');
+      await settle();
+      expect(screen.queryByTestId('replace-address-dialog')).toBeNull();
+      expect(AppState.tempEmail).toBe(CURRENT);
+      expect(AppState.emailList).toEqual(full.split(','));
+      expect(fake.toast.shown).not.toContain(en.new_email_id_created);
+      expect(fake.http.sent('action=emailList')).toHaveLength(calls);
+    });
+  });
+
   test('"open" in the switch dialog without a change still refreshes once', async () => {
     await startMain();
     const before = listCallsFor(CURRENT);

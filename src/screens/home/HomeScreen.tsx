@@ -14,7 +14,12 @@ import { QrCodeDialog } from '../../dialogs/QrCodeDialog';
 import { NewAddressDialog } from '../../dialogs/NewAddressDialog';
 import { SwitchAddressDialog } from '../../dialogs/SwitchAddressDialog';
 import { t } from '../../i18n/LocalizationScope';
-import { createNewEmailAddress } from '../../services/addresses/addressBook';
+import {
+  createNewEmailAddress,
+  isSavedListFull,
+  savedEntryFor,
+} from '../../services/addresses/addressBook';
+import { ReplaceAddressDialog } from '../../dialogs/ReplaceAddressDialog';
 import { AppState, useAppState } from '../../state/appState';
 import { openOutside } from '../../services/links/launchWeb';
 import { openLinkAddress, openLinkMessage, shareTextFor } from '../../services/addresses/openLink';
@@ -68,12 +73,25 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
     controller.refreshNow().catch(fail('refresh failed'));
   };
 
+  /** The saved address that gives its place to `address`, or null when the person cancels. */
+  const chooseReplaced = async (address: string): Promise<string | null> => {
+    const chosen = await dialogs.show({ kind: 'replace', address });
+    return typeof chosen === 'string' && chosen !== '' ? chosen : null;
+  };
+
   const actions: HomeActions = {
     async createNewEmailBtn() {
       const localPart = await dialogs.show({ kind: 'new' });
       if (typeof localPart !== 'string' || localPart === '') return;
+      const address = `${localPart}@${AppState.domainName}`;
+      let replace: string | null = null;
+      // At the cap, no address goes without a word: the person sees which and may pick another.
+      if (savedEntryFor(address) === undefined && isSavedListFull()) {
+        replace = await chooseReplaced(address);
+        if (replace === null) return;
+      }
       // The refresh reads the current address, so it starts once the new one is current.
-      createNewEmailAddress(ports, localPart)
+      createNewEmailAddress(ports, localPart, { replace })
         .catch(fail('creating the address failed'))
         .finally(refreshOnce);
     },
@@ -127,10 +145,12 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
         // A device that had no address until this launch made one for nobody:
         // the link's address takes its place instead of joining it.
         const unseen = atLaunch ? controller.firstAddressMade : null;
-        const outcome = await openLinkAddress(ports, address, unseen);
+        const outcome = await openLinkAddress(ports, address, unseen, chooseReplaced);
         const message = openLinkMessage(outcome);
         if (message) ports.toast.show(t(message));
-        if (outcome.kind !== 'malformed' && outcome.kind !== 'unknown_domain') refreshOnce();
+        if (outcome.kind === 'added' || outcome.kind === 'switched' || outcome.kind === 'current') {
+          refreshOnce();
+        }
       } catch (error) {
         fail('opening the link failed')(error);
       }
@@ -178,6 +198,13 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
     );
   } else if (shown?.kind === 'qr') {
     dialog = <QrCodeDialog address={shown.address} onClose={() => dialogs.close(shown.id)} />;
+  } else if (shown?.kind === 'replace') {
+    dialog = (
+      <ReplaceAddressDialog
+        address={shown.address}
+        onClose={(replaced) => dialogs.close(shown.id, replaced)}
+      />
+    );
   } else if (shown?.kind === 'exit') {
     dialog = <ExitDialog onAnswer={(answer) => dialogs.close(shown.id, answer)} />;
   }

@@ -101,6 +101,16 @@ describe('start-up', () => {
     expect(ports.http.sent('action=emailList')[0].url).toContain('emailAddress=kept@first.test&');
   });
 
+  test('a stored list holding one inbox twice (letter case aside) is merged at start, and stored merged', async () => {
+    start({
+      temail: 'casetest.one@first.test',
+      emailList: 'CaseTest.One@first.test,b@first.test,casetest.one@first.test',
+    });
+    await flush();
+    expect(AppState.emailList).toEqual(['casetest.one@first.test', 'b@first.test']);
+    expect(ports.storage.values.get('emailList')).toBe('casetest.one@first.test,b@first.test');
+  });
+
   test('a configuration status other than 200: the toast, then the run goes on', async () => {
     config = { status: 404, body: '' };
     start({ temail: 'kept@first.test', emailList: 'kept@first.test' });

@@ -11,7 +11,7 @@ import type {
   PreferenceStore,
   TimerHandle,
 } from '../../platform/types';
-import { randomString } from '../../services/addresses/addressBook';
+import { mergeDuplicateAddresses, randomString } from '../../services/addresses/addressBook';
 import { AppState, redraw } from '../../state/appState';
 import {
   PREF_DOMAIN_LIST,
@@ -188,7 +188,13 @@ export class HomeController {
 
     const storedList = store.getString(PREF_EMAIL_LIST);
     if (storedList === null) throw new Error('no "emailList" is stored');
-    AppState.emailList = decodeEmailList(storedList);
+    const saved = decodeEmailList(storedList);
+    // The service keys inboxes without regard to case: one inbox saved twice is merged.
+    const merged = mergeDuplicateAddresses(saved, AppState.tempEmail);
+    AppState.emailList = merged;
+    if (merged.length !== saved.length) {
+      this.persist(store.setString(PREF_EMAIL_LIST, encodeEmailList(merged)));
+    }
   }
 
   /**

@@ -6,7 +6,8 @@ export type DialogRequest =
   | { kind: 'switch' }
   | { kind: 'remove'; position: number }
   | { kind: 'exit' }
-  | { kind: 'qr'; address: string };
+  | { kind: 'qr'; address: string }
+  | { kind: 'replace'; address: string };
 export type ShownDialog = DialogRequest & {
   id: number;
   settle: (result: string | boolean | undefined) => void;

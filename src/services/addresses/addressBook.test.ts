@@ -5,6 +5,7 @@ import {
   LOCAL_PART_ALPHABET,
   changeEmailAddress,
   createNewEmailAddress,
+  mergeDuplicateAddresses,
   randomString,
   removeEmailAddress,
   seededUint32Source,
@@ -80,28 +81,47 @@ describe('randomString', () => {
 });
 
 describe('createNewEmailAddress', () => {
-  test.each<[string, string[], string, string[]]>([
+  test.each<[string, string[], string, string | undefined, string[]]>([
     [
-      '10 entries with the current one: it gives its place',
+      '10 entries with the current one: the oldest that is not current gives its place',
       tenWith('cur@x.test'),
       'cur@x.test',
-      [...tenWith('cur@x.test').filter((a) => a !== 'cur@x.test'), 'fresh@new.test'],
+      undefined,
+      [...tenWith('cur@x.test').slice(1), 'fresh@new.test'],
+    ],
+    [
+      '10 entries, one picked to give its place: that one goes',
+      tenWith('cur@x.test'),
+      'cur@x.test',
+      'n7@x.test',
+      [...tenWith('cur@x.test').filter((a) => a !== 'n7@x.test'), 'fresh@new.test'],
+    ],
+    [
+      '10 entries, the current one picked: never the current, the oldest other goes',
+      tenWith('cur@x.test'),
+      'cur@x.test',
+      'cur@x.test',
+      [...tenWith('cur@x.test').slice(1), 'fresh@new.test'],
     ],
     [
       '9 entries: nothing removed',
       tenWith('cur@x.test').slice(0, 9),
       'cur@x.test',
+      undefined,
       [...tenWith('cur@x.test').slice(0, 9), 'fresh@new.test'],
     ],
     [
-      '10 entries without the stored current one: grows to 11',
+      '10 entries without the stored current one: the oldest goes, the list never passes ten',
       tenWith('other@x.test'),
       'gone@x.test',
-      [...tenWith('other@x.test'), 'fresh@new.test'],
+      undefined,
+      [...tenWith('other@x.test').slice(1), 'fresh@new.test'],
     ],
-  ])('%s', async (_, list, current, expected) => {
+  ])('%s', async (_, list, current, replace, expected) => {
     book(list, current);
-    await expect(createNewEmailAddress(ports, 'fresh')).resolves.toBe('fresh@new.test');
+    await expect(createNewEmailAddress(ports, 'fresh', { replace })).resolves.toBe(
+      'fresh@new.test',
+    );
     expect(AppState.emailList).toEqual(expected);
     expect(stored()).toEqual(expected);
     expect(AppState.tempEmail).toBe('fresh@new.test');
@@ -122,14 +142,44 @@ describe('createNewEmailAddress', () => {
     },
   );
 
-  test('an address already saved is saved twice; removing one by position keeps the other', async () => {
-    book(['dup@new.test', 'b@x.test'], 'b@x.test');
-    await createNewEmailAddress(ports, 'dup');
-    expect(AppState.emailList).toEqual(['dup@new.test', 'b@x.test', 'dup@new.test']);
-    await removeEmailAddress(ports, 2);
-    // The first equal entry goes: same entries, another order.
-    expect(AppState.emailList).toEqual(['b@x.test', 'dup@new.test']);
-    expect(stored()).toEqual(['b@x.test', 'dup@new.test']);
+  test.each([
+    ['the same spelling', 'dup'],
+    ['another letter case', 'DUP'],
+  ])(
+    'an address already saved (%s) is made current as saved, never saved twice',
+    async (_, localPart) => {
+      book(['dup@new.test', 'b@x.test'], 'b@x.test');
+      await expect(createNewEmailAddress(ports, localPart)).resolves.toBe('dup@new.test');
+      expect(AppState.emailList).toEqual(['dup@new.test', 'b@x.test']);
+      expect(AppState.tempEmail).toBe('dup@new.test');
+      expect(ports.storage.values.get('temail')).toBe('dup@new.test');
+      expect(ports.toast.shown).toEqual([en.changed_email_id]);
+    },
+  );
+
+  test('removing an address by position takes the entry at that position', async () => {
+    book(['a@x.test', 'b@x.test', 'c@x.test'], 'a@x.test');
+    await removeEmailAddress(ports, 1);
+    expect(AppState.emailList).toEqual(['a@x.test', 'c@x.test']);
+    expect(stored()).toEqual(['a@x.test', 'c@x.test']);
+  });
+
+  test.each<[string, string[], string | null, string[]]>([
+    ['no duplicates', ['a@x.test', 'b@x.test'], 'a@x.test', ['a@x.test', 'b@x.test']],
+    [
+      'one inbox in two letter cases, the first place kept',
+      ['CaseTest.One@x.test', 'b@x.test', 'casetest.one@x.test'],
+      'b@x.test',
+      ['CaseTest.One@x.test', 'b@x.test'],
+    ],
+    [
+      "the current one's spelling kept, so it stays current",
+      ['CaseTest.One@x.test', 'b@x.test', 'casetest.one@x.test'],
+      'casetest.one@x.test',
+      ['casetest.one@x.test', 'b@x.test'],
+    ],
+  ])('stored duplicates merged: %s', (_, list, current, merged) => {
+    expect(mergeDuplicateAddresses(list, current)).toEqual(merged);
   });
 
   test('a typed local part with spaces is kept, in memory and in the store', async () => {

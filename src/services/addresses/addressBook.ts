@@ -61,38 +61,113 @@ function persist(ports: Ports, write: Promise<void>): void {
   write.catch((error: unknown) => ports.log.error('preference write failed:', error));
 }
 
+/** The same inbox for the service, which keys addresses without regard to letter case. */
+export function sameMailbox(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
+/** The saved entry for the same inbox as `address`, if any. */
+export function savedEntryFor(address: string, list: readonly string[] = AppState.emailList) {
+  return list.find((entry) => sameMailbox(entry, address));
+}
+
+/** Whether saving one more address needs another to give its place. */
+export function isSavedListFull(list: readonly string[] = AppState.emailList): boolean {
+  return list.length >= AppState.numOfEmailSave;
+}
+
+/** The saved addresses that may give their place: all but the current one, oldest first. */
+export function replaceableAddresses(
+  list: readonly string[] = AppState.emailList,
+  current: string | null = AppState.tempEmail,
+): string[] {
+  return list.filter((entry) => current === null || !sameMailbox(entry, current));
+}
+
+/** The address that gives its place by default: the oldest that is not current. */
+export function defaultReplaced(
+  list: readonly string[] = AppState.emailList,
+  current: string | null = AppState.tempEmail,
+): string | null {
+  return replaceableAddresses(list, current)[0] ?? null;
+}
+
 /**
- * Makes `localPart@domainName` the current address and saves it. At the cap, the
- * address that was current gives its place; completes with the new address, or
- * with nothing for a missing or empty local part.
+ * One entry per inbox, at its first place, spelt as first saved (the current address
+ * as it is current), in the order saved: a list stored
+ * before addresses were compared without regard to case may hold one inbox twice.
+ */
+export function mergeDuplicateAddresses(
+  list: readonly string[],
+  current: string | null = null,
+): string[] {
+  const seen = new Set<string>();
+  const merged: string[] = [];
+  for (const entry of list) {
+    const key = entry.toLowerCase();
+    if (seen.has(key)) continue;
+    seen.add(key);
+    // The current address keeps its own spelling, so it stays marked as current.
+    merged.push(current !== null && sameMailbox(entry, current) ? current : entry);
+  }
+  return merged;
+}
+
+export interface SaveOptions {
+  /** At the cap, the saved address that gives its place; the oldest that is not current by default. */
+  replace?: string | null;
+}
+
+/**
+ * Makes `localPart@domainName` the current address and saves it. The same inbox
+ * already saved (letter case aside) is made current instead of being saved twice.
+ * At the cap, `replace` (or the oldest address that is not current) gives its
+ * place; completes with the new address, or with nothing for a missing or empty
+ * local part.
  */
 export async function createNewEmailAddress(
   ports: Ports,
   localPart?: string | null,
+  options: SaveOptions = {},
 ): Promise<string | undefined> {
   if (!localPart) return undefined;
   const store = await ports.prefs.obtain();
   const address = `${localPart}@${AppState.domainName}`;
-  saveAsCurrent(ports, store, address, () => ports.toast.show(t('new_email_id_created')));
+  const saved = savedEntryFor(address);
+  if (saved !== undefined) {
+    await changeEmailAddress(ports, saved);
+    ports.toast.show(t('changed_email_id'));
+    return saved;
+  }
+  saveAsCurrent(ports, store, address, options, () => ports.toast.show(t('new_email_id_created')));
   return address;
 }
 
 /**
- * Saves `address` at the end of the list and makes it current, by the rule of
- * the cap: at `numOfEmailSave` entries the address that was current until now
- * gives its place. `announce` runs once the address is current.
+ * Saves `address` at the end of the list and makes it current. At `numOfEmailSave`
+ * entries one saved address gives its place: `options.replace`, else the oldest
+ * that is not current. `announce` runs once the address is current.
  */
 function saveAsCurrent(
   ports: Ports,
   store: PreferenceStore,
   address: string,
+  options: SaveOptions,
   announce?: () => void,
 ): void {
   redraw((state) => {
     const list = [...state.emailList];
     if (list.length >= state.numOfEmailSave) {
-      const current = list.indexOf(store.getString(PREF_TEMAIL) as string);
-      if (current >= 0) list.splice(current, 1);
+      const current = store.getString(PREF_TEMAIL);
+      const wanted = options.replace ?? null;
+      const replaced =
+        wanted !== null &&
+        list.includes(wanted) &&
+        (current === null || !sameMailbox(wanted, current))
+          ? wanted
+          : defaultReplaced(list, current);
+      const index = replaced === null ? -1 : list.indexOf(replaced);
+      if (index >= 0) list.splice(index, 1);
     }
     list.push(address);
     state.tempEmail = address;
@@ -107,9 +182,13 @@ function saveAsCurrent(
 }
 
 /** Saves a whole address made elsewhere (an open link) and makes it current; shows nothing. */
-export async function addEmailAddress(ports: Ports, address: string): Promise<void> {
+export async function addEmailAddress(
+  ports: Ports,
+  address: string,
+  options: SaveOptions = {},
+): Promise<void> {
   const store = await ports.prefs.obtain();
-  saveAsCurrent(ports, store, address);
+  saveAsCurrent(ports, store, address, options);
 }
 
 /** Makes a saved address the current one; the saved list stays as it is. */

@@ -54,13 +54,21 @@ describe('opening the address of a link', () => {
       },
     },
     {
-      name: 'at the cap of ten the address that was current gives its place',
+      name: 'at the cap of ten, without a choice asked, the oldest address that is not current gives its place',
       list: [...nine.slice(0, 4), 'current@quillo.test', ...nine.slice(4)],
       current: 'current@quillo.test',
       link: 'newcomer@quillo.test',
       kind: 'added',
       message: 'open_link_added',
-      after: { current: 'newcomer@quillo.test', list: [...nine, 'newcomer@quillo.test'] },
+      after: {
+        current: 'newcomer@quillo.test',
+        list: [
+          ...nine.slice(1, 4),
+          'current@quillo.test',
+          ...nine.slice(4),
+          'newcomer@quillo.test',
+        ],
+      },
     },
     {
       name: 'an address already saved is made current; the list keeps its order',
@@ -146,6 +154,44 @@ describe('opening the address of a link', () => {
       expect(AppState.data).toEqual([mailRecord({ id: 1 })]);
     }
     if (kind === 'added') expect(stored()).toEqual(after.list);
+  });
+
+  describe('with the saved list full', () => {
+    const full = [...nine.slice(0, 4), 'current@quillo.test', ...nine.slice(4)];
+
+    test('the person is asked which address gives its place, and the one picked goes', async () => {
+      book(full, 'current@quillo.test');
+      const asked: string[] = [];
+      const outcome = await openLinkAddress(ports, 'newcomer@quillo.test', null, async (a) => {
+        asked.push(a);
+        return 'saved6@quillo.test';
+      });
+      expect(asked).toEqual(['newcomer@quillo.test']);
+      expect(outcome).toEqual({ kind: 'added', address: 'newcomer@quillo.test' });
+      expect(AppState.emailList).toEqual([
+        ...full.filter((a) => a !== 'saved6@quillo.test'),
+        'newcomer@quillo.test',
+      ]);
+      expect(stored()).toEqual(AppState.emailList);
+    });
+
+    test('cancelled: nothing is saved, removed or shown', async () => {
+      book(full, 'current@quillo.test');
+      const outcome = await openLinkAddress(ports, 'newcomer@quillo.test', null, async () => null);
+      expect(outcome).toEqual({ kind: 'cancelled', address: 'newcomer@quillo.test' });
+      expect(openLinkMessage(outcome)).toBeNull();
+      expect(AppState.emailList).toEqual(full);
+      expect(AppState.tempEmail).toBe('current@quillo.test');
+      expect(ports.storage.writes).toEqual([]);
+    });
+
+    test('an address already saved, in any letter case, needs no place and asks nothing', async () => {
+      book(full, 'current@quillo.test');
+      const ask = jest.fn(async () => null);
+      const outcome = await openLinkAddress(ports, 'SAVED2@quillo.test', null, ask);
+      expect(outcome).toEqual({ kind: 'switched', address: 'saved2@quillo.test' });
+      expect(ask).not.toHaveBeenCalled();
+    });
   });
 
   test.each<[string, unknown]>([

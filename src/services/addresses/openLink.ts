@@ -10,8 +10,10 @@ import type { Ports } from '../../platform/types';
 import {
   addEmailAddress,
   changeEmailAddress,
+  isSavedListFull,
   localPartProblem,
   removeEmailAddress,
+  sameMailbox,
 } from './addressBook';
 import { AppState } from '../../state/appState';
 
@@ -61,18 +63,22 @@ export type OpenLinkOutcome =
   | { kind: 'switched'; address: string }
   /** Already the current address: nothing changed. */
   | { kind: 'current'; address: string }
+  /** The saved list was full and the person kept it as it was: nothing changed. */
+  | { kind: 'cancelled'; address: string }
   | { kind: 'malformed' }
   | { kind: 'unknown_domain' };
 
-/** The same mailbox for the service, which keys addresses in lower case. */
-function sameMailbox(a: string, b: string): boolean {
-  return a.toLowerCase() === b.toLowerCase();
-}
+/**
+ * Asked when the saved list is full: the saved address that gives its place to
+ * `address`, or null to leave everything as it is.
+ */
+export type ChooseReplaced = (address: string) => Promise<string | null>;
 
 /**
  * Opens the address a link carries. A saved entry for the same mailbox is
  * made current as it is saved; a new address is saved at the end (at the cap,
- * the address that was current gives its place). `unseen`: an address made
+ * the one `chooseReplaced` names gives its place, by default the oldest that
+ * is not current). `unseen`: an address made
  * for this device that nobody has seen yet; when it is the current one, the
  * new address takes its place in the list.
  */
@@ -80,6 +86,7 @@ export async function openLinkAddress(
   ports: Ports,
   raw: unknown,
   unseen: string | null = null,
+  chooseReplaced?: ChooseReplaced,
 ): Promise<OpenLinkOutcome> {
   const check = checkLinkAddress(raw, offeredDomains());
   if (!check.ok) return { kind: check.reason };
@@ -93,7 +100,13 @@ export async function openLinkAddress(
     return { kind: 'switched', address: saved };
   }
   const replaced = unseen !== null && current === unseen ? unseen : null;
-  await addEmailAddress(ports, check.address);
+  // No address goes without a word: at the cap the person says which one gives its place.
+  let replace: string | null = null;
+  if (replaced === null && isSavedListFull() && chooseReplaced !== undefined) {
+    replace = await chooseReplaced(check.address);
+    if (replace === null) return { kind: 'cancelled', address: check.address };
+  }
+  await addEmailAddress(ports, check.address, { replace });
   if (replaced !== null) {
     const position = AppState.emailList.indexOf(replaced);
     if (position >= 0) await removeEmailAddress(ports, position);
@@ -120,6 +133,7 @@ export function openLinkMessage(
     case 'unknown_domain':
       return 'open_link_unknown_domain';
     case 'current':
+    case 'cancelled':
       return null;
   }
 }
