@@ -1,19 +1,3 @@
-/** The keyboard's height while it is up, 0 otherwise; a toast stands above it. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
-      setHeight(event?.endCoordinates?.height ?? 0),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
-
 /**
  * A toast layer, near the bottom edge (above the keyboard and the safe area), where it
  * covers neither a dialog's rows nor its fields. The root holds one and every dialog holds one inside its
@@ -36,6 +20,22 @@ import type { ShownToast } from './types';
 import { spacing, typeSize, MIN_TOUCH, pill } from '../theme/theme';
 
 export { TOAST_MS, toastDuration } from './toastQueue';
+
+/** The keyboard's height while it is up, 0 otherwise; a toast stands above it. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setHeight(event?.endCoordinates?.height ?? 0),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
 
 const noToast = (): ShownToast | null => null;
 const noSubscription = () => () => undefined;
