@@ -265,11 +265,24 @@ export interface PgBusOptions {
   /** First reconnect delay; doubles up to maxRetryMs. */
   retryMs?: number;
   maxRetryMs?: number;
+  /**
+   * The store's mail after an id, oldest first, newest kept past the limit (the store's
+   * mailEventsAfter): what a LISTEN connection that came back missed while it was away.
+   */
+  mailAfter?: (afterId: number, limit: number) => Promise<MailEvent[]>;
 }
+
+/** Mail read back after the LISTEN connection returns, at most; older missed mail is left to polling. */
+export const CATCH_UP_MAX = 1000;
+/** Ids of mail handed on lately, so that mail both notified and read back goes out once. */
+const RECENT_IDS = 4096;
 
 /**
  * One LISTEN connection of this instance. A lost connection is opened again with a
- * growing delay; meanwhile the streams stay open and the app's polling covers.
+ * growing delay; meanwhile the streams stay open and the app's polling covers. NOTIFY
+ * reaches only connections listening at the time, so once the connection is back the
+ * mail stored while it was away is read from the store by id (after the highest id this
+ * instance had heard of) and handed to the subscribers, before any newer notification.
  */
 export class PgMailBus implements MailBus {
   private readonly local: LocalMailBus;
@@ -280,6 +293,11 @@ export class PgMailBus implements MailBus {
   private closed = false;
   private opening: Promise<void> | null = null;
   private readonly listeners = new Set<(connected: boolean) => void>();
+  /** The highest mail id heard of or read back; null until first known. */
+  private lastId: number | null = null;
+  private readonly recent = new Set<string>();
+  /** Notifications that came while missed mail was being read: handed on after it. */
+  private held: BusEvent[] | null = null;
 
   constructor(private readonly options: PgBusOptions) {
     this.local = new LocalMailBus(options.log);
@@ -327,7 +345,8 @@ export class PgMailBus implements MailBus {
       if (message.channel !== this.channel || message.payload === undefined) return;
       const news = decodeBusEvent(message.payload);
       if (news === null) this.options.log?.warn('ignored a malformed mail notification');
-      else this.local.deliverHere(news);
+      else if (this.held !== null) this.held.push(news);
+      else this.hand(news);
     });
     client.on('error', (err) => this.lost(client, err));
     client.on('end', () => this.lost(client, null));
@@ -346,7 +365,59 @@ export class PgMailBus implements MailBus {
     }
     this.client = client;
     this.delay = this.options.retryMs ?? 500;
+    await this.catchUp(client);
     for (const listener of [...this.listeners]) listener(true);
+  }
+
+  /** To the subscribers here, once per mail. */
+  private hand(news: BusEvent): void {
+    if (news.kind === 'mail') {
+      if (this.recent.has(news.event.id)) return;
+      this.recent.add(news.event.id);
+      if (this.recent.size > RECENT_IDS) {
+        this.recent.delete(this.recent.values().next().value as string);
+      }
+      const id = Number(news.event.id);
+      if (this.lastId === null || id > this.lastId) this.lastId = id;
+    }
+    this.local.deliverHere(news);
+  }
+
+  /**
+   * Right after LISTEN: the first time, only notes the newest id in the store (what came
+   * before is not news); after a loss, hands on the mail stored since the last id heard of.
+   */
+  private async catchUp(client: Client): Promise<void> {
+    const mailAfter = this.options.mailAfter;
+    if (mailAfter === undefined) return;
+    const first = this.lastId === null;
+    this.held = [];
+    try {
+      if (first) {
+        const [newest] = await mailAfter(0, 1);
+        const id = newest === undefined ? 0 : Number(newest.id);
+        if (this.lastId === null || id > this.lastId) this.lastId = id;
+      } else {
+        const missed = await mailAfter(this.lastId!, CATCH_UP_MAX);
+        if (missed.length === CATCH_UP_MAX) {
+          this.options.log?.warn(
+            `more than ${CATCH_UP_MAX} mails came while the PostgreSQL mail listener was away; the newest went to the streams, polling finds the rest`,
+          );
+        }
+        if (this.client === client) {
+          for (const event of missed) this.hand({ kind: 'mail', event });
+        }
+      }
+    } catch (err) {
+      this.options.log?.warn(
+        'could not read the mail stored while the PostgreSQL mail listener was away; polling covers it',
+        err,
+      );
+    } finally {
+      const held = this.held;
+      this.held = null;
+      for (const news of held) this.hand(news);
+    }
   }
 
   private lost(client: Client, err: Error | null): void {

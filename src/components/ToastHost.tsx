@@ -15,11 +15,11 @@ import React, {
 } from 'react';
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { useOptionalPorts } from './PortsContext';
-import type { ShownToast } from './types';
+import { useOptionalPorts } from '../platform/PortsContext';
+import type { ShownToast } from '../platform/types';
 import { spacing, typeSize, MIN_TOUCH, pill } from '../theme/theme';
 
-export { TOAST_MS, toastDuration } from './toastQueue';
+export { TOAST_MS, toastDuration } from '../platform/toastQueue';
 
 /** The keyboard's height while it is up, 0 otherwise; a toast stands above it. */
 function useKeyboardHeight(): number {
