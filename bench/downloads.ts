@@ -42,7 +42,8 @@ function start(dataDir: string): Promise<Child> {
         QUILLO_LOG_LEVEL: 'warn',
         QUILLO_RATE_LIMIT: '0',
         QUILLO_MAX_MESSAGE_BYTES: String((MB + 4) * 2 * 1024 * 1024),
-      },
+        // Expo's types make NODE_ENV a required key of ProcessEnv; the child is given none.
+      } as Record<string, string> as NodeJS.ProcessEnv,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';

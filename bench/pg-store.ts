@@ -14,7 +14,7 @@
  * (ANALYZE, BUFFERS) of every statement inside one call of each (auto_explain).
  */
 import fs from 'node:fs';
-import { Client, type Notification } from 'pg';
+import { Client } from 'pg';
 import { loadMigrations } from '../server/store/migrations';
 import { PostgresMailStore } from '../server/store/postgres';
 import { storeMailsCall } from '../server/store/columns';
@@ -74,7 +74,7 @@ function oldCall(m: NewMessage): { sql: string; values: unknown[] } {
 
 function newCall(batch: NewMessage[]): { sql: string; values: unknown[] } {
   return storeMailsCall(
-    batch.map((m) => [m]),
+    batch.map((m) => ({ first: m, copies: [m] })),
     { p_cap: CAP, p_channel: null, p_event_text: 200 },
   );
 }
@@ -172,9 +172,7 @@ async function main() {
       for (const side of sides.slice(0, 2)) {
         const { client } = await connect(side.schema);
         const notes: string[] = [];
-        client.on('notice', (n: Notification & { message?: string }) =>
-          notes.push(String(n.message)),
-        );
+        client.on('notice', (n) => notes.push(String(n.message)));
         await client.query(`LOAD 'auto_explain'`);
         await client.query(`SET auto_explain.log_min_duration = 0`);
         await client.query(`SET auto_explain.log_analyze = on`);

@@ -12,6 +12,7 @@ import { deleteMail } from '../src/services/api/mailService';
 import { fetchMailList, readListAnswer } from '../src/services/api/mailList';
 import type { MailRecord } from '../src/types/mail';
 import type { Ports } from '../src/platform/types';
+import { take } from '../src/testing/items';
 
 let service: RunningService;
 let dataDir: string;
@@ -73,9 +74,10 @@ test.each(['plus+b@quillo.test', 'amp&b@quillo.test', 'x=y?z@inbox.quillo.test']
 
     const records = await listed(address);
     expect(records.map((r) => r.subject)).toEqual([`for ${address}`]);
-    expect(records[0].to).toContain(address);
+    const [record] = take(records, 1);
+    expect(record.to).toContain(address);
 
-    await deleteMail(appPlatform(address), records[0].id);
+    await deleteMail(appPlatform(address), record.id, address);
     expect(await listed(address)).toEqual([]);
     expect((await listed(lookalike)).map((r) => r.subject)).toEqual([`for ${lookalike}`]);
   },

@@ -21,7 +21,7 @@ function expandIPv6(address: string): string[] {
     ? address.slice(0, v4.index) +
       [0, 2].map((i) => ((Number(v4[i + 1]) << 8) | Number(v4[i + 2])).toString(16)).join(':')
     : address;
-  const [head, tail = ''] = hex.split('::');
+  const [head = '', tail = ''] = hex.split('::');
   const left = head === '' ? [] : head.split(':');
   const right = hex.includes('::') ? (tail === '' ? [] : tail.split(':')) : [];
   const missing = 8 - left.length - right.length;

@@ -12,6 +12,7 @@ import {
   removeDir,
   uniqueSchema,
 } from './testing/helpers';
+import { defined } from '../src/testing/items';
 
 const ROOT = path.resolve(__dirname, '..');
 const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -236,13 +237,14 @@ describe.each(stores)(`QUILLO_WORKERS=${WORKERS} on %s`, (_name, prepare) => {
         Array.from({ length: SPREAD }, () => fresh(where.httpUrl + listUrl(address))),
       );
       for (const answer of lists) expect(answer.body.records).toHaveLength(SPREAD);
-      const ids: string[] = lists[0].body.records.map((r: { id: string }) => r.id);
+      const ids: string[] = defined(lists[0]).body.records.map((r: { id: string }) => r.id);
+      const firstId = defined(ids[0]);
       await Promise.all(
         streams.flatMap((stream) => ids.map((id) => stream.until(`event: mail\nid: ${id}\n`))),
       );
 
       // Deleted through one connection: gone for all of them, and a second delete finds nothing.
-      expect((await fresh(where.httpUrl + deleteUrl(ids[0], address))).status).toBe(200);
+      expect((await fresh(where.httpUrl + deleteUrl(firstId, address))).status).toBe(200);
       // ...and every stream, whichever process holds it, is told at once.
       await Promise.all(
         streams.map((stream) => stream.until(`event: delete\ndata: {"ids":["${ids[0]}"]}\n\n`)),
@@ -254,7 +256,7 @@ describe.each(stores)(`QUILLO_WORKERS=${WORKERS} on %s`, (_name, prepare) => {
         expect(answer.body.records.map((r: { id: string }) => r.id)).toEqual(ids.slice(1));
       }
       const again = await Promise.all(
-        Array.from({ length: SPREAD }, () => fresh(where.httpUrl + deleteUrl(ids[0], address))),
+        Array.from({ length: SPREAD }, () => fresh(where.httpUrl + deleteUrl(firstId, address))),
       );
       for (const answer of again) expect(answer.status).toBe(404);
     } finally {
@@ -263,7 +265,7 @@ describe.each(stores)(`QUILLO_WORKERS=${WORKERS} on %s`, (_name, prepare) => {
   });
 
   test('connections handed to a process when it is killed are closed at once, none left hanging', async () => {
-    const victim = where.processes[1];
+    const victim = defined(where.processes[1], 'a second process');
     // A stopped process is handed a connection of each listener (Node hands one at a time
     // to each process) and never takes it; the other connections go to the others.
     process.kill(victim.pid, 'SIGSTOP');
@@ -287,6 +289,7 @@ describe.each(stores)(`QUILLO_WORKERS=${WORKERS} on %s`, (_name, prepare) => {
 
   test('a process that dies is started again while the others serve; SIGTERM stops them all with 0', async () => {
     const [victim, ...others] = where.processes;
+    if (victim === undefined) throw new Error('the cluster has no process');
     process.kill(victim.pid, 'SIGKILL');
     await server.printed(new RegExp(`process ${victim.index} of \\d+ ended \\(SIGKILL\\)`));
     expect(await send(where.smtpPort, 'survivor@quillo.test', 'meanwhile')).toMatch(/^250 /);

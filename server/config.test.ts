@@ -9,6 +9,7 @@ import {
   openFileLimit,
   SETTINGS_SCHEMA,
 } from './config';
+import { defined } from '../src/testing/items';
 
 describe('loadConfig', () => {
   test('defaults', () => {
@@ -227,7 +228,7 @@ describe("the README's settings table", () => {
   const section = readme.slice(readme.indexOf('### Mail service (`server/`)'));
   const table = section.slice(0, section.indexOf('\n\n', section.indexOf('| variable |')));
   const rows = [...table.matchAll(/^\| `([A-Z_]+)` \| (.*?) \| (.*) \|$/gm)].map(
-    ([, name, defaultCell, meaning]) => ({
+    ([, name, defaultCell = '', meaning = '']) => ({
       name,
       default: defaultCell.replace(/`/g, ''),
       meaning: meaning.replace(/`/g, ''),
@@ -246,7 +247,7 @@ describe("the README's settings table", () => {
     '%s: the default and the meaning are those of the schema',
     (name) => {
       const row = rows.find((r) => r.name === name);
-      const setting = schema[name];
+      const setting = defined(schema[name], `the schema's ${name}`);
       const written =
         setting.defaultText ?? (setting.default === undefined ? 'unset' : String(setting.default));
       expect(row?.default).toBe(written);

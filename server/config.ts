@@ -296,7 +296,7 @@ function trustProxy(value: string | undefined): TrustProxy {
   const entries = list(value);
   for (const entry of entries) {
     if (PROXY_RANGES.includes(entry.toLowerCase())) continue;
-    const [address, prefix, extra] = entry.split('/');
+    const [address = '', prefix, extra] = entry.split('/');
     const family = net.isIP(address);
     const bits = family === 4 ? 32 : 128;
     const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);

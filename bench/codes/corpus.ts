@@ -1,9 +1,11 @@
 /**
  * The labelled corpus of the code and link measure, generated afresh at each run from the
- * phrase tables (languages.ts) and the kinds of mail below. The same seed gives the same
+ * phrase tables (languages.ts) and the kinds of mail below, and the mails written one by
+ * one in handwritten.ts. The same seed gives the same
  * mails, so runs compare. Every mail is labelled with the code a person would type (ASCII
  * digits, no spaces) and the link a person would follow to confirm or sign in, or null.
  */
+import { handwritten } from './handwritten';
 import { LANGUAGES, type Phrases } from './languages';
 
 export interface LabelledMail {
@@ -756,7 +758,7 @@ export function buildCorpus(seed = 23): LabelledMail[] {
       mails.push({ id: `${lang}-${kind}`, lang, kind, ...make(m) });
     }
   }
-  return mails;
+  return [...mails, ...handwritten()];
 }
 
 export const CODE_KINDS = new Set(

@@ -2,7 +2,7 @@
  * With the browser's language set to Arabic the screens lay out right to
  * left: the document reads right to left, the menu button stands at the
  * right, the drawer slides in from the right, and a dialog's first button
- * stands rightmost. Runs in a browser context of its own with the locale
+ * stands rightmost; counts take the Arabic plural forms. Runs in a browser context of its own with the locale
  * "ar", under the same rule as the harness's: only the app's and the
  * service's origins may be reached.
  */
@@ -81,6 +81,24 @@ test('arabic layout', async ({ ctx }) => {
     await shot('new-address-dialog');
     await page.getByTestId('dialog-close').click();
     await dialog.waitFor({ state: 'detached' });
+
+    // Counts take the Arabic plural forms by the browser's own rules: three mails are "few".
+    const address = ((await page.getByTestId('current-address-text').textContent()) ?? '').trim();
+    for (const n of [1, 2, 3])
+      await ctx.sendMail({ to: address, subject: `Plural ${n}`, text: 'A mail to count.' });
+    await ctx.waitFor(
+      async () =>
+        (await page.getByTestId('inbox-button').getAttribute('aria-label')) ===
+        'البريد الوارد، 3 رسائل',
+      'the inbox button to be named for three mails',
+      ctx.service.refreshInterval * 1000 + 5000,
+    );
+    await page.getByTestId('inbox-button').click();
+    // After the icon's glyph.
+    assert.match(
+      (await page.getByTestId('retention-note').textContent()) ?? '',
+      /تُحذف الرسائل بعد 24 ساعة$/,
+    );
 
     assert.deepEqual(foreign, [], 'the page reached only the app and the service');
     assert.deepEqual(pageErrors, [], 'the page threw no uncaught errors');

@@ -9,11 +9,11 @@ async function main(): Promise<void> {
   const text = args.includes('--text');
   const positional = args.filter((a) => !a.startsWith('--'));
   const unknown = args.filter((a) => a.startsWith('--') && a !== '--text');
-  if (positional.length !== 1 || unknown.length > 0) {
+  const [to] = positional;
+  if (to === undefined || positional.length !== 1 || unknown.length > 0) {
     console.error('usage: npm run send-mail -- <address> [--text]');
     process.exit(2);
   }
-  const to = positional[0];
   if (normalizeAddress(to) === null) {
     console.error(`send-mail: "${to}" is not an address the service can hold`);
     process.exit(2);

@@ -60,7 +60,8 @@ export const downloadRoutes: RouteModule = async (app, { config, store, log }) =
       if (message === null) return sendJsonError(reply, 404, NOT_FOUND);
       const listed = listedAttachments(message.attachments);
       // The stored list says first whether there is such a part: no parse for nothing.
-      if (part >= listed.length) return sendJsonError(reply, 404, 'No such attachment');
+      const listedPart = listed[part];
+      if (listedPart === undefined) return sendJsonError(reply, 404, 'No such attachment');
       // A place first: the raw message is read only once it is this download's turn.
       const admitted = extractor.admit();
       if (admitted === null) {
@@ -81,7 +82,7 @@ export const downloadRoutes: RouteModule = async (app, { config, store, log }) =
       const content = outcome?.content ?? null;
       if (content === null) return sendJsonError(reply, 404, 'No such attachment');
       return reply
-        .headers(downloadHeaders(attachmentFileName(listed[part], part), listed[part].contentType))
+        .headers(downloadHeaders(attachmentFileName(listedPart, part), listedPart.contentType))
         .send(content);
     },
   );

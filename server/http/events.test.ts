@@ -9,6 +9,7 @@ import {
   TEST_NOW as NOW,
   testConfig,
 } from '../testing/helpers';
+import { defined } from '../../src/testing/items';
 
 let dir: string;
 let service: RunningService;
@@ -60,7 +61,7 @@ describe('usage events', () => {
 
   test('a text/plain body holding JSON (as sendBeacon sends it) is accepted', async () => {
     expect((await post('{"name":"beacon","params":{}}', 'text/plain')).status).toBe(200);
-    expect((await service.store.listEvents(1))[0].name).toBe('beacon');
+    expect(defined((await service.store.listEvents(1))[0]).name).toBe('beacon');
   });
 
   test.each([
@@ -181,7 +182,7 @@ describe('usage event faults are named', () => {
         body: JSON.stringify(body),
       });
     expect((await send({ name: 'typed', params: { n: 5, b: false } })).status).toBe(200);
-    expect((await service.store.listEvents(1))[0].params).toEqual({ n: '5', b: 'false' });
+    expect(defined((await service.store.listEvents(1))[0]).params).toEqual({ n: '5', b: 'false' });
     expect((await send({ name: 'none', params: null })).status).toBe(200);
     expect((await service.store.listEvents(1))[0]).toMatchObject({ name: 'none', params: {} });
   });

@@ -37,7 +37,8 @@ function describeEventError(errors: FastifySchemaValidationError[]): string {
       : steps[0];
   if (field === undefined) return 'Body must be a JSON object';
   if (field === 'name') return '"name" must be a text of 1 to 100 characters';
-  if (steps.length >= 2) return `parameter "${steps[1].slice(0, 40)}" must be a text`;
+  const parameter = steps[1];
+  if (parameter !== undefined) return `parameter "${parameter.slice(0, 40)}" must be a text`;
   const at = errors.filter((e) => e.instancePath === deepest.instancePath);
   if (at.some((e) => e.keyword === 'maxProperties'))
     return `"params" may have at most ${MAX_EVENT_PARAMS} entries`;

@@ -95,21 +95,22 @@ export class ListAnswerWriter {
 
   write(messages: readonly MessageSummary[], now: number): string {
     let out = '{"status":"success","records":[';
-    for (let i = 0; i < messages.length; i++) {
-      const m = messages[i];
+    let separator = '';
+    for (const m of messages) {
       const kept = this.keptParts(m);
       let record = '';
       let k = 0;
       for (const run of RUNS) {
         let part: string;
-        if ('kept' in run) part = kept[k++];
+        if ('kept' in run) part = kept[k++] ?? '';
         else {
           const value = run.changes[1].value(m, now, this.timeZone);
           part = value === undefined ? '' : run.key + JSON.stringify(value);
         }
         if (part !== '') record = record === '' ? part : `${record},${part}`;
       }
-      out += `${i > 0 ? ',' : ''}{${record}}`;
+      out += `${separator}{${record}}`;
+      separator = ',';
     }
     return `${out}]}`;
   }

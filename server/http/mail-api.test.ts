@@ -15,6 +15,7 @@ import {
   TEST_NOW as NOW,
   testConfig,
 } from '../testing/helpers';
+import { take } from '../../src/testing/items';
 
 let dir: string;
 let service: RunningService;
@@ -45,21 +46,27 @@ const build = (env: Record<string, string>, withStore: MailStore = store) =>
 
 describe('the list call', () => {
   test('answers the records of the address, newest first, with the fields the app reads', async () => {
-    const [older] = await service.store.insertMany([
-      mail('list@quillo.test', {
-        receivedAt: Date.parse('2024-04-29T08:15:00Z'),
-        subject: '',
-        attachments: [{ filename: 'logo.png', contentType: 'image/png', size: 9, inline: true }],
-      }),
-    ]);
-    const [newer] = await service.store.insertMany([
-      mail('list@quillo.test', {
-        receivedAt: Date.parse('2024-05-01T14:03:22Z'),
-        sender: 'plain@sender.example',
-        code: '482913',
-        link: 'https://shop.example/confirm/1',
-      }),
-    ]);
+    const [older] = take(
+      await service.store.insertMany([
+        mail('list@quillo.test', {
+          receivedAt: Date.parse('2024-04-29T08:15:00Z'),
+          subject: '',
+          attachments: [{ filename: 'logo.png', contentType: 'image/png', size: 9, inline: true }],
+        }),
+      ]),
+      1,
+    );
+    const [newer] = take(
+      await service.store.insertMany([
+        mail('list@quillo.test', {
+          receivedAt: Date.parse('2024-05-01T14:03:22Z'),
+          sender: 'plain@sender.example',
+          code: '482913',
+          link: 'https://shop.example/confirm/1',
+        }),
+      ]),
+      1,
+    );
     await service.store.insertMany([mail('someone-else@quillo.test')]);
 
     const answer = await list(service, 'list@quillo.test');
@@ -111,7 +118,7 @@ describe('the list call', () => {
   });
 
   test('"+" in an address: %2B (as the app sends it) and a raw "+" both mean plus', async () => {
-    const [id] = await service.store.insertMany([mail('a+b@quillo.test')]);
+    const [id] = take(await service.store.insertMany([mail('a+b@quillo.test')]), 1);
     expect(listUrl('a+b@quillo.test')).toContain('emailAddress=a%2Bb@quillo.test');
     const encoded = await list(service, 'a+b@quillo.test');
     expect(encoded.body.records.map((r: { id: string }) => r.id)).toEqual([id]);
@@ -139,7 +146,7 @@ describe('the list call', () => {
 
   test('other characters the app percent-encodes arrive intact', async () => {
     const address = "x&y=z?#%'@quillo.test";
-    const [id] = await service.store.insertMany([mail(address)]);
+    const [id] = take(await service.store.insertMany([mail(address)]), 1);
     expect((await list(service, address)).body.records.map((r: { id: string }) => r.id)).toEqual([
       id,
     ]);
@@ -148,7 +155,7 @@ describe('the list call', () => {
 
 describe('the delete call', () => {
   test('deletes a message of the address it names, and only once', async () => {
-    const [id] = await service.store.insertMany([mail('del@quillo.test')]);
+    const [id] = take(await service.store.insertMany([mail('del@quillo.test')]), 1);
     const headers = {
       ...KEY,
       'Content-Type': 'application/json; charset=UTF-8',
@@ -164,7 +171,7 @@ describe('the delete call', () => {
   });
 
   test('a delete naming another address is refused and the message stays', async () => {
-    const [id] = await service.store.insertMany([mail('victim@quillo.test')]);
+    const [id] = take(await service.store.insertMany([mail('victim@quillo.test')]), 1);
     const answer = await get(service, deleteUrl(id, 'attacker@quillo.test'), KEY);
     expect(answer.status).toBe(404);
     expect(answer.body).toEqual({ status: 'error', message: 'No such message for this address' });

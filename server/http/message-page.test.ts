@@ -14,6 +14,7 @@ import {
   TEST_NOW as NOW,
   testConfig,
 } from '../testing/helpers';
+import { take } from '../../src/testing/items';
 
 let dir: string;
 let service: RunningService;
@@ -44,7 +45,7 @@ const build = (env: Record<string, string>, withStore: MailStore = store) =>
 
 describe('the message page', () => {
   test('shows the message with the security headers, and marks it seen', async () => {
-    const [id] = await service.store.insertMany([mail('page@quillo.test')]);
+    const [id] = take(await service.store.insertMany([mail('page@quillo.test')]), 1);
     const page = await get(service, `/view_mail2.php?emailid=${id}&emailAddress=page@quillo.test`);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
@@ -98,7 +99,7 @@ describe('the message page', () => {
     ],
     ['no address', (id: string) => `/view_mail2.php?emailid=${id}`, 400, 'Missing emailAddress'],
   ])('%s gets an HTML error page', async (_name, url, status, text) => {
-    const [id] = await service.store.insertMany([mail('owner@quillo.test')]);
+    const [id] = take(await service.store.insertMany([mail('owner@quillo.test')]), 1);
     const page = await get(service, url(id));
     expect(page.status).toBe(status);
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
@@ -109,7 +110,7 @@ describe('the message page', () => {
 });
 
 test('the page and its error page follow theme=dark', async () => {
-  const [id] = await service.store.insertMany([mail('dark@quillo.test')]);
+  const [id] = take(await service.store.insertMany([mail('dark@quillo.test')]), 1);
   const page = await get(
     service,
     `/view_mail2.php?emailid=${id}&emailAddress=dark@quillo.test&theme=dark`,
@@ -130,9 +131,12 @@ describe('heavy mail on the message page', () => {
     `<div>${'<p style="color:#333">x <a href="https://e.example/">l</a></p>'.repeat(Math.ceil(bytes / 56))}</div>`;
 
   test('HTML over the size limit is not shown: the text part is, with a note', async () => {
-    const [id] = await service.store.insertMany([
-      mail('large@quillo.test', { html: heavyHtml(6 * 1024 * 1024), text: 'the plain words' }),
-    ]);
+    const [id] = take(
+      await service.store.insertMany([
+        mail('large@quillo.test', { html: heavyHtml(6 * 1024 * 1024), text: 'the plain words' }),
+      ]),
+      1,
+    );
     const page = await get(service, `/view_mail2.php?emailid=${id}&emailAddress=large@quillo.test`);
     expect(page.status).toBe(200);
     expect(page.text).toContain('data-html-not-shown');
@@ -142,9 +146,12 @@ describe('heavy mail on the message page', () => {
   });
 
   test('/health answers while a heavy page is being prepared', async () => {
-    const [id] = await service.store.insertMany([
-      mail('heavy@quillo.test', { html: heavyHtml(4 * 1024 * 1024) }),
-    ]);
+    const [id] = take(
+      await service.store.insertMany([
+        mail('heavy@quillo.test', { html: heavyHtml(4 * 1024 * 1024) }),
+      ]),
+      1,
+    );
     const done: string[] = [];
     // fetch settles on the page's headers, which come only once the page is ready.
     const page = fetch(
@@ -168,7 +175,7 @@ describe('heavy mail on the message page', () => {
 });
 
 test('a HEAD request for a page marks nothing seen', async () => {
-  const [id] = await service.store.insertMany([mail('head@quillo.test')]);
+  const [id] = take(await service.store.insertMany([mail('head@quillo.test')]), 1);
   const url = `${service.httpUrl}/view_mail2.php?emailid=${id}&emailAddress=head@quillo.test`;
   const head = await fetch(url, { method: 'HEAD' });
   expect(head.status).toBe(200);
@@ -179,7 +186,7 @@ test('a HEAD request for a page marks nothing seen', async () => {
 describe('servers built with other settings', () => {
   test('QUILLO_REMOTE_IMAGES=allow keeps remote images and lets the policy load them', async () => {
     const app = await build({ QUILLO_REMOTE_IMAGES: 'allow' });
-    const [id] = await store.insertMany([mail('img@quillo.test')]);
+    const [id] = take(await store.insertMany([mail('img@quillo.test')]), 1);
     const page = await app.call(`/view_mail2.php?emailid=${id}&emailAddress=img@quillo.test`);
     expect(page.text).toContain('<img src="https://t.example/p.gif" />');
     expect(page.headers.get('content-security-policy')).toContain('img-src data: http: https:');
@@ -200,7 +207,7 @@ describe('servers built with other settings', () => {
   });
 
   test('the page is served when marking it seen fails (a full disk), and says nothing of it', async () => {
-    const [id] = await store.insertMany([mail('full-disk@quillo.test')]);
+    const [id] = take(await store.insertMany([mail('full-disk@quillo.test')]), 1);
     const full: MailStore = Object.create(store, {
       markSeen: {
         value: async () => Promise.reject(new Error('SQLITE_FULL: database or disk is full')),

@@ -7,6 +7,7 @@ import { JSDOM } from 'jsdom';
 import { startService, type RunningService } from '../service';
 import { createLogger } from '../log';
 import { API_KEY, get, makeTempDir, removeDir, sendMail, testConfig } from '../testing/helpers';
+import { defined, take } from '../../src/testing/items';
 
 const KEY = { Accept: 'application/json', Apikey: API_KEY };
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
@@ -30,7 +31,10 @@ afterAll(async () => {
 async function receive(to: string, mail: Parameters<typeof sendMail>[1]): Promise<string> {
   const before = new Set((await service.store.list(to, 100)).map((m) => m.id));
   await sendMail(service, { from: 'shop@sender.example', to, ...mail });
-  const [stored] = (await service.store.list(to, 100)).filter((m) => !before.has(m.id));
+  const [stored] = take(
+    (await service.store.list(to, 100)).filter((m) => !before.has(m.id)),
+    1,
+  );
   return stored.id;
 }
 
@@ -153,7 +157,7 @@ describe('downloads', () => {
     expect(links.map((a) => a.getAttribute('download'))).toEqual(
       info.body.attachments.map((a: { name: string }) => a.name),
     );
-    expect(links[4].getAttribute('href')).toBe(
+    expect(defined(links[4]).getAttribute('href')).toBe(
       `/attachment.php?emailid=${id}&emailAddress=${encodeURIComponent(to)}&part=4`,
     );
   });

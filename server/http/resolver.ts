@@ -33,7 +33,7 @@ export interface DnsType {
   family: 4 | 6;
 }
 
-const DNS_TYPES: Record<string, DnsType> = {
+const DNS_TYPES: Partial<Record<string, DnsType>> = {
   A: { code: 1, family: 4 },
   '1': { code: 1, family: 4 },
   AAAA: { code: 28, family: 6 },
@@ -45,7 +45,7 @@ const ResolveQuery = orderedFields({
   type: Type.Optional(Type.String({ pattern: '^(?:[Aa]|[Aa]{4}|1|28)$' })),
 });
 
-const RESOLVE_ERRORS: Record<string, string> = {
+const RESOLVE_ERRORS: { name: string; type: string } & Partial<Record<string, string>> = {
   name: 'Missing or malformed name',
   type: 'Unsupported type: use A or AAAA',
 };
@@ -123,7 +123,9 @@ export const resolverRoutes: RouteModule = async (app, { config, now = Date.now 
       ),
     },
     async (request, reply) => {
+      // The schema lets only these types through.
       const type = DNS_TYPES[(request.query.type ?? 'A').toUpperCase()];
+      if (type === undefined) fail(400, RESOLVE_ERRORS.type);
       const host = asciiLowerCase(request.query.name.replace(/\.$/, ''));
       if (!served.has(host)) fail(403, 'This resolver answers only the names the app checks');
       const key = `${host} ${type.code}`;

@@ -38,7 +38,8 @@ export function orderedChecks(fields: Record<string, TSchema>): object[] {
 }
 
 /** The field a validation error is about: a missing one, or the first step of its path. */
-export function errorField(error: FastifySchemaValidationError): string {
+export function errorField(error: FastifySchemaValidationError | undefined): string {
+  if (error === undefined) return '';
   if (error.keyword === 'required') {
     return String((error.params as { missingProperty?: unknown }).missingProperty ?? '');
   }
@@ -55,9 +56,9 @@ function decodePointer(step: string): string {
 }
 
 /** "Missing <field>" for an absent or empty field, "Malformed <field>" for any other fault. */
-export function missingOrMalformed(error: FastifySchemaValidationError): string {
+export function missingOrMalformed(error: FastifySchemaValidationError | undefined): string {
   const field = errorField(error);
-  const missing = error.keyword === 'required' || error.keyword === 'minLength';
+  const missing = error?.keyword === 'required' || error?.keyword === 'minLength';
   return `${missing ? 'Missing' : 'Malformed'} ${field}`;
 }
 

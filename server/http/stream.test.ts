@@ -10,6 +10,7 @@ import {
   testConfig,
   uniqueSchema,
 } from '../testing/helpers';
+import { take } from '../../src/testing/items';
 
 const silent = createLogger('silent');
 
@@ -155,7 +156,7 @@ describe('the mail stream', () => {
         text: 'Your code is 482913. It expires in 10 minutes.\nOr confirm your email: https://acme.example/confirm/77',
       });
       await mine.until('event: mail');
-      const [event] = events(mine.text());
+      const [event] = take(events(mine.text()), 1);
       expect(sent.response).toContain(event.id);
       expect(event.data).toEqual({
         id: event.id,
@@ -190,7 +191,7 @@ describe('the mail stream', () => {
     await first.until(': open');
     await send('seen');
     await first.until('event: mail');
-    const [seen] = events(first.text());
+    const [seen] = take(events(first.text()), 1);
     first.close();
     await first.closed;
 
@@ -339,8 +340,9 @@ const databaseUrl = process.env.DATABASE_URL;
     const schema = uniqueSchema();
     const dirs = [makeTempDir(), makeTempDir()];
     const env = { DATABASE_URL: databaseUrl!, QUILLO_DB_SCHEMA: schema };
-    const [receiving, streaming] = await Promise.all(
-      dirs.map((d) => startService(testConfig(d, env), { log: silent })),
+    const [receiving, streaming] = take(
+      await Promise.all(dirs.map((d) => startService(testConfig(d, env), { log: silent }))),
+      2,
     );
     try {
       const stream = await openStream(streaming, streamPath('fanout@quillo.test'));
@@ -352,7 +354,7 @@ const databaseUrl = process.env.DATABASE_URL;
         text: 'x',
       });
       await stream.until('event: mail');
-      const [event] = events(stream.text());
+      const [event] = take(events(stream.text()), 1);
       expect(event.data).toMatchObject({ subject: 'Across' });
       // A delete made through one instance reaches the stream held by the other.
       await api(receiving, `action=delete&mailId=${event.id}&emailAddress=fanout@quillo.test`);

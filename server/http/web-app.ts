@@ -33,7 +33,7 @@ export function cacheControlFor(relativePath: string): string {
 /** A page of the app rather than a file or an API call: a GET of a path with no file extension. */
 export function isAppPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  const pathname = request.url.split('?')[0];
+  const pathname = request.url.split('?', 1)[0] ?? '';
   return !/\.[A-Za-z0-9]+$/.test(pathname) && !pathname.startsWith('/api/');
 }
 
@@ -117,8 +117,8 @@ export function planPrecompress(root: string, log: Logger): { jobs: PackJob[]; c
     clean = removeQuietly(file, log) && clean;
   };
   for (const file of files) {
-    const packed = /^(.*)\.(?:br|gz)$/.exec(file);
-    if (packed !== null && COMPRESSIBLE.test(packed[1]) && !present.has(packed[1])) {
+    const original = /^(.*)\.(?:br|gz)$/.exec(file)?.[1];
+    if (original !== undefined && COMPRESSIBLE.test(original) && !present.has(original)) {
       remove(file);
       continue;
     }

@@ -36,7 +36,7 @@ const EXTENSIONS: Record<string, string> = {
 };
 
 function baseType(contentType: string): string {
-  return contentType.split(';')[0].trim().toLowerCase();
+  return (contentType.split(';', 1)[0] ?? '').trim().toLowerCase();
 }
 
 /**

@@ -337,6 +337,42 @@ const HARD: Mail[] = [
     code: '2019',
   },
   {
+    name: 'a code under its table header cell, beside a time',
+    subject: 'Your Fernly security code',
+    html: '<table><tr><th>Security code</th><th>Valid until</th></tr><tr><td>SX4-92K</td><td>10:45 UTC</td></tr></table>',
+    code: 'SX492K',
+  },
+  {
+    name: 'a five-character code on the line after its label',
+    subject: 'Access from new computer',
+    text: 'Here is the Guard code you need to login to account gamer42:\n\nF7K2Q\n\nIf you are not attempting to login, change your password.',
+    code: 'F7K2Q',
+  },
+  {
+    name: 'a code spaced out in pairs',
+    subject: 'Verify your email',
+    html: '<h1>Verify your email address</h1><p>Enter this code:</p><p style="letter-spacing:8px">41 27 90</p>',
+    code: '412790',
+  },
+  {
+    name: '"customer" earlier in the sentence does not make the code a customer number',
+    subject: '动态密码',
+    text: '尊敬的客户：您正在进行网上银行登录，动态密码为 730516，有效期5分钟。',
+    code: '730516',
+  },
+  {
+    name: 'an issue number beside the words "verification codes"',
+    subject: 'This week in Stackpile',
+    text: 'Fixed issue 104822 where verification codes expired too early.',
+    code: null,
+  },
+  {
+    name: 'a pickup code',
+    subject: 'Заказ получен',
+    text: 'Код получения в пункте выдачи: 5512',
+    code: null,
+  },
+  {
     name: 'zh: a code right after the word for mobile',
     subject: '登录验证',
     text: '您正在登录，手机验证码：604812，5分钟内有效。',

@@ -44,7 +44,7 @@ const STRONG = new RegExp(
       'verificatiecode|inlogcode|bevestigingscode|beveiligingscode|eenmalige',
       'подтвержд|проверочн|одноразов|для входа|входа',
       'رمز التحقق|رمز تسجيل الدخول|رمز التأكيد|لمرة واحدة|للتحقق|التحقق',
-      '验证码|校验码|动态码|确认码|登录码|驗證碼|驗證|验证',
+      '验证码|校验码|动态码|确认码|登录码|驗證碼|驗證|验证|动态密码|动态口令|一次性密码',
       '確認コード|認証コード|認証番号|確認番号|ワンタイム|セキュリティコード',
       '인증번호|인증 번호|인증 코드|인증코드|확인 코드|확인코드|보안 코드|일회용',
       'सत्यापन|ओटीपी|वेरिफिकेशन|लॉगिन कोड',
@@ -84,6 +84,7 @@ const OTHER = new RegExp(
       'order|invoice|receipt|tracking|track|shipment|parcel|package|booking|reservation|ticket|case',
       'reference|ref|customer|member|item|sku|model|serial|flight|seat|room|approval|authori[sz]ation|auth',
       'version|build|release|meeting|webinar|conference|dial[- ]in|iban|bic|swift|payment|pay',
+      'issue|bug|pull request|commit|pickup|pick-up|collection|locker|получения|выдачи|abholcode|retrait',
       'paiement|pago|pagamento|zahlung|betaling|pagamento|płatności|ödeme|pembayaran|thanh toán|भुगतान',
       'commande|facture|colis|suivi|réservation|dossier|client|postal|autorisation|cadeau|réduction|réunion',
       'pedido|factura|fatura|encomenda|envío|envio|seguimiento|rastreamento|rastreo|reserva|caso|chamado|cliente',
@@ -104,7 +105,7 @@ const OTHER = new RegExp(
       'промокод|скидк|купон|отслеживан|посылк|бронир',
       'كوبون|خصم|ترويج|الطلب|فاتورة|الفاتورة|الشحنة|تتبع|التتبع|الحجز|البريدي|موافقة|العميل|الحالة|حالتك|الهدايا|الاجتماع',
       'оплат|الدفع|支付|付款|支払|결제|ชำระ',
-      '优惠|折扣|邀请码|订单|發票|发票|运单|快递|物流|邮编|郵遞區號|授权|预订|工单|客户|礼品卡|会议',
+      '取件|取货|提货|优惠|折扣|邀请码|订单|發票|发票|运单|快递|物流|邮编|郵遞區號|授权|预订|工单|客户|礼品卡|会议',
       '注文|請求|伝票|予約|郵便|承認|ケース|お客様番号|クーポン|ギフト|ミーティング|会議',
       '주문|청구|운송장|예약|우편|승인|문의|고객|쿠폰|기프트|회의',
       'การจอง|ไปรษณีย์|อนุมัติ|คำสั่งซื้อ|ใบแจ้งหนี้|พัสดุ|เคส|ลูกค้า|ส่วนลด|ของขวัญ|การประชุม',
@@ -165,8 +166,8 @@ interface Weighed {
 }
 
 function touchesWord(line: string, index: number, end: number): boolean {
-  const before = index > 0 ? line[index - 1] : '';
-  const after = end < line.length ? line[end] : '';
+  const before = line.charAt(index - 1);
+  const after = line.charAt(end);
   for (const c of [before, after]) {
     if (c === '' || !LETTER_OR_DIGIT.test(c)) continue;
     if (UNSPACED.test(c)) continue;
@@ -195,7 +196,8 @@ function joinedToNumber(line: string, index: number, end: number): boolean {
   if (/\p{N}[.,:/\-]$/u.test(before) || /^[.,:/\-]\p{N}/u.test(after)) return true;
   if (/[#№+•*]$/.test(before) || /^\s?[%٪％]/.test(after)) return true;
   // Digit groups in a row, as phone, card and account numbers are written.
-  if (/\d[ )]\s?$/.test(before) || /^\s?\(?\d/.test(after)) return true;
+  // (Cells of a table row, split by tabs, are not groups of one number.)
+  if (/\d[ )] ?$/.test(before) || /^ ?\(?\d/.test(after)) return true;
   if (/^[.,]\d/.test(after)) return true;
   if (CURRENCY_BEFORE.test(line.slice(Math.max(0, index - 6), index))) return true;
   if (CURRENCY_AFTER.test(line.slice(end, end + 8))) return true;
@@ -210,6 +212,7 @@ function candidatesOf(line: string): Candidate[] {
   const runs = [...line.matchAll(/[A-Za-z0-9]+/g)];
   for (let k = 0; k < runs.length; k++) {
     const run = runs[k];
+    if (run === undefined) break;
     const index = run.index;
     const text = run[0];
     // Two groups split by one space or dash, with nothing joined on either side.
@@ -221,7 +224,7 @@ function candidatesOf(line: string): Candidate[] {
       const thirdJoined =
         third !== undefined &&
         third.index - end === 1 &&
-        /[ -]/.test(line[end]) &&
+        /[ -]/.test(line.charAt(end)) &&
         /^\d/.test(third[0]);
       const digitsOnly = /^\d+$/.test(text) && /^\d+$/.test(next[0]);
       const sameLength = text.length === next[0].length;
@@ -245,9 +248,10 @@ function candidatesOf(line: string): Candidate[] {
       if (text.length < 4 || text.length > 8 || isCompactDate(text)) continue;
       found.push({ code: text, index, end });
     } else if (
-      text.length >= 6 &&
+      text.length >= 5 &&
       text.length <= 8 &&
       /\d/.test(text) &&
+      /[A-Z]/.test(text) &&
       /^[A-Z0-9]+$/.test(text)
     ) {
       found.push({ code: text, index, end });
@@ -258,7 +262,11 @@ function candidatesOf(line: string): Candidate[] {
 
 /** A line that is nothing but 4 to 8 single digits apart, as a code in table cells of its own shows. */
 function spacedDigits(line: string): Candidate[] | null {
-  if (line.length > 64 || !/^(?:\d[\t ]{1,3}){3,7}\d$/.test(line)) return null;
+  if (line.length > 64) return null;
+  // "4 8 2 9 1 3" (one digit a cell), "41 27 90" (pairs, as some mails space a code out).
+  const cells = /^(?:\d[\t ]{1,3}){3,7}\d$/.test(line);
+  const pairs = /^\d\d(?: \d\d){2,3}$/.test(line);
+  if (!cells && !pairs) return null;
   return [{ code: line.replace(/[\t ]/g, ''), index: 0, end: line.length }];
 }
 
@@ -304,8 +312,12 @@ function announcedBefore(before: string, meeting: boolean): Announcement | null 
         : null;
   if (pick === null) return null;
   if (pick.strength === 'weak' && meeting) return null;
-  // "promo code", "code postal", "Código de reserva", and anything named after it.
-  const around = before.slice(Math.max(0, pick.index - 24));
+  // "promo code", "code postal", "Código de reserva", and anything named after it; the
+  // words before the announcing one count from the start of its clause ("Dear customer,
+  // your code is" is a code).
+  const lead = before.slice(Math.max(0, pick.index - 24), pick.index);
+  const clause = Math.max(...[...'。，、！？；.,!?;:：'].map((c) => lead.lastIndexOf(c)));
+  const around = lead.slice(clause + 1) + before.slice(pick.index);
   if (OTHER.test(around)) return null;
   return { strength: pick.strength, distance: before.length - pick.end };
 }
@@ -374,7 +386,29 @@ function weigh(facts: LineFacts, candidate: Candidate, previous: string, meeting
     if (above !== null && label) score = Math.max(score, above.strength === 'strong' ? 9 : 7);
     else if (score === 0 && OTHER.test(previous.slice(-60))) return 0;
   }
+  // A table's header cell above the code's cell: "Security code | Valid until".
+  const header = headerCellAbove(line, candidate, previous);
+  if (header !== null) {
+    const named = announcedBefore(header, meeting);
+    if (named !== null && named.distance <= 4) {
+      score = Math.max(score, named.strength === 'strong' ? 9 : 7);
+    } else if (score === 0 && OTHER.test(header)) return 0;
+  }
   return score;
+}
+
+/** Table rows are short; longer lines are not read as rows. */
+const MAX_ROW = 2000;
+
+/** The cell of the row above that stands over the candidate's cell, when both lines are table rows. */
+function headerCellAbove(line: string, candidate: Candidate, previous: string): string | null {
+  if (line.length > MAX_ROW || previous.length > MAX_ROW) return null;
+  if (!previous.includes('\t') || !line.includes('\t')) return null;
+  let column = 0;
+  for (let i = 0; i < candidate.index; i++) if (line[i] === '\t') column++;
+  const cells = previous.split('\t');
+  const cell = cells[column];
+  return cell === undefined ? null : cell.trim();
 }
 
 /** The weighed candidates of lines; `previous` starts as the line before the first. */
@@ -425,8 +459,8 @@ export function codeIn(mail: MailReading): string | null {
     })),
     ...weighLines(mail.lines, meeting, signInSubject),
   ];
-  if (weighed.length === 0) return null;
   let best = weighed[0];
+  if (best === undefined) return null;
   for (const w of weighed) if (w.score > best.score) best = w;
   // Two different codes of the same weight: a guess, and a wrong code is worse than none.
   const rivals = weighed.some((w) => w.score === best.score && w.code !== best.code);

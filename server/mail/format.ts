@@ -50,13 +50,14 @@ function offsetMinutes(ms: number, timeZone: string): number {
     const start = bucket * QUARTER_HOUR;
     const parts: Record<string, number> = {};
     for (const part of zone.formatter.formatToParts(start)) parts[part.type] = Number(part.value);
+    const part = (type: string) => parts[type] ?? 0;
     const asUtc = Date.UTC(
-      parts.year,
-      parts.month - 1,
-      parts.day,
-      parts.hour,
-      parts.minute,
-      parts.second,
+      part('year'),
+      part('month') - 1,
+      part('day'),
+      part('hour'),
+      part('minute'),
+      part('second'),
     );
     offset = Math.round((asUtc - start) / 60_000);
     if (zone.offsets.size >= MAX_CACHED_OFFSETS) zone.offsets.clear();

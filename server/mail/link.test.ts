@@ -75,6 +75,12 @@ const MAILS: Mail[] = [
     link: null,
   },
   {
+    name: 'a security settings link in a sign-in mail',
+    subject: '[Codeforge] Please verify your device',
+    text: 'Verification code: 730915\n\nIf you did not attempt to sign in to your account, visit https://codeforge.example/settings/security to create a new password.',
+    link: null,
+  },
+  {
     name: 'a relative or javascript: link is never given',
     subject: 'Confirm your email',
     html: '<a href="/confirm?t=1">Confirm email</a> <a href="javascript:alert(1)">Verify</a>',

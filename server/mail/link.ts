@@ -78,7 +78,7 @@ const NEVER = new RegExp(
 );
 
 const NEVER_ADDRESS =
-  /\/\/(?:[^/]*\.)?(?:facebook|twitter|x|instagram|linkedin|youtube|tiktok|pinterest)\.com(?:\/|$)|unsubscribe|optout|opt-out|\/privacy|\/legal|\/terms|\/help|\/support|\/preferences|\/view\/|\/webview/i;
+  /\/\/(?:[^/]*\.)?(?:facebook|twitter|x|instagram|linkedin|youtube|tiktok|pinterest)\.com(?:\/|$)|unsubscribe|optout|opt-out|\/privacy|\/legal|\/terms|\/help|\/support|\/preferences|\/settings|\/security|\/password|\/view\/|\/webview/i;
 
 /** Address words of a confirmation or sign-in link, for a link whose text says nothing. */
 const ACTION_ADDRESS =
@@ -107,23 +107,20 @@ const CLOSERS: Record<string, string> = { ')': '(', ']': '[', '}': '{' };
  * from each end.
  */
 export function trimLink(url: string): string {
-  const opened: Record<string, number> = { '(': 0, '[': 0, '{': 0 };
-  const closed: Record<string, number> = { ')': 0, ']': 0, '}': 0 };
-  for (const c of url) {
-    if (c in opened) opened[c]++;
-    else if (c in closed) closed[c]++;
-  }
+  const counts = new Map<string, number>();
+  for (const c of url) counts.set(c, (counts.get(c) ?? 0) + 1);
+  const count = (c: string) => counts.get(c) ?? 0;
   let end = url.length;
   while (end > 0) {
-    const c = url[end - 1];
+    const c = url.charAt(end - 1);
     if ('.,;:!?\'"»”’>*'.includes(c)) {
       end--;
       continue;
     }
     const opener = CLOSERS[c];
     // A closing bracket the URL never opened belongs to the sentence.
-    if (opener === undefined || closed[c] <= opened[opener]) break;
-    closed[c]--;
+    if (opener === undefined || count(c) <= count(opener)) break;
+    counts.set(c, count(c) - 1);
     end--;
   }
   return url.slice(0, end);
@@ -142,7 +139,7 @@ function urlsOf(line: string): { url: string; at: number }[] {
     const at = line.indexOf('http', from);
     if (at < 0) break;
     let end = at;
-    while (end < line.length && !/[\s<>"]/.test(line[end])) end++;
+    while (end < line.length && !/[\s<>"]/.test(line.charAt(end))) end++;
     const url = trimLink(line.slice(at, end));
     if (/^https?:\/\/./i.test(url)) found.push({ url, at });
     from = Math.max(end, at + 4);

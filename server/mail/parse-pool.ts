@@ -45,7 +45,11 @@ interface Slot {
   queuedBytes: number;
 }
 
-/** Queued on one worker at most, for small mail to join it rather than wake another. */
+/**
+ * Queued on one worker at most, for small mail to join it rather than wake another: about
+ * three mails of a few KB. More (32 KB) lined a dozen up on one worker, and at 32 SMTP
+ * connections each waited 9 ms for its parse.
+ */
 const PACK_BYTES = 8 * 1024;
 
 const WORKER_FILE = path.join(__dirname, 'parse-worker.ts');

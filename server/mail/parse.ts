@@ -52,7 +52,7 @@ export function parseLeniently(raw: Buffer, envelopeFrom: string | null): Parsed
   const unfolded = head.replace(/\r?\n[ \t]+/g, ' ');
   const header = (name: string) => {
     const match = new RegExp(`^${name}:[ \\t]*(.*)$`, 'im').exec(unfolded);
-    return match ? match[1].trim() : null;
+    return match?.[1]?.trim() ?? null;
   };
   return {
     sender: header('From') || fallbackSender(envelopeFrom),
@@ -103,7 +103,7 @@ export function extractAttachment(raw: Buffer, index: number): Promise<Attachmen
       const info = attachmentInfo(data as unknown as Attachment);
       if (info.inline || listed++ !== index || settled) {
         // Released unread: the parser drains it by itself.
-        data.release();
+        data.release?.();
         return;
       }
       const chunks: Buffer[] = [];
@@ -113,7 +113,7 @@ export function extractAttachment(raw: Buffer, index: number): Promise<Attachmen
         size += chunk.length;
       });
       data.content.on('end', () => {
-        data.release();
+        data.release?.();
         finish({ ...info, size, content: Buffer.concat(chunks, size) });
       });
     });

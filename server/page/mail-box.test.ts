@@ -12,6 +12,7 @@ import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { startService, type RunningService } from '../service';
 import { createLogger } from '../log';
 import { makeTempDir, removeDir, sendMail, testConfig } from '../testing/helpers';
+import { defined } from '../../src/testing/items';
 
 const CHROMIUM = process.env.CHROMIUM_PATH?.trim() || '/usr/bin/chromium';
 const ADDRESS = 'boxed@quillo.test';
@@ -185,7 +186,7 @@ describe.each(MODES)('the message page, %s', (_mode, query, framed) => {
   });
 
   test('tricks put straight into the box, past the sanitiser, are clipped to it', async () => {
-    const url = `${service.httpUrl}/view_mail2.php?emailid=${ids.get(TRICKS[0][0])}&emailAddress=${ADDRESS}${query}`;
+    const url = `${service.httpUrl}/view_mail2.php?emailid=${ids.get(defined(TRICKS[0])[0])}&emailAddress=${ADDRESS}${query}`;
     const { page, frame } = await open(url, framed);
     try {
       const found: Record<string, unknown> = {};

@@ -8,6 +8,7 @@ import {
   renderMessagePage,
 } from './render';
 import type { StoredMessage } from '../store';
+import { defined } from '../../src/testing/items';
 
 const message = (over: Partial<StoredMessage> = {}): StoredMessage => ({
   id: '7',
@@ -84,7 +85,7 @@ describe('renderMessagePage', () => {
     expect(document.querySelector('.q-attachments h2')?.textContent).toBe('Attachments (2)');
     const scripts = document.querySelectorAll('script');
     expect(scripts).toHaveLength(1);
-    expect(scripts[0].getAttribute('nonce')).toBe('n0nce');
+    expect(defined(scripts[0]).getAttribute('nonce')).toBe('n0nce');
   });
 
   test('a text-only message is escaped with its links made clickable', () => {

@@ -314,18 +314,19 @@ const OPENING: Record<string, string> = { ')': '(', ']': '[', '}': '{' };
  * followed by thousands of ")" costs one pass, not one pass per ")".
  */
 function trimUrl(candidate: string): string {
-  const counts: Record<string, number> = { '(': 0, ')': 0, '[': 0, ']': 0, '{': 0, '}': 0 };
-  for (const c of candidate) if (c in counts) counts[c]++;
+  const counts = new Map<string, number>();
+  for (const c of candidate) counts.set(c, (counts.get(c) ?? 0) + 1);
+  const count = (c: string) => counts.get(c) ?? 0;
   let end = candidate.length;
   while (end > 0) {
-    const last = candidate[end - 1];
+    const last = candidate.charAt(end - 1);
     if (/[.,;:!?'"]/.test(last)) {
       end--;
       continue;
     }
     const open = OPENING[last];
-    if (open !== undefined && counts[last] > counts[open]) {
-      counts[last]--;
+    if (open !== undefined && count(last) > count(open)) {
+      counts.set(last, count(last) - 1);
       end--;
       continue;
     }

@@ -187,7 +187,7 @@ export const PAGE_TEXTS: Readonly<Record<PageLanguage, PageTexts>> = {
 
 /** The language named by a `lang` query ("pt", "pt-BR", "zh_CN"...); English for any other. */
 export function pageLanguage(value: string | undefined): PageLanguage {
-  const code = (value ?? '').trim().toLowerCase().split(/[-_]/)[0];
+  const code = (value ?? '').trim().toLowerCase().split(/[-_]/, 1)[0] ?? '';
   const canonical = code === 'in' ? 'id' : code;
   return (PAGE_LANGUAGES as readonly string[]).includes(canonical)
     ? (canonical as PageLanguage)

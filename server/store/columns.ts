@@ -132,7 +132,7 @@ export function messageSelect(): string {
 }
 
 function readInto(target: Record<string, unknown>, list: Entry[], row: unknown[], from: number) {
-  for (let i = 0; i < list.length; i++) target[list[i].field] = list[i].column.read(row[from + i]);
+  list.forEach((entry, i) => (target[entry.field] = entry.column.read(row[from + i])));
 }
 
 /** A list row (as an array, in summarySelect's order). */
@@ -171,24 +171,24 @@ export function contentValues(first: NewMessage): unknown[] {
  * copies (a column that follows the content repeated for each of its copies), then `fixed`.
  */
 export function storeMailsCall(
-  contents: readonly (readonly NewMessage[])[],
+  contents: readonly { first: NewMessage; copies: readonly NewMessage[] }[],
   fixed: Record<string, unknown>,
 ): { sql: string; values: unknown[] } {
   const named: [string, unknown][] = [];
   for (const { column } of CONTENT_WRITES) {
     named.push([
       column.write!.param,
-      contents.map((copies) => column.write!.value(copies[0], copies[0])),
+      contents.map(({ first }) => column.write!.value(first, first)),
     ]);
   }
-  named.push([RAW_COLUMN.param, contents.map((copies) => copies[0].raw)]);
-  named.push(['p_content', contents.flatMap((copies, i) => copies.map(() => i + 1))]);
+  named.push([RAW_COLUMN.param, contents.map(({ first }) => first.raw)]);
+  named.push(['p_content', contents.flatMap(({ copies }, i) => copies.map(() => i + 1))]);
   for (const { column } of COPY_WRITES) {
     const write = column.write!;
     const pg = write.pg ?? ((value: unknown) => value);
     named.push([
       write.param,
-      contents.flatMap((copies) => copies.map((copy) => pg(write.value(copy, copies[0])))),
+      contents.flatMap(({ first, copies }) => copies.map((copy) => pg(write.value(copy, first)))),
     ]);
   }
   named.push(...Object.entries(fixed));

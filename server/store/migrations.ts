@@ -24,7 +24,7 @@ export function loadMigrations(dialect: Dialect): Migration[] {
       if (match === null) throw new Error(`migration file name not understood: ${dialect}/${file}`);
       return {
         version: Number(match[1]),
-        name: match[2],
+        name: match[2] ?? '',
         sql: fs.readFileSync(path.join(folder, file), 'utf8'),
       };
     })

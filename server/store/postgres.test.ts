@@ -7,6 +7,7 @@ import { uniqueSchema } from '../testing/helpers';
 import { loadMigrations } from './migrations';
 import { PostgresMailStore } from './postgres';
 import type { NewMessage } from './types';
+import { defined, take } from '../../src/testing/items';
 
 const url = process.env.DATABASE_URL;
 const CAP = 3;
@@ -27,7 +28,7 @@ function mail(recipient: string): NewMessage {
 }
 
 const copies = (recipients: string[]) => {
-  const shared = mail(recipients[0]);
+  const shared = mail(defined(recipients[0], 'a recipient'));
   return recipients.map((recipient) => ({ ...shared, recipient }));
 };
 
@@ -83,12 +84,32 @@ const copies = (recipients: string[]) => {
       [0, 1, 2].map((k) => `m${clock - k * 1000}`),
     );
 
-    const [newest] = await store.list('a@quillo.test', 1);
+    const [newest] = take(await store.list('a@quillo.test', 1), 1);
     await store.delete('a@quillo.test', newest.id);
     await store.deleteAll('b@quillo.test');
     expect(await counts()).toEqual({ 'a@quillo.test': 2, 'c@quillo.test': 3 });
 
     await store.pruneMessages(clock + 1);
+    expect(await counts()).toEqual({});
+  });
+
+  test('mail that finishes together is stored by one call', async () => {
+    const pool = (store as unknown as { pool: { query: (...args: unknown[]) => unknown } }).pool;
+    const calls = jest.spyOn(pool, 'query');
+    try {
+      const ids = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          store.insertMany([mail(`together${i % 4}@quillo.test`)]),
+        ),
+      );
+      expect(new Set(ids.flat()).size).toBe(12);
+      const stores = calls.mock.calls.filter(([sql]) => String(sql).includes('quillo_store_mails'));
+      expect(stores).toHaveLength(1);
+    } finally {
+      calls.mockRestore();
+    }
+    await store.deleteAll('together0@quillo.test');
+    await Promise.all([1, 2, 3].map((i) => store.deleteAll(`together${i}@quillo.test`)));
     expect(await counts()).toEqual({});
   });
 
@@ -114,7 +135,7 @@ const copies = (recipients: string[]) => {
       [CAP],
     );
     expect(await counts()).toMatchObject({ 'old@quillo.test': 1, 'old2@quillo.test': 1 });
-    const [listed] = await store.list('old2@quillo.test', 10);
+    const [listed] = take(await store.list('old2@quillo.test', 10), 1);
     expect(listed.subject).toBe('y');
   });
 

@@ -43,6 +43,14 @@ function isRetryable(err: unknown): boolean {
   return RETRYABLE.has((err as { code?: string }).code ?? '');
 }
 
+/** Row `at` of an answer that has it by the query's own shape (an aggregate, one row per value sent). */
+function onlyRow<T>(result: { rows: T[] }, at = 0): T {
+  const row = result.rows[at];
+  if (row === undefined)
+    throw new Error(`the database answered ${result.rows.length} rows, row ${at + 1} expected`);
+  return row;
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The URL without its password, for start-up output. */
@@ -172,11 +180,12 @@ export class PostgresMailStore implements MailStore {
     const recorded = await client.query<{ v: number | null }>(
       'SELECT max(version) AS v FROM schema_version',
     );
-    if (recorded.rows[0].v !== null) return recorded.rows[0].v;
+    const { v } = onlyRow(recorded);
+    if (v !== null) return v;
     const old = await client.query<{ t: string | null }>(
       "SELECT to_regclass('quillo_schema')::text AS t",
     );
-    if (old.rows[0].t === null) return 0;
+    if (onlyRow(old).t === null) return 0;
     const legacy = await client.query<{ version: number }>('SELECT version FROM quillo_schema');
     const count = legacy.rows[0]?.version ?? 0;
     checkKnown(count, MIGRATIONS, 'the database');
@@ -246,7 +255,7 @@ export class PostgresMailStore implements MailStore {
   private async store(messages: NewMessage[]): Promise<string[]> {
     const groups = groupByContent(messages);
     const call = storeMailsCall(
-      groups.map((g) => g.positions.map((position) => messages[position])),
+      groups.map(({ first, members }) => ({ first, copies: members.map((m) => m.message) })),
       {
         p_cap: this.options.maxPerAddress,
         p_channel: this.bus.channel,
@@ -257,7 +266,7 @@ export class PostgresMailStore implements MailStore {
     const ids: string[] = new Array<string>(messages.length);
     let row = 0;
     for (const g of groups)
-      for (const position of g.positions) ids[position] = String(result.rows[row++].id);
+      for (const { position } of g.members) ids[position] = String(onlyRow(result, row++).id);
     return ids;
   }
 
@@ -384,14 +393,14 @@ export class PostgresMailStore implements MailStore {
 
   async countMessages(): Promise<number> {
     const result = await this.pool.query<{ n: string }>('SELECT count(*) AS n FROM messages');
-    return Number(result.rows[0].n);
+    return Number(onlyRow(result).n);
   }
 
   async checkWritable(): Promise<void> {
     const result = await this.pool.query<{ writable: boolean }>(
       `SELECT NOT pg_is_in_recovery() AND current_setting('transaction_read_only') = 'off' AS writable`,
     );
-    if (!result.rows[0].writable) throw new Error('the database takes no writes (read-only)');
+    if (!onlyRow(result).writable) throw new Error('the database takes no writes (read-only)');
   }
 
   async ping(): Promise<void> {

@@ -61,10 +61,10 @@ export function paramsJson(params: Record<string, string>): string {
   );
 }
 
-/** One mail's content and the positions in the batch of the recipients' copies that share it. */
+/** One mail's content and the recipients' copies that share it, each with its position in the batch. */
 export interface ContentGroup {
   first: NewMessage;
-  positions: number[];
+  members: { position: number; message: NewMessage }[];
 }
 
 /**
@@ -81,10 +81,10 @@ export function groupByContent(batch: NewMessage[]): ContentGroup[] {
         g.first.html === m.html && g.first.text === m.text && g.first.attachments === m.attachments,
     );
     if (group) {
-      group.positions.push(position);
+      group.members.push({ position, message: m });
       return;
     }
-    const created = { first: m, positions: [position] };
+    const created = { first: m, members: [{ position, message: m }] };
     groups.push(created);
     candidates.push(created);
     byRaw.set(m.raw, candidates);

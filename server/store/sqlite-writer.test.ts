@@ -60,16 +60,33 @@ describe('the SQLite writer thread', () => {
     }
   });
 
-  test('mail stored together from many callers comes back in order, each with its own ids', async () => {
-    const batches = Array.from({ length: 30 }, (_, i) => [
-      mail(`group${i % 3}@quillo.test`, `m${i}`),
-    ]);
-    const ids = await Promise.all(batches.map((b) => store.insertMany(b)));
-    expect(new Set(ids.flat()).size).toBe(30);
-    for (let r = 0; r < 3; r++) {
-      const listed = await store.list(`group${r}@quillo.test`, 20);
-      expect(listed).toHaveLength(10);
-      for (const m of listed) expect(ids[Number(m.subject.slice(1))]).toEqual([m.id]);
+  test('mail that arrives while the writer commits is committed together, each with its own ids', async () => {
+    // Another connection's lock holds the writer inside its first commit while the rest arrive.
+    const other = new Database(path.join(dir, SQLITE_FILE_NAME));
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const before = await store.writerStats();
+      const first = store.insertMany([mail('first@quillo.test')]);
+      const batches = Array.from({ length: 30 }, (_, i) => [
+        mail(`group${i % 3}@quillo.test`, `m${i}`),
+      ]);
+      const stored = Promise.all(batches.map((b) => store.insertMany(b)));
+      for (let i = 0; i < 5; i++) await turn();
+      other.exec('COMMIT');
+      const ids = await stored;
+      await first;
+      expect(new Set(ids.flat()).size).toBe(30);
+      const after = await store.writerStats();
+      // The first alone, or with them; the thirty never split.
+      expect(after.commits - before.commits).toBeLessThanOrEqual(2);
+      expect(after.batches - before.batches).toBe(31);
+      for (let r = 0; r < 3; r++) {
+        const listed = await store.list(`group${r}@quillo.test`, 20);
+        expect(listed).toHaveLength(10);
+        for (const m of listed) expect(ids[Number(m.subject.slice(1))]).toEqual([m.id]);
+      }
+    } finally {
+      other.close();
     }
   });
 

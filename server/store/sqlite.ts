@@ -175,9 +175,9 @@ function toWriterBatch(messages: NewMessage[]) {
   return {
     count: messages.length,
     recipients: sortedRecipients(messages),
-    contents: groupByContent(messages).map(({ first, positions }) => ({
+    contents: groupByContent(messages).map(({ first, members }) => ({
       values: contentValues(first),
-      copies: positions.map((position) => [position, ...copyValues(messages[position], first)]),
+      copies: members.map(({ position, message }) => [position, ...copyValues(message, first)]),
     })),
   };
 }
@@ -357,12 +357,18 @@ export class SqliteMailStore implements MailStore {
    */
   async insertMany(messages: NewMessage[]): Promise<string[]> {
     const ids = await this.write<string[]>('store', toWriterBatch(messages));
+    if (ids.length !== messages.length) {
+      throw new Error(`the writer answered ${ids.length} ids for ${messages.length} messages`);
+    }
     // Told only once committed, so that a stream's reader finds the message in the list.
-    messages.forEach((m, j) =>
-      this.bus.deliver(
-        mailEvent(m.recipient, ids[j], m.sender, m.subject, m.code ?? null, m.link ?? null),
-      ),
-    );
+    ids.forEach((id, j) => {
+      const m = messages[j];
+      if (m) {
+        this.bus.deliver(
+          mailEvent(m.recipient, id, m.sender, m.subject, m.code ?? null, m.link ?? null),
+        );
+      }
+    });
     return ids;
   }
 

@@ -7,6 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Pool } from 'pg';
 import { makeTempDir, removeDir, uniqueSchema } from '../testing/helpers';
+import { defined, take } from '../../src/testing/items';
 import {
   PostgresMailStore,
   SqliteMailStore,
@@ -62,13 +63,15 @@ function sqliteBackend(): Backend {
       return this.reopen();
     },
     async reopen() {
-      const store = new SqliteMailStore(dirs[dirs.length - 1], { maxPerAddress: MAX_PER_ADDRESS });
+      const store = new SqliteMailStore(defined(dirs.at(-1), 'a data folder'), {
+        maxPerAddress: MAX_PER_ADDRESS,
+      });
       await store.init();
       return store;
     },
     async makeLegacy() {
       dirs.push(makeTempDir());
-      const db = new Database(path.join(dirs[dirs.length - 1], SQLITE_FILE_NAME));
+      const db = new Database(path.join(defined(dirs.at(-1), 'a data folder'), SQLITE_FILE_NAME));
       db.exec(FIRST_STEP('sqlite'));
       db.prepare(
         `INSERT INTO messages (recipient, sender, subject, received_at, seen, size, attachments, html, text, raw)
@@ -84,7 +87,7 @@ function sqliteBackend(): Backend {
       db.close();
     },
     async versions() {
-      const db = new Database(path.join(dirs[dirs.length - 1], SQLITE_FILE_NAME));
+      const db = new Database(path.join(defined(dirs.at(-1), 'a data folder'), SQLITE_FILE_NAME));
       try {
         const rows = db.prepare('SELECT version FROM schema_version ORDER BY version').all();
         return (rows as { version: number }[]).map((r) => r.version);
@@ -93,7 +96,7 @@ function sqliteBackend(): Backend {
       }
     },
     async rows(table) {
-      const db = new Database(path.join(dirs[dirs.length - 1], SQLITE_FILE_NAME));
+      const db = new Database(path.join(defined(dirs.at(-1), 'a data folder'), SQLITE_FILE_NAME));
       try {
         return (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
       } finally {
@@ -110,13 +113,13 @@ function postgresBackend(url: string): Backend & { lastSchema(): string } {
   const schemas: string[] = [];
   return {
     name: 'PostgreSQL',
-    lastSchema: () => schemas[schemas.length - 1],
+    lastSchema: () => defined(schemas.at(-1), 'a schema'),
     async open() {
       schemas.push(uniqueSchema());
       return this.reopen();
     },
     async reopen() {
-      const schema = schemas[schemas.length - 1];
+      const schema = defined(schemas.at(-1), 'a schema');
       const store = new PostgresMailStore({
         connectionString: url,
         schema,
@@ -165,7 +168,7 @@ function postgresBackend(url: string): Backend & { lastSchema(): string } {
       const pool = new Pool({ connectionString: url, options: `-c search_path=${schema}` });
       try {
         const result = await pool.query<{ n: string }>(`SELECT count(*) AS n FROM ${table}`);
-        return Number(result.rows[0].n);
+        return Number(defined(result.rows[0], 'the count').n);
       } finally {
         await pool.end();
       }
@@ -215,10 +218,13 @@ describe.each(backends)('$name store', (backend) => {
 
   test('insert, list newest first, get with content, raw source kept byte for byte', async () => {
     const raw = Buffer.from([0x53, 0x3a, 0x20, 0xff, 0x00, 0x0d, 0x0a, 0x0d, 0x0a, 0x41]);
-    const [first] = await store.insertMany([mail('a@quillo.test')]);
-    const [second] = await store.insertMany([
-      mail('a@quillo.test', { raw, html: null, text: 'x', subject: 'ünï <b>' }),
-    ]);
+    const [first] = take(await store.insertMany([mail('a@quillo.test')]), 1);
+    const [second] = take(
+      await store.insertMany([
+        mail('a@quillo.test', { raw, html: null, text: 'x', subject: 'ünï <b>' }),
+      ]),
+      1,
+    );
     await store.insertMany([mail('b@quillo.test')]);
 
     const listed = await store.list('a@quillo.test', 100);
@@ -272,7 +278,7 @@ describe.each(backends)('$name store', (backend) => {
     await store.insertMany([mail('other@quillo.test')]);
     const kept = (await store.list('cap@quillo.test', 100)).map((m) => m.id);
     expect(kept).toEqual(ids.slice(3).reverse());
-    expect(await store.get('cap@quillo.test', ids[0])).toBeNull();
+    expect(await store.get('cap@quillo.test', defined(ids[0]))).toBeNull();
     expect(await store.list('other@quillo.test', 100)).toHaveLength(1);
   });
 
@@ -286,7 +292,7 @@ describe.each(backends)('$name store', (backend) => {
     ]);
     const listed = await store.list('att@quillo.test', 10);
     expect(listed.map((m) => m.attachmentCount)).toEqual([2, 0, 0]);
-    expect((await store.get('att@quillo.test', listed[0].id))?.attachmentCount).toBe(2);
+    expect((await store.get('att@quillo.test', defined(listed[0]).id))?.attachmentCount).toBe(2);
   });
 
   test('deleteAll removes every message of its address and no other, and says how many', async () => {
@@ -299,7 +305,7 @@ describe.each(backends)('$name store', (backend) => {
     expect(await store.deleteAll('all@quillo.test')).toBe(2);
     expect(await store.list('all@quillo.test', 10)).toEqual([]);
     // A content shared with another address stays for it.
-    const [kept] = await store.list('keep@quillo.test', 10);
+    const [kept] = take(await store.list('keep@quillo.test', 10), 1);
     expect((await store.getRaw('keep@quillo.test', kept.id))?.equals(shared.raw)).toBe(true);
     expect(await store.deleteAll('all@quillo.test')).toBe(0);
   });
@@ -313,7 +319,7 @@ describe.each(backends)('$name store', (backend) => {
   });
 
   test('operations that name a message only touch it for its own recipient', async () => {
-    const [id] = await store.insertMany([mail('owner@quillo.test')]);
+    const [id] = take(await store.insertMany([mail('owner@quillo.test')]), 1);
     expect(await store.get('intruder@quillo.test', id)).toBeNull();
     expect(await store.getRaw('intruder@quillo.test', id)).toBeNull();
     expect(await store.markSeen('intruder@quillo.test', id)).toBe(false);
@@ -321,7 +327,7 @@ describe.each(backends)('$name store', (backend) => {
     expect(await store.get('owner@quillo.test', id)).toMatchObject({ seen: false });
 
     expect(await store.markSeen('owner@quillo.test', id)).toBe(true);
-    expect((await store.list('owner@quillo.test', 10))[0].seen).toBe(true);
+    expect(defined((await store.list('owner@quillo.test', 10))[0]).seen).toBe(true);
     expect(await store.delete('owner@quillo.test', id)).toBe(true);
     expect(await store.delete('owner@quillo.test', id)).toBe(false);
     expect(await store.get('owner@quillo.test', id)).toBeNull();
@@ -338,9 +344,9 @@ describe.each(backends)('$name store', (backend) => {
   );
 
   test('ids of deleted messages are not handed out again', async () => {
-    const [a] = await store.insertMany([mail('r@quillo.test')]);
+    const [a] = take(await store.insertMany([mail('r@quillo.test')]), 1);
     await store.delete('r@quillo.test', a);
-    const [b] = await store.insertMany([mail('r@quillo.test')]);
+    const [b] = take(await store.insertMany([mail('r@quillo.test')]), 1);
     expect(BigInt(b) > BigInt(a)).toBe(true);
   });
 
@@ -397,12 +403,12 @@ describe.each(backends)('$name store', (backend) => {
   });
 
   test('a store opened again on the same database keeps the data and goes on numbering', async () => {
-    const [id] = await store.insertMany([mail('keep@quillo.test')]);
+    const [id] = take(await store.insertMany([mail('keep@quillo.test')]), 1);
     await store.close();
     store = await backend.reopen();
     await expect(store.ping()).resolves.toBeUndefined();
     expect((await store.list('keep@quillo.test', 10)).map((m) => m.id)).toEqual([id]);
-    const [next] = await store.insertMany([mail('keep@quillo.test')]);
+    const [next] = take(await store.insertMany([mail('keep@quillo.test')]), 1);
     expect(BigInt(next) > BigInt(id)).toBe(true);
   });
 
@@ -419,7 +425,7 @@ describe.each(backends)('$name store', (backend) => {
     await store.close();
     await backend.makeLegacy();
     store = await backend.reopen();
-    const [old] = await store.list('old@quillo.test', 10);
+    const [old] = take(await store.list('old@quillo.test', 10), 1);
     expect(old).toMatchObject({
       recipient: 'old@quillo.test',
       subject: 'kept',
@@ -435,7 +441,7 @@ describe.each(backends)('$name store', (backend) => {
     expect((await store.getRaw('old@quillo.test', old.id))?.toString()).toBe(LEGACY_RAW);
     const steps = await backend.versions();
     expect(steps).toEqual(steps.map((_, i) => i + 1));
-    const [added] = await store.insertMany([mail('old@quillo.test')]);
+    const [added] = take(await store.insertMany([mail('old@quillo.test')]), 1);
     expect(BigInt(added)).toBeGreaterThan(BigInt(old.id) + 1n);
     expect(await store.list('old@quillo.test', 10)).toHaveLength(2);
   });
@@ -444,7 +450,10 @@ describe.each(backends)('$name store', (backend) => {
     const contentsBefore = await backend.rows('contents');
     const shared = mail('unused@quillo.test');
     const recipients = ['r1@quillo.test', 'r2@quillo.test', 'r3@quillo.test'];
-    const ids = await store.insertMany(recipients.map((recipient) => ({ ...shared, recipient })));
+    const ids = take(
+      await store.insertMany(recipients.map((recipient) => ({ ...shared, recipient }))),
+      3,
+    );
     expect(new Set(ids).size).toBe(3);
     expect(await backend.rows('contents')).toBe(contentsBefore + 1);
 
@@ -474,18 +483,21 @@ describe.each(backends)('$name store', (backend) => {
 
   test('NUL in text parts is kept as U+FFFD; the raw source keeps every byte', async () => {
     const raw = Buffer.from('Subject: a\u0000b\r\n\r\nx\u0000y');
-    const [id] = await store.insertMany([
-      mail('nul@quillo.test', {
-        sender: 'N\u0000 <n@sender.example>',
-        subject: 'a\u0000b',
-        html: '<p>x\u0000y</p>',
-        text: 'x\u0000y',
-        attachments: [
-          { filename: 'f\u0000.txt', contentType: 'text/plain', size: 1, inline: false },
-        ],
-        raw,
-      }),
-    ]);
+    const [id] = take(
+      await store.insertMany([
+        mail('nul@quillo.test', {
+          sender: 'N\u0000 <n@sender.example>',
+          subject: 'a\u0000b',
+          html: '<p>x\u0000y</p>',
+          text: 'x\u0000y',
+          attachments: [
+            { filename: 'f\u0000.txt', contentType: 'text/plain', size: 1, inline: false },
+          ],
+          raw,
+        }),
+      ]),
+      1,
+    );
     expect(await store.get('nul@quillo.test', id)).toMatchObject({
       sender: 'N\uFFFD <n@sender.example>',
       subject: 'a\uFFFDb',
@@ -495,15 +507,18 @@ describe.each(backends)('$name store', (backend) => {
     });
     expect((await store.getRaw('nul@quillo.test', id))?.equals(raw)).toBe(true);
     await store.addEvent({ name: 'nul', params: { 'k\u0000': 'v\u0000' }, receivedAt: 5 });
-    expect((await store.listEvents(1))[0].params).toEqual({ 'k\uFFFD': 'v\uFFFD' });
+    expect(defined((await store.listEvents(1))[0]).params).toEqual({ 'k\uFFFD': 'v\uFFFD' });
   });
 
   test('keeps the code and the link found in a message and lists them', async () => {
     const link = 'https://acme.example/confirm?t=a1';
-    const [id, without] = await store.insertMany([
-      mail('code@quillo.test', { code: 'K7Q2XP', link }),
-      mail('code@quillo.test', { code: null }),
-    ]);
+    const [id, without] = take(
+      await store.insertMany([
+        mail('code@quillo.test', { code: 'K7Q2XP', link }),
+        mail('code@quillo.test', { code: null }),
+      ]),
+      2,
+    );
     const listed = await store.list('code@quillo.test', 10);
     expect(listed.find((m) => m.id === id)).toMatchObject({ code: 'K7Q2XP', link });
     expect(listed.find((m) => m.id === without)).toMatchObject({ code: null, link: null });
@@ -521,12 +536,16 @@ describe.each(backends)('$name store', (backend) => {
 
     const bad = mail('bus-other@quillo.test', { raw: undefined as unknown as Buffer });
     await expect(store.insertMany([mail('bus-other@quillo.test'), bad])).rejects.toThrow();
-    const [id] = await store.insertMany([
-      mail('bus@quillo.test', { subject: 'Your code', code: '604918' }),
-    ]);
-    const [linked] = await store.insertMany([
-      mail('bus@quillo.test', { subject: 'Confirm', link: 'https://acme.example/c/1' }),
-    ]);
+    const [id] = take(
+      await store.insertMany([mail('bus@quillo.test', { subject: 'Your code', code: '604918' })]),
+      1,
+    );
+    const [linked] = take(
+      await store.insertMany([
+        mail('bus@quillo.test', { subject: 'Confirm', link: 'https://acme.example/c/1' }),
+      ]),
+      1,
+    );
     // One connection carries the notifications in order: once this one is here, any earlier one would be.
     await until(() => mine.length > 1);
     expect(mine).toEqual([
@@ -565,11 +584,14 @@ describe.each(backends)('$name store', (backend) => {
       () => undefined,
       (e) => others.push(e.ids),
     );
-    const [a, b, c] = await store.insertMany([
-      mail('del@quillo.test'),
-      mail('del@quillo.test'),
-      mail('del@quillo.test'),
-    ]);
+    const [a, b, c] = take(
+      await store.insertMany([
+        mail('del@quillo.test'),
+        mail('del@quillo.test'),
+        mail('del@quillo.test'),
+      ]),
+      3,
+    );
     await store.insertMany([mail('del-other@quillo.test')]);
 
     expect(await store.delete('del@quillo.test', b)).toBe(true);
@@ -585,13 +607,16 @@ describe.each(backends)('$name store', (backend) => {
   });
 
   test('mailEventsAfter: the mail after an id still stored, oldest first, the newest kept past the limit', async () => {
-    const [first] = await store.insertMany([mail('after@quillo.test')]);
-    const ids = await store.insertMany([
-      mail('after@quillo.test', { subject: 'one', code: '123456', link: 'https://a.example/c' }),
-      mail('after-other@quillo.test'),
-      mail('after@quillo.test', { subject: 'two' }),
-      mail('after@quillo.test', { subject: 'three' }),
-    ]);
+    const [first] = take(await store.insertMany([mail('after@quillo.test')]), 1);
+    const ids = take(
+      await store.insertMany([
+        mail('after@quillo.test', { subject: 'one', code: '123456', link: 'https://a.example/c' }),
+        mail('after-other@quillo.test'),
+        mail('after@quillo.test', { subject: 'two' }),
+        mail('after@quillo.test', { subject: 'three' }),
+      ]),
+      4,
+    );
     await store.delete('after@quillo.test', ids[2]);
     const events = await store.mailEventsAfter(Number(first), {
       address: 'after@quillo.test',
@@ -651,7 +676,10 @@ describePostgres('PostgreSQL under trouble', () => {
       while (blocked.length === 0) {
         const found = await admin.query<{ pid: number }>(
           'SELECT pid FROM pg_stat_activity WHERE $1 = ANY(pg_blocking_pids(pid))',
-          [(await locker.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0].pid],
+          [
+            defined((await locker.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0])
+              .pid,
+          ],
         );
         blocked = found.rows.map((r) => r.pid);
       }
@@ -712,7 +740,7 @@ describePostgres('PostgreSQL under trouble', () => {
       CREATE TRIGGER fail_once BEFORE INSERT ON contents FOR EACH ROW EXECUTE FUNCTION fail_once();
     `);
     try {
-      const [id] = await store.insertMany([mail('again@quillo.test')]);
+      const [id] = take(await store.insertMany([mail('again@quillo.test')]), 1);
       expect(await store.get('again@quillo.test', id)).not.toBeNull();
     } finally {
       await admin.query('DROP TRIGGER fail_once ON contents');
@@ -750,7 +778,7 @@ const databaseUrl = process.env.DATABASE_URL;
   test('mail stored by one instance reaches the subscribers of the other, also after its listener was cut off', async () => {
     const events: MailEvent[] = [];
     streaming.bus.subscribe('fan@quillo.test', (event) => events.push(event));
-    const [first] = await receiving.insertMany([mail('fan@quillo.test')]);
+    const [first] = take(await receiving.insertMany([mail('fan@quillo.test')]), 1);
     await until(() => events.length === 1);
     expect(events[0]).toMatchObject({ id: first, recipient: 'fan@quillo.test' });
 
@@ -763,7 +791,7 @@ const databaseUrl = process.env.DATABASE_URL;
     expect(states).toEqual([false, true]);
     expect(streaming.bus.backendPid).not.toBe(pid);
 
-    const [second] = await receiving.insertMany([mail('fan@quillo.test')]);
+    const [second] = take(await receiving.insertMany([mail('fan@quillo.test')]), 1);
     await until(() => events.length === 2);
     expect(events[1]).toMatchObject({ id: second });
   });

@@ -44,7 +44,7 @@ export function CodeChip({ code, testID, copyTestID, compact = false }: CodeChip
         onPress={copy}
         accessibilityRole="button"
         accessibilityLabel={a11yLabel('copy_code')}
-        hitSlop={compact ? 4 : 0}
+        hitSlop={compact ? spacing.xs : 0}
         style={({ pressed }) => [styles.copy, pressed && styles.copyPressed]}
       >
         <MaterialIcons name="content-copy" size={compact ? 18 : 20} color={theme.colors.tint} />

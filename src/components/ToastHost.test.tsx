@@ -4,10 +4,10 @@ import { act, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { DialogFrame, dialogInsets } from '../dialogs/DialogFrame';
-import { PopupMenu } from '../components/PopupMenu';
+import { PopupMenu } from './PopupMenu';
 import { createFakePorts } from '../testing/fakePlatform';
 import { ToastHost } from './ToastHost';
-import { TOAST_MS } from './toastQueue';
+import { TOAST_MS } from '../platform/toastQueue';
 import { EnglishScope, renderInScope } from '../testing/scope';
 
 beforeEach(() => jest.useFakeTimers());

@@ -6,11 +6,11 @@
  */
 import React, { useCallback, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useOptionalPorts } from './PortsContext';
-import type { ShownToast } from './types';
+import { useOptionalPorts } from '../platform/PortsContext';
+import type { ShownToast } from '../platform/types';
 import { spacing, typeSize, MIN_TOUCH, pill } from '../theme/theme';
 
-export { TOAST_MS, toastDuration } from './toastQueue';
+export { TOAST_MS, toastDuration } from '../platform/toastQueue';
 
 const noToast = (): ShownToast | null => null;
 const noSubscription = () => () => undefined;
