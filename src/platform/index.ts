@@ -94,7 +94,7 @@ export function createPorts(storedKeys: readonly string[]): Ports {
     },
     clock: { now: () => Date.now() },
     random: {
-      secureUint32: () => Crypto.getRandomValues(new Uint32Array(1))[0],
+      secureUint32: () => Crypto.getRandomValues(new Uint32Array(1))[0] ?? 0,
       nextInt: (bound) => Math.floor(Math.random() * bound),
     },
     clipboard: { setString: async (text) => void (await ExpoClipboard.setStringAsync(text)) },
