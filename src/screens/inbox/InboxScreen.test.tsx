@@ -261,8 +261,11 @@ describe('the inbox refresh', () => {
   });
 });
 
-test('the bottom margin is kept once, below the list', async () => {
-  AppState.paddingBottom = 90;
+test.each([
+  ['a margin the service asks for', 90, 90],
+  ['before any configuration (or with the default 0): no blank band', undefined, 0],
+])('the bottom margin is kept once, below the list: %s', async (_, asked, margin) => {
+  if (asked !== undefined) AppState.paddingBottom = asked;
   await renderMailScreen(fake, { name: 'Inbox' });
   const list = screen.getByTestId('inbox-list');
   const below = (style: unknown) => {
@@ -274,7 +277,7 @@ test('the bottom margin is kept once, below the list', async () => {
   let total = 2 * below(list.props.style);
   for (let at = list.parent; at && at.props.testID !== 'inbox-screen'; at = at.parent)
     if (typeof at.type === 'string') total += below(at.props.style);
-  expect(total).toBe(90);
+  expect(total).toBe(margin);
 });
 
 describe('rows', () => {

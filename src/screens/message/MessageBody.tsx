@@ -1,4 +1,5 @@
 /** The message's subject, code, sender and date over the service's page of it. */
+import { useBottomMargin } from '../../hooks/useBottomMargin';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -13,7 +14,6 @@ import { canonicalLanguage, currentLocalizations } from '../../i18n/translations
 import { startAligned } from '../../i18n/readingDirection';
 import { t } from '../../i18n/LocalizationScope';
 import { MIN_TOUCH, themedStyles, useTheme, radius, spacing, typeSize } from '../../theme/theme';
-import { useSlice } from '../../state/appState';
 import type { MailRecord } from '../../types/mail';
 import { embeddedMailUrl, type MessageInfo } from '../../services/api/mailService';
 import type { PageRequest } from '../../services/links/navigationRule';
@@ -45,7 +45,7 @@ export function MessageBody({
   onLoadStart(state: EmbeddedPageState): void;
   onLoadEnd(): void;
 }) {
-  const { paddingBottom } = useSlice('layout');
+  const paddingBottom = useBottomMargin();
   const locale = useDateLocale();
   const code = record.code;
   const link = record.link;

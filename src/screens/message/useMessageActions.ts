@@ -82,7 +82,7 @@ export function useMessageActions(
     forgetGoneMessages(ports, address, AppState.data).catch((error: unknown) =>
       ports.log.error('could not tidy the image choices:', error),
     );
-    fetchMessageInfo(ports, id).then(
+    fetchMessageInfo(ports, id, address).then(
       (answer) => {
         if (current) setInfo(answer);
       },
