@@ -24,6 +24,23 @@ module.exports = defineConfig([
     ],
   },
   {
+    // Rules that need the types: a promise is awaited, returned or marked `void` on purpose;
+    // one is never handed where a plain callback or a condition is expected; a switch over a
+    // union names every member. Typed against tsconfig.json, which covers every file.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': [
+        'error',
+        { considerDefaultExhaustiveForUnions: true },
+      ],
+    },
+  },
+  {
     // The package's index brings every icon family and its font into the web export.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: {

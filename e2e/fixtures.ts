@@ -75,6 +75,7 @@ import {
   type JourneyContext,
   type PhoneContext,
   type ServiceInfo,
+  type ServiceOutage,
   type ServiceRequest,
 } from './harness';
 import { PHONE, SERVICE_STAND_IN, serviceSettings } from './settings';
@@ -90,6 +91,7 @@ interface Stack {
   imageHost: { origin: string; paths: string[] };
   /** Whether the page may reach `url`: the app, the service, the image host, data: and blob:. */
   isAllowed(url: string): boolean;
+  setOutage(outage: ServiceOutage): void;
 }
 
 /** Starts the worker's stack; resolves with it and its clean-up. */
@@ -161,6 +163,7 @@ async function startStack(webDir: string): Promise<{ stack: Stack; close(): Prom
         requests: proxy.requests,
         imageHost: { origin: imageHost.origin, paths: imageHost.paths },
         isAllowed,
+        setOutage: (outage) => proxy.setOutage(outage),
       },
       close,
     };
@@ -250,6 +253,7 @@ export const test = base.extend<{ ctx: JourneyContext }, { stack: Stack }>({
         });
       },
       newPhoneContext: ({ locale = 'en-US' } = {}) => newPhoneContext(browser, stack, locale),
+      setServiceOutage: (outage) => stack.setOutage(outage),
       async open(pathUnderApp = '') {
         await page.goto(new URL(pathUnderApp.replace(/^\//, ''), appUrl).href, {
           waitUntil: 'load',
@@ -297,7 +301,12 @@ export const test = base.extend<{ ctx: JourneyContext }, { stack: Stack }>({
       log: (...parts) => console.log(`  [${testInfo.title}]`, ...parts),
     };
 
-    await provide(ctx);
+    try {
+      await provide(ctx);
+    } finally {
+      // The next journey of this worker gets a service that answers.
+      stack.setOutage(null);
+    }
 
     if (testInfo.status === testInfo.expectedStatus) {
       if (foreign.length || pageErrors.length) await shot(page, `${stem}-failure`).catch(() => '');

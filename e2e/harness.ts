@@ -110,6 +110,8 @@ export interface JourneyContext {
   currentAddress(what?: string): Promise<string>;
   /** Lets the app's page read and write the clipboard. */
   grantClipboard(): Promise<void>;
+  /** Makes the service fail for the app (see ServiceOutage); null ends it. Ended after the journey. */
+  setServiceOutage(outage: ServiceOutage): void;
   /**
    * A second phone-sized browser, as the journey's own (other origins blocked), for a
    * fresh start or another language. The journey closes it.
@@ -469,8 +471,17 @@ export interface RecordingProxy {
   requests: ServiceRequest[];
   /** Where requests go from now on; until set, they are answered 503. */
   setTarget(host: string, port: number): void;
+  /** See JourneyContext.setServiceOutage. */
+  setOutage(outage: ServiceOutage): void;
   close(): Promise<void>;
 }
+
+/**
+ * How the service fails for the app: `stopped`, every connection is cut and new ones
+ * are reset at once (what a stopped process looks like); `api-blocked`, only /api/
+ * requests are, the configuration and the resolver still answer; null, all is well.
+ */
+export type ServiceOutage = 'stopped' | 'api-blocked' | null;
 
 /**
  * Passes every HTTP request through to the service unchanged (headers, body,
@@ -481,9 +492,21 @@ export interface RecordingProxy {
 export async function startRecordingProxy(): Promise<RecordingProxy> {
   const requests: ServiceRequest[] = [];
   let target: { host: string; port: number } | null = null;
+  let outage: ServiceOutage = null;
+  const cut = (path: string) =>
+    outage === 'stopped' || (outage === 'api-blocked' && path.startsWith('/api/'));
+  /** The answers being passed through, with their path: an outage cuts them. */
+  const open = new Map<http.ServerResponse, string>();
   const server = http.createServer((req, res) => {
     const url = req.url ?? '/';
     const parsed = new URL(url, 'http://service.invalid');
+    if (cut(parsed.pathname)) {
+      // Not recorded: the service never sees it.
+      req.socket.destroy();
+      return;
+    }
+    open.set(res, parsed.pathname);
+    res.on('close', () => open.delete(res));
     const record: ServiceRequest = {
       method: req.method ?? 'GET',
       url,
@@ -527,6 +550,10 @@ export async function startRecordingProxy(): Promise<RecordingProxy> {
     requests,
     setTarget(host, targetPort) {
       target = { host, port: targetPort };
+    },
+    setOutage(next) {
+      outage = next;
+      for (const [res, path] of [...open]) if (cut(path)) res.socket?.destroy();
     },
     close: () =>
       new Promise<void>((resolve) => {

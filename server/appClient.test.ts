@@ -77,7 +77,7 @@ test.each(['plus+b@quillo.test', 'amp&b@quillo.test', 'x=y?z@inbox.quillo.test']
     const [record] = take(records, 1);
     expect(record.to).toContain(address);
 
-    await deleteMail(appPlatform(address), record.id);
+    await deleteMail(appPlatform(address), record.id, address);
     expect(await listed(address)).toEqual([]);
     expect((await listed(lookalike)).map((r) => r.subject)).toEqual([`for ${lookalike}`]);
   },

@@ -1,6 +1,7 @@
 /**
- * With the mail service stopped the red "network problem" strip shows on the
- * home screen, and it goes when the service is back. To the page a stopped
+ * With the mail service stopped (and the network up) the red strip says the
+ * mail service can't be reached, not that the network is gone, and it goes
+ * when the service is back. To the page a stopped
  * service is one whose connections are refused: every request to its origin
  * is refused here until it is "started" again.
  */
@@ -22,7 +23,7 @@ test('service stopped', async ({ ctx }) => {
   await page.route(refused, (route) => route.abort('connectionrefused'));
   const limitMs = service.refreshInterval * 1000 * 2 + 5000;
   await page.getByTestId('network-strip').waitFor({ state: 'visible', timeout: limitMs });
-  assert.equal(await ctx.textOf('network-strip'), 'No network connection');
+  assert.equal(await ctx.textOf('network-strip'), "The mail service can't be reached");
   assert.equal(await page.getByTestId('main-view').count(), 1, 'the main view stays');
   await ctx.shot('service-stopped');
 

@@ -25,10 +25,11 @@ async function recordToasts(ctx: JourneyContext): Promise<() => Promise<ToastSho
     (window as unknown as { __toasts: typeof shown }).__toasts = shown;
     setInterval(() => {
       const toasts = [...document.querySelectorAll('[data-testid="toast"]')];
-      const text = toasts.length ? (toasts[0].textContent ?? '') : null;
+      const text = toasts[0] ? (toasts[0].textContent ?? '') : null;
       if (text === last) return;
       const now = performance.now();
-      if (last !== null) shown[shown.length - 1].to = now;
+      const current = shown.at(-1);
+      if (last !== null && current) current.to = now;
       if (text !== null) shown.push({ text, from: now, to: null });
       last = text;
     }, 25);
@@ -76,16 +77,16 @@ test('toasts and failures', async ({ ctx }) => {
   );
   const toasts = await recordToasts(ctx);
 
-  // A new address: its confirmation, then the empty inbox's, each for its time.
+  // A new address: its confirmation alone (nobody asked whether the inbox is empty).
   let since = (await toasts()).length;
   await page.getByTestId('create-new-button').click();
   await page.getByTestId('new-address-dialog').waitFor({ state: 'visible' });
   await page.getByTestId('random-create').click();
-  await seenInTurn(ctx, toasts, since, ['New email address created', 'Your inbox is empty']);
+  await seenInTurn(ctx, toasts, since, ['New email address created']);
   const second = await ctx.textOf('current-address-text');
   assert.notEqual(second, first, 'a new address is current');
 
-  // Switching back: "switched", then the empty inbox's, each for its time.
+  // Switching back: "switched" alone.
   since = (await toasts()).length;
   await page.getByTestId('current-address').click();
   const switchDialog = page.getByTestId('switch-dialog');
@@ -93,7 +94,7 @@ test('toasts and failures', async ({ ctx }) => {
   await switchDialog.getByTestId('switch-row').nth(0).click();
   await page.getByTestId('switch-open').click();
   await switchDialog.waitFor({ state: 'detached' });
-  await seenInTurn(ctx, toasts, since, ['Email address switched', 'Your inbox is empty']);
+  await seenInTurn(ctx, toasts, since, ['Email address switched']);
   assert.equal(await ctx.textOf('current-address-text'), first);
 
   // A mail to delete; its delete call is held, so that the dialog stays busy.
@@ -103,13 +104,14 @@ test('toasts and failures', async ({ ctx }) => {
   const inbox = page.getByTestId('inbox-screen');
   await inbox.waitFor({ state: 'visible' });
 
-  // The bottom margin once: the list ends the service's 90 points above the bottom.
+  // No blank band: with the service's default padding_bottom of 0 (and no inset in a
+  // browser) the list reaches the bottom edge.
   const list = await inbox.getByTestId('inbox-list').boundingBox();
   const viewport = page.viewportSize();
   assert.ok(list && viewport, 'the list is laid out');
   assert.ok(
-    Math.abs(viewport.height - (list.y + list.height) - 90) <= 1,
-    `the list ends 90 above the bottom (${viewport.height - (list.y + list.height)})`,
+    Math.abs(viewport.height - (list.y + list.height)) <= 1,
+    `the list reaches the bottom (${viewport.height - (list.y + list.height)} short)`,
   );
 
   let releaseDelete: () => void = () => undefined;

@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { ToastHost } from '../platform/ToastHost';
+import { ToastHost } from './ToastHost';
 import { useTheme } from '../theme/theme';
 
 /** The toast layer in the colours of the scheme in force; `root` for the app's root window. */

@@ -3,12 +3,12 @@
  * deletes them at the mail service and empties the shared list. A refusal of
  * the service says so and keeps the list; no answer at all lets "yes" be tried again.
  */
-import React from 'react';
+import React, { useState } from 'react';
 import { Text } from 'react-native';
 
 import { startAligned } from '../i18n/readingDirection';
 import { themedStyles, useTheme, typeSize } from '../theme/theme';
-import { redraw } from '../state/appState';
+import { AppState, redraw } from '../state/appState';
 import {
   DeleteFailedError,
   UnexpectedAnswerError,
@@ -35,11 +35,13 @@ export function DeleteAllDialog({ count, onClose }: DeleteAllDialogProps) {
   const styles = themed(useTheme());
   const guard = useBusyGuard();
   const { close } = useCloseOnce(onClose);
+  // The address whose inbox the question was asked of, taken when the dialog opens.
+  const [address] = useState(() => AppState.tempEmail ?? '');
 
   const onYes = async () => {
     if (!guard.begin()) return;
     try {
-      await deleteAllMail(ports);
+      await deleteAllMail(ports, address);
     } catch (error) {
       if (error instanceof DeleteFailedError || error instanceof UnexpectedAnswerError) {
         ports.log.error('delete all refused:', error.message);

@@ -21,8 +21,8 @@ export type DeleteResult = 'yes' | undefined;
 export interface DeleteMessageDialogProps {
   /** The position in `data` of the message whose delete button was pressed. */
   position?: number;
-  /** Or the message itself, as the message view knows it. */
-  message?: { id: string; subject: string };
+  /** Or the message itself, as the message view knows it, with the address it came to. */
+  message?: { id: string; subject: string; address: string };
   /** Called once, when the dialog closes: "yes" after a deletion, nothing otherwise. */
   onClose(result: DeleteResult): void;
 }
@@ -40,11 +40,11 @@ export function DeleteMessageDialog({ position, message, onClose }: DeleteMessag
   const ports = usePorts();
   useLocalizations();
   const styles = themed(useTheme());
-  // Taken once, when the dialog opens.
+  // Taken once, when the dialog opens: the list's message is one of the current address.
   const [target] = useState(() => {
     if (message) return message;
     const entry = position === undefined ? undefined : AppState.data[position];
-    return { id: entry?.id, subject: entry?.subject ?? '' };
+    return { id: entry?.id, subject: entry?.subject ?? '', address: AppState.tempEmail ?? '' };
   });
   const id = target.id;
   const guard = useBusyGuard();
@@ -59,7 +59,7 @@ export function DeleteMessageDialog({ position, message, onClose }: DeleteMessag
     }
     if (!guard.begin()) return;
     try {
-      await deleteMail(ports, id);
+      await deleteMail(ports, id, target.address);
     } catch (error) {
       if (error instanceof DeleteFailedError) {
         // The service kept the message: it stays in the list.

@@ -13,9 +13,11 @@ export interface LocalPartFieldProps {
   onChange(text: string): void;
   /** The problem with the typed text, already in words; null when there is none. */
   error: string | null;
+  /** The keyboard's Enter (or done) key. */
+  onSubmit?(): void;
 }
 
-export function LocalPartField({ value, onChange, error }: LocalPartFieldProps) {
+export function LocalPartField({ value, onChange, error, onSubmit }: LocalPartFieldProps) {
   const theme = useTheme();
   const styles = themed(theme);
   const [focused, setFocused] = useState(false);
@@ -49,8 +51,9 @@ export function LocalPartField({ value, onChange, error }: LocalPartFieldProps) 
           onChangeText={onChange}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          // The keyboard's key only puts the keyboard away: an address is made on "custom_create" alone.
-          submitBehavior="blurAndSubmit"
+          // Enter creates the address as "custom_create" does; a problem keeps the keyboard up.
+          submitBehavior="submit"
+          onSubmitEditing={onSubmit}
           accessibilityLabel={label}
           accessibilityHint={
             [error, value !== '' ? t('custom_name_shared') : null]

@@ -134,29 +134,39 @@ describe('local part', () => {
     expect(body.props.keyboardShouldPersistTaps).toBe('handled');
   });
 
-  test('the check runs only on custom_create, and again on each press', async () => {
+  test('the check first runs on custom_create; once a problem shows, it follows each change of the name', async () => {
     await open();
-    fireEvent.changeText(screen.getByTestId('local-part-input'), 'ab');
+    const input = screen.getByTestId('local-part-input');
+    fireEvent.changeText(input, 'ab');
     expect(screen.queryByTestId('local-part-error')).toBeNull();
     fireEvent.press(screen.getByTestId('custom-create'));
-    expect(screen.getByTestId('local-part-error')).toBeOnTheScreen();
-    fireEvent.changeText(screen.getByTestId('local-part-input'), 'abcdef');
+    expect(screen.getByTestId('local-part-error')).toHaveTextContent(en.min_5_character);
+    // Another problem: its own message, not the old one.
+    fireEvent.changeText(input, 'ab..cd');
+    expect(screen.getByTestId('local-part-error')).toHaveTextContent(en.local_part_dots);
+    // A name that is now valid keeps no error under it.
+    fireEvent.changeText(input, 'abcdef');
+    expect(screen.queryByTestId('local-part-error')).toBeNull();
     fireEvent.press(screen.getByTestId('custom-create'));
     expect(onClose).toHaveBeenCalledWith('abcdef');
   });
 
-  test.each([['ab'], ['abcdef']])(
-    "the keyboard's submit key with %j neither checks nor closes",
-    async (typed) => {
-      await open();
-      const input = screen.getByTestId('local-part-input');
-      fireEvent.changeText(input, typed);
-      fireEvent(input, 'submitEditing', { nativeEvent: { text: typed } });
+  test.each<[string, string, keyof typeof en | null]>([
+    ['a valid name creates the address', 'abcdef', null],
+    ['a name too short says why and stays open', 'ab', 'min_5_character'],
+  ])("the keyboard's Enter key: %s", async (_name, typed, problem) => {
+    await open();
+    const input = screen.getByTestId('local-part-input');
+    fireEvent.changeText(input, typed);
+    fireEvent(input, 'submitEditing', { nativeEvent: { text: typed } });
+    if (problem === null) {
+      expect(onClose).toHaveBeenCalledWith(typed);
+    } else {
       expect(onClose).not.toHaveBeenCalled();
-      expect(screen.queryByTestId('local-part-error')).toBeNull();
-      expect(input.props.returnKeyType).toBe('done');
-    },
-  );
+      expect(screen.getByTestId('local-part-error')).toHaveTextContent(en[problem]);
+    }
+    expect(input.props.returnKeyType).toBe('done');
+  });
 
   test('random_create ignores a short text and closes with ten random characters', async () => {
     await open();

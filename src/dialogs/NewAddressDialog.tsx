@@ -58,7 +58,7 @@ export function NewAddressDialog({ onClose }: NewAddressDialogProps) {
   // Before the first paint, so the button never shows the previous domain.
   useLayoutEffect(() => {
     redraw((state) => {
-      state.domainName = opening.randomDomain;
+      state.domainName = opening.randomDomain ?? state.domainName;
     });
   }, [opening]);
 
@@ -85,8 +85,13 @@ export function NewAddressDialog({ onClose }: NewAddressDialogProps) {
       <View style={styles.row}>
         <LocalPartField
           value={text}
-          onChange={setText}
+          onChange={(next) => {
+            setText(next);
+            // A problem once shown follows the name: never an old message under a valid name.
+            if (errorKey !== null) setErrorKey(localPartProblem(next));
+          }}
           error={errorKey === null ? null : t(errorKey)}
+          onSubmit={createCustom}
         />
         <DomainButton
           domain={domainName}

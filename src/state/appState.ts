@@ -75,7 +75,7 @@ function initialValues(): Omit<AppStateData, 'refreshController' | 'numOfEmailSa
     showUpdateAlert: false,
     newVersion: null,
     packageInfo: { version: BUILT_IN_VERSION },
-    paddingBottom: 90.0,
+    paddingBottom: 0,
     newMail: null,
     newMailCount: 0,
     listed: null,

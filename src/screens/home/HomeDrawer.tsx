@@ -111,6 +111,8 @@ export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
           label={t('inbox')}
           onPress={() => {
             send(USAGE_EVENTS.openInbox);
+            // Back from where the entry leads, the home screen shows, not the drawer over it.
+            navigation.closeDrawer();
             actions.openInbox();
           }}
         />
@@ -130,6 +132,8 @@ export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
           label={t('share_to_friends')}
           onPress={() => {
             send(USAGE_EVENTS.share);
+            // Back from where the entry leads, the home screen shows, not the drawer over it.
+            navigation.closeDrawer();
             actions.share();
           }}
         />
@@ -139,6 +143,8 @@ export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
           label={t('for_support')}
           onPress={() => {
             send(USAGE_EVENTS.support);
+            // Back from where the entry leads, the home screen shows, not the drawer over it.
+            navigation.closeDrawer();
             actions.support();
           }}
         />
@@ -148,6 +154,8 @@ export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
           label={t('more_app')}
           onPress={() => {
             send(USAGE_EVENTS.moreApps);
+            // Back from where the entry leads, the home screen shows, not the drawer over it.
+            navigation.closeDrawer();
             actions.moreApps();
           }}
         />
@@ -157,6 +165,8 @@ export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
           label={t('settings')}
           onPress={() => {
             send(USAGE_EVENTS.settings);
+            // Back from where the entry leads, the home screen shows, not the drawer over it.
+            navigation.closeDrawer();
             actions.openSettings();
           }}
         />

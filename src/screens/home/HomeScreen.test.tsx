@@ -341,14 +341,14 @@ describe('controls and their usage events', () => {
     [
       'drawer-inbox',
       'open_inbox',
-      true,
+      false,
       'Open Inbox button clicked',
       () => screen.getByTestId('inbox-screen'),
     ],
     [
       'drawer-share',
       'share_to_friends',
-      true,
+      false,
       'Share to friend button clicked',
       // The text ends with the link to the app, so that a friend can find it.
       () =>
@@ -359,21 +359,21 @@ describe('controls and their usage events', () => {
     [
       'drawer-support',
       'for_support_btn',
-      true,
+      false,
       'Support button clicked',
       () => expect(fake.urlOpener.opened).toEqual([`mailto:${buildSettings.supportEmail}`]),
     ],
     [
       'drawer-more-apps',
       'more_app_btn',
-      true,
+      false,
       'More app button clicked',
       () => expect(fake.urlOpener.opened).toEqual([buildSettings.publisherUrl]),
     ],
     [
       'drawer-settings',
       'settings_btn',
-      true,
+      false,
       'Settings button clicked',
       () => screen.getByTestId('settings-screen'),
     ],
@@ -386,7 +386,7 @@ describe('controls and their usage events', () => {
       () => expect(screen.getByTestId('new-address-dialog')).toBeOnTheScreen(),
     ],
   ])(
-    '%s sends "%s"; the drawer stays open: %p',
+    '%s sends "%s"; the drawer stays open: %p (an entry closes it, so that coming back shows home)',
     async (entry, name, staysOpen, pagename, effect) => {
       await startMain();
       press('menu-button');
@@ -471,16 +471,19 @@ describe('controls and their usage events', () => {
     expect(drawerOpen()).toBe(true);
   });
 
-  test('the drawer is still open after coming back from the inbox', async () => {
+  test.each([
+    ['the inbox', 'drawer-inbox', 'inbox-screen'],
+    ['Settings', 'drawer-settings', 'settings-screen'],
+  ])('coming back from %s shows home, not the drawer over it', async (_, entry, screenId) => {
     await startMain();
     press('menu-button');
-    press('drawer-inbox');
+    press(entry);
     await settle();
-    expect(screen.getByTestId('inbox-screen')).toBeOnTheScreen();
-    press('back-button');
+    expect(screen.getByTestId(screenId)).toBeOnTheScreen();
+    pressBack();
     await settle();
-    expect(screen.queryByTestId('inbox-screen')).toBeNull();
-    expect(drawerOpen()).toBe(true);
+    expect(screen.queryByTestId(screenId)).toBeNull();
+    expect(drawerOpen()).toBe(false);
   });
 });
 

@@ -377,6 +377,15 @@ describe('polling', () => {
     expect(ports.toast.shown).toEqual(toasts);
   });
 
+  test('the refresh after a new address or a switch, which nobody asked for, says nothing of an empty inbox', async () => {
+    await ready();
+    list = { status: 200, body: '{"status":"success","records":[]}' };
+    await controller.refreshNow();
+    expect(listCalls()).toBe(2);
+    expect(AppState.data).toEqual([]);
+    expect(ports.toast.shown).toEqual([]);
+  });
+
   test('a refresh that finds one under way re-arms and resets the flag 15 seconds later', async () => {
     await ready();
     AppState.isDataRefreshing = true;

@@ -32,6 +32,8 @@ import { dropDeleted } from '../../services/mail/newMail';
 /** The first wait before a configuration that could not be fetched is asked for again; it doubles up to the longest. */
 export const CONFIG_RETRY_FIRST_MS = 2_000;
 export const CONFIG_RETRY_LONGEST_MS = 60_000;
+/** A stream that keeps failing runs the connection check at most this often. */
+export const STREAM_CHECK_MS = 10_000;
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -56,6 +58,8 @@ export class HomeController {
   private retryDelay = CONFIG_RETRY_FIRST_MS;
   private readonly stream: MailStreamListener;
   private readonly catchUp: CatchUp;
+  /** When a failing stream last started a connection check. */
+  private lastStreamCheckAt: number | undefined;
 
   constructor(private readonly ports: Ports) {
     this.prefs = ports.prefs.obtain();
@@ -66,6 +70,7 @@ export class HomeController {
       onMail: () => this.onMailEvent(),
       onOpen: () => this.onStreamOpen(),
       onDelete: (ids) => dropDeleted(ids),
+      onFailure: () => this.onStreamFailure(),
     });
   }
 
@@ -100,6 +105,19 @@ export class HomeController {
    */
   onMailEvent(): void {
     this.catchUp.request();
+  }
+
+  /**
+   * The stream could not be opened: find out whether the network or the service is
+   * what fails, so the strip can say so, at most once per STREAM_CHECK_MS.
+   */
+  private onStreamFailure(): void {
+    const now = this.ports.clock.now();
+    if (this.lastStreamCheckAt !== undefined && now - this.lastStreamCheckAt < STREAM_CHECK_MS) {
+      return;
+    }
+    this.lastStreamCheckAt = now;
+    this.startConnectionCheck();
   }
 
   /** The service answered with the stream: it is reachable, and mail may have come meanwhile. */
@@ -180,9 +198,10 @@ export class HomeController {
     const storedDomains = store.getString(PREF_DOMAIN_LIST);
     if (storedDomains !== null) {
       const domains = decodeDomainList(storedDomains);
-      if (domains.length === 0) throw new RangeError('the stored "domainList" is empty');
+      const picked = domains[this.ports.random.nextInt(domains.length)];
+      if (picked === undefined) throw new RangeError('the stored "domainList" is empty');
       AppState.domainList = domains;
-      AppState.domainName = domains[this.ports.random.nextInt(domains.length)];
+      AppState.domainName = picked;
     }
     redraw();
 
@@ -238,7 +257,8 @@ export class HomeController {
    */
   refreshNow(): Promise<void> {
     releaseRefresh();
-    return this.getJsonData(false);
+    // Nobody asked for this refresh: an empty inbox is no news worth a toast.
+    return this.getJsonData(false, false);
   }
 
   /**

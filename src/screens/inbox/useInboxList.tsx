@@ -2,6 +2,7 @@
  * The inbox's list with its pull-down refresh and its delete dialog, for the
  * inbox screen and for the list beside a message on a wide screen.
  */
+import { useBottomMargin } from '../../hooks/useBottomMargin';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { DeleteMessageDialog, type DeleteResult } from '../../dialogs/DeleteMessageDialog';
@@ -43,7 +44,7 @@ export function useInboxList({ selectedId, onOpen, refreshOnOpen }: InboxListOpt
   const ports = usePorts();
   const { tempEmail } = useSlice('addresses');
   const { data } = useSlice('messages');
-  const { paddingBottom } = useSlice('layout');
+  const paddingBottom = useBottomMargin();
   const { retentionHours } = useSlice('remoteConfig');
   const [pullPhase, setPullPhaseState] = useState<PullPhase>(IDLE);
   const phase = useRef<PullPhase>(IDLE);

@@ -1,4 +1,5 @@
 /** The message's subject, code, sender and date over the service's page of it. */
+import { useBottomMargin } from '../../hooks/useBottomMargin';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -9,11 +10,11 @@ import { useOpenWebLink } from '../../hooks/useOpenWebLink';
 import { EmbeddedPage, type EmbeddedPageState } from '../../components/EmbeddedPage';
 import { useDateLocale } from '../../hooks/useDateLocale';
 import { messageDate } from '../../format/localTime';
+import { senderLine } from '../../format/sender';
 import { canonicalLanguage, currentLocalizations } from '../../i18n/translations';
 import { startAligned } from '../../i18n/readingDirection';
 import { t } from '../../i18n/LocalizationScope';
 import { MIN_TOUCH, themedStyles, useTheme, radius, spacing, typeSize } from '../../theme/theme';
-import { useSlice } from '../../state/appState';
 import type { MailRecord } from '../../types/mail';
 import { embeddedMailUrl, type MessageInfo } from '../../services/api/mailService';
 import type { PageRequest } from '../../services/links/navigationRule';
@@ -45,7 +46,7 @@ export function MessageBody({
   onLoadStart(state: EmbeddedPageState): void;
   onLoadEnd(): void;
 }) {
-  const { paddingBottom } = useSlice('layout');
+  const paddingBottom = useBottomMargin();
   const locale = useDateLocale();
   const code = record.code;
   const link = record.link;
@@ -87,7 +88,7 @@ export function MessageBody({
         <View style={styles.line}>
           <Text style={styles.label}>{t('from')}</Text>
           <Text testID="message-from" style={[styles.from, align]} numberOfLines={2}>
-            {record.from}
+            {senderLine(record.from)}
           </Text>
         </View>
         <View style={styles.line}>

@@ -185,7 +185,7 @@ export function MessageScreen() {
       <PopupMenu visible={menuOpen} entries={menuEntries} onClose={() => setMenuOpen(false)} />
       {deleting && found ? (
         <DeleteMessageDialog
-          message={{ id, subject: found.record.subject }}
+          message={{ id, subject: found.record.subject, address: found.address }}
           onClose={closeDelete}
         />
       ) : null}

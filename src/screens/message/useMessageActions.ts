@@ -69,16 +69,20 @@ export function useMessageActions(
   useEffect(() => {
     if (address === null) return undefined;
     let current = true;
-    imagesShown(ports, address, id)
-      .catch(() => false)
-      .then((shown) => {
+    // A choice that cannot be read shows no images.
+    imagesShown(ports, address, id).then(
+      (shown) => {
         if (current) setImages(shown);
-      });
+      },
+      () => {
+        if (current) setImages(false);
+      },
+    );
     // The list at hand is the service's list of this address.
     forgetGoneMessages(ports, address, AppState.data).catch((error: unknown) =>
       ports.log.error('could not tidy the image choices:', error),
     );
-    fetchMessageInfo(ports, id).then(
+    fetchMessageInfo(ports, id, address).then(
       (answer) => {
         if (current) setInfo(answer);
       },

@@ -4,6 +4,7 @@
  * allowed; mail and phone links go to the phone's apps; other schemes are
  * refused. The menu reloads the page or hands its address to the browser.
  */
+import { useBottomMargin } from '../../hooks/useBottomMargin';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -20,7 +21,6 @@ import { a11yLabel } from '../../i18n/accessibilityLabels';
 import { PopupMenu } from '../../components/PopupMenu';
 import { TitleBar, TitleBarButton } from '../../components/TitleBar';
 import { themedStyles, useTheme } from '../../theme/theme';
-import { useSlice } from '../../state/appState';
 import { openOutside } from '../../services/links/launchWeb';
 import {
   classifyUrl,
@@ -42,7 +42,7 @@ export function WebPageScreen() {
   const navigation = useNavigation<Navigation>();
   const { url: startUrl } = useRoute<RouteProp<RootStackParamList, 'WebViewPage'>>().params;
   useLocalizations();
-  const { paddingBottom } = useSlice('layout');
+  const paddingBottom = useBottomMargin();
   const theme = useTheme();
   const styles = themed(theme);
 

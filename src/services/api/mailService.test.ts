@@ -1,7 +1,13 @@
 import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
 import { en, installEnglish } from '../../testing/english';
 import { AppState, resetAppState } from '../../state/appState';
-import { DeleteFailedError, deleteMail, viewMailUrl } from './mailService';
+import {
+  DeleteFailedError,
+  deleteAllMail,
+  deleteMail,
+  fetchMessageInfo,
+  viewMailUrl,
+} from './mailService';
 
 const base = 'http://localhost:8025';
 let ports: FakePorts;
@@ -18,10 +24,21 @@ function withAddress(address: string): FakePorts {
   return ports;
 }
 
+test.each<[string, (ports: FakePorts) => Promise<unknown>]>([
+  ['the delete call', (p) => deleteMail(p, 1, 'given@x.test')],
+  ['the delete-all call', (p) => deleteAllMail(p, 'given@x.test')],
+  ["the message's details", (p) => fetchMessageInfo(p, 1, 'given@x.test')],
+])('%s names the address it is given, never the stored one', async (_, call) => {
+  withAddress('stored@x.test').http.route = () => ({ status: 200, body: '{"status":"success"}' });
+  AppState.tempEmail = 'memory@x.test';
+  await call(ports);
+  expect(new URL(ports.http.requests[0].url).searchParams.get('emailAddress')).toBe('given@x.test');
+});
+
 describe('delete call', () => {
   test('URL and header order; a 2xx answer shows "deleted"', async () => {
     withAddress('a+b@x.test').http.route = () => ({ status: 200, body: '{"status":"success"}' });
-    await deleteMail(ports, 42);
+    await deleteMail(ports, 42, 'a+b@x.test');
     const [req] = ports.http.requests;
     expect(req.url).toBe(
       `${base}/api/api.php?action=delete&mailId=42&emailAddress=a%2Bb@x.test&v=2.2.8`,
@@ -37,7 +54,7 @@ describe('delete call', () => {
 
   test('a 404 answer: the message is gone at the service, so it counts as deleted', async () => {
     withAddress('a@x.test').http.route = () => ({ status: 404, body: '{"status":"error"}' });
-    await expect(deleteMail(ports, 7)).resolves.toBeUndefined();
+    await expect(deleteMail(ports, 7, 'a@x.test')).resolves.toBeUndefined();
     expect(ports.toast.shown).toEqual([en.deleted]);
   });
 
@@ -45,7 +62,7 @@ describe('delete call', () => {
     'status %i is a failure carrying the status, with no toast',
     async (status) => {
       withAddress('a@x.test').http.route = () => ({ status, body: '' });
-      const failure = deleteMail(ports, 'm&1');
+      const failure = deleteMail(ports, 'm&1', 'a@x.test');
       await expect(failure).rejects.toBeInstanceOf(DeleteFailedError);
       await expect(failure).rejects.toMatchObject({ status });
       expect(ports.http.requests[0].url).toContain('mailId=m%261&');
@@ -55,7 +72,7 @@ describe('delete call', () => {
 
   test('a transport failure shows nothing', async () => {
     withAddress('a@x.test').http.route = () => new TypeError('offline');
-    await expect(deleteMail(ports, 1)).rejects.toThrow('offline');
+    await expect(deleteMail(ports, 1, 'a@x.test')).rejects.toThrow('offline');
     expect(ports.toast.shown).toEqual([]);
   });
 });

@@ -1,8 +1,7 @@
 import { buildSettings } from '../../config/buildSettings';
-import type { Ports, PreferenceStore } from '../../platform/types';
+import type { Ports } from '../../platform/types';
 import { t } from '../../i18n/translations';
 import { AppState } from '../../state/appState';
-import { PREF_TEMAIL } from '../../platform/preferences';
 import { encodeFullUri, encodeQueryValue } from './urlEncoding';
 
 /** A delete call answered with a status outside 200–299. */
@@ -11,10 +10,6 @@ export class DeleteFailedError extends Error {
     super(`delete answered with status ${status}`);
     this.name = 'DeleteFailedError';
   }
-}
-
-function storedAddress(store: PreferenceStore): string {
-  return store.getString(PREF_TEMAIL) ?? '';
 }
 
 export function deleteMailUrl(
@@ -36,15 +31,18 @@ export function deleteMailUrl(
 const GONE = 404;
 
 /**
- * Deletes one message of the stored address. A 2xx answer shows "deleted", and
+ * Deletes one message of `address`. A 2xx answer shows "deleted", and
  * so does a 404: the message is gone at the service either way. Any other
  * status rejects with DeleteFailedError and shows nothing, so that the caller
  * can say so. A transport failure rejects with its own error.
  */
-export async function deleteMail(ports: Ports, id: string | number): Promise<void> {
-  const store = await ports.prefs.obtain();
+export async function deleteMail(
+  ports: Ports,
+  id: string | number,
+  address: string,
+): Promise<void> {
   const answer = await ports.http.request({
-    url: deleteMailUrl(id, storedAddress(store)),
+    url: deleteMailUrl(id, address),
     headers: [
       ['Accept', 'application/json'],
       ['Content-Type', 'application/json; charset=UTF-8'],
@@ -151,13 +149,12 @@ export class UnexpectedAnswerError extends Error {
 }
 
 /**
- * Deletes every message of the stored address; resolves with how many the service
+ * Deletes every message of `address`; resolves with how many the service
  * deleted. Another status rejects with DeleteFailedError; a transport failure with its own error.
  */
-export async function deleteAllMail(ports: Ports): Promise<number> {
-  const store = await ports.prefs.obtain();
+export async function deleteAllMail(ports: Ports, address: string): Promise<number> {
   const answer = await ports.http.request({
-    url: deleteAllMailUrl(storedAddress(store)),
+    url: deleteAllMailUrl(address),
     headers: [
       ['Accept', 'application/json'],
       ['Cache', 'no-cache'],
@@ -224,10 +221,10 @@ function attachmentEntries(value: unknown): AttachmentEntry[] {
 export async function fetchMessageInfo(
   ports: Ports,
   id: string | number,
+  address: string,
 ): Promise<MessageInfo | null> {
-  const store = await ports.prefs.obtain();
   const answer = await ports.http.request({
-    url: messageInfoUrl(id, storedAddress(store)),
+    url: messageInfoUrl(id, address),
     headers: [
       ['Accept', 'application/json'],
       ['Apikey', buildSettings.apiKey],

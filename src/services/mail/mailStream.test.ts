@@ -1,5 +1,6 @@
 import { mailRecord } from '../../testing/mailRecords';
 import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
+import { SocketError } from '../../platform/types';
 import { installEnglish } from '../../testing/english';
 import { AppState, redraw, resetAppState } from '../../state/appState';
 import { STREAM_RETRY_MAX_MS, mailStreamUrl, streamRetryDelay } from './mailStream';
@@ -342,6 +343,31 @@ describe('catching up after an interruption', () => {
     ports.http.route = (req) => (req.url.includes('action=emailList') ? answer(1) : undefined);
     ports.push.live()[0].open();
     expect(AppState.serviceUnreachable).toBe(false);
+  });
+});
+
+describe('a stream that cannot be opened', () => {
+  test('starts the connection check, at most once per 10 s, so the strip names the cause', async () => {
+    await flush();
+    ports.hostLookup.answer = new SocketError('refused');
+    const lookups = ports.hostLookup.lookups.length;
+    ports.random.choices = [0];
+    ports.push.live()[0].end();
+    await flush();
+    expect(ports.hostLookup.lookups.length).toBe(lookups + 1);
+    expect(AppState.serviceUnreachable).toBe(true);
+    expect(AppState.hasConnection).toBe(true);
+    // The retries go on every second; the check does not follow each one.
+    for (let i = 0; i < 5; i++) {
+      await jest.advanceTimersByTimeAsync(1_000);
+      ports.push.live()[0].end();
+    }
+    await flush();
+    expect(ports.hostLookup.lookups.length).toBe(lookups + 1);
+    await jest.advanceTimersByTimeAsync(5_000);
+    ports.push.live()[0].end();
+    await flush();
+    expect(ports.hostLookup.lookups.length).toBe(lookups + 2);
   });
 });
 

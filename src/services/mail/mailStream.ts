@@ -66,6 +66,8 @@ export interface MailStreamHandlers {
   onOpen?(): void;
   /** Messages of the current address were deleted (here or on another device). */
   onDelete?(ids: string[]): void;
+  /** An attempt to open the stream ended before the service answered with it. */
+  onFailure?(): void;
 }
 
 export class MailStreamListener {
@@ -158,8 +160,10 @@ export class MailStreamListener {
         onEnd: (error) => {
           if (this.stream !== stream) return;
           this.stream = null;
+          const opened = this.openedAt !== null;
           this.ports.log.info('mail stream ended:', error.message);
           this.scheduleRetry(url);
+          if (!opened) this.handlers.onFailure?.();
         },
       },
     );

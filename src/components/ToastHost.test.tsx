@@ -1,13 +1,14 @@
 import React from 'react';
-import { Modal, Text } from 'react-native';
+import { Keyboard, Modal, StyleSheet, Text } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { act, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { DialogFrame, dialogInsets } from '../dialogs/DialogFrame';
-import { PopupMenu } from '../components/PopupMenu';
+import { PopupMenu } from './PopupMenu';
 import { createFakePorts } from '../testing/fakePlatform';
 import { ToastHost } from './ToastHost';
-import { TOAST_MS } from './toastQueue';
+import { TOAST_MS } from '../platform/toastQueue';
 import { EnglishScope, renderInScope } from '../testing/scope';
 
 beforeEach(() => jest.useFakeTimers());
@@ -80,4 +81,53 @@ describe('toast layers', () => {
       expect(screen.queryByTestId('toast')).toBeNull();
     },
   );
+});
+
+describe('where a toast stands', () => {
+  const layerOf = () => {
+    let node: ReactTestInstance | null = screen.getByTestId('toast');
+    // The toast's layer: the view that fills the window.
+    while (node && StyleSheet.flatten(node.props.style)?.justifyContent === undefined) {
+      node = node.parent;
+    }
+    return StyleSheet.flatten(node!.props.style);
+  };
+
+  test('near the bottom edge, above the safe area, never in the middle of the screen', async () => {
+    const ports = createFakePorts();
+    await renderInScope(
+      ports,
+      <SafeAreaInsetsContext.Provider value={{ top: 47, bottom: 34, left: 0, right: 0 }}>
+        <ToastHost root background="#1E1E1E" color="#FFFFFF" />
+      </SafeAreaInsetsContext.Provider>,
+    );
+    act(() => ports.toast.show('Copied'));
+    const layer = layerOf();
+    expect(layer.justifyContent).toBe('flex-end');
+    expect(layer.paddingBottom).toBeGreaterThan(34);
+  });
+
+  test('above the keyboard while it is up', async () => {
+    const listeners = new Map<string, (event: unknown) => void>();
+    jest.spyOn(Keyboard, 'addListener').mockImplementation(((
+      name: string,
+      listener: (event: unknown) => void,
+    ) => {
+      listeners.set(name, listener);
+      return { remove: () => listeners.delete(name) };
+    }) as unknown as typeof Keyboard.addListener);
+    const ports = createFakePorts();
+    await renderInScope(ports, <ToastHost root background="#1E1E1E" color="#FFFFFF" />);
+    act(() => ports.toast.show('Copied'));
+    const before = layerOf().paddingBottom as number;
+    act(() => {
+      listeners.get('keyboardDidShow')?.({ endCoordinates: { height: 300 } });
+    });
+    expect(layerOf().paddingBottom).toBeGreaterThan(300);
+    act(() => {
+      listeners.get('keyboardDidHide')?.({});
+    });
+    expect(layerOf().paddingBottom).toBe(before);
+    jest.restoreAllMocks();
+  });
 });
