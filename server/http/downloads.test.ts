@@ -8,6 +8,7 @@ import { createHttpServer } from './index';
 import { createLogger } from '../log';
 import { SqliteMailStore, type MailStore } from '../store';
 import { inlineRenderer, makeTempDir, removeDir, testConfig } from '../testing/helpers';
+import { take } from '../../src/testing/items';
 
 const ADDRESS = 'turns@quillo.test';
 const RAW = Buffer.from(
@@ -39,18 +40,21 @@ beforeAll(async () => {
   dir = makeTempDir();
   store = new SqliteMailStore(dir, { maxPerAddress: 500 });
   await store.init();
-  [id] = await store.insertMany([
-    {
-      recipient: ADDRESS,
-      sender: 'a@b.example',
-      subject: 'a file',
-      receivedAt: Date.now(),
-      html: null,
-      text: 'see the file',
-      attachments: [{ filename: 'a.csv', contentType: 'text/csv', size: 3, inline: false }],
-      raw: RAW,
-    },
-  ]);
+  [id] = take(
+    await store.insertMany([
+      {
+        recipient: ADDRESS,
+        sender: 'a@b.example',
+        subject: 'a file',
+        receivedAt: Date.now(),
+        html: null,
+        text: 'see the file',
+        attachments: [{ filename: 'a.csv', contentType: 'text/csv', size: 3, inline: false }],
+        raw: RAW,
+      },
+    ]),
+    1,
+  );
 });
 afterAll(async () => {
   await store.close();
