@@ -8,7 +8,6 @@ import { createHttpServer } from './index';
 import { createLogger } from '../log';
 import { SqliteMailStore, type MailStore } from '../store';
 import { inlineRenderer, makeTempDir, removeDir, testConfig } from '../testing/helpers';
-import { take } from '../../src/testing/items';
 
 const ADDRESS = 'turns@quillo.test';
 const RAW = Buffer.from(
@@ -40,21 +39,20 @@ beforeAll(async () => {
   dir = makeTempDir();
   store = new SqliteMailStore(dir, { maxPerAddress: 500 });
   await store.init();
-  [id] = take(
-    await store.insertMany([
-      {
-        recipient: ADDRESS,
-        sender: 'a@b.example',
-        subject: 'a file',
-        receivedAt: Date.now(),
-        html: null,
-        text: 'see the file',
-        attachments: [{ filename: 'a.csv', contentType: 'text/csv', size: 3, inline: false }],
-        raw: RAW,
-      },
-    ]),
-    1,
-  );
+  const ids = await store.insertMany([
+    {
+      recipient: ADDRESS,
+      sender: 'a@b.example',
+      subject: 'a file',
+      receivedAt: Date.now(),
+      html: null,
+      text: 'see the file',
+      attachments: [{ filename: 'a.csv', contentType: 'text/csv', size: 3, inline: false }],
+      raw: RAW,
+    },
+  ]);
+  if (ids[0] === undefined) throw new Error('the fixture mail was not stored');
+  id = ids[0];
 });
 afterAll(async () => {
   await store.close();
