@@ -8,6 +8,7 @@ import { mailRecord } from '../../testing/mailRecords';
 
 import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
 import { SocketError } from '../../platform/types';
+import { resetSchemeChoice, setSchemeChoice, themes } from '../../theme/theme';
 import { advance, en, renderMailScreen, settle } from '../../testing/mailScreens';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -305,9 +306,40 @@ describe('rows', () => {
     const badge = within(row).getByTestId('inbox-row-badge');
     expect(StyleSheet.flatten(badge.props.style).backgroundColor).toBe('#0E7F69');
     expect(within(badge).getByText('B')).toBeTruthy();
-    expect(within(row).getByTestId('inbox-row-from').props.children).toBe('bob@example.test');
+    expect(within(row).getByTestId('inbox-row-from').props.children).toBe(
+      '\u2068bob@example.test\u2069',
+    );
     expect(within(row).getByTestId('inbox-row-time').props.children).toBe('42');
-    expect(within(row).getByText(en.click_here_to_read_complete_email)).toBeTruthy();
+    // A mail without first words (or stored before they were kept) keeps the filler.
+    expect(within(row).getByTestId('inbox-row-preview').props.children).toBe(
+      en.click_here_to_read_complete_email,
+    );
+  });
+
+  test("a row shows the sender's name alone, isolated, and the mail's first words", async () => {
+    fake.http.route = () => ({
+      status: 200,
+      body: listBody([
+        mail(1, {
+          from: 'متجر الدراجات <shop@bikes.test>',
+          subject: 'طلبك',
+          preview: 'Your bike is ready, pick it up Monday',
+        }),
+      ]),
+    });
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    const row = screen.getByTestId('inbox-row');
+    expect(within(row).getByTestId('inbox-row-from').props.children).toBe(
+      '\u2068متجر الدراجات\u2069',
+    );
+    expect(within(row).getByText('م')).toBeTruthy();
+    expect(within(row).getByTestId('inbox-row-preview').props.children).toBe(
+      'Your bike is ready, pick it up Monday',
+    );
+    expect(row.props.accessibilityLabel).toBe(
+      'متجر الدراجات, 10:01, طلبك, Your bike is ready, pick it up Monday, Unread',
+    );
   });
 
   test('a screen reader reaches the delete dialog as an action of the row', async () => {
@@ -353,7 +385,7 @@ describe('rows', () => {
     await settle();
     await act(async () => fireEvent.press(screen.getAllByTestId('inbox-row')[1]));
     expect(screen.getByTestId('message-subject').props.children).toBe('Subject 2');
-    expect(screen.getByTestId('message-from').props.children).toBe('Sender 2');
+    expect(screen.getByTestId('message-from').props.children).toBe('\u2068Sender 2\u2069');
     expect(screen.getByTestId('message-date').props.children).toBe('1700000000');
     expect(AppState.data[1].seen).toBe(true);
     // The message view asks for the message's details; nothing tells the service it was read.
@@ -369,6 +401,35 @@ describe('rows', () => {
       .map((row) => StyleSheet.flatten(row.props.style).backgroundColor);
     expect(backgrounds).toEqual(['#FFFFFF', 'rgba(255,255,255,0.38)']);
   });
+});
+
+describe('unread rows', () => {
+  afterEach(() => resetSchemeChoice());
+
+  test.each(['light', 'dark'] as const)(
+    'in the %s scheme an unread row has a bold subject and the dot, a seen one neither',
+    async (scheme) => {
+      await act(() => setSchemeChoice(fake, scheme));
+      fake.http.route = () => ({
+        status: 200,
+        body: listBody([mail(1), mail(2, { seen: 'yes' })]),
+      });
+      await renderMailScreen(fake, { name: 'Inbox' });
+      await settle();
+      const [unread, seen] = screen.getAllByTestId('inbox-row-frame');
+      const weight = (row: typeof unread, id: string) =>
+        StyleSheet.flatten(within(row!).getByTestId(id).props.style).fontWeight;
+      expect(weight(unread, 'inbox-row-subject')).toBe('700');
+      expect(weight(unread, 'inbox-row-from')).toBe('700');
+      expect(weight(seen, 'inbox-row-subject')).toBe('400');
+      expect(weight(seen, 'inbox-row-from')).toBe('400');
+      const dot = within(unread!).getByTestId('inbox-row-unread', { includeHiddenElements: true });
+      expect(StyleSheet.flatten(dot.props.style).backgroundColor).toBe(themes[scheme].colors.tint);
+      expect(
+        within(seen!).queryByTestId('inbox-row-unread', { includeHiddenElements: true }),
+      ).toBeNull();
+    },
+  );
 });
 
 describe('the code and link chips of a row', () => {

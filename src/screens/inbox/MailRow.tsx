@@ -1,4 +1,4 @@
-/** One message of the inbox: sender badge, sender, time, subject, read mark, code and delete control. */
+/** One message of the inbox: sender badge, sender, time, subject, first words, read mark, code and delete control. */
 import React from 'react';
 import { Pressable, Text, View, type ViewStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -8,6 +8,7 @@ import { LinkChip } from '../../components/LinkChip';
 import { useOpenWebLink } from '../../hooks/useOpenWebLink';
 import { useDateLocale } from '../../hooks/useDateLocale';
 import { listTime } from '../../format/localTime';
+import { isolated, senderName } from '../../format/sender';
 import { a11yLabel } from '../../i18n/accessibilityLabels';
 import { fromEnd, readsRightToLeft, startAligned } from '../../i18n/readingDirection';
 import { t } from '../../i18n/LocalizationScope';
@@ -42,6 +43,8 @@ export function webRowHeight(record: MailRecord): number {
 
 /** The sender badge's width and height. */
 const BADGE_SIZE = 50;
+/** The unread dot beside the time. */
+const UNREAD_MARK = 10;
 /** Padding + badge + gap: where a row's texts start. */
 const CODE_INDENT = spacing.sm + BADGE_SIZE + spacing.smPlus;
 
@@ -61,22 +64,27 @@ export interface MailRowProps {
 export function MailRow({ record, onOpen, onDelete, selected = false }: MailRowProps) {
   const ports = usePorts();
   const locale = useDateLocale();
-  const from = record.from;
+  // The name alone (the address when there is none), set apart so that a right-to-left
+  // name keeps its order whatever the row's direction.
+  const name = senderName(record.from);
+  const from = isolated(name);
   const time = listTime(record, locale, new Date(ports.clock.now()));
   const subject = record.subject;
   const code = record.code;
   const link = record.link;
   const openLink = useOpenWebLink();
-  const badge = badgeFor(record.from);
+  const badge = badgeFor(name);
+  const preview = record.preview;
   const seen = record.seen;
   const rtl = readsRightToLeft();
   const align = startAligned(rtl);
   const theme = useTheme();
   const styles = themed(theme);
   const label = [
-    from,
+    name,
     time,
     subject,
+    preview ?? '',
     record.attachments > 0 ? a11yLabel('has_attachments') : '',
     seen ? '' : t('unread'),
   ]
@@ -132,7 +140,7 @@ export function MailRow({ record, onOpen, onDelete, selected = false }: MailRowP
           <View style={styles.rowLine}>
             <Text
               testID="inbox-row-from"
-              style={[styles.from, align]}
+              style={[styles.from, seen && styles.fromSeen, align]}
               numberOfLines={1}
               ellipsizeMode="tail"
             >
@@ -148,15 +156,36 @@ export function MailRow({ record, onOpen, onDelete, selected = false }: MailRowP
                 accessible
               />
             ) : null}
-            <Text testID="inbox-row-time" style={styles.time} numberOfLines={1}>
+            <Text
+              testID="inbox-row-time"
+              style={[styles.time, seen && styles.timeSeen]}
+              numberOfLines={1}
+            >
               {time}
             </Text>
+            {/* Unread said in the row's name; the dot is for the eye. */}
+            {!seen ? (
+              <View
+                testID="inbox-row-unread"
+                style={styles.unreadMark}
+                importantForAccessibility="no-hide-descendants"
+                accessibilityElementsHidden
+              />
+            ) : null}
           </View>
-          <Text testID="inbox-row-subject" style={[styles.subject, align]} numberOfLines={1}>
+          <Text
+            testID="inbox-row-subject"
+            style={[styles.subject, seen && styles.subjectSeen, align]}
+            numberOfLines={1}
+          >
             {subject}
           </Text>
-          <Text style={[styles.prompt, align]} numberOfLines={1}>
-            {t('click_here_to_read_complete_email')}
+          <Text
+            testID="inbox-row-preview"
+            style={[preview !== null ? styles.preview : styles.prompt, align]}
+            numberOfLines={1}
+          >
+            {preview ?? t('click_here_to_read_complete_email')}
           </Text>
           {!seen && isWeb() ? <Text style={styles.offScreen}>{t('unread')}</Text> : null}
         </View>
@@ -230,7 +259,15 @@ const themed = themedStyles(({ colors }) => ({
   rowTexts: { flex: 1 },
   rowLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   from: { flex: 1, fontSize: typeSize.body, fontWeight: '700', color: colors.text },
+  fromSeen: { fontWeight: '400' },
   time: { fontSize: typeSize.footnote, fontWeight: '700', color: colors.info },
+  timeSeen: { fontWeight: '400', color: colors.textMuted },
+  unreadMark: {
+    width: UNREAD_MARK,
+    height: UNREAD_MARK,
+    borderRadius: pill(UNREAD_MARK),
+    backgroundColor: colors.tint,
+  },
   // Under the texts, past the badge.
   codeLine: {
     flexDirection: 'row',
@@ -245,7 +282,9 @@ const themed = themedStyles(({ colors }) => ({
     color: colors.text,
     marginTop: spacing.xxs,
   },
+  subjectSeen: { fontWeight: '400', color: colors.textDetail },
   prompt: { fontSize: typeSize.caption, color: colors.textMuted, marginTop: spacing.xxs },
+  preview: { fontSize: typeSize.caption, color: colors.textDetail, marginTop: spacing.xxs },
   deleteButton: {
     minWidth: MIN_TOUCH,
     minHeight: MIN_TOUCH,
