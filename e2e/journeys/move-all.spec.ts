@@ -38,6 +38,7 @@ test('all addresses moved in one scan', async ({ ctx }) => {
   await page.getByTestId('drawer-move-all').click();
   const dialog = page.getByTestId('move-all-dialog');
   await dialog.waitFor({ state: 'visible' });
+  await drawerSettled(ctx, false);
   await page.getByTestId('move-all-qr').locator('svg').waitFor({ state: 'visible' });
   const link = await ctx.textOf('move-all-link');
   const url = new URL(link);

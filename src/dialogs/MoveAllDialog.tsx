@@ -4,7 +4,7 @@
  * listed under the code, with "copy link".
  */
 import React, { useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { Platform as RNPlatform, ScrollView, Text, View, type TextStyle } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { a11yLabel } from '../i18n/accessibilityLabels';
@@ -120,7 +120,14 @@ const themed = themedStyles((theme) => ({
   code: { width: QR_SIZE, height: QR_SIZE, backgroundColor: QR_LIGHT },
   list: { alignItems: 'center', gap: spacing.xxs },
   address: { fontSize: typeSize.body, fontWeight: '600', color: theme.colors.text },
-  link: { fontSize: typeSize.footnote, color: theme.colors.textSecondary, textAlign: 'center' },
+  link: {
+    alignSelf: 'stretch',
+    fontSize: typeSize.footnote,
+    color: theme.colors.textSecondary,
+    textAlign: 'center',
+    // A browser breaks a long link only where it may: a list of addresses has no such place.
+    ...(RNPlatform.OS === 'web' ? ({ wordBreak: 'break-all' } as TextStyle) : null),
+  },
   hint: { fontSize: typeSize.footnote, color: theme.colors.textSecondary, textAlign: 'center' },
   warning: {
     fontSize: typeSize.footnote,
