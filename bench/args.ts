@@ -2,7 +2,8 @@
 
 export function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
-  if (at >= 0 && at + 1 < process.argv.length) return process.argv[at + 1];
+  const next = at >= 0 ? process.argv[at + 1] : undefined;
+  if (next !== undefined) return next;
   const inline = process.argv.find((a) => a.startsWith(`--${name}=`));
   return inline ? inline.slice(name.length + 3) : fallback;
 }

@@ -49,6 +49,7 @@ import { loadConfig, startService, type RunningService } from '../server/service
 import { SqliteMailStore, type NewMessage } from '../server/store';
 import { option, positiveInt, numberList } from './args';
 import { summarise, WindowProfiler } from './profile';
+import { defined } from '../src/testing/items';
 
 const MAILS = positiveInt('mails', 3000);
 const CONNECTION_COUNTS = numberList('connections', '1,8,32');
@@ -72,7 +73,7 @@ function compareTargets(): { host: string; port: number }[] {
       console.error(`--compare-smtp needs HOST:PORT, got "${value ?? ''}"`);
       process.exit(2);
     }
-    out.push({ host: match[1].replace(/^\[|\]$/g, ''), port });
+    out.push({ host: (match[1] ?? '').replace(/^\[|\]$/g, ''), port });
   });
   return out;
 }
@@ -115,7 +116,7 @@ if (USE_POSTGRES && !process.env.DATABASE_URL) {
 
 function percentile(sorted: number[], p: number): number {
   const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index];
+  return defined(sorted[index], 'a measurement');
 }
 
 const html = (i: number) => `<!DOCTYPE html><html><body style="font-family:Arial">
@@ -358,11 +359,11 @@ async function fill(
 
 async function measure(service: RunningService, addresses: string[]) {
   const api = serviceApi(service);
-  for (let i = 0; i < 50; i++) await listOnce(api, addresses[i % addresses.length]); // warm-up
+  for (let i = 0; i < 50; i++) await listOnce(api, defined(addresses[i % addresses.length])); // warm-up
   const times: number[] = [];
   let records = 0;
   for (let i = 0; i < REQUESTS; i++) {
-    const { ms, count } = await listOnce(api, addresses[i % addresses.length]);
+    const { ms, count } = await listOnce(api, defined(addresses[i % addresses.length]));
     times.push(ms);
     records += count;
   }
@@ -466,7 +467,8 @@ async function startProcesses(
         const http = /HTTP (http:\/\/\S+)/.exec(out);
         const smtp = /SMTP (\S+):(\d+)/.exec(out);
         const ready = workers === 1 ? /domains /.test(out) : /\d+ processes/.test(out);
-        if (http && smtp && ready) resolve({ httpUrl: http[1], host: smtp[1], port: +smtp[2] });
+        if (http?.[1] && smtp?.[1] && ready)
+          resolve({ httpUrl: http[1], host: smtp[1], port: Number(smtp[2]) });
       });
       child.once('exit', (code) => reject(new Error(`the service ended with ${code}: ${out}`)));
     },
@@ -476,7 +478,7 @@ async function startProcesses(
       label: `Quillo ×${workers} proc`,
       host: started.host,
       port: started.port,
-      api: { httpUrl: started.httpUrl, apiKey: env.QUILLO_API_KEY },
+      api: { httpUrl: started.httpUrl, apiKey: defined(env.QUILLO_API_KEY, 'the API key') },
       workers,
     },
     stop: () =>
@@ -529,7 +531,7 @@ async function main() {
   const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
   console.log(`Quillo ingest benchmark: ${service.store.description}`);
   console.log(
-    `machine: ${os.cpus().length} × ${cpu}, Node ${process.version}, load average ${os.loadavg()[0].toFixed(1)}`,
+    `machine: ${os.cpus().length} × ${cpu}, Node ${process.version}, load average ${(os.loadavg()[0] ?? 0).toFixed(1)}`,
   );
   try {
     for (const workers of WORKER_COUNTS) {
@@ -538,7 +540,7 @@ async function main() {
       schemas.push(`${schema}_w${workers}`);
       processes.push(await startProcesses(workers, env(dir, `${schema}_w${workers}`)));
     }
-    const mails = await composeAll(config.domains[1]);
+    const mails = await composeAll(defined(config.domains[1], 'a second domain'));
     const avgBytes = Math.round(mails.reduce((n, m) => n + m.raw.length, 0) / mails.length);
     const targets: Target[] = [
       ...(processes.length > 0
@@ -665,7 +667,7 @@ async function main() {
         console.log(`  (${size} skipped: the ingest runs stored ${stored} already)`);
         continue;
       }
-      const filled = await fill(service, size, mails[0].raw);
+      const filled = await fill(service, size, defined(mails[0], 'a mail').raw);
       const total = await service.store.countMessages();
       const typical = await measure(service, filled.typical);
       const full = await measure(service, [filled.full]);

@@ -20,6 +20,7 @@ import { PostgresMailStore } from '../server/store/postgres';
 import { storeMailsCall } from '../server/store/columns';
 import type { NewMessage } from '../server/store/types';
 import { positiveInt } from './args';
+import { defined } from '../src/testing/items';
 
 const MAILS = positiveInt('mails', 2000);
 const ROUNDS = positiveInt('rounds', 3);
@@ -92,7 +93,7 @@ async function connect(schema: string): Promise<{ client: Client; pid: number }>
   const client = new Client({ connectionString: url, options: `-c search_path=${schema}` });
   await client.connect();
   const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
-  return { client, pid: rows[0].pid };
+  return { client, pid: defined(rows[0], 'the backend pid').pid };
 }
 
 async function main() {
@@ -143,7 +144,7 @@ async function main() {
         const started = process.hrtime.bigint();
         for (let i = 0; i < MAILS; i += side.group) {
           const batch = Array.from({ length: side.group }, (_, k) => mail(i + k));
-          await run(client, side.schema === before ? oldCall(batch[0]) : newCall(batch));
+          await run(client, side.schema === before ? oldCall(defined(batch[0])) : newCall(batch));
         }
         const ms = Number(process.hrtime.bigint() - started) / 1e6;
         const cpu = backendCpuMs(pid) - cpu0;
@@ -154,12 +155,13 @@ async function main() {
         results.set(side.name, r);
       }
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const median = (xs: number[]) =>
+      defined([...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)], 'a measurement');
     console.log(
       `PostgreSQL store function, ${MAILS} mails of ${raw.length} bytes per row to ${ADDRESSES} addresses at the cap of ${CAP}, median of ${ROUNDS} rounds taking turns`,
     );
     console.log('  call                              client ms/mail   backend CPU ms/mail');
-    const base = median(results.get(sides[0].name)!.cpu);
+    const base = median(results.get(defined(sides[0]).name)!.cpu);
     for (const side of sides) {
       const r = results.get(side.name)!;
       const cpu = median(r.cpu);

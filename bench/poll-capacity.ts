@@ -37,6 +37,7 @@ import { Pool } from 'pg';
 import { loadConfig } from '../server/service';
 import { openStore, type NewMessage } from '../server/store';
 import { positiveInt, numberList } from './args';
+import { defined } from '../src/testing/items';
 
 const WORKER_COUNTS = numberList('workers', '1,4');
 const USE_POSTGRES = process.argv.includes('--postgres');
@@ -148,7 +149,7 @@ parentPort.on('message', ({ prime, rate, warmMs, measureMs }) => {
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Infinity;
   const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index];
+  return defined(sorted[index], 'a measurement');
 }
 
 interface Step {
@@ -214,7 +215,7 @@ class LoadClient {
     }
     const passed = tries.filter(within).length >= majority;
     const agreeing = tries.filter((t) => within(t) === passed).sort((a, b) => a.p99 - b.p99);
-    return { ...agreeing[Math.floor(agreeing.length / 2)], tries: tries.length };
+    return { ...defined(agreeing[Math.floor(agreeing.length / 2)], 'a try'), tries: tries.length };
   }
 
   async once(rate: number, warmMs: number): Promise<Step> {
@@ -320,9 +321,11 @@ function treeCpuSeconds(root: number): number | null {
 }
 
 function startServer(env: Record<string, string>): Promise<Started> {
-  const command = [process.execPath, TSX, 'server/main.ts'];
-  if (PINNING) command.unshift('taskset', '-c', PINNING.service);
-  const child = spawn(command[0], command.slice(1), {
+  const args = [TSX, 'server/main.ts'];
+  const [program, ...rest] = PINNING
+    ? ['taskset', '-c', PINNING.service, process.execPath, ...args]
+    : [process.execPath, ...args];
+  const child = spawn(program, rest, {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -405,7 +408,7 @@ async function main() {
     `Quillo polling capacity: list calls/s with p99 ≤ ${P99_BOUND} ms, ${USE_POSTGRES ? 'PostgreSQL' : 'SQLite'}, ${FILL} messages (${PER_ADDRESS} per address, ${addresses.length} addresses)`,
   );
   console.log(
-    `machine: ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}, load average ${os.loadavg()[0].toFixed(1)}; client: ${THREADS} threads, ${CONNECTIONS} keep-alive connections, ${SECONDS} s per step, up to ${TRIES} tries`,
+    `machine: ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}, load average ${(os.loadavg()[0] ?? 0).toFixed(1)}; client: ${THREADS} threads, ${CONNECTIONS} keep-alive connections, ${SECONDS} s per step, up to ${TRIES} tries`,
   );
   console.log(
     PINNING
@@ -455,7 +458,7 @@ async function main() {
       continue;
     }
     const ratio =
-      base > 0 && workers !== summary[0].workers ? `  ${(best.achieved / base).toFixed(2)}×` : '';
+      base > 0 && workers !== summary[0]?.workers ? `  ${(best.achieved / base).toFixed(2)}×` : '';
     console.log(
       `  ${String(workers).padEnd(11)} ${String(Math.round(best.achieved)).padStart(10)}${ratio.padEnd(18)} ${best.p50.toFixed(1).padStart(8)} ${best.p99.toFixed(1).padStart(8)} ${cpuMs === null ? '' : cpuMs.toFixed(3).padStart(13)}`,
     );

@@ -139,14 +139,16 @@ async function main() {
   // A start-up run refreshes at once (that is its job); every other call is the polling chain's.
   const polling = calls.filter((at) => !reportTimes.has(at));
   let windowMax = 0;
-  for (let i = 0; i < polling.length; i += 1) {
+  polling.forEach((start, i) => {
     let j = i;
-    while (j < polling.length && polling[j] < polling[i] + intervalMs) j += 1;
+    while ((polling[j] ?? Infinity) < start + intervalMs) j += 1;
     windowMax = Math.max(windowMax, j - i);
-  }
+  });
   let shortestGap = Infinity;
-  for (let i = 1; i < polling.length; i += 1)
-    shortestGap = Math.min(shortestGap, polling[i] - polling[i - 1]);
+  polling.forEach((at, i) => {
+    const before = polling[i - 1];
+    if (before !== undefined) shortestGap = Math.min(shortestGap, at - before);
+  });
 
   console.log(
     `Polling for one hour of virtual time: interval ${intervalSeconds} s, ${resumes} resumes, ${reports} connectivity reports, ${failures} failed list calls`,

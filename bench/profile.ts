@@ -51,7 +51,7 @@ export class WindowProfiler {
 
 function place(url: string): string {
   const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(url);
-  if (pkg) return pkg[1];
+  if (pkg?.[1]) return pkg[1];
   if (url.startsWith('node:')) return url.replace(/^node:internal\//, 'node:');
   const own = /\/(server|bench)\/(.+)$/.exec(url);
   if (own) return `${own[1]}/${own[2]}`;

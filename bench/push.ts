@@ -30,6 +30,7 @@ import path from 'node:path';
 import nodemailer from 'nodemailer';
 import { Pool } from 'pg';
 import { option, positiveInt } from './args';
+import { defined } from '../src/testing/items';
 
 const ROOT = path.resolve(__dirname, '..');
 const PROBE = path.join(ROOT, 'bench', 'memory-probe.cjs');
@@ -84,7 +85,7 @@ function startChild(env: Record<string, string>): Promise<Child> {
       out += chunk;
       httpUrl ??= /HTTP (http:\/\/\S+)/.exec(out)?.[1] ?? null;
       const m = /SMTP (\S+):(\d+)/.exec(out);
-      if (m) smtp = [m[1], Number(m[2])];
+      if (m?.[1]) smtp = [m[1], Number(m[2])];
       if (httpUrl && smtp) {
         child.stdout!.removeAllListeners('data');
         resolve({ process: child, httpUrl, smtpHost: smtp[0], smtpPort: smtp[1] });
@@ -94,7 +95,12 @@ function startChild(env: Record<string, string>): Promise<Child> {
     child.stderr!.on('data', (chunk: string) => {
       for (const line of chunk.split('\n')) {
         const m = /^MEMORY (\d+) (\d+) (\d+)$/.exec(line);
-        if (m) memoryWaiters.shift()?.({ rss: +m[1], heap: +m[2], external: +m[3] });
+        if (m)
+          memoryWaiters.shift()?.({
+            rss: Number(m[1]),
+            heap: Number(m[2]),
+            external: Number(m[3]),
+          });
         else if (line !== '') process.stderr.write(`[service] ${line}\n`);
       }
     });
@@ -171,7 +177,10 @@ function openStream(base: string, address: string): Promise<Stream> {
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  return defined(
+    sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)],
+    'a measurement',
+  );
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -210,8 +219,8 @@ async function run(storeName: 'sqlite' | 'postgres'): Promise<Result> {
       children.push(await startChild({ ...env, QUILLO_DATA_DIR: path.join(tmp, 'a') }));
       children.push(await startChild({ ...env, QUILLO_DATA_DIR: path.join(tmp, 'b') }));
     }
-    const receiving = children[0];
-    const streaming = children[children.length - 1];
+    const receiving = defined(children[0], 'a service');
+    const streaming = defined(children.at(-1), 'a service');
 
     // Warm the streaming service up with one stream and one mail, so that what is measured is the streams'.
     const warm = await openStream(streaming.httpUrl, 'warm-up@quillo.test');
@@ -265,7 +274,7 @@ async function run(storeName: 'sqlite' | 'postgres'): Promise<Result> {
       const due = start + (i * 1000) / RATE;
       const wait = due - performance.now();
       if (wait > 0) await sleep(wait);
-      const to = streams[(i * 7919) % streams.length].address;
+      const to = defined(streams[(i * 7919) % streams.length], 'a stream').address;
       sends.push(
         (async () => {
           const info = await transport.sendMail({

@@ -11,7 +11,7 @@ import { SMTPServer } from 'smtp-server';
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 && at + 1 < process.argv.length ? process.argv[at + 1] : fallback;
+  return (at >= 0 ? process.argv[at + 1] : undefined) ?? fallback;
 }
 
 const host = option('host', '127.0.0.1');

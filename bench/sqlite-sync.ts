@@ -13,6 +13,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { SQLITE_FILE_NAME, SqliteMailStore } from '../server/store/sqlite';
 import { positiveInt } from './args';
+import { defined } from '../src/testing/items';
 
 const MAILS = positiveInt('mails', 2000);
 const ROUNDS = positiveInt('rounds', 3);
@@ -67,7 +68,8 @@ async function main() {
         db.close();
       }
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const median = (xs: number[]) =>
+      defined([...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)], 'a measurement');
     console.log(
       `SQLite commit cost, ${MAILS} mails per row, median of ${ROUNDS} alternating rounds`,
     );

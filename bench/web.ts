@@ -18,6 +18,7 @@ import { ARTIFACTS, exportWeb, findChromium } from '../e2e/harness';
 import { precompress } from '../server/http/web-app';
 import { loadConfig, startService } from '../server/service';
 import { createLogger } from '../server/log';
+import { defined } from '../src/testing/items';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -39,7 +40,7 @@ function freePort(): Promise<number> {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB (${bytes} bytes)`;
 const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  defined([...values].sort((a, b) => a - b)[Math.floor(values.length / 2)], 'a measurement');
 
 interface Line {
   name: string;
@@ -172,11 +173,12 @@ async function main(): Promise<void> {
       for (const line of lines) {
         const results = [];
         for (let i = 0; i < runs; i += 1) results.push(await coldLoad(browser, `${origin}/`, line));
+        const { calls } = defined(results[0], 'a cold load');
         console.log(
           `[bench:web] ${line.name}: splash ${median(results.map((r) => r.splashMs)).toFixed(0)} ms, ` +
             `main view with an address ${median(results.map((r) => r.mainMs)).toFixed(0)} ms ` +
             `(median of ${runs} cold loads; each: ${results.map((r) => r.mainMs.toFixed(0)).join(', ')} ms); ` +
-            `requests until then: configuration ${results[0].calls.config}, resolver ${results[0].calls.resolve}, list ${results[0].calls.list}`,
+            `requests until then: configuration ${calls.config}, resolver ${calls.resolve}, list ${calls.list}`,
         );
       }
     } finally {

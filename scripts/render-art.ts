@@ -188,7 +188,7 @@ function imageSize(buf: Buffer): { width: number; height: number } | null {
     let i = 2;
     while (i + 9 < buf.length) {
       if (buf[i] !== 0xff) return null;
-      const marker = buf[i + 1];
+      const marker = buf.readUInt8(i + 1);
       const length = buf.readUInt16BE(i + 2);
       const isSof =
         marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;

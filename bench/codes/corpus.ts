@@ -7,6 +7,7 @@
  */
 import { handwritten } from './handwritten';
 import { LANGUAGES, type Phrases } from './languages';
+import { defined } from '../../src/testing/items';
 
 export interface LabelledMail {
   id: string;
@@ -100,7 +101,8 @@ interface MailContext {
 }
 
 function context(lang: string, p: Phrases, r: () => number): MailContext {
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)];
+  const pick = <T>(list: readonly T[]): T =>
+    defined(list[Math.floor(r() * list.length)], 'a choice from an empty list');
   const digits = (n: number) => {
     let s = String(1 + Math.floor(r() * 9));
     while (s.length < n) s += String(Math.floor(r() * 10));
@@ -146,7 +148,7 @@ function context(lang: string, p: Phrases, r: () => number): MailContext {
     date,
     time,
     ip,
-    device: vars.device,
+    device: defined(vars.device, 'a device'),
   };
 }
 
@@ -157,7 +159,7 @@ function escape(text: string): string {
 /** In the script's own digits where the language writes them so. */
 function localDigits(text: string, digits: string | undefined): string {
   if (digits === undefined) return text;
-  return text.replace(/[0-9]/g, (d) => [...digits][Number(d)]);
+  return text.replace(/[0-9]/g, (d) => [...digits][Number(d)] ?? d);
 }
 
 function token(m: MailContext, n = 24): string {
@@ -179,12 +181,12 @@ function alnumCode(m: MailContext, n = 6): string {
 function footerLinks(m: MailContext): { html: string; text: string } {
   const { p, domain } = m;
   const u = token(m, 10);
-  const links = [
+  const links: [string, string][] = [
     [`https://${domain}/unsubscribe?u=${u}`, p.unsubscribe],
     [`https://${domain}/legal/privacy`, p.privacy],
     [`https://help.${domain}/`, p.help],
   ];
-  const social = [
+  const social: [string, string][] = [
     ['https://www.facebook.com/' + m.brand.toLowerCase(), 'Facebook'],
     ['https://x.com/' + m.brand.toLowerCase(), 'X'],
     ['https://www.instagram.com/' + m.brand.toLowerCase(), 'Instagram'],
@@ -197,7 +199,7 @@ function footerLinks(m: MailContext): { html: string; text: string } {
 }
 
 function address(m: MailContext): { html: string; text: string } {
-  const [street, postal, city] = ADDRESSES[m.lang];
+  const [street, postal, city] = defined(ADDRESSES[m.lang], `an address in ${m.lang}`);
   const line = `© 2026 ${m.brand} · ${street} · ${postal} ${city}`;
   return { html: `<tr><td class="footer">${escape(line)}</td></tr>`, text: line };
 }
@@ -307,7 +309,7 @@ const KINDS: Record<string, { code: boolean; make: Maker }> = {
     make(m) {
       const code = m.digits(6);
       const { p, fill } = m;
-      const [street, postal, city] = ADDRESSES[m.lang];
+      const [street, postal, city] = defined(ADDRESSES[m.lang], `an address in ${m.lang}`);
       const text = [
         fill(p.greet),
         '',
@@ -712,7 +714,7 @@ const KINDS: Record<string, { code: boolean; make: Maker }> = {
     code: false,
     make(m) {
       const { p, fill } = m;
-      const [street, postal, city] = ADDRESSES[m.lang];
+      const [street, postal, city] = defined(ADDRESSES[m.lang], `an address in ${m.lang}`);
       const text = [
         fill(p.greet),
         '',

@@ -16,6 +16,7 @@ import {
   steadyShot,
 } from '../harness';
 import { test } from '../fixtures';
+import { defined } from '../../src/testing/items';
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -116,14 +117,14 @@ test('addresses', async ({ ctx }) => {
   await options.nth(0).click();
   assert.match(
     await ctx.textOf('domain-button'),
-    new RegExp(`^@${escapeRegExp(service.domains[0])}`),
+    new RegExp(`^@${escapeRegExp(defined(service.domains[0]))}`),
   );
   await page.getByTestId('random-create').click();
   await newDialog.waitFor({ state: 'detached' });
   const random = await newAddress(ctx, first);
   assert.match(
     random,
-    new RegExp(`^[a-z0-9]{10}@${escapeRegExp(service.domains[0])}$`),
+    new RegExp(`^[a-z0-9]{10}@${escapeRegExp(defined(service.domains[0]))}$`),
     'a random address on the picked domain',
   );
   await listedByService(ctx, random, 'Mail for the random address');

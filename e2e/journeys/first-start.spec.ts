@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import type { JourneyContext } from '../harness';
 import { test } from '../fixtures';
+import { defined } from '../../src/testing/items';
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -19,7 +20,7 @@ async function messageCount(ctx: JourneyContext): Promise<number> {
 
 test('first start', async ({ ctx }) => {
   const { page, service } = ctx;
-  const domain = service.domains[1];
+  const domain = defined(service.domains[1], 'a second domain');
 
   const releaseConfig = await ctx.holdConfiguration();
 

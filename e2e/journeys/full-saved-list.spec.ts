@@ -8,6 +8,7 @@
 import assert from 'node:assert/strict';
 import type { JourneyContext } from '../harness';
 import { test } from '../fixtures';
+import { defined } from '../../src/testing/items';
 
 /** The saved addresses as the switch dialog lists them, oldest first. */
 async function savedList(ctx: JourneyContext): Promise<string[]> {
@@ -72,7 +73,7 @@ test('a full saved list', async ({ ctx }) => {
   await dialog.getByTestId('replace-address-pick').nth(3).click();
   assert.match(
     await ctx.textOf('replace-address-notice'),
-    new RegExp(picks[3].replace('.', '\\.')),
+    new RegExp(defined(picks[3], 'a fourth address').replace('.', '\\.')),
   );
   await page.getByTestId('replace-address-confirm').click();
   await dialog.waitFor({ state: 'detached' });
@@ -84,12 +85,12 @@ test('a full saved list', async ({ ctx }) => {
   assert.deepEqual(after, [...ten.filter((a) => a !== picks[3]), made]);
 
   // An open link to a new address: the same question.
-  const domain = service.domains[0];
+  const domain = defined(service.domains[0], 'a domain');
   await ctx.open(`/?address=linked.friend@${domain}`);
   await dialog.waitFor({ state: 'visible' });
   assert.match(
     await ctx.textOf('replace-address-notice'),
-    new RegExp(after[0].replace('.', '\\.')),
+    new RegExp(defined(after[0], 'the oldest address').replace('.', '\\.')),
   );
   await page.getByTestId('replace-address-confirm').click();
   await dialog.waitFor({ state: 'detached' });
@@ -102,7 +103,7 @@ test('a full saved list', async ({ ctx }) => {
 
   // The same inbox in other letter case: made current, not saved again, nothing asked.
   await ctx.open(
-    `/?address=${after[2].toUpperCase().replace(`@${domain.toUpperCase()}`, `@${domain}`)}`,
+    `/?address=${defined(after[2], 'a third address').toUpperCase().replace(`@${domain.toUpperCase()}`, `@${domain}`)}`,
   );
   await ctx.waitFor(
     async () => (await ctx.textOf('current-address-text')) === after[2],

@@ -62,7 +62,7 @@ async function decodeQr(context: BrowserContext, png: Buffer): Promise<string | 
 function luminance(css: string): number {
   const match = /rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(css);
   assert.ok(match, `a colour: ${css}`);
-  const [r, g, b] = match.slice(1, 4).map((value) => {
+  const [r = 0, g = 0, b = 0] = match.slice(1, 4).map((value) => {
     const channel = Number(value) / 255;
     return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
   });

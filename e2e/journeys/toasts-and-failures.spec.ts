@@ -25,10 +25,11 @@ async function recordToasts(ctx: JourneyContext): Promise<() => Promise<ToastSho
     (window as unknown as { __toasts: typeof shown }).__toasts = shown;
     setInterval(() => {
       const toasts = [...document.querySelectorAll('[data-testid="toast"]')];
-      const text = toasts.length ? (toasts[0].textContent ?? '') : null;
+      const text = toasts[0] ? (toasts[0].textContent ?? '') : null;
       if (text === last) return;
       const now = performance.now();
-      if (last !== null) shown[shown.length - 1].to = now;
+      const current = shown.at(-1);
+      if (last !== null && current) current.to = now;
       if (text !== null) shown.push({ text, from: now, to: null });
       last = text;
     }, 25);

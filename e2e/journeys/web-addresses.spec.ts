@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { animationsSettled, type JourneyContext, messageCountShows, ROOT } from '../harness';
 import { test } from '../fixtures';
+import { defined } from '../../src/testing/items';
 
 const AXE = fs.readFileSync(path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 
@@ -91,7 +92,7 @@ test('web addresses, wide screens, keyboard and axe', async ({ ctx }) => {
   );
   await page.getByTestId('inbox-row').first().click();
   await page.getByTestId('message-screen').waitFor({ state: 'visible' });
-  const id = (await service.store.list(address.toLowerCase(), 5))[0].id;
+  const id = defined((await service.store.list(address.toLowerCase(), 5))[0], 'the mail').id;
   assert.equal(pathOf(page), `/inbox/${id}`);
   await checkAxe(ctx, 'message 390', found);
 

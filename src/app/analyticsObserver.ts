@@ -34,7 +34,7 @@ export function focusedRoute(state: ObservedState | undefined): ObservedRoute | 
   while (current && current.routes.length > 0) {
     const index = current.index ?? current.routes.length - 1;
     route = current.routes[Math.min(Math.max(index, 0), current.routes.length - 1)];
-    current = route.state;
+    current = route?.state;
   }
   return route;
 }

@@ -58,7 +58,7 @@ export function NewAddressDialog({ onClose }: NewAddressDialogProps) {
   // Before the first paint, so the button never shows the previous domain.
   useLayoutEffect(() => {
     redraw((state) => {
-      state.domainName = opening.randomDomain;
+      state.domainName = opening.randomDomain ?? state.domainName;
     });
   }, [opening]);
 

@@ -24,7 +24,7 @@ import { useBusyGuard, useCloseOnce } from './dialogGuards';
  */
 export function domainOf(address: string): string | null {
   const parts = address.split('@');
-  return parts.length < 2 ? null : parts[1];
+  return parts.length < 2 ? null : (parts[1] ?? null);
 }
 
 /**

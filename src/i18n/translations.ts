@@ -85,17 +85,21 @@ const retiredRegions: Readonly<Record<string, string>> = {
  */
 export function canonicalLanguage(code: string | null | undefined): string {
   const lower = (code ?? '').toLowerCase();
-  return Object.prototype.hasOwnProperty.call(retiredLanguages, lower)
-    ? retiredLanguages[lower]
-    : lower;
+  return (
+    (Object.prototype.hasOwnProperty.call(retiredLanguages, lower)
+      ? retiredLanguages[lower]
+      : undefined) ?? lower
+  );
 }
 
 /** The canonical form of a region code: upper case, a retired code replaced; no region is "". */
 export function canonicalRegion(code: string | null | undefined): string {
   const upper = (code ?? '').toUpperCase();
-  return Object.prototype.hasOwnProperty.call(retiredRegions, upper)
-    ? retiredRegions[upper]
-    : upper;
+  return (
+    (Object.prototype.hasOwnProperty.call(retiredRegions, upper)
+      ? retiredRegions[upper]
+      : undefined) ?? upper
+  );
 }
 
 /** A stable key for a locale in canonical form: "en", "zh_CN". */
@@ -117,13 +121,12 @@ export function isRtl(locale: Locale): boolean {
  * ignored. Gives null for a text that does not start with a language subtag.
  */
 export function parseLocaleTag(tag: string | null | undefined): Locale | null {
-  const parts = (tag ?? '').trim().split(/[-_]/);
-  const language = parts[0];
+  const [language = '', ...rest] = (tag ?? '').trim().split(/[-_]/);
   if (!/^[A-Za-z]{2,8}$/.test(language)) return null;
-  let next = 1;
-  if (parts[next] !== undefined && /^[A-Za-z]{4}$/.test(parts[next])) next += 1;
-  const region =
-    parts[next] !== undefined && /^([A-Za-z]{2}|[0-9]{3})$/.test(parts[next]) ? parts[next] : '';
+  // A script subtag comes before the region.
+  const afterScript = /^[A-Za-z]{4}$/.test(rest[0] ?? '') ? rest.slice(1) : rest;
+  const candidate = afterScript[0] ?? '';
+  const region = /^([A-Za-z]{2}|[0-9]{3})$/.test(candidate) ? candidate : '';
   return { languageCode: language.toLowerCase(), countryCode: region.toUpperCase() };
 }
 
@@ -158,8 +161,9 @@ export function resolveLocale(
   deviceLocale: Locale | null | undefined,
   supported: readonly Locale[] = supportedLocales,
 ): Locale {
-  if (supported.length === 0) throw new Error('resolveLocale needs at least one supported locale');
-  if (!deviceLocale) return supported[0];
+  const [fallback] = supported;
+  if (fallback === undefined) throw new Error('resolveLocale needs at least one supported locale');
+  if (!deviceLocale) return fallback;
   const language = canonicalLanguage(deviceLocale.languageCode);
   const region = canonicalRegion(deviceLocale.countryCode);
   for (const candidate of supported) {
@@ -167,7 +171,7 @@ export function resolveLocale(
     const candidateRegion = canonicalRegion(candidate.countryCode);
     if (candidateRegion === '' || candidateRegion === region) return candidate;
   }
-  return supported[0];
+  return fallback;
 }
 
 /** The packaged file that holds the table of `locale`'s language; the region never enters the path. */
@@ -345,7 +349,7 @@ function textEngine(language: string, table: ReadonlyMap<string, string>): I18ne
 
 const FALLBACK_LANGUAGE = 'en';
 
-const emptyLocalizations = new AppLocalizations(supportedLocales[0], async () => '{}');
+const emptyLocalizations = new AppLocalizations(resolveLocale(null), async () => '{}');
 
 /** Makes and loads the table of a locale. */
 export class AppLocalizationsDelegate {

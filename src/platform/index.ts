@@ -63,18 +63,18 @@ export function createPorts(storedKeys: readonly string[]): Ports {
   // Before anything listens: a later configure would drop the listeners.
   NetInfo.configure(netInfoConfiguration());
 
+  const prefs = createPreferences({
+    async loadAll() {
+      const pairs = await AsyncStorage.multiGet(storedKeys);
+      return Object.fromEntries(pairs.filter((pair): pair is [string, string] => pair[1] !== null));
+    },
+    write: (key, value) => AsyncStorage.setItem(key, value),
+  });
+
   return {
     http,
     push,
-    prefs: createPreferences({
-      async loadAll() {
-        const pairs = await AsyncStorage.multiGet(storedKeys);
-        return Object.fromEntries(
-          pairs.filter((pair): pair is [string, string] => pair[1] !== null),
-        );
-      },
-      write: (key, value) => AsyncStorage.setItem(key, value),
-    }),
+    prefs,
     connectivity: {
       current: async () => connectionKindOf(await NetInfo.fetch()),
       listen: (listener) => NetInfo.addEventListener((state) => listener(connectionKindOf(state))),
@@ -94,7 +94,7 @@ export function createPorts(storedKeys: readonly string[]): Ports {
     },
     clock: { now: () => Date.now() },
     random: {
-      secureUint32: () => Crypto.getRandomValues(new Uint32Array(1))[0],
+      secureUint32: () => Crypto.getRandomValues(new Uint32Array(1))[0] ?? 0,
       nextInt: (bound) => Math.floor(Math.random() * bound),
     },
     clipboard: { setString: async (text) => void (await ExpoClipboard.setStringAsync(text)) },
@@ -105,7 +105,7 @@ export function createPorts(storedKeys: readonly string[]): Ports {
     },
     downloads: createDownloads(),
     toast: toastBus,
-    analytics: createServiceAnalytics(http, log),
+    analytics: createServiceAnalytics(http, prefs, log),
     packageInfo: { get: async () => ({ version: appVersion() }) },
     appReload,
     log,

@@ -10,6 +10,8 @@ export const PREF_SCHEME = 'colorScheme';
 export const PREF_LANGUAGE = 'language';
 /** Messages whose remote images the user chose to see: a JSON array of "address id" texts. */
 export const PREF_IMAGES_SHOWN = 'imagesShown';
+/** "on" or "off": whether usage events and page reports are sent (on while nothing is stored). */
+export const PREF_USAGE_DATA = 'usageData';
 
 // Which keys are loaded at start, with their codecs and fallbacks: src/state/preferenceSchema.ts.
 

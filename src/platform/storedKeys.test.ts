@@ -37,6 +37,7 @@ test('the stored keys keep their names', () => {
     'colorScheme',
     'language',
     'imagesShown',
+    'usageData',
   ]);
 });
 
@@ -49,4 +50,11 @@ test('an unreadable stored list reads as its fallback', () => {
   const store = { getString: () => '{not json', setString: async () => undefined };
   expect(readPreference(store, STORED_PREFERENCES.domains)).toEqual([]);
   expect(readPreference(store, STORED_PREFERENCES.imagesShown)).toEqual([]);
+});
+
+test('a switch stored as anything but "on" or "off" reads as its fallback', () => {
+  for (const text of ['', 'true', 'OFF', '0']) {
+    const store = { getString: () => text, setString: async () => undefined };
+    expect(readPreference(store, STORED_PREFERENCES.usageData)).toBe(true);
+  }
 });

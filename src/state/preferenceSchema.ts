@@ -12,6 +12,7 @@ import {
   PREF_LANGUAGE,
   PREF_SCHEME,
   PREF_TEMAIL,
+  PREF_USAGE_DATA,
   decodeDomainList,
   decodeEmailList,
   encodeDomainList,
@@ -41,6 +42,16 @@ const stringArray: PreferenceCodec<string[]> = {
     const parsed: unknown = JSON.parse(value);
     if (!Array.isArray(parsed)) throw new TypeError('not a JSON array');
     return parsed.filter((entry): entry is string => typeof entry === 'string');
+  },
+};
+
+/** A switch, stored as "on" or "off". */
+const onOff: PreferenceCodec<boolean> = {
+  encode: (value) => (value ? 'on' : 'off'),
+  decode(value) {
+    if (value === 'on') return true;
+    if (value === 'off') return false;
+    throw new TypeError('neither "on" nor "off"');
   },
 };
 
@@ -80,6 +91,13 @@ export const STORED_PREFERENCES = {
     codec: stringArray,
     fallback: [],
     example: ['someone@quillo.test 17'],
+  }),
+  /** Whether usage events and page reports go to the service: on until the person turns it off. */
+  usageData: stored<boolean>({
+    key: PREF_USAGE_DATA,
+    codec: onOff,
+    fallback: true,
+    example: false,
   }),
 } as const;
 

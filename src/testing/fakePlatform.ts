@@ -3,6 +3,7 @@
  * was sent, shown and logged, and can be steered. Timers are the global ones,
  * so jest's fake timers drive them.
  */
+import { STORED_PREFERENCES, readPreference } from '../state/preferenceSchema';
 import { createPreferences } from '../platform/preferences';
 import { createToastQueue } from '../platform/toastQueue';
 import type {
@@ -14,6 +15,7 @@ import type {
   HttpResponse,
   LifecycleState,
   PackageInfo,
+  PreferenceStore,
   Ports,
 } from '../platform/types';
 import { SocketError } from '../platform/types';
@@ -90,6 +92,7 @@ export interface FakePorts extends Ports {
   };
   toast: Ports['toast'] & { shown: string[] };
   analytics: Ports['analytics'] & {
+    /** The events sent: as the real port, none while the stored usage-data switch is off. */
     events: { name: string; params: Record<string, string> }[];
   };
   packageInfo: Ports['packageInfo'] & {
@@ -183,7 +186,7 @@ export function createFakePorts(initialPrefs: Record<string, string> = {}): Fake
       heldWrites.splice(0).forEach((done) => done());
     },
   };
-  const prefs = createPreferences({
+  const loadedPrefs = createPreferences({
     loadAll: async () => {
       if (storage.failLoad) throw storage.failLoad;
       return Object.fromEntries(storage.values);
@@ -199,6 +202,14 @@ export function createFakePorts(initialPrefs: Record<string, string> = {}): Fake
         else done();
       }),
   });
+  // The store once loaded, so that a usage event can read the switch at once, as the app sees it.
+  let prefsStore: PreferenceStore | undefined;
+  const prefs: Ports['prefs'] = {
+    async obtain() {
+      prefsStore = await loadedPrefs.obtain();
+      return prefsStore;
+    },
+  };
 
   const connectionListeners = new Set<(kind: ConnectionKind) => void>();
   const connectivity: FakePorts['connectivity'] = {
@@ -312,7 +323,12 @@ export function createFakePorts(initialPrefs: Record<string, string> = {}): Fake
   const analytics: FakePorts['analytics'] = {
     events: [],
     async logEvent(name, params) {
-      analytics.events.push({ name, params });
+      const store: PreferenceStore = prefsStore ?? {
+        getString: (key) => storage.values.get(key) ?? null,
+        setString: async () => undefined,
+      };
+      if (readPreference(store, STORED_PREFERENCES.usageData))
+        analytics.events.push({ name, params });
     },
   };
   const packageInfo: FakePorts['packageInfo'] = {

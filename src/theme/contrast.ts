@@ -9,14 +9,15 @@ export interface Rgba {
 
 export function parseColour(text: string): Rgba {
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(text.trim());
-  if (hex) {
+  const written = hex?.[1];
+  if (written !== undefined) {
     const digits =
-      hex[1].length === 3
-        ? hex[1]
+      written.length === 3
+        ? written
             .split('')
             .map((d) => d + d)
             .join('')
-        : hex[1];
+        : written;
     const byte = (i: number) => parseInt(digits.slice(i, i + 2), 16);
     return { r: byte(0), g: byte(2), b: byte(4), a: digits.length === 8 ? byte(6) / 255 : 1 };
   }
@@ -47,6 +48,7 @@ export function relativeLuminance({ r, g, b }: Rgba): number {
 }
 
 export function contrastRatio(a: Rgba, b: Rgba): number {
-  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
-  return (light + 0.05) / (dark + 0.05);
+  const la = relativeLuminance(a);
+  const lb = relativeLuminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }

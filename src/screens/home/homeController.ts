@@ -198,9 +198,10 @@ export class HomeController {
     const storedDomains = store.getString(PREF_DOMAIN_LIST);
     if (storedDomains !== null) {
       const domains = decodeDomainList(storedDomains);
-      if (domains.length === 0) throw new RangeError('the stored "domainList" is empty');
+      const picked = domains[this.ports.random.nextInt(domains.length)];
+      if (picked === undefined) throw new RangeError('the stored "domainList" is empty');
       AppState.domainList = domains;
-      AppState.domainName = domains[this.ports.random.nextInt(domains.length)];
+      AppState.domainName = picked;
     }
     redraw();
 

@@ -58,8 +58,9 @@ export function badgeFor(from: string): { letter: string; color: number } {
   const first = Array.from(from)[0];
   if (first === undefined) return { letter: '?', color: NEUTRAL_BADGE_COLOR };
   const letter = first.toUpperCase();
-  const color = Object.prototype.hasOwnProperty.call(letterColors, letter)
-    ? letterColors[letter]
-    : NEUTRAL_BADGE_COLOR;
+  const color =
+    (Object.prototype.hasOwnProperty.call(letterColors, letter)
+      ? letterColors[letter]
+      : undefined) ?? NEUTRAL_BADGE_COLOR;
   return { letter, color };
 }

@@ -18,6 +18,8 @@ import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
 import { PortsProvider } from '../../platform/PortsContext';
 import { SettingsScreen } from './SettingsScreen';
 import { en } from '../../testing/english';
+import { usageDataSwitch } from '../../state/switches';
+import { createPageObserver } from '../../app/analyticsObserver';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -71,6 +73,7 @@ beforeEach(() => {
   resetAppState();
   resetLanguageChoice();
   resetSchemeChoice();
+  usageDataSwitch.reset();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -122,6 +125,42 @@ describe('the language', () => {
     await act(() => restoreLanguageChoice(fake));
     expect(languageChoice()).toBe('system');
     expect(fake.log.errors.join('\n')).toContain('no store');
+  });
+});
+
+describe('usage data', () => {
+  test('is on by default, and turned off it stops usage events and page reports, and is kept', async () => {
+    const fake = createFakePorts();
+    await openSettings(fake);
+    const row = screen.getByTestId('settings-usage-data');
+    expect(row).toHaveAccessibleName(en.settings_usage_data);
+    expect(checked('settings-usage-data')).toBe(true);
+    await fake.analytics.logEvent('open_inbox', { pagename: 'Open Inbox button clicked' });
+    expect(fake.analytics.events).toHaveLength(1);
+
+    fireEvent.press(row);
+    await settle();
+    expect(checked('settings-usage-data')).toBe(false);
+    expect(fake.storage.values.get('usageData')).toBe('off');
+    await fake.analytics.logEvent('open_inbox', { pagename: 'Open Inbox button clicked' });
+    createPageObserver(fake.analytics).onStateChange({ routes: [{ key: 'i', name: 'Inbox' }] });
+    await settle();
+    expect(fake.analytics.events).toHaveLength(1);
+
+    fireEvent.press(row);
+    await settle();
+    expect(fake.storage.values.get('usageData')).toBe('on');
+    await fake.analytics.logEvent('settings_btn', { pagename: 'Settings button clicked' });
+    expect(fake.analytics.events.map((event) => event.name)).toEqual([
+      'open_inbox',
+      'settings_btn',
+    ]);
+  });
+
+  test('a stored "off" is shown off at the next start', async () => {
+    const fake = createFakePorts({ usageData: 'off' });
+    await openSettings(fake);
+    expect(checked('settings-usage-data')).toBe(false);
   });
 });
 

@@ -1,10 +1,10 @@
 /**
  * The settings screen: the language (the system's or one of the eight) and
- * the theme, each applied at once and kept; the version; and the mail service
- * in use, read-only. Where the native layout cannot turn its reading direction
+ * the theme, each applied at once and kept; whether usage data is sent; the
+ * version; and the mail service in use, read-only. Where the native layout cannot turn its reading direction
  * while running, the screen says so and offers a restart.
  */
-import React, { useSyncExternalStore } from 'react';
+import React, { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
@@ -38,6 +38,8 @@ import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { startAligned } from '../../i18n/readingDirection';
 import { useScreenTitleFocus } from '../../hooks/screenTitle';
 import { usePorts } from '../../platform/PortsContext';
+import { usageDataSwitch } from '../../state/switches';
+import type { PreferenceSwitch } from '../../state/preferenceSwitch';
 
 /** Each language by its own name, the same whatever language the screens speak. */
 export const LANGUAGE_NAMES: Readonly<Record<LanguageCode, string>> = {
@@ -86,6 +88,78 @@ function Choice({
       />
       <Text style={[styles.choiceText, startAligned()]}>{label}</Text>
     </Pressable>
+  );
+}
+
+/** An on/off row: the whole row is the control, announced as a switch with its state. */
+function Toggle({
+  testID,
+  label,
+  note,
+  on,
+  onChange,
+}: {
+  testID: string;
+  label: string;
+  note?: string;
+  on: boolean;
+  onChange: (next: boolean) => void;
+}) {
+  const theme = useTheme();
+  const styles = themed(theme);
+  return (
+    <Pressable
+      testID={testID}
+      onPress={() => onChange(!on)}
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityHint={note}
+      accessibilityState={{ checked: on }}
+      aria-checked={on}
+      style={({ pressed }) => [styles.choice, pressed && styles.pressed]}
+    >
+      <View style={styles.toggleTexts}>
+        <Text style={[styles.choiceText, startAligned()]}>{label}</Text>
+        {note ? <Text style={[styles.noteText, startAligned()]}>{note}</Text> : null}
+      </View>
+      <MaterialIcons
+        name={on ? 'toggle-on' : 'toggle-off'}
+        size={40}
+        color={on ? theme.colors.tint : theme.colors.textSecondary}
+      />
+    </Pressable>
+  );
+}
+
+/** A stored switch as a row; a failed write is logged (the choice stands for this run). */
+function SwitchSetting({
+  setting,
+  testID,
+  label,
+  note,
+}: {
+  setting: PreferenceSwitch;
+  testID: string;
+  label: string;
+  note?: string;
+}) {
+  const ports = usePorts();
+  const on = setting.use();
+  useEffect(() => {
+    void setting.restore(ports);
+  }, [ports, setting]);
+  return (
+    <Toggle
+      testID={testID}
+      label={label}
+      note={note}
+      on={on}
+      onChange={(next) => {
+        setting
+          .set(ports, next)
+          .catch((error: unknown) => ports.log.error('preference write failed:', error));
+      }}
+    />
   );
 }
 
@@ -180,6 +254,15 @@ export function SettingsScreen() {
           </View>
         </Section>
 
+        <Section title={t('settings_privacy')}>
+          <SwitchSetting
+            setting={usageDataSwitch}
+            testID="settings-usage-data"
+            label={t('settings_usage_data')}
+            note={t('settings_usage_data_note')}
+          />
+        </Section>
+
         <Section title={t('settings_version')}>
           <Text testID="settings-version" style={[styles.value, startAligned()]} selectable>
             {packageInfo.version}
@@ -224,6 +307,7 @@ const themed = themedStyles((theme) => {
     },
     pressed: { backgroundColor: c.surfacePressed },
     choiceText: { flex: 1, fontSize: typeSize.bodyLarge, color: c.text },
+    toggleTexts: { flex: 1, gap: spacing.xs, paddingVertical: spacing.xs },
     note: { marginTop: spacing.sm, gap: spacing.sm, alignItems: 'flex-start' },
     noteText: { fontSize: typeSize.secondary, color: c.textSecondary },
     value: { fontSize: typeSize.bodyLarge, color: c.text, paddingVertical: spacing.xsPlus },

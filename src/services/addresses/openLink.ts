@@ -38,7 +38,7 @@ export function checkLinkAddress(raw: unknown, domains: readonly string[]): Link
   const text = raw.trim();
   const parts = text.split('@');
   if (text.length > MAX_ADDRESS || parts.length !== 2) return { ok: false, reason: 'malformed' };
-  const [local, domainAsGiven] = parts;
+  const [local = '', domainAsGiven = ''] = parts;
   // The rule of a typed name: what the app itself could have made.
   if (localPartProblem(local) !== null) return { ok: false, reason: 'malformed' };
   const domain = domainAsGiven.toLowerCase();

@@ -23,7 +23,7 @@ export function chooseServer(
   const index = kept >= 0 && state.serverList.length > 0 ? kept : draw(servers.length);
   state.serverList = servers;
   state.serverIndex = index;
-  state.apiServerUrl = servers[index];
+  state.apiServerUrl = servers[index] ?? held;
 }
 
 /** A list call to `server` got no answer: the next one goes to the next server of the list. */
@@ -33,6 +33,6 @@ export function serverFailed(server: string, log: Log): void {
   if (servers.length < 2 || AppState.apiServerUrl !== server) return;
   const next = (AppState.serverIndex + 1) % servers.length;
   AppState.serverIndex = next;
-  AppState.apiServerUrl = servers[next];
+  AppState.apiServerUrl = servers[next] ?? server;
   log.info(`mail service ${server} did not answer; the next list call goes to ${servers[next]}`);
 }

@@ -13,7 +13,7 @@ const OUTSIDE_SCHEMES = new Set(['mailto', 'tel']);
 /** The scheme of an absolute URL in lower case, or null when the text has none. */
 export function schemeOf(url: string): string | null {
   const match = /^\s*([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);
-  return match ? match[1].toLowerCase() : null;
+  return match?.[1]?.toLowerCase() ?? null;
 }
 
 /** Whether an address is a web page with a host, the only kind the embedded pages load. */

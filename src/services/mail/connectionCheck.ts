@@ -32,7 +32,7 @@ export async function checkInternetConnection(
       releaseRefresh();
     }
     const addresses = await ports.hostLookup.lookup(buildSettings.checkHost);
-    if (addresses.length > 0 && addresses[0].length > 0) {
+    if ((addresses[0]?.length ?? 0) > 0) {
       redraw((state) => {
         state.hasConnection = true;
       });

@@ -17,10 +17,11 @@ export function noteListedRecords(address: string | null, records: MailRecord[])
       : records.filter((record) => !before.ids.has(record.id));
   redraw((state) => {
     state.listed = { address, ids };
-    if (fresh.length === 0) return;
-    serial += 1;
     // The list comes newest first.
-    state.newMail = { record: fresh[0], count: fresh.length, serial };
+    const [newest] = fresh;
+    if (newest === undefined) return;
+    serial += 1;
+    state.newMail = { record: newest, count: fresh.length, serial };
     if (!state.isInboxOpen) state.newMailCount += fresh.length;
   });
 }
