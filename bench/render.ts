@@ -44,6 +44,7 @@ const message = (over: Partial<StoredMessage>): StoredMessage => ({
   size: 0,
   code: null,
   link: null,
+  preview: null,
   attachmentCount: 0,
   ...over,
 });

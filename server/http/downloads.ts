@@ -68,14 +68,23 @@ export const downloadRoutes: RouteModule = async (app, { config, store, log }) =
         return sendJsonError(reply, 503, 'Too many downloads at once; try again shortly');
       }
       const release = await admitted;
-      // Held until the answer has gone out (or the client went away).
-      reply.raw.once('close', release);
-      if (request.raw.socket.destroyed) {
-        release();
-        return reply;
+      // The place is held until both the work is done and the answer has gone out (or the
+      // client went away): a client that leaves early frees no place while its part is
+      // still being read, so leaving and asking again cannot pile up work.
+      let holds = 2;
+      const letGo = () => {
+        if (--holds === 0) release();
+      };
+      if (request.raw.socket.destroyed || reply.raw.destroyed) letGo();
+      else reply.raw.once('close', letGo);
+      let outcome: Awaited<ReturnType<typeof extractor.extract>> | null = null;
+      try {
+        if (holds === 1) return reply;
+        const raw = await store.getRaw(address, id);
+        outcome = raw === null ? null : await extractor.extract(raw, part);
+      } finally {
+        letGo();
       }
-      const raw = await store.getRaw(address, id);
-      const outcome = raw === null ? null : await extractor.extract(raw, part);
       if (outcome !== null && outcome.kind !== 'done') {
         return sendJsonError(reply, 503, 'The attachment could not be read in time; try again');
       }

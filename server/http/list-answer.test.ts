@@ -12,6 +12,7 @@ const message = (id: string, over: Partial<MessageSummary> = {}): MessageSummary
   seen: false,
   code: null,
   link: null,
+  preview: null,
   attachmentCount: 0,
   ...over,
 });
@@ -33,11 +34,12 @@ describe('ListAnswerWriter', () => {
       'UTC',
     ],
     [
-      'a code, a link, attachments and an empty subject',
+      'a code, a link, a preview, attachments and an empty subject',
       [
         message('9', {
           code: '482913',
           link: 'https://acme.example/confirm?t=1&u="2"',
+          preview: 'Hi "Ann", your order\\ ships – 你好 [U+202E]',
           attachmentCount: 2,
           subject: '   ',
         }),

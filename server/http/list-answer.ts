@@ -17,6 +17,8 @@ export interface MailRecord {
   code?: string;
   /** The confirmation or sign-in link (absolute http or https); absent when none was found. */
   link?: string;
+  /** The mail's first words; absent for a mail without text (and mail stored before previews). */
+  preview?: string;
   /** How many attachments the message lists. */
   attachments: number;
 }
@@ -44,6 +46,7 @@ export const RECORD_FIELDS: { [K in keyof MailRecord]-?: RecordField<MailRecord[
   timestamp: { value: (m) => new Date(m.receivedAt).toISOString() },
   code: { value: (m) => m.code ?? undefined },
   link: { value: (m) => m.link ?? undefined },
+  preview: { value: (m) => m.preview ?? undefined },
   attachments: { value: (m) => m.attachmentCount },
 };
 

@@ -63,6 +63,7 @@ describe('the list call', () => {
           sender: 'plain@sender.example',
           code: '482913',
           link: 'https://shop.example/confirm/1',
+          preview: 'Your order has shipped',
         }),
       ]),
       1,
@@ -86,6 +87,7 @@ describe('the list call', () => {
           timestamp: '2024-05-01T14:03:22.000Z',
           code: '482913',
           link: 'https://shop.example/confirm/1',
+          preview: 'Your order has shipped',
           attachments: 1,
         },
         {

@@ -132,7 +132,7 @@ describe('the mail stream', () => {
     expect(await response.json()).toEqual({ status: 'error', message });
   });
 
-  test('sends each mail stored for its address to its stream only, with the code and link', async () => {
+  test('sends each mail stored for its address to its stream only, with the code, link and preview', async () => {
     const mine = await openStream(service, streamPath('Stream.Me@quillo.test'), {
       Apikey: API_KEY,
       Origin: 'http://localhost:8081',
@@ -164,6 +164,7 @@ describe('the mail stream', () => {
         subject: 'Your Acme verification code',
         code: '482913',
         link: 'https://acme.example/confirm/77',
+        preview: 'Your code is 482913. It expires in 10 minutes. Or confirm your email:',
       });
 
       await sendMail(service, {
@@ -174,7 +175,12 @@ describe('the mail stream', () => {
       });
       await theirs.until('event: mail');
       expect(events(theirs.text()).map((e) => e.data)).toEqual([
-        { id: expect.any(String), from: 'b@sender.example', subject: 'Hello' },
+        {
+          id: expect.any(String),
+          from: 'b@sender.example',
+          subject: 'Hello',
+          preview: 'No code in here.',
+        },
       ]);
       expect(events(mine.text())).toHaveLength(1);
     } finally {

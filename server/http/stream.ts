@@ -29,6 +29,7 @@ export function mailEventText(event: MailEvent): string {
     subject: event.subject,
     ...(event.code !== null ? { code: event.code } : {}),
     ...(event.link !== null ? { link: event.link } : {}),
+    ...(event.preview !== null ? { preview: event.preview } : {}),
   };
   // JSON has no raw line breaks, so one data line carries it.
   return `event: mail\nid: ${event.id}\ndata: ${JSON.stringify(data)}\n\n`;

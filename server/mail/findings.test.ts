@@ -2,7 +2,7 @@ import { growth, LINEAR_GROWTH, repeatTo } from '../testing/linear';
 import { findInMail } from './findings';
 import { MAX_BODY } from './mail-text';
 
-describe('finding the code and link', () => {
+describe('finding the code, link and preview', () => {
   test('both come from one reading of the mail', () => {
     expect(
       findInMail(
@@ -10,7 +10,11 @@ describe('finding the code and link', () => {
         null,
         '<p>Your verification code is <b>482913</b>.</p><a href="https://acme.example/confirm/1">Confirm email</a>',
       ),
-    ).toEqual({ code: '482913', link: 'https://acme.example/confirm/1' });
+    ).toEqual({
+      code: '482913',
+      link: 'https://acme.example/confirm/1',
+      preview: 'Your verification code is 482913. Confirm email',
+    });
   });
 
   // The body is read up to MAX_BODY: the larger input stays under it, so the whole of the

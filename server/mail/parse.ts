@@ -144,7 +144,7 @@ export async function parseMail(raw: Buffer, envelopeFrom: string | null): Promi
   }
 }
 
-/** Parses a received message and finds its code and link, as the parse workers do. */
+/** Parses a received message and finds its code, link and preview, as the parse workers do. */
 export async function parseAndFind(
   raw: Buffer,
   envelopeFrom: string | null,
@@ -152,14 +152,14 @@ export async function parseAndFind(
   return withFindings(await parseMail(raw, envelopeFrom));
 }
 
-/** The content with its code and link. */
+/** The content with its code, link and preview. */
 export function withFindings(content: ParsedContent): ReceivedContent {
   try {
     return { ...content, ...findInMail(content.subject, content.text, content.html) };
   } catch (err) {
     // A finder that fails costs the mail its code and link, never the mail.
     console.error('finding the code and link of a mail failed', err);
-    return { ...content, code: null, link: null };
+    return { ...content, code: null, link: null, preview: null };
   }
 }
 
@@ -168,5 +168,5 @@ export function withFindings(content: ParsedContent): ReceivedContent {
  * is looked for here, as the finding may be what held the worker.
  */
 export function lenientWithoutFindings(raw: Buffer, envelopeFrom: string | null): ReceivedContent {
-  return { ...parseLeniently(raw, envelopeFrom), code: null, link: null };
+  return { ...parseLeniently(raw, envelopeFrom), code: null, link: null, preview: null };
 }

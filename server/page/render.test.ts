@@ -19,6 +19,7 @@ const message = (over: Partial<StoredMessage> = {}): StoredMessage => ({
   seen: false,
   code: null,
   link: null,
+  preview: null,
   attachmentCount: 2,
   html: '<p>Hello <a href="https://shop.example/o/1" target="_blank"><span>see order</span></a></p><img src="https://t.example/p.gif">',
   text: 'Hello',

@@ -1,3 +1,4 @@
+import { growth, LINEAR_GROWTH, repeatTo } from '../testing/linear';
 import { sanitizeMailHtml, textToHtml } from './sanitize';
 
 const block = (html: string) => sanitizeMailHtml(html, { remoteImages: 'block' }).html;
@@ -243,5 +244,17 @@ describe('textToHtml', () => {
     ],
   ])('%s', (_name, text, expected) => {
     expect(textToHtml(text)).toBe(expected);
+  });
+});
+
+describe('sanitizeMailHtml: hostile style values', () => {
+  test.each([
+    ['a margin of digits that never ends in a unit', (n: number) => `${repeatTo('1', n)}x`],
+    ['a margin of lengths run together', (n: number) => `${repeatTo('1.1', n)}x`],
+  ])('%s costs time in proportion to its size', (_name, value) => {
+    const html = (n: number) => `<p style="margin:${value(n)}">a</p>`;
+    expect(
+      growth(html, (input) => sanitizeMailHtml(input, { remoteImages: 'block' }), 16 * 1024),
+    ).toBeLessThan(LINEAR_GROWTH);
   });
 });

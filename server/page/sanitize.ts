@@ -93,8 +93,14 @@ const STYLE_PROPERTIES = [
  * A margin may only push away: up to four lengths of zero or more, or auto. A negative
  * margin (or one worked out by calc()) could pull mail over what is drawn before it.
  */
-const MARGIN_VALUE =
-  /^\s*(?:(?:auto|0|\+?\d*\.?\d+(?:px|em|rem|ex|ch|%|pt|pc|cm|mm|in|vw|vh|vmin|vmax)?)\s*){1,4}(?:!important\s*)?$/i;
+const MARGIN_LENGTH = String.raw`(?:auto|\+?(?:\d+(?:\.\d*)?|\.\d+)(?:px|em|rem|ex|ch|%|pt|pc|cm|mm|in|vw|vh|vmin|vmax)?)`;
+// Each length is read one way only (digits, then a fraction, then a unit, spaces between):
+// a pattern that could split a run of digits among its lengths in many ways took minutes
+// on a hundred digits.
+const MARGIN_VALUE = new RegExp(
+  `^\\s*${MARGIN_LENGTH}(?:\\s+${MARGIN_LENGTH}){0,3}\\s*(?:!important\\s*)?$`,
+  'i',
+);
 
 const MARGINS = new Set(['margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left']);
 

@@ -86,6 +86,13 @@ describe('deletes on the bus', () => {
         event: mailEvent('a@quillo.test', '13', 'f', 's', '482913', 'https://a.example/c'),
       },
     ],
+    [
+      'mail with a preview and no link',
+      {
+        kind: 'mail',
+        event: mailEvent('a@quillo.test', '14', 'f', 's', null, null, 'Hi "Ann" – مرحبا'),
+      },
+    ],
     ['a delete', { kind: 'delete', event: { recipient: 'a@quillo.test', ids: ['3', '4'] } }],
   ])('%s survives its encoding between processes', (_name, news) => {
     expect(decodeBusEvent(encodeBusEvent(news))).toEqual(news);
@@ -101,11 +108,15 @@ describe('deletes on the bus', () => {
         subject: 's',
         code: '482913',
         link: null,
+        preview: null,
       },
     });
     expect(encodeEvent(mailEvent('a@quillo.test', '5', 'f', 's', null))).toBe(
       '["a@quillo.test","5","f","s",null]',
     );
+    expect(
+      encodeEvent(mailEvent('a@quillo.test', '5', 'f', 's', null, 'https://a.example/c')),
+    ).toBe('["a@quillo.test","5","f","s",null,"https://a.example/c"]');
   });
 
   test('a mail payload is still read as mail, and malformed payloads as nothing', () => {

@@ -17,6 +17,8 @@ export interface MailEvent {
   subject: string;
   code: string | null;
   link: string | null;
+  /** The mail's first words, cut to EVENT_TEXT_MAX. */
+  preview: string | null;
 }
 
 export type MailListener = (event: MailEvent) => void;
@@ -55,6 +57,7 @@ export function mailEvent(
   subject: string,
   code: string | null,
   link: string | null = null,
+  preview: string | null = null,
 ): MailEvent {
   return {
     recipient,
@@ -63,6 +66,7 @@ export function mailEvent(
     subject: subject.slice(0, EVENT_TEXT_MAX),
     code,
     link,
+    preview: preview === null ? null : preview.slice(0, EVENT_TEXT_MAX),
   };
 }
 
@@ -75,6 +79,7 @@ export function eventOfSummary(summary: MessageSummary): MailEvent {
     summary.subject,
     summary.code,
     summary.link,
+    summary.preview,
   );
 }
 
@@ -178,26 +183,29 @@ export function notifyChannel(schema: string | null): string {
 /** The NOTIFY payload (at most 8000 bytes: the texts are cut to EVENT_TEXT_MAX). */
 export function encodeEvent(event: MailEvent): string {
   const fields = [event.recipient, event.id, event.from, event.subject, event.code];
-  // A sixth field only with a link: a mail without one reads as earlier versions wrote it.
+  // A sixth field only with a link and a seventh only with a preview: a mail without them
+  // reads as earlier versions wrote it.
+  if (event.preview !== null) return JSON.stringify([...fields, event.link, event.preview]);
   return JSON.stringify(event.link !== null ? [...fields, event.link] : fields);
 }
 
 export function decodeEvent(payload: string): MailEvent | null {
   try {
     const value: unknown = JSON.parse(payload);
-    if (!Array.isArray(value) || (value.length !== 5 && value.length !== 6)) return null;
-    const [recipient, id, from, subject, code, link = null] = value as unknown[];
+    if (!Array.isArray(value) || value.length < 5 || value.length > 7) return null;
+    const [recipient, id, from, subject, code, link = null, preview = null] = value as unknown[];
     if (
       typeof recipient !== 'string' ||
       typeof id !== 'string' ||
       typeof from !== 'string' ||
       typeof subject !== 'string' ||
       (code !== null && typeof code !== 'string') ||
-      (link !== null && typeof link !== 'string')
+      (link !== null && typeof link !== 'string') ||
+      (preview !== null && typeof preview !== 'string')
     ) {
       return null;
     }
-    return { recipient, id, from, subject, code, link };
+    return { recipient, id, from, subject, code, link, preview };
   } catch {
     return null;
   }
@@ -208,7 +216,7 @@ export function byIdOrder(ids: string[]): string[] {
   return [...ids].sort((a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0));
 }
 
-/** A delete's payload: ["delete", recipient, ids]; the mail payload has five or six fields, so they never mix. */
+/** A delete's payload: ["delete", recipient, ids]; the mail payload has five to seven fields, so they never mix. */
 export function encodeDelete(event: DeleteEvent): string {
   return JSON.stringify(['delete', event.recipient, event.ids]);
 }

@@ -70,6 +70,11 @@ export const SUMMARY_COLUMNS: Columns<MessageSummary> = {
     read: (value) => (value === null || value === undefined ? null : String(value)),
     write: { value: (m) => m.link ?? null, param: 'p_links' },
   },
+  preview: {
+    sql: 'preview',
+    read: (value) => (value === null || value === undefined ? null : String(value)),
+    write: { value: (m) => m.preview ?? null, param: 'p_previews' },
+  },
   attachmentCount: {
     sql: 'attachment_count',
     read: Number,

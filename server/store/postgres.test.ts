@@ -149,7 +149,21 @@ const copies = (recipients: string[]) => {
       [CAP],
     );
     const [listed] = await store.list('batch-old@quillo.test', 10);
-    expect(listed).toMatchObject({ subject: 'z', code: '482913', link: null });
+    expect(listed).toMatchObject({ subject: 'z', code: '482913', link: null, preview: null });
+  });
+
+  test('the batch call of the version before previews stores with its link and no preview', async () => {
+    await pool.query(
+      `SELECT quillo_store_mails(p_size => ARRAY[1], p_attachments => ARRAY['[]'::jsonb],
+         p_html => ARRAY[NULL]::text[], p_text => ARRAY['t'], p_raw => ARRAY['\\x74'::bytea],
+         p_content => ARRAY[1], p_recipients => ARRAY['batch-link@quillo.test'], p_senders => ARRAY['s'],
+         p_subjects => ARRAY['z'], p_received => ARRAY[now()], p_codes => ARRAY['482913'],
+         p_links => ARRAY['https://a.example/c'], p_attachment_count => ARRAY[0], p_cap => $1,
+         p_channel => NULL, p_event_text => 100)`,
+      [CAP],
+    );
+    const [listed] = await store.list('batch-link@quillo.test', 10);
+    expect(listed).toMatchObject({ code: '482913', link: 'https://a.example/c', preview: null });
   });
 
   test('a database stored into by the one-mail function starts with its counts true', async () => {

@@ -365,7 +365,15 @@ export class SqliteMailStore implements MailStore {
       const m = messages[j];
       if (m) {
         this.bus.deliver(
-          mailEvent(m.recipient, id, m.sender, m.subject, m.code ?? null, m.link ?? null),
+          mailEvent(
+            m.recipient,
+            id,
+            m.sender,
+            m.subject,
+            m.code ?? null,
+            m.link ?? null,
+            m.preview ?? null,
+          ),
         );
       }
     });

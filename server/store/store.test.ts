@@ -238,6 +238,7 @@ describe.each(backends)('$name store', (backend) => {
       seen: false,
       code: null,
       link: null,
+      preview: null,
       attachmentCount: 1,
     });
     expect(typeof first).toBe('string');
@@ -433,9 +434,10 @@ describe.each(backends)('$name store', (backend) => {
       seen: true,
       // Counted by the upgrade from the stored list.
       attachmentCount: 1,
-      // Mail stored before is not read again for a code or a link.
+      // Mail stored before is not read again for a code, a link or a preview.
       code: null,
       link: null,
+      preview: null,
     });
     expect(await store.get('old@quillo.test', old.id)).toMatchObject({ text: 'old mail' });
     expect((await store.getRaw('old@quillo.test', old.id))?.toString()).toBe(LEGACY_RAW);
@@ -510,19 +512,28 @@ describe.each(backends)('$name store', (backend) => {
     expect(defined((await store.listEvents(1))[0]).params).toEqual({ 'k\uFFFD': 'v\uFFFD' });
   });
 
-  test('keeps the code and the link found in a message and lists them', async () => {
+  test('keeps the code, the link and the preview found in a message and lists them', async () => {
     const link = 'https://acme.example/confirm?t=a1';
+    const preview = 'Welcome to Acme – مرحبا, your code is K7Q2XP';
     const [id, without] = take(
       await store.insertMany([
-        mail('code@quillo.test', { code: 'K7Q2XP', link }),
+        mail('code@quillo.test', { code: 'K7Q2XP', link, preview }),
         mail('code@quillo.test', { code: null }),
       ]),
       2,
     );
     const listed = await store.list('code@quillo.test', 10);
-    expect(listed.find((m) => m.id === id)).toMatchObject({ code: 'K7Q2XP', link });
-    expect(listed.find((m) => m.id === without)).toMatchObject({ code: null, link: null });
-    expect(await store.get('code@quillo.test', id)).toMatchObject({ code: 'K7Q2XP', link });
+    expect(listed.find((m) => m.id === id)).toMatchObject({ code: 'K7Q2XP', link, preview });
+    expect(listed.find((m) => m.id === without)).toMatchObject({
+      code: null,
+      link: null,
+      preview: null,
+    });
+    expect(await store.get('code@quillo.test', id)).toMatchObject({
+      code: 'K7Q2XP',
+      link,
+      preview,
+    });
   });
 
   test('tells the subscribers of a recipient of their stored mail once committed, and no one else', async () => {
@@ -546,8 +557,14 @@ describe.each(backends)('$name store', (backend) => {
       ]),
       1,
     );
+    const [previewed] = take(
+      await store.insertMany([
+        mail('bus@quillo.test', { subject: 'Hello', preview: 'See you at five' }),
+      ]),
+      1,
+    );
     // One connection carries the notifications in order: once this one is here, any earlier one would be.
-    await until(() => mine.length > 1);
+    await until(() => mine.length > 2);
     expect(mine).toEqual([
       {
         recipient: 'bus@quillo.test',
@@ -556,6 +573,7 @@ describe.each(backends)('$name store', (backend) => {
         subject: 'Your code',
         code: '604918',
         link: null,
+        preview: null,
       },
       {
         recipient: 'bus@quillo.test',
@@ -564,6 +582,16 @@ describe.each(backends)('$name store', (backend) => {
         subject: 'Confirm',
         code: null,
         link: 'https://acme.example/c/1',
+        preview: null,
+      },
+      {
+        recipient: 'bus@quillo.test',
+        id: previewed,
+        from: 'Ann <ann@sender.example>',
+        subject: 'Hello',
+        code: null,
+        link: null,
+        preview: 'See you at five',
       },
     ]);
     expect(others).toEqual([]);
@@ -610,7 +638,12 @@ describe.each(backends)('$name store', (backend) => {
     const [first] = take(await store.insertMany([mail('after@quillo.test')]), 1);
     const ids = take(
       await store.insertMany([
-        mail('after@quillo.test', { subject: 'one', code: '123456', link: 'https://a.example/c' }),
+        mail('after@quillo.test', {
+          subject: 'one',
+          code: '123456',
+          link: 'https://a.example/c',
+          preview: 'The first words',
+        }),
         mail('after-other@quillo.test'),
         mail('after@quillo.test', { subject: 'two' }),
         mail('after@quillo.test', { subject: 'three' }),
@@ -630,8 +663,9 @@ describe.each(backends)('$name store', (backend) => {
         subject: 'one',
         code: '123456',
         link: 'https://a.example/c',
+        preview: 'The first words',
       },
-      expect.objectContaining({ id: ids[3], subject: 'three', link: null }),
+      expect.objectContaining({ id: ids[3], subject: 'three', link: null, preview: null }),
     ]);
     const limited = await store.mailEventsAfter(0, { address: 'after@quillo.test', limit: 2 });
     expect(limited.map((e) => e.id)).toEqual([ids[0], ids[3]]);

@@ -17,6 +17,8 @@ export interface MessageSummary {
   code: string | null;
   /** The confirmation or sign-in link found when the message was stored, or null. */
   link: string | null;
+  /** The mail's first words (see previewOf), or null: no text, or stored before previews. */
+  preview: string | null;
   /** Attachments the message lists (inline images are not counted). */
   attachmentCount: number;
 }
@@ -53,6 +55,8 @@ export interface NewMessage {
   code?: string | null;
   /** The confirmation or sign-in link (see findLink); absent or null when none. */
   link?: string | null;
+  /** The mail's first words (see previewOf); absent or null when it has no text. */
+  preview?: string | null;
 }
 
 export interface UsageEvent {

@@ -14,6 +14,7 @@ describe('reading a list record', () => {
         seen: 'yes',
         code: '482913',
         link: 'https://acme.example/confirm?t=1',
+        preview: 'Your code is 482913.',
         attachments: 2,
       }),
     ).toEqual({
@@ -27,6 +28,7 @@ describe('reading a list record', () => {
       seen: true,
       code: '482913',
       link: 'https://acme.example/confirm?t=1',
+      preview: 'Your code is 482913.',
       attachments: 2,
     });
   });
@@ -42,6 +44,7 @@ describe('reading a list record', () => {
     seen: false,
     code: null,
     link: null,
+    preview: null,
     attachments: 0,
   };
 
@@ -65,6 +68,13 @@ describe('reading a list record', () => {
     ['a relative link', { link: '/confirm?t=1' }, {}],
     ['a link longer than the service gives', { link: `https://a.example/${'x'.repeat(2048)}` }, {}],
     ['a link that is not text', { link: ['https://a.example/'] }, {}],
+    ['an empty preview', { preview: ' \n ' }, {}],
+    ['a preview that is not text', { preview: 42 }, {}],
+    [
+      'a preview with line breaks',
+      { preview: 'Hi Ann,\n\nsee you' },
+      { preview: 'Hi Ann, see you' },
+    ],
     ['attachments as text', { attachments: '3' }, { attachments: 3 }],
     ['attachments below zero or not a number', { attachments: -1 }, {}],
     ['attachments that are not a count', { attachments: 'many' }, {}],

@@ -20,6 +20,8 @@ export interface MailRecord {
   code: string | null;
   /** The confirmation or sign-in link (an absolute http or https address); null when none. */
   link: string | null;
+  /** The mail's first words; null when it has none (no text, or stored before previews). */
+  preview: string | null;
   /** How many attachments the message lists. */
   attachments: number;
 }
@@ -48,6 +50,15 @@ function webLink(value: unknown): string | null {
   return /^https?:\/\/[^\s/?#]+/i.test(value) ? value : null;
 }
 
+/** Longest preview kept: the service sends about 140 characters. */
+export const MAX_PREVIEW = 400;
+
+function previewText(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const collapsed = value.replace(/\s+/g, ' ').trim();
+  return collapsed === '' ? null : collapsed.slice(0, MAX_PREVIEW);
+}
+
 /** Reads one list record; never throws. */
 export function parseMailRecord(raw: unknown): MailRecord {
   const r: RawMailRecord = raw !== null && typeof raw === 'object' ? (raw as RawMailRecord) : {};
@@ -64,6 +75,7 @@ export function parseMailRecord(raw: unknown): MailRecord {
     seen: r.seen === 'yes' || r.seen === true,
     code: code === '' ? null : code,
     link: webLink(r.link),
+    preview: previewText(r.preview),
     attachments: count(r.attachments),
   };
 }

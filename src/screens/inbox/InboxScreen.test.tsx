@@ -305,9 +305,40 @@ describe('rows', () => {
     const badge = within(row).getByTestId('inbox-row-badge');
     expect(StyleSheet.flatten(badge.props.style).backgroundColor).toBe('#0E7F69');
     expect(within(badge).getByText('B')).toBeTruthy();
-    expect(within(row).getByTestId('inbox-row-from').props.children).toBe('bob@example.test');
+    expect(within(row).getByTestId('inbox-row-from').props.children).toBe(
+      '\u2068bob@example.test\u2069',
+    );
     expect(within(row).getByTestId('inbox-row-time').props.children).toBe('42');
-    expect(within(row).getByText(en.click_here_to_read_complete_email)).toBeTruthy();
+    // A mail without first words (or stored before they were kept) keeps the filler.
+    expect(within(row).getByTestId('inbox-row-preview').props.children).toBe(
+      en.click_here_to_read_complete_email,
+    );
+  });
+
+  test("a row shows the sender's name alone, isolated, and the mail's first words", async () => {
+    fake.http.route = () => ({
+      status: 200,
+      body: listBody([
+        mail(1, {
+          from: 'متجر الدراجات <shop@bikes.test>',
+          subject: 'طلبك',
+          preview: 'Your bike is ready, pick it up Monday',
+        }),
+      ]),
+    });
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    const row = screen.getByTestId('inbox-row');
+    expect(within(row).getByTestId('inbox-row-from').props.children).toBe(
+      '\u2068متجر الدراجات\u2069',
+    );
+    expect(within(row).getByText('م')).toBeTruthy();
+    expect(within(row).getByTestId('inbox-row-preview').props.children).toBe(
+      'Your bike is ready, pick it up Monday',
+    );
+    expect(row.props.accessibilityLabel).toBe(
+      'متجر الدراجات, 10:01, طلبك, Your bike is ready, pick it up Monday, Unread',
+    );
   });
 
   test('a screen reader reaches the delete dialog as an action of the row', async () => {
@@ -353,7 +384,7 @@ describe('rows', () => {
     await settle();
     await act(async () => fireEvent.press(screen.getAllByTestId('inbox-row')[1]));
     expect(screen.getByTestId('message-subject').props.children).toBe('Subject 2');
-    expect(screen.getByTestId('message-from').props.children).toBe('Sender 2');
+    expect(screen.getByTestId('message-from').props.children).toBe('\u2068Sender 2\u2069');
     expect(screen.getByTestId('message-date').props.children).toBe('1700000000');
     expect(AppState.data[1].seen).toBe(true);
     // The message view asks for the message's details; nothing tells the service it was read.

@@ -1,4 +1,4 @@
-/** One message of the inbox: sender badge, sender, time, subject, read mark, code and delete control. */
+/** One message of the inbox: sender badge, sender, time, subject, first words, read mark, code and delete control. */
 import React from 'react';
 import { Pressable, Text, View, type ViewStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -8,6 +8,7 @@ import { LinkChip } from '../../components/LinkChip';
 import { useOpenWebLink } from '../../hooks/useOpenWebLink';
 import { useDateLocale } from '../../hooks/useDateLocale';
 import { listTime } from '../../format/localTime';
+import { isolated, senderName } from '../../format/sender';
 import { a11yLabel } from '../../i18n/accessibilityLabels';
 import { fromEnd, readsRightToLeft, startAligned } from '../../i18n/readingDirection';
 import { t } from '../../i18n/LocalizationScope';
@@ -61,22 +62,27 @@ export interface MailRowProps {
 export function MailRow({ record, onOpen, onDelete, selected = false }: MailRowProps) {
   const ports = usePorts();
   const locale = useDateLocale();
-  const from = record.from;
+  // The name alone (the address when there is none), set apart so that a right-to-left
+  // name keeps its order whatever the row's direction.
+  const name = senderName(record.from);
+  const from = isolated(name);
   const time = listTime(record, locale, new Date(ports.clock.now()));
   const subject = record.subject;
   const code = record.code;
   const link = record.link;
   const openLink = useOpenWebLink();
-  const badge = badgeFor(record.from);
+  const badge = badgeFor(name);
+  const preview = record.preview;
   const seen = record.seen;
   const rtl = readsRightToLeft();
   const align = startAligned(rtl);
   const theme = useTheme();
   const styles = themed(theme);
   const label = [
-    from,
+    name,
     time,
     subject,
+    preview ?? '',
     record.attachments > 0 ? a11yLabel('has_attachments') : '',
     seen ? '' : t('unread'),
   ]
@@ -155,8 +161,12 @@ export function MailRow({ record, onOpen, onDelete, selected = false }: MailRowP
           <Text testID="inbox-row-subject" style={[styles.subject, align]} numberOfLines={1}>
             {subject}
           </Text>
-          <Text style={[styles.prompt, align]} numberOfLines={1}>
-            {t('click_here_to_read_complete_email')}
+          <Text
+            testID="inbox-row-preview"
+            style={[preview !== null ? styles.preview : styles.prompt, align]}
+            numberOfLines={1}
+          >
+            {preview ?? t('click_here_to_read_complete_email')}
           </Text>
           {!seen && isWeb() ? <Text style={styles.offScreen}>{t('unread')}</Text> : null}
         </View>
@@ -246,6 +256,7 @@ const themed = themedStyles(({ colors }) => ({
     marginTop: spacing.xxs,
   },
   prompt: { fontSize: typeSize.caption, color: colors.textMuted, marginTop: spacing.xxs },
+  preview: { fontSize: typeSize.caption, color: colors.textDetail, marginTop: spacing.xxs },
   deleteButton: {
     minWidth: MIN_TOUCH,
     minHeight: MIN_TOUCH,

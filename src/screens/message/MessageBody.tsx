@@ -10,6 +10,7 @@ import { useOpenWebLink } from '../../hooks/useOpenWebLink';
 import { EmbeddedPage, type EmbeddedPageState } from '../../components/EmbeddedPage';
 import { useDateLocale } from '../../hooks/useDateLocale';
 import { messageDate } from '../../format/localTime';
+import { senderLine } from '../../format/sender';
 import { canonicalLanguage, currentLocalizations } from '../../i18n/translations';
 import { startAligned } from '../../i18n/readingDirection';
 import { t } from '../../i18n/LocalizationScope';
@@ -87,7 +88,7 @@ export function MessageBody({
         <View style={styles.line}>
           <Text style={styles.label}>{t('from')}</Text>
           <Text testID="message-from" style={[styles.from, align]} numberOfLines={2}>
-            {record.from}
+            {senderLine(record.from)}
           </Text>
         </View>
         <View style={styles.line}>

@@ -143,7 +143,10 @@ describe('the message view', () => {
     expect(screen.getByText(en.mail)).toBeTruthy();
     expect(screen.getByText(ADDRESS)).toBeTruthy();
     expect(screen.getByTestId('message-subject').props.children).toBe(MESSAGE.subject);
-    expect(screen.getByTestId('message-from').props.children).toBe(MESSAGE.from);
+    // Name and address, each isolated, so that either keeps its own direction.
+    expect(screen.getByTestId('message-from').props.children).toBe(
+      '\u2068Trains\u2069 <\u2068no-reply@trains.test\u2069>',
+    );
     expect(screen.getByTestId('message-date').props.children).toBe(MESSAGE.date);
     const view = frame('message-frame');
     // Embedded: without the headers shown above it, in the app's language.
