@@ -39,7 +39,7 @@ beforeAll(async () => {
   dir = makeTempDir();
   store = new SqliteMailStore(dir, { maxPerAddress: 500 });
   await store.init();
-  [id] = await store.insertMany([
+  const ids = await store.insertMany([
     {
       recipient: ADDRESS,
       sender: 'a@b.example',
@@ -51,6 +51,8 @@ beforeAll(async () => {
       raw: RAW,
     },
   ]);
+  if (ids[0] === undefined) throw new Error('the fixture mail was not stored');
+  id = ids[0];
 });
 afterAll(async () => {
   await store.close();

@@ -8,6 +8,7 @@ import { mailRecord } from '../../testing/mailRecords';
 
 import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
 import { SocketError } from '../../platform/types';
+import { resetSchemeChoice, setSchemeChoice, themes } from '../../theme/theme';
 import { advance, en, renderMailScreen, settle } from '../../testing/mailScreens';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -400,6 +401,35 @@ describe('rows', () => {
       .map((row) => StyleSheet.flatten(row.props.style).backgroundColor);
     expect(backgrounds).toEqual(['#FFFFFF', 'rgba(255,255,255,0.38)']);
   });
+});
+
+describe('unread rows', () => {
+  afterEach(() => resetSchemeChoice());
+
+  test.each(['light', 'dark'] as const)(
+    'in the %s scheme an unread row has a bold subject and the dot, a seen one neither',
+    async (scheme) => {
+      await act(() => setSchemeChoice(fake, scheme));
+      fake.http.route = () => ({
+        status: 200,
+        body: listBody([mail(1), mail(2, { seen: 'yes' })]),
+      });
+      await renderMailScreen(fake, { name: 'Inbox' });
+      await settle();
+      const [unread, seen] = screen.getAllByTestId('inbox-row-frame');
+      const weight = (row: typeof unread, id: string) =>
+        StyleSheet.flatten(within(row!).getByTestId(id).props.style).fontWeight;
+      expect(weight(unread, 'inbox-row-subject')).toBe('700');
+      expect(weight(unread, 'inbox-row-from')).toBe('700');
+      expect(weight(seen, 'inbox-row-subject')).toBe('400');
+      expect(weight(seen, 'inbox-row-from')).toBe('400');
+      const dot = within(unread!).getByTestId('inbox-row-unread', { includeHiddenElements: true });
+      expect(StyleSheet.flatten(dot.props.style).backgroundColor).toBe(themes[scheme].colors.tint);
+      expect(
+        within(seen!).queryByTestId('inbox-row-unread', { includeHiddenElements: true }),
+      ).toBeNull();
+    },
+  );
 });
 
 describe('the code and link chips of a row', () => {

@@ -43,6 +43,8 @@ export function webRowHeight(record: MailRecord): number {
 
 /** The sender badge's width and height. */
 const BADGE_SIZE = 50;
+/** The unread dot beside the time. */
+const UNREAD_MARK = 10;
 /** Padding + badge + gap: where a row's texts start. */
 const CODE_INDENT = spacing.sm + BADGE_SIZE + spacing.smPlus;
 
@@ -138,7 +140,7 @@ export function MailRow({ record, onOpen, onDelete, selected = false }: MailRowP
           <View style={styles.rowLine}>
             <Text
               testID="inbox-row-from"
-              style={[styles.from, align]}
+              style={[styles.from, seen && styles.fromSeen, align]}
               numberOfLines={1}
               ellipsizeMode="tail"
             >
@@ -154,11 +156,28 @@ export function MailRow({ record, onOpen, onDelete, selected = false }: MailRowP
                 accessible
               />
             ) : null}
-            <Text testID="inbox-row-time" style={styles.time} numberOfLines={1}>
+            <Text
+              testID="inbox-row-time"
+              style={[styles.time, seen && styles.timeSeen]}
+              numberOfLines={1}
+            >
               {time}
             </Text>
+            {/* Unread said in the row's name; the dot is for the eye. */}
+            {!seen ? (
+              <View
+                testID="inbox-row-unread"
+                style={styles.unreadMark}
+                importantForAccessibility="no-hide-descendants"
+                accessibilityElementsHidden
+              />
+            ) : null}
           </View>
-          <Text testID="inbox-row-subject" style={[styles.subject, align]} numberOfLines={1}>
+          <Text
+            testID="inbox-row-subject"
+            style={[styles.subject, seen && styles.subjectSeen, align]}
+            numberOfLines={1}
+          >
             {subject}
           </Text>
           <Text
@@ -240,7 +259,15 @@ const themed = themedStyles(({ colors }) => ({
   rowTexts: { flex: 1 },
   rowLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   from: { flex: 1, fontSize: typeSize.body, fontWeight: '700', color: colors.text },
+  fromSeen: { fontWeight: '400' },
   time: { fontSize: typeSize.footnote, fontWeight: '700', color: colors.info },
+  timeSeen: { fontWeight: '400', color: colors.textMuted },
+  unreadMark: {
+    width: UNREAD_MARK,
+    height: UNREAD_MARK,
+    borderRadius: pill(UNREAD_MARK),
+    backgroundColor: colors.tint,
+  },
   // Under the texts, past the badge.
   codeLine: {
     flexDirection: 'row',
@@ -255,6 +282,7 @@ const themed = themedStyles(({ colors }) => ({
     color: colors.text,
     marginTop: spacing.xxs,
   },
+  subjectSeen: { fontWeight: '400', color: colors.textDetail },
   prompt: { fontSize: typeSize.caption, color: colors.textMuted, marginTop: spacing.xxs },
   preview: { fontSize: typeSize.caption, color: colors.textDetail, marginTop: spacing.xxs },
   deleteButton: {
