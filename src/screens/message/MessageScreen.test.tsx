@@ -138,6 +138,18 @@ describe('the message view', () => {
     await renderMailScreen(fake, { name: 'ViewEmail', params: { id: MESSAGE.id } });
   }
 
+  test.each<[string, number | null, string | null]>([
+    ['the service keeps mail a day', 24, 'Deleted in 21 hours'],
+    ['the service said nothing of how long it keeps mail', null, null],
+  ])('says when the service deletes the mail: %s', async (_case, hours, text) => {
+    jest.setSystemTime(Date.parse('2026-12-20T12:10:00Z'));
+    AppState.retentionHours = hours;
+    AppState.data = [mailRecord({ ...MESSAGE, timestamp: '2026-12-20T09:30:00.000Z' })];
+    await renderMailScreen(fake, { name: 'ViewEmail', params: { id: MESSAGE.id } });
+    if (text === null) expect(screen.queryByTestId('message-expiry')).toBeNull();
+    else expect(screen.getByTestId('message-expiry').props.children).toBe(text);
+  });
+
   test('shows the message values and loads the message page of the current address', async () => {
     await openMessage();
     expect(screen.getByText(en.mail)).toBeTruthy();
