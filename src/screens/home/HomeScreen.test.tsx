@@ -758,3 +758,72 @@ describe('the drawer and the screen reader', () => {
     expect(screen.getByTestId('drawer-inbox')).toBeOnTheScreen();
   });
 });
+
+describe('moving all addresses', () => {
+  test('the drawer entry shows one code and link holding every saved address, the current first', async () => {
+    await startMain();
+    press('menu-button');
+    press('drawer-move-all');
+    await settle();
+    expect(fake.analytics.events).toEqual([
+      { name: 'move_all_btn', params: { pagename: 'Move all addresses button clicked' } },
+    ]);
+    expect(screen.getByTestId('move-all-dialog')).toBeOnTheScreen();
+    expect(screen.getByTestId('move-all-qr')).toBeOnTheScreen();
+    const link = `quillo://open?addresses=${CURRENT},${OLDER}`;
+    expect(screen.getByTestId('move-all-link')).toHaveTextContent(link);
+    expect(screen.getByTestId('move-all-addresses')).toHaveTextContent(`${CURRENT}${OLDER}`);
+    press('move-all-copy-link');
+    await settle();
+    expect(fake.clipboard.text).toBe(link);
+    expect(fake.toast.shown).toEqual([en.link_copied]);
+    press('dialog-close');
+    await settle();
+    expect(screen.queryByTestId('move-all-dialog')).toBeNull();
+  });
+
+  async function startFromMoveAllLink(addresses: string) {
+    fake = createFakePorts({
+      temail: CURRENT,
+      emailList: `${OLDER},${CURRENT}`,
+      domainList: '["one.test","two.test"]',
+    });
+    fake.http.route = service;
+    const navigation = createNavigationContainerRef<RootStackParamList>();
+    render(
+      homeTree(
+        fake,
+        undefined,
+        {
+          routes: [{ name: 'Main', state: { routes: [{ name: 'Home', params: { addresses } }] } }],
+        },
+        navigation,
+      ),
+    );
+    await settle();
+    await settle();
+    expect(navigation.getCurrentRoute()?.params).toEqual({});
+  }
+
+  test('opening the link saves the new addresses, makes the first current and says how many', async () => {
+    await startFromMoveAllLink(`moved0001@two.test,${OLDER},moved0002@one.test,bad`);
+    expect(AppState.emailList).toEqual([
+      OLDER,
+      CURRENT,
+      'moved0001@two.test',
+      'moved0002@one.test',
+    ]);
+    expect(screen.getByTestId('current-address-text')).toHaveTextContent('moved0001@two.test');
+    expect(fake.toast.shown).toEqual([
+      '2 addresses added',
+      '1 address in the link could not be used',
+    ]);
+    expect(listCallsFor('moved0001@two.test')).toBeGreaterThan(0);
+  });
+
+  test('a link of addresses all saved here says so and adds nothing', async () => {
+    await startFromMoveAllLink(`${CURRENT},${OLDER}`);
+    expect(AppState.emailList).toEqual([OLDER, CURRENT]);
+    expect(fake.toast.shown).toEqual([en.move_all_none_new]);
+  });
+});
