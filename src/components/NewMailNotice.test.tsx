@@ -87,6 +87,19 @@ describe('verification codes', () => {
     expect(screen.queryByTestId('message-screen')).toBeNull();
   });
 
+  test('a tap on the digits themselves copies the code, and a screen reader hears that it does', async () => {
+    serve([mail(2, { code: '482913' })]);
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    const digits = screen.getByTestId('inbox-row-code');
+    expect(digits.props.accessibilityRole).toBe('button');
+    expect(digits.props.accessibilityHint).toBeTruthy();
+    await act(async () => fireEvent.press(digits));
+    expect(fake.clipboard.text).toBe('482913');
+    expect(fake.toast.shown).toEqual([en.code_copied]);
+    expect(screen.queryByTestId('message-screen')).toBeNull();
+  });
+
   test('the message view shows the code under the subject, and its date from the timestamp', async () => {
     serve([mail(2, { code: 'K7Q2XP', timestamp: '2024-05-01T14:03:22Z' })]);
     await renderMailScreen(fake, { name: 'ViewEmail', params: { id: '2' } });

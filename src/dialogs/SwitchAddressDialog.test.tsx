@@ -294,3 +294,14 @@ describe("a row's menu", () => {
     await settle();
   });
 });
+
+test('a long address ends in an ellipsis before the row buttons, and its label holds it whole', async () => {
+  const long = `${'a'.repeat(64)}@x.test`;
+  await open([CURRENT, long]);
+  const text = screen.getByText(long);
+  expect(text.props.numberOfLines).toBe(1);
+  // The row lets its text shrink, so the menu button keeps its place beside it.
+  const row = screen.getAllByTestId('switch-row')[1];
+  expect(StyleSheet.flatten(row.props.style).minWidth).toBe(0);
+  expect(row.props.accessibilityLabel).toBe(long);
+});
