@@ -301,7 +301,7 @@ test('a long address ends in an ellipsis before the row buttons, and its label h
   const text = screen.getByText(long);
   expect(text.props.numberOfLines).toBe(1);
   // The row lets its text shrink, so the menu button keeps its place beside it.
-  const row = screen.getAllByTestId('switch-row')[1];
+  const row = defined(screen.getAllByTestId('switch-row')[1], 'a second row');
   expect(StyleSheet.flatten(row.props.style).minWidth).toBe(0);
   expect(row.props.accessibilityLabel).toBe(long);
 });
