@@ -9,6 +9,7 @@ import { noteListedRecords } from '../services/mail/newMail';
 import { NEW_MAIL_NOTICE_MS } from './NewMailNotice';
 import { createFakePorts, type FakePorts } from '../testing/fakePlatform';
 import { advance, en, renderMailScreen, settle } from '../testing/mailScreens';
+import { take } from '../testing/items';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -75,7 +76,7 @@ describe('verification codes', () => {
     await renderMailScreen(fake, { name: 'Inbox' });
     await settle();
     // The code and its copy control stand in the row's frame, beside its open control.
-    const [withCode, without] = screen.getAllByTestId('inbox-row-frame');
+    const [withCode, without] = take(screen.getAllByTestId('inbox-row-frame'), 2);
     expect(within(withCode).getByTestId('inbox-row-code').props.children).toBe('482913');
     expect(within(without).queryByTestId('inbox-row-code')).toBeNull();
 

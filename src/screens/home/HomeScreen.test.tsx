@@ -28,6 +28,7 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { HomeScreen, shouldShowUpdateNotice, type HomeScreenProps } from './HomeScreen';
 import { createPageObserver } from '../../app/analyticsObserver';
 import type { RootStackParamList } from '../../navigation/routes';
+import { defined } from '../../testing/items';
 
 // The back key as Android has it: the newest listener first, the default action when none takes it.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
@@ -35,8 +36,8 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
 );
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const en: Record<string, string> = english;
-const es: Record<string, string> = spanish;
+const en = english;
+const es = spanish;
 const CURRENT = 'current01@one.test';
 /** Phones built without a web URL link in the app's own scheme. */
 const OPEN_LINK = `quillo://open?address=${CURRENT}`;
@@ -492,7 +493,7 @@ describe('address dialogs', () => {
     await startMain();
     press('current-address');
     await settle();
-    fireEvent.press(screen.getAllByTestId('switch-row-menu')[0]);
+    fireEvent.press(defined(screen.getAllByTestId('switch-row-menu')[0]));
     press('switch-row-share');
     await settle();
     expect(fake.share.messages).toEqual([`${OLDER}\nquillo://open?address=${OLDER}`]);
@@ -541,13 +542,13 @@ describe('address dialogs', () => {
       press('random-create');
       await settle();
       // The oldest that is not current, by default; the current one is never offered.
-      expect(screen.getByTestId('replace-address-notice')).toHaveTextContent(saved[0], {
+      expect(screen.getByTestId('replace-address-notice')).toHaveTextContent(defined(saved[0]), {
         exact: false,
       });
       const picks = screen.getAllByTestId('replace-address-pick');
       expect(picks.map((p) => p.props.accessibilityLabel)).toEqual(saved);
-      fireEvent.press(picks[5]);
-      expect(screen.getByTestId('replace-address-notice')).toHaveTextContent(saved[5], {
+      fireEvent.press(defined(picks[5]));
+      expect(screen.getByTestId('replace-address-notice')).toHaveTextContent(defined(saved[5]), {
         exact: false,
       });
       press('replace-address-confirm');
@@ -590,7 +591,7 @@ describe('address dialogs', () => {
   test('switching to an older address shows it and fetches its inbox', async () => {
     await startMain();
     press('current-address');
-    fireEvent.press(screen.getAllByTestId('switch-row')[0]);
+    fireEvent.press(defined(screen.getAllByTestId('switch-row')[0]));
     press('switch-open');
     await settle();
     expect(screen.getByTestId('current-address-text')).toHaveTextContent(OLDER);
@@ -601,7 +602,7 @@ describe('address dialogs', () => {
   test('closing the switch dialog while "open" works still refreshes once the change has ended', async () => {
     await startMain();
     press('current-address');
-    fireEvent.press(screen.getAllByTestId('switch-row')[0]);
+    fireEvent.press(defined(screen.getAllByTestId('switch-row')[0]));
     press('switch-open');
     press('dialog-close');
     expect(screen.queryByTestId('switch-dialog')).toBeNull();

@@ -10,6 +10,7 @@ import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
 import { SocketError } from '../../platform/types';
 import { resetSchemeChoice, setSchemeChoice, themes } from '../../theme/theme';
 import { advance, en, renderMailScreen, settle } from '../../testing/mailScreens';
+import { defined } from '../../testing/items';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -56,9 +57,11 @@ describe('the inbox refresh', () => {
     expect(screen.getByTestId('inbox-address').props.children).toBe(ADDRESS);
     expect(busy()).not.toBeNull();
     expect(fake.http.sent('action=emailList')).toHaveLength(1);
-    expect(fake.http.requests[0].url).toContain(`emailAddress=${ADDRESS}`);
+    expect(defined(fake.http.requests[0]).url).toContain(`emailAddress=${ADDRESS}`);
 
-    await act(async () => fake.http.requests[0].respond(200, listBody([mail(1), mail(2)])));
+    await act(async () =>
+      defined(fake.http.requests[0]).respond(200, listBody([mail(1), mail(2)])),
+    );
     expect(rowSubjects()).toEqual(['Subject 1', 'Subject 2']);
     expect(busy()).toBeNull();
     expect(AppState.isDataRefreshing).toBe(false);
@@ -130,7 +133,7 @@ describe('the inbox refresh', () => {
     await advance(10_000);
     expect(busy()).toBeNull();
     expect(AppState.refreshController.completions).toBe(1);
-    await act(async () => fake.http.requests[0].respond(200, listBody([mail(1)])));
+    await act(async () => defined(fake.http.requests[0]).respond(200, listBody([mail(1)])));
     expect(rowSubjects()).toEqual([]);
     expect(fake.toast.shown).toEqual([]);
   });
@@ -203,7 +206,7 @@ describe('the inbox refresh', () => {
 
   test('with the connection gone the inbox shows the network strip, as the home screen does', async () => {
     await renderMailScreen(fake, { name: 'Inbox' });
-    await act(async () => fake.http.requests[0].respond(200, listBody([])));
+    await act(async () => defined(fake.http.requests[0]).respond(200, listBody([])));
     expect(screen.queryByTestId('network-strip')).toBeNull();
     fake.http.route = () => new TypeError('Network request failed');
     fake.connectivity.kind = 'none';
@@ -221,7 +224,7 @@ describe('the inbox refresh', () => {
 
   test('a pull ended by the reset of one found running says nothing', async () => {
     await renderMailScreen(fake, { name: 'Inbox' });
-    await act(async () => fake.http.requests[0].respond(200, listBody([])));
+    await act(async () => defined(fake.http.requests[0]).respond(200, listBody([])));
     await act(async () =>
       redraw((state) => {
         state.isDataRefreshing = true;
@@ -255,7 +258,7 @@ describe('the inbox refresh', () => {
   test('a refresh still running when the inbox closes ends without a toast', async () => {
     const { navigation } = await renderMailScreen(fake, { name: 'Inbox' });
     await act(async () => navigation.goBack());
-    await act(async () => fake.http.requests[0].respond(200, listBody([])));
+    await act(async () => defined(fake.http.requests[0]).respond(200, listBody([])));
     expect(AppState.isDataRefreshing).toBe(false);
     expect(AppState.refreshController.completions).toBe(1);
     expect(fake.toast.shown).toEqual([]);
@@ -362,8 +365,10 @@ describe('rows', () => {
     const { navigation } = await renderMailScreen(fake, { name: 'Inbox' });
     await settle();
     await act(async () => {
-      fireEvent.press(screen.getAllByTestId('inbox-row')[0]);
-      fireEvent.press(screen.getAllByTestId('inbox-row', { includeHiddenElements: true })[1]);
+      fireEvent.press(defined(screen.getAllByTestId('inbox-row')[0]));
+      fireEvent.press(
+        defined(screen.getAllByTestId('inbox-row', { includeHiddenElements: true })[1]),
+      );
     });
     const routes = () => navigation.getRootState()?.routes.map((route) => route.name);
     expect(routes()).toEqual(['Main', 'Inbox', 'ViewEmail']);
@@ -371,7 +376,7 @@ describe('rows', () => {
     expect(AppState.data.map((entry) => entry.seen)).toEqual([true, false]);
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
-    await act(async () => fireEvent.press(screen.getAllByTestId('inbox-row')[1]));
+    await act(async () => fireEvent.press(defined(screen.getAllByTestId('inbox-row')[1])));
     expect(routes()).toEqual(['Main', 'Inbox', 'ViewEmail']);
     expect(screen.getByTestId('message-subject').props.children).toBe('Subject 2');
   });
@@ -383,11 +388,11 @@ describe('rows', () => {
         : undefined;
     await renderMailScreen(fake, { name: 'Inbox' });
     await settle();
-    await act(async () => fireEvent.press(screen.getAllByTestId('inbox-row')[1]));
+    await act(async () => fireEvent.press(defined(screen.getAllByTestId('inbox-row')[1])));
     expect(screen.getByTestId('message-subject').props.children).toBe('Subject 2');
     expect(screen.getByTestId('message-from').props.children).toBe('\u2068Sender 2\u2069');
     expect(screen.getByTestId('message-date').props.children).toBe('1700000000');
-    expect(AppState.data[1].seen).toBe(true);
+    expect(defined(AppState.data[1]).seen).toBe(true);
     // The message view asks for the message's details; nothing tells the service it was read.
     expect(fake.http.requests.map((r) => new URL(r.url).searchParams.get('action'))).toEqual([
       'emailList',
@@ -455,7 +460,7 @@ describe('the code and link chips of a row', () => {
     expect(has('inbox-row-code')).toEqual([true, false, true, false]);
     expect(has('inbox-row-link')).toEqual([true, true, false, false]);
 
-    const chip = within(frames[0]).getByTestId('inbox-row-link');
+    const chip = within(defined(frames[0])).getByTestId('inbox-row-link');
     expect(chip.props.accessibilityRole).toBe('link');
     expect(chip.props.accessibilityLabel).toBe(en.confirmation_link_open);
     expect(chip.props.accessibilityHint).toBe('acme.example');
@@ -466,7 +471,7 @@ describe('the code and link chips of a row', () => {
     expect(routes()).toEqual(['Main', 'Inbox', 'WebViewPage']);
     expect(screen.getByTestId('web-page-address').props.children).toBe(LINK);
     // Following the link is not reading the mail.
-    expect(AppState.data[0].seen).toBe(false);
+    expect(defined(AppState.data[0]).seen).toBe(false);
   });
 });
 
@@ -489,7 +494,7 @@ describe('what a screen reader finds on a row', () => {
     ]);
     for (const [i, row] of rows.entries()) {
       expect(within(row).queryByTestId('inbox-row-delete')).toBeNull();
-      expect(within(deletes[i]).queryByTestId('inbox-row')).toBeNull();
+      expect(within(defined(deletes[i])).queryByTestId('inbox-row')).toBeNull();
     }
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
       'Sender 1, 10:01, Your ticket to Lisbon, Unread',

@@ -6,6 +6,7 @@ import { isFromServiceFrame } from '../../components/EmbeddedPage.web';
 import { resetSchemeChoice, setSchemeChoice } from '../../theme/theme';
 import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
 import { en, renderMailScreen, settle } from '../../testing/mailScreens';
+import { defined } from '../../testing/items';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -51,7 +52,7 @@ afterEach(() => {
 /** The web view of the screen on top (the ones below stay mounted). */
 function frame(testID: string) {
   const all = screen.getAllByTestId(testID, { includeHiddenElements: true });
-  return all[all.length - 1];
+  return defined(all.at(-1), `a ${testID}`);
 }
 
 function request(url: string, extra: Record<string, unknown> = {}) {
@@ -74,7 +75,9 @@ async function loadEvent(
   title = '',
 ) {
   await act(async () =>
-    frame(testID).props[kind]({ nativeEvent: { url, title, loading: kind === 'onLoadStart' } }),
+    frame(testID).props[kind]({
+      nativeEvent: { url, title, loading: kind === 'onLoadStart' },
+    }),
   );
 }
 

@@ -4,6 +4,7 @@ import { installEnglish } from '../../testing/english';
 import { AppState, resetAppState } from '../../state/appState';
 import { movedAddresses } from '../../dialogs/MoveAllDialog';
 import { linkAddresses, moveAllLinkFor, openMoveAllLink, type ChooseReplaced } from './openLink';
+import { defined } from '../../testing/items';
 
 let ports: FakePorts;
 
@@ -110,7 +111,7 @@ describe('opening a move-all link', () => {
 
   test('at the cap the person is asked for each address; a "no" keeps the rest out', async () => {
     const ten = saved(10);
-    book(ten, ten[9]);
+    book(ten, defined(ten[9]));
     const asked: string[] = [];
     const answers = ['saved0@quillo.test', null];
     const choose: ChooseReplaced = async (address) => {
