@@ -408,6 +408,68 @@ describe('rows', () => {
   });
 });
 
+describe('searching the inbox', () => {
+  const subjects = () =>
+    screen.queryAllByTestId('inbox-row-subject').map((node) => node.props.children);
+  const type = (text: string) =>
+    act(async () => fireEvent.changeText(screen.getByTestId('inbox-search'), text));
+
+  async function inboxOf() {
+    fake.http.route = (req) =>
+      req.url.includes('emailList')
+        ? {
+            status: 200,
+            body: listBody([
+              mail(1, { from: 'Rail Desk <tickets@rail.test>', subject: 'Your ticket to Lisbon' }),
+              mail(2, { subject: 'Sign in', code: '482913' }),
+              mail(3, { subject: 'Order', preview: 'Your bike is ready' }),
+            ]),
+          }
+        : undefined;
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+  }
+
+  test('filters as the person types, says when nothing matches, and the clear control brings all back', async () => {
+    await inboxOf();
+    expect(screen.getByTestId('inbox-search').props.accessibilityLabel).toBe(en.search_mail);
+    expect(screen.queryByTestId('inbox-search-clear')).toBeNull();
+    await type('rail');
+    expect(subjects()).toEqual(['Your ticket to Lisbon']);
+    await type('4829');
+    expect(subjects()).toEqual(['Sign in']);
+    await type('BIKE');
+    expect(subjects()).toEqual(['Order']);
+    await type('nothing like it');
+    expect(subjects()).toEqual([]);
+    expect(screen.getByTestId('inbox-search-empty').props.children).toBe(en.search_no_matches);
+    expect(screen.queryByTestId('inbox-empty')).toBeNull();
+    const clear = screen.getByTestId('inbox-search-clear');
+    expect(clear.props.accessibilityLabel).toBe(en.a11y_clear_search);
+    await act(async () => fireEvent.press(clear));
+    expect(subjects()).toEqual(['Your ticket to Lisbon', 'Sign in', 'Order']);
+    expect(screen.getByTestId('inbox-search').props.value).toBe('');
+    expect(screen.queryByTestId('inbox-search-empty')).toBeNull();
+  });
+
+  test('a row deleted from the filtered list is that mail, not the one at its place in the whole list', async () => {
+    await inboxOf();
+    await type('bike');
+    await act(async () => fireEvent.press(screen.getByTestId('inbox-row-delete')));
+    await act(async () => fireEvent.press(screen.getByTestId('delete-yes')));
+    const [sent] = fake.http.sent('action=delete');
+    expect(sent?.url).toContain('mailId=3&');
+  });
+
+  test('an empty inbox has no search field', async () => {
+    fake.http.route = () => ({ status: 200, body: listBody([]) });
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    expect(screen.getByTestId('inbox-empty')).toBeTruthy();
+    expect(screen.queryByTestId('inbox-search')).toBeNull();
+  });
+});
+
 describe('unread rows', () => {
   afterEach(() => resetSchemeChoice());
 
