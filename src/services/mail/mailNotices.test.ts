@@ -43,7 +43,7 @@ describe('the notice of a mail', () => {
     [{}, 'Shop Team', 'Order 1'],
     [{ from: 'plain@shop.test', subject: '  ' }, 'plain@shop.test', '(no subject)'],
   ])('%j reads "%s" / "%s"', (fields, title, body) => {
-    expect(noticeTexts(defined(pushedMail(mail(1, fields))))).toEqual({ title, body });
+    expect(noticeTexts(defined(pushedMail(mail(1, fields)) ?? undefined))).toEqual({ title, body });
   });
 });
 
