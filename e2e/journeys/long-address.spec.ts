@@ -100,6 +100,7 @@ test('a 64-character address wraps or ends in an ellipsis everywhere it is shown
   const switchDialog = page.getByTestId('switch-dialog');
   await switchDialog.waitFor({ state: 'visible' });
   await switchDialog.getByTestId('switch-row').filter({ hasText: first }).click();
+  await page.getByTestId('switch-open').click();
   await switchDialog.waitFor({ state: 'detached' });
   await ctx.waitFor(
     async () => (await ctx.textOf('current-address-text')) === first,
