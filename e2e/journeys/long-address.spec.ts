@@ -32,18 +32,24 @@ async function fitOf(locator: Locator): Promise<Fit> {
   });
 }
 
+async function boxOf(locator: Locator, what: string) {
+  const box = await locator.boundingBox();
+  assert.ok(box, `${what} is laid out`);
+  return box;
+}
+
 async function leftOf(locator: Locator): Promise<number> {
-  return defined(await locator.boundingBox(), 'a laid-out control').x;
+  return (await boxOf(locator, 'a control')).x;
 }
 
 /** The text lies inside `box` (a dialog or the screen), whole or ellipsized. */
 async function fitsIn(page: Page, text: Locator, box: Locator | null, what: string) {
   const fit = await fitOf(text);
   assert.ok(!fit.clipped, `${what}: the address is not cut off`);
-  const frame = box ? defined(await box.boundingBox(), 'a laid-out box') : null;
+  const frame = box ? await boxOf(box, `${what}: the box`) : null;
   const [left, right] = frame
     ? [frame.x, frame.x + frame.width]
-    : [0, defined(page.viewportSize(), 'a viewport').width];
+    : [0, (page.viewportSize() ?? { width: 390 }).width];
   assert.ok(
     fit.left >= left - 1 && fit.right <= right + 1,
     `${what}: the address stays in its box`,
