@@ -10,7 +10,7 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 
 import { RemoveAddressDialog } from '../../dialogs/RemoveAddressDialog';
-import { QrCodeDialog } from '../../dialogs/QrCodeDialog';
+import { QrCodeDialog } from '../../navigation/onDemand';
 import { NewAddressDialog } from '../../dialogs/NewAddressDialog';
 import { SwitchAddressDialog } from '../../dialogs/SwitchAddressDialog';
 import { t } from '../../i18n/LocalizationScope';
