@@ -1,7 +1,7 @@
 /**
  * Renders the artwork sources in art/*.svg to the pictures the app bundles
  * under assets/. Run with `npx tsx scripts/render-art.ts [source...]` after
- * changing a source (only the sources named, or all of them), and commit the
+ * changing a source (only the sources or outputs named, or all of them), and commit the
  * outputs: the app never renders SVG itself.
  *
  * Drives the system chromium (Debian package `chromium`) through
@@ -16,8 +16,12 @@ import { chromium, type Browser } from 'playwright-core';
 interface RenderJob {
   /** Source under art/. */
   src: string;
-  /** Output under assets/. */
+  /** Output under assets/ (or under `dir`). */
   out: string;
+  /** The folder of the output, from the project's root; assets/ when absent. */
+  dir?: string;
+  /** A colour painted under the picture (a maskable icon's ground). */
+  background?: string;
   /** Logical size: the viewport, and the width/height the SVG must declare. */
   width: number;
   height: number;
@@ -129,6 +133,32 @@ const JOBS: RenderJob[] = [
     format: 'png',
     transparent: true,
   },
+  // The installed web app's icons (web/ is copied into the web export as it is): the
+  // square icon, and a maskable one whose mark keeps inside the middle 80 % a launcher
+  // may cut to any shape, on the icon's own yellow.
+  ...[192, 512].flatMap((size): RenderJob[] => [
+    {
+      src: 'icon.svg',
+      out: `icon-${size}.png`,
+      dir: 'web/icons',
+      width: 1024,
+      height: 1024,
+      scale: size / 1024,
+      format: 'png',
+      transparent: false,
+    },
+    {
+      src: 'adaptive-icon.svg',
+      out: `icon-maskable-${size}.png`,
+      dir: 'web/icons',
+      width: 1024,
+      height: 1024,
+      scale: size / 1024,
+      format: 'png',
+      transparent: false,
+      background: '#fbe196',
+    },
+  ]),
 ];
 
 const LAUNCH_ARGS = [
@@ -201,7 +231,8 @@ function imageSize(buf: Buffer): { width: number; height: number } | null {
 
 async function render(browser: Browser, job: RenderJob): Promise<string> {
   const srcPath = path.join(ROOT, 'art', job.src);
-  const outPath = path.join(ROOT, 'assets', job.out);
+  const dir = job.dir ?? 'assets';
+  const outPath = path.join(ROOT, dir, job.out);
 
   const declared = declaredSize(readFileSync(srcPath, 'utf8'));
   if (!declared || declared.width !== job.width || declared.height !== job.height) {
@@ -219,6 +250,12 @@ async function render(browser: Browser, job: RenderJob): Promise<string> {
     const page = await context.newPage();
     // 'load' also waits for the <image> elements that pull in art/mark.svg.
     await page.goto(pathToFileURL(srcPath).href, { waitUntil: 'load' });
+    if (job.background) {
+      const colour = job.background;
+      await page.evaluate((ground) => {
+        document.documentElement.style.background = ground;
+      }, colour);
+    }
     // PNGs always render over a transparent page, so an opaque picture whose
     // source leaves pixels unpainted is caught below instead of turning white.
     const shot =
@@ -231,16 +268,16 @@ async function render(browser: Browser, job: RenderJob): Promise<string> {
     if (!size || size.width !== want.width || size.height !== want.height) {
       const got = size ? `${size.width}x${size.height}` : 'an unreadable image';
       throw new Error(
-        `assets/${job.out}: expected ${want.width}x${want.height}, chromium produced ${got}.`,
+        `${dir}/${job.out}: expected ${want.width}x${want.height}, chromium produced ${got}.`,
       );
     }
     // Chromium writes an RGB PNG when every pixel is opaque.
     if (job.format === 'png' && !job.transparent && shot[25] !== PNG_COLOR_TYPE_RGB) {
       throw new Error(
-        `assets/${job.out} must be opaque, but art/${job.src} leaves transparent pixels.`,
+        `${dir}/${job.out} must be opaque, but art/${job.src} leaves transparent pixels.`,
       );
     }
-    return `assets/${job.out}  ${size.width}x${size.height}`;
+    return `${dir}/${job.out}  ${size.width}x${size.height}`;
   } finally {
     await context.close();
   }
@@ -248,9 +285,12 @@ async function render(browser: Browser, job: RenderJob): Promise<string> {
 
 async function main(): Promise<void> {
   const named = process.argv.slice(2);
-  const unknown = named.filter((name) => !JOBS.some((job) => job.src === name));
+  const unknown = named.filter((name) => !JOBS.some((job) => job.src === name || job.out === name));
   if (unknown.length > 0) throw new Error(`no such source in art/: ${unknown.join(', ')}`);
-  const jobs = named.length === 0 ? JOBS : JOBS.filter((job) => named.includes(job.src));
+  const jobs =
+    named.length === 0
+      ? JOBS
+      : JOBS.filter((job) => named.includes(job.src) || named.includes(job.out));
   const executablePath = findChromium();
   const browser = await chromium.launch({ executablePath, args: LAUNCH_ARGS });
   try {

@@ -148,7 +148,7 @@ test('toasts and failures', async ({ ctx }) => {
     const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
     return {
       toast: hit !== null && bubble.contains(hit),
-      dialogThere: (() => {
+      overDialog: (() => {
         const dialogBox = (
           document.querySelector('[data-testid="delete-dialog"]') as HTMLElement
         ).getBoundingClientRect();
@@ -158,10 +158,13 @@ test('toasts and failures', async ({ ctx }) => {
           x >= dialogBox.left && x <= dialogBox.right && y >= dialogBox.top && y <= dialogBox.bottom
         );
       })(),
+      nearBottom: box.bottom > window.innerHeight * 0.75 && box.bottom <= window.innerHeight,
     };
   });
-  assert.ok(onTop.dialogThere, 'the toast is drawn where the dialog is');
-  assert.ok(onTop.toast, 'the toast stands above the open dialog');
+  // Near the bottom edge, across none of the dialog's rows, and above everything there.
+  assert.ok(!onTop.overDialog, 'the toast stands clear of the dialog');
+  assert.ok(onTop.nearBottom, 'the toast stands near the bottom edge');
+  assert.ok(onTop.toast, 'the toast stands above the open dialog and its backdrop');
   await ctx.shot('toast-above-dialog');
   releaseDelete();
   await dialog.waitFor({ state: 'detached' });

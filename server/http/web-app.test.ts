@@ -23,6 +23,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(web, 'index.html'), INDEX);
   fs.writeFileSync(path.join(web, '_expo', 'static', 'js', 'web', 'index-abc123.js'), BUNDLE);
   fs.writeFileSync(path.join(web, 'favicon.ico'), 'icon');
+  fs.writeFileSync(path.join(web, 'sw.js'), "self.addEventListener('fetch', () => {});");
   fs.writeFileSync(path.join(web, '.env'), 'SECRET=1');
   service = await startService(
     testConfig(path.join(dir, 'data'), {
@@ -208,7 +209,17 @@ describe('the web app from the service (QUILLO_WEB_DIR)', () => {
     ['_expo/static/js/web/index-abc123.js.gz', 'public, max-age=31536000, immutable'],
     ['assets/assets/logo.3f43.png', 'public, max-age=31536000, immutable'],
     ['favicon.ico', 'public, max-age=3600'],
+    ['sw.js', 'no-cache'],
+    ['sw.js.br', 'no-cache'],
+    ['manifest.webmanifest', 'public, max-age=3600'],
   ])('%s is sent with Cache-Control %s', (file, header) => {
     expect(cacheControlFor(file)).toBe(header);
+  });
+
+  test('the service worker itself is served uncached, as a script', async () => {
+    const answer = await raw('/sw.js');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+    expect(String(answer.headers['content-type'])).toMatch(/javascript/);
   });
 });

@@ -15,6 +15,8 @@ import type { Logger } from '../log';
 import type { RouteModule } from './types';
 
 const INDEX = 'index.html';
+/** The web app's service worker, at the export's root. */
+const SERVICE_WORKER = 'sw.js';
 /** Metro names bundles and assets by their content's hash. */
 const HASHED = /(?:^|\/)(?:_expo\/static|assets)\//;
 const ONE_YEAR = 'public, max-age=31536000, immutable';
@@ -26,6 +28,8 @@ export function cacheControlFor(relativePath: string): string {
     .join('/')
     .replace(/\.(?:br|gz)$/, '');
   if (file === INDEX || file.endsWith(`/${INDEX}`)) return 'no-cache';
+  // The service worker is checked for a new version at each start: never from a cache.
+  if (file === SERVICE_WORKER) return 'no-cache';
   if (HASHED.test(file)) return ONE_YEAR;
   return 'public, max-age=3600';
 }

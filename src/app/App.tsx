@@ -25,6 +25,8 @@ import { restoreSchemeChoice, useTheme, type Theme as AppTheme } from '../theme/
 import { ToastLayer } from '../components/ToastLayer';
 import { createPorts } from '../platform';
 import { PREFERENCE_KEYS } from '../state/preferenceSchema';
+import { registerServiceWorker } from '../platform/serviceWorker';
+import { watchKeptLists } from '../services/mail/keptList';
 import { GestureRoot } from '../platform/GestureRoot';
 import { PortsProvider } from '../platform/PortsContext';
 import type { Analytics, Log, Ports } from '../platform/types';
@@ -167,6 +169,12 @@ function ChoicesGate({ ports, children }: { ports: Ports; children: React.ReactN
 export default function App() {
   const { ports, observer } = appShell();
   const theme = useTheme();
+
+  useEffect(() => {
+    registerServiceWorker(ports.log);
+    // The last list of each address, shown while the service cannot be reached.
+    return watchKeptLists(ports);
+  }, [ports]);
 
   useEffect(() => {
     lockPortrait(ports.log);

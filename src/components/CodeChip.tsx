@@ -1,7 +1,8 @@
 /**
  * A message's one-time code with a copy control: on an inbox row (compact) and
- * under the message view's subject. Copying puts the code on the clipboard and
- * says so in a toast.
+ * under the message view's subject. A tap on the digits or on the control puts
+ * the code on the clipboard and says so in a toast (and to a screen reader, by
+ * the digits' hint).
  */
 import React, { useCallback } from 'react';
 import { Pressable, Text, View } from 'react-native';
@@ -31,11 +32,15 @@ export function CodeChip({ code, testID, copyTestID, compact = false }: CodeChip
   }, [code, ports]);
   return (
     <View style={styles.chip}>
+      {/* The digits copy too: they are what a finger aims at. */}
       <Text
         testID={testID}
         style={[styles.code, compact && styles.codeCompact]}
+        onPress={copy}
+        accessibilityRole="button"
         accessibilityLabel={a11yLabel('verification_code', { code: code.split('').join(' ') })}
-        selectable
+        accessibilityHint={a11yLabel('copy_code')}
+        suppressHighlighting
       >
         {code}
       </Text>

@@ -9,6 +9,7 @@ import { noteListedRecords } from '../services/mail/newMail';
 import { NEW_MAIL_NOTICE_MS } from './NewMailNotice';
 import { createFakePorts, type FakePorts } from '../testing/fakePlatform';
 import { advance, en, renderMailScreen, settle } from '../testing/mailScreens';
+import { take } from '../testing/items';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -75,7 +76,7 @@ describe('verification codes', () => {
     await renderMailScreen(fake, { name: 'Inbox' });
     await settle();
     // The code and its copy control stand in the row's frame, beside its open control.
-    const [withCode, without] = screen.getAllByTestId('inbox-row-frame');
+    const [withCode, without] = take(screen.getAllByTestId('inbox-row-frame'), 2);
     expect(within(withCode).getByTestId('inbox-row-code').props.children).toBe('482913');
     expect(within(without).queryByTestId('inbox-row-code')).toBeNull();
 
@@ -83,6 +84,19 @@ describe('verification codes', () => {
     expect(fake.clipboard.text).toBe('482913');
     expect(fake.toast.shown).toEqual([en.code_copied]);
     // Copying does not open the message.
+    expect(screen.queryByTestId('message-screen')).toBeNull();
+  });
+
+  test('a tap on the digits themselves copies the code, and a screen reader hears that it does', async () => {
+    serve([mail(2, { code: '482913' })]);
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    const digits = screen.getByTestId('inbox-row-code');
+    expect(digits.props.accessibilityRole).toBe('button');
+    expect(digits.props.accessibilityHint).toBeTruthy();
+    await act(async () => fireEvent.press(digits));
+    expect(fake.clipboard.text).toBe('482913');
+    expect(fake.toast.shown).toEqual([en.code_copied]);
     expect(screen.queryByTestId('message-screen')).toBeNull();
   });
 

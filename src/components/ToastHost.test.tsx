@@ -10,6 +10,7 @@ import { createFakePorts } from '../testing/fakePlatform';
 import { ToastHost } from './ToastHost';
 import { TOAST_MS } from '../platform/toastQueue';
 import { EnglishScope, renderInScope } from '../testing/scope';
+import { defined } from '../testing/items';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -64,7 +65,7 @@ describe('toast layers', () => {
       const toasts = screen.getAllByTestId('toast');
       expect(toasts).toHaveLength(1);
       expect(toasts[0]).toHaveTextContent('Please wait');
-      expect(insideModal(toasts[0])).toBe(true);
+      expect(insideModal(defined(toasts[0]))).toBe(true);
 
       // The window closes while the toast is still up: the root's layer takes it over.
       view.rerender(

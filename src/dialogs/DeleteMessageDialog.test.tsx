@@ -5,6 +5,7 @@ import type { MailRecord } from '../types/mail';
 import { mailRecord } from '../testing/mailRecords';
 import { createFakePorts, type FakePorts } from '../testing/fakePlatform';
 import { en, renderMailScreen, settle } from '../testing/mailScreens';
+import { defined } from '../testing/items';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -35,7 +36,7 @@ async function inboxWith(records: MailRecord[]) {
 }
 
 async function openDialog(row: number) {
-  await act(async () => fireEvent.press(screen.getAllByTestId('inbox-row-delete')[row]));
+  await act(async () => fireEvent.press(defined(screen.getAllByTestId('inbox-row-delete')[row])));
   expect(screen.getByTestId('delete-dialog')).toBeTruthy();
 }
 
@@ -82,10 +83,10 @@ describe('the delete dialog', () => {
     expect(screen.getByTestId('delete-yes').props.accessibilityState).toMatchObject({ busy: true });
     await press('delete-yes');
     expect(deletes()).toHaveLength(1);
-    expect(deletes()[0].url).toContain('mailId=2&emailAddress=reader@quillo.test');
+    expect(defined(deletes()[0]).url).toContain('mailId=2&emailAddress=reader@quillo.test');
     expect(fake.toast.shown).toEqual([en.please_wait]);
 
-    await act(async () => deletes()[0].respond(200, '{"status":"success"}'));
+    await act(async () => defined(deletes()[0]).respond(200, '{"status":"success"}'));
     expect(fake.toast.shown).toEqual([en.please_wait, en.deleted]);
     expect(dialogOpen()).toBe(false);
     expect(subjects()).toEqual(['Subject 1']);
@@ -96,7 +97,7 @@ describe('the delete dialog', () => {
     await inboxWith([mail(1)]);
     await openDialog(0);
     await press('delete-yes');
-    await act(async () => deletes()[0].respond(200, '{}'));
+    await act(async () => defined(deletes()[0]).respond(200, '{}'));
     expect(screen.getByTestId('inbox-empty')).toBeTruthy();
     expect(fake.toast.shown).toEqual([en.deleted]);
   });
@@ -105,7 +106,7 @@ describe('the delete dialog', () => {
     await inboxWith([mail(1), mail(2)]);
     await openDialog(0);
     await press('delete-yes');
-    await act(async () => deletes()[0].respond(500, '{"status":"error"}'));
+    await act(async () => defined(deletes()[0]).respond(500, '{"status":"error"}'));
     expect(fake.toast.shown).toEqual([`${SERVER_ERROR} [500]`]);
     expect(dialogOpen()).toBe(false);
     expect(subjects()).toEqual(['Subject 1', 'Subject 2']);
@@ -116,7 +117,7 @@ describe('the delete dialog', () => {
     await inboxWith([mail(1), mail(2)]);
     await openDialog(0);
     await press('delete-yes');
-    await act(async () => deletes()[0].respond(404, '{"status":"error"}'));
+    await act(async () => defined(deletes()[0]).respond(404, '{"status":"error"}'));
     expect(fake.toast.shown).toEqual([en.deleted]);
     expect(dialogOpen()).toBe(false);
     expect(subjects()).toEqual(['Subject 2']);
@@ -126,7 +127,7 @@ describe('the delete dialog', () => {
     await inboxWith([mail(1)]);
     await openDialog(0);
     await press('delete-yes');
-    await act(async () => deletes()[0].fail());
+    await act(async () => defined(deletes()[0]).fail());
     expect(fake.toast.shown).toEqual([en.delete_failed]);
     expect(dialogOpen()).toBe(true);
     expect(screen.getByTestId('delete-yes').props.accessibilityState).toMatchObject({
@@ -149,8 +150,8 @@ describe('the delete dialog', () => {
       }),
     );
     await press('delete-yes');
-    expect(deletes()[0].url).toContain('mailId=2&');
-    await act(async () => deletes()[0].respond(200, '{}'));
+    expect(defined(deletes()[0]).url).toContain('mailId=2&');
+    await act(async () => defined(deletes()[0]).respond(200, '{}'));
     expect(AppState.data.map((entry) => entry.id)).toEqual(['4', '1', '3']);
   });
 
@@ -163,7 +164,7 @@ describe('the delete dialog', () => {
         state.data = [mail(2)];
       }),
     );
-    await act(async () => deletes()[0].respond(200, '{}'));
+    await act(async () => defined(deletes()[0]).respond(200, '{}'));
     expect(AppState.data.map((entry) => entry.id)).toEqual(['2']);
     expect(dialogOpen()).toBe(false);
   });
@@ -176,7 +177,7 @@ describe('the delete dialog', () => {
     expect(dialogOpen()).toBe(false);
     expect(screen.getByTestId('inbox-screen')).toBeTruthy();
 
-    await act(async () => deletes()[0].respond(200, '{}'));
+    await act(async () => defined(deletes()[0]).respond(200, '{}'));
     expect(subjects()).toEqual(['Subject 2']);
     expect(fake.toast.shown).toEqual([en.deleted]);
     expect(screen.getByTestId('inbox-screen')).toBeTruthy();

@@ -8,6 +8,7 @@ import { buildSettings } from '../config/buildSettings';
 import { en } from '../testing/english';
 import { renderInScope } from '../testing/scope';
 import { NewAddressDialog } from './NewAddressDialog';
+import { defined } from '../testing/items';
 
 // The icon font counts as loaded, so icons draw at once.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -63,7 +64,7 @@ describe('domain', () => {
     expect(options().map((o) => o.props.accessibilityLabel)).toEqual(DOMAINS);
     expect(options().map((o) => o.props.accessibilityState.checked)).toEqual([true, false, false]);
 
-    fireEvent.press(options()[1]);
+    fireEvent.press(defined(options()[1]));
     expect(AppState.domainName).toBe('two.test');
     expect(domainButton()).toHaveTextContent('@two.test', { exact: false });
     expect(options()).toHaveLength(0);
@@ -83,7 +84,7 @@ describe('domain', () => {
     expect(AppState.domainName).toBe(offered[0]);
     fireEvent.press(domainButton());
     expect(options().map((o) => o.props.accessibilityLabel)).toEqual(offered);
-    expect(options()[0].props.accessibilityState.checked).toBe(true);
+    expect(defined(options()[0]).props.accessibilityState.checked).toBe(true);
   });
 });
 

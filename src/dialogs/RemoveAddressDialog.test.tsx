@@ -9,6 +9,7 @@ import { createFakePorts, type FakePorts } from '../testing/fakePlatform';
 import { en } from '../testing/english';
 import { renderInScope } from '../testing/scope';
 import { RemoveAddressDialog } from './RemoveAddressDialog';
+import { defined } from '../testing/items';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -22,7 +23,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-async function open(list: string[], position: number, current = list[0]) {
+async function open(list: string[], position: number, current = defined(list[0])) {
   AppState.emailList = list;
   AppState.tempEmail = current;
   AppState.data = [mailRecord({ id: '7' })];

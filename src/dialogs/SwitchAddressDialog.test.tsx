@@ -11,6 +11,7 @@ import { en } from '../testing/english';
 import { renderInScope } from '../testing/scope';
 import { themes } from '../theme/theme';
 import { SwitchAddressDialog, domainOf } from './SwitchAddressDialog';
+import { defined } from '../testing/items';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -39,7 +40,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-async function open(list: string[], current = list[0]) {
+async function open(list: string[], current = defined(list[0])) {
   AppState.emailList = [...list];
   AppState.tempEmail = current;
   AppState.domainList = ['x.test'];
@@ -69,7 +70,8 @@ function Opener() {
 
 const settle = () => act(async () => void (await jest.advanceTimersByTimeAsync(0)));
 const rows = () => screen.getAllByTestId('switch-row');
-const background = (i: number) => StyleSheet.flatten(rows()[i].props.style).backgroundColor;
+const background = (i: number) =>
+  StyleSheet.flatten(defined(rows()[i]).props.style).backgroundColor;
 const addressText = (address: string) => StyleSheet.flatten(screen.getByText(address).props.style);
 
 test('"open" without another pick closes with "yes" and changes nothing', async () => {
@@ -85,7 +87,7 @@ test('"open" without another pick closes with "yes" and changes nothing', async 
 
 test('picking another row and "open" makes it current, empties the list and says so', async () => {
   await open([CURRENT, OTHER, GONE]);
-  fireEvent.press(rows()[1]);
+  fireEvent.press(defined(rows()[1]));
   expect([background(0), background(1)]).toEqual(['#FFFFFF', HIGHLIGHT_COLOR]);
   fireEvent.press(screen.getByTestId('switch-open'));
   expect(screen.getByTestId('switch-open-busy')).toBeOnTheScreen();
@@ -100,7 +102,7 @@ test('picking another row and "open" makes it current, empties the list and says
 
 test('a second press while busy says "please_wait" and the first goes on', async () => {
   await open([CURRENT, OTHER]);
-  fireEvent.press(rows()[1]);
+  fireEvent.press(defined(rows()[1]));
   fireEvent.press(screen.getByTestId('switch-open'));
   fireEvent.press(screen.getByTestId('switch-open'));
   expect(fake.toast.shown).toEqual([en.please_wait]);
@@ -112,10 +114,10 @@ test('a second press while busy says "please_wait" and the first goes on', async
 describe('while "open" changes the address', () => {
   test('row taps keep the selection and remove controls only say "please_wait"', async () => {
     await open([CURRENT, OTHER, GONE]);
-    fireEvent.press(rows()[1]);
+    fireEvent.press(defined(rows()[1]));
     fireEvent.press(screen.getByTestId('switch-open'));
-    fireEvent.press(rows()[2]);
-    fireEvent.press(screen.getAllByTestId('switch-row-remove')[0]);
+    fireEvent.press(defined(rows()[2]));
+    fireEvent.press(defined(screen.getAllByTestId('switch-row-remove')[0]));
     expect([1, 2].map(background)).toEqual([HIGHLIGHT_COLOR, '#FFFFFF']);
     expect(onRemove).not.toHaveBeenCalled();
     expect(fake.toast.shown).toEqual([en.please_wait]);
@@ -128,7 +130,7 @@ describe('while "open" changes the address', () => {
 
   test('closing it: no result at once, and the change is reported once it has ended', async () => {
     await open([CURRENT, OTHER]);
-    fireEvent.press(rows()[1]);
+    fireEvent.press(defined(rows()[1]));
     fireEvent.press(screen.getByTestId('switch-open'));
     fireEvent.press(screen.getByTestId('dialog-close'));
     expect(onClose).toHaveBeenCalledTimes(1);
@@ -145,7 +147,7 @@ describe('while "open" changes the address', () => {
   test('closing it when the change then fails reports nothing more', async () => {
     await open([CURRENT, OTHER]);
     fake.storage.failLoad = new Error('disk gone');
-    fireEvent.press(rows()[1]);
+    fireEvent.press(defined(rows()[1]));
     fireEvent.press(screen.getByTestId('switch-open'));
     fireEvent.press(screen.getByTestId('dialog-close'));
     await settle();
@@ -158,7 +160,7 @@ describe('while "open" changes the address', () => {
 test('a store that cannot be obtained leaves the dialog open and busy, with no message', async () => {
   await open([CURRENT, OTHER]);
   fake.storage.failLoad = new Error('disk gone');
-  fireEvent.press(rows()[1]);
+  fireEvent.press(defined(rows()[1]));
   fireEvent.press(screen.getByTestId('switch-open'));
   await settle();
   expect(onClose).not.toHaveBeenCalled();
@@ -171,7 +173,9 @@ test('rows: the current one bold with no remove control, unoffered domains in re
   await open([CURRENT, OTHER, GONE, NO_AT]);
   expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([CURRENT, OTHER, GONE, NO_AT]);
   expect(screen.getAllByTestId('switch-row-remove')).toHaveLength(3);
-  expect(screen.getAllByTestId('switch-row-remove')[0].props.accessibilityLabel).toContain(OTHER);
+  expect(defined(screen.getAllByTestId('switch-row-remove')[0]).props.accessibilityLabel).toContain(
+    OTHER,
+  );
   expect(addressText(CURRENT)).toMatchObject({ fontWeight: '700' });
   expect(addressText(OTHER)).toMatchObject({ fontWeight: '400' });
   expect([CURRENT, OTHER, GONE, NO_AT].map((a) => addressText(a).color)).toEqual([
@@ -199,7 +203,7 @@ test.each([
 
 test('a red row can be made current', async () => {
   await open([CURRENT, GONE]);
-  fireEvent.press(rows()[1]);
+  fireEvent.press(defined(rows()[1]));
   fireEvent.press(screen.getByTestId('switch-open'));
   await settle();
   expect(AppState.tempEmail).toBe(GONE);
@@ -207,7 +211,7 @@ test('a red row can be made current', async () => {
 
 test('a red row can be removed: its remove control hands over its position', async () => {
   await open([CURRENT, OTHER, GONE]);
-  fireEvent.press(screen.getAllByTestId('switch-row-remove')[1]);
+  fireEvent.press(defined(screen.getAllByTestId('switch-row-remove')[1]));
   expect(onRemove).toHaveBeenCalledWith(2);
   expect(onClose).not.toHaveBeenCalled();
 });
@@ -216,9 +220,9 @@ test('an address saved by an earlier version, which a name typed today could not
   const legacy = 'John Doe!@x.test';
   await open([CURRENT, legacy, OTHER]);
   expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([CURRENT, legacy, OTHER]);
-  fireEvent.press(screen.getAllByTestId('switch-row-remove')[0]);
+  fireEvent.press(defined(screen.getAllByTestId('switch-row-remove')[0]));
   expect(onRemove).toHaveBeenCalledWith(1);
-  fireEvent.press(rows()[1]);
+  fireEvent.press(defined(rows()[1]));
   fireEvent.press(screen.getByTestId('switch-open'));
   await settle();
   expect(AppState.tempEmail).toBe(legacy);
@@ -244,7 +248,7 @@ test.each([
   ['the back key', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
 ])('%s closes with no result', async (_name, closeIt) => {
   await open([CURRENT, OTHER]);
-  fireEvent.press(rows()[1]);
+  fireEvent.press(defined(rows()[1]));
   closeIt();
   expect(onClose).toHaveBeenCalledWith();
   expect(AppState.tempEmail).toBe(CURRENT);
@@ -263,7 +267,7 @@ describe("a row's menu", () => {
   test("opens under its row only, and hands that row's address to share and to the QR code", async () => {
     await open([CURRENT, OTHER, GONE]);
     expect(screen.queryByTestId('switch-row-actions')).toBeNull();
-    fireEvent.press(screen.getAllByTestId('switch-row-menu')[2]);
+    fireEvent.press(defined(screen.getAllByTestId('switch-row-menu')[2]));
     expect(screen.getAllByTestId('switch-row-actions')).toHaveLength(1);
     fireEvent.press(screen.getByTestId('switch-row-share'));
     expect(onShare).toHaveBeenCalledWith(GONE);
@@ -272,21 +276,32 @@ describe("a row's menu", () => {
     // The menu changes neither the selection nor the current address.
     expect(background(2)).toBe('#FFFFFF');
     expect(AppState.tempEmail).toBe(CURRENT);
-    fireEvent.press(screen.getAllByTestId('switch-row-menu')[0]);
+    fireEvent.press(defined(screen.getAllByTestId('switch-row-menu')[0]));
     fireEvent.press(screen.getByTestId('switch-row-share'));
     expect(onShare).toHaveBeenLastCalledWith(CURRENT);
-    fireEvent.press(screen.getAllByTestId('switch-row-menu')[0]);
+    fireEvent.press(defined(screen.getAllByTestId('switch-row-menu')[0]));
     expect(screen.queryByTestId('switch-row-actions')).toBeNull();
   });
 
   test('while "open" works the QR code, which would close the dialog, only says "please_wait"', async () => {
     await open([CURRENT, OTHER]);
-    fireEvent.press(rows()[1]);
+    fireEvent.press(defined(rows()[1]));
     fireEvent.press(screen.getByTestId('switch-open'));
-    fireEvent.press(screen.getAllByTestId('switch-row-menu')[1]);
+    fireEvent.press(defined(screen.getAllByTestId('switch-row-menu')[1]));
     fireEvent.press(screen.getByTestId('switch-row-qr'));
     expect(onShowQrCode).not.toHaveBeenCalled();
     expect(fake.toast.shown).toEqual([en.please_wait]);
     await settle();
   });
+});
+
+test('a long address ends in an ellipsis before the row buttons, and its label holds it whole', async () => {
+  const long = `${'a'.repeat(64)}@x.test`;
+  await open([CURRENT, long]);
+  const text = screen.getByText(long);
+  expect(text.props.numberOfLines).toBe(1);
+  // The row lets its text shrink, so the menu button keeps its place beside it.
+  const row = defined(screen.getAllByTestId('switch-row')[1], 'a second row');
+  expect(StyleSheet.flatten(row.props.style).minWidth).toBe(0);
+  expect(row.props.accessibilityLabel).toBe(long);
 });

@@ -139,7 +139,10 @@ export function SwitchAddressDialog({
               color={colors.iconMuted}
               style={rtl ? styles.mirrored : undefined}
             />
+            {/* A long address ends in an ellipsis before the row's buttons; the label holds it whole. */}
             <Text
+              numberOfLines={1}
+              ellipsizeMode="middle"
               style={[styles.address, { color: colour, fontWeight: isCurrent ? '700' : '400' }]}
             >
               {address}
@@ -238,10 +241,18 @@ const themed = themedStyles(({ colors }) => ({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  rowSelect: { flex: 1, minHeight: MIN_TOUCH, flexDirection: 'row', alignItems: 'center' },
+  // minWidth 0: a flex child may shrink below its text's width, so the buttons keep their place.
+  rowSelect: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: MIN_TOUCH,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
   mirrored: { transform: [{ scaleX: -1 }] },
   address: {
     flex: 1,
+    minWidth: 0,
     fontSize: typeSize.body,
     paddingVertical: spacing.sm,
     paddingHorizontal: spacing.xs,

@@ -12,6 +12,7 @@ import { DeleteMessageDialog } from './DeleteMessageDialog';
 import { RemoveAddressDialog } from './RemoveAddressDialog';
 import { useBusyGuard, useCloseOnce, type BusyGuard, type CloseOnce } from './dialogGuards';
 import { SwitchAddressDialog } from './SwitchAddressDialog';
+import { defined } from '../testing/items';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -115,7 +116,7 @@ const dialogs: [string, DialogCase][] = [
       started: () => fake.http.sent('action=delete').length,
       finish: async () => {
         await settle();
-        await act(async () => fake.http.sent('action=delete')[0].respond(200, '{}'));
+        await act(async () => defined(fake.http.sent('action=delete')[0]).respond(200, '{}'));
       },
     },
   ],
@@ -140,7 +141,7 @@ const dialogs: [string, DialogCase][] = [
             onShowQrCode={() => undefined}
           />,
         );
-        fireEvent.press(screen.getAllByTestId('switch-row')[1]);
+        fireEvent.press(defined(screen.getAllByTestId('switch-row')[1]));
       },
       action: 'switch-open',
       started: () => (AppState.tempEmail === 'other@x.test' ? 1 : 0),

@@ -15,6 +15,7 @@ import { LocalizationProvider, t, useLocalizations } from './LocalizationScope';
 import { recordingReader } from '../testing/languageFiles';
 import { createFakePorts, type FakePorts } from '../testing/fakePlatform';
 import { PortsProvider } from '../platform/PortsContext';
+import { defined } from '../testing/items';
 
 const files: Record<string, string> = {
   'assets/lang/lang_en.json': '{"inbox":"Inbox"}',
@@ -64,7 +65,7 @@ describe('LocalizationProvider', () => {
     render(tree(reader, [esES]));
     expect(screen.queryByTestId('probe')).toBeNull();
     expect(screen.toJSON()).not.toBeNull();
-    await act(async () => release(files['assets/lang/lang_es.json']));
+    await act(async () => release(defined(files['assets/lang/lang_es.json'])));
     expect(screen.getByTestId('probe')).toHaveTextContent(
       'Bandeja de entrada|Bandeja de entrada|true',
     );

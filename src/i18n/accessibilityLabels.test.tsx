@@ -12,6 +12,7 @@ import { DialogTitleBand } from '../dialogs/DialogFrame';
 import { TitleBar } from '../components/TitleBar';
 import english from '../../assets/lang/lang_en.json';
 import spanish from '../../assets/lang/lang_es.json';
+import { defined } from '../testing/items';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -45,7 +46,7 @@ describe('every language names every control', () => {
       await install({ languageCode: language });
       const own = NAMES.map((name) => a11yLabel(name));
       setCurrentLocalizations(null);
-      expect(own.filter((label, i) => label === a11yLabel(NAMES[i])).length).toBeLessThan(
+      expect(own.filter((label, i) => label === a11yLabel(defined(NAMES[i]))).length).toBeLessThan(
         NAMES.length,
       );
     },

@@ -1,6 +1,7 @@
 import { getPathFromState } from '@react-navigation/native';
 
 import { linking, screenPaths, stateFromPath } from './linking';
+import { defined } from '../testing/items';
 
 describe('screen addresses', () => {
   const names = (path: string) => stateFromPath(path).routes.map((route) => route.name);
@@ -46,7 +47,10 @@ describe('screen addresses', () => {
   ])('the open link %s opens the home screen with its address', (path, address) => {
     const state = stateFromPath(path);
     expect(state.routes.map((route) => route.name)).toEqual(['Main']);
-    expect(state.routes[0].state?.routes[0]).toMatchObject({ name: 'Home', params: { address } });
+    expect(defined(state.routes[0]).state?.routes[0]).toMatchObject({
+      name: 'Home',
+      params: { address },
+    });
   });
 
   test('once its address is taken, the home screen is at "/" again', () => {

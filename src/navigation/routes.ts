@@ -13,6 +13,9 @@ export type RootStackParamList = {
 
 /** The screens of the home screen's drawer: the main view alone. */
 export type HomeDrawerParamList = {
-  /** `address`: the address of an open link, as the query gave it (a repeated one gives a list). */
-  Home: { address?: string | string[] } | undefined;
+  /**
+   * `address`: the address of an open link, as the query gave it (a repeated one gives a list);
+   * `addresses`: those of a move-all link, `a,b,…`.
+   */
+  Home: { address?: string | string[]; addresses?: string | string[] } | undefined;
 };

@@ -1,6 +1,7 @@
 import { createServiceAnalytics } from './analytics';
 import { PREF_USAGE_DATA } from './preferences';
 import { createFakePorts } from '../testing/fakePlatform';
+import { take } from '../testing/items';
 
 const EVENTS_URL = 'http://service.test/api/events';
 
@@ -25,7 +26,7 @@ describe('usage events and the usage-data switch', () => {
   test('an event holds its name and parameters and nothing else', async () => {
     const { fake, analytics } = setUp({ temail: 'someone@quillo.test' });
     await analytics.logEvent('screen_view', { screen_name: 'Inbox' });
-    const [request] = fake.http.sent(EVENTS_URL);
+    const [request] = take(fake.http.sent(EVENTS_URL), 1);
     expect(JSON.parse(request.body ?? '')).toEqual({
       name: 'screen_view',
       params: { screen_name: 'Inbox' },

@@ -75,6 +75,11 @@ export function createPorts(storedKeys: readonly string[]): Ports {
     http,
     push,
     prefs,
+    kept: {
+      get: (key) => AsyncStorage.getItem(key),
+      set: (key, value) => AsyncStorage.setItem(key, value),
+      remove: (key) => AsyncStorage.removeItem(key),
+    },
     connectivity: {
       current: async () => connectionKindOf(await NetInfo.fetch()),
       listen: (listener) => NetInfo.addEventListener((state) => listener(connectionKindOf(state))),

@@ -5,6 +5,7 @@ import {
   createToastQueue,
   toastDuration,
 } from './toastQueue';
+import { defined } from '../testing/items';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -18,7 +19,7 @@ function timeline(
   for (let at = 10; at <= ms; at += 10) {
     jest.advanceTimersByTime(10);
     const text = queue.current()?.text ?? null;
-    if (text !== changes[changes.length - 1][1]) changes.push([at, text]);
+    if (text !== defined(changes[changes.length - 1])[1]) changes.push([at, text]);
   }
   return changes;
 }

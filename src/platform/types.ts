@@ -201,10 +201,21 @@ export interface Log {
   error(...parts: unknown[]): void;
 }
 
+/**
+ * Texts kept on the device under keys of their own, read only when asked for
+ * (the preferences are loaded at start; these may be large, one per address).
+ */
+export interface KeptTexts {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 export interface Ports {
   http: Http;
   push: Push;
   prefs: Preferences;
+  kept: KeptTexts;
   connectivity: Connectivity;
   hostLookup: HostLookup;
   lifecycle: Lifecycle;

@@ -24,6 +24,8 @@ import * as push from './push';
 import * as pushWeb from './push.web';
 import * as newTab from './newTab';
 import * as newTabWeb from './newTab.web';
+import * as serviceWorker from './serviceWorker';
+import * as serviceWorkerWeb from './serviceWorker.web';
 import * as share from './share';
 import * as shareWeb from './share.web';
 
@@ -45,6 +47,7 @@ test.each([
   ['downloads', ...variants({ createDownloads: downloads.createDownloads }, downloadsWeb)],
   ['pageOrigin', ...variants(pageOrigin, pageOriginWeb)],
   ['push', ...variants(push, pushWeb)],
+  ['serviceWorker', ...variants(serviceWorker, serviceWorkerWeb)],
 ] as [string, object, object][])(
   '%s: the browser variant gives every export',
   (_name, phone, web) => {

@@ -2,7 +2,7 @@
 import { AppLocalizations, setCurrentLocalizations } from '../i18n/translations';
 import english from '../../assets/lang/lang_en.json';
 
-export const en: Record<string, string> = english;
+export const en = english;
 
 export async function installEnglish(): Promise<AppLocalizations> {
   const localizations = new AppLocalizations({ languageCode: 'en', countryCode: '' }, async () =>

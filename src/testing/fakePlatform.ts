@@ -61,6 +61,7 @@ export interface FakePorts extends Ports {
     /** Requests whose URL contains the text. */
     sent(urlPart: string): RecordedRequest[];
   };
+  kept: Ports['kept'] & { values: Map<string, string> };
   storage: {
     values: Map<string, string>;
     writes: [string, string][];
@@ -202,6 +203,13 @@ export function createFakePorts(initialPrefs: Record<string, string> = {}): Fake
         else done();
       }),
   });
+  const keptValues = new Map<string, string>();
+  const kept: FakePorts['kept'] = {
+    values: keptValues,
+    get: async (key) => keptValues.get(key) ?? null,
+    set: async (key, value) => void keptValues.set(key, value),
+    remove: async (key) => void keptValues.delete(key),
+  };
   // The store once loaded, so that a usage event can read the switch at once, as the app sees it.
   let prefsStore: PreferenceStore | undefined;
   const prefs: Ports['prefs'] = {
@@ -360,6 +368,7 @@ export function createFakePorts(initialPrefs: Record<string, string> = {}): Fake
     http,
     push,
     prefs,
+    kept,
     storage,
     connectivity,
     hostLookup,

@@ -7,8 +7,9 @@ export function recordingReader(
   const reads: string[] = [];
   const reader = async (path: string) => {
     reads.push(path);
-    if (!(path in files)) throw new Error(`missing ${path}`);
-    return files[path];
+    const text = files[path];
+    if (text === undefined) throw new Error(`missing ${path}`);
+    return text;
   };
   return Object.assign(reader, { reads });
 }

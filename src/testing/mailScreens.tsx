@@ -17,7 +17,7 @@ import { PortsProvider } from '../platform/PortsContext';
 import { MessageScreen } from '../screens/message/MessageScreen';
 import { WebPageScreen } from '../screens/webPage/WebPageScreen';
 
-export const en: Readonly<Record<string, string>> = english;
+export const en = english;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

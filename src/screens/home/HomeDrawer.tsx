@@ -67,6 +67,7 @@ export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
   const styles = themed(useTheme());
   useLocalizations();
   const { packageInfo } = useSlice('remoteConfig');
+  const { emailList } = useSlice('addresses');
   const send = (event: readonly [string, string]) => actions.sendAnalyticsEvent(event[0], event[1]);
   const open = useDrawerStatus() === 'open';
   const boxRef = useRef<View>(null);
@@ -137,6 +138,18 @@ export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
             actions.share();
           }}
         />
+        {emailList.length > 0 ? (
+          <DrawerEntry
+            testID="drawer-move-all"
+            icon="qr-code-2"
+            label={t('move_all_addresses')}
+            onPress={() => {
+              send(USAGE_EVENTS.moveAll);
+              navigation.closeDrawer();
+              actions.showMoveAll();
+            }}
+          />
+        ) : null}
         <DrawerEntry
           testID="drawer-support"
           icon="chat"

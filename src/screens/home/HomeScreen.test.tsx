@@ -28,6 +28,7 @@ import { SettingsScreen } from '../settings/SettingsScreen';
 import { HomeScreen, shouldShowUpdateNotice, type HomeScreenProps } from './HomeScreen';
 import { createPageObserver } from '../../app/analyticsObserver';
 import type { RootStackParamList } from '../../navigation/routes';
+import { defined } from '../../testing/items';
 
 // The back key as Android has it: the newest listener first, the default action when none takes it.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
@@ -35,8 +36,8 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
 );
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
-const en: Record<string, string> = english;
-const es: Record<string, string> = spanish;
+const en = english;
+const es = spanish;
 const CURRENT = 'current01@one.test';
 /** Phones built without a web URL link in the app's own scheme. */
 const OPEN_LINK = `quillo://open?address=${CURRENT}`;
@@ -492,7 +493,7 @@ describe('address dialogs', () => {
     await startMain();
     press('current-address');
     await settle();
-    fireEvent.press(screen.getAllByTestId('switch-row-menu')[0]);
+    fireEvent.press(defined(screen.getAllByTestId('switch-row-menu')[0]));
     press('switch-row-share');
     await settle();
     expect(fake.share.messages).toEqual([`${OLDER}\nquillo://open?address=${OLDER}`]);
@@ -541,13 +542,13 @@ describe('address dialogs', () => {
       press('random-create');
       await settle();
       // The oldest that is not current, by default; the current one is never offered.
-      expect(screen.getByTestId('replace-address-notice')).toHaveTextContent(saved[0], {
+      expect(screen.getByTestId('replace-address-notice')).toHaveTextContent(defined(saved[0]), {
         exact: false,
       });
       const picks = screen.getAllByTestId('replace-address-pick');
       expect(picks.map((p) => p.props.accessibilityLabel)).toEqual(saved);
-      fireEvent.press(picks[5]);
-      expect(screen.getByTestId('replace-address-notice')).toHaveTextContent(saved[5], {
+      fireEvent.press(defined(picks[5]));
+      expect(screen.getByTestId('replace-address-notice')).toHaveTextContent(defined(saved[5]), {
         exact: false,
       });
       press('replace-address-confirm');
@@ -590,7 +591,7 @@ describe('address dialogs', () => {
   test('switching to an older address shows it and fetches its inbox', async () => {
     await startMain();
     press('current-address');
-    fireEvent.press(screen.getAllByTestId('switch-row')[0]);
+    fireEvent.press(defined(screen.getAllByTestId('switch-row')[0]));
     press('switch-open');
     await settle();
     expect(screen.getByTestId('current-address-text')).toHaveTextContent(OLDER);
@@ -601,7 +602,7 @@ describe('address dialogs', () => {
   test('closing the switch dialog while "open" works still refreshes once the change has ended', async () => {
     await startMain();
     press('current-address');
-    fireEvent.press(screen.getAllByTestId('switch-row')[0]);
+    fireEvent.press(defined(screen.getAllByTestId('switch-row')[0]));
     press('switch-open');
     press('dialog-close');
     expect(screen.queryByTestId('switch-dialog')).toBeNull();
@@ -756,5 +757,74 @@ describe('the drawer and the screen reader', () => {
     await settle();
     expect(drawer().props.importantForAccessibility).toBe('auto');
     expect(screen.getByTestId('drawer-inbox')).toBeOnTheScreen();
+  });
+});
+
+describe('moving all addresses', () => {
+  test('the drawer entry shows one code and link holding every saved address, the current first', async () => {
+    await startMain();
+    press('menu-button');
+    press('drawer-move-all');
+    await settle();
+    expect(fake.analytics.events).toEqual([
+      { name: 'move_all_btn', params: { pagename: 'Move all addresses button clicked' } },
+    ]);
+    expect(screen.getByTestId('move-all-dialog')).toBeOnTheScreen();
+    expect(screen.getByTestId('move-all-qr')).toBeOnTheScreen();
+    const link = `quillo://open?addresses=${CURRENT},${OLDER}`;
+    expect(screen.getByTestId('move-all-link')).toHaveTextContent(link);
+    expect(screen.getByTestId('move-all-addresses')).toHaveTextContent(`${CURRENT}${OLDER}`);
+    press('move-all-copy-link');
+    await settle();
+    expect(fake.clipboard.text).toBe(link);
+    expect(fake.toast.shown).toEqual([en.link_copied]);
+    press('dialog-close');
+    await settle();
+    expect(screen.queryByTestId('move-all-dialog')).toBeNull();
+  });
+
+  async function startFromMoveAllLink(addresses: string) {
+    fake = createFakePorts({
+      temail: CURRENT,
+      emailList: `${OLDER},${CURRENT}`,
+      domainList: '["one.test","two.test"]',
+    });
+    fake.http.route = service;
+    const navigation = createNavigationContainerRef<RootStackParamList>();
+    render(
+      homeTree(
+        fake,
+        undefined,
+        {
+          routes: [{ name: 'Main', state: { routes: [{ name: 'Home', params: { addresses } }] } }],
+        },
+        navigation,
+      ),
+    );
+    await settle();
+    await settle();
+    expect(navigation.getCurrentRoute()?.params).toEqual({});
+  }
+
+  test('opening the link saves the new addresses, makes the first current and says how many', async () => {
+    await startFromMoveAllLink(`moved0001@two.test,${OLDER},moved0002@one.test,bad`);
+    expect(AppState.emailList).toEqual([
+      OLDER,
+      CURRENT,
+      'moved0001@two.test',
+      'moved0002@one.test',
+    ]);
+    expect(screen.getByTestId('current-address-text')).toHaveTextContent('moved0001@two.test');
+    expect(fake.toast.shown).toEqual([
+      '2 addresses added',
+      '1 address in the link could not be used',
+    ]);
+    expect(listCallsFor('moved0001@two.test')).toBeGreaterThan(0);
+  });
+
+  test('a link of addresses all saved here says so and adds nothing', async () => {
+    await startFromMoveAllLink(`${CURRENT},${OLDER}`);
+    expect(AppState.emailList).toEqual([OLDER, CURRENT]);
+    expect(fake.toast.shown).toEqual([en.move_all_none_new]);
   });
 });

@@ -22,7 +22,13 @@ import {
 import { ReplaceAddressDialog } from '../../dialogs/ReplaceAddressDialog';
 import { AppState, useAppState } from '../../state/appState';
 import { openOutside } from '../../services/links/launchWeb';
-import { openLinkAddress, openLinkMessage, shareTextFor } from '../../services/addresses/openLink';
+import {
+  openLinkAddress,
+  openLinkMessage,
+  openMoveAllLink,
+  shareTextFor,
+} from '../../services/addresses/openLink';
+import { MoveAllDialog } from '../../dialogs/MoveAllDialog';
 import { usePorts } from '../../platform/PortsContext';
 import type { Analytics } from '../../platform/types';
 import { buildSettings } from '../../config/buildSettings';
@@ -155,6 +161,23 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
         fail('opening the link failed')(error);
       }
     },
+    async openMoveAllLink(addresses, atLaunch) {
+      try {
+        const unseen = atLaunch ? controller.firstAddressMade : null;
+        const outcome = await openMoveAllLink(ports, addresses, unseen, chooseReplaced);
+        const added = outcome.added.length;
+        if (added > 0) ports.toast.show(t('move_all_added', { count: added }));
+        else if (outcome.known > 0 && !outcome.cancelled) ports.toast.show(t('move_all_none_new'));
+        if (outcome.refused > 0)
+          ports.toast.show(t('move_all_refused', { count: outcome.refused }));
+        if (added > 0 || outcome.known > 0) refreshOnce();
+      } catch (error) {
+        fail('opening the move-all link failed')(error);
+      }
+    },
+    showMoveAll() {
+      if (AppState.emailList.length > 0) void dialogs.show({ kind: 'moveAll' });
+    },
     support() {
       openOutside(ports, `mailto:${buildSettings.supportEmail}`);
     },
@@ -198,6 +221,8 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
     );
   } else if (shown?.kind === 'qr') {
     dialog = <QrCodeDialog address={shown.address} onClose={() => dialogs.close(shown.id)} />;
+  } else if (shown?.kind === 'moveAll') {
+    dialog = <MoveAllDialog onClose={() => dialogs.close(shown.id)} />;
   } else if (shown?.kind === 'replace') {
     dialog = (
       <ReplaceAddressDialog

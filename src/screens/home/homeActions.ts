@@ -13,6 +13,7 @@ export const USAGE_EVENTS = {
   share: ['share_to_friends', 'Share to friend button clicked'],
   shareAddress: ['share_address_btn', 'Share address button clicked'],
   qrCode: ['qr_code_btn', 'QR code button clicked'],
+  moveAll: ['move_all_btn', 'Move all addresses button clicked'],
   settings: ['settings_btn', 'Settings button clicked'],
   support: ['for_support_btn', 'Support button clicked'],
   moreApps: ['more_app_btn', 'More app button clicked'],
@@ -43,6 +44,10 @@ export interface HomeActions {
    * refreshes the inbox. `atLaunch`: the link started the app.
    */
   openLink(address: unknown, atLaunch: boolean): Promise<void>;
+  /** Saves the addresses of a move-all link (`a,b,…`) and says how many were added. */
+  openMoveAllLink(addresses: unknown, atLaunch: boolean): Promise<void>;
+  /** Shows every saved address as one QR code and link. */
+  showMoveAll(): void;
   support(): void;
   moreApps(): void;
   openStorePage(): void;

@@ -5,6 +5,7 @@ import { en, installEnglish } from '../../testing/english';
 import { AppState, resetAppState } from '../../state/appState';
 import { CONFIG_RETRY_FIRST_MS, CONFIG_RETRY_LONGEST_MS, HomeController } from './homeController';
 import { REFRESH_RESET_MS } from '../../services/mail/refresh';
+import { defined } from '../../testing/items';
 
 const CONFIG = {
   server_list: ['http://mail.test'],
@@ -61,7 +62,7 @@ describe('start-up', () => {
     expect(AppState.emailList).toEqual([AppState.tempEmail]);
     expect(['first.test', 'second.test']).toContain(AppState.domainName);
     expect(controller.isReady).toBe(true);
-    expect(ports.http.sent('action=emailList')[0].url).toBe(
+    expect(defined(ports.http.sent('action=emailList')[0]).url).toBe(
       `http://mail.test/api/api.php?action=emailList&emailAddress=${AppState.tempEmail}&v=2.2.8`,
     );
     expect(AppState.data).toEqual([mailRecord(record(1))]);
@@ -98,7 +99,9 @@ describe('start-up', () => {
     expect(AppState.tempEmail).toBe('kept@first.test');
     expect(AppState.emailList).toEqual(['old@first.test', 'kept@first.test']);
     expect(ports.storage.writes.filter(([key]) => key !== 'domainList')).toEqual([]);
-    expect(ports.http.sent('action=emailList')[0].url).toContain('emailAddress=kept@first.test&');
+    expect(defined(ports.http.sent('action=emailList')[0]).url).toContain(
+      'emailAddress=kept@first.test&',
+    );
   });
 
   test('a stored list holding one inbox twice (letter case aside) is merged at start, and stored merged', async () => {
@@ -118,7 +121,9 @@ describe('start-up', () => {
     expect(ports.toast.shown).toEqual([`${en.error_to_get_data_from_server} [404]`]);
     expect(controller.isReady).toBe(true);
     expect(listCalls()).toBe(1);
-    expect(ports.http.sent('action=emailList')[0].url).toMatch(/^http:\/\/localhost:8025\//);
+    expect(defined(ports.http.sent('action=emailList')[0]).url).toMatch(
+      /^http:\/\/localhost:8025\//,
+    );
   });
 
   test.each([
@@ -163,7 +168,7 @@ describe('connectivity reports', () => {
     ['connection lost and back', ['wifi', 'none', 'wifi'], 3],
   ])('%s: a start-up run for each change only', async (_, reports, runs) => {
     start({ temail: 'me@first.test', emailList: 'me@first.test' });
-    ports.connectivity.kind = reports[0];
+    ports.connectivity.kind = defined(reports[0]);
     await flush();
     for (const kind of reports.slice(1)) {
       ports.connectivity.emit(kind);

@@ -7,6 +7,7 @@ export type DialogRequest =
   | { kind: 'remove'; position: number }
   | { kind: 'exit' }
   | { kind: 'qr'; address: string }
+  | { kind: 'moveAll' }
   | { kind: 'replace'; address: string };
 export type ShownDialog = DialogRequest & {
   id: number;

@@ -8,29 +8,36 @@ import { useHomeActions } from './homeActions';
 export type HomeViewProps = DrawerScreenProps<HomeDrawerParamList, 'Home'>;
 
 /**
- * Opens the address of an open link once, then takes it off the route, so
- * that the address bar shows the home screen's own address again.
+ * Opens the address of an open link (or the addresses of a move-all link)
+ * once, then takes it off the route, so that the address bar shows the home
+ * screen's own address again.
  */
 export function useOpenLink({ navigation, route }: HomeViewProps) {
   const actions = useLatest(useHomeActions());
   const address = route.params?.address;
+  const addresses = route.params?.addresses;
   const handled = useRef<unknown>(undefined);
   // The link this screen was first drawn with is the one that started the app.
   const launch = useRef(true);
   useEffect(() => {
     const atLaunch = launch.current;
     launch.current = false;
-    if (address === undefined) {
+    const link = addresses ?? address;
+    if (link === undefined) {
       handled.current = undefined;
       return undefined;
     }
-    if (handled.current !== address) {
-      handled.current = address;
-      void actions.current.openLink(address, atLaunch);
+    if (handled.current !== link) {
+      handled.current = link;
+      if (addresses !== undefined) void actions.current.openMoveAllLink(addresses, atLaunch);
+      else void actions.current.openLink(address, atLaunch);
     }
     // The drawer commits its first state after its screens' effects have run:
     // a change of the route sent before then would be lost.
-    const timer = setTimeout(() => navigation.setParams({ address: undefined }), 0);
+    const timer = setTimeout(
+      () => navigation.setParams({ address: undefined, addresses: undefined }),
+      0,
+    );
     return () => clearTimeout(timer);
-  }, [address, actions, navigation]);
+  }, [address, addresses, actions, navigation]);
 }

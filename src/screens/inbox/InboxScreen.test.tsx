@@ -10,6 +10,7 @@ import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
 import { SocketError } from '../../platform/types';
 import { resetSchemeChoice, setSchemeChoice, themes } from '../../theme/theme';
 import { advance, en, renderMailScreen, settle } from '../../testing/mailScreens';
+import { defined } from '../../testing/items';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -56,9 +57,11 @@ describe('the inbox refresh', () => {
     expect(screen.getByTestId('inbox-address').props.children).toBe(ADDRESS);
     expect(busy()).not.toBeNull();
     expect(fake.http.sent('action=emailList')).toHaveLength(1);
-    expect(fake.http.requests[0].url).toContain(`emailAddress=${ADDRESS}`);
+    expect(defined(fake.http.requests[0]).url).toContain(`emailAddress=${ADDRESS}`);
 
-    await act(async () => fake.http.requests[0].respond(200, listBody([mail(1), mail(2)])));
+    await act(async () =>
+      defined(fake.http.requests[0]).respond(200, listBody([mail(1), mail(2)])),
+    );
     expect(rowSubjects()).toEqual(['Subject 1', 'Subject 2']);
     expect(busy()).toBeNull();
     expect(AppState.isDataRefreshing).toBe(false);
@@ -130,7 +133,7 @@ describe('the inbox refresh', () => {
     await advance(10_000);
     expect(busy()).toBeNull();
     expect(AppState.refreshController.completions).toBe(1);
-    await act(async () => fake.http.requests[0].respond(200, listBody([mail(1)])));
+    await act(async () => defined(fake.http.requests[0]).respond(200, listBody([mail(1)])));
     expect(rowSubjects()).toEqual([]);
     expect(fake.toast.shown).toEqual([]);
   });
@@ -203,7 +206,7 @@ describe('the inbox refresh', () => {
 
   test('with the connection gone the inbox shows the network strip, as the home screen does', async () => {
     await renderMailScreen(fake, { name: 'Inbox' });
-    await act(async () => fake.http.requests[0].respond(200, listBody([])));
+    await act(async () => defined(fake.http.requests[0]).respond(200, listBody([])));
     expect(screen.queryByTestId('network-strip')).toBeNull();
     fake.http.route = () => new TypeError('Network request failed');
     fake.connectivity.kind = 'none';
@@ -221,7 +224,7 @@ describe('the inbox refresh', () => {
 
   test('a pull ended by the reset of one found running says nothing', async () => {
     await renderMailScreen(fake, { name: 'Inbox' });
-    await act(async () => fake.http.requests[0].respond(200, listBody([])));
+    await act(async () => defined(fake.http.requests[0]).respond(200, listBody([])));
     await act(async () =>
       redraw((state) => {
         state.isDataRefreshing = true;
@@ -255,7 +258,7 @@ describe('the inbox refresh', () => {
   test('a refresh still running when the inbox closes ends without a toast', async () => {
     const { navigation } = await renderMailScreen(fake, { name: 'Inbox' });
     await act(async () => navigation.goBack());
-    await act(async () => fake.http.requests[0].respond(200, listBody([])));
+    await act(async () => defined(fake.http.requests[0]).respond(200, listBody([])));
     expect(AppState.isDataRefreshing).toBe(false);
     expect(AppState.refreshController.completions).toBe(1);
     expect(fake.toast.shown).toEqual([]);
@@ -362,8 +365,10 @@ describe('rows', () => {
     const { navigation } = await renderMailScreen(fake, { name: 'Inbox' });
     await settle();
     await act(async () => {
-      fireEvent.press(screen.getAllByTestId('inbox-row')[0]);
-      fireEvent.press(screen.getAllByTestId('inbox-row', { includeHiddenElements: true })[1]);
+      fireEvent.press(defined(screen.getAllByTestId('inbox-row')[0]));
+      fireEvent.press(
+        defined(screen.getAllByTestId('inbox-row', { includeHiddenElements: true })[1]),
+      );
     });
     const routes = () => navigation.getRootState()?.routes.map((route) => route.name);
     expect(routes()).toEqual(['Main', 'Inbox', 'ViewEmail']);
@@ -371,7 +376,7 @@ describe('rows', () => {
     expect(AppState.data.map((entry) => entry.seen)).toEqual([true, false]);
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
-    await act(async () => fireEvent.press(screen.getAllByTestId('inbox-row')[1]));
+    await act(async () => fireEvent.press(defined(screen.getAllByTestId('inbox-row')[1])));
     expect(routes()).toEqual(['Main', 'Inbox', 'ViewEmail']);
     expect(screen.getByTestId('message-subject').props.children).toBe('Subject 2');
   });
@@ -383,11 +388,11 @@ describe('rows', () => {
         : undefined;
     await renderMailScreen(fake, { name: 'Inbox' });
     await settle();
-    await act(async () => fireEvent.press(screen.getAllByTestId('inbox-row')[1]));
+    await act(async () => fireEvent.press(defined(screen.getAllByTestId('inbox-row')[1])));
     expect(screen.getByTestId('message-subject').props.children).toBe('Subject 2');
     expect(screen.getByTestId('message-from').props.children).toBe('\u2068Sender 2\u2069');
     expect(screen.getByTestId('message-date').props.children).toBe('1700000000');
-    expect(AppState.data[1].seen).toBe(true);
+    expect(defined(AppState.data[1]).seen).toBe(true);
     // The message view asks for the message's details; nothing tells the service it was read.
     expect(fake.http.requests.map((r) => new URL(r.url).searchParams.get('action'))).toEqual([
       'emailList',
@@ -400,6 +405,68 @@ describe('rows', () => {
       .getAllByTestId('inbox-row-frame')
       .map((row) => StyleSheet.flatten(row.props.style).backgroundColor);
     expect(backgrounds).toEqual(['#FFFFFF', 'rgba(255,255,255,0.38)']);
+  });
+});
+
+describe('searching the inbox', () => {
+  const subjects = () =>
+    screen.queryAllByTestId('inbox-row-subject').map((node) => node.props.children);
+  const type = (text: string) =>
+    act(async () => fireEvent.changeText(screen.getByTestId('inbox-search'), text));
+
+  async function inboxOf() {
+    fake.http.route = (req) =>
+      req.url.includes('emailList')
+        ? {
+            status: 200,
+            body: listBody([
+              mail(1, { from: 'Rail Desk <tickets@rail.test>', subject: 'Your ticket to Lisbon' }),
+              mail(2, { subject: 'Sign in', code: '482913' }),
+              mail(3, { subject: 'Order', preview: 'Your bike is ready' }),
+            ]),
+          }
+        : undefined;
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+  }
+
+  test('filters as the person types, says when nothing matches, and the clear control brings all back', async () => {
+    await inboxOf();
+    expect(screen.getByTestId('inbox-search').props.accessibilityLabel).toBe(en.search_mail);
+    expect(screen.queryByTestId('inbox-search-clear')).toBeNull();
+    await type('rail');
+    expect(subjects()).toEqual(['Your ticket to Lisbon']);
+    await type('4829');
+    expect(subjects()).toEqual(['Sign in']);
+    await type('BIKE');
+    expect(subjects()).toEqual(['Order']);
+    await type('nothing like it');
+    expect(subjects()).toEqual([]);
+    expect(screen.getByTestId('inbox-search-empty').props.children).toBe(en.search_no_matches);
+    expect(screen.queryByTestId('inbox-empty')).toBeNull();
+    const clear = screen.getByTestId('inbox-search-clear');
+    expect(clear.props.accessibilityLabel).toBe(en.a11y_clear_search);
+    await act(async () => fireEvent.press(clear));
+    expect(subjects()).toEqual(['Your ticket to Lisbon', 'Sign in', 'Order']);
+    expect(screen.getByTestId('inbox-search').props.value).toBe('');
+    expect(screen.queryByTestId('inbox-search-empty')).toBeNull();
+  });
+
+  test('a row deleted from the filtered list is that mail, not the one at its place in the whole list', async () => {
+    await inboxOf();
+    await type('bike');
+    await act(async () => fireEvent.press(screen.getByTestId('inbox-row-delete')));
+    await act(async () => fireEvent.press(screen.getByTestId('delete-yes')));
+    const [sent] = fake.http.sent('action=delete');
+    expect(sent?.url).toContain('mailId=3&');
+  });
+
+  test('an empty inbox has no search field', async () => {
+    fake.http.route = () => ({ status: 200, body: listBody([]) });
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    expect(screen.getByTestId('inbox-empty')).toBeTruthy();
+    expect(screen.queryByTestId('inbox-search')).toBeNull();
   });
 });
 
@@ -455,7 +522,7 @@ describe('the code and link chips of a row', () => {
     expect(has('inbox-row-code')).toEqual([true, false, true, false]);
     expect(has('inbox-row-link')).toEqual([true, true, false, false]);
 
-    const chip = within(frames[0]).getByTestId('inbox-row-link');
+    const chip = within(defined(frames[0])).getByTestId('inbox-row-link');
     expect(chip.props.accessibilityRole).toBe('link');
     expect(chip.props.accessibilityLabel).toBe(en.confirmation_link_open);
     expect(chip.props.accessibilityHint).toBe('acme.example');
@@ -466,7 +533,7 @@ describe('the code and link chips of a row', () => {
     expect(routes()).toEqual(['Main', 'Inbox', 'WebViewPage']);
     expect(screen.getByTestId('web-page-address').props.children).toBe(LINK);
     // Following the link is not reading the mail.
-    expect(AppState.data[0].seen).toBe(false);
+    expect(defined(AppState.data[0]).seen).toBe(false);
   });
 });
 
@@ -489,7 +556,7 @@ describe('what a screen reader finds on a row', () => {
     ]);
     for (const [i, row] of rows.entries()) {
       expect(within(row).queryByTestId('inbox-row-delete')).toBeNull();
-      expect(within(deletes[i]).queryByTestId('inbox-row')).toBeNull();
+      expect(within(defined(deletes[i])).queryByTestId('inbox-row')).toBeNull();
     }
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
       'Sender 1, 10:01, Your ticket to Lisbon, Unread',

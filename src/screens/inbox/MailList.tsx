@@ -33,6 +33,8 @@ export type PullPhase =
 
 export interface MailListProps {
   data: MailRecord[];
+  /** A search left no row of a list that has some: says so instead of the empty inbox. */
+  noMatches?: boolean;
   pullPhase: PullPhase;
   paddingBottom: number;
   /** How long the service keeps mail; null shows nothing of it. */
@@ -82,6 +84,7 @@ function rowLayouts(data: readonly MailRecord[]) {
 
 export function MailList({
   data,
+  noMatches = false,
   pullPhase,
   paddingBottom,
   retentionHours = null,
@@ -136,7 +139,18 @@ export function MailList({
         ListHeaderComponent={head}
         ListFooterComponent={data.length > 0 ? <RetentionNote hours={retentionHours} /> : null}
         ListEmptyComponent={
-          <EmptyInbox onRefresh={onRefreshButton} retentionHours={retentionHours} />
+          noMatches ? (
+            <Text
+              testID="inbox-search-empty"
+              style={styles.noMatches}
+              accessibilityLiveRegion="polite"
+              role="status"
+            >
+              {t('search_no_matches')}
+            </Text>
+          ) : (
+            <EmptyInbox onRefresh={onRefreshButton} retentionHours={retentionHours} />
+          )
         }
         refreshControl={
           <RefreshControl
@@ -202,6 +216,13 @@ const themed = themedStyles(({ colors }) => ({
     fontSize: typeSize.secondary,
   },
   spinner: { paddingVertical: spacing.smPlus },
+  noMatches: {
+    textAlign: 'center',
+    marginTop: spacing.xl,
+    paddingHorizontal: spacing.lg,
+    fontSize: typeSize.body,
+    color: colors.textMuted,
+  },
   // 30 below the top of the list.
   empty: {
     alignItems: 'center',

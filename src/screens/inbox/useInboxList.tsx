@@ -3,7 +3,8 @@
  * inbox screen and for the list beside a message on a wide screen.
  */
 import { useBottomMargin } from '../../hooks/useBottomMargin';
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
 
 import { DeleteMessageDialog, type DeleteResult } from '../../dialogs/DeleteMessageDialog';
 import { AppState, redraw, useSlice } from '../../state/appState';
@@ -12,6 +13,8 @@ import { onRefreshInbox as runInboxRefresh } from '../../services/mail/inboxRefr
 import { usePorts } from '../../platform/PortsContext';
 import type { Ports } from '../../platform/types';
 import { MailList, type PullPhase } from './MailList';
+import { matchingPositions } from './mailSearch';
+import { SearchField } from './SearchField';
 
 /** How long "Loading completed." stays after a pull has ended. */
 export const COMPLETED_NOTICE_MS = 600;
@@ -19,6 +22,7 @@ export const COMPLETED_NOTICE_MS = 600;
 export const FAILED_NOTICE_MS = 4000;
 
 const IDLE: PullPhase = { name: 'idle' };
+const LIST_COLUMN = { flex: 1 } as const;
 
 /** Every open inbox: a refresh shows its toasts only while one is. */
 let openInboxes = 0;
@@ -53,6 +57,26 @@ export function useInboxList({ selectedId, onOpen, refreshOnOpen }: InboxListOpt
     setPullPhaseState(next);
   }, []);
   const [deleting, setDeleting] = useState<number | null>(null);
+  // The search belongs to its address: another address's list starts unfiltered.
+  const [search, setSearch] = useState({ address: tempEmail, text: '' });
+  const query = search.address === tempEmail ? search.text : '';
+  const setQuery = useCallback(
+    (text: string) => setSearch({ address: tempEmail, text }),
+    [tempEmail],
+  );
+  // The rows shown, and where each stands in the whole list (the delete dialog's position).
+  const positions = useMemo(() => matchingPositions(data, query), [data, query]);
+  const shown = useMemo(
+    () => (positions.length === data.length ? data : positions.map((p) => data[p]!)),
+    [data, positions],
+  );
+  const deleteShown = useCallback(
+    (index: number) => {
+      const position = positions[index];
+      if (position !== undefined) setDeleting(position);
+    },
+    [positions],
+  );
   const opened = useRef(!refreshOnOpen);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -126,18 +150,23 @@ export function useInboxList({ selectedId, onOpen, refreshOnOpen }: InboxListOpt
     [ports],
   );
 
+  const searching = query.trim() !== '';
   const list = (
-    <MailList
-      data={data}
-      pullPhase={pullPhase}
-      paddingBottom={paddingBottom}
-      retentionHours={retentionHours}
-      selectedId={selectedId}
-      onPull={pull}
-      onRefreshButton={refreshButton}
-      onOpen={open}
-      onDelete={setDeleting}
-    />
+    <View style={LIST_COLUMN}>
+      {data.length > 0 || query !== '' ? <SearchField value={query} onChange={setQuery} /> : null}
+      <MailList
+        data={shown}
+        noMatches={searching && shown.length === 0 && data.length > 0}
+        pullPhase={pullPhase}
+        paddingBottom={paddingBottom}
+        retentionHours={retentionHours}
+        selectedId={selectedId}
+        onPull={pull}
+        onRefreshButton={refreshButton}
+        onOpen={open}
+        onDelete={deleteShown}
+      />
+    </View>
   );
   const dialog =
     deleting !== null ? <DeleteMessageDialog position={deleting} onClose={closeDialog} /> : null;

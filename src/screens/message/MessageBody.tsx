@@ -11,10 +11,13 @@ import { EmbeddedPage, type EmbeddedPageState } from '../../components/EmbeddedP
 import { useDateLocale } from '../../hooks/useDateLocale';
 import { messageDate } from '../../format/localTime';
 import { senderLine } from '../../format/sender';
+import { expiryText } from '../../format/expiry';
+import { usePorts } from '../../platform/PortsContext';
 import { canonicalLanguage, currentLocalizations } from '../../i18n/translations';
 import { startAligned } from '../../i18n/readingDirection';
 import { t } from '../../i18n/LocalizationScope';
 import { MIN_TOUCH, themedStyles, useTheme, radius, spacing, typeSize } from '../../theme/theme';
+import { useSlice } from '../../state/appState';
 import type { MailRecord } from '../../types/mail';
 import { embeddedMailUrl, type MessageInfo } from '../../services/api/mailService';
 import type { PageRequest } from '../../services/links/navigationRule';
@@ -47,6 +50,9 @@ export function MessageBody({
   onLoadEnd(): void;
 }) {
   const paddingBottom = useBottomMargin();
+  const ports = usePorts();
+  const { retentionHours } = useSlice('remoteConfig');
+  const expiry = expiryText(record.timestamp, retentionHours, ports.clock.now());
   const locale = useDateLocale();
   const code = record.code;
   const link = record.link;
@@ -97,6 +103,14 @@ export function MessageBody({
             {messageDate(record, locale)}
           </Text>
         </View>
+        {expiry !== null ? (
+          <View style={styles.line}>
+            <MaterialIcons name="schedule" size={16} color={theme.colors.textMuted} aria-hidden />
+            <Text testID="message-expiry" style={[styles.expiry, align]}>
+              {expiry}
+            </Text>
+          </View>
+        ) : null}
       </View>
       {blocked ? (
         <Pressable
@@ -165,6 +179,7 @@ const themed = themedStyles(({ colors }) => ({
   label: { fontSize: typeSize.body, fontWeight: '600', color: colors.text },
   from: { flex: 1, fontSize: typeSize.body, fontWeight: '300', color: colors.textDetail },
   date: { flex: 1, fontSize: typeSize.secondary, fontWeight: '300', color: colors.textDetail },
+  expiry: { flex: 1, fontSize: typeSize.footnote, color: colors.textMuted },
   imagesBar: {
     minHeight: MIN_TOUCH,
     flexDirection: 'row',

@@ -10,6 +10,7 @@ import {
   type RecordedRequest,
 } from '../../testing/fakePlatform';
 import { en, renderMailScreen, settle } from '../../testing/mailScreens';
+import { defined } from '../../testing/items';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -71,7 +72,7 @@ afterEach(() => {
 
 function frame() {
   const all = screen.getAllByTestId('message-frame', { includeHiddenElements: true });
-  return all[all.length - 1];
+  return defined(all.at(-1), 'a message frame');
 }
 
 async function openMessage() {
@@ -82,7 +83,7 @@ async function openMessage() {
 }
 
 async function press(testID: string, index = 0) {
-  await act(async () => fireEvent.press(screen.getAllByTestId(testID)[index]));
+  await act(async () => fireEvent.press(defined(screen.getAllByTestId(testID)[index])));
   await settle();
 }
 
@@ -213,7 +214,7 @@ describe('the message view', () => {
     const dialog = screen.getByTestId('delete-dialog');
     expect(within(dialog).getByTestId('delete-subject').props.children).toBe('Your ticket');
     await press('delete-yes');
-    expect(fake.http.requests.filter((req) => action(req) === 'delete')[0].url).toContain(
+    expect(defined(fake.http.requests.filter((req) => action(req) === 'delete')[0]).url).toContain(
       'mailId=17&emailAddress=',
     );
     expect(AppState.data.map((m) => m.id)).toEqual(['18']);
@@ -273,10 +274,10 @@ describe('the inbox', () => {
   test('Delete all: asks with the count, calls the service with the Apikey, empties the list', async () => {
     const calls = await askDeleteAll({ status: 200, body: '{"status":"success","deleted":2}' });
     expect(calls).toHaveLength(1);
-    expect(calls[0].url).toBe(
+    expect(defined(calls[0]).url).toBe(
       `${SERVICE}/api/api.php?action=deleteAll&emailAddress=${ADDRESS}&v=2.2.8`,
     );
-    expect(calls[0].headers).toContainEqual(['Apikey', 'qpwxoa7rtbvc38mz4k']);
+    expect(defined(calls[0]).headers).toContainEqual(['Apikey', 'qpwxoa7rtbvc38mz4k']);
     expect(AppState.data).toEqual([]);
     expect(screen.getByTestId('inbox-empty')).toBeTruthy();
     expect(screen.queryByTestId('delete-all-dialog')).toBeNull();

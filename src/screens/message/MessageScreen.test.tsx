@@ -6,6 +6,7 @@ import { isFromServiceFrame } from '../../components/EmbeddedPage.web';
 import { resetSchemeChoice, setSchemeChoice } from '../../theme/theme';
 import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
 import { en, renderMailScreen, settle } from '../../testing/mailScreens';
+import { defined } from '../../testing/items';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -51,7 +52,7 @@ afterEach(() => {
 /** The web view of the screen on top (the ones below stay mounted). */
 function frame(testID: string) {
   const all = screen.getAllByTestId(testID, { includeHiddenElements: true });
-  return all[all.length - 1];
+  return defined(all.at(-1), `a ${testID}`);
 }
 
 function request(url: string, extra: Record<string, unknown> = {}) {
@@ -74,7 +75,9 @@ async function loadEvent(
   title = '',
 ) {
   await act(async () =>
-    frame(testID).props[kind]({ nativeEvent: { url, title, loading: kind === 'onLoadStart' } }),
+    frame(testID).props[kind]({
+      nativeEvent: { url, title, loading: kind === 'onLoadStart' },
+    }),
   );
 }
 
@@ -137,6 +140,18 @@ describe('the message view', () => {
     AppState.data = [mailRecord(MESSAGE)];
     await renderMailScreen(fake, { name: 'ViewEmail', params: { id: MESSAGE.id } });
   }
+
+  test.each<[string, number | null, string | null]>([
+    ['the service keeps mail a day', 24, 'Deleted in 21 hours'],
+    ['the service said nothing of how long it keeps mail', null, null],
+  ])('says when the service deletes the mail: %s', async (_case, hours, text) => {
+    jest.setSystemTime(Date.parse('2026-12-20T12:10:00Z'));
+    AppState.retentionHours = hours;
+    AppState.data = [mailRecord({ ...MESSAGE, timestamp: '2026-12-20T09:30:00.000Z' })];
+    await renderMailScreen(fake, { name: 'ViewEmail', params: { id: MESSAGE.id } });
+    if (text === null) expect(screen.queryByTestId('message-expiry')).toBeNull();
+    else expect(screen.getByTestId('message-expiry').props.children).toBe(text);
+  });
 
   test('shows the message values and loads the message page of the current address', async () => {
     await openMessage();

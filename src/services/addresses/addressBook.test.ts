@@ -12,6 +12,7 @@ import {
 } from './addressBook';
 import { AppState, resetAppState } from '../../state/appState';
 import { decodeEmailList } from '../../platform/preferences';
+import { defined } from '../../testing/items';
 
 let ports: FakePorts;
 
@@ -32,7 +33,9 @@ const tenWith = (current: string) =>
   Array.from({ length: 10 }, (_, i) => (i === 4 ? current : `n${i}@x.test`));
 
 /** A cryptographically secure source, as the platform's random port gives one. */
-const secure = { secureUint32: () => globalThis.crypto.getRandomValues(new Uint32Array(1))[0] };
+const secure = {
+  secureUint32: () => defined(globalThis.crypto.getRandomValues(new Uint32Array(1))[0]),
+};
 
 describe('randomString', () => {
   test('ten characters of the alphabet, from a secure source', () => {

@@ -23,6 +23,9 @@ export const APP_SCHEME = 'quillo';
 /** The query parameter that carries the address. */
 export const ADDRESS_PARAM = 'address';
 
+/** The query parameter of the link that moves every saved address: `a,b,…` (no address holds a comma). */
+export const ADDRESSES_PARAM = 'addresses';
+
 const MAX_ADDRESS = 254;
 
 export type LinkAddressCheck =
@@ -154,6 +157,92 @@ export function openLinkFor(
 ): string {
   const query = `${ADDRESS_PARAM}=${queryValue(address)}`;
   return webUrl ? `${webUrl.replace(/\/+$/, '')}/?${query}` : `${APP_SCHEME}://open?${query}`;
+}
+
+/** The link that moves every address of `addresses` at once, in their order. */
+export function moveAllLinkFor(
+  addresses: readonly string[],
+  webUrl: string | null = buildSettings.webUrl ?? pageOrigin(),
+): string {
+  const query = `${ADDRESSES_PARAM}=${addresses.map(queryValue).join(',')}`;
+  return webUrl ? `${webUrl.replace(/\/+$/, '')}/?${query}` : `${APP_SCHEME}://open?${query}`;
+}
+
+/** The addresses of a move-all link's query value (a repeated parameter gives a list), at most `limit`. */
+export function linkAddresses(raw: unknown, limit: number): string[] {
+  const parts = (Array.isArray(raw) ? raw : [raw])
+    .filter((part): part is string => typeof part === 'string')
+    .flatMap((part) => part.split(','))
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  return parts.slice(0, limit);
+}
+
+export interface MoveAllOutcome {
+  /** Saved by this link, in the link's order. */
+  added: string[];
+  /** Already saved here (letter case aside). */
+  known: number;
+  /** Not addresses the app could make, or on a domain the service does not offer. */
+  refused: number;
+  /** The list was full and the person kept it: this address and those after it were not added. */
+  cancelled: boolean;
+}
+
+/**
+ * Opens a move-all link: each address is checked as a single open link checks
+ * it and saved at the end of the list when new; at the cap `chooseReplaced` is
+ * asked which saved address gives its place, and a "no" stops there. The
+ * link's first address (the sending device's current one) becomes current.
+ * `unseen`: as for a single link, a first address made here that nobody has
+ * seen leaves the list once the link's addresses are in.
+ */
+export async function openMoveAllLink(
+  ports: Ports,
+  raw: unknown,
+  unseen: string | null = null,
+  chooseReplaced?: ChooseReplaced,
+): Promise<MoveAllOutcome> {
+  const outcome: MoveAllOutcome = { added: [], known: 0, refused: 0, cancelled: false };
+  const domains = offeredDomains();
+  // The link holds at most a full list: a longer one cannot come from a device of this app.
+  const candidates = linkAddresses(raw, AppState.numOfEmailSave);
+  const startedOn = AppState.tempEmail;
+  const dropUnseen = unseen !== null && startedOn === unseen;
+  let first: string | null = null;
+  for (const candidate of candidates) {
+    const check = checkLinkAddress(candidate, domains);
+    if (!check.ok) {
+      outcome.refused += 1;
+      continue;
+    }
+    const saved = AppState.emailList.find((entry) => sameMailbox(entry, check.address));
+    if (saved !== undefined) {
+      outcome.known += 1;
+      first ??= saved;
+      continue;
+    }
+    // No address goes without a word: at the cap the person says which one gives its place.
+    let replace: string | null = null;
+    if (isSavedListFull() && chooseReplaced !== undefined) {
+      replace = await chooseReplaced(check.address);
+      if (replace === null) {
+        outcome.cancelled = true;
+        break;
+      }
+    }
+    await addEmailAddress(ports, check.address, { replace });
+    outcome.added.push(check.address);
+    first ??= check.address;
+  }
+  if (unseen !== null && dropUnseen && outcome.added.length > 0) {
+    const position = AppState.emailList.indexOf(unseen);
+    if (position >= 0) await removeEmailAddress(ports, position);
+  }
+  if (first !== null && AppState.tempEmail !== first && AppState.emailList.includes(first)) {
+    await changeEmailAddress(ports, first);
+  }
+  return outcome;
 }
 
 /** What the share sheet gets: the address, and on the next line its open link. */

@@ -2,6 +2,7 @@ import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
 import { AppState, resetAppState } from '../../state/appState';
 import { chooseServer } from './serverChoice';
 import { LIST_TIME_LIMIT_MS, fetchMailList, loadMailList, readListAnswer } from './mailList';
+import { defined } from '../../testing/items';
 
 const base = 'http://localhost:8025';
 let ports: FakePorts;
@@ -37,7 +38,7 @@ describe('list call', () => {
       body: '{"status":"success","records":[]}',
     });
     await fetchMailList(ports, address, jest.fn());
-    expect(ports.http.requests[0].url).toBe(
+    expect(defined(ports.http.requests[0]).url).toBe(
       `${base}/api/api.php?action=emailList&emailAddress=${sent}&v=2.2.8`,
     );
   });
@@ -50,8 +51,8 @@ describe('list call', () => {
     AppState.packageInfo = { version: '3.0.1' };
     const outcome = await fetchMailList(ports, 'given@x.test', jest.fn());
     expect(outcome).toEqual({ kind: 'answer', status: 200, body: '{}', address: 'given@x.test' });
-    expect(ports.http.requests[0].url).toContain('emailAddress=given@x.test&v=3.0.1');
-    expect(ports.http.requests[0].headers).toEqual([
+    expect(defined(ports.http.requests[0]).url).toContain('emailAddress=given@x.test&v=3.0.1');
+    expect(defined(ports.http.requests[0]).headers).toEqual([
       ['Accept', 'application/json'],
       ['Apikey', 'qpwxoa7rtbvc38mz4k'],
     ]);
@@ -84,7 +85,7 @@ describe('list call', () => {
     expect(onTimeout).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     await expect(outcome).resolves.toEqual({ kind: 'timeout', address: 'a@x.test' });
-    ports.http.requests[0].respond(200, '{"status":"success","records":[{"id":1}]}');
+    defined(ports.http.requests[0]).respond(200, '{"status":"success","records":[{"id":1}]}');
     jest.advanceTimersByTime(60_000);
     expect(onTimeout).toHaveBeenCalledTimes(1);
   });
@@ -110,7 +111,7 @@ describe('list call', () => {
         jest.advanceTimersByTime(LIST_TIME_LIMIT_MS);
       }
       await done;
-      return new URL(ports.http.requests[before].url).origin;
+      return new URL(defined(ports.http.requests[before]).url).origin;
     }
 
     test.each<[string, Outcome[], string[]]>([

@@ -8,6 +8,7 @@ import {
   fetchMessageInfo,
   viewMailUrl,
 } from './mailService';
+import { defined, take } from '../../testing/items';
 
 const base = 'http://localhost:8025';
 let ports: FakePorts;
@@ -32,14 +33,16 @@ test.each<[string, (ports: FakePorts) => Promise<unknown>]>([
   withAddress('stored@x.test').http.route = () => ({ status: 200, body: '{"status":"success"}' });
   AppState.tempEmail = 'memory@x.test';
   await call(ports);
-  expect(new URL(ports.http.requests[0].url).searchParams.get('emailAddress')).toBe('given@x.test');
+  expect(new URL(defined(ports.http.requests[0]).url).searchParams.get('emailAddress')).toBe(
+    'given@x.test',
+  );
 });
 
 describe('delete call', () => {
   test('URL and header order; a 2xx answer shows "deleted"', async () => {
     withAddress('a+b@x.test').http.route = () => ({ status: 200, body: '{"status":"success"}' });
     await deleteMail(ports, 42, 'a+b@x.test');
-    const [req] = ports.http.requests;
+    const [req] = take(ports.http.requests, 1);
     expect(req.url).toBe(
       `${base}/api/api.php?action=delete&mailId=42&emailAddress=a%2Bb@x.test&v=2.2.8`,
     );
@@ -65,7 +68,7 @@ describe('delete call', () => {
       const failure = deleteMail(ports, 'm&1', 'a@x.test');
       await expect(failure).rejects.toBeInstanceOf(DeleteFailedError);
       await expect(failure).rejects.toMatchObject({ status });
-      expect(ports.http.requests[0].url).toContain('mailId=m%261&');
+      expect(defined(ports.http.requests[0]).url).toContain('mailId=m%261&');
       expect(ports.toast.shown).toEqual([]);
     },
   );

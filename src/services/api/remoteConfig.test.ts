@@ -3,6 +3,7 @@ import { en, installEnglish } from '../../testing/english';
 import { AppState, resetAppState, type AppStateData } from '../../state/appState';
 import { launchWeb, openOutside } from '../links/launchWeb';
 import { getAppConfig } from './remoteConfig';
+import { defined, take } from '../../testing/items';
 
 let ports: FakePorts;
 let before: Pick<
@@ -50,8 +51,8 @@ const unchanged = () => before;
 test('request: the configuration URL with its two headers in order', async () => {
   serve(doc());
   await getAppConfig(ports);
-  expect(ports.http.requests[0].url).toBe('http://localhost:8025/quillo_config_v1.json');
-  expect(ports.http.requests[0].headers).toEqual([
+  expect(defined(ports.http.requests[0]).url).toBe('http://localhost:8025/quillo_config_v1.json');
+  expect(defined(ports.http.requests[0]).headers).toEqual([
     ['Accept', 'application/json'],
     ['Content-Type', 'application/json; charset=UTF-8'],
   ]);
@@ -130,7 +131,7 @@ test.each<[string, Record<string, unknown>]>([
       }),
     );
     await getAppConfig(ports);
-    const [key] = Object.keys(bad);
+    const [key] = take(Object.keys(bad), 1);
     expect(ports.log.errors.join('\n')).toContain(`"${key}"`);
     const applied = {
       newVersion: '9.9.9',

@@ -5,6 +5,7 @@ import { installEnglish } from '../../testing/english';
 import { AppState, redraw, resetAppState } from '../../state/appState';
 import { STREAM_RETRY_MAX_MS, mailStreamUrl, streamRetryDelay } from './mailStream';
 import { HomeController } from '../../screens/home/homeController';
+import { defined } from '../../testing/items';
 
 const CONFIG = {
   server_list: ['http://mail.test'],
@@ -80,10 +81,10 @@ describe('the stream of the current address', () => {
     expect(ports.push.live().map((s) => s.url)).toEqual([
       mailStreamUrl('http://mail.test', ADDRESS),
     ]);
-    expect(ports.push.live()[0].url).toBe(
+    expect(defined(ports.push.live()[0]).url).toBe(
       'http://mail.test/api/stream?emailAddress=reader@second.test',
     );
-    expect(ports.push.live()[0].headers).toContainEqual(['Apikey', 'qpwxoa7rtbvc38mz4k']);
+    expect(defined(ports.push.live()[0]).headers).toContainEqual(['Apikey', 'qpwxoa7rtbvc38mz4k']);
 
     ports.lifecycle.emit('paused');
     expect(ports.push.live()).toEqual([]);
@@ -100,14 +101,14 @@ describe('the stream of the current address', () => {
   test('a broken stream is tried every 1-2 s for the first minute, then less often; a long-lived one starts afresh', async () => {
     await flush();
     ports.random.choices = [0, 999, 0];
-    ports.push.live()[0].end();
+    defined(ports.push.live()[0]).end();
     await jest.advanceTimersByTimeAsync(999);
     expect(ports.push.live()).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
     expect(ports.push.live()).toHaveLength(1);
 
     // The second wait is drawn between 1 and 2 s, and so is every one for a minute.
-    ports.push.live()[0].end();
+    defined(ports.push.live()[0]).end();
     await jest.advanceTimersByTimeAsync(1_998);
     expect(ports.push.live()).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
@@ -115,7 +116,7 @@ describe('the stream of the current address', () => {
     let tries = 2;
     ports.random.choices = [999];
     while (Date.now() - start < 60_000) {
-      ports.push.live()[0].end();
+      defined(ports.push.live()[0]).end();
       await jest.advanceTimersByTimeAsync(2_000);
       expect(ports.push.live()).toHaveLength(1);
       tries += 1;
@@ -123,17 +124,17 @@ describe('the stream of the current address', () => {
     expect(tries).toBeGreaterThanOrEqual(30);
     // Past the minute the waits grow: nothing after 2 s, 4 s at the most.
     ports.random.choices = [999];
-    ports.push.live()[0].end();
+    defined(ports.push.live()[0]).end();
     await jest.advanceTimersByTimeAsync(2_000);
     expect(ports.push.live()).toEqual([]);
     await jest.advanceTimersByTimeAsync(2_000);
     expect(ports.push.live()).toHaveLength(1);
 
     // Opened and held a while: the next break is a new outage, with the short waits again.
-    ports.push.live()[0].open();
+    defined(ports.push.live()[0]).open();
     await jest.advanceTimersByTimeAsync(STREAM_RETRY_MAX_MS);
     ports.random.choices = [0];
-    ports.push.live()[0].end();
+    defined(ports.push.live()[0]).end();
     await jest.advanceTimersByTimeAsync(1_000);
     expect(ports.push.live()).toHaveLength(1);
   });
@@ -147,7 +148,7 @@ describe('the stream of the current address', () => {
       await jest.advanceTimersByTimeAsync(1_000);
       if (ports.push.live().length === 0) await jest.advanceTimersByTimeAsync(60_000);
     }
-    ports.push.live()[0].end();
+    defined(ports.push.live()[0]).end();
     await jest.advanceTimersByTimeAsync(3_000);
     expect(ports.push.live()).toEqual([]);
     ports.random.choices = [0];
@@ -158,7 +159,7 @@ describe('the stream of the current address', () => {
 
   test('opened again, the stream names the last mail event it saw; a new address starts without', async () => {
     await flush();
-    const first = ports.push.live()[0];
+    const first = defined(ports.push.live()[0], 'a live stream');
     expect(first.headers.map(([name]) => name)).not.toContain('Last-Event-ID');
     first.open();
     first.emit('mail', '{"id":"41"}', '41');
@@ -167,20 +168,22 @@ describe('the stream of the current address', () => {
     ports.random.choices = [0];
     first.end();
     await jest.advanceTimersByTimeAsync(1_000);
-    expect(ports.push.live()[0].headers).toContainEqual(['Last-Event-ID', '42']);
+    expect(defined(ports.push.live()[0]).headers).toContainEqual(['Last-Event-ID', '42']);
 
     // The background and back: the gap is what the id is for.
     ports.lifecycle.emit('paused');
     ports.lifecycle.emit('resumed');
-    expect(ports.push.live()[0].headers).toContainEqual(['Last-Event-ID', '42']);
+    expect(defined(ports.push.live()[0]).headers).toContainEqual(['Last-Event-ID', '42']);
 
     redraw((state) => (state.tempEmail = 'other@second.test'));
-    expect(ports.push.live()[0].headers.map(([name]) => name)).not.toContain('Last-Event-ID');
+    expect(defined(ports.push.live()[0]).headers.map(([name]) => name)).not.toContain(
+      'Last-Event-ID',
+    );
   });
 
   test('no stream is reopened once the app went to the background while it waited', async () => {
     await flush();
-    ports.push.live()[0].end();
+    defined(ports.push.live()[0]).end();
     ports.lifecycle.emit('paused');
     await jest.advanceTimersByTimeAsync(STREAM_RETRY_MAX_MS);
     expect(ports.push.live()).toEqual([]);
@@ -193,7 +196,7 @@ describe('a mail event', () => {
     expect(listCalls()).toHaveLength(1);
     const completions = AppState.refreshController.completions;
     answers = [answer(2, 1)];
-    ports.push.live()[0].emit('mail', '{"id":"2"}');
+    defined(ports.push.live()[0]).emit('mail', '{"id":"2"}');
     await flush();
     expect(listCalls()).toHaveLength(2);
     expect(AppState.data.map((r) => r.id)).toEqual(['2', '1']);
@@ -215,13 +218,13 @@ describe('a mail event', () => {
     expect(pending()).toHaveLength(1);
     expect(AppState.isDataRefreshing).toBe(true);
 
-    ports.push.live()[0].emit('mail', '{"id":"2"}');
-    ports.push.live()[0].emit('mail', '{"id":"3"}');
+    defined(ports.push.live()[0]).emit('mail', '{"id":"2"}');
+    defined(ports.push.live()[0]).emit('mail', '{"id":"3"}');
     await flush();
     expect(listCalls()).toHaveLength(2);
 
     answers = [answer(3, 2, 1)];
-    pending()[0].respond(200, JSON.stringify({ status: 'success', records: [record(1)] }));
+    defined(pending()[0]).respond(200, JSON.stringify({ status: 'success', records: [record(1)] }));
     await flush();
     expect(listCalls()).toHaveLength(3);
     expect(pending()).toHaveLength(0);
@@ -231,7 +234,7 @@ describe('a mail event', () => {
 
   test('in the background starts nothing', async () => {
     await flush();
-    const stream = ports.push.live()[0];
+    const stream = defined(ports.push.live()[0], 'a live stream');
     ports.lifecycle.emit('paused');
     // A late event from a stream the platform had not yet torn down.
     controller.onMailEvent();
@@ -242,7 +245,7 @@ describe('a mail event', () => {
 
   test('other event types start nothing', async () => {
     await flush();
-    ports.push.live()[0].emit('message', 'hello');
+    defined(ports.push.live()[0]).emit('message', 'hello');
     await flush();
     expect(listCalls()).toHaveLength(1);
   });
@@ -254,7 +257,7 @@ describe('the new-mail notice', () => {
     expect(AppState.newMail).toBeNull();
 
     answers = [answer(3, 2, 1)];
-    ports.push.live()[0].emit('mail', '{}');
+    defined(ports.push.live()[0]).emit('mail', '{}');
     await flush();
     expect(AppState.newMail).toMatchObject({ record: mailRecord(record(3)), count: 2 });
     expect(AppState.newMailCount).toBe(2);
@@ -262,7 +265,7 @@ describe('the new-mail notice', () => {
     // The same list again: nothing new.
     const serial = AppState.newMail!.serial;
     answers = [answer(3, 2, 1)];
-    ports.push.live()[0].emit('mail', '{}');
+    defined(ports.push.live()[0]).emit('mail', '{}');
     await flush();
     expect(AppState.newMail!.serial).toBe(serial);
     expect(AppState.newMailCount).toBe(2);
@@ -270,7 +273,7 @@ describe('the new-mail notice', () => {
     // Another address: its first list is not new mail.
     redraw((state) => (state.tempEmail = 'other@second.test'));
     answers = [answer(7, 8)];
-    ports.push.live()[0].emit('mail', '{}');
+    defined(ports.push.live()[0]).emit('mail', '{}');
     await flush();
     expect(AppState.newMail!.serial).toBe(serial);
     expect(AppState.newMailCount).toBe(2);
@@ -282,17 +285,17 @@ describe('catching up after an interruption', () => {
     await flush();
     expect(listCalls()).toHaveLength(1);
     answers = [answer(2, 1)];
-    ports.push.live()[0].open();
+    defined(ports.push.live()[0]).open();
     await flush();
     expect(listCalls()).toHaveLength(2);
     expect(AppState.data.map((r) => r.id)).toEqual(['2', '1']);
 
     // The service went away and came back: the reopened stream brings the list with it.
     ports.random.choices = [0];
-    ports.push.live()[0].end();
+    defined(ports.push.live()[0]).end();
     await jest.advanceTimersByTimeAsync(1_000);
     answers = [answer(3, 2, 1)];
-    ports.push.live()[0].open();
+    defined(ports.push.live()[0]).open();
     await flush();
     expect(listCalls()).toHaveLength(3);
     expect(AppState.data.map((r) => r.id)).toEqual(['3', '2', '1']);
@@ -304,11 +307,11 @@ describe('catching up after an interruption', () => {
     answers = [];
     await jest.advanceTimersByTimeAsync(40_000);
     expect(pending()).toHaveLength(1);
-    ports.push.live()[0].open();
+    defined(ports.push.live()[0]).open();
     await flush();
     expect(listCalls()).toHaveLength(2);
     answers = [answer(2, 1)];
-    pending()[0].respond(200, JSON.stringify({ status: 'success', records: [record(1)] }));
+    defined(pending()[0]).respond(200, JSON.stringify({ status: 'success', records: [record(1)] }));
     await flush();
     expect(listCalls()).toHaveLength(3);
     expect(AppState.data.map((r) => r.id)).toEqual(['2', '1']);
@@ -319,10 +322,10 @@ describe('catching up after an interruption', () => {
     answers = [];
     await jest.advanceTimersByTimeAsync(40_000);
     expect(pending()).toHaveLength(1);
-    ports.push.live()[0].end();
+    defined(ports.push.live()[0]).end();
     await jest.advanceTimersByTimeAsync(2_000);
     answers = [answer(5, 1)];
-    ports.push.live()[0].open();
+    defined(ports.push.live()[0]).open();
     await flush();
     // Within moments of the service answering, not at the hanging call's time limit.
     expect(listCalls()).toHaveLength(3);
@@ -341,7 +344,7 @@ describe('catching up after an interruption', () => {
     expect(AppState.hasConnection).toBe(true);
     expect(AppState.serviceUnreachable).toBe(true);
     ports.http.route = (req) => (req.url.includes('action=emailList') ? answer(1) : undefined);
-    ports.push.live()[0].open();
+    defined(ports.push.live()[0]).open();
     expect(AppState.serviceUnreachable).toBe(false);
   });
 });
@@ -352,7 +355,7 @@ describe('a stream that cannot be opened', () => {
     ports.hostLookup.answer = new SocketError('refused');
     const lookups = ports.hostLookup.lookups.length;
     ports.random.choices = [0];
-    ports.push.live()[0].end();
+    defined(ports.push.live()[0]).end();
     await flush();
     expect(ports.hostLookup.lookups.length).toBe(lookups + 1);
     expect(AppState.serviceUnreachable).toBe(true);
@@ -360,12 +363,12 @@ describe('a stream that cannot be opened', () => {
     // The retries go on every second; the check does not follow each one.
     for (let i = 0; i < 5; i++) {
       await jest.advanceTimersByTimeAsync(1_000);
-      ports.push.live()[0].end();
+      defined(ports.push.live()[0]).end();
     }
     await flush();
     expect(ports.hostLookup.lookups.length).toBe(lookups + 1);
     await jest.advanceTimersByTimeAsync(5_000);
-    ports.push.live()[0].end();
+    defined(ports.push.live()[0]).end();
     await flush();
     expect(ports.hostLookup.lookups.length).toBe(lookups + 2);
   });
@@ -375,19 +378,19 @@ describe('a delete event', () => {
   test('drops the rows it names at once, and the notice of one of them, without a list call', async () => {
     await flush();
     answers = [answer(3, 2, 1)];
-    ports.push.live()[0].emit('mail', '{"id":"3"}', '3');
+    defined(ports.push.live()[0]).emit('mail', '{"id":"3"}', '3');
     await flush();
     expect(AppState.newMail).toMatchObject({ record: mailRecord(record(3)) });
     const calls = listCalls().length;
 
-    ports.push.live()[0].emit('delete', '{"ids":["3","1"]}');
+    defined(ports.push.live()[0]).emit('delete', '{"ids":["3","1"]}');
     expect(AppState.data.map((r) => r.id)).toEqual(['2']);
     expect(AppState.newMail).toBeNull();
-    ports.push.live()[0].emit('delete', '{"ids":["2"]}');
+    defined(ports.push.live()[0]).emit('delete', '{"ids":["2"]}');
     expect(AppState.data).toEqual([]);
     // Malformed, or naming nothing held: nothing changes, nothing breaks.
-    ports.push.live()[0].emit('delete', 'nonsense');
-    ports.push.live()[0].emit('delete', '{"ids":["99"]}');
+    defined(ports.push.live()[0]).emit('delete', 'nonsense');
+    defined(ports.push.live()[0]).emit('delete', '{"ids":["99"]}');
     expect(AppState.data).toEqual([]);
     expect(listCalls()).toHaveLength(calls);
   });

@@ -1,0 +1,35 @@
+/**
+ * Registers the web app's service worker (`/sw.js`, served from the export's
+ * root so that it covers every page), which keeps the app shell for starts
+ * without a network. The files loaded before the worker was in charge are
+ * named to it once it is, and again whenever the page is hidden, so that
+ * fonts and pictures of screens opened later are kept too.
+ */
+import type { Log } from './types';
+
+const WORKER = '/sw.js';
+
+function loadedFiles(): string[] {
+  return performance
+    .getEntriesByType('resource')
+    .map((entry) => entry.name)
+    .filter((url) => url.startsWith(window.location.origin));
+}
+
+export function registerServiceWorker(log: Log): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  // Served over HTTP on another host than localhost, a browser refuses workers: nothing to do.
+  if (!window.isSecureContext) return;
+  const container = navigator.serviceWorker;
+  container.register(WORKER, { scope: '/' }).then(
+    () =>
+      container.ready.then((registration) => {
+        const name = () => registration.active?.postMessage({ type: 'keep', urls: loadedFiles() });
+        name();
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'hidden') name();
+        });
+      }),
+    (error: unknown) => log.info('the offline shell is not available:', String(error)),
+  );
+}

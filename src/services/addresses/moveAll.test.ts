@@ -1,0 +1,152 @@
+import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
+import { decodeEmailList } from '../../platform/preferences';
+import { installEnglish } from '../../testing/english';
+import { AppState, resetAppState } from '../../state/appState';
+import { movedAddresses } from '../../dialogs/MoveAllDialog';
+import { linkAddresses, moveAllLinkFor, openMoveAllLink, type ChooseReplaced } from './openLink';
+import { defined } from '../../testing/items';
+
+let ports: FakePorts;
+
+beforeAll(installEnglish);
+beforeEach(() => resetAppState());
+
+const DOMAINS = ['quillo.test', 'inbox.quillo.test'];
+const saved = (n: number) => Array.from({ length: n }, (_, i) => `saved${i}@quillo.test`);
+
+function book(list: string[], current: string | null): void {
+  ports = createFakePorts({ ...(current ? { temail: current } : {}), emailList: list.join(',') });
+  AppState.emailList = [...list];
+  AppState.tempEmail = current;
+  AppState.domainList = [...DOMAINS];
+}
+
+const stored = () => decodeEmailList(ports.storage.values.get('emailList') ?? '');
+
+describe('the move-all link', () => {
+  test.each<[string, string | null, string]>([
+    [
+      'under the web app',
+      'https://mail.example/',
+      'https://mail.example/?addresses=a.b%2Bc@quillo.test,d.e.f.g@inbox.quillo.test',
+    ],
+    [
+      'no web URL: the app scheme',
+      null,
+      'quillo://open?addresses=a.b%2Bc@quillo.test,d.e.f.g@inbox.quillo.test',
+    ],
+  ])('%s', (_, webUrl, expected) => {
+    expect(moveAllLinkFor(['a.b+c@quillo.test', 'd.e.f.g@inbox.quillo.test'], webUrl)).toBe(
+      expected,
+    );
+  });
+
+  test('reads back to the same addresses, in their order', () => {
+    const addresses = ['x&y=z#q@quillo.test', 'a.b+c@quillo.test', 'plain@inbox.quillo.test'];
+    const link = new URL(moveAllLinkFor(addresses, 'https://mail.example'));
+    expect(linkAddresses(link.searchParams.get('addresses'), 10)).toEqual(addresses);
+  });
+
+  test('holds every saved address, the current one first', () => {
+    expect(movedAddresses(['a@x', 'b@x', 'c@x'], 'b@x')).toEqual(['b@x', 'a@x', 'c@x']);
+    expect(movedAddresses(['a@x', 'b@x'], null)).toEqual(['a@x', 'b@x']);
+  });
+
+  test.each<[string, unknown, string[]]>([
+    ['a repeated parameter', ['a@x,b@x', 'c@x'], ['a@x', 'b@x', 'c@x']],
+    ['empty entries and spaces', ' a@x,, b@x ,', ['a@x', 'b@x']],
+    ['no text at all', { a: 1 }, []],
+    ['more than a full list', saved(12).join(','), saved(10)],
+  ])('%s', (_, raw, expected) => {
+    expect(linkAddresses(raw, 10)).toEqual(expected);
+  });
+});
+
+describe('opening a move-all link', () => {
+  test('new addresses are saved at the end in the link’s order; the first becomes current', async () => {
+    book(['mine1@quillo.test', 'mine2@quillo.test'], 'mine2@quillo.test');
+    const outcome = await openMoveAllLink(
+      ports,
+      'their.current@quillo.test,their.other@inbox.quillo.test',
+    );
+    expect(outcome).toEqual({
+      added: ['their.current@quillo.test', 'their.other@inbox.quillo.test'],
+      known: 0,
+      refused: 0,
+      cancelled: false,
+    });
+    const list = [
+      'mine1@quillo.test',
+      'mine2@quillo.test',
+      'their.current@quillo.test',
+      'their.other@inbox.quillo.test',
+    ];
+    expect(AppState.emailList).toEqual(list);
+    expect(stored()).toEqual(list);
+    expect(AppState.tempEmail).toBe('their.current@quillo.test');
+    expect(ports.storage.values.get('temail')).toBe('their.current@quillo.test');
+  });
+
+  test('each address is checked as a single link checks it: the saved are not doubled, the bad are refused', async () => {
+    book(['known.box@quillo.test'], 'known.box@quillo.test');
+    const outcome = await openMoveAllLink(
+      ports,
+      [
+        'KNOWN.BOX@Quillo.Test',
+        'abc@quillo.test',
+        'fine.box@elsewhere.test',
+        'new.box@INBOX.quillo.test',
+      ].join(','),
+    );
+    expect(outcome).toEqual({
+      added: ['new.box@inbox.quillo.test'],
+      known: 1,
+      refused: 2,
+      cancelled: false,
+    });
+    expect(AppState.emailList).toEqual(['known.box@quillo.test', 'new.box@inbox.quillo.test']);
+    // The link's first usable address is the one made current, as saved here.
+    expect(AppState.tempEmail).toBe('known.box@quillo.test');
+  });
+
+  test('at the cap the person is asked for each address; a "no" keeps the rest out', async () => {
+    const ten = saved(10);
+    book(ten, defined(ten[9]));
+    const asked: string[] = [];
+    const answers = ['saved0@quillo.test', null];
+    const choose: ChooseReplaced = async (address) => {
+      asked.push(address);
+      return answers.shift() ?? null;
+    };
+    const outcome = await openMoveAllLink(
+      ports,
+      'moved.one@quillo.test,moved.two@quillo.test,moved.three@quillo.test',
+      null,
+      choose,
+    );
+    expect(asked).toEqual(['moved.one@quillo.test', 'moved.two@quillo.test']);
+    expect(outcome).toMatchObject({ added: ['moved.one@quillo.test'], cancelled: true });
+    expect(AppState.emailList).toEqual([...ten.slice(1), 'moved.one@quillo.test']);
+    expect(stored()).toHaveLength(10);
+  });
+
+  test('a first address made at this launch for nobody leaves once the link’s are in', async () => {
+    book(['unseen.box@inbox.quillo.test'], 'unseen.box@inbox.quillo.test');
+    await openMoveAllLink(
+      ports,
+      'moved.one@quillo.test,moved.two@quillo.test',
+      'unseen.box@inbox.quillo.test',
+    );
+    expect(AppState.emailList).toEqual(['moved.one@quillo.test', 'moved.two@quillo.test']);
+    expect(stored()).toEqual(['moved.one@quillo.test', 'moved.two@quillo.test']);
+    expect(AppState.tempEmail).toBe('moved.one@quillo.test');
+  });
+
+  test('a link with nothing usable changes nothing', async () => {
+    book(['mine1@quillo.test'], 'mine1@quillo.test');
+    const outcome = await openMoveAllLink(ports, 'nope,also@nowhere.test');
+    expect(outcome).toEqual({ added: [], known: 0, refused: 2, cancelled: false });
+    expect(AppState.emailList).toEqual(['mine1@quillo.test']);
+    expect(ports.storage.writes).toEqual([]);
+  });
+});
