@@ -10,7 +10,7 @@ const SHELL = 'quillo-shell-1';
 const PAGE = '/';
 /** Root files of the shell besides the hashed bundle and assets. */
 const ROOT_FILES = new Set([
-  '/splash-logo.png',
+  '/splash-logo.webp',
   '/manifest.webmanifest',
   '/favicon.ico',
   '/icons/icon-192.png',

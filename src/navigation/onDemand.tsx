@@ -8,3 +8,4 @@ export { MessageScreen } from '../screens/message/MessageScreen';
 export { SettingsScreen } from '../screens/settings/SettingsScreen';
 export { WebPageScreen } from '../screens/webPage/WebPageScreen';
 export { QrCodeDialog } from '../dialogs/QrCodeDialog';
+export { MoveAllDialog } from '../dialogs/MoveAllDialog';

@@ -1,6 +1,6 @@
 /**
- * The screens and dialogs opened after the home screen, each in a script of
- * its own that the browser fetches on first use, so that the page's first
+ * The screens and dialogs opened after the home screen, in scripts of
+ * their own that the browser fetches on first use, so that the page's first
  * script holds only what the home screen draws. Until a script has come, a
  * screen shows a working indicator on its background; a dialog shows nothing.
  */
@@ -10,6 +10,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { a11yLabel } from '../i18n/accessibilityLabels';
 import { useTheme } from '../theme/theme';
 import type { QrCodeDialogProps } from '../dialogs/QrCodeDialog';
+import type { MoveAllDialogProps } from '../dialogs/MoveAllDialog';
 
 function ScreenLoading() {
   const { colors } = useTheme();
@@ -40,23 +41,28 @@ function onDemand<P extends object>(
 }
 
 export const InboxScreen = onDemand(
-  () => import('../screens/inbox/InboxScreen').then((m) => m.InboxScreen),
+  () => import('./laterScreens').then((m) => m.InboxScreen),
   <ScreenLoading />,
 );
 export const MessageScreen = onDemand(
-  () => import('../screens/message/MessageScreen').then((m) => m.MessageScreen),
+  () => import('./laterScreens').then((m) => m.MessageScreen),
   <ScreenLoading />,
 );
 export const SettingsScreen = onDemand(
-  () => import('../screens/settings/SettingsScreen').then((m) => m.SettingsScreen),
+  () => import('./laterScreens').then((m) => m.SettingsScreen),
   <ScreenLoading />,
 );
 export const WebPageScreen = onDemand(
-  () => import('../screens/webPage/WebPageScreen').then((m) => m.WebPageScreen),
+  () => import('./laterScreens').then((m) => m.WebPageScreen),
   <ScreenLoading />,
 );
 export const QrCodeDialog = onDemand<QrCodeDialogProps>(
-  () => import('../dialogs/QrCodeDialog').then((m) => m.QrCodeDialog),
+  () => import('../dialogs/qrDialogs').then((m) => m.QrCodeDialog),
+  null,
+);
+
+export const MoveAllDialog = onDemand<MoveAllDialogProps>(
+  () => import('../dialogs/qrDialogs').then((m) => m.MoveAllDialog),
   null,
 );
 
