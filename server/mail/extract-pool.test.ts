@@ -97,6 +97,42 @@ describe('the attachment pool', () => {
     expect(order).toEqual(['third', 'fourth']);
   });
 
+  test('worker threads start on demand and end once idle for idleMs', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      pool = createExtractPool({
+        threads: 1,
+        places: 1,
+        queue: 1,
+        timeoutMs: 30_000,
+        log,
+        idleMs: 5000,
+      });
+      const raw = message(Buffer.from('small'));
+      expect(pool.threads()).toBe(0);
+      expect(await pool.extract(Buffer.from(raw), 1)).toEqual({
+        kind: 'done',
+        content: Buffer.from('a,b'),
+      });
+      expect(pool.threads()).toBe(1);
+      jest.advanceTimersByTime(4999);
+      expect(pool.threads()).toBe(1);
+      // A download within the delay keeps the thread, and the delay starts again after it.
+      expect(await pool.extract(Buffer.from(raw), 1)).toMatchObject({ kind: 'done' });
+      jest.advanceTimersByTime(4999);
+      expect(pool.threads()).toBe(1);
+      jest.advanceTimersByTime(1);
+      expect(pool.threads()).toBe(0);
+      expect(await pool.extract(Buffer.from(raw), 1)).toEqual({
+        kind: 'done',
+        content: Buffer.from('a,b'),
+      });
+      expect(pool.threads()).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('a part that takes past the time limit is stopped: "late"', async () => {
     pool = createExtractPool({ threads: 1, places: 1, queue: 1, timeoutMs: 1, log });
     const raw = message(crypto.randomBytes(8_000_000));

@@ -31,6 +31,8 @@ export interface ExtractPool {
   extract(raw: Buffer, index: number): Promise<ExtractOutcome>;
   /** Downloads under way and waiting. */
   stats(): { active: number; waiting: number };
+  /** Worker threads running now. */
+  threads(): number;
   close(): Promise<void>;
 }
 
@@ -44,28 +46,53 @@ export interface ExtractPoolOptions {
   timeoutMs: number;
   log: Logger;
   maxHeapMb?: number;
+  /** Worker threads end after this long without a part to take out. */
+  idleMs?: number;
 }
 
 const TASK_FILE = path.join(__dirname, 'extract-task.ts');
 
+/**
+ * Taking a part out of a 7 MB attachment leaves its worker holding about 90 MB that an idle
+ * thread never gives back, so the threads end soon after the last download (a new one
+ * starts in about 50 ms, beside a download of several MB).
+ */
+const IDLE_MS = 2000;
+
 export function createExtractPool(options: ExtractPoolOptions): ExtractPool {
   const { timeoutMs, log } = options;
-  const workers =
-    options.threads > 0
-      ? new Piscina<ExtractTask, Uint8Array | null>({
-          filename: TASK_FILE,
-          execArgv: WORKER_EXEC_ARGV,
-          minThreads: 0,
-          maxThreads: options.threads,
-          idleTimeout: 60_000,
-          // A small young generation: parsing makes much short-lived garbage, collected
-          // often rather than piled up (the peak memory of 48 downloads 662 → 597 MB).
-          resourceLimits: {
-            maxOldGenerationSizeMb: options.maxHeapMb ?? 512,
-            maxYoungGenerationSizeMb: 8,
-          },
-        })
-      : null;
+  const idleMs = options.idleMs ?? IDLE_MS;
+  const makeWorkers = () =>
+    new Piscina<ExtractTask, Uint8Array | null>({
+      filename: TASK_FILE,
+      execArgv: WORKER_EXEC_ARGV,
+      minThreads: 0,
+      maxThreads: options.threads,
+      // Ended by this pool once idle: see IDLE_MS.
+      idleTimeout: Infinity,
+      // A small young generation: parsing makes much short-lived garbage, collected
+      // often rather than piled up (the peak memory of 48 downloads 662 → 597 MB).
+      resourceLimits: {
+        maxOldGenerationSizeMb: options.maxHeapMb ?? 512,
+        maxYoungGenerationSizeMb: 8,
+      },
+    });
+  let workers: Piscina<ExtractTask, Uint8Array | null> | null = null;
+  let extracting = 0;
+  let idleTimer: NodeJS.Timeout | null = null;
+  const stopping = new Set<Promise<void>>();
+  const endWhenIdle = () => {
+    if (extracting > 0 || workers === null) return;
+    idleTimer = setTimeout(() => {
+      idleTimer = null;
+      const ending = workers;
+      workers = null;
+      if (ending === null) return;
+      const stopped = ending.destroy().finally(() => stopping.delete(stopped));
+      stopping.add(stopped);
+    }, idleMs);
+    idleTimer.unref();
+  };
   let active = 0;
   const waiting: (() => void)[] = [];
   let closed = false;
@@ -76,7 +103,11 @@ export function createExtractPool(options: ExtractPoolOptions): ExtractPool {
     else active--;
   };
 
-  const onWorker = async (pool: Piscina, raw: Buffer, index: number): Promise<ExtractOutcome> => {
+  const onWorker = async (raw: Buffer, index: number): Promise<ExtractOutcome> => {
+    if (idleTimer) clearTimeout(idleTimer);
+    idleTimer = null;
+    const pool = (workers ??= makeWorkers());
+    extracting++;
     const limit = new AbortController();
     const { port1: started, port2 } = new MessageChannel();
     let timer: NodeJS.Timeout | undefined;
@@ -106,6 +137,8 @@ export function createExtractPool(options: ExtractPoolOptions): ExtractPool {
     } finally {
       clearTimeout(timer);
       started.close();
+      extracting--;
+      endWhenIdle();
     }
   };
 
@@ -126,12 +159,13 @@ export function createExtractPool(options: ExtractPoolOptions): ExtractPool {
       return new Promise((resolve) => waiting.push(() => resolve(once)));
     },
     async extract(raw, index) {
-      if (workers === null || closed) {
+      if (options.threads <= 0 || closed) {
         return { kind: 'done', content: (await extractAttachment(raw, index))?.content ?? null };
       }
-      return onWorker(workers, raw, index);
+      return onWorker(raw, index);
     },
     stats: () => ({ active, waiting: waiting.length }),
+    threads: () => workers?.threads.length ?? 0,
     async close() {
       if (closed) return;
       closed = true;
@@ -140,7 +174,10 @@ export function createExtractPool(options: ExtractPoolOptions): ExtractPool {
         active++;
         next();
       }
-      await workers?.destroy();
+      if (idleTimer) clearTimeout(idleTimer);
+      const ending = workers;
+      workers = null;
+      await Promise.all([ending?.destroy(), ...stopping]);
     },
   };
 }

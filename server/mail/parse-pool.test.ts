@@ -106,6 +106,23 @@ describe('createParsePool', () => {
     expect(await pool.parse(SAMPLE, null)).toMatchObject({ html: '<p>html body</p>' });
   });
 
+  test('a worker handed a large mail is ended once idle; ordinary mail keeps its worker', async () => {
+    pool = createParsePool({ size: 2, log, retireBytes: SAMPLE.length + 1 });
+    await pool.parse(SAMPLE, null);
+    expect(pool.workers()).toBe(1);
+    const large = Buffer.concat([SAMPLE, Buffer.from('padding to pass the limit\r\n')]);
+    const [big, small] = await Promise.all([pool.parse(large, null), pool.parse(SAMPLE, null)]);
+    expect(big).toMatchObject({ subject: 'pooled', html: '<p>html body</p>' });
+    expect(small).toMatchObject({ subject: 'pooled', html: '<p>html body</p>' });
+    // The one that parsed the large mail is gone, the other stays; the next mail parses.
+    expect(pool.workers()).toBe(1);
+    expect(await pool.parse(large, null)).toMatchObject({ html: '<p>html body</p>' });
+    expect(pool.workers()).toBe(0);
+    expect(await pool.parse(SAMPLE, null)).toMatchObject({ html: '<p>html body</p>' });
+    expect(pool.workers()).toBe(1);
+    expect(lines).toEqual([]);
+  });
+
   test('after close, parsing still works on the calling thread', async () => {
     pool = createParsePool({ size: 1, log });
     await pool.parse(SAMPLE, null);

@@ -14,6 +14,8 @@ import { lenientWithoutFindings, parseAndFind, type ReceivedContent } from './pa
  */
 export interface ParsePool {
   parse(raw: Buffer, envelopeFrom: string | null): Promise<ReceivedContent>;
+  /** Worker threads running now. */
+  workers(): number;
   close(): Promise<void>;
 }
 
@@ -27,6 +29,8 @@ export interface ParsePoolOptions {
   maxHeapMb?: number;
   /** Mail up to this size is parsed on the calling thread, one message at a time. */
   inlineBytes?: number;
+  /** A worker handed mail of at least this size is ended once idle, and replaced when needed. */
+  retireBytes?: number;
 }
 
 interface Job {
@@ -43,6 +47,8 @@ interface Slot {
   jobs: Map<number, Job>;
   /** Bytes of the mail handed to it and not yet parsed. */
   queuedBytes: number;
+  /** Handed a large mail: ended once it has nothing left to parse. */
+  retiring: boolean;
 }
 
 /**
@@ -54,13 +60,23 @@ const PACK_BYTES = 8 * 1024;
 
 const WORKER_FILE = path.join(__dirname, 'parse-worker.ts');
 
+/**
+ * Parsing a mail of several MB grows a worker's heap by about its size ten times over (a
+ * 7 MB attachment: 93 MB), and an idle worker never collects it nor gives it back, so the
+ * process kept that for good. Such a worker is ended once idle instead; a new one (about
+ * 50 ms to start) takes the next mail. Ordinary mail, a few KB, keeps its warm workers.
+ */
+const RETIRE_BYTES = 1024 * 1024;
+
 export function createParsePool(options: ParsePoolOptions): ParsePool {
   const { size, log } = options;
   const timeoutMs = options.timeoutMs ?? 30_000;
   const inlineBytes = options.inlineBytes ?? 0;
+  const retireBytes = options.retireBytes ?? RETIRE_BYTES;
   if (size <= 0) {
     return {
       parse: (raw, envelopeFrom) => parseAndFind(raw, envelopeFrom),
+      workers: () => 0,
       close: async () => undefined,
     };
   }
@@ -97,7 +113,9 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
   const takeOff = (slot: Slot, job: Job) => {
     slot.jobs.delete(job.id);
     slot.queuedBytes -= job.raw.length;
-    if (slot.jobs.size === 0) slot.worker.unref();
+    if (slot.jobs.size > 0) return;
+    slot.worker.unref();
+    if (slot.retiring) void retire(slot, 'ended after a large mail');
   };
 
   const spawn = (): Slot => {
@@ -107,7 +125,7 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
     });
     // Referenced only while it has work, so an idle pool never keeps the process alive.
     worker.unref();
-    const slot: Slot = { worker, jobs: new Map(), queuedBytes: 0 };
+    const slot: Slot = { worker, jobs: new Map(), queuedBytes: 0, retiring: false };
     worker.on('message', (message: ParseAnswer) => {
       const job = slot.jobs.get(message.id);
       if (!job) return;
@@ -129,7 +147,9 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
     // against 0.2 ms measured here), so small mail joins a worker that is already
     // busy with little, and more workers wake only as the load grows. A worker busy with
     // a large mail is left to it, since the small one would share its thread's time.
-    const busy = slots.find((s) => s.jobs.size > 0 && s.queuedBytes + bytes <= PACK_BYTES);
+    const busy = slots.find(
+      (s) => s.jobs.size > 0 && !s.retiring && s.queuedBytes + bytes <= PACK_BYTES,
+    );
     if (busy) return busy;
     const idle = slots.find((s) => s.jobs.size === 0);
     if (idle) return idle;
@@ -142,6 +162,7 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
     const slot = pick(job.raw.length);
     slot.jobs.set(job.id, job);
     slot.queuedBytes += job.raw.length;
+    if (job.raw.length >= retireBytes) slot.retiring = true;
     slot.worker.ref();
     job.timer = setTimeout(() => {
       if (!slot.jobs.has(job.id)) return;
@@ -170,6 +191,7 @@ export function createParsePool(options: ParsePoolOptions): ParsePool {
         dispatch({ id: nextId++, raw, envelopeFrom, attempts: 0, resolve, timer: null });
       });
     },
+    workers: () => slots.length,
     async close() {
       closed = true;
       await Promise.all([...slots].map((slot) => retire(slot, 'closed')));
