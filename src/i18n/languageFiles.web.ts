@@ -28,7 +28,11 @@ export const bundledLanguageFilePaths: readonly string[] = Object.keys(packaged)
 export async function bundledLanguageFiles(path: string): Promise<string> {
   const load = Object.prototype.hasOwnProperty.call(packaged, path) ? packaged[path] : undefined;
   if (!load) throw new Error(`No packaged language file at "${path}"`);
-  const loaded = (await load()) as { default?: unknown };
-  // An imported JSON module comes wrapped as its default export.
-  return JSON.stringify(loaded.default ?? loaded);
+  return tableText(await load());
+}
+
+/** A table's text, from the JSON itself or from the module an import() gives, whose default export it is. */
+export function tableText(loaded: unknown): string {
+  const wrapped = loaded as { default?: unknown } | null;
+  return JSON.stringify(wrapped?.default ?? loaded);
 }
