@@ -7,6 +7,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import prettier from 'prettier';
 
 import { iconNamesInSources } from '../src/testing/iconNames';
 
@@ -249,20 +250,25 @@ export function iconPaths(names: string[]): { unitsPerEm: number; paths: Record<
   return { unitsPerEm: font.unitsPerEm, paths };
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const glyphMap = JSON.parse(readFileSync(GLYPH_MAP_FILE, 'utf8')) as Record<string, number>;
   const names = iconNamesInSources(path.join(ROOT, 'src'), new Set(Object.keys(glyphMap)));
   const { unitsPerEm, paths } = iconPaths(names);
   const entries = names.map((name) => `  '${name}': '${paths[name]}',`).join('\n');
-  writeFileSync(
-    OUT,
+  const text =
     `// Written by scripts/icon-paths.ts from the Material Icons font; do not edit.\n\n` +
-      `/** The side of the square the paths are drawn in. */\n` +
-      `export const ICON_BOX = ${unitsPerEm};\n\n` +
-      `/** Each icon's outline as SVG path data, y down, in a box of ICON_BOX. */\n` +
-      `export const ICON_PATHS: Record<string, string> = {\n${entries}\n};\n`,
-  );
+    `/** The side of the square the paths are drawn in. */\n` +
+    `export const ICON_BOX = ${unitsPerEm};\n\n` +
+    `/** Each icon's outline as SVG path data, y down, in a box of ICON_BOX. */\n` +
+    `export const ICON_PATHS: Record<string, string> = {\n${entries}\n};\n`;
+  // In the project's format, so that a run without a new icon changes nothing.
+  const options = (await prettier.resolveConfig(OUT)) ?? {};
+  writeFileSync(OUT, await prettier.format(text, { ...options, filepath: OUT }));
   console.log(`src/components/materialIconPaths.ts: ${names.length} icons`);
 }
 
-if (require.main === module) main();
+if (require.main === module)
+  main().catch((error: unknown) => {
+    console.error(`icon-paths: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
