@@ -64,6 +64,8 @@ export class HomeController {
   private readonly stream: MailStreamListener;
   private readonly catchUp: CatchUp;
   private readonly notifier = createMailNotifier(openNoticedMail);
+  /** Mail was pushed while out of sight: the list is fetched at once on coming back. */
+  private mailWhileAway = false;
   /** When a failing stream last started a connection check. */
   private lastStreamCheckAt: number | undefined;
 
@@ -114,6 +116,7 @@ export class HomeController {
     // Out of sight (a hidden tab that keeps its stream to notify): the notice, no refresh.
     if (!AppState.isForeground) {
       if (data !== undefined && address !== undefined) this.notifier.onMail(address, data);
+      this.mailWhileAway = true;
       return;
     }
     this.catchUp.request();
@@ -305,7 +308,9 @@ export class HomeController {
       const interval = AppState.mailRefreshIntervalTime * 1000;
       const since =
         this.lastRefreshAt === undefined ? interval : this.ports.clock.now() - this.lastRefreshAt;
-      if (since >= interval) {
+      const mailWaits = this.mailWhileAway;
+      this.mailWhileAway = false;
+      if (since >= interval || mailWaits) {
         this.cancelPoll();
         void this.getJsonData();
       } else {

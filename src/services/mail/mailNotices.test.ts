@@ -129,5 +129,9 @@ describe('the stream of a hidden tab', () => {
     await jest.advanceTimersByTimeAsync(5_000);
     expect(browser.raised).toHaveLength(notices);
     expect(ports.http.sent('action=emailList')).toHaveLength(calls);
+    // Back in sight, the mail the notice named is in the list at once, not at the next poll.
+    ports.lifecycle.emit('resumed');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(ports.http.sent('action=emailList')).toHaveLength(calls + notices);
   });
 });
