@@ -28,6 +28,8 @@ import { createPorts } from '../platform';
 import { PREFERENCE_KEYS } from '../state/preferenceSchema';
 import { registerServiceWorker } from '../platform/serviceWorker';
 import { watchKeptLists } from '../services/mail/keptList';
+import { setNoticeOpener } from '../services/mail/mailNotices';
+import { notifySwitch } from '../state/switches';
 import { GestureRoot } from '../platform/GestureRoot';
 import { PortsProvider } from '../platform/PortsContext';
 import type { Analytics, Log, Ports } from '../platform/types';
@@ -175,6 +177,12 @@ export default function App() {
 
   useEffect(() => {
     registerServiceWorker(ports.log);
+    void notifySwitch.restore(ports);
+    // A clicked notice shows its mail, if its address is still the current one.
+    setNoticeOpener((address, id) => {
+      if (AppState.tempEmail === address && navigationRef.isReady())
+        navigationRef.navigate('ViewEmail', { id });
+    });
     // The last list of each address, shown while the service cannot be reached.
     return watchKeptLists(ports);
   }, [ports]);

@@ -1,4 +1,4 @@
-import { AccessibilityInfo, Platform } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AppState, redraw, resetAppState } from '../state/appState';
@@ -7,6 +7,7 @@ import { mailRecord } from '../testing/mailRecords';
 import { listTime, messageDate } from '../format/localTime';
 import { noteListedRecords } from '../services/mail/newMail';
 import { NEW_MAIL_NOTICE_MS } from './NewMailNotice';
+import { TOAST_BAND } from './ToastHost';
 import { createFakePorts, type FakePorts } from '../testing/fakePlatform';
 import { advance, en, renderMailScreen, settle } from '../testing/mailScreens';
 import { take } from '../testing/items';
@@ -168,5 +169,50 @@ describe('the new-mail notice', () => {
     } finally {
       announce.mockRestore();
     }
+  });
+
+  async function arrive(...records: MailRecord[]) {
+    await act(async () => {
+      redraw((state) => (state.data = records));
+      noteListedRecords(ADDRESS, records);
+    });
+  }
+
+  test('stands at the bottom edge above the toasts, clear of the newest row at the top', async () => {
+    serve([mail(1)]);
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    await arrive(mail(2), mail(1));
+    // The floating frame around the notice's button.
+    let frame = screen.getByTestId('new-mail-notice').parent;
+    while (frame && StyleSheet.flatten(frame.props.style)?.position !== 'absolute') {
+      frame = frame.parent;
+    }
+    const style = StyleSheet.flatten(frame?.props.style);
+    expect(style.top).toBeUndefined();
+    expect(style.bottom).toBeGreaterThanOrEqual(TOAST_BAND);
+  });
+
+  test("carries the mail's code: copying it says so and leaves the mail unopened", async () => {
+    serve([mail(1)]);
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    await arrive(mail(2), mail(1));
+    expect(screen.queryByTestId('new-mail-notice-code')).toBeNull();
+
+    await arrive(mail(3, { code: '482913' }), mail(2), mail(1));
+    const digits = screen.getByTestId('new-mail-notice-code');
+    expect(digits.props.children).toBe('482913');
+    // A screen reader hears the digits one by one and that a tap copies them.
+    expect(digits.props.accessibilityRole).toBe('button');
+    expect(digits.props.accessibilityHint).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('new-mail-notice-copy')));
+    expect(fake.clipboard.text).toBe('482913');
+    expect(fake.toast.shown).toEqual([en.code_copied]);
+    expect(screen.queryByTestId('message-screen')).toBeNull();
+    // The digits copy too.
+    fake.clipboard.text = '';
+    await act(async () => fireEvent.press(digits));
+    expect(fake.clipboard.text).toBe('482913');
   });
 });

@@ -1,7 +1,9 @@
 /**
- * The notice of newly arrived mail at the top of the home screen and the inbox:
- * "New mail" with the sender and subject of the newest; a tap opens it. Screen
- * readers hear it as it comes. It goes after NEW_MAIL_NOTICE_MS, or when closed.
+ * The notice of newly arrived mail on the home screen and in the inbox: "New mail"
+ * with the sender and subject of the newest, and its code with a copy control when
+ * it has one; a tap opens it. Screen readers hear it as it comes. It goes after
+ * NEW_MAIL_NOTICE_MS, or when closed. It never covers the address nor the newest
+ * row: in the inbox it stands at the bottom edge, above the toasts.
  */
 import React, { useEffect } from 'react';
 import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
@@ -18,6 +20,8 @@ import { dismissNewMail } from '../services/mail/newMail';
 import { t } from '../i18n/LocalizationScope';
 import { MIN_TOUCH, spacing, themedStyles, useTheme, radius, typeSize, pill } from '../theme/theme';
 import { isIOS, isWeb } from '../platform/detection';
+import { CodeChip } from './CodeChip';
+import { TOAST_BAND, useKeyboardHeight } from './ToastHost';
 
 export const NEW_MAIL_NOTICE_MS = 8_000;
 
@@ -30,12 +34,20 @@ function spoken(notice: NewMailNoticeState): string {
   return `${titleOf(notice)}. ${notice.record.from}. ${notice.record.subject}`;
 }
 
-/**
- * Floats over the top of the screen at `top` points, so that nothing under the
- * finger moves when it comes or goes.
- */
-export function NewMailNotice({ onOpen, top }: { onOpen(record: MailRecord): void; top: number }) {
+export interface NewMailNoticeProps {
+  onOpen(record: MailRecord): void;
+  /**
+   * Where it floats: `top` points below the top of its parent, or else `bottom` points
+   * above the parent's bottom edge, to which it adds the toasts' band (and the keyboard's
+   * height while it is up). It floats, so that nothing under the finger moves when it
+   * comes or goes.
+   */
+  place: { top: number } | { bottom: number };
+}
+
+export function NewMailNotice({ onOpen, place }: NewMailNoticeProps) {
   const ports = usePorts();
+  const keyboard = useKeyboardHeight();
   const newMail = useAppState((state) => state.newMail);
   const theme = useTheme();
   const styles = themed(theme);
@@ -56,41 +68,56 @@ export function NewMailNotice({ onOpen, top }: { onOpen(record: MailRecord): voi
   const title = titleOf(newMail);
   const from = record.from;
   const subject = record.subject;
+  const at =
+    'top' in place ? { top: place.top } : { bottom: Math.max(place.bottom, keyboard) + TOAST_BAND };
   return (
-    <View style={[styles.notice, { top }]} accessibilityLiveRegion="polite" role="status">
-      <Pressable
-        testID="new-mail-notice"
-        onPress={() => {
-          dismissNewMail();
-          onOpen(record);
-        }}
-        accessibilityRole="button"
-        // The browser names the notice by the texts it shows; the phones read the label.
-        accessibilityLabel={isWeb() ? undefined : spoken(newMail)}
-        accessibilityHint={t('open_newest_email')}
-        style={({ pressed }) => [styles.body, pressed && styles.pressed]}
-      >
-        <MaterialIcons name="mark-email-unread" size={24} color={theme.colors.onPrimary} />
-        <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
-          <Text style={styles.line} numberOfLines={1}>
-            {from}
-          </Text>
-          <Text style={styles.line} numberOfLines={1}>
-            {subject}
-          </Text>
+    <View style={[styles.notice, at]} accessibilityLiveRegion="polite" role="status">
+      <View style={styles.top}>
+        <Pressable
+          testID="new-mail-notice"
+          onPress={() => {
+            dismissNewMail();
+            onOpen(record);
+          }}
+          accessibilityRole="button"
+          // The browser names the notice by the texts it shows; the phones read the label.
+          accessibilityLabel={isWeb() ? undefined : spoken(newMail)}
+          accessibilityHint={t('open_newest_email')}
+          style={({ pressed }) => [styles.body, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="mark-email-unread" size={24} color={theme.colors.onPrimary} />
+          <View style={styles.texts}>
+            <Text style={styles.title} numberOfLines={1}>
+              {title}
+            </Text>
+            <Text style={styles.line} numberOfLines={1}>
+              {from}
+            </Text>
+            <Text style={styles.line} numberOfLines={1}>
+              {subject}
+            </Text>
+          </View>
+        </Pressable>
+        <Pressable
+          onPress={dismissNewMail}
+          accessibilityRole="button"
+          accessibilityLabel={a11yLabel('close_notice')}
+          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="close" size={22} color={theme.colors.onPrimary} />
+        </Pressable>
+      </View>
+      {/* The code of a sign-up mail is copied here, without opening the mail. */}
+      {record.code ? (
+        <View style={styles.code}>
+          <CodeChip
+            code={record.code}
+            testID="new-mail-notice-code"
+            copyTestID="new-mail-notice-copy"
+            compact
+          />
         </View>
-      </Pressable>
-      <Pressable
-        onPress={dismissNewMail}
-        accessibilityRole="button"
-        accessibilityLabel={a11yLabel('close_notice')}
-        style={({ pressed }) => [styles.close, pressed && styles.pressed]}
-      >
-        <MaterialIcons name="close" size={22} color={theme.colors.onPrimary} />
-      </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -101,8 +128,6 @@ const themed = themedStyles(({ colors }) => ({
     start: 0,
     end: 0,
     zIndex: 10,
-    flexDirection: 'row',
-    alignItems: 'center',
     marginHorizontal: spacing.sm,
     marginTop: spacing.sm,
     borderRadius: radius.sm,
@@ -113,6 +138,9 @@ const themed = themedStyles(({ colors }) => ({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
+  top: { flexDirection: 'row', alignItems: 'center' },
+  // Under the texts, beside the envelope's column.
+  code: { paddingStart: spacing.md + 24 + spacing.md, paddingBottom: spacing.sm },
   body: {
     flex: 1,
     flexDirection: 'row',

@@ -22,7 +22,7 @@ import { spacing, typeSize, MIN_TOUCH, pill } from '../theme/theme';
 export { TOAST_MS, toastDuration } from '../platform/toastQueue';
 
 /** The keyboard's height while it is up, 0 otherwise; a toast stands above it. */
-function useKeyboardHeight(): number {
+export function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (event) =>
@@ -100,6 +100,12 @@ export function ToastHost({ root = false, background, color }: ToastHostProps) {
 
 /** Between the toast and the bottom edge (or the keyboard). */
 const BOTTOM_GAP = 64;
+
+/**
+ * The band above the safe area (or the keyboard) that a one-line toast takes, with a gap
+ * over it: what floats at the bottom stands above it, so that a toast never covers it.
+ */
+export const TOAST_BAND = BOTTOM_GAP + MIN_TOUCH + spacing.sm;
 
 const styles = StyleSheet.create({
   layer: {

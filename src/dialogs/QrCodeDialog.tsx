@@ -104,13 +104,21 @@ export default QrCodeDialog;
 const themed = themedStyles((theme) => ({
   content: { alignItems: 'center', gap: spacing.sm },
   code: { width: QR_SIZE, height: QR_SIZE, backgroundColor: QR_LIGHT },
+  // The texts take the dialog's width (not their own, in a centred column), so that a
+  // long address or link wraps inside the dialog instead of running past its edges.
   address: {
+    alignSelf: 'stretch',
     fontSize: typeSize.bodyLarge,
     fontWeight: '700',
     color: theme.colors.text,
     textAlign: 'center',
   },
-  link: { fontSize: typeSize.footnote, color: theme.colors.textSecondary, textAlign: 'center' },
+  link: {
+    alignSelf: 'stretch',
+    fontSize: typeSize.footnote,
+    color: theme.colors.textSecondary,
+    textAlign: 'center',
+  },
   hint: { fontSize: typeSize.footnote, color: theme.colors.textSecondary, textAlign: 'center' },
   warning: {
     fontSize: typeSize.footnote,

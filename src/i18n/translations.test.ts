@@ -373,8 +373,17 @@ describe('language files', () => {
     '%s leaves no English text in place but words it shares',
     async (language) => {
       const table = await readTable(language);
-      // "Version" and "Code" are the French words too.
-      const shared = ['no', 'date', 'mail', 'a11y_menu', 'settings_version', 'code_label'];
+      // "Version", "Code" and "Notifications" are the French words too.
+      const shared = [
+        'no',
+        'date',
+        'mail',
+        'a11y_menu',
+        'settings_version',
+        'code_label',
+        'mail_notice_code',
+        'settings_notifications',
+      ];
       expect(
         KEYS.filter(
           (key) => table[key] === english[key as TranslationKey] && !shared.includes(key),

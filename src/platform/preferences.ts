@@ -12,6 +12,8 @@ export const PREF_LANGUAGE = 'language';
 export const PREF_IMAGES_SHOWN = 'imagesShown';
 /** "on" or "off": whether usage events and page reports are sent (on while nothing is stored). */
 export const PREF_USAGE_DATA = 'usageData';
+/** "on" or "off": whether the web app raises a notification for mail while its tab is hidden. */
+export const PREF_NOTIFY = 'notifyNewMail';
 
 // Which keys are loaded at start, with their codecs and fallbacks: src/state/preferenceSchema.ts.
 

@@ -18,6 +18,8 @@ function loadedFiles(): string[] {
 
 export function registerServiceWorker(log: Log): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  // The development server's files change under the same names: a kept copy would hide an edit.
+  if (__DEV__) return;
   // Served over HTTP on another host than localhost, a browser refuses workers: nothing to do.
   if (!window.isSecureContext) return;
   const container = navigator.serviceWorker;

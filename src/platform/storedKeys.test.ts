@@ -38,6 +38,7 @@ test('the stored keys keep their names', () => {
     'language',
     'imagesShown',
     'usageData',
+    'notifyNewMail',
   ]);
 });
 

@@ -24,6 +24,8 @@ import * as push from './push';
 import * as pushWeb from './push.web';
 import * as newTab from './newTab';
 import * as newTabWeb from './newTab.web';
+import * as mailNotice from './mailNotice';
+import * as mailNoticeWeb from './mailNotice.web';
 import * as serviceWorker from './serviceWorker';
 import * as serviceWorkerWeb from './serviceWorker.web';
 import * as share from './share';
@@ -48,6 +50,7 @@ test.each([
   ['pageOrigin', ...variants(pageOrigin, pageOriginWeb)],
   ['push', ...variants(push, pushWeb)],
   ['serviceWorker', ...variants(serviceWorker, serviceWorkerWeb)],
+  ['mailNotice', ...variants(mailNotice, mailNoticeWeb)],
 ] as [string, object, object][])(
   '%s: the browser variant gives every export',
   (_name, phone, web) => {

@@ -13,6 +13,7 @@ import {
   PREF_SCHEME,
   PREF_TEMAIL,
   PREF_USAGE_DATA,
+  PREF_NOTIFY,
   decodeDomainList,
   decodeEmailList,
   encodeDomainList,
@@ -98,6 +99,13 @@ export const STORED_PREFERENCES = {
     codec: onOff,
     fallback: true,
     example: false,
+  }),
+  /** Notifications of new mail while the web app's tab is hidden: off until the person allows them. */
+  notifyNewMail: stored<boolean>({
+    key: PREF_NOTIFY,
+    codec: onOff,
+    fallback: false,
+    example: true,
   }),
 } as const;
 

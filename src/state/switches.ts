@@ -4,3 +4,6 @@ import { createPreferenceSwitch } from './preferenceSwitch';
 
 /** "Send anonymous usage data": the usage port itself reads the stored value before each event. */
 export const usageDataSwitch = createPreferenceSwitch(STORED_PREFERENCES.usageData);
+
+/** "Notify me of new mail" (the web): keeps the stream open while the tab is hidden. */
+export const notifySwitch = createPreferenceSwitch(STORED_PREFERENCES.notifyNewMail);

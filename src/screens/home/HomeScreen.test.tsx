@@ -1,5 +1,5 @@
 import React from 'react';
-import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 import {
   act,
   fireEvent,
@@ -447,6 +447,16 @@ describe('controls and their usage events', () => {
     press('dialog-close');
     await settle();
     expect(screen.queryByTestId('qr-dialog')).toBeNull();
+  });
+
+  test("the QR dialog's address and link take the dialog's width, so that a long one wraps inside it", async () => {
+    await startMain();
+    press('qr-button');
+    await settle();
+    // In the dialog's centred column a text would otherwise be as wide as its one long word.
+    for (const id of ['qr-address', 'qr-link']) {
+      expect(StyleSheet.flatten(screen.getByTestId(id).props.style).alignSelf).toBe('stretch');
+    }
   });
 
   test('copy puts the address on the clipboard and confirms it', async () => {

@@ -1,6 +1,6 @@
 /**
  * The home view: the address card; the create and copy buttons; the banner;
- * the network strip; the inbox button; the new-mail notice over them.
+ * the network strip; the inbox button; the new-mail notice in the banner's band.
  */
 import React, { useEffect, useRef } from 'react';
 import { Image, Text, View } from 'react-native';
@@ -20,7 +20,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { useHomeActions } from './homeActions';
 import { BANNER_RATIO, BANNER_WIDTH, bannerPicture } from './homePictures';
 import { useBackKey } from './useBackKey';
-import { AddressCard, CARD_TOP_PADDING, TOP_ROW_HEIGHT } from './AddressCard';
+import { AddressCard } from './AddressCard';
 import { HomeButton } from './HomeButton';
 import { useOpenLink, type HomeViewProps } from './useOpenLink';
 
@@ -94,13 +94,26 @@ export function HomeView(props: HomeViewProps) {
           />
         </View>
 
-        <View style={styles.bannerArea}>
-          <Image
-            source={bannerPicture(theme)}
-            style={styles.banner}
-            resizeMode="contain"
-            accessibilityIgnoresInvertColors
-            importantForAccessibility="no"
+        {/* The notice stands in the banner's band, between the buttons and the inbox button:
+            it covers neither the address nor a control. */}
+        <View style={styles.middle}>
+          <View style={styles.bannerArea}>
+            <Image
+              source={bannerPicture(theme)}
+              style={styles.banner}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+              importantForAccessibility="no"
+            />
+          </View>
+          <NewMailNotice
+            place={{ top: 0 }}
+            onOpen={(record) =>
+              // The drawer hands the name on to the stack that holds the message view.
+              (navigation as unknown as NavigationProp<RootStackParamList>).navigate('ViewEmail', {
+                id: record.id,
+              })
+            }
           />
         </View>
 
@@ -127,16 +140,6 @@ export function HomeView(props: HomeViewProps) {
             <PulsingBalls testID="inbox-busy" size={7} accessibilityLabel={t('please_wait')} />
           ) : null}
         </HomeButton>
-        {/* Below the top row, so the menu stays in reach while the notice shows. */}
-        <NewMailNotice
-          top={insets.top + CARD_TOP_PADDING + TOP_ROW_HEIGHT}
-          onOpen={(record) =>
-            // The drawer hands the name on to the stack that holds the message view.
-            (navigation as unknown as NavigationProp<RootStackParamList>).navigate('ViewEmail', {
-              id: record.id,
-            })
-          }
-        />
       </View>
     </View>
   );
@@ -153,6 +156,7 @@ const themed = themedStyles(({ colors }) => ({
     paddingTop: spacing.lg,
     gap: spacing.md,
   },
+  middle: { flex: 1 },
   bannerArea: {
     flex: 1,
     alignItems: 'center',

@@ -27,6 +27,11 @@ import { refreshList } from '../../services/mail/listRefresh';
 import { getAppConfig } from '../../services/api/remoteConfig';
 import { MailStreamListener } from '../../services/mail/mailStream';
 import { CatchUp } from '../../services/mail/catchUp';
+import {
+  createMailNotifier,
+  notifiesInBackground,
+  openNoticedMail,
+} from '../../services/mail/mailNotices';
 import { dropDeleted } from '../../services/mail/newMail';
 
 /** The first wait before a configuration that could not be fetched is asked for again; it doubles up to the longest. */
@@ -58,6 +63,9 @@ export class HomeController {
   private retryDelay = CONFIG_RETRY_FIRST_MS;
   private readonly stream: MailStreamListener;
   private readonly catchUp: CatchUp;
+  private readonly notifier = createMailNotifier(openNoticedMail);
+  /** Mail was pushed while out of sight: the list is fetched at once on coming back. */
+  private mailWhileAway = false;
   /** When a failing stream last started a connection check. */
   private lastStreamCheckAt: number | undefined;
 
@@ -67,10 +75,11 @@ export class HomeController {
     this.prefs.catch(() => undefined);
     this.catchUp = new CatchUp(() => void this.getJsonData(false, false));
     this.stream = new MailStreamListener(ports, {
-      onMail: () => this.onMailEvent(),
+      onMail: (data, address) => this.onMailEvent(data, address),
       onOpen: () => this.onStreamOpen(),
       onDelete: (ids) => dropDeleted(ids),
       onFailure: () => this.onStreamFailure(),
+      inBackground: notifiesInBackground,
     });
   }
 
@@ -103,7 +112,13 @@ export class HomeController {
    * refresh may have been answered before the mail was stored, one refresh follows
    * it. In the background nothing runs (the stream is closed there anyway).
    */
-  onMailEvent(): void {
+  onMailEvent(data?: string, address?: string): void {
+    // Out of sight (a hidden tab that keeps its stream to notify): the notice, no refresh.
+    if (!AppState.isForeground) {
+      if (data !== undefined && address !== undefined) this.notifier.onMail(address, data);
+      this.mailWhileAway = true;
+      return;
+    }
     this.catchUp.request();
   }
 
@@ -293,7 +308,9 @@ export class HomeController {
       const interval = AppState.mailRefreshIntervalTime * 1000;
       const since =
         this.lastRefreshAt === undefined ? interval : this.ports.clock.now() - this.lastRefreshAt;
-      if (since >= interval) {
+      const mailWaits = this.mailWhileAway;
+      this.mailWhileAway = false;
+      if (since >= interval || mailWaits) {
         this.cancelPoll();
         void this.getJsonData();
       } else {

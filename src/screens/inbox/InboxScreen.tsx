@@ -21,6 +21,7 @@ import { useSlice } from '../../state/appState';
 import { NetworkStrip } from '../../components/NetworkStrip';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { useScreenTitleFocus } from '../../hooks/screenTitle';
+import { useBottomMargin } from '../../hooks/useBottomMargin';
 import { LIST_MAX_WIDTH, useScreenLayout } from '../../hooks/screenLayout';
 import type { RootStackParamList } from '../../navigation/routes';
 import { usePorts } from '../../platform/PortsContext';
@@ -42,6 +43,7 @@ export function InboxScreen() {
   const [deletingAll, setDeletingAll] = useState(false);
   const titleRef = useScreenTitleFocus<Text>();
   const split = useScreenLayout() === 'split';
+  const bottomMargin = useBottomMargin();
   const openMessage = useCallback(
     (id: string) => {
       // A second tap before the message view has come up would open it twice.
@@ -52,11 +54,12 @@ export function InboxScreen() {
     [navigation],
   );
   const { list, dialog, pull, open } = useInboxList({ onOpen: openMessage, refreshOnOpen: true });
-  // The notice floats over the top of the list.
+  // The notice floats at the bottom of the list, above the safe area and the toasts: the
+  // newest row, at the top, stays in view.
   const listWithNotice = (
     <View style={styles.noticeArea}>
       {list}
-      <NewMailNotice onOpen={open} top={0} />
+      <NewMailNotice onOpen={open} place={{ bottom: bottomMargin }} />
     </View>
   );
 

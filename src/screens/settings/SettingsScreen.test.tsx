@@ -157,6 +157,11 @@ describe('usage data', () => {
     ]);
   });
 
+  test('phones have no notification switch: nothing would raise one', async () => {
+    await openSettings(createFakePorts());
+    expect(screen.queryByTestId('settings-notify')).toBeNull();
+  });
+
   test('a stored "off" is shown off at the next start', async () => {
     const fake = createFakePorts({ usageData: 'off' });
     await openSettings(fake);

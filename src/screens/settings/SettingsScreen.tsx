@@ -38,7 +38,8 @@ import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { startAligned } from '../../i18n/readingDirection';
 import { useScreenTitleFocus } from '../../hooks/screenTitle';
 import { usePorts } from '../../platform/PortsContext';
-import { usageDataSwitch } from '../../state/switches';
+import { notifySwitch, usageDataSwitch } from '../../state/switches';
+import { askNoticePermission, noticesSupported } from '../../platform/mailNotice';
 import type { PreferenceSwitch } from '../../state/preferenceSwitch';
 
 /** Each language by its own name, the same whatever language the screens speak. */
@@ -163,6 +164,44 @@ function SwitchSetting({
   );
 }
 
+/**
+ * "Notify me of new mail" (browsers only): turning it on asks the browser's
+ * permission, on this tap and never unasked; refused, the switch stays off
+ * and says where to allow it.
+ */
+function NotifySetting() {
+  const ports = usePorts();
+  const on = notifySwitch.use();
+  useEffect(() => {
+    void notifySwitch.restore(ports);
+  }, [ports]);
+  const store = (next: boolean) =>
+    notifySwitch
+      .set(ports, next)
+      .catch((error: unknown) => ports.log.error('preference write failed:', error));
+  return (
+    <Toggle
+      testID="settings-notify"
+      label={t('settings_notify')}
+      note={t('settings_notify_note')}
+      on={on}
+      onChange={(next) => {
+        if (!next) {
+          void store(false);
+          return;
+        }
+        askNoticePermission().then(
+          (permission) => {
+            if (permission === 'granted') void store(true);
+            else ports.toast.show(t('settings_notify_blocked'));
+          },
+          (error: unknown) => ports.log.error('the notification permission was not given:', error),
+        );
+      }}
+    />
+  );
+}
+
 function Section({ title, children }: { title: string; children: React.ReactNode }) {
   const styles = themed(useTheme());
   return (
@@ -253,6 +292,12 @@ export function SettingsScreen() {
             ))}
           </View>
         </Section>
+
+        {noticesSupported() ? (
+          <Section title={t('settings_notifications')}>
+            <NotifySetting />
+          </Section>
+        ) : null}
 
         <Section title={t('settings_privacy')}>
           <SwitchSetting

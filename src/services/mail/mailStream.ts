@@ -60,14 +60,16 @@ export function deletedIds(data: string): string[] | null {
 }
 
 export interface MailStreamHandlers {
-  /** A `mail` event of the current stream. */
-  onMail(): void;
+  /** A `mail` event of the current stream, with its data and the address it is for. */
+  onMail(data?: string, address?: string): void;
   /** The service answered with the stream: it is reachable again, and mail may have come meanwhile. */
   onOpen?(): void;
   /** Messages of the current address were deleted (here or on another device). */
   onDelete?(ids: string[]): void;
   /** An attempt to open the stream ended before the service answered with it. */
   onFailure?(): void;
+  /** Whether the stream stays open while the app is out of sight (to raise notifications there). */
+  inBackground?(): boolean;
 }
 
 export class MailStreamListener {
@@ -101,7 +103,8 @@ export class MailStreamListener {
 
   /** The stream the state asks for, or null. */
   private wanted(): string | null {
-    if (!AppState.isForeground || !AppState.hasConnection || !AppState.tempEmail) return null;
+    const inSight = AppState.isForeground || this.handlers.inBackground?.() === true;
+    if (!inSight || !AppState.hasConnection || !AppState.tempEmail) return null;
     return mailStreamUrl(AppState.apiServerUrl, AppState.tempEmail);
   }
 
@@ -130,7 +133,7 @@ export class MailStreamListener {
     this.scheduleRetry(this.target);
   }
 
-  private open(url: string): void {
+  private open(url: string, address: string | null = AppState.tempEmail): void {
     this.openedAt = null;
     const headers: [string, string][] = [
       ['Accept', 'text/event-stream'],
@@ -150,7 +153,7 @@ export class MailStreamListener {
           if (this.stream !== stream) return;
           if (event.type === 'mail') {
             if (event.id !== undefined && event.id !== '') this.lastEvent = { url, id: event.id };
-            this.handlers.onMail();
+            this.handlers.onMail(event.data, address ?? undefined);
           } else if (event.type === 'delete') {
             const ids = deletedIds(event.data);
             if (ids === null) this.ports.log.error('mail stream: a delete event without ids');
