@@ -2,7 +2,8 @@
  * Reading and deleting a mail: a mail with a link arrives, its row shows the
  * sender, time and subject; the message shows its sanitised body; its link
  * opens a new browser tab without an opener while the message stays; the
- * delete dialog removes the mail from the inbox and from the service.
+ * delete dialog removes the mail from the inbox at once, offers Undo, and the
+ * service's delete is sent when the offer ends.
  */
 import assert from 'node:assert/strict';
 import { animationsSettled, messageCountShows } from '../harness';
@@ -108,6 +109,11 @@ test('read and delete a mail', async ({ ctx }) => {
   await animationsSettled(page);
   await ctx.shot('delete-dialog');
   await page.getByTestId('delete-yes').click();
+  await dialog.waitFor({ state: 'detached' });
+  await page.getByTestId('undo-button').waitFor({ state: 'visible' });
+  assert.match(await ctx.textOf('undo-bar'), /^Deleted/, 'the bar says it was deleted');
+  await inbox.getByTestId('inbox-empty').waitFor({ state: 'visible' });
+  await ctx.shot('undo-bar');
 
   const deleteCall = await ctx.waitForServiceRequest(
     (request) =>
@@ -115,8 +121,7 @@ test('read and delete a mail', async ({ ctx }) => {
     'the delete call',
   );
   assert.equal(deleteCall.headers.apikey, service.apiKey, 'the delete call carries the API key');
-  await dialog.waitFor({ state: 'detached' });
-  await ctx.waitFor(async () => (await ctx.textOf('toast')) === 'Deleted', 'the toast "Deleted"');
+  await page.getByTestId('undo-bar').waitFor({ state: 'detached' });
   await inbox.getByTestId('inbox-empty').waitFor({ state: 'visible' });
   assert.equal(await inbox.getByTestId('inbox-row').count(), 0, 'the row is gone');
   assert.equal(

@@ -249,6 +249,9 @@ test('attachments, images on request, wide and Arabic mail, delete all', async (
   await animationsSettled(page);
   await ctx.shot('delete-all-dialog');
   await page.getByTestId('delete-all-yes').click();
+  // The list empties at once; the call goes once Undo is no longer offered.
+  await inbox.getByTestId('inbox-empty').waitFor({ state: 'visible' });
+  assert.match(await ctx.textOf('undo-bar'), /^All emails deleted/);
   const call = await ctx.waitForServiceRequest(
     (request) => request.query.get('action') === 'deleteAll',
     'the delete-all call',

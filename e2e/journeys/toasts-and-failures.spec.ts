@@ -1,6 +1,7 @@
 /**
  * What the user must see: two confirmations in a row each show for their
- * time; a toast stands above an open dialog; a pull-down while offline says
+ * time; a toast stands above an open dialog (a delete that failed, told
+ * while another delete is being asked about); a pull-down while offline says
  * what failed (and never "Loading completed."), with the network strip in the
  * inbox; the inbox keeps the bottom margin once.
  */
@@ -97,9 +98,10 @@ test('toasts and failures', async ({ ctx }) => {
   await seenInTurn(ctx, toasts, since, ['Email address switched']);
   assert.equal(await ctx.textOf('current-address-text'), first);
 
-  // A mail to delete; its delete call is held, so that the dialog stays busy.
+  // Two mails to delete; the delete calls fail, so that a toast comes while a dialog is open.
   await ctx.sendMail({ to: first, subject: 'Held back', text: 'A mail to delete.' });
-  await messageCountShows(ctx, 1, 'the mail in the count');
+  await ctx.sendMail({ to: first, subject: 'Asked about', text: 'Another mail.' });
+  await messageCountShows(ctx, 2, 'the mails in the count');
   await page.getByTestId('inbox-button').click();
   const inbox = page.getByTestId('inbox-screen');
   await inbox.waitFor({ state: 'visible' });
@@ -114,28 +116,21 @@ test('toasts and failures', async ({ ctx }) => {
     `the list reaches the bottom (${viewport.height - (list.y + list.height)} short)`,
   );
 
-  let releaseDelete: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (releaseDelete = resolve));
-  await page.route(
-    (url) => url.searchParams.get('action') === 'delete',
-    async (route) => {
-      await held;
-      await route.continue();
-    },
-  );
+  const failDeletes = (url: URL) => url.searchParams.get('action') === 'delete';
+  await page.route(failDeletes, (route) => route.abort('connectionfailed'));
   await inbox.getByTestId('inbox-row-delete').first().click();
   const dialog = page.getByTestId('delete-dialog');
   await dialog.waitFor({ state: 'visible' });
   await animationsSettled(ctx.page);
   await page.getByTestId('delete-yes').click();
+  await dialog.waitFor({ state: 'detached' });
+  // While Undo is offered, the other mail's delete is asked about; the first one's call
+  // goes when the offer ends, fails, and says so over the open dialog.
+  await inbox.getByTestId('inbox-row-delete').first().click();
+  await dialog.waitFor({ state: 'visible' });
   await ctx.waitFor(
-    async () => (await page.getByTestId('delete-yes').getAttribute('aria-busy')) === 'true',
-    'the dialog to be busy with the delete',
-  );
-  await page.getByTestId('delete-yes').click();
-  await ctx.waitFor(
-    async () => (await ctx.textOf('toast')) === 'Please wait',
-    'the toast "Please wait"',
+    async () => (await ctx.textOf('toast')) === 'Couldn’t delete the email. Try again.',
+    'the toast saying the delete failed',
   );
   assert.equal(await page.getByTestId('toast').count(), 1, 'one toast is drawn');
   // What lies on top at the toast's centre, with the toast taking hits for the test.
@@ -166,9 +161,14 @@ test('toasts and failures', async ({ ctx }) => {
   assert.ok(onTop.nearBottom, 'the toast stands near the bottom edge');
   assert.ok(onTop.toast, 'the toast stands above the open dialog and its backdrop');
   await ctx.shot('toast-above-dialog');
-  releaseDelete();
+  await page.getByTestId('delete-no').click();
   await dialog.waitFor({ state: 'detached' });
-  await inbox.getByTestId('inbox-empty').waitFor({ state: 'visible' });
+  await page.unroute(failDeletes);
+  // The failed delete put its row back.
+  await ctx.waitFor(
+    async () => (await inbox.getByTestId('inbox-row').count()) === 2,
+    'both rows in the list',
+  );
 
   // Offline, a pull says what failed and never "Loading completed."; the strip shows.
   await ctx.waitFor(

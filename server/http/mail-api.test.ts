@@ -155,6 +155,59 @@ describe('the list call', () => {
   });
 });
 
+describe('the counts call', () => {
+  const countsPath = (addresses: string) =>
+    `/api/api.php?action=emailCounts&emailAddress=${addresses.split(',').map(encodeURIComponent).join(',')}&v=2.2.8`;
+
+  test("each address's mail and unread mail, from one call, keyed by the normalised address", async () => {
+    const [first] = take(
+      await service.store.insertMany([
+        mail('count-a@quillo.test'),
+        mail('count-a@quillo.test'),
+        mail('count-a@quillo.test'),
+        mail('count-b@quillo.test'),
+      ]),
+      1,
+    );
+    await service.store.markSeen('count-a@quillo.test', first);
+    const answer = await get(
+      service,
+      countsPath(
+        'Count-A@Quillo.test, count-b@quillo.test,count-none@quillo.test,count-a@quillo.test',
+      ),
+      KEY,
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({
+      status: 'success',
+      counts: {
+        'count-a@quillo.test': { total: 3, unread: 2 },
+        'count-b@quillo.test': { total: 1, unread: 1 },
+        'count-none@quillo.test': { total: 0, unread: 0 },
+      },
+    });
+  });
+
+  test.each<[string, string, Record<string, string>, number]>([
+    ['without the key', 'a@quillo.test', {}, 401],
+    [
+      'eleven addresses',
+      Array.from({ length: 11 }, (_, i) => `n${i}@quillo.test`).join(','),
+      KEY,
+      400,
+    ],
+    ['a malformed address among them', 'a@quillo.test,not an address', KEY, 400],
+    ['an empty entry', 'a@quillo.test,,b@quillo.test', KEY, 400],
+  ])('refused %s', async (_case, addresses, headers, status) => {
+    const listStatus = (await get(service, listUrl('a@quillo.test'), headers)).status;
+    const answer = await get(service, countsPath(addresses), headers);
+    // The list call's own refusal for the same fault.
+    expect(answer.status).toBe(status === 401 ? listStatus : status);
+    expect(answer.status).not.toBe(200);
+    expect(answer.body).toMatchObject({ status: 'error' });
+  });
+});
+
 describe('the delete call', () => {
   test('deletes a message of the address it names, and only once', async () => {
     const [id] = take(await service.store.insertMany([mail('del@quillo.test')]), 1);

@@ -7,7 +7,8 @@ import { apiKeyCheck } from './api-key';
 import { fail } from './errors';
 import { ListAnswerWriter } from './list-answer';
 import { checkedAddress } from './address';
-import { Address, MessageId, orderedChecks } from './schemas';
+import { normalizeAddress } from '../mail/address';
+import { Address, AddressList, MessageId, orderedChecks } from './schemas';
 import type { RouteModule } from './types';
 
 /** Each action names the fields it needs; an action not listed here is refused by the handler. */
@@ -16,7 +17,23 @@ const ACTION_FIELDS = {
   delete: { mailId: MessageId, emailAddress: Address },
   deleteAll: { emailAddress: Address },
   emailInfo: { mailId: MessageId, emailAddress: Address },
+  emailCounts: { emailAddress: AddressList },
 };
+
+/** Most addresses one counts call takes: the app keeps ten. */
+export const MAX_COUNTED = 10;
+
+/** The addresses of a counts call ("a,b,…"), each normalised, each once; a 400 for a bad one. */
+export function countedAddresses(given: string): string[] {
+  const addresses: string[] = [];
+  for (const part of given.split(',')) {
+    const address = normalizeAddress(part.trim());
+    if (address === null) fail(400, 'Malformed emailAddress');
+    if (!addresses.includes(address)) addresses.push(address);
+  }
+  if (addresses.length > MAX_COUNTED) fail(400, `At most ${MAX_COUNTED} addresses at once`);
+  return addresses;
+}
 
 /** What the message view needs beyond the list record. */
 export function messageInfo(message: StoredMessage, blockedImages: number) {
@@ -86,7 +103,14 @@ export const mailApiRoutes: RouteModule = async (app, deps) => {
       schema: { querystring: ApiQuery },
       onRequest: checkKey,
       // Every action needs the address; one not listed is refused before it is looked at.
-      preHandler: [knownAction, checkedAddress],
+      preHandler: [
+        knownAction,
+        // The counts call names several addresses: its handler checks each one.
+        async (request) => {
+          if ((request.query as { action?: string }).action !== 'emailCounts')
+            await checkedAddress(request);
+        },
+      ],
     },
     async (request, reply) => {
       const query = request.query;
@@ -107,6 +131,17 @@ export const mailApiRoutes: RouteModule = async (app, deps) => {
       }
       if (query.action === 'deleteAll') {
         return { status: 'success', deleted: await store.deleteAll(request.address) };
+      }
+      if (query.action === 'emailCounts') {
+        const counts: Record<string, { total: number; unread: number }> = {};
+        for (const address of countedAddresses(query.emailAddress!)) {
+          const messages = await store.list(address, config.maxPerAddress);
+          counts[address] = {
+            total: messages.length,
+            unread: messages.filter((m) => !m.seen).length,
+          };
+        }
+        return { status: 'success', counts };
       }
       if (query.action === 'emailInfo') {
         const message = await store.get(request.address, query.mailId!);

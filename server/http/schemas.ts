@@ -14,6 +14,8 @@ export function addFormats<
 
 /** A mail address the store can hold; the route still normalises it. */
 export const Address = Type.String({ minLength: 1, format: ADDRESS_FORMAT });
+/** Several addresses, split by commas (each is checked by the route). */
+export const AddressList = Type.String({ minLength: 1, maxLength: 4096 });
 /** A message id as the stores hand them out. */
 export const MessageId = Type.String({ minLength: 1, pattern: '^[1-9][0-9]{0,17}$' });
 

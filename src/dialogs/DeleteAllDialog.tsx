@@ -1,20 +1,15 @@
 /**
  * Asks whether to delete every message of the current address, says how many,
- * deletes them at the mail service and empties the shared list. A refusal of
- * the service says so and keeps the list; no answer at all lets "yes" be tried again.
+ * and empties the shared list; the delete is sent once Undo is no longer offered
+ * (see pendingDelete), and a refusal of the service brings the list back.
  */
 import React, { useState } from 'react';
 import { Text } from 'react-native';
 
 import { startAligned } from '../i18n/readingDirection';
 import { themedStyles, useTheme, typeSize } from '../theme/theme';
-import { AppState, redraw } from '../state/appState';
-import {
-  DeleteFailedError,
-  UnexpectedAnswerError,
-  deleteAllMail,
-  serverErrorText,
-} from '../services/api/mailService';
+import { AppState } from '../state/appState';
+import { deleteWithUndo } from '../services/mail/pendingDelete';
 import { t, useLocalizations } from '../i18n/LocalizationScope';
 import { usePorts } from '../platform/PortsContext';
 import { ConfirmDeleteDialog } from './ConfirmDeleteDialog';
@@ -38,28 +33,10 @@ export function DeleteAllDialog({ count, onClose }: DeleteAllDialogProps) {
   // The address whose inbox the question was asked of, taken when the dialog opens.
   const [address] = useState(() => AppState.tempEmail ?? '');
 
-  const onYes = async () => {
+  const onYes = () => {
     if (!guard.begin()) return;
-    try {
-      await deleteAllMail(ports, address);
-    } catch (error) {
-      if (error instanceof DeleteFailedError || error instanceof UnexpectedAnswerError) {
-        ports.log.error('delete all refused:', error.message);
-        ports.toast.show(
-          serverErrorText(error instanceof DeleteFailedError ? error.status : undefined),
-        );
-        close(undefined);
-        return;
-      }
-      ports.log.error('delete all failed:', error instanceof Error ? error.message : String(error));
-      ports.toast.show(serverErrorText());
-      guard.end();
-      return;
-    }
-    redraw((state) => {
-      state.data = [];
-    });
-    ports.toast.show(t('all_emails_deleted'));
+    const ids = AppState.tempEmail === address ? AppState.data.map((record) => record.id) : [];
+    deleteWithUndo(ports, { address, ids, kind: 'all' });
     close('yes');
   };
 
@@ -77,7 +54,7 @@ export function DeleteAllDialog({ count, onClose }: DeleteAllDialogProps) {
         </Text>
       }
       busy={guard.busy}
-      onYes={() => void onYes()}
+      onYes={onYes}
       onCancel={() => close(undefined)}
     />
   );

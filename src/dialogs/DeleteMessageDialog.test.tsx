@@ -4,7 +4,9 @@ import { AppState, redraw, resetAppState } from '../state/appState';
 import type { MailRecord } from '../types/mail';
 import { mailRecord } from '../testing/mailRecords';
 import { createFakePorts, type FakePorts } from '../testing/fakePlatform';
-import { en, renderMailScreen, settle } from '../testing/mailScreens';
+import { advance, en, renderMailScreen, settle } from '../testing/mailScreens';
+import { UNDO_MS } from '../services/mail/pendingDelete';
+import { onRefreshInbox } from '../screens/inbox/useInboxList';
 import { defined } from '../testing/items';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -76,68 +78,121 @@ describe('the delete dialog', () => {
     },
   );
 
-  test('"yes" twice: one request, "please_wait", then "deleted" and the row leaves the list', async () => {
+  test('"yes": the row leaves at once, Undo is offered for five seconds, then one delete is sent', async () => {
     await inboxWith([mail(1), mail(2)]);
     await openDialog(1);
     await press('delete-yes');
-    expect(screen.getByTestId('delete-yes').props.accessibilityState).toMatchObject({ busy: true });
-    await press('delete-yes');
-    expect(deletes()).toHaveLength(1);
-    expect(defined(deletes()[0]).url).toContain('mailId=2&emailAddress=reader@quillo.test');
-    expect(fake.toast.shown).toEqual([en.please_wait]);
-
-    await act(async () => defined(deletes()[0]).respond(200, '{"status":"success"}'));
-    expect(fake.toast.shown).toEqual([en.please_wait, en.deleted]);
     expect(dialogOpen()).toBe(false);
     expect(subjects()).toEqual(['Subject 1']);
+    expect(screen.getByTestId('undo-bar')).toBeTruthy();
+    expect(screen.getByTestId('undo-button').props.accessibilityLabel).toBe(en.undo);
+    await advance(UNDO_MS - 1);
+    expect(deletes()).toHaveLength(0);
+    await advance(1);
+    expect(deletes()).toHaveLength(1);
+    expect(defined(deletes()[0]).url).toContain('mailId=2&emailAddress=reader@quillo.test');
+    expect(screen.queryByTestId('undo-bar')).toBeNull();
+    await act(async () => defined(deletes()[0]).respond(200, '{"status":"success"}'));
+    expect(subjects()).toEqual(['Subject 1']);
+    // The bar said it; no toast says it again.
+    expect(fake.toast.shown).toEqual([]);
     expect(fake.log.infos).toContain('---------- working --yes');
+  });
+
+  test('Undo puts the row back where it was and nothing is ever sent', async () => {
+    await inboxWith([mail(1), mail(2), mail(3)]);
+    await openDialog(1);
+    await press('delete-yes');
+    expect(subjects()).toEqual(['Subject 1', 'Subject 3']);
+    await advance(UNDO_MS / 2);
+    await press('undo-button');
+    expect(subjects()).toEqual(['Subject 1', 'Subject 2', 'Subject 3']);
+    expect(screen.queryByTestId('undo-bar')).toBeNull();
+    await advance(UNDO_MS * 2);
+    expect(deletes()).toHaveLength(0);
+  });
+
+  test.each(['paused', 'detached'] as const)(
+    'the app %s while Undo is offered: the delete is sent at once',
+    async (state) => {
+      await inboxWith([mail(1), mail(2)]);
+      await openDialog(0);
+      await press('delete-yes');
+      await act(async () => fake.lifecycle.emit(state));
+      expect(deletes()).toHaveLength(1);
+      expect(defined(deletes()[0]).url).toContain('mailId=1&');
+      await advance(UNDO_MS);
+      expect(deletes()).toHaveLength(1);
+    },
+  );
+
+  test('a second delete while the first offers Undo sends the first at once', async () => {
+    await inboxWith([mail(1), mail(2), mail(3)]);
+    await openDialog(0);
+    await press('delete-yes');
+    await openDialog(0);
+    await press('delete-yes');
+    expect(deletes().map((r) => new URL(r.url).searchParams.get('mailId'))).toEqual(['1']);
+    expect(subjects()).toEqual(['Subject 3']);
+    await advance(UNDO_MS);
+    expect(deletes().map((r) => new URL(r.url).searchParams.get('mailId'))).toEqual(['1', '2']);
   });
 
   test('deleting the only message shows the empty state without the empty-inbox toast', async () => {
     await inboxWith([mail(1)]);
     await openDialog(0);
     await press('delete-yes');
+    expect(screen.getByTestId('inbox-empty')).toBeTruthy();
+    await advance(UNDO_MS);
     await act(async () => defined(deletes()[0]).respond(200, '{}'));
     expect(screen.getByTestId('inbox-empty')).toBeTruthy();
-    expect(fake.toast.shown).toEqual([en.deleted]);
+    expect(fake.toast.shown).toEqual([]);
   });
 
-  test('an error status: the status is shown, the entry stays and the dialog closes without a result', async () => {
+  test.each<
+    [string, (request: { respond(s: number, b: string): void; fail(): void }) => void, string[]]
+  >([
+    ['an error status', (r) => r.respond(500, '{"status":"error"}'), [`${SERVER_ERROR} [500]`]],
+    ['no answer at all', (r) => r.fail(), [en.delete_failed]],
+  ])(
+    '%s when the delete is sent: the row comes back to its place and the toast says why',
+    async (_case, answer, toasts) => {
+      await inboxWith([mail(1), mail(2)]);
+      await openDialog(0);
+      await press('delete-yes');
+      await advance(UNDO_MS);
+      await act(async () => answer(defined(deletes()[0])));
+      expect(subjects()).toEqual(['Subject 1', 'Subject 2']);
+      expect(fake.toast.shown).toEqual(toasts);
+    },
+  );
+
+  test('a 404: the message is gone at the service, so the row stays gone', async () => {
     await inboxWith([mail(1), mail(2)]);
     await openDialog(0);
     await press('delete-yes');
-    await act(async () => defined(deletes()[0]).respond(500, '{"status":"error"}'));
-    expect(fake.toast.shown).toEqual([`${SERVER_ERROR} [500]`]);
-    expect(dialogOpen()).toBe(false);
-    expect(subjects()).toEqual(['Subject 1', 'Subject 2']);
-    expect(fake.log.infos).toContain('---------- working --null');
-  });
-
-  test('a 404: the message is gone at the service, so the row leaves the list and "deleted" is said', async () => {
-    await inboxWith([mail(1), mail(2)]);
-    await openDialog(0);
-    await press('delete-yes');
+    await advance(UNDO_MS);
     await act(async () => defined(deletes()[0]).respond(404, '{"status":"error"}'));
-    expect(fake.toast.shown).toEqual([en.deleted]);
-    expect(dialogOpen()).toBe(false);
+    expect(fake.toast.shown).toEqual([]);
     expect(subjects()).toEqual(['Subject 2']);
   });
 
-  test('no answer: the toast says the delete failed, the dialog stays open and "yes" can be tried again', async () => {
-    await inboxWith([mail(1)]);
+  test('a refresh while Undo is offered does not bring the row back', async () => {
+    await inboxWith([mail(1), mail(2)]);
     await openDialog(0);
     await press('delete-yes');
-    await act(async () => defined(deletes()[0]).fail());
-    expect(fake.toast.shown).toEqual([en.delete_failed]);
-    expect(dialogOpen()).toBe(true);
-    expect(screen.getByTestId('delete-yes').props.accessibilityState).toMatchObject({
-      busy: false,
+    await act(async () => {
+      void onRefreshInbox(fake);
     });
-    expect(subjects()).toEqual(['Subject 1']);
-
-    await press('delete-yes');
-    expect(deletes()).toHaveLength(2);
-    expect(fake.toast.shown).not.toContain(en.please_wait);
+    await settle();
+    const [, second] = fake.http.sent('action=emailList');
+    await act(async () =>
+      defined(second).respond(
+        200,
+        JSON.stringify({ status: 'success', records: [mail(1), mail(2)] }),
+      ),
+    );
+    expect(subjects()).toEqual(['Subject 2']);
   });
 
   test('a refresh that replaces the list while the dialog is open: the chosen message is the one deleted and removed', async () => {
@@ -150,39 +205,20 @@ describe('the delete dialog', () => {
       }),
     );
     await press('delete-yes');
-    expect(defined(deletes()[0]).url).toContain('mailId=2&');
-    await act(async () => defined(deletes()[0]).respond(200, '{}'));
     expect(AppState.data.map((entry) => entry.id)).toEqual(['4', '1', '3']);
+    await advance(UNDO_MS);
+    expect(defined(deletes()[0]).url).toContain('mailId=2&');
   });
 
-  test('the chosen message gone from the list by the end of the deletion: nothing else is removed', async () => {
+  test('"yes" twice: one delete', async () => {
     await inboxWith([mail(1), mail(2)]);
     await openDialog(0);
-    await press('delete-yes');
-    await act(async () =>
-      redraw((state) => {
-        state.data = [mail(2)];
-      }),
-    );
-    await act(async () => defined(deletes()[0]).respond(200, '{}'));
-    expect(AppState.data.map((entry) => entry.id)).toEqual(['2']);
-    expect(dialogOpen()).toBe(false);
-  });
-
-  test('closed while the deletion runs: only the dialog closes, and the deletion still ends', async () => {
-    await inboxWith([mail(1), mail(2)]);
-    await openDialog(0);
-    await press('delete-yes');
-    await press('delete-no');
-    expect(dialogOpen()).toBe(false);
-    expect(screen.getByTestId('inbox-screen')).toBeTruthy();
-
-    await act(async () => defined(deletes()[0]).respond(200, '{}'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('delete-yes'));
+      fireEvent.press(screen.getByTestId('delete-yes'));
+    });
+    await advance(UNDO_MS);
+    expect(deletes()).toHaveLength(1);
     expect(subjects()).toEqual(['Subject 2']);
-    expect(fake.toast.shown).toEqual([en.deleted]);
-    expect(screen.getByTestId('inbox-screen')).toBeTruthy();
-    expect(fake.log.infos.filter((line) => line.startsWith('---------- working --'))).toEqual([
-      '---------- working --null',
-    ]);
   });
 });

@@ -1,7 +1,8 @@
 /**
- * Asks whether to delete one message, deletes it at the mail service and takes
- * it out of the shared list. The dialog holds on to the message's "id" from
- * the moment it opens, since a refresh may replace the list meanwhile.
+ * Asks whether to delete one message and takes it out of the shared list; the
+ * delete is sent once Undo is no longer offered (see pendingDelete). The dialog
+ * holds on to the message's "id" from the moment it opens, since a refresh may
+ * replace the list meanwhile.
  */
 import React, { useState } from 'react';
 import { Text } from 'react-native';
@@ -10,7 +11,7 @@ import { startAligned } from '../i18n/readingDirection';
 import { themedStyles, useTheme, typeSize } from '../theme/theme';
 import { AppState, redraw } from '../state/appState';
 import type { MailRecord } from '../types/mail';
-import { DeleteFailedError, deleteMail, serverErrorText } from '../services/api/mailService';
+import { deleteWithUndo } from '../services/mail/pendingDelete';
 import { t, useLocalizations } from '../i18n/LocalizationScope';
 import { usePorts } from '../platform/PortsContext';
 import { ConfirmDeleteDialog } from './ConfirmDeleteDialog';
@@ -50,30 +51,14 @@ export function DeleteMessageDialog({ position, message, onClose }: DeleteMessag
   const guard = useBusyGuard();
   const { close } = useCloseOnce(onClose);
 
-  const onYes = async () => {
-    // With no message the action never starts, so this comes before the busy guard.
+  const onYes = () => {
     if (id === undefined || id === '') {
       ports.log.error(`delete dialog: no message at position ${position}`);
       close(undefined);
       return;
     }
     if (!guard.begin()) return;
-    try {
-      await deleteMail(ports, id, target.address);
-    } catch (error) {
-      if (error instanceof DeleteFailedError) {
-        // The service kept the message: it stays in the list.
-        ports.toast.show(serverErrorText(error.status));
-        close(undefined);
-        return;
-      }
-      // No answer at all: say that the delete failed and let "yes" be tried again.
-      ports.log.error('delete failed:', error instanceof Error ? error.message : String(error));
-      ports.toast.show(t('delete_failed'));
-      guard.end();
-      return;
-    }
-    removeMessage(id);
+    deleteWithUndo(ports, { address: target.address, ids: [id], kind: 'one' });
     close('yes');
   };
 
@@ -94,7 +79,7 @@ export function DeleteMessageDialog({ position, message, onClose }: DeleteMessag
         ) : null
       }
       busy={guard.busy}
-      onYes={() => void onYes()}
+      onYes={onYes}
       onCancel={() => close(undefined)}
     />
   );

@@ -1,5 +1,4 @@
 import React from 'react';
-import { mailRecord } from '../testing/mailRecords';
 import { Text } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
@@ -8,7 +7,6 @@ import { createFakePorts, type FakePorts } from '../testing/fakePlatform';
 import { encodeEmailList } from '../platform/preferences';
 import { en } from '../testing/english';
 import { renderInScope } from '../testing/scope';
-import { DeleteMessageDialog } from './DeleteMessageDialog';
 import { RemoveAddressDialog } from './RemoveAddressDialog';
 import { useBusyGuard, useCloseOnce, type BusyGuard, type CloseOnce } from './dialogGuards';
 import { SwitchAddressDialog } from './SwitchAddressDialog';
@@ -100,23 +98,6 @@ const dialogs: [string, DialogCase][] = [
       finish: async () => {
         fake.storage.flushWrites();
         await settle();
-      },
-    },
-  ],
-  [
-    'delete message',
-    {
-      async open() {
-        AppState.tempEmail = 'cur@x.test';
-        AppState.data = [mailRecord({ id: '7' })];
-        fake = createFakePorts({ temail: 'cur@x.test' });
-        await renderInScope(fake, <DeleteMessageDialog position={0} onClose={onClose} />);
-      },
-      action: 'delete-yes',
-      started: () => fake.http.sent('action=delete').length,
-      finish: async () => {
-        await settle();
-        await act(async () => defined(fake.http.sent('action=delete')[0]).respond(200, '{}'));
       },
     },
   ],

@@ -181,4 +181,12 @@ export function resetAppState(): void {
   Object.assign(AppState, initialValues());
   controller = undefined;
   version += 1;
+  generation += 1;
+}
+
+let generation = 0;
+
+/** Counts the resets: what was held for the state before one belongs to another process. */
+export function appStateGeneration(): number {
+  return generation;
 }

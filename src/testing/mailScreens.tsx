@@ -16,6 +16,7 @@ import type { FakePorts } from './fakePlatform';
 import { PortsProvider } from '../platform/PortsContext';
 import { MessageScreen } from '../screens/message/MessageScreen';
 import { WebPageScreen } from '../screens/webPage/WebPageScreen';
+import { UndoBar } from '../components/UndoBar';
 
 export const en = english;
 
@@ -63,6 +64,7 @@ export async function renderMailScreen(fake: FakePorts, start: StartRoute) {
             <Stack.Screen name="WebViewPage" component={WebPageScreen} />
           </Stack.Navigator>
         </NavigationContainer>
+        <UndoBar />
       </LocalizationProvider>
     </PortsProvider>,
   );

@@ -8,6 +8,7 @@ import { mailRecord } from '../../testing/mailRecords';
 
 import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
 import { SocketError } from '../../platform/types';
+import { UNDO_MS } from '../../services/mail/pendingDelete';
 import { resetSchemeChoice, setSchemeChoice, themes } from '../../theme/theme';
 import { advance, en, renderMailScreen, settle } from '../../testing/mailScreens';
 import { defined } from '../../testing/items';
@@ -457,6 +458,7 @@ describe('searching the inbox', () => {
     await type('bike');
     await act(async () => fireEvent.press(screen.getByTestId('inbox-row-delete')));
     await act(async () => fireEvent.press(screen.getByTestId('delete-yes')));
+    await advance(UNDO_MS);
     const [sent] = fake.http.sent('action=delete');
     expect(sent?.url).toContain('mailId=3&');
   });

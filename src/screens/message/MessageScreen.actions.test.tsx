@@ -9,7 +9,8 @@ import {
   type FakeRoute,
   type RecordedRequest,
 } from '../../testing/fakePlatform';
-import { en, renderMailScreen, settle } from '../../testing/mailScreens';
+import { advance, en, renderMailScreen, settle } from '../../testing/mailScreens';
+import { UNDO_MS } from '../../services/mail/pendingDelete';
 import { defined } from '../../testing/items';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -214,12 +215,15 @@ describe('the message view', () => {
     const dialog = screen.getByTestId('delete-dialog');
     expect(within(dialog).getByTestId('delete-subject').props.children).toBe('Your ticket');
     await press('delete-yes');
+    expect(AppState.data.map((m) => m.id)).toEqual(['18']);
+    expect(navigation.getCurrentRoute()?.name).not.toBe('ViewEmail');
+    // Undo is offered first; the delete goes when that time is up.
+    expect(screen.getByTestId('undo-bar')).toBeTruthy();
+    expect(fake.http.requests.filter((req) => action(req) === 'delete')).toHaveLength(0);
+    await advance(UNDO_MS);
     expect(defined(fake.http.requests.filter((req) => action(req) === 'delete')[0]).url).toContain(
       'mailId=17&emailAddress=',
     );
-    expect(AppState.data.map((m) => m.id)).toEqual(['18']);
-    expect(navigation.getCurrentRoute()?.name).not.toBe('ViewEmail');
-    expect(fake.toast.shown).toContain(en.deleted);
   });
 });
 
@@ -268,6 +272,12 @@ describe('the inbox', () => {
       en.delete_all_count_other.replace('{count}', '2'),
     );
     await press('delete-all-yes');
+    // The list is emptied at once; the call goes when Undo is no longer offered.
+    expect(AppState.data).toEqual([]);
+    expect(screen.getByTestId('undo-bar')).toBeTruthy();
+    expect(fake.http.requests.filter((req) => action(req) === 'deleteAll')).toHaveLength(0);
+    await advance(UNDO_MS);
+    await settle();
     return fake.http.requests.filter((req) => action(req) === 'deleteAll');
   }
 
@@ -281,7 +291,21 @@ describe('the inbox', () => {
     expect(AppState.data).toEqual([]);
     expect(screen.getByTestId('inbox-empty')).toBeTruthy();
     expect(screen.queryByTestId('delete-all-dialog')).toBeNull();
-    expect(fake.toast.shown).toContain(en.all_emails_deleted);
+    expect(screen.queryByTestId('undo-bar')).toBeNull();
+  });
+
+  test('Delete all, then Undo: every row comes back and nothing is sent', async () => {
+    serve(two, INFO, () => undefined);
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    await press('inbox-menu');
+    await press('inbox-delete-all');
+    await press('delete-all-yes');
+    expect(screen.getByText(en.all_emails_deleted)).toBeTruthy();
+    await press('undo-button');
+    expect(AppState.data.map((m) => m.id)).toEqual(['17', '18']);
+    await advance(UNDO_MS);
+    expect(fake.http.requests.filter((req) => action(req) === 'deleteAll')).toHaveLength(0);
   });
 
   test.each([
@@ -291,19 +315,17 @@ describe('the inbox', () => {
       { status: 200, body: '{"status":"error"}' },
       en.error_to_get_data_from_server,
     ],
-  ])('Delete all: %s says so and keeps the list', async (_name, answer, toast) => {
+  ])('Delete all: %s says so and brings the list back', async (_name, answer, toast) => {
     await askDeleteAll(answer);
     expect(AppState.data.map((m) => m.id)).toEqual(['17', '18']);
     expect(screen.getAllByTestId('inbox-row')).toHaveLength(2);
     expect(fake.toast.shown).toContain(toast);
   });
 
-  test('Delete all: no answer at all keeps the dialog, so that yes can be tried again', async () => {
+  test('Delete all: no answer at all says the delete failed and brings the list back', async () => {
     await askDeleteAll(new TypeError('Network request failed'));
-    expect(screen.getByTestId('delete-all-dialog')).toBeTruthy();
     expect(AppState.data).toHaveLength(2);
-    await press('delete-all-no');
-    expect(screen.queryByTestId('delete-all-dialog')).toBeNull();
+    expect(fake.toast.shown).toContain(en.delete_failed);
   });
 
   test('Delete all is not offered for an empty inbox', async () => {

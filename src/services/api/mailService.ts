@@ -40,6 +40,7 @@ export async function deleteMail(
   ports: Ports,
   id: string | number,
   address: string,
+  { announce = true }: { announce?: boolean } = {},
 ): Promise<void> {
   const answer = await ports.http.request({
     url: deleteMailUrl(id, address),
@@ -52,7 +53,7 @@ export async function deleteMail(
   });
   const deleted = (answer.status >= 200 && answer.status <= 299) || answer.status === GONE;
   if (!deleted) throw new DeleteFailedError(answer.status);
-  ports.toast.show(t('deleted'));
+  if (announce) ports.toast.show(t('deleted'));
 }
 
 /** The message page of an address (the current address in memory unless another is named), in a colour scheme. */

@@ -5,6 +5,7 @@
  * only while that address is still the current one, and ends through the
  * refresh owner with what came of it.
  */
+import { withoutPendingDeletes } from './pendingDelete';
 import type { Ports } from '../../platform/types';
 import { t } from '../../i18n/translations';
 import { redraw } from '../../state/appState';
@@ -66,7 +67,8 @@ export async function refreshList(
     return true;
   }
   if (load.ok) {
-    const { records } = load;
+    // A delete still offering Undo keeps its rows out of the list.
+    const records = withoutPendingDeletes(address, load.records);
     redraw((state) => {
       state.data = records;
     });
