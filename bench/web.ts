@@ -1,9 +1,13 @@
 /**
- * The web export's weight and how soon it draws: the script's size raw, gzip
- * and brotli; then, served compressed by the mail service (QUILLO_WEB_DIR),
- * the time from navigation to the splash and to the main view with an address,
- * each from a cold browser, on a slow line (Chromium's network emulation) and
- * on localhost.
+ * The web export's weight and how soon it draws, against a bare Expo app with
+ * the same navigators (a stack over a drawer on a plain root view), made here
+ * from the project's own dependencies and exported with the same expo CLI.
+ * For each: the script's size raw, gzip and brotli (all of it, and what the
+ * page loads before its main view); then, both served compressed by the mail
+ * service (QUILLO_WEB_DIR), the time from navigation to the main view with an
+ * address and the bytes on the wire until then, each from a cold browser, on
+ * a slow line (Chromium's network emulation) and on localhost, the two apps
+ * loaded in turn. Prints Quillo's ratios to the bare app against the aims.
  *
  *   npm run bench:web -- [--runs 3] [--kbps 1600] [--latency 150]
  */
@@ -12,9 +16,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { spawnSync } from 'node:child_process';
 import { chromium, type Browser } from 'playwright-core';
 
-import { ARTIFACTS, exportWeb, findChromium } from '../e2e/harness';
+import { ARTIFACTS, ROOT, exportWeb, findChromium } from '../e2e/harness';
 import { precompress } from '../server/http/web-app';
 import { loadConfig, startService } from '../server/service';
 import { createLogger } from '../server/log';
@@ -38,9 +43,16 @@ function freePort(): Promise<number> {
   });
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB (${bytes} bytes)`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 const median = (values: number[]) =>
   defined([...values].sort((a, b) => a - b)[Math.floor(values.length / 2)], 'a measurement');
+
+/** The aims: Quillo at most this many times the bare app. */
+const AIM = 1.3;
+const ratio = (quillo: number, bare: number) => {
+  const value = quillo / bare;
+  return `${value.toFixed(2)}× (aim ≤ ${AIM}×: ${value <= AIM ? 'met' : 'NOT met'})`;
+};
 
 interface Line {
   name: string;
@@ -49,7 +61,16 @@ interface Line {
   latencyMs: number;
 }
 
-async function coldLoad(browser: Browser, url: string, line: Line) {
+interface Load {
+  mainMs: number;
+  /** Bytes on the wire (headers and compressed bodies) until the main view. */
+  wireBytes: number;
+  /** The paths fetched until the main view, with their bytes on the wire. */
+  fetched: Map<string, number>;
+}
+
+/** One cold load: navigation to the main view with an address on it. */
+async function coldLoad(browser: Browser, url: string, line: Line): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -63,7 +84,17 @@ async function coldLoad(browser: Browser, url: string, line: Line) {
       uploadThroughput: line.down,
     });
   }
-  const calls = { config: 0, resolve: 0, list: 0 };
+  const urls = new Map<string, string>();
+  const fetched = new Map<string, number>();
+  let done = false;
+  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+  cdp.on('Network.loadingFinished', (event) => {
+    if (done) return;
+    const at = urls.get(event.requestId);
+    if (at === undefined || at.startsWith('data:')) return;
+    const where = new URL(at).pathname;
+    fetched.set(where, (fetched.get(where) ?? 0) + event.encodedDataLength);
+  });
   const started = Date.now();
   if (process.argv.includes('--trace')) {
     page.on('requestfinished', (request) =>
@@ -71,30 +102,9 @@ async function coldLoad(browser: Browser, url: string, line: Line) {
         `  ${String(Date.now() - started).padStart(5)} ms  ${new URL(request.url()).pathname}`,
       ),
     );
-    page.on('console', (message) =>
-      console.log(
-        `  ${String(Date.now() - started).padStart(5)} ms  console: ${message.text().slice(0, 120)}`,
-      ),
-    );
   }
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path === '/quillo_config_v1.json') calls.config += 1;
-    else if (path === '/resolve') calls.resolve += 1;
-    else if (path === '/api/api.php') calls.list += 1;
-  });
   await page.goto(url, { waitUntil: 'commit' });
-  // Times from the navigation's start, read in the page.
-  const splash = await page.waitForFunction(
-    () => {
-      const paint = performance.getEntriesByName('first-contentful-paint')[0];
-      return document.querySelector('[data-testid="boot-splash"], [data-testid="splash"]') && paint
-        ? paint.startTime
-        : null;
-    },
-    undefined,
-    { polling: 'raf', timeout: 60_000 },
-  );
+  // The time from the navigation's start, read in the page.
   const main = await page.waitForFunction(
     () => {
       const text = document.querySelector('[data-testid="current-address-text"]')?.textContent;
@@ -103,13 +113,162 @@ async function coldLoad(browser: Browser, url: string, line: Line) {
     undefined,
     { polling: 'raf', timeout: 120_000 },
   );
-  const result = {
-    splashMs: Number(await splash.jsonValue()),
-    mainMs: Number(await main.jsonValue()),
-    calls: { ...calls },
-  };
+  const mainMs = Number(await main.jsonValue());
+  // Responses that finished by the main view have reported by now; later ones do not count.
+  done = true;
   await context.close();
-  return result;
+  const wireBytes = [...fetched.values()].reduce((sum, bytes) => sum + bytes, 0);
+  return { mainMs, wireBytes, fetched };
+}
+
+/** A tiny app with Quillo's navigators: a native stack over a drawer, on a plain root view. */
+const BARE_APP = `import React from 'react';
+import { Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+const Stack = createNativeStackNavigator();
+const Drawer = createDrawerNavigator();
+
+function Home() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text testID="current-address-text">bare@quillo.test</Text>
+    </View>
+  );
+}
+
+function Main() {
+  return (
+    <Drawer.Navigator screenOptions={{ headerShown: false, drawerType: 'front' }}>
+      <Drawer.Screen name="Home" component={Home} />
+    </Drawer.Navigator>
+  );
+}
+
+export default function App() {
+  return (
+    <View style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="Main" component={Main} options={{ headerShown: false }} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </View>
+  );
+}
+`;
+
+/**
+ * Makes the bare app in a folder of its own that uses the project's
+ * node_modules, and exports it for the web with the project's expo CLI.
+ */
+function exportBareApp(work: string, outDir: string): void {
+  const app = path.join(work, 'bare');
+  fs.mkdirSync(app, { recursive: true });
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(app, 'node_modules'), 'dir');
+  fs.writeFileSync(
+    path.join(app, 'package.json'),
+    JSON.stringify({ name: 'bare', version: '1.0.0', private: true, main: 'index.js' }),
+  );
+  fs.writeFileSync(
+    path.join(app, 'app.json'),
+    JSON.stringify({ expo: { name: 'Bare', slug: 'bare', web: { output: 'single' } } }),
+  );
+  fs.writeFileSync(
+    path.join(app, 'babel.config.js'),
+    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+  );
+  // The symlinked node_modules lies outside the folder: Metro must watch where it really is.
+  fs.writeFileSync(
+    path.join(app, 'metro.config.js'),
+    `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [...(config.watchFolders ?? []), ${JSON.stringify(path.join(ROOT, 'node_modules'))}];
+config.resolver.nodeModulesPaths = [${JSON.stringify(path.join(ROOT, 'node_modules'))}];
+module.exports = config;
+`,
+  );
+  fs.writeFileSync(
+    path.join(app, 'index.js'),
+    "import { registerRootComponent } from 'expo';\nimport App from './App';\n\nregisterRootComponent(App);\n",
+  );
+  fs.writeFileSync(path.join(app, 'App.js'), BARE_APP);
+  const env: NodeJS.ProcessEnv = {};
+  for (const [key, value] of Object.entries(process.env))
+    if (!key.startsWith('EXPO_PUBLIC_')) env[key] = value;
+  Object.assign(env, {
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_UNSTABLE_HEADLESS: '1',
+    TMPDIR: work,
+  });
+  const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  const result = spawnSync(
+    process.execPath,
+    [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    { cwd: app, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, timeout: 600_000 },
+  );
+  const log = path.join(ARTIFACTS, 'bare-web-export.log');
+  fs.writeFileSync(log, `${result.stdout}\n${result.stderr}`);
+  if (result.status !== 0 || !fs.existsSync(path.join(outDir, 'index.html')))
+    throw new Error(`The bare app's export failed (exit ${result.status}); log in ${log}`);
+}
+
+interface Weight {
+  raw: number;
+  gzip: number;
+  brotli: number;
+  files: number;
+}
+
+function weigh(files: string[]): Weight {
+  const bodies = files.map((file) => fs.readFileSync(file));
+  return {
+    raw: bodies.reduce((sum, body) => sum + body.length, 0),
+    gzip: bodies.reduce((sum, body) => sum + zlib.gzipSync(body, { level: 9 }).length, 0),
+    brotli: bodies.reduce((sum, body) => sum + zlib.brotliCompressSync(body).length, 0),
+    files: files.length,
+  };
+}
+
+const weightText = ({ raw, gzip, brotli, files }: Weight) =>
+  `raw ${kb(raw)}, gzip ${kb(gzip)}, brotli ${kb(brotli)} in ${files} file(s)`;
+
+/** All the scripts of an export, and those its page names (what loads before anything asks for more). */
+function scriptsOf(webDir: string): { all: Weight; initial: Weight } {
+  const jsDir = path.join(webDir, '_expo', 'static', 'js', 'web');
+  const all = fs
+    .readdirSync(jsDir)
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => path.join(jsDir, file));
+  const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const initial = all.filter((file) => html.includes(path.basename(file)));
+  return { all: weigh(all), initial: weigh(initial) };
+}
+
+async function serve(webDir: string, work: string, name: string, port: number) {
+  const origin = `http://127.0.0.1:${port}`;
+  // As the service does in the background when it starts: done here first, so every load gets them.
+  await precompress(webDir, createLogger('warn'));
+  const service = await startService(
+    loadConfig({
+      QUILLO_HOST: '127.0.0.1',
+      QUILLO_HTTP_PORT: String(port),
+      QUILLO_SMTP_PORT: '0',
+      QUILLO_DATA_DIR: path.join(work, `data-${name}`),
+      QUILLO_WEB_DIR: webDir,
+      QUILLO_CORS_ORIGINS: origin,
+      QUILLO_RATE_LIMIT: '0',
+      QUILLO_LOG_LEVEL: 'warn',
+    }),
+  );
+  return { origin, service };
 }
 
 async function main(): Promise<void> {
@@ -119,10 +278,11 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quillo-bench-web-'));
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   const webDir = path.join(work, 'web');
+  const bareDir = path.join(work, 'bare-web');
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   try {
-    console.log('[bench:web] exporting the web build…');
+    console.log('[bench:web] exporting Quillo and the bare app…');
     await exportWeb(
       webDir,
       {
@@ -132,35 +292,28 @@ async function main(): Promise<void> {
       },
       work,
     );
-    const jsDir = path.join(webDir, '_expo', 'static', 'js', 'web');
-    const scripts = fs.readdirSync(jsDir).filter((file) => file.endsWith('.js'));
-    const raw = scripts.reduce((sum, file) => sum + fs.statSync(path.join(jsDir, file)).size, 0);
-    const bodies = scripts.map((file) => fs.readFileSync(path.join(jsDir, file)));
-    const gzip = bodies.reduce((sum, body) => sum + zlib.gzipSync(body, { level: 9 }).length, 0);
-    const brotli = bodies.reduce((sum, body) => sum + zlib.brotliCompressSync(body).length, 0);
+    exportBareApp(work, bareDir);
+    const quilloScripts = scriptsOf(webDir);
+    const bareScripts = scriptsOf(bareDir);
+    console.log(`[bench:web] Quillo's scripts: ${weightText(quilloScripts.all)}`);
+    console.log(
+      `[bench:web]   of which the page loads first: ${weightText(quilloScripts.initial)}`,
+    );
+    console.log(`[bench:web] bare app's scripts: ${weightText(bareScripts.all)}`);
+    console.log(
+      `[bench:web] script size, what loads first, Quillo to bare: raw ${ratio(quilloScripts.initial.raw, bareScripts.initial.raw)}, ` +
+        `brotli ${ratio(quilloScripts.initial.brotli, bareScripts.initial.brotli)}`,
+    );
     const fonts = fs
       .readdirSync(path.join(webDir, 'assets'), { recursive: true })
       .map(String)
       .filter((file) => /\.(ttf|otf|woff2?)$/.test(file));
-    console.log(`[bench:web] JS raw ${kb(raw)}, gzip ${kb(gzip)}, brotli ${kb(brotli)}`);
     console.log(
-      `[bench:web] fonts in the export: ${fonts.map((f) => path.basename(f)).join(', ')}`,
+      `[bench:web] fonts in Quillo's export: ${fonts.map((f) => path.basename(f)).join(', ') || 'none'}`,
     );
 
-    // As the service does in the background when it starts: done here first, so every load gets them.
-    await precompress(webDir, createLogger('warn'));
-    const service = await startService(
-      loadConfig({
-        QUILLO_HOST: '127.0.0.1',
-        QUILLO_HTTP_PORT: String(port),
-        QUILLO_SMTP_PORT: '0',
-        QUILLO_DATA_DIR: path.join(work, 'data'),
-        QUILLO_WEB_DIR: webDir,
-        QUILLO_CORS_ORIGINS: origin,
-        QUILLO_RATE_LIMIT: '0',
-        QUILLO_LOG_LEVEL: 'warn',
-      }),
-    );
+    const quillo = await serve(webDir, work, 'quillo', port);
+    const bare = await serve(bareDir, work, 'bare', await freePort());
     const browser = await chromium.launch({
       executablePath: findChromium(),
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
@@ -171,25 +324,39 @@ async function main(): Promise<void> {
         { name: 'localhost', down: null, latencyMs: 0 },
       ];
       for (const line of lines) {
-        const results = [];
-        for (let i = 0; i < runs; i += 1) results.push(await coldLoad(browser, `${origin}/`, line));
-        const { calls } = defined(results[0], 'a cold load');
+        const ours: Load[] = [];
+        const theirs: Load[] = [];
+        // Interleaved, so that a busy moment of the machine falls on both.
+        for (let i = 0; i < runs; i += 1) {
+          theirs.push(await coldLoad(browser, `${bare.origin}/`, line));
+          ours.push(await coldLoad(browser, `${quillo.origin}/`, line));
+        }
+        const ourMain = median(ours.map((r) => r.mainMs));
+        const theirMain = median(theirs.map((r) => r.mainMs));
+        const ourWire = median(ours.map((r) => r.wireBytes));
+        const theirWire = median(theirs.map((r) => r.wireBytes));
         console.log(
-          `[bench:web] ${line.name}: splash ${median(results.map((r) => r.splashMs)).toFixed(0)} ms, ` +
-            `main view with an address ${median(results.map((r) => r.mainMs)).toFixed(0)} ms ` +
-            `(median of ${runs} cold loads; each: ${results.map((r) => r.mainMs.toFixed(0)).join(', ')} ms); ` +
-            `requests until then: configuration ${calls.config}, resolver ${calls.resolve}, list ${calls.list}`,
+          `[bench:web] ${line.name}: main view Quillo ${ourMain.toFixed(0)} ms, bare ${theirMain.toFixed(0)} ms ` +
+            `→ ${ratio(ourMain, theirMain)}; on the wire until then Quillo ${kb(ourWire)}, bare ${kb(theirWire)} ` +
+            `(median of ${runs} cold loads each; Quillo: ${ours.map((r) => r.mainMs.toFixed(0)).join(', ')} ms; ` +
+            `bare: ${theirs.map((r) => r.mainMs.toFixed(0)).join(', ')} ms)`,
         );
+        if (line.down === null) {
+          const fetched = [...defined(ours[0], 'a cold load').fetched]
+            .sort((a, b) => b[1] - a[1])
+            .map(([where, bytes]) => `${where.replace(/^.*\//, '')} ${kb(bytes)}`);
+          console.log(`[bench:web]   Quillo fetched before its main view: ${fetched.join(', ')}`);
+        }
       }
     } finally {
       await browser.close();
-      await service.close();
+      await quillo.service.close();
+      await bare.service.close();
     }
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
 }
-
 main().catch((error: unknown) => {
   console.error(
     '[bench:web] failed:',

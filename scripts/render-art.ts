@@ -4,14 +4,18 @@
  * changing a source (only the sources or outputs named, or all of them), and commit the
  * outputs: the app never renders SVG itself.
  *
+ * Pictures the web build shows also get a WebP copy at the density browsers
+ * need (`web`): a fraction of the PNG's or JPEG's bytes, encoded by chromium's
+ * own canvas (no image tool is needed). The phones keep the PNG and JPEG.
+ *
  * Drives the system chromium (Debian package `chromium`) through
  * playwright-core, so no browser download is needed. Set CHROMIUM_PATH to use
  * another binary.
  */
-import { accessSync, constants, readFileSync, statSync } from 'node:fs';
+import { accessSync, constants, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 interface RenderJob {
   /** Source under art/. */
@@ -33,7 +37,13 @@ interface RenderJob {
    * the stores want without alpha) must paint their own background.
    */
   transparent: boolean;
+  /** WebP copies for the web build: the output under the project's root and its scale. */
+  web?: { out: string; scale: number }[];
 }
+
+/** Browsers draw at 1x or 2x; 2x keeps the pictures sharp on high-density screens. */
+const WEB_SCALE = 2;
+const WEBP_QUALITY = 0.9;
 
 const ROOT = path.resolve(__dirname, '..');
 const JPEG_QUALITY = 88;
@@ -46,6 +56,11 @@ const JOBS: RenderJob[] = [
   {
     src: 'logo2.svg',
     out: 'logo2.png',
+    web: [
+      { out: 'assets/logo2.webp', scale: WEB_SCALE },
+      // The page's own splash, drawn before the script has come (web/index.html).
+      { out: 'web/splash-logo.webp', scale: WEB_SCALE },
+    ],
     width: 180,
     height: 180,
     scale: 3,
@@ -55,6 +70,7 @@ const JOBS: RenderJob[] = [
   {
     src: 'logo.svg',
     out: 'logo.png',
+    web: [{ out: 'assets/logo.webp', scale: WEB_SCALE }],
     width: 140,
     height: 44,
     scale: 3,
@@ -64,6 +80,7 @@ const JOBS: RenderJob[] = [
   {
     src: 'logo_dark.svg',
     out: 'logo_dark.png',
+    web: [{ out: 'assets/logo_dark.webp', scale: WEB_SCALE }],
     width: 140,
     height: 44,
     scale: 3,
@@ -73,6 +90,7 @@ const JOBS: RenderJob[] = [
   {
     src: 'banner_bw.svg',
     out: 'banner_bw.png',
+    web: [{ out: 'assets/banner_bw.webp', scale: WEB_SCALE }],
     width: 320,
     height: 180,
     scale: 3,
@@ -82,6 +100,7 @@ const JOBS: RenderJob[] = [
   {
     src: 'banner_dark.svg',
     out: 'banner_dark.png',
+    web: [{ out: 'assets/banner_dark.webp', scale: WEB_SCALE }],
     width: 320,
     height: 180,
     scale: 3,
@@ -91,6 +110,7 @@ const JOBS: RenderJob[] = [
   {
     src: 'drawer_header.svg',
     out: 'drawer_header.jpg',
+    web: [{ out: 'assets/drawer_header.webp', scale: WEB_SCALE }],
     width: 300,
     height: 160,
     scale: 3,
@@ -229,6 +249,42 @@ function imageSize(buf: Buffer): { width: number; height: number } | null {
   return null;
 }
 
+/** Scales the rendered picture to the copy's density and encodes it as WebP in the page's canvas. */
+async function webCopy(
+  page: Page,
+  shot: Buffer,
+  job: RenderJob,
+  copy: { out: string; scale: number },
+): Promise<string> {
+  const width = job.width * copy.scale;
+  const height = job.height * copy.scale;
+  const source = `data:image/${job.format};base64,${shot.toString('base64')}`;
+  // A blank HTML page: the art's own page is an SVG document, without an HTML canvas.
+  const encoder = await page.context().newPage();
+  const dataUrl = await encoder.evaluate(
+    async ({ source, width, height, quality }) => {
+      const image = new Image();
+      image.src = source;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d canvas');
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(image, 0, 0, width, height);
+      return canvas.toDataURL('image/webp', quality);
+    },
+    { source, width, height, quality: WEBP_QUALITY },
+  );
+  await encoder.close();
+  if (!dataUrl.startsWith('data:image/webp;base64,'))
+    throw new Error(`${copy.out}: chromium did not encode WebP`);
+  const body = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+  writeFileSync(path.join(ROOT, copy.out), body);
+  return `${copy.out}  ${width}x${height}  ${body.length} bytes`;
+}
+
 async function render(browser: Browser, job: RenderJob): Promise<string> {
   const srcPath = path.join(ROOT, 'art', job.src);
   const dir = job.dir ?? 'assets';
@@ -277,7 +333,9 @@ async function render(browser: Browser, job: RenderJob): Promise<string> {
         `${dir}/${job.out} must be opaque, but art/${job.src} leaves transparent pixels.`,
       );
     }
-    return `${dir}/${job.out}  ${size.width}x${size.height}`;
+    const lines = [`${dir}/${job.out}  ${size.width}x${size.height}`];
+    for (const copy of job.web ?? []) lines.push(await webCopy(page, shot, job, copy));
+    return lines.join('\n');
   } finally {
     await context.close();
   }

@@ -10,7 +10,7 @@ const SHELL = 'quillo-shell-1';
 const PAGE = '/';
 /** Root files of the shell besides the hashed bundle and assets. */
 const ROOT_FILES = new Set([
-  '/splash-logo.png',
+  '/splash-logo.webp',
   '/manifest.webmanifest',
   '/favicon.ico',
   '/icons/icon-192.png',
@@ -55,6 +55,26 @@ async function keepShell() {
       keep(cache, url).catch(() => undefined),
     ),
   );
+  // The later screens, dialogs and languages come in scripts of their own, fetched on first
+  // use: kept now too, so that they open offline although this start never needed them.
+  const later = await scriptsNamedIn(
+    cache,
+    named.filter((url) => url.pathname.endsWith('.js')),
+  );
+  await Promise.all(later.map((url) => keep(cache, url).catch(() => undefined)));
+}
+
+/** The scripts that the kept scripts at `urls` load on demand, which they name by path. */
+async function scriptsNamedIn(cache, urls) {
+  const found = new Set();
+  for (const url of urls) {
+    const kept = await cache.match(url.href);
+    if (!kept) continue;
+    const text = await kept.text();
+    for (const match of text.matchAll(/"(\/_expo\/static\/js\/[^"]+\.js)"/g))
+      found.add(new URL(match[1], self.location.origin).href);
+  }
+  return [...found];
 }
 
 self.addEventListener('install', (event) => {

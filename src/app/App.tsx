@@ -18,7 +18,6 @@ import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { InboxScreen } from '../screens/inbox/InboxScreen';
 import { restoreLanguageChoice, useLanguageChoiceLoaded } from '../i18n/languageChoice';
 import { isRtl } from '../i18n/translations';
 import { LocalizationProvider, useLocalizations } from '../i18n/LocalizationScope';
@@ -38,9 +37,7 @@ import { createPageObserver, type PageObserver } from './analyticsObserver';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { linking } from '../navigation/linking';
 import type { RootStackParamList } from '../navigation/routes';
-import { MessageScreen } from '../screens/message/MessageScreen';
-import { SettingsScreen } from '../screens/settings/SettingsScreen';
-import { WebPageScreen } from '../screens/webPage/WebPageScreen';
+import { InboxScreen, MessageScreen, SettingsScreen, WebPageScreen } from '../navigation/onDemand';
 import { isWeb } from '../platform/detection';
 import { AppState, useAppState } from '../state/appState';
 import { titleWithCount } from '../services/mail/newMail';

@@ -1,5 +1,5 @@
 /** The drawer of the home screen: its header, entries, the web-site name and the version label. */
-import React, { useEffect, useRef, type Ref } from 'react';
+import React, { useEffect, useRef, useState, type Ref } from 'react';
 import {
   ImageBackground,
   Platform as RNPlatform,
@@ -18,6 +18,7 @@ import { themedStyles, useTheme, spacing, typeSize } from '../../theme/theme';
 import { focusTitle } from '../../hooks/screenTitle';
 import { buildSettings } from '../../config/buildSettings';
 import { USAGE_EVENTS, useHomeActions } from './homeActions';
+import { drawerHeaderPicture } from './homePictures';
 
 function DrawerEntry({
   testID,
@@ -70,6 +71,10 @@ export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
   const { emailList } = useSlice('addresses');
   const send = (event: readonly [string, string]) => actions.sendAnalyticsEvent(event[0], event[1]);
   const open = useDrawerStatus() === 'open';
+  // The browser fetches the header's picture when the drawer first opens, not with the page.
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  const headerPicture = RNPlatform.OS !== 'web' || opened ? drawerHeaderPicture() : undefined;
   const boxRef = useRef<View>(null);
   const firstEntryRef = useRef<View>(null);
 
@@ -94,7 +99,7 @@ export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
     >
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}>
         <ImageBackground
-          source={require('../../../assets/drawer_header.jpg')}
+          source={headerPicture}
           style={[styles.drawerHeader, { paddingTop: insets.top + 16 }]}
           // Without a size of its own the picture would take its pixel size on the web.
           imageStyle={styles.drawerHeaderImage}

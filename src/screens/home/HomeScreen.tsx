@@ -10,7 +10,7 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 
 import { RemoveAddressDialog } from '../../dialogs/RemoveAddressDialog';
-import { QrCodeDialog } from '../../dialogs/QrCodeDialog';
+import { MoveAllDialog, QrCodeDialog } from '../../navigation/onDemand';
 import { NewAddressDialog } from '../../dialogs/NewAddressDialog';
 import { SwitchAddressDialog } from '../../dialogs/SwitchAddressDialog';
 import { t } from '../../i18n/LocalizationScope';
@@ -28,7 +28,6 @@ import {
   openMoveAllLink,
   shareTextFor,
 } from '../../services/addresses/openLink';
-import { MoveAllDialog } from '../../dialogs/MoveAllDialog';
 import { usePorts } from '../../platform/PortsContext';
 import type { Analytics } from '../../platform/types';
 import { buildSettings } from '../../config/buildSettings';

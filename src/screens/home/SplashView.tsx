@@ -6,6 +6,7 @@ import { useAppState } from '../../state/appState';
 import { connectionProblem } from '../../components/NetworkStrip';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { themedStyles, useTheme, spacing, typeSize } from '../../theme/theme';
+import { splashPicture } from './homePictures';
 
 export function SplashView() {
   useLocalizations();
@@ -15,7 +16,7 @@ export function SplashView() {
   return (
     <View testID="splash" style={styles.splash}>
       <Image
-        source={require('../../../assets/logo2.png')}
+        source={splashPicture()}
         style={styles.splashLogo}
         resizeMode="contain"
         accessibilityLabel={t('quillo_temporary_email')}

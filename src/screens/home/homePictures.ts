@@ -1,8 +1,8 @@
 import type { Theme } from '../../theme/theme';
 
-/** The banner picture: 320 wide, at its drawn proportions. */
-export const BANNER_WIDTH = 320;
-export const BANNER_RATIO = 960 / 540;
+export { BANNER_RATIO, BANNER_WIDTH } from './homePictureSizes';
+
+/* The phones' pictures, drawn at 3x; the browser's are WebP at 2x (homePictures.web.ts). */
 
 /** The banner, drawn in the greys of the scheme's background. */
 export function bannerPicture(theme: Theme) {
@@ -16,4 +16,14 @@ export function logoPicture(theme: Theme) {
   return theme.dark
     ? require('../../../assets/logo_dark.png')
     : require('../../../assets/logo.png');
+}
+
+/** The mark on the splash. */
+export function splashPicture() {
+  return require('../../../assets/logo2.png');
+}
+
+/** The picture behind the drawer's title. */
+export function drawerHeaderPicture() {
+  return require('../../../assets/drawer_header.jpg');
 }
