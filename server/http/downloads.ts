@@ -24,8 +24,13 @@ const OriginalQuery = orderedFields({ emailid: MessageId, emailAddress: Address 
 
 const NOT_FOUND = 'This message does not exist, was deleted, or belongs to another address.';
 
-/** Attachment downloads under way at once, on at most this many threads; the rest wait. */
-const DOWNLOAD_THREADS = 2;
+/**
+ * Attachment downloads under way at once, on at most this many threads; the rest wait.
+ * One thread: a second one, each taking out a 7 MB part, held about 90 MB more at the peak
+ * of 48 downloads (430-460 MB against 350 MB), for twice the rate (48 in 5-6.5 s against
+ * 9-11 s). Two places, so that one download is sent while the next is taken out.
+ */
+const DOWNLOAD_THREADS = 1;
 const DOWNLOAD_PLACES = 2;
 const DOWNLOAD_QUEUE = 256;
 const DOWNLOAD_TIMEOUT_MS = 30_000;

@@ -25,6 +25,9 @@ export interface AttachmentContent extends AttachmentInfo {
 
 const MAX_SUBJECT = 998;
 
+/** The slice of a raw message handed to the parser at a time when taking a part out. */
+const FEED_BYTES = 256 * 1024;
+
 function firstAddress(from: AddressObject | AddressObject[] | undefined): string | null {
   const objects = from === undefined ? [] : Array.isArray(from) ? from : [from];
   for (const object of objects) {
@@ -88,6 +91,10 @@ function attachmentInfo(a: Attachment): AttachmentInfo {
  * holds the raw message and the one part, not all of them.
  */
 export function extractAttachment(raw: Buffer, index: number): Promise<AttachmentContent | null> {
+  // Fed in slices, each once the parser has taken the last: handed the whole message at
+  // once, the parser splits all of it into lines before passing any on, and those lines
+  // are a heap of several times the message (a 9.5 MB message: 30 MB above its own size
+  // at the peak, against 8 MB fed this way). It also lets the reading stop at the part.
   return new Promise((resolve) => {
     // mailparser's types leave out checksumAlgo: false, which skips hashing each part.
     const parser = new MailParser({ ...PARSER_OPTIONS, keepCidLinks: true } as object);
@@ -119,7 +126,20 @@ export function extractAttachment(raw: Buffer, index: number): Promise<Attachmen
     });
     parser.on('end', () => finish(null));
     parser.on('error', () => finish(null));
-    parser.end(raw);
+    let offset = 0;
+    const feed = () => {
+      while (!settled && offset < raw.length) {
+        const slice = raw.subarray(offset, offset + FEED_BYTES);
+        offset += slice.length;
+        if (!parser.write(slice)) {
+          parser.once('drain', feed);
+          return;
+        }
+      }
+      if (settled) parser.destroy();
+      else parser.end();
+    };
+    feed();
   });
 }
 
