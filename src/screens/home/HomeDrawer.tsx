@@ -18,6 +18,7 @@ import { themedStyles, useTheme, spacing, typeSize } from '../../theme/theme';
 import { focusTitle } from '../../hooks/screenTitle';
 import { buildSettings } from '../../config/buildSettings';
 import { USAGE_EVENTS, useHomeActions } from './homeActions';
+import { keepFocusIn } from './keepFocus';
 import { drawerHeaderPicture } from './homePictures';
 
 function DrawerEntry({
@@ -42,8 +43,17 @@ function DrawerEntry({
     </>
   );
   if (!onPress) {
+    // Read as text, yet reachable by Tab like every entry: a keyboard user meets it too.
     return (
-      <View testID={testID} style={styles.entry} accessible accessibilityLabel={label}>
+      <View
+        testID={testID}
+        style={styles.entry}
+        accessible
+        focusable
+        accessibilityRole="text"
+        role={RNPlatform.OS === 'web' ? 'note' : undefined}
+        accessibilityLabel={label}
+      >
         {body}
       </View>
     );
@@ -86,7 +96,13 @@ export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
     }
     if (!open) return undefined;
     const timer = setTimeout(() => focusTitle(firstEntryRef.current), 0);
-    return () => clearTimeout(timer);
+    // Tab stays in the open drawer; Escape closes it (useBackKey), and the menu button
+    // takes the focus back.
+    const release = keepFocusIn(boxRef.current);
+    return () => {
+      clearTimeout(timer);
+      release();
+    };
   }, [open]);
 
   return (

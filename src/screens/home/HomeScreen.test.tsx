@@ -475,6 +475,11 @@ describe('controls and their usage events', () => {
       exact: false,
     });
     expect(screen.getByTestId('drawer-version').props.children).toBe(' v2.2.8');
+    // A keyboard reaches it like every entry, and it is named and read as text.
+    const website = screen.getByTestId('drawer-website');
+    expect(website.props.focusable).toBe(true);
+    expect(website.props.accessibilityRole).toBe('text');
+    expect(website.props.accessibilityLabel).toBe(buildSettings.websiteName);
     press('drawer-website');
     await settle();
     expect(fake.analytics.events).toEqual([]);

@@ -3,7 +3,7 @@
  * original and the attachments, over the message found by its id; on a wide
  * screen the inbox's list stands beside it.
  */
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -18,7 +18,8 @@ import { fileSizeText } from '../../format/fileSize';
 import { themedStyles, useTheme } from '../../theme/theme';
 import { useSlice } from '../../state/appState';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
-import { useScreenTitleFocus } from '../../hooks/screenTitle';
+import { titleFocusProps, useScreenTitleFocus } from '../../hooks/screenTitle';
+import { SkipLink } from '../../components/SkipLink';
 import { LIST_MAX_WIDTH, useScreenLayout } from '../../hooks/screenLayout';
 import { useInboxList } from '../inbox/useInboxList';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -47,6 +48,7 @@ export function MessageScreen() {
   const { tempEmail } = useSlice('addresses');
   const lookup = useMessage(ports, id);
   const titleRef = useScreenTitleFocus<Text>();
+  const messagePane = useRef<View>(null);
   // Loaded is said of one message: another shown in its place loads anew.
   const [loadedId, setLoadedId] = useState<string | null>(null);
   const loaded = loadedId === id;
@@ -175,8 +177,18 @@ export function MessageScreen() {
       />
       {split ? (
         <View style={styles.split}>
+          {/* Before the list in the Tab order: a keyboard passes its rows in one step. */}
+          <SkipLink testID="skip-to-message" label={t('skip_to_message')} target={messagePane} />
           <View style={styles.splitList}>{inbox.list}</View>
-          <View style={styles.splitMessage}>{message}</View>
+          <View
+            ref={messagePane}
+            style={styles.splitMessage}
+            role="region"
+            accessibilityLabel={t('mail')}
+            {...titleFocusProps}
+          >
+            {message}
+          </View>
         </View>
       ) : (
         message
