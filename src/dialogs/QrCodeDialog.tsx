@@ -27,6 +27,22 @@ export interface QrCodeDialogProps {
   onClose: () => void;
 }
 
+/** Whether a link leads to the device it is shown on, where no other phone can follow it. */
+export function pointsHere(link: string): boolean {
+  try {
+    const host = new URL(link).hostname.replace(/^\[|\]$/g, '').toLowerCase();
+    return (
+      host === 'localhost' ||
+      host.endsWith('.localhost') ||
+      /^127\.\d+\.\d+\.\d+$/.test(host) ||
+      host === '::1' ||
+      host === '0.0.0.0'
+    );
+  } catch {
+    return false;
+  }
+}
+
 /** Shown while mounted. */
 export function QrCodeDialog({ address, onClose }: QrCodeDialogProps) {
   const ports = usePorts();
@@ -75,7 +91,9 @@ export function QrCodeDialog({ address, onClose }: QrCodeDialogProps) {
           <Text testID="qr-link" style={styles.link} selectable>
             {link}
           </Text>
-          <Text style={styles.hint}>{t('qr_code_hint')}</Text>
+          <Text style={styles.hint}>
+            {t(pointsHere(link) ? 'qr_code_local_hint' : 'qr_code_hint')}
+          </Text>
           {/* An address has no password: whoever has its link reads its mail. */}
           <Text testID="qr-warning" style={styles.warning}>
             {t('qr_code_warning')}
