@@ -48,8 +48,15 @@ async function listedByService(
 }
 
 /** The texts of a list's rows, without the icons' glyphs (the icon font's private-use characters). */
+/** Each row's address (its count line left out). */
 async function rowTexts(rows: Locator): Promise<string[]> {
-  return (await rows.allTextContents()).map((text) => text.replace(/[\uE000-\uF8FF]/g, '').trim());
+  return rows.evaluateAll((nodes) =>
+    nodes.map((node) => {
+      const row = node.cloneNode(true) as HTMLElement;
+      row.querySelectorAll('[data-testid="switch-row-count"]').forEach((count) => count.remove());
+      return (row.textContent ?? '').replace(/[\uE000-\uF8FF]/g, '').trim();
+    }),
+  );
 }
 
 test('addresses', async ({ ctx }) => {
@@ -177,6 +184,13 @@ test('addresses', async ({ ctx }) => {
     await rowTexts(rows),
     [first, random, custom],
     'every saved address, oldest first',
+  );
+  // Each with its mail and unread mail, from one counts call.
+  await switchDialog.getByTestId('switch-row-count').first().waitFor({ state: 'visible' });
+  assert.deepEqual(
+    (await switchDialog.getByTestId('switch-row-count').allTextContents()).map((t) => t.trim()),
+    ['0 emails', '1 email · 1 unread', '1 email · 1 unread'],
+    'the counts under the addresses',
   );
   assert.equal(
     await rows.nth(2).getByTestId('switch-row-remove').count(),

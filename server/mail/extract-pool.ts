@@ -54,10 +54,11 @@ const TASK_FILE = path.join(__dirname, 'extract-task.ts');
 
 /**
  * Taking a part out of a 7 MB attachment leaves its worker holding about 90 MB that an idle
- * thread never gives back, so the threads end soon after the last download (a new one
- * starts in about 50 ms, beside a download of several MB).
+ * thread never gives back, so the threads end soon after the last download. Not at once:
+ * a new thread takes 0.3 to 0.6 s to start, which the next of a few downloads in a row
+ * should not wait for.
  */
-const IDLE_MS = 2000;
+const IDLE_MS = 10_000;
 
 export function createExtractPool(options: ExtractPoolOptions): ExtractPool {
   const { timeoutMs, log } = options;

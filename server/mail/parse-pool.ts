@@ -63,8 +63,9 @@ const WORKER_FILE = path.join(__dirname, 'parse-worker.ts');
 /**
  * Parsing a mail of several MB grows a worker's heap by about its size ten times over (a
  * 7 MB attachment: 93 MB), and an idle worker never collects it nor gives it back, so the
- * process kept that for good. Such a worker is ended once idle instead; a new one (about
- * 50 ms to start) takes the next mail. Ordinary mail, a few KB, keeps its warm workers.
+ * process kept that for good. Such a worker is ended once idle instead; a new one (0.3 to
+ * 0.6 s to start, loading its modules) takes the next mail handed to the workers. Ordinary
+ * mail, a few KB, keeps its warm workers.
  */
 const RETIRE_BYTES = 1024 * 1024;
 

@@ -74,6 +74,48 @@ const background = (i: number) =>
   StyleSheet.flatten(defined(rows()[i]).props.style).backgroundColor;
 const addressText = (address: string) => StyleSheet.flatten(screen.getByText(address).props.style);
 
+describe("each row's mail and unread mail", () => {
+  test('come from one counts call for every saved address, under each address and in its name', async () => {
+    await open([CURRENT, OTHER, GONE]);
+    const calls = fake.http.sent('action=emailCounts');
+    expect(calls).toHaveLength(1);
+    const call = defined(calls[0]);
+    expect(new URL(call.url).searchParams.get('emailAddress')).toBe(`${CURRENT},${OTHER},${GONE}`);
+    expect(call.headers).toContainEqual(['Apikey', buildSettings.apiKey]);
+    await act(async () =>
+      call.respond(
+        200,
+        JSON.stringify({
+          status: 'success',
+          counts: {
+            [CURRENT]: { total: 3, unread: 1 },
+            [OTHER]: { total: 1, unread: 0 },
+          },
+        }),
+      ),
+    );
+    const counts = screen.getAllByTestId('switch-row-count').map((n) => n.props.children);
+    expect(counts).toEqual(['3 emails · 1 unread', '1 email']);
+    expect(defined(rows()[0]).props.accessibilityLabel).toBe(`${CURRENT}, 3 emails · 1 unread`);
+    // An address the answer left out shows no count.
+    expect(defined(rows()[2]).props.accessibilityLabel).toBe(GONE);
+  });
+
+  test.each<[string, (call: { respond(s: number, b: string): void; fail(): void }) => void]>([
+    ['an older service that refuses the call', (c) => c.respond(400, '{"status":"error"}')],
+    ['no answer', (c) => c.fail()],
+    ['an answer of another form', (c) => c.respond(200, '{"status":"success","counts":[1]}')],
+  ])('%s: the rows show no counts and work as before', async (_case, answer) => {
+    await open([CURRENT, OTHER]);
+    await act(async () => answer(defined(fake.http.sent('action=emailCounts')[0])));
+    expect(screen.queryAllByTestId('switch-row-count')).toHaveLength(0);
+    fireEvent.press(defined(rows()[1]));
+    fireEvent.press(screen.getByTestId('switch-open'));
+    await settle();
+    expect(AppState.tempEmail).toBe(OTHER);
+  });
+});
+
 test('"open" without another pick closes with "yes" and changes nothing', async () => {
   await open([CURRENT, OTHER]);
   fireEvent.press(screen.getByTestId('switch-open'));

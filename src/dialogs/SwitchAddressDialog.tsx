@@ -3,7 +3,7 @@
  * one, "open" makes it current. A row's remove control hands its position to
  * the opener, which closes this dialog and asks for the removal next.
  */
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
@@ -12,6 +12,7 @@ import { a11yLabel } from '../i18n/accessibilityLabels';
 import { readsRightToLeft } from '../i18n/readingDirection';
 import { MIN_TOUCH, themedStyles, useTheme, spacing, typeSize } from '../theme/theme';
 import { changeEmailAddress } from '../services/addresses/addressBook';
+import { fetchAddressCounts, type AddressCount } from '../services/api/mailService';
 import { AppState, useSlice } from '../state/appState';
 import { usePorts } from '../platform/PortsContext';
 import { DialogButton } from './DialogButton';
@@ -72,6 +73,17 @@ export function SwitchAddressDialog({
   const [selected, setSelected] = useState<string | null>(() => AppState.tempEmail);
   // The row whose menu (share, QR code) is open, if any.
   const [menuAt, setMenuAt] = useState<number | null>(null);
+  // Each address's mail and unread mail, from one call as the dialog opens.
+  const [counts, setCounts] = useState<Record<string, AddressCount> | null>(null);
+  useEffect(() => {
+    let live = true;
+    void fetchAddressCounts(ports, AppState.emailList).then((found) => {
+      if (live) setCounts(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ports]);
   const guard = useBusyGuard();
   const { close, isClosed } = useCloseOnce((result?: 'yes') => {
     if (result === undefined) onClose();
@@ -121,6 +133,16 @@ export function SwitchAddressDialog({
     const colour = isOffered(address, domains) ? colors.text : colors.dangerStrong;
     const menuOpen = menuAt === position;
     const rowBackground = isSelected ? colors.highlight : colors.surfaceRaised;
+    const count = counts?.[address.toLowerCase()];
+    const countText =
+      count === undefined
+        ? null
+        : [
+            t('switch_row_count', { count: count.total }),
+            count.unread > 0 ? t('switch_row_unread', { count: count.unread }) : null,
+          ]
+            .filter((part) => part !== null)
+            .join(' · ');
     return (
       <View key={`${position}:${address}`}>
         {/* The row's controls stand side by side: no control holds another. */}
@@ -129,7 +151,7 @@ export function SwitchAddressDialog({
             testID="switch-row"
             onPress={() => select(address)}
             accessibilityRole="radio"
-            accessibilityLabel={address}
+            accessibilityLabel={countText === null ? address : `${address}, ${countText}`}
             aria-checked={isSelected}
             style={[styles.rowSelect, { backgroundColor: rowBackground }]}
           >
@@ -140,13 +162,20 @@ export function SwitchAddressDialog({
               style={rtl ? styles.mirrored : undefined}
             />
             {/* A long address ends in an ellipsis before the row's buttons; the label holds it whole. */}
-            <Text
-              numberOfLines={1}
-              ellipsizeMode="middle"
-              style={[styles.address, { color: colour, fontWeight: isCurrent ? '700' : '400' }]}
-            >
-              {address}
-            </Text>
+            <View style={styles.addressTexts}>
+              <Text
+                numberOfLines={1}
+                ellipsizeMode="middle"
+                style={[styles.address, { color: colour, fontWeight: isCurrent ? '700' : '400' }]}
+              >
+                {address}
+              </Text>
+              {countText !== null ? (
+                <Text testID="switch-row-count" style={styles.count} numberOfLines={1}>
+                  {countText}
+                </Text>
+              ) : null}
+            </View>
           </Pressable>
           <Pressable
             testID="switch-row-menu"
@@ -250,12 +279,17 @@ const themed = themedStyles(({ colors }) => ({
     alignItems: 'center',
   },
   mirrored: { transform: [{ scaleX: -1 }] },
+  addressTexts: { flex: 1, minWidth: 0, paddingVertical: spacing.sm },
   address: {
-    flex: 1,
     minWidth: 0,
     fontSize: typeSize.body,
-    paddingVertical: spacing.sm,
     paddingHorizontal: spacing.xs,
+  },
+  count: {
+    fontSize: typeSize.footnote,
+    color: colors.textMuted,
+    paddingHorizontal: spacing.xs,
+    marginTop: spacing.xxs,
   },
   endSlot: {
     width: MIN_TOUCH,

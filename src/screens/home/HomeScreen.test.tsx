@@ -121,7 +121,9 @@ const pressBack = () => act(() => void DeviceEventEmitter.emit('hardwareBackPres
 const drawerOpen = () =>
   screen.getByTestId('menu-button', { includeHiddenElements: true }).props.accessibilityState
     .expanded;
-const listCallsFor = (address: string) => fake.http.sent(`emailAddress=${address}`).length;
+const listCallsFor = (address: string) =>
+  fake.http.sent(`emailAddress=${address}`).filter((r) => r.url.includes('action=emailList'))
+    .length;
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -258,3 +258,52 @@ export function serverErrorText(status?: number): string {
   const text = t('error_to_get_data_from_server');
   return status === undefined ? text : `${text} [${status}]`;
 }
+
+/** An address's number of mails and of unread mails. */
+export interface AddressCount {
+  total: number;
+  unread: number;
+}
+
+/** Most addresses one counts call takes. */
+export const MAX_COUNTED = 10;
+
+/**
+ * The counts of several addresses (at most MAX_COUNTED) from one call, keyed by the
+ * address in lower case; null when the service gave none (an older service, no network).
+ */
+export async function fetchAddressCounts(
+  ports: Ports,
+  addresses: readonly string[],
+): Promise<Record<string, AddressCount> | null> {
+  const asked = addresses.slice(0, MAX_COUNTED);
+  if (asked.length === 0) return {};
+  try {
+    const answer = await ports.http.request({
+      url:
+        encodeFullUri(`${AppState.apiServerUrl}/api/api.php?action=emailCounts&emailAddress=`) +
+        asked.map(encodeQueryValue).join(',') +
+        '&v=' +
+        encodeQueryValue(AppState.packageInfo.version),
+      headers: [
+        ['Accept', 'application/json'],
+        ['Cache', 'no-cache'],
+        ['Apikey', buildSettings.apiKey],
+      ],
+    });
+    if (answer.status !== 200) return null;
+    const body = parseJsonObject(answer.body);
+    const counts = body?.status === 'success' ? body.counts : null;
+    if (counts === null || typeof counts !== 'object') return null;
+    const read: Record<string, AddressCount> = {};
+    for (const [address, value] of Object.entries(counts as Record<string, unknown>)) {
+      const { total, unread } = (value ?? {}) as Record<string, unknown>;
+      if (Number.isInteger(total) && Number.isInteger(unread))
+        read[address.toLowerCase()] = { total: total as number, unread: unread as number };
+    }
+    return read;
+  } catch (error) {
+    ports.log.error('counts call failed:', error instanceof Error ? error.message : String(error));
+    return null;
+  }
+}
