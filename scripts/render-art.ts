@@ -56,11 +56,8 @@ const JOBS: RenderJob[] = [
   {
     src: 'logo2.svg',
     out: 'logo2.png',
-    web: [
-      { out: 'assets/logo2.webp', scale: WEB_SCALE },
-      // The page's own splash, drawn before the script has come (web/index.html).
-      { out: 'web/splash-logo.webp', scale: WEB_SCALE },
-    ],
+    // The web app's splash mark is the page's own (web/index.html), one picture for both.
+    web: [{ out: 'web/splash-logo.webp', scale: WEB_SCALE }],
     width: 180,
     height: 180,
     scale: 3,

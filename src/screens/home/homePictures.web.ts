@@ -18,9 +18,9 @@ export function logoPicture(theme: Theme) {
     : require('../../../assets/logo.webp');
 }
 
-/** The mark on the splash. */
+/** The mark on the splash: the page's own splash picture (web/index.html), already fetched with the page. */
 export function splashPicture() {
-  return require('../../../assets/logo2.webp');
+  return { uri: '/splash-logo.webp', width: 360, height: 360 };
 }
 
 /** The picture behind the drawer's title. */
