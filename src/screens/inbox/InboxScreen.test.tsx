@@ -243,6 +243,10 @@ describe('the inbox refresh', () => {
     await renderMailScreen(fake, { name: 'Inbox' });
     await settle();
     expect(screen.getByTestId('inbox-empty-refresh')).toHaveTextContent(en.pull_down_to_refresh);
+    // An offer, drawn in the tint: the danger red would read as an error.
+    expect(StyleSheet.flatten(screen.getByText(en.pull_down_to_refresh).props.style).color).toBe(
+      themes.light.colors.tint,
+    );
     jest.replaceProperty(RNPlatform, 'OS', 'web');
     try {
       // A screen is drawn again for what it reads: a new (still empty) list.

@@ -248,8 +248,9 @@ const themed = themedStyles(({ colors }) => ({
     marginTop: spacing.sm,
     borderRadius: radius.xs,
   },
-  textButtonPressed: { backgroundColor: colors.dangerPressed },
-  textButtonText: { color: colors.dangerStrong, fontSize: typeSize.body, fontWeight: '600' },
+  // An offer to look again, not an error: the tint, not the danger red.
+  textButtonPressed: { backgroundColor: colors.surfacePressed },
+  textButtonText: { color: colors.tint, fontSize: typeSize.body, fontWeight: '600' },
   retention: {
     flexDirection: 'row',
     alignItems: 'center',
