@@ -23,7 +23,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import nodemailer from 'nodemailer';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { loadConfig, startService } from '../server/service';
 
@@ -191,6 +191,17 @@ export async function messageCountShows(
 }
 
 /** Waits until the drawer has slid fully in (or out) at the start side of a left-to-right page. */
+/** The texts of a list's rows, without the icons' glyphs and without a switch row's count line (which comes when the counts call answers). */
+export async function rowTexts(rows: Locator): Promise<string[]> {
+  return rows.evaluateAll((nodes) =>
+    nodes.map((node) => {
+      const row = node.cloneNode(true) as HTMLElement;
+      row.querySelectorAll('[data-testid="switch-row-count"]').forEach((count) => count.remove());
+      return (row.textContent ?? '').replace(/[\uE000-\uF8FF]/g, '').trim();
+    }),
+  );
+}
+
 export async function drawerSettled(ctx: JourneyContext, open: boolean): Promise<void> {
   const drawer = ctx.page.getByTestId('drawer');
   await ctx.waitFor(

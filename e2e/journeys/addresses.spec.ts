@@ -7,12 +7,12 @@
  * is the phones'). Screenshots of the splash, the main view, the drawer and each dialog.
  */
 import assert from 'node:assert/strict';
-import type { Locator } from 'playwright-core';
 import {
   animationsSettled,
   drawerSettled,
   type JourneyContext,
   messageCountShows,
+  rowTexts,
   steadyShot,
 } from '../harness';
 import { test } from '../fixtures';
@@ -45,18 +45,6 @@ async function listedByService(
   );
   await ctx.sendMail({ to: address, subject, text: `A test mail for ${address}.` });
   await messageCountShows(ctx, 1, `the count to show the mail sent to ${address}`);
-}
-
-/** The texts of a list's rows, without the icons' glyphs (the icon font's private-use characters). */
-/** Each row's address (its count line left out). */
-async function rowTexts(rows: Locator): Promise<string[]> {
-  return rows.evaluateAll((nodes) =>
-    nodes.map((node) => {
-      const row = node.cloneNode(true) as HTMLElement;
-      row.querySelectorAll('[data-testid="switch-row-count"]').forEach((count) => count.remove());
-      return (row.textContent ?? '').replace(/[\uE000-\uF8FF]/g, '').trim();
-    }),
-  );
 }
 
 test('addresses', async ({ ctx }) => {

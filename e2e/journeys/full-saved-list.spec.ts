@@ -6,7 +6,7 @@
  * to a saved address in other letter case is the same inbox: no new entry.
  */
 import assert from 'node:assert/strict';
-import type { JourneyContext } from '../harness';
+import { rowTexts, type JourneyContext } from '../harness';
 import { test } from '../fixtures';
 import { defined } from '../../src/testing/items';
 
@@ -16,10 +16,10 @@ async function savedList(ctx: JourneyContext): Promise<string[]> {
   await page.getByTestId('current-address').click();
   const dialog = page.getByTestId('switch-dialog');
   await dialog.waitFor({ state: 'visible' });
-  const texts = await dialog.getByTestId('switch-row').allTextContents();
+  const addresses = await rowTexts(dialog.getByTestId('switch-row'));
   await dialog.getByTestId('dialog-close').click();
   await dialog.waitFor({ state: 'detached' });
-  return texts.map((text) => text.replace(/[\uE000-\uF8FF]/g, '').trim());
+  return addresses;
 }
 
 async function makeRandom(ctx: JourneyContext): Promise<string> {
