@@ -7,18 +7,10 @@
  */
 import { handwritten } from './handwritten';
 import { LANGUAGES, type Phrases } from './languages';
+import type { LabelledMail } from './mail';
 import { defined } from '../../src/testing/items';
 
-export interface LabelledMail {
-  id: string;
-  lang: string;
-  kind: string;
-  subject: string;
-  text: string | null;
-  html: string | null;
-  code: string | null;
-  link: string | null;
-}
+export type { LabelledMail } from './mail';
 
 /** A small seeded generator (mulberry32): the corpus is the same from run to run. */
 function random(seed: number): () => number {

@@ -4,7 +4,7 @@
  * Kinds start with "hand-" (written first; the finders were then mended for what they
  * missed) or "unseen-" (written after, never tuned on); labels as in corpus.ts.
  */
-import type { LabelledMail } from './corpus';
+import type { LabelledMail } from './mail';
 
 type Hand = Omit<LabelledMail, 'text' | 'html'> & { text?: string; html?: string };
 

@@ -8,7 +8,6 @@
  */
 import { Client } from 'pg';
 import type { Logger } from '../log';
-import type { MessageSummary } from './types';
 
 export interface MailEvent {
   recipient: string;
@@ -68,19 +67,6 @@ export function mailEvent(
     link,
     preview: preview === null ? null : preview.slice(0, EVENT_TEXT_MAX),
   };
-}
-
-/** The `mail` event of a stored message, as a stream that comes back is told it again. */
-export function eventOfSummary(summary: MessageSummary): MailEvent {
-  return mailEvent(
-    summary.recipient,
-    summary.id,
-    summary.sender,
-    summary.subject,
-    summary.code,
-    summary.link,
-    summary.preview,
-  );
 }
 
 interface Subscription {

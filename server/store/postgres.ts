@@ -1,15 +1,15 @@
 import { Pool, type PoolClient } from 'pg';
-import {
-  EVENT_TEXT_MAX,
-  PgMailBus,
-  byIdOrder,
-  encodeDeleteChunks,
-  eventOfSummary,
-  type MailEvent,
-} from './bus';
+import { EVENT_TEXT_MAX, PgMailBus, byIdOrder, encodeDeleteChunks, type MailEvent } from './bus';
 import { checkKnown, loadMigrations } from './migrations';
 import { messageSelect, readMessage, readSummary, storeMailsCall, summarySelect } from './columns';
-import { cleanText, groupByContent, paramsJson, toEvent, type EventRow } from './rows';
+import {
+  cleanText,
+  eventOfSummary,
+  groupByContent,
+  paramsJson,
+  toEvent,
+  type EventRow,
+} from './rows';
 import {
   parseId,
   type MailStore,

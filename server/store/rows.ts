@@ -1,4 +1,5 @@
-import type { AttachmentInfo, NewMessage, UsageEvent } from './types';
+import { mailEvent, type MailEvent } from './bus';
+import type { AttachmentInfo, MessageSummary, NewMessage, UsageEvent } from './types';
 
 export interface EventRow {
   name: string;
@@ -95,4 +96,17 @@ export function groupByContent(batch: NewMessage[]): ContentGroup[] {
 /** The distinct recipients of a batch, sorted: the one order in which every writer locks them. */
 export function sortedRecipients(batch: NewMessage[]): string[] {
   return [...new Set(batch.map((m) => m.recipient))].sort();
+}
+
+/** The `mail` event of a stored message, as a stream that comes back is told it again. */
+export function eventOfSummary(summary: MessageSummary): MailEvent {
+  return mailEvent(
+    summary.recipient,
+    summary.id,
+    summary.sender,
+    summary.subject,
+    summary.code,
+    summary.link,
+    summary.preview,
+  );
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { LocalMailBus, byIdOrder, eventOfSummary, mailEvent, type MailEvent } from './bus';
+import { LocalMailBus, byIdOrder, mailEvent, type MailEvent } from './bus';
 import { checkKnown, loadMigrations } from './migrations';
 import {
   CONTENT_WRITES,
@@ -16,6 +16,7 @@ import {
   summarySelect,
 } from './columns';
 import {
+  eventOfSummary,
   cleanText,
   groupByContent,
   paramsJson,
