@@ -1,5 +1,5 @@
 /**
- * The browser journeys (e2e/journeys/*.spec.ts) on @playwright/test, driving
+ * The browser journeys (e2e/journeys/*.journey.ts) on @playwright/test, driving
  * Debian's chromium (CHROMIUM_PATH, else `chromium` on PATH, else
  * /usr/bin/chromium), never a downloaded browser. The web export is built once
  * per run (e2e/global-setup.ts); each worker runs its own service
@@ -17,7 +17,7 @@ import { BROWSER_ARGS, PHONE } from './e2e/settings';
 
 export default defineConfig({
   testDir: './e2e/journeys',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.journey.ts',
   outputDir: './e2e/artifacts/results',
   globalSetup: './e2e/global-setup.ts',
   // A journey's steps build on each other: one test per file, files spread over the workers.

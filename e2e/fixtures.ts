@@ -191,7 +191,7 @@ async function guard(
 
 /** The journey file's name without its ending: the stem of its screenshots. */
 function journeyStem(testInfo: TestInfo): string {
-  return slug(path.basename(testInfo.file).replace(/(\.spec)?\.tsx?$/, ''));
+  return slug(path.basename(testInfo.file).replace(/(\.journey)?\.tsx?$/, ''));
 }
 
 async function newPhoneContext(
