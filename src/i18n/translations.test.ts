@@ -29,13 +29,19 @@ const PLURAL_BASES = KEYS.filter((key) => KEYS.includes(`${key}_other`));
 const isPluralForm = (key: string) =>
   PLURAL_SUFFIX.test(key) && PLURAL_BASES.includes(key.replace(PLURAL_SUFFIX, ''));
 
-/** The keys of a language's file: English's, with the plural forms that language's rules have. */
-function keysOf(language: string): string[] {
-  const categories = new Intl.PluralRules(language).resolvedOptions().pluralCategories;
-  return [
-    ...KEYS.filter((key) => !isPluralForm(key)),
-    ...PLURAL_BASES.flatMap((base) => categories.map((category) => `${base}_${category}`)),
-  ].sort();
+/** The plural forms i18next can pick: a language's rules pick some, and "zero" for a count of 0. */
+const FORMS = ['zero', 'one', 'two', 'few', 'many', 'other'];
+
+/** Whether the language's rules can pick this key: every key but a plural form they never use. */
+function picked(language: string, key: string): boolean {
+  if (!isPluralForm(key)) return true;
+  const form = key.replace(/^.*_/, '');
+  return (
+    form === 'zero' ||
+    new Intl.PluralRules(language)
+      .resolvedOptions()
+      .pluralCategories.includes(form as Intl.LDMLPluralRule)
+  );
 }
 
 /** The placeholders of a text: "{count}", "{subject}". */
@@ -341,10 +347,27 @@ describe('language files', () => {
     '%s holds exactly the key set and its plural forms, each a text that is not empty',
     async (language) => {
       const table = await readTable(language);
-      expect(Object.keys(table).sort()).toEqual(keysOf(language));
-      for (const key of keysOf(language)) {
+      expect(Object.keys(table).sort()).toEqual(KEYS);
+      for (const key of KEYS) {
         expect({ key, type: typeof table[key] }).toEqual({ key, type: 'string' });
         expect({ key, text: (table[key] as string).trim() }).not.toEqual({ key, text: '' });
+      }
+    },
+  );
+
+  // Every file holds all six forms, so the eight hold the same keys. i18next asks for "zero"
+  // first at a count of 0: it must read as the form the language's rules pick for 0.
+  test.each(LANGUAGES)(
+    '%s has every plural form, its zero as its rules read 0',
+    async (language) => {
+      const table = await readTable(language);
+      const forZero = new Intl.PluralRules(language).select(0);
+      for (const base of PLURAL_BASES) {
+        expect(FORMS.filter((form) => !(`${base}_${form}` in table))).toEqual([]);
+        expect({ base, zero: table[`${base}_zero`] }).toEqual({
+          base,
+          zero: table[`${base}_${forZero}`],
+        });
       }
     },
   );
@@ -365,7 +388,7 @@ describe('language files', () => {
     ['zh', /[\u4E00-\u9FFF]/],
   ])('every %s text is written in its script', async (language, script) => {
     const table = await readTable(language);
-    const untranslated = keysOf(language).filter((key) => !script.test(table[key] as string));
+    const untranslated = KEYS.filter((key) => !script.test(table[key] as string));
     expect(untranslated).toEqual([]);
   });
 
@@ -386,7 +409,10 @@ describe('language files', () => {
       ];
       expect(
         KEYS.filter(
-          (key) => table[key] === english[key as TranslationKey] && !shared.includes(key),
+          (key) =>
+            picked(language, key) &&
+            table[key] === english[key as TranslationKey] &&
+            !shared.includes(key),
         ),
       ).toEqual([]);
     },
@@ -417,7 +443,7 @@ describe('language files', () => {
     '%s uses the placeholders of the English text, and each form of a count the count',
     async (language) => {
       const table = await readTable(language);
-      const wrong = keysOf(language).filter((key) => {
+      const wrong = KEYS.filter((key) => {
         const own = placeholders(table[key] as string);
         if (!isPluralForm(key))
           return own.join() !== placeholders(english[key as TranslationKey]).join();
