@@ -21,9 +21,11 @@ export function growth(
     }
     return fastest;
   };
-  best(smallInput, 2, 1); // compiled and warm before measuring
-  best(largeInput, 1, 1);
-  return best(largeInput, 1, 5) / Math.max(best(smallInput, 16, 5), 1);
+  best(smallInput, 2, 2); // compiled and warm before measuring
+  best(largeInput, 1, 2);
+  // The best of many tries: a collection or another process's burst lands on one try, and a
+  // shape whose work is a single scan is quick enough for one such stall to swamp it.
+  return best(largeInput, 1, 15) / Math.max(best(smallInput, 16, 15), 1);
 }
 
 /** Well under the square's 16, with room for a busy machine. */
