@@ -705,7 +705,9 @@ describePostgres('PostgreSQL under trouble', () => {
     try {
       await locker.query('BEGIN');
       await locker.query('LOCK TABLE messages IN EXCLUSIVE MODE');
-      const pending = store.insertMany([mail('cut@quillo.test')]);
+      // The rejection is awaited below, but it can come before the terminate call answers:
+      // held from the start, it is never an unhandled rejection that fails the run.
+      const cut = expect(store.insertMany([mail('cut@quillo.test')])).rejects.toThrow();
       let blocked: number[] = [];
       while (blocked.length === 0) {
         const found = await admin.query<{ pid: number }>(
@@ -720,7 +722,7 @@ describePostgres('PostgreSQL under trouble', () => {
       await admin.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [
         blocked,
       ]);
-      await expect(pending).rejects.toThrow();
+      await cut;
       await locker.query('ROLLBACK');
     } finally {
       locker.release();
