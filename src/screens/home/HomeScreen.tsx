@@ -39,6 +39,8 @@ import { HomeView } from './HomeView';
 import type { HomeDrawerParamList, RootStackParamList } from '../../navigation/routes';
 import { SplashView } from './SplashView';
 import { useDialogHost } from './useDialogHost';
+import { dockHomeActions, forwardingActions } from './dockedHome';
+import { useLatest } from '../../hooks/useLatest';
 import { isIOS } from '../../platform/detection';
 
 export { leaveApplication } from './leave';
@@ -188,6 +190,10 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
     },
     isDialogShown: dialogs.isShowing,
   };
+  // A wide window's address pane stands outside this screen's tree: it gets these operations.
+  const latestActions = useLatest(actions);
+  const [forwarded] = useState(() => forwardingActions(latestActions));
+  useEffect(() => dockHomeActions(forwarded), [forwarded]);
 
   const shown = dialogs.shown;
   let dialog: React.ReactNode = null;
