@@ -5,16 +5,17 @@
  * screen in front, which draws the list and the open message. Each state keeps
  * its own address (`/`, `/inbox`, `/inbox/<id>`). The stack stays at the same
  * place in the tree at every width, so a resize across a step remounts
- * nothing.
+ * nothing. The home screen's dialogs are drawn here, over whichever screen is
+ * in front.
  */
-import React, { type ReactNode } from 'react';
+import React, { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { NavigationState, ParamListBase } from '@react-navigation/native';
 
 import { useScreenLayout } from '../../hooks/screenLayout';
 import type { RootStackParamList } from '../../navigation/routes';
 import { AddressPane } from './AddressPane';
-import { useDockedHomeActions } from './dockedHome';
+import { HomeDialogSlot, useDockedHomeActions } from './dockedHome';
 
 /** The screens the address pane stands beside; the others (settings) take the whole window. */
 export const MAIL_SCREENS: ReadonlySet<keyof RootStackParamList> = new Set([
@@ -34,11 +35,15 @@ export function MailWindow({ state, children }: MailWindowProps) {
   const front = state.routes[state.index]?.name as keyof RootStackParamList | undefined;
   const docked =
     layout === 'split' && actions !== null && front !== undefined && MAIL_SCREENS.has(front);
+  const [dialog, setDialog] = useState<ReactNode>(null);
   return (
-    <View style={styles.window}>
-      {docked ? <AddressPane actions={actions} /> : null}
-      <View style={styles.screens}>{children}</View>
-    </View>
+    <HomeDialogSlot.Provider value={setDialog}>
+      <View style={styles.window}>
+        {docked ? <AddressPane actions={actions} /> : null}
+        <View style={styles.screens}>{children}</View>
+      </View>
+      {dialog}
+    </HomeDialogSlot.Provider>
   );
 }
 

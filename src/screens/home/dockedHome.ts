@@ -5,7 +5,7 @@
  * and the pane reads them. The home screen's dialogs stay its own: they open
  * over whichever screen is in front.
  */
-import { useSyncExternalStore } from 'react';
+import { createContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { HomeActions } from './homeActions';
 
@@ -48,3 +48,11 @@ export function forwardingActions(latest: { readonly current: HomeActions }): Ho
     get: (_target, key) => latest.current[key as keyof HomeActions],
   });
 }
+
+/**
+ * Where the home screen draws its dialogs when a window frame holds a place for
+ * them: above every screen of the stack, so that one opened from the address
+ * pane shows while another screen is in front. Without a frame (a screen drawn
+ * alone) the home screen draws them itself.
+ */
+export const HomeDialogSlot = createContext<((dialog: ReactNode) => void) | null>(null);
