@@ -26,6 +26,7 @@ import nodemailer from 'nodemailer';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { loadConfig, startService } from '../server/service';
+import { STEP_TIMEOUT_MS } from './settings';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
@@ -235,7 +236,7 @@ async function listenLocally(server: http.Server): Promise<string> {
 export async function waitFor<T>(
   probe: () => T | Promise<T>,
   what: string,
-  timeoutMs = 15_000,
+  timeoutMs = STEP_TIMEOUT_MS,
 ): Promise<NonNullable<T>> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown;
