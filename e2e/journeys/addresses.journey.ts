@@ -180,9 +180,9 @@ test('addresses', async ({ ctx }) => {
     0,
     'no remove control on the current address',
   );
-  await rows.nth(1).click();
   await steadyShot(ctx, 'switch-dialog');
-  await page.getByTestId('switch-open').click();
+  // One tap on a row switches to it and closes the dialog.
+  await rows.nth(1).click();
   await switchDialog.waitFor({ state: 'detached' });
   await ctx.waitFor(
     async () => (await ctx.textOf('current-address-text')) === random,
