@@ -192,12 +192,14 @@ export async function messageCountShows(
 }
 
 /** Waits until the drawer has slid fully in (or out) at the start side of a left-to-right page. */
-/** The texts of a list's rows, without the icons' glyphs and without a switch row's count line (which comes when the counts call answers). */
+/** The texts of a list's rows, without the icons' glyphs and without a switch row's label and count lines (the count comes when the counts call answers). */
 export async function rowTexts(rows: Locator): Promise<string[]> {
   return rows.evaluateAll((nodes) =>
     nodes.map((node) => {
       const row = node.cloneNode(true) as HTMLElement;
-      row.querySelectorAll('[data-testid="switch-row-count"]').forEach((count) => count.remove());
+      row
+        .querySelectorAll('[data-testid="switch-row-count"], [data-testid="switch-row-label"]')
+        .forEach((line) => line.remove());
       return (row.textContent ?? '').replace(/[\uE000-\uF8FF]/g, '').trim();
     }),
   );

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSlice } from '../../state/appState';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { themedStyles, useTheme, spacing, typeSize } from '../../theme/theme';
+import { startAligned } from '../../i18n/readingDirection';
 import { focusTitle } from '../../hooks/screenTitle';
 import { buildSettings } from '../../config/buildSettings';
 import { USAGE_EVENTS, useHomeActions } from './homeActions';
@@ -39,7 +40,9 @@ function DrawerEntry({
   const body = (
     <>
       <MaterialIcons name={icon} size={24} color={theme.colors.tint} />
-      <Text style={styles.entryText}>{label}</Text>
+      {/* A label in a script of its own (the web site's domain) would otherwise take its own
+          text's direction in the browser and stand at the left of a right-to-left drawer. */}
+      <Text style={[styles.entryText, startAligned()]}>{label}</Text>
     </>
   );
   if (!onPress) {
