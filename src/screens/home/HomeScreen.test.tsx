@@ -280,7 +280,9 @@ describe('a change of the device language', () => {
       exact: false,
     });
     expect(screen.getByText(es.switch_email_address)).toBeOnTheScreen();
-    expect(screen.getByTestId('switch-open').props.accessibilityLabel).toBe(es.open);
+    expect(
+      defined(screen.getAllByTestId('switch-row-label-edit')[0]).props.accessibilityLabel,
+    ).toBe(es.a11y_add_label.replace('{address}', OLDER));
   });
 });
 
@@ -594,33 +596,32 @@ describe('address dialogs', () => {
     });
   });
 
-  test('"open" in the switch dialog without a change still refreshes once', async () => {
+  test('a tap on the current row of the switch dialog closes it and still refreshes once', async () => {
     await startMain();
     const before = listCallsFor(CURRENT);
     press('current-address');
-    press('switch-open');
+    fireEvent.press(defined(screen.getAllByTestId('switch-row')[1]));
     await settle();
     expect(screen.queryByTestId('switch-dialog')).toBeNull();
     expect(listCallsFor(CURRENT)).toBe(before + 1);
     expect(fake.toast.shown).not.toContain(en.changed_email_id);
   });
 
-  test('switching to an older address shows it and fetches its inbox', async () => {
+  test('one tap on an older address switches to it and fetches its inbox', async () => {
     await startMain();
     press('current-address');
     fireEvent.press(defined(screen.getAllByTestId('switch-row')[0]));
-    press('switch-open');
     await settle();
+    expect(screen.queryByTestId('switch-dialog')).toBeNull();
     expect(screen.getByTestId('current-address-text')).toHaveTextContent(OLDER);
     expect(listCallsFor(OLDER)).toBe(1);
     expect(fake.toast.shown).toContain(en.changed_email_id);
   });
 
-  test('closing the switch dialog while "open" works still refreshes once the change has ended', async () => {
+  test('closing the switch dialog while a tap switches still refreshes once the change has ended', async () => {
     await startMain();
     press('current-address');
     fireEvent.press(defined(screen.getAllByTestId('switch-row')[0]));
-    press('switch-open');
     press('dialog-close');
     expect(screen.queryByTestId('switch-dialog')).toBeNull();
     act(() => redraw((state) => void (state.isDataRefreshing = true)));
