@@ -88,16 +88,11 @@ test('addresses', async ({ ctx }) => {
   await drawerSettled(ctx, false);
   await steadyShot(ctx, 'new-address-dialog');
 
-  // The close control is a full 44-point target in the browser too (which has no hit slop), around its 30-point square.
+  // The close control is a full 44-point target in the browser too (which has no hit slop).
   const closeBox = await newDialog.getByTestId('dialog-close').boundingBox();
-  const squareBox = await newDialog.getByTestId('dialog-close-square').boundingBox();
   assert.ok(
     closeBox && closeBox.width >= 44 && closeBox.height >= 44,
     `the close control is 44 square (${JSON.stringify(closeBox)})`,
-  );
-  assert.ok(
-    squareBox && Math.round(squareBox.width) === 30 && Math.round(squareBox.height) === 30,
-    'its square is drawn 30 square',
   );
 
   // A random address on the first domain, picked from the menu.

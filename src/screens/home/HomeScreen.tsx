@@ -4,7 +4,7 @@
  * address dialogs and the exit dialog drawn over it. The screen's operations
  * are here; its views are in the modules beside it.
  */
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, findNodeHandle } from 'react-native';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
@@ -39,6 +39,8 @@ import { HomeView } from './HomeView';
 import type { HomeDrawerParamList, RootStackParamList } from '../../navigation/routes';
 import { SplashView } from './SplashView';
 import { useDialogHost } from './useDialogHost';
+import { HomeDialogSlot, dockHomeActions, forwardingActions } from './dockedHome';
+import { useLatest } from '../../hooks/useLatest';
 import { isIOS } from '../../platform/detection';
 
 export { leaveApplication } from './leave';
@@ -188,6 +190,10 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
     },
     isDialogShown: dialogs.isShowing,
   };
+  // A wide window's address pane stands outside this screen's tree: it gets these operations.
+  const latestActions = useLatest(actions);
+  const [forwarded] = useState(() => forwardingActions(latestActions));
+  useEffect(() => dockHomeActions(forwarded), [forwarded]);
 
   const shown = dialogs.shown;
   let dialog: React.ReactNode = null;
@@ -233,6 +239,11 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
     dialog = <ExitDialog onAnswer={(answer) => dialogs.close(shown.id, answer)} />;
   }
 
+  // Drawn by the window frame where there is one (over every screen), here otherwise.
+  const slot = useContext(HomeDialogSlot);
+  useLayoutEffect(() => slot?.(dialog));
+  useEffect(() => () => slot?.(null), [slot]);
+
   return (
     <HomeActionsContext.Provider value={actions}>
       {/* The bounds of the home screen, at which the share sheet points on an iPad. */}
@@ -249,7 +260,7 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
           <Drawer.Screen name="Home" component={HomeView} />
         </Drawer.Navigator>
       </View>
-      {dialog}
+      {slot ? null : dialog}
     </HomeActionsContext.Provider>
   );
 }
