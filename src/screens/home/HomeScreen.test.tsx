@@ -1,3 +1,4 @@
+import { encodeLinkLabel } from '../../services/addresses/labelText';
 import React from 'react';
 import { BackHandler, DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 import {
@@ -801,7 +802,20 @@ describe('moving all addresses', () => {
     expect(screen.queryByTestId('move-all-dialog')).toBeNull();
   });
 
-  async function startFromMoveAllLink(addresses: string) {
+  test('the labels go with their addresses: under each one, and in the link', async () => {
+    await startMain({ addressLabels: JSON.stringify({ [OLDER]: 'used for the bike shop' }) });
+    press('menu-button');
+    press('drawer-move-all');
+    await settle();
+    expect(screen.getAllByTestId('move-all-label').map((n) => n.props.children)).toEqual([
+      '\u2068used for the bike shop\u2069',
+    ]);
+    expect(screen.getByTestId('move-all-link')).toHaveTextContent(
+      `quillo://open?addresses=${CURRENT},${OLDER}&labels=,${encodeLinkLabel('used for the bike shop')}`,
+    );
+  });
+
+  async function startFromMoveAllLink(addresses: string, labels?: string) {
     fake = createFakePorts({
       temail: CURRENT,
       emailList: `${OLDER},${CURRENT}`,
@@ -814,7 +828,9 @@ describe('moving all addresses', () => {
         fake,
         undefined,
         {
-          routes: [{ name: 'Main', state: { routes: [{ name: 'Home', params: { addresses } }] } }],
+          routes: [
+            { name: 'Main', state: { routes: [{ name: 'Home', params: { addresses, labels } }] } },
+          ],
         },
         navigation,
       ),
@@ -838,6 +854,14 @@ describe('moving all addresses', () => {
       '1 address in the link could not be used',
     ]);
     expect(listCallsFor('moved0001@two.test')).toBeGreaterThan(0);
+  });
+
+  test('the labels the link carries are kept with the addresses it brings', async () => {
+    await startFromMoveAllLink(
+      `moved0001@two.test,${OLDER}`,
+      `${encodeLinkLabel('bike shop')},${encodeLinkLabel('forum')}`,
+    );
+    expect(AppState.addressLabels).toEqual({ 'moved0001@two.test': 'bike shop', [OLDER]: 'forum' });
   });
 
   test('a link of addresses all saved here says so and adds nothing', async () => {

@@ -165,10 +165,10 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
         fail('opening the link failed')(error);
       }
     },
-    async openMoveAllLink(addresses, atLaunch) {
+    async openMoveAllLink(addresses, atLaunch, labels) {
       try {
         const unseen = atLaunch ? controller.firstAddressMade : null;
-        const outcome = await openMoveAllLink(ports, addresses, unseen, chooseReplaced);
+        const outcome = await openMoveAllLink(ports, addresses, unseen, chooseReplaced, labels);
         const added = outcome.added.length;
         if (added > 0) ports.toast.show(t('move_all_added', { count: added }));
         else if (outcome.known > 0 && !outcome.cancelled) ports.toast.show(t('move_all_none_new'));
