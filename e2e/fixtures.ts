@@ -78,7 +78,7 @@ import {
   type ServiceOutage,
   type ServiceRequest,
 } from './harness';
-import { PHONE, SERVICE_STAND_IN, serviceSettings } from './settings';
+import { PHONE, SERVICE_STAND_IN, serviceSettings, STEP_TIMEOUT_MS } from './settings';
 
 export { expect } from '@playwright/test';
 
@@ -179,7 +179,7 @@ async function guard(
   stack: Stack,
   onForeign: (url: string) => void,
 ): Promise<void> {
-  context.setDefaultTimeout(15_000);
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
   await context.route(
     (url) => !stack.isAllowed(url.href),
     (route) => {
@@ -272,7 +272,7 @@ export const test = base.extend<{ ctx: JourneyContext }, { stack: Stack }>({
         return release;
       },
       serviceRequests: () => requests.slice(sinceIndex),
-      waitForServiceRequest: (match, what, timeoutMs = 15_000) =>
+      waitForServiceRequest: (match, what, timeoutMs = STEP_TIMEOUT_MS) =>
         waitFor(
           () => requests.slice(sinceIndex).find(match),
           `the service to receive ${what}`,

@@ -26,6 +26,7 @@ import nodemailer from 'nodemailer';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { loadConfig, startService } from '../server/service';
+import { STEP_TIMEOUT_MS } from './settings';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
@@ -191,12 +192,14 @@ export async function messageCountShows(
 }
 
 /** Waits until the drawer has slid fully in (or out) at the start side of a left-to-right page. */
-/** The texts of a list's rows, without the icons' glyphs and without a switch row's count line (which comes when the counts call answers). */
+/** The texts of a list's rows, without the icons' glyphs and without a switch row's label and count lines (the count comes when the counts call answers). */
 export async function rowTexts(rows: Locator): Promise<string[]> {
   return rows.evaluateAll((nodes) =>
     nodes.map((node) => {
       const row = node.cloneNode(true) as HTMLElement;
-      row.querySelectorAll('[data-testid="switch-row-count"]').forEach((count) => count.remove());
+      row
+        .querySelectorAll('[data-testid="switch-row-count"], [data-testid="switch-row-label"]')
+        .forEach((line) => line.remove());
       return (row.textContent ?? '').replace(/[\uE000-\uF8FF]/g, '').trim();
     }),
   );
@@ -233,7 +236,7 @@ async function listenLocally(server: http.Server): Promise<string> {
 export async function waitFor<T>(
   probe: () => T | Promise<T>,
   what: string,
-  timeoutMs = 15_000,
+  timeoutMs = STEP_TIMEOUT_MS,
 ): Promise<NonNullable<T>> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown;

@@ -5,6 +5,12 @@ import type { BrowserContextOptions } from 'playwright-core';
 export const REFRESH_INTERVAL = 3;
 
 /**
+ * How long one step of a journey may wait (a locator, a request, a condition). Generous:
+ * CI runs the journeys beside other work, and a step that is only slow must not fail.
+ */
+export const STEP_TIMEOUT_MS = 30_000;
+
+/**
  * The service address the web export is built with. No request ever goes to it: each
  * worker's static server writes its own service's address in its place.
  */

@@ -88,16 +88,11 @@ test('addresses', async ({ ctx }) => {
   await drawerSettled(ctx, false);
   await steadyShot(ctx, 'new-address-dialog');
 
-  // The close control is a full 44-point target in the browser too (which has no hit slop), around its 30-point square.
+  // The close control is a full 44-point target in the browser too (which has no hit slop).
   const closeBox = await newDialog.getByTestId('dialog-close').boundingBox();
-  const squareBox = await newDialog.getByTestId('dialog-close-square').boundingBox();
   assert.ok(
     closeBox && closeBox.width >= 44 && closeBox.height >= 44,
     `the close control is 44 square (${JSON.stringify(closeBox)})`,
-  );
-  assert.ok(
-    squareBox && Math.round(squareBox.width) === 30 && Math.round(squareBox.height) === 30,
-    'its square is drawn 30 square',
   );
 
   // A random address on the first domain, picked from the menu.
@@ -185,9 +180,9 @@ test('addresses', async ({ ctx }) => {
     0,
     'no remove control on the current address',
   );
-  await rows.nth(1).click();
   await steadyShot(ctx, 'switch-dialog');
-  await page.getByTestId('switch-open').click();
+  // One tap on a row switches to it and closes the dialog.
+  await rows.nth(1).click();
   await switchDialog.waitFor({ state: 'detached' });
   await ctx.waitFor(
     async () => (await ctx.textOf('current-address-text')) === random,

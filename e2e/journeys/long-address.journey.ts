@@ -101,12 +101,11 @@ test('a 64-character address wraps or ends in an ellipsis everywhere it is shown
   await inbox.getByTestId('back-button').click();
   await inbox.waitFor({ state: 'detached' });
 
-  // Back to the first address, so that the long one may be removed.
+  // Back to the first address (one tap on its row), so that the long one may be removed.
   await page.getByTestId('current-address').click();
   const switchDialog = page.getByTestId('switch-dialog');
   await switchDialog.waitFor({ state: 'visible' });
   await switchDialog.getByTestId('switch-row').filter({ hasText: first }).click();
-  await page.getByTestId('switch-open').click();
   await switchDialog.waitFor({ state: 'detached' });
   await ctx.waitFor(
     async () => (await ctx.textOf('current-address-text')) === first,

@@ -170,11 +170,13 @@ test('attachments, images on request, wide and Arabic mail, delete all', async (
   {
     const { message, frame } = await openMessage(ctx, inbox, 'Our spring collection');
     await frame.getByText('RIGHT EDGE').waitFor({ state: 'visible' });
-    assert.match(
-      await frame.locator('.q-notice').innerText(),
-      /blocked.*: 1/,
-      'the page says how many images were blocked',
+    // One box says it, the control that acts on it: the page inside has no notice of its own.
+    assert.equal(
+      await ctx.textOf('message-images-blocked'),
+      '1 remote image blocked',
+      'the control says how many images were blocked',
     );
+    assert.equal(await frame.locator('.q-notice').count(), 0, 'no second box in the page');
     assert.deepEqual(ctx.imageHost.requests(), [], 'no image was fetched before the choice');
     const fit = await sidewaysScroll(frame);
     assert.equal(fit.width, 390, 'the frame is as wide as the screen');

@@ -87,13 +87,12 @@ test('toasts and failures', async ({ ctx }) => {
   const second = await ctx.textOf('current-address-text');
   assert.notEqual(second, first, 'a new address is current');
 
-  // Switching back: "switched" alone.
+  // Switching back with one tap on the row: "switched" alone.
   since = (await toasts()).length;
   await page.getByTestId('current-address').click();
   const switchDialog = page.getByTestId('switch-dialog');
   await switchDialog.waitFor({ state: 'visible' });
   await switchDialog.getByTestId('switch-row').nth(0).click();
-  await page.getByTestId('switch-open').click();
   await switchDialog.waitFor({ state: 'detached' });
   await seenInTurn(ctx, toasts, since, ['Email address switched']);
   assert.equal(await ctx.textOf('current-address-text'), first);

@@ -1,46 +1,13 @@
 /** Usage events (`POST /api/events`): what is stored, what is refused and why, the hourly cap. */
-import { startService, type RunningService } from '../service';
-import { createLogger } from '../log';
-import { SqliteMailStore, type MailStore } from '../store';
-import {
-  makeTempDir,
-  removeDir,
-  startHttpOnly,
-  TEST_NOW as NOW,
-  testConfig,
-} from '../testing/helpers';
+import { startTestbed } from '../testing/testbed';
+import { TEST_NOW as NOW } from '../testing/helpers';
 import { defined } from '../../src/testing/items';
 
-let dir: string;
-let service: RunningService;
-
-beforeAll(async () => {
-  dir = makeTempDir();
-  service = await startService(testConfig(dir), { log: createLogger('silent'), now: () => NOW });
-});
-afterAll(async () => {
-  await service.close();
-  removeDir(dir);
-});
-
-/** A store of its own for the servers these tests build with other settings. */
-let storeDir: string;
-let store: SqliteMailStore;
-beforeAll(async () => {
-  storeDir = makeTempDir();
-  store = new SqliteMailStore(storeDir, { maxPerAddress: 500 });
-  await store.init();
-});
-afterAll(async () => {
-  await store.close();
-  removeDir(storeDir);
-});
-const build = (env: Record<string, string>, withStore: MailStore = store) =>
-  startHttpOnly(withStore, storeDir, env);
+const bed = startTestbed();
 
 describe('usage events', () => {
   const post = (body: string, contentType = 'application/json') =>
-    fetch(`${service.httpUrl}/api/events`, {
+    fetch(`${bed.service.httpUrl}/api/events`, {
       method: 'POST',
       headers: { 'Content-Type': contentType },
       body,
@@ -52,7 +19,7 @@ describe('usage events', () => {
     );
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ status: 'success' });
-    expect((await service.store.listEvents(1))[0]).toEqual({
+    expect((await bed.service.store.listEvents(1))[0]).toEqual({
       name: 'open_inbox',
       params: { pagename: 'HomePage' },
       receivedAt: NOW,
@@ -61,7 +28,7 @@ describe('usage events', () => {
 
   test('a text/plain body holding JSON (as sendBeacon sends it) is accepted', async () => {
     expect((await post('{"name":"beacon","params":{}}', 'text/plain')).status).toBe(200);
-    expect(defined((await service.store.listEvents(1))[0]).name).toBe('beacon');
+    expect(defined((await bed.service.store.listEvents(1))[0]).name).toBe('beacon');
   });
 
   test.each([
@@ -103,14 +70,14 @@ describe('usage events', () => {
     ],
     ['another content type', 'name=x', 'application/x-www-form-urlencoded', 415],
   ])('%s is refused with a JSON error', async (_name, body, contentType, status) => {
-    const before = (await service.store.listEvents(100)).length;
+    const before = (await bed.service.store.listEvents(100)).length;
     const response = await post(body, contentType);
     expect(response.status).toBe(status);
     const json = await response.json();
     expect(json.status).toBe('error');
     expect(typeof json.message).toBe('string');
     expect(JSON.stringify(json)).not.toMatch(/at .*\.(ts|js):\d+/);
-    expect((await service.store.listEvents(100)).length).toBe(before);
+    expect((await bed.service.store.listEvents(100)).length).toBe(before);
   });
 });
 
@@ -165,7 +132,7 @@ describe('usage event faults are named', () => {
       '"params" may have at most 25 entries',
     ],
   ])('%s', async (_name, body, contentType, message) => {
-    const response = await fetch(`${service.httpUrl}/api/events`, {
+    const response = await fetch(`${bed.service.httpUrl}/api/events`, {
       method: 'POST',
       headers: { 'Content-Type': contentType },
       body,
@@ -176,15 +143,18 @@ describe('usage event faults are named', () => {
 
   test('numbers and booleans are kept as texts, and null parameters as none', async () => {
     const send = (body: object) =>
-      fetch(`${service.httpUrl}/api/events`, {
+      fetch(`${bed.service.httpUrl}/api/events`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
       });
     expect((await send({ name: 'typed', params: { n: 5, b: false } })).status).toBe(200);
-    expect(defined((await service.store.listEvents(1))[0]).params).toEqual({ n: '5', b: 'false' });
+    expect(defined((await bed.service.store.listEvents(1))[0]).params).toEqual({
+      n: '5',
+      b: 'false',
+    });
     expect((await send({ name: 'none', params: null })).status).toBe(200);
-    expect((await service.store.listEvents(1))[0]).toMatchObject({ name: 'none', params: {} });
+    expect((await bed.service.store.listEvents(1))[0]).toMatchObject({ name: 'none', params: {} });
   });
 });
 
@@ -192,7 +162,7 @@ test.each([
   ['with the API limit on', { QUILLO_EVENTS_PER_HOUR: '3' }],
   ['with the API limit off', { QUILLO_EVENTS_PER_HOUR: '3', QUILLO_RATE_LIMIT: '0' }],
 ])('usage events are capped per client per hour %s', async (_name, env) => {
-  const app = await build(env);
+  const app = await bed.build(env);
   const base = `http://127.0.0.1:${app.port}`;
   try {
     const send = () =>

@@ -1,47 +1,14 @@
 /** The health check (`/health`): the store it reports, one that hangs or cannot write. */
 import http from 'node:http';
 import { HEALTH_TIMEOUT_MS } from './health';
-import { startService, type RunningService } from '../service';
-import { createLogger } from '../log';
-import { SqliteMailStore, type MailStore } from '../store';
-import {
-  get,
-  makeTempDir,
-  removeDir,
-  startHttpOnly,
-  TEST_NOW as NOW,
-  testConfig,
-} from '../testing/helpers';
+import { startTestbed } from '../testing/testbed';
+import type { MailStore } from '../store';
+import { get } from '../testing/helpers';
 
-let dir: string;
-let service: RunningService;
-
-beforeAll(async () => {
-  dir = makeTempDir();
-  service = await startService(testConfig(dir), { log: createLogger('silent'), now: () => NOW });
-});
-afterAll(async () => {
-  await service.close();
-  removeDir(dir);
-});
-
-/** A store of its own for the servers these tests build with other settings. */
-let storeDir: string;
-let store: SqliteMailStore;
-beforeAll(async () => {
-  storeDir = makeTempDir();
-  store = new SqliteMailStore(storeDir, { maxPerAddress: 500 });
-  await store.init();
-});
-afterAll(async () => {
-  await store.close();
-  removeDir(storeDir);
-});
-const build = (env: Record<string, string>, withStore: MailStore = store) =>
-  startHttpOnly(withStore, storeDir, env);
+const bed = startTestbed();
 
 test('GET /health reports the store', async () => {
-  const answer = await get(service, '/health');
+  const answer = await get(bed.service, '/health');
   expect(answer.status).toBe(200);
   expect(answer.body).toEqual({ status: 'ok', store: 'sqlite' });
 });
@@ -49,7 +16,7 @@ test('GET /health reports the store', async () => {
 test('/health gives up on a store that does not answer after one second', async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   let asked = false;
-  const hanging: MailStore = Object.create(store, {
+  const hanging: MailStore = Object.create(bed.store, {
     ping: {
       value: () => {
         asked = true;
@@ -57,7 +24,7 @@ test('/health gives up on a store that does not answer after one second', async 
       },
     },
   });
-  const app = await build({}, hanging);
+  const app = await bed.build({}, hanging);
   try {
     const { port } = app;
     let answered = false;
@@ -81,13 +48,13 @@ test('/health gives up on a store that does not answer after one second', async 
 });
 
 test('/health is 503 while the store answers but cannot write', async () => {
-  const readOnly: MailStore = Object.create(store, {
+  const readOnly: MailStore = Object.create(bed.store, {
     checkWritable: {
       value: async () =>
         Promise.reject(Object.assign(new Error('readonly'), { code: 'SQLITE_READONLY' })),
     },
   });
-  const app = await build({}, readOnly);
+  const app = await bed.build({}, readOnly);
   try {
     const health = await app.call('/health');
     expect(health.status).toBe(503);

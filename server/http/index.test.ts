@@ -1,46 +1,9 @@
 /** What the instance gives every answer: security headers and CORS. */
 import { contentSecurityPolicy } from '../page/render';
-import { startService, type RunningService } from '../service';
-import { createLogger } from '../log';
-import { SqliteMailStore, type MailStore } from '../store';
-import {
-  get,
-  KEY,
-  listUrl,
-  makeTempDir,
-  removeDir,
-  sampleMail as mail,
-  startHttpOnly,
-  TEST_NOW as NOW,
-  testConfig,
-} from '../testing/helpers';
+import { startTestbed } from '../testing/testbed';
+import { get, KEY, listUrl, sampleMail as mail } from '../testing/helpers';
 
-let dir: string;
-let service: RunningService;
-
-beforeAll(async () => {
-  dir = makeTempDir();
-  service = await startService(testConfig(dir), { log: createLogger('silent'), now: () => NOW });
-});
-afterAll(async () => {
-  await service.close();
-  removeDir(dir);
-});
-
-/** A store of its own for the servers these tests build with other settings. */
-let storeDir: string;
-let store: SqliteMailStore;
-beforeAll(async () => {
-  storeDir = makeTempDir();
-  store = new SqliteMailStore(storeDir, { maxPerAddress: 500 });
-  await store.init();
-});
-afterAll(async () => {
-  await store.close();
-  removeDir(storeDir);
-});
-const build = (env: Record<string, string>, withStore: MailStore = store) =>
-  startHttpOnly(withStore, storeDir, env);
+const bed = startTestbed();
 
 describe('security headers', () => {
   test.each([
@@ -49,7 +12,7 @@ describe('security headers', () => {
     ['an unknown path', '/nothing-here', {}],
     ['the configuration document', '/quillo_config_v1.json', {}],
   ])('%s carries them, and no page policy', async (_name, url, headers) => {
-    const answer = await get(service, url, headers);
+    const answer = await get(bed.service, url, headers);
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
     expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
     expect(answer.headers.get('x-dns-prefetch-control')).toBe('off');
@@ -59,14 +22,14 @@ describe('security headers', () => {
   });
 
   test("the page's policy is its own, whole, with the nonce of its script", async () => {
-    const [id] = await service.store.insertMany([mail('policy@quillo.test')]);
+    const [id] = await bed.service.store.insertMany([mail('policy@quillo.test')]);
     const page = await get(
-      service,
+      bed.service,
       `/view_mail2.php?emailid=${id}&emailAddress=policy@quillo.test`,
     );
     const nonce = /<script nonce="([^"]+)">/.exec(page.text)?.[1] ?? '';
     expect(page.headers.get('content-security-policy')).toBe(
-      contentSecurityPolicy(nonce, 'block', service.config.corsOrigins),
+      contentSecurityPolicy(nonce, 'block', bed.service.config.corsOrigins),
     );
     expect(page.headers.get('x-dns-prefetch-control')).toBe('off');
   });
@@ -74,7 +37,7 @@ describe('security headers', () => {
 
 describe('CORS', () => {
   test('the preflight of the delete call allows the app origin and its headers', async () => {
-    const response = await fetch(`${service.httpUrl}/api/api.php?action=delete`, {
+    const response = await fetch(`${bed.service.httpUrl}/api/api.php?action=delete`, {
       method: 'OPTIONS',
       headers: {
         Origin: 'http://127.0.0.1:8081',
@@ -90,7 +53,7 @@ describe('CORS', () => {
   });
 
   test('an origin not in the list is not allowed', async () => {
-    const answer = await get(service, listUrl('a@quillo.test'), {
+    const answer = await get(bed.service, listUrl('a@quillo.test'), {
       ...KEY,
       Origin: 'https://evil.example',
     });
@@ -100,8 +63,8 @@ describe('CORS', () => {
 
 describe('servers built with other settings', () => {
   test('"*" as the CORS origins allows any origin and any framing parent', async () => {
-    const app = await build({ QUILLO_CORS_ORIGINS: '*' });
-    const [id] = await store.insertMany([mail('star@quillo.test')]);
+    const app = await bed.build({ QUILLO_CORS_ORIGINS: '*' });
+    const [id] = await bed.store.insertMany([mail('star@quillo.test')]);
     const answer = await app.call(listUrl('star@quillo.test'), {
       ...KEY,
       Origin: 'http://192.168.1.20:3000',

@@ -1,53 +1,15 @@
 /** The app's API call (`/api/api.php`): the list, delete and its refusals. */
-import { startService, type RunningService } from '../service';
-import { createLogger } from '../log';
-import { SqliteMailStore, type MailStore } from '../store';
-import {
-  deleteUrl,
-  get,
-  KEY,
-  list,
-  listUrl,
-  makeTempDir,
-  removeDir,
-  sampleMail as mail,
-  startHttpOnly,
-  TEST_NOW as NOW,
-  testConfig,
-} from '../testing/helpers';
+import { startTestbed } from '../testing/testbed';
+import type { MailStore } from '../store';
+import { deleteUrl, get, KEY, list, listUrl, sampleMail as mail } from '../testing/helpers';
 import { take } from '../../src/testing/items';
 
-let dir: string;
-let service: RunningService;
-
-beforeAll(async () => {
-  dir = makeTempDir();
-  service = await startService(testConfig(dir), { log: createLogger('silent'), now: () => NOW });
-});
-afterAll(async () => {
-  await service.close();
-  removeDir(dir);
-});
-
-/** A store of its own for the servers these tests build with other settings. */
-let storeDir: string;
-let store: SqliteMailStore;
-beforeAll(async () => {
-  storeDir = makeTempDir();
-  store = new SqliteMailStore(storeDir, { maxPerAddress: 500 });
-  await store.init();
-});
-afterAll(async () => {
-  await store.close();
-  removeDir(storeDir);
-});
-const build = (env: Record<string, string>, withStore: MailStore = store) =>
-  startHttpOnly(withStore, storeDir, env);
+const bed = startTestbed();
 
 describe('the list call', () => {
   test('answers the records of the address, newest first, with the fields the app reads', async () => {
     const [older] = take(
-      await service.store.insertMany([
+      await bed.service.store.insertMany([
         mail('list@quillo.test', {
           receivedAt: Date.parse('2024-04-29T08:15:00Z'),
           subject: '',
@@ -57,7 +19,7 @@ describe('the list call', () => {
       1,
     );
     const [newer] = take(
-      await service.store.insertMany([
+      await bed.service.store.insertMany([
         mail('list@quillo.test', {
           receivedAt: Date.parse('2024-05-01T14:03:22Z'),
           sender: 'plain@sender.example',
@@ -68,9 +30,9 @@ describe('the list call', () => {
       ]),
       1,
     );
-    await service.store.insertMany([mail('someone-else@quillo.test')]);
+    await bed.service.store.insertMany([mail('someone-else@quillo.test')]);
 
-    const answer = await list(service, 'list@quillo.test');
+    const answer = await list(bed.service, 'list@quillo.test');
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
     expect(answer.body).toEqual({
@@ -108,24 +70,24 @@ describe('the list call', () => {
   });
 
   test('an address that never received mail has an empty list', async () => {
-    expect((await list(service, 'nobody-yet@inbox.quillo.test')).body).toEqual({
+    expect((await list(bed.service, 'nobody-yet@inbox.quillo.test')).body).toEqual({
       status: 'success',
       records: [],
     });
   });
 
   test('the address is matched case-insensitively', async () => {
-    await service.store.insertMany([mail('casey@quillo.test')]);
-    expect((await list(service, 'CaSeY@Quillo.TEST')).body.records).toHaveLength(1);
+    await bed.service.store.insertMany([mail('casey@quillo.test')]);
+    expect((await list(bed.service, 'CaSeY@Quillo.TEST')).body.records).toHaveLength(1);
   });
 
   test('"+" in an address: %2B (as the app sends it) and a raw "+" both mean plus', async () => {
-    const [id] = take(await service.store.insertMany([mail('a+b@quillo.test')]), 1);
+    const [id] = take(await bed.service.store.insertMany([mail('a+b@quillo.test')]), 1);
     expect(listUrl('a+b@quillo.test')).toContain('emailAddress=a%2Bb@quillo.test');
-    const encoded = await list(service, 'a+b@quillo.test');
+    const encoded = await list(bed.service, 'a+b@quillo.test');
     expect(encoded.body.records.map((r: { id: string }) => r.id)).toEqual([id]);
     const raw = await get(
-      service,
+      bed.service,
       '/api/api.php?action=emailList&emailAddress=a+b@quillo.test&v=2.2.8',
       KEY,
     );
@@ -133,13 +95,13 @@ describe('the list call', () => {
   });
 
   test('bidirectional controls in sender and subject are shown as code points', async () => {
-    await service.store.insertMany([
+    await bed.service.store.insertMany([
       mail('bidi@quillo.test', {
         sender: '\u202Eevil <e@sender.example>',
         subject: 'Invoice \u202Efdp.exe',
       }),
     ]);
-    const [record] = (await list(service, 'bidi@quillo.test')).body.records;
+    const [record] = (await list(bed.service, 'bidi@quillo.test')).body.records;
     expect(record).toMatchObject({
       from: '[U+202E]evil <e@sender.example>',
       subject: 'Invoice [U+202E]fdp.exe',
@@ -148,10 +110,10 @@ describe('the list call', () => {
 
   test('other characters the app percent-encodes arrive intact', async () => {
     const address = "x&y=z?#%'@quillo.test";
-    const [id] = take(await service.store.insertMany([mail(address)]), 1);
-    expect((await list(service, address)).body.records.map((r: { id: string }) => r.id)).toEqual([
-      id,
-    ]);
+    const [id] = take(await bed.service.store.insertMany([mail(address)]), 1);
+    expect(
+      (await list(bed.service, address)).body.records.map((r: { id: string }) => r.id),
+    ).toEqual([id]);
   });
 });
 
@@ -161,7 +123,7 @@ describe('the counts call', () => {
 
   test("each address's mail and unread mail, from one call, keyed by the normalised address", async () => {
     const [first] = take(
-      await service.store.insertMany([
+      await bed.service.store.insertMany([
         mail('count-a@quillo.test'),
         mail('count-a@quillo.test'),
         mail('count-a@quillo.test'),
@@ -169,9 +131,9 @@ describe('the counts call', () => {
       ]),
       1,
     );
-    await service.store.markSeen('count-a@quillo.test', first);
+    await bed.service.store.markSeen('count-a@quillo.test', first);
     const answer = await get(
-      service,
+      bed.service,
       countsPath(
         'Count-A@Quillo.test, count-b@quillo.test,count-none@quillo.test,count-a@quillo.test',
       ),
@@ -199,8 +161,8 @@ describe('the counts call', () => {
     ['a malformed address among them', 'a@quillo.test,not an address', KEY, 400],
     ['an empty entry', 'a@quillo.test,,b@quillo.test', KEY, 400],
   ])('refused %s', async (_case, addresses, headers, status) => {
-    const listStatus = (await get(service, listUrl('a@quillo.test'), headers)).status;
-    const answer = await get(service, countsPath(addresses), headers);
+    const listStatus = (await get(bed.service, listUrl('a@quillo.test'), headers)).status;
+    const answer = await get(bed.service, countsPath(addresses), headers);
     // The list call's own refusal for the same fault.
     expect(answer.status).toBe(status === 401 ? listStatus : status);
     expect(answer.status).not.toBe(200);
@@ -210,28 +172,28 @@ describe('the counts call', () => {
 
 describe('the delete call', () => {
   test('deletes a message of the address it names, and only once', async () => {
-    const [id] = take(await service.store.insertMany([mail('del@quillo.test')]), 1);
+    const [id] = take(await bed.service.store.insertMany([mail('del@quillo.test')]), 1);
     const headers = {
       ...KEY,
       'Content-Type': 'application/json; charset=UTF-8',
       Cache: 'no-cache',
     };
-    const first = await get(service, deleteUrl(id, 'del@quillo.test'), headers);
+    const first = await get(bed.service, deleteUrl(id, 'del@quillo.test'), headers);
     expect(first.status).toBe(200);
     expect(first.body).toEqual({ status: 'success' });
-    expect((await list(service, 'del@quillo.test')).body.records).toEqual([]);
-    const again = await get(service, deleteUrl(id, 'del@quillo.test'), headers);
+    expect((await list(bed.service, 'del@quillo.test')).body.records).toEqual([]);
+    const again = await get(bed.service, deleteUrl(id, 'del@quillo.test'), headers);
     expect(again.status).toBe(404);
     expect(again.body).toMatchObject({ status: 'error' });
   });
 
   test('a delete naming another address is refused and the message stays', async () => {
-    const [id] = take(await service.store.insertMany([mail('victim@quillo.test')]), 1);
-    const answer = await get(service, deleteUrl(id, 'attacker@quillo.test'), KEY);
+    const [id] = take(await bed.service.store.insertMany([mail('victim@quillo.test')]), 1);
+    const answer = await get(bed.service, deleteUrl(id, 'attacker@quillo.test'), KEY);
     expect(answer.status).toBe(404);
     expect(answer.body).toEqual({ status: 'error', message: 'No such message for this address' });
     expect(
-      (await list(service, 'victim@quillo.test')).body.records.map((r: { id: string }) => r.id),
+      (await list(bed.service, 'victim@quillo.test')).body.records.map((r: { id: string }) => r.id),
     ).toEqual([id]);
   });
 });
@@ -347,7 +309,7 @@ describe('API errors', () => {
     ],
     ['an unknown path', '/api/other.php', KEY, 404, 'Not found'],
   ])('%s: %i', async (_name, url, headers, status, message) => {
-    const answer = await get(service, url, headers);
+    const answer = await get(bed.service, url, headers);
     expect(answer.status).toBe(status);
     expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
     expect(answer.body).toEqual({ status: 'error', message });
@@ -356,7 +318,7 @@ describe('API errors', () => {
 
 describe('servers built with other settings', () => {
   test('the rate limit answers 429 past its budget, and spares the page, the config and /health', async () => {
-    const app = await build({ QUILLO_RATE_LIMIT: '3' });
+    const app = await bed.build({ QUILLO_RATE_LIMIT: '3' });
     const listCall = () => app.call(listUrl('r@quillo.test'), KEY);
     for (let i = 0; i < 3; i++) expect((await listCall()).status).toBe(200);
     const limited = await listCall();
@@ -374,14 +336,14 @@ describe('servers built with other settings', () => {
   });
 
   test('a store failure is a 500 with a plain message and no stack', async () => {
-    const broken: MailStore = Object.create(store, {
+    const broken: MailStore = Object.create(bed.store, {
       list: {
         value: async () =>
           Promise.reject(new Error('SQLITE_CORRUPT: database disk image is malformed')),
       },
       ping: { value: async () => Promise.reject(new Error('down')) },
     });
-    const app = await build({}, broken);
+    const app = await bed.build({}, broken);
     const answer = await app.call(listUrl('x@quillo.test'), KEY);
     expect(answer.status).toBe(500);
     expect(answer.json()).toEqual({ status: 'error', message: 'Internal error' });

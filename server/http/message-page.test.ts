@@ -1,52 +1,18 @@
 /** The message page (`/view_mail2.php`): what it shows, its errors, heavy mail, its budget. */
-import { startService, type RunningService } from '../service';
-import { createLogger } from '../log';
-import { SqliteMailStore, type MailStore } from '../store';
-import {
-  get,
-  KEY,
-  list,
-  listUrl,
-  makeTempDir,
-  removeDir,
-  sampleMail as mail,
-  startHttpOnly,
-  TEST_NOW as NOW,
-  testConfig,
-} from '../testing/helpers';
+import { startTestbed } from '../testing/testbed';
+import type { MailStore } from '../store';
+import { get, KEY, list, listUrl, sampleMail as mail } from '../testing/helpers';
 import { take } from '../../src/testing/items';
 
-let dir: string;
-let service: RunningService;
-
-beforeAll(async () => {
-  dir = makeTempDir();
-  service = await startService(testConfig(dir), { log: createLogger('silent'), now: () => NOW });
-});
-afterAll(async () => {
-  await service.close();
-  removeDir(dir);
-});
-
-/** A store of its own for the servers these tests build with other settings. */
-let storeDir: string;
-let store: SqliteMailStore;
-beforeAll(async () => {
-  storeDir = makeTempDir();
-  store = new SqliteMailStore(storeDir, { maxPerAddress: 500 });
-  await store.init();
-});
-afterAll(async () => {
-  await store.close();
-  removeDir(storeDir);
-});
-const build = (env: Record<string, string>, withStore: MailStore = store) =>
-  startHttpOnly(withStore, storeDir, env);
+const bed = startTestbed();
 
 describe('the message page', () => {
   test('shows the message with the security headers, and marks it seen', async () => {
-    const [id] = take(await service.store.insertMany([mail('page@quillo.test')]), 1);
-    const page = await get(service, `/view_mail2.php?emailid=${id}&emailAddress=page@quillo.test`);
+    const [id] = take(await bed.service.store.insertMany([mail('page@quillo.test')]), 1);
+    const page = await get(
+      bed.service,
+      `/view_mail2.php?emailid=${id}&emailAddress=page@quillo.test`,
+    );
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');
@@ -64,11 +30,14 @@ describe('the message page', () => {
     expect(page.text).not.toContain('t.example');
     expect(page.text).toContain('notes.txt');
 
-    const again = await get(service, `/view_mail2.php?emailid=${id}&emailAddress=page@quillo.test`);
+    const again = await get(
+      bed.service,
+      `/view_mail2.php?emailid=${id}&emailAddress=page@quillo.test`,
+    );
     expect(
       /script-src 'nonce-([^']+)'/.exec(again.headers.get('content-security-policy') ?? '')?.[1],
     ).not.toBe(nonce);
-    expect((await list(service, 'page@quillo.test')).body.records[0].seen).toBe('yes');
+    expect((await list(bed.service, 'page@quillo.test')).body.records[0].seen).toBe('yes');
   });
 
   test.each([
@@ -99,30 +68,33 @@ describe('the message page', () => {
     ],
     ['no address', (id: string) => `/view_mail2.php?emailid=${id}`, 400, 'Missing emailAddress'],
   ])('%s gets an HTML error page', async (_name, url, status, text) => {
-    const [id] = take(await service.store.insertMany([mail('owner@quillo.test')]), 1);
-    const page = await get(service, url(id));
+    const [id] = take(await bed.service.store.insertMany([mail('owner@quillo.test')]), 1);
+    const page = await get(bed.service, url(id));
     expect(page.status).toBe(status);
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
     expect(page.text).toContain(text);
-    expect((await service.store.get('owner@quillo.test', id))?.seen).toBe(false);
+    expect((await bed.service.store.get('owner@quillo.test', id))?.seen).toBe(false);
   });
 });
 
 test('the page and its error page follow theme=dark', async () => {
-  const [id] = take(await service.store.insertMany([mail('dark@quillo.test')]), 1);
+  const [id] = take(await bed.service.store.insertMany([mail('dark@quillo.test')]), 1);
   const page = await get(
-    service,
+    bed.service,
     `/view_mail2.php?emailid=${id}&emailAddress=dark@quillo.test&theme=dark`,
   );
   expect(page.text).toContain('color-scheme: dark');
   const error = await get(
-    service,
+    bed.service,
     '/view_mail2.php?emailid=x&emailAddress=dark@quillo.test&theme=dark',
   );
   expect(error.status).toBe(400);
   expect(error.text).toContain('color-scheme: dark');
-  const light = await get(service, `/view_mail2.php?emailid=${id}&emailAddress=dark@quillo.test`);
+  const light = await get(
+    bed.service,
+    `/view_mail2.php?emailid=${id}&emailAddress=dark@quillo.test`,
+  );
   expect(light.text).not.toContain('color-scheme: dark');
 });
 
@@ -132,12 +104,15 @@ describe('heavy mail on the message page', () => {
 
   test('HTML over the size limit is not shown: the text part is, with a note', async () => {
     const [id] = take(
-      await service.store.insertMany([
+      await bed.service.store.insertMany([
         mail('large@quillo.test', { html: heavyHtml(6 * 1024 * 1024), text: 'the plain words' }),
       ]),
       1,
     );
-    const page = await get(service, `/view_mail2.php?emailid=${id}&emailAddress=large@quillo.test`);
+    const page = await get(
+      bed.service,
+      `/view_mail2.php?emailid=${id}&emailAddress=large@quillo.test`,
+    );
     expect(page.status).toBe(200);
     expect(page.text).toContain('data-html-not-shown');
     expect(page.text).toContain('Its plain text is shown instead.');
@@ -147,7 +122,7 @@ describe('heavy mail on the message page', () => {
 
   test('/health answers while a heavy page is being prepared', async () => {
     const [id] = take(
-      await service.store.insertMany([
+      await bed.service.store.insertMany([
         mail('heavy@quillo.test', { html: heavyHtml(4 * 1024 * 1024) }),
       ]),
       1,
@@ -155,16 +130,16 @@ describe('heavy mail on the message page', () => {
     const done: string[] = [];
     // fetch settles on the page's headers, which come only once the page is ready.
     const page = fetch(
-      `${service.httpUrl}/view_mail2.php?emailid=${id}&emailAddress=heavy@quillo.test`,
+      `${bed.service.httpUrl}/view_mail2.php?emailid=${id}&emailAddress=heavy@quillo.test`,
     ).then((answer) => {
       done.push('page');
       return answer;
     });
     // Once the page has its message, cleaning it is all that is left to do.
-    const asked = jest.spyOn(service.store, 'get');
+    const asked = jest.spyOn(bed.service.store, 'get');
     while (asked.mock.calls.length === 0) await new Promise((resolve) => setImmediate(resolve));
     asked.mockRestore();
-    const health = await get(service, '/health');
+    const health = await get(bed.service, '/health');
     done.push('health');
     expect(health.status).toBe(200);
     const answer = await page;
@@ -175,18 +150,18 @@ describe('heavy mail on the message page', () => {
 });
 
 test('a HEAD request for a page marks nothing seen', async () => {
-  const [id] = take(await service.store.insertMany([mail('head@quillo.test')]), 1);
-  const url = `${service.httpUrl}/view_mail2.php?emailid=${id}&emailAddress=head@quillo.test`;
+  const [id] = take(await bed.service.store.insertMany([mail('head@quillo.test')]), 1);
+  const url = `${bed.service.httpUrl}/view_mail2.php?emailid=${id}&emailAddress=head@quillo.test`;
   const head = await fetch(url, { method: 'HEAD' });
   expect(head.status).toBe(200);
   expect(head.headers.get('content-type')).toBe('text/html; charset=utf-8');
-  expect((await service.store.get('head@quillo.test', id))?.seen).toBe(false);
+  expect((await bed.service.store.get('head@quillo.test', id))?.seen).toBe(false);
 });
 
 describe('servers built with other settings', () => {
   test('QUILLO_REMOTE_IMAGES=allow keeps remote images and lets the policy load them', async () => {
-    const app = await build({ QUILLO_REMOTE_IMAGES: 'allow' });
-    const [id] = take(await store.insertMany([mail('img@quillo.test')]), 1);
+    const app = await bed.build({ QUILLO_REMOTE_IMAGES: 'allow' });
+    const [id] = take(await bed.store.insertMany([mail('img@quillo.test')]), 1);
     const page = await app.call(`/view_mail2.php?emailid=${id}&emailAddress=img@quillo.test`);
     expect(page.text).toContain('<img src="https://t.example/p.gif" />');
     expect(page.headers.get('content-security-policy')).toContain('img-src data: http: https:');
@@ -194,7 +169,7 @@ describe('servers built with other settings', () => {
   });
 
   test('message pages have their own budget per client', async () => {
-    const app = await build({ QUILLO_PAGE_RATE_LIMIT: '2', QUILLO_RATE_LIMIT: '0' });
+    const app = await bed.build({ QUILLO_PAGE_RATE_LIMIT: '2', QUILLO_RATE_LIMIT: '0' });
     try {
       const page = () => app.call('/view_mail2.php?emailid=1&emailAddress=budget@quillo.test');
       expect((await page()).status).toBe(404);
@@ -207,13 +182,13 @@ describe('servers built with other settings', () => {
   });
 
   test('the page is served when marking it seen fails (a full disk), and says nothing of it', async () => {
-    const [id] = take(await store.insertMany([mail('full-disk@quillo.test')]), 1);
-    const full: MailStore = Object.create(store, {
+    const [id] = take(await bed.store.insertMany([mail('full-disk@quillo.test')]), 1);
+    const full: MailStore = Object.create(bed.store, {
       markSeen: {
         value: async () => Promise.reject(new Error('SQLITE_FULL: database or disk is full')),
       },
     });
-    const app = await build({}, full);
+    const app = await bed.build({}, full);
     try {
       const page = await app.call(
         `/view_mail2.php?emailid=${id}&emailAddress=full-disk@quillo.test`,

@@ -216,7 +216,10 @@ describe('the page as the app embeds it', () => {
     expect(document.documentElement.getAttribute('lang')).toBe('ar');
     expect(document.documentElement.getAttribute('dir')).toBe('rtl');
     expect(document.querySelector('.q-body')?.getAttribute('dir')).toBe('auto');
-    expect(document.querySelector('.q-notice')?.textContent).toBe(
+    // The app says how many images were blocked, on its own "Show images" control.
+    expect(document.querySelector('.q-notice')).toBeNull();
+    const fullArabic = await page(id, '&lang=ar');
+    expect(fullArabic.document.querySelector('.q-notice')?.textContent).toBe(
       'صور خارجية حُظرت لحماية خصوصيتك: 1',
     );
 

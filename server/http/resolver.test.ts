@@ -3,25 +3,14 @@ import crypto from 'node:crypto';
 import dns from 'node:dns';
 import os from 'node:os';
 import { resolveName } from './resolver';
-import { startService, type RunningService } from '../service';
-import { createLogger } from '../log';
-import { get, makeTempDir, removeDir, TEST_NOW as NOW, testConfig } from '../testing/helpers';
+import { startTestbed } from '../testing/testbed';
+import { get } from '../testing/helpers';
 
-let dir: string;
-let service: RunningService;
-
-beforeAll(async () => {
-  dir = makeTempDir();
-  service = await startService(testConfig(dir), { log: createLogger('silent'), now: () => NOW });
-});
-afterAll(async () => {
-  await service.close();
-  removeDir(dir);
-});
+const bed = startTestbed();
 
 describe('the resolver', () => {
   test('answers an A query for localhost from the system resolver', async () => {
-    const answer = await get(service, '/resolve?name=localhost&type=A', {
+    const answer = await get(bed.service, '/resolve?name=localhost&type=A', {
       Origin: 'http://localhost:8081',
     });
     expect(answer.status).toBe(200);
@@ -37,7 +26,7 @@ describe('the resolver', () => {
     ['/resolve?name=bad%20name', 'Missing or malformed name'],
     ['/resolve?name=localhost&type=MX', 'Unsupported type: use A or AAAA'],
   ])('%s is refused', async (url, message) => {
-    const answer = await get(service, url);
+    const answer = await get(bed.service, url);
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ status: 'error', message });
   });
@@ -71,14 +60,14 @@ describe('the resolver', () => {
 
   test('only the names the app checks are answered: it is no open resolver', async () => {
     for (const name of [os.hostname(), 'example.com', 'localhost.example']) {
-      const answer = await get(service, `/resolve?name=${encodeURIComponent(name)}&type=A`);
+      const answer = await get(bed.service, `/resolve?name=${encodeURIComponent(name)}&type=A`);
       expect(answer.status).toBe(403);
       expect(answer.body).toEqual({
         status: 'error',
         message: 'This resolver answers only the names the app checks',
       });
     }
-    const aaaa = await get(service, '/resolve?name=LOCALHOST.&type=AAAA');
+    const aaaa = await get(bed.service, '/resolve?name=LOCALHOST.&type=AAAA');
     expect(aaaa.body.Answer).toEqual([{ name: 'localhost.', type: 28, TTL: 60, data: '::1' }]);
   });
 
@@ -96,7 +85,7 @@ describe('the resolver', () => {
           }),
         ),
     );
-    const answer = await get(service, '/resolve?name=localhost&type=A');
+    const answer = await get(bed.service, '/resolve?name=localhost&type=A');
     expect(answer.body.Answer).toEqual([
       { name: 'localhost.', type: 1, TTL: 60, data: '127.0.0.1' },
     ]);

@@ -242,8 +242,12 @@ describe('the embedded page', () => {
     expect(document.documentElement.getAttribute('lang')).toBe(lang);
     expect(document.documentElement.getAttribute('dir')).toBe(dir);
     expect(document.querySelector('.q-attachments h2')?.textContent).toBe(heading);
-    expect(document.querySelector('.q-notice')?.textContent).toBe(notice);
     expect(document.querySelector('.q-size')?.textContent).toBe(size);
+    // The count of blocked images is the app's to show, on its "Show images" control; the
+    // full page, which has no such control, says it in the page language.
+    expect(document.querySelector('.q-notice')).toBeNull();
+    const full = new JSDOM(renderMessagePage(message(), { ...options, lang })).window.document;
+    expect(full.querySelector('.q-notice')?.textContent).toBe(notice);
   });
 
   test('the body takes its own direction: an Arabic mail reads right to left on an English page', () => {

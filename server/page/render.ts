@@ -208,7 +208,10 @@ export interface PageOptions {
   remoteImages: RemoteImagesMode;
   timeZone: string;
   nonce: string;
-  /** Inside the app: the subject, sender and date, which the app shows, are left out. */
+  /**
+   * Inside the app: the subject, sender and date, and the count of blocked images, which the
+   * app shows, are left out.
+   */
   embed?: boolean;
   lang?: PageLanguage;
   /** Light when absent. */
@@ -270,7 +273,9 @@ export function renderMessagePage(message: StoredMessage, options: PageOptions):
       options.sanitized ??
       sanitizeMailHtml(message.html, { remoteImages: options.remoteImages, texts });
     body = `<div class="q-body" dir="auto"><div class="q-fit">${clean.html}</div></div>`;
-    if (clean.blockedImages > 0) {
+    // Inside the app the count stands on the app's own "Show images" control, the one that
+    // acts on it: a second box here would say the same thing twice.
+    if (clean.blockedImages > 0 && !embed) {
       notice = `<p class="q-notice" data-blocked-images="${clean.blockedImages}">${escapeHtml(texts.blockedImages)} ${clean.blockedImages}</p>`;
     }
   } else if (hasText) {

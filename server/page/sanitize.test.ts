@@ -238,6 +238,11 @@ describe('textToHtml', () => {
       '<a href="http://a.test/x" rel="noreferrer noopener">http://a.test/x</a>)!).',
     ],
     [
+      'leaves out a closing quotation mark, as the code and link finders do',
+      '«https://a.test/x» “https://b.test/y”',
+      '«<a href="https://a.test/x" rel="noreferrer noopener">https://a.test/x</a>» “<a href="https://b.test/y" rel="noreferrer noopener">https://b.test/y</a>”',
+    ],
+    [
       'a link followed by 32,000 ")" keeps none of them (one pass; bench/render.ts times it)',
       `http://a.test/${')'.repeat(32_000)}`,
       `<a href="http://a.test/" rel="noreferrer noopener">http://a.test/</a>${')'.repeat(32_000)}`,

@@ -1,4 +1,5 @@
 import sanitizeHtml from 'sanitize-html';
+import { trimLink } from '../mail/link';
 
 /** Whether the message page keeps a mail's remote images or leaves them out. */
 export type RemoteImagesMode = 'block' | 'allow';
@@ -312,42 +313,13 @@ export function sanitizeMailHtml(
 
 const URL_IN_TEXT = /\bhttps?:\/\/[^\s<>"'`]+/gi;
 
-const OPENING: Record<string, string> = { ')': '(', ']': '[', '}': '{' };
-
-/**
- * Drops trailing punctuation that belongs to the sentence, keeping balanced closing brackets.
- * The brackets are counted once and the counts kept as the end moves back, so a link
- * followed by thousands of ")" costs one pass, not one pass per ")".
- */
-function trimUrl(candidate: string): string {
-  const counts = new Map<string, number>();
-  for (const c of candidate) counts.set(c, (counts.get(c) ?? 0) + 1);
-  const count = (c: string) => counts.get(c) ?? 0;
-  let end = candidate.length;
-  while (end > 0) {
-    const last = candidate.charAt(end - 1);
-    if (/[.,;:!?'"]/.test(last)) {
-      end--;
-      continue;
-    }
-    const open = OPENING[last];
-    if (open !== undefined && count(last) > count(open)) {
-      counts.set(last, count(last) - 1);
-      end--;
-      continue;
-    }
-    break;
-  }
-  return candidate.slice(0, end);
-}
-
 /** A plain text body as HTML: escaped, with its http(s) links made clickable. */
 export function textToHtml(text: string): string {
   let out = '';
   let last = 0;
   for (const match of text.matchAll(URL_IN_TEXT)) {
     const start = match.index ?? 0;
-    const candidate = trimUrl(match[0]);
+    const candidate = trimLink(match[0]);
     const href = safeLinkUrl(candidate);
     if (href === null) continue;
     out += escapeHtml(text.slice(last, start));

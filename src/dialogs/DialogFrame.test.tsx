@@ -1,10 +1,10 @@
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { CLOSE_SQUARE, DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
+import { CLOSE_ROOM, DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
 import { PulsingBalls } from '../components/PulsingBalls';
 import { TitleBar } from '../components/TitleBar';
-import { MIN_TOUCH } from '../theme/theme';
+import { MIN_TOUCH, themes } from '../theme/theme';
 
 // The icon font counts as loaded, so icons draw at once.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -47,15 +47,34 @@ describe('DialogFrame', () => {
     expect(screen.getByTestId('dialog-close').props.accessibilityLabel).toBeTruthy();
   });
 
-  test('the close control is 44 square to the finger and takes no more room in the band than its 30 square', () => {
+  test('the close control is 44 square to the finger and takes no more room in the band than 30 points', () => {
     render(<Dialog />);
-    const target = StyleSheet.flatten(screen.getByTestId('dialog-close').props.style);
-    const square = StyleSheet.flatten(screen.getByTestId('dialog-close-square').props.style);
-    expect(screen.getByTestId('dialog-close').props.hitSlop).toBeUndefined();
+    const close = screen.getByTestId('dialog-close');
+    const target = StyleSheet.flatten(close.props.style);
+    expect(close.props.hitSlop).toBeUndefined();
     expect([target.width, target.height]).toEqual([MIN_TOUCH, MIN_TOUCH]);
-    expect([square.width, square.height]).toEqual([CLOSE_SQUARE, CLOSE_SQUARE]);
     // The room it takes in the band's row: its size less the negative margins.
-    expect(target.width + 2 * target.margin).toBe(CLOSE_SQUARE);
+    expect(target.width + 2 * target.margin).toBe(CLOSE_ROOM);
+  });
+
+  test('the close control is a quiet cross in the band’s text colour, with no fill or frame of its own', () => {
+    const { colors } = themes.light;
+    render(<Dialog />);
+    const close = screen.getByTestId('dialog-close');
+    expect(close.props.accessibilityRole ?? close.props.role).toBe('button');
+    expect(close.props.accessibilityLabel).toBe('Close');
+    // Nothing in it draws a fill or a frame of its own at rest.
+    const filled = [close, ...close.findAll(() => true)].filter((node) => {
+      const style = StyleSheet.flatten(node.props.style) ?? {};
+      return style.backgroundColor !== undefined || style.borderWidth !== undefined;
+    });
+    expect(filled).toEqual([]);
+    const cross = close.findAll(
+      (node) => StyleSheet.flatten(node.props.style)?.color !== undefined,
+    );
+    expect(cross.map((node) => StyleSheet.flatten(node.props.style).color)).toContain(
+      colors.onPrimary,
+    );
   });
 
   test('a backdrop tap closes only when the caller allows it', () => {

@@ -12,8 +12,9 @@ import {
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { a11yLabel } from '../i18n/accessibilityLabels';
 import { readsRightToLeft, startAligned } from '../i18n/readingDirection';
-import { MIN_TOUCH, themedStyles, useTheme, radius, spacing, typeSize } from '../theme/theme';
+import { MIN_TOUCH, pill, themedStyles, useTheme, radius, spacing, typeSize } from '../theme/theme';
 import { ToastLayer } from '../components/ToastLayer';
+import { DIALOG_WIDTHS, useScreenLayout } from '../hooks/screenLayout';
 
 /** Space around a part of the dialog, in logical pixels; a side left out is 0. */
 export interface DialogInsets {
@@ -42,13 +43,13 @@ export const dialogInsets = {
   only: (insets: DialogInsets): DialogInsets => ({ ...insets }),
 };
 
-/** The width of every dialog box, limited by the screen when narrower. */
-export const DIALOG_WIDTH = 320;
+/** The width of every dialog box on a phone, limited by the screen when narrower; wider windows widen it. */
+export const DIALOG_WIDTH = DIALOG_WIDTHS.phone;
 
-/** The yellow square of the title band's close control, as drawn. */
-export const CLOSE_SQUARE = 30;
-// The control reaches past its square by this much on each side, into the band's padding.
-const CLOSE_OVERHANG = (MIN_TOUCH - CLOSE_SQUARE) / 2;
+/** The room the title band's close control takes in the band's row, which sets the band's height. */
+export const CLOSE_ROOM = 30;
+// The control's 44-point target reaches past that room by this much on each side, into the band's padding.
+const CLOSE_OVERHANG = (MIN_TOUCH - CLOSE_ROOM) / 2;
 
 /** Spacing of a button in the action row when the dialog gives none: 8 between two buttons. */
 const DEFAULT_BUTTON_PADDING: DialogInsets = {
@@ -94,7 +95,7 @@ export interface DialogFrameProps {
 
 /**
  * The frame of every dialog: title, body and a centred action row stacked in a
- * 320-wide box centred over a dimmed backdrop, shown in a transparent modal.
+ * box centred over a dimmed backdrop, shown in a transparent modal.
  */
 export function DialogFrame({
   visible,
@@ -111,6 +112,7 @@ export function DialogFrame({
   accessibilityLabel,
 }: DialogFrameProps) {
   const styles = themed(useTheme());
+  const width = DIALOG_WIDTHS[useScreenLayout()];
   const direction = readsRightToLeft() ? 'rtl' : 'ltr';
   const titleId = useId();
   const eachButton = paddingOf(buttonPadding ?? DEFAULT_BUTTON_PADDING);
@@ -136,7 +138,7 @@ export function DialogFrame({
         />
         <View
           testID={testID}
-          style={[styles.box, { direction }]}
+          style={[styles.box, { width, direction }]}
           role="dialog"
           aria-modal
           accessibilityViewIsModal
@@ -202,7 +204,11 @@ export interface DialogTitleBandProps {
   titleTestID?: string;
 }
 
-/** The title band of the dialogs: a primary-colour strip with the title and a yellow close button. */
+/**
+ * The title band of the dialogs: a primary-colour strip with the title and a close
+ * control drawn as a plain cross, as quiet as the title bar's icons: the dialog's own
+ * buttons are what the eye should find first.
+ */
 export function DialogTitleBand({
   title,
   onClose,
@@ -227,14 +233,10 @@ export function DialogTitleBand({
         onPress={onClose}
         accessibilityRole="button"
         accessibilityLabel={closeLabel}
-        // 44 square to the finger on every platform (the web has no hitSlop), 30 square as drawn.
-        style={styles.closeTarget}
+        // 44 square to the finger on every platform (the web has no hitSlop), round when pressed.
+        style={({ pressed }) => [styles.close, pressed && styles.closePressed]}
       >
-        {({ pressed }) => (
-          <View testID="dialog-close-square" style={[styles.close, pressed && styles.closePressed]}>
-            <MaterialIcons name="close" size={20} color={theme.colors.onCloseControl} />
-          </View>
-        )}
+        <MaterialIcons name="close" size={24} color={theme.colors.onPrimary} aria-hidden />
       </Pressable>
     </View>
   );
@@ -284,21 +286,14 @@ const themed = themedStyles(({ colors }) => ({
     gap: spacing.smPlus,
   },
   bandTitle: { flex: 1, color: colors.onPrimary, fontSize: typeSize.heading, fontWeight: '600' },
-  // Negative margins keep the band as tall, and the square where it was, as with a 30-square control.
-  closeTarget: {
+  // Negative margins keep the band as tall as a 30-point control would make it.
+  close: {
     width: MIN_TOUCH,
     height: MIN_TOUCH,
     margin: -CLOSE_OVERHANG,
     alignItems: 'center',
     justifyContent: 'center',
+    borderRadius: pill(MIN_TOUCH),
   },
-  close: {
-    width: CLOSE_SQUARE,
-    height: CLOSE_SQUARE,
-    backgroundColor: colors.closeControl,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: radius.xs,
-  },
-  closePressed: { opacity: 0.7 },
+  closePressed: { backgroundColor: colors.onPrimaryPressed },
 }));

@@ -4,23 +4,18 @@
  * listed under the code, with "copy link".
  */
 import React, { useState } from 'react';
-import { Platform as RNPlatform, ScrollView, Text, View, type TextStyle } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
+import { ScrollView, Text, View } from 'react-native';
 
-import { a11yLabel } from '../i18n/accessibilityLabels';
 import { DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
 import { moveAllLinkFor } from '../services/addresses/openLink';
+import { labelOf } from '../services/addresses/addressLabels';
+import { isolated } from '../format/sender';
 import { AppState } from '../state/appState';
 import { themedStyles, useTheme, spacing, typeSize } from '../theme/theme';
 import { t, useLocalizations } from '../i18n/LocalizationScope';
-import { usePorts } from '../platform/PortsContext';
 import { DialogButton } from './DialogButton';
-import { QR_SIZE } from './QrCodeDialog';
+import { LinkCode, LinkNotes, useCopyLink } from './LinkCode';
 
-const QUIET_ZONE = 32;
-/* Black on white in both schemes: cameras read dark modules on a light ground. */
-const QR_DARK = '#000000';
-const QR_LIGHT = '#FFFFFF';
 /** Past this many characters the code takes the lower error correction, so its modules stay large. */
 const LONG_LINK = 300;
 
@@ -39,19 +34,14 @@ export interface MoveAllDialogProps {
 
 /** Shown while mounted. */
 export function MoveAllDialog({ onClose }: MoveAllDialogProps) {
-  const ports = usePorts();
   const styles = themed(useTheme());
   useLocalizations();
   // Taken once per opening: the code does not change under the camera.
   const [addresses] = useState(() => movedAddresses());
-  const link = moveAllLinkFor(addresses);
-
-  const copyLink = () => {
-    ports.clipboard.setString(link).then(
-      () => ports.toast.show(t('link_copied')),
-      (error: unknown) => ports.log.error('copying the link failed:', error),
-    );
-  };
+  // The labels go with their addresses.
+  const [labels] = useState(() => addresses.map((address) => labelOf(address)));
+  const link = moveAllLinkFor(addresses, undefined, labels);
+  const copyLink = useCopyLink(link);
 
   return (
     <DialogFrame
@@ -62,38 +52,29 @@ export function MoveAllDialog({ onClose }: MoveAllDialogProps) {
       titlePadding={dialogInsets.zero}
       content={
         <ScrollView contentContainerStyle={styles.content}>
-          <View
-            testID="move-all-qr"
-            style={styles.code}
-            accessible
-            accessibilityRole="image"
-            accessibilityLabel={a11yLabel('qr_code')}
-          >
-            <QRCode
-              value={link}
-              size={QR_SIZE}
-              quietZone={QUIET_ZONE}
-              color={QR_DARK}
-              backgroundColor={QR_LIGHT}
-              ecl={link.length > LONG_LINK ? 'L' : 'M'}
-              onError={(error: unknown) =>
-                ports.log.error('the QR code could not be drawn:', error)
-              }
-            />
-          </View>
+          <LinkCode link={link} testID="move-all-qr" ecl={link.length > LONG_LINK ? 'L' : 'M'} />
           <View testID="move-all-addresses" style={styles.list}>
-            {addresses.map((address) => (
-              <Text key={address} style={styles.address} selectable>
-                {address}
-              </Text>
+            {addresses.map((address, i) => (
+              <View key={address} style={styles.entry}>
+                <Text style={styles.address} selectable>
+                  {address}
+                </Text>
+                {labels[i] ? (
+                  <Text testID="move-all-label" style={styles.label}>
+                    {isolated(labels[i])}
+                  </Text>
+                ) : null}
+              </View>
             ))}
           </View>
-          <Text testID="move-all-link" style={styles.link} selectable>
-            {link}
-          </Text>
-          <Text style={styles.hint}>{t('move_all_hint')}</Text>
           {/* An address has no password: whoever has the link reads all their mail. */}
-          <Text style={styles.warning}>{t('move_all_warning')}</Text>
+          <LinkNotes
+            link={link}
+            linkTestID="move-all-link"
+            hint="move_all_hint"
+            warning="move_all_warning"
+            breakAnywhere
+          />
         </ScrollView>
       }
       contentPadding={dialogInsets.symmetric({ horizontal: spacing.md, vertical: spacing.md })}
@@ -117,22 +98,8 @@ export default MoveAllDialog;
 
 const themed = themedStyles((theme) => ({
   content: { alignItems: 'center', gap: spacing.sm },
-  code: { width: QR_SIZE, height: QR_SIZE, backgroundColor: QR_LIGHT },
   list: { alignItems: 'center', gap: spacing.xxs },
+  entry: { alignItems: 'center' },
   address: { fontSize: typeSize.body, fontWeight: '600', color: theme.colors.text },
-  link: {
-    alignSelf: 'stretch',
-    fontSize: typeSize.footnote,
-    color: theme.colors.textSecondary,
-    textAlign: 'center',
-    // A browser breaks a long link only where it may: a list of addresses has no such place.
-    ...(RNPlatform.OS === 'web' ? ({ wordBreak: 'break-all' } as TextStyle) : null),
-  },
-  hint: { fontSize: typeSize.footnote, color: theme.colors.textSecondary, textAlign: 'center' },
-  warning: {
-    fontSize: typeSize.footnote,
-    fontWeight: '600',
-    color: theme.colors.text,
-    textAlign: 'center',
-  },
+  label: { fontSize: typeSize.footnote, color: theme.colors.textSecondary, textAlign: 'center' },
 }));

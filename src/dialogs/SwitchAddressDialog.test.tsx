@@ -40,12 +40,21 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-async function open(list: string[], current = defined(list[0])) {
+async function open(
+  list: string[],
+  current = defined(list[0]),
+  labels: Record<string, string> = {},
+) {
   AppState.emailList = [...list];
   AppState.tempEmail = current;
+  AppState.addressLabels = { ...labels };
   AppState.domainList = ['x.test'];
   AppState.data = [mailRecord({ id: '1' })];
-  fake = createFakePorts({ temail: current, emailList: encodeEmailList(list) });
+  fake = createFakePorts({
+    temail: current,
+    emailList: encodeEmailList(list),
+    addressLabels: JSON.stringify(labels),
+  });
   return renderInScope(fake, <Opener />);
 }
 
@@ -110,15 +119,14 @@ describe("each row's mail and unread mail", () => {
     await act(async () => answer(defined(fake.http.sent('action=emailCounts')[0])));
     expect(screen.queryAllByTestId('switch-row-count')).toHaveLength(0);
     fireEvent.press(defined(rows()[1]));
-    fireEvent.press(screen.getByTestId('switch-open'));
     await settle();
     expect(AppState.tempEmail).toBe(OTHER);
   });
 });
 
-test('"open" without another pick closes with "yes" and changes nothing', async () => {
+test('a tap on the current row closes with "yes" and changes nothing', async () => {
   await open([CURRENT, OTHER]);
-  fireEvent.press(screen.getByTestId('switch-open'));
+  fireEvent.press(defined(rows()[0]));
   await settle();
   expect(onClose).toHaveBeenCalledWith('yes');
   expect(fake.toast.shown).toEqual([]);
@@ -127,12 +135,12 @@ test('"open" without another pick closes with "yes" and changes nothing', async 
   expect(fake.storage.writes).toEqual([]);
 });
 
-test('picking another row and "open" makes it current, empties the list and says so', async () => {
+test('one tap on another row makes it current, empties the list, says so and closes', async () => {
   await open([CURRENT, OTHER, GONE]);
+  expect([background(0), background(1)]).toEqual([HIGHLIGHT_COLOR, '#FFFFFF']);
   fireEvent.press(defined(rows()[1]));
-  expect([background(0), background(1)]).toEqual(['#FFFFFF', HIGHLIGHT_COLOR]);
-  fireEvent.press(screen.getByTestId('switch-open'));
-  expect(screen.getByTestId('switch-open-busy')).toBeOnTheScreen();
+  expect(defined(rows()[1])).toBeBusy();
+  expect(onClose).not.toHaveBeenCalled();
   await settle();
   expect(AppState.tempEmail).toBe(OTHER);
   expect(fake.storage.values.get('temail')).toBe(OTHER);
@@ -142,27 +150,26 @@ test('picking another row and "open" makes it current, empties the list and says
   expect(onClose).toHaveBeenCalledWith('yes');
 });
 
-test('a second press while busy says "please_wait" and the first goes on', async () => {
+test('a second tap while switching says "please_wait" and the first goes on', async () => {
   await open([CURRENT, OTHER]);
   fireEvent.press(defined(rows()[1]));
-  fireEvent.press(screen.getByTestId('switch-open'));
-  fireEvent.press(screen.getByTestId('switch-open'));
+  fireEvent.press(defined(rows()[1]));
   expect(fake.toast.shown).toEqual([en.please_wait]);
   await settle();
   expect(onClose).toHaveBeenCalledTimes(1);
   expect(AppState.tempEmail).toBe(OTHER);
 });
 
-describe('while "open" changes the address', () => {
-  test('row taps keep the selection and remove controls only say "please_wait"', async () => {
+describe('while a tap changes the address', () => {
+  test('taps on other rows, their remove and label controls only say "please_wait"', async () => {
     await open([CURRENT, OTHER, GONE]);
     fireEvent.press(defined(rows()[1]));
-    fireEvent.press(screen.getByTestId('switch-open'));
     fireEvent.press(defined(rows()[2]));
     fireEvent.press(defined(screen.getAllByTestId('switch-row-remove')[0]));
-    expect([1, 2].map(background)).toEqual([HIGHLIGHT_COLOR, '#FFFFFF']);
+    fireEvent.press(defined(screen.getAllByTestId('switch-row-label-edit')[2]));
     expect(onRemove).not.toHaveBeenCalled();
-    expect(fake.toast.shown).toEqual([en.please_wait]);
+    expect(screen.queryByTestId('switch-label-editor')).toBeNull();
+    expect(fake.toast.shown).toEqual([en.please_wait, en.please_wait, en.please_wait]);
     await settle();
     expect(AppState.tempEmail).toBe(OTHER);
     expect(AppState.emailList).toEqual([CURRENT, OTHER, GONE]);
@@ -173,7 +180,6 @@ describe('while "open" changes the address', () => {
   test('closing it: no result at once, and the change is reported once it has ended', async () => {
     await open([CURRENT, OTHER]);
     fireEvent.press(defined(rows()[1]));
-    fireEvent.press(screen.getByTestId('switch-open'));
     fireEvent.press(screen.getByTestId('dialog-close'));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledWith();
@@ -190,7 +196,6 @@ describe('while "open" changes the address', () => {
     await open([CURRENT, OTHER]);
     fake.storage.failLoad = new Error('disk gone');
     fireEvent.press(defined(rows()[1]));
-    fireEvent.press(screen.getByTestId('switch-open'));
     fireEvent.press(screen.getByTestId('dialog-close'));
     await settle();
     expect(onClose).toHaveBeenCalledTimes(1);
@@ -203,10 +208,9 @@ test('a store that cannot be obtained leaves the dialog open and busy, with no m
   await open([CURRENT, OTHER]);
   fake.storage.failLoad = new Error('disk gone');
   fireEvent.press(defined(rows()[1]));
-  fireEvent.press(screen.getByTestId('switch-open'));
   await settle();
   expect(onClose).not.toHaveBeenCalled();
-  expect(screen.getByTestId('switch-open-busy')).toBeOnTheScreen();
+  expect(defined(rows()[1])).toBeBusy();
   expect(fake.toast.shown).toEqual([]);
   expect(AppState.tempEmail).toBe(CURRENT);
 });
@@ -246,7 +250,6 @@ test.each([
 test('a red row can be made current', async () => {
   await open([CURRENT, GONE]);
   fireEvent.press(defined(rows()[1]));
-  fireEvent.press(screen.getByTestId('switch-open'));
   await settle();
   expect(AppState.tempEmail).toBe(GONE);
 });
@@ -265,7 +268,6 @@ test('an address saved by an earlier version, which a name typed today could not
   fireEvent.press(defined(screen.getAllByTestId('switch-row-remove')[0]));
   expect(onRemove).toHaveBeenCalledWith(1);
   fireEvent.press(defined(rows()[1]));
-  fireEvent.press(screen.getByTestId('switch-open'));
   await settle();
   expect(AppState.tempEmail).toBe(legacy);
   expect(fake.storage.values.get('temail')).toBe(legacy);
@@ -290,7 +292,6 @@ test.each([
   ['the back key', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
 ])('%s closes with no result', async (_name, closeIt) => {
   await open([CURRENT, OTHER]);
-  fireEvent.press(defined(rows()[1]));
   closeIt();
   expect(onClose).toHaveBeenCalledWith();
   expect(AppState.tempEmail).toBe(CURRENT);
@@ -315,8 +316,9 @@ describe("a row's menu", () => {
     expect(onShare).toHaveBeenCalledWith(GONE);
     fireEvent.press(screen.getByTestId('switch-row-qr'));
     expect(onShowQrCode).toHaveBeenCalledWith(GONE);
-    // The menu changes neither the selection nor the current address.
+    // The menu neither switches nor closes.
     expect(background(2)).toBe('#FFFFFF');
+    expect(onClose).not.toHaveBeenCalled();
     expect(AppState.tempEmail).toBe(CURRENT);
     fireEvent.press(defined(screen.getAllByTestId('switch-row-menu')[0]));
     fireEvent.press(screen.getByTestId('switch-row-share'));
@@ -325,11 +327,10 @@ describe("a row's menu", () => {
     expect(screen.queryByTestId('switch-row-actions')).toBeNull();
   });
 
-  test('while "open" works the QR code, which would close the dialog, only says "please_wait"', async () => {
+  test('while a tap switches the QR code, which would close the dialog, only says "please_wait"', async () => {
     await open([CURRENT, OTHER]);
-    fireEvent.press(defined(rows()[1]));
-    fireEvent.press(screen.getByTestId('switch-open'));
     fireEvent.press(defined(screen.getAllByTestId('switch-row-menu')[1]));
+    fireEvent.press(defined(rows()[1]));
     fireEvent.press(screen.getByTestId('switch-row-qr'));
     expect(onShowQrCode).not.toHaveBeenCalled();
     expect(fake.toast.shown).toEqual([en.please_wait]);
@@ -346,4 +347,137 @@ test('a long address ends in an ellipsis before the row buttons, and its label h
   const row = defined(screen.getAllByTestId('switch-row')[1], 'a second row');
   expect(StyleSheet.flatten(row.props.style).minWidth).toBe(0);
   expect(row.props.accessibilityLabel).toBe(long);
+});
+
+describe('labels', () => {
+  const BIKE = 'used for the bike shop';
+  const ARABIC = 'متجر الدراجات';
+  const labelEdit = (i: number) => defined(screen.getAllByTestId('switch-row-label-edit')[i]);
+  const input = () => screen.getByTestId('switch-label-input');
+  const storedLabels = (): unknown =>
+    JSON.parse(fake.storage.values.get('addressLabels') ?? 'null');
+
+  test('shown under their addresses, isolated, and part of the row’s name', async () => {
+    await open([CURRENT, OTHER, GONE], CURRENT, { [OTHER]: BIKE, [GONE]: ARABIC });
+    const shown = screen.getAllByTestId('switch-row-label').map((n) => n.props.children);
+    expect(shown).toEqual([`\u2068${BIKE}\u2069`, `\u2068${ARABIC}\u2069`]);
+    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
+      CURRENT,
+      `${OTHER}, ${BIKE}`,
+      `${GONE}, ${ARABIC}`,
+    ]);
+    // The edit control names the address, and whether it adds or edits.
+    expect([0, 1].map((i) => labelEdit(i).props.accessibilityLabel)).toEqual([
+      en.a11y_add_label.replace('{address}', CURRENT),
+      en.a11y_edit_label.replace('{address}', OTHER),
+    ]);
+  });
+
+  test.each<[string, () => void]>([
+    ['"save"', () => fireEvent.press(screen.getByTestId('switch-label-save'))],
+    ['the keyboard’s submit key', () => fireEvent(input(), 'submitEditing')],
+  ])(
+    'added with %s: shown, stored, said; the dialog stays open on the same address',
+    async (_, submit) => {
+      await open([CURRENT, OTHER]);
+      fireEvent.press(labelEdit(1));
+      expect(labelEdit(1)).toBeExpanded();
+      expect(input().props.autoFocus).toBe(true);
+      fireEvent.changeText(input(), `  ${BIKE}  `);
+      submit();
+      await settle();
+      expect(screen.queryByTestId('switch-label-editor')).toBeNull();
+      expect(screen.getByTestId('switch-row-label').props.children).toBe(`\u2068${BIKE}\u2069`);
+      expect(storedLabels()).toEqual({ [OTHER]: BIKE });
+      expect(fake.toast.shown).toEqual([en.address_label_saved]);
+      expect(AppState.tempEmail).toBe(CURRENT);
+      expect(onClose).not.toHaveBeenCalled();
+    },
+  );
+
+  test('"cancel" and the back key leave the label as it was; a second back key closes the dialog', async () => {
+    await open([CURRENT, OTHER], CURRENT, { [OTHER]: BIKE });
+    fireEvent.press(labelEdit(1));
+    expect(input().props.value).toBe(BIKE);
+    fireEvent.changeText(input(), 'something else');
+    fireEvent.press(screen.getByTestId('switch-label-cancel'));
+    expect(screen.queryByTestId('switch-label-editor')).toBeNull();
+
+    fireEvent.press(labelEdit(1));
+    expect(input().props.value).toBe(BIKE);
+    fireEvent.changeText(input(), 'something else');
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(screen.queryByTestId('switch-label-editor')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    await settle();
+    expect(AppState.addressLabels).toEqual({ [OTHER]: BIKE });
+    expect(fake.storage.writes).toEqual([]);
+    expect(fake.toast.shown).toEqual([]);
+
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(onClose).toHaveBeenCalledWith();
+  });
+
+  test('at most 40 characters: the field stops there and its counter says so', async () => {
+    await open([CURRENT]);
+    fireEvent.press(labelEdit(0));
+    expect(screen.getByTestId('switch-label-counter')).toHaveTextContent('0/40');
+    fireEvent.changeText(input(), 'b'.repeat(39));
+    expect(screen.getByTestId('switch-label-counter')).toHaveTextContent('39/40');
+    fireEvent.changeText(input(), `${'b'.repeat(39)}🚲🚲🚲`);
+    expect(input().props.value).toBe(`${'b'.repeat(39)}🚲`);
+    expect(screen.getByTestId('switch-label-counter')).toHaveTextContent('40/40');
+    expect(screen.getByTestId('switch-label-counter').props.accessibilityLabel).toBe(
+      en.a11y_label_length.replace('{count}', '40').replace('{max}', '40'),
+    );
+    fireEvent.press(screen.getByTestId('switch-label-save'));
+    await settle();
+    expect(storedLabels()).toEqual({ [CURRENT]: `${'b'.repeat(39)}🚲` });
+  });
+
+  test('saved empty (or only spaces) the label is taken away', async () => {
+    await open([CURRENT, OTHER], CURRENT, { [OTHER]: BIKE, [CURRENT]: 'mine' });
+    fireEvent.press(labelEdit(1));
+    fireEvent.changeText(input(), '   ');
+    fireEvent.press(screen.getByTestId('switch-label-save'));
+    await settle();
+    expect(screen.getAllByTestId('switch-row-label')).toHaveLength(1);
+    expect(storedLabels()).toEqual({ [CURRENT]: 'mine' });
+    expect(fake.toast.shown).toEqual([en.address_label_removed]);
+    expect(labelEdit(1).props.accessibilityLabel).toBe(
+      en.a11y_add_label.replace('{address}', OTHER),
+    );
+  });
+
+  test('one row edits at a time; opening the menu ends the editing', async () => {
+    await open([CURRENT, OTHER]);
+    fireEvent.press(labelEdit(0));
+    fireEvent.press(labelEdit(1));
+    expect(screen.getAllByTestId('switch-label-editor')).toHaveLength(1);
+    expect(input().props.accessibilityLabel).toContain(OTHER);
+    fireEvent.press(defined(screen.getAllByTestId('switch-row-menu')[1]));
+    expect(screen.queryByTestId('switch-label-editor')).toBeNull();
+    expect(screen.getByTestId('switch-row-actions')).toBeOnTheScreen();
+  });
+
+  test('every control of a row, the label field and its buttons are at least 44 points tall', async () => {
+    await open([CURRENT, OTHER]);
+    fireEvent.press(labelEdit(1));
+    const controls = [
+      ...['switch-row-label-edit', 'switch-row-menu', 'switch-row-remove'].flatMap((id) =>
+        screen.getAllByTestId(id),
+      ),
+      ...['switch-label-input', 'switch-label-save', 'switch-label-cancel'].map((id) =>
+        screen.getByTestId(id),
+      ),
+    ];
+    for (const control of controls) {
+      const style = StyleSheet.flatten(
+        typeof control.props.style === 'function'
+          ? control.props.style({ pressed: false })
+          : control.props.style,
+      );
+      expect(style.minHeight).toBeGreaterThanOrEqual(44);
+    }
+  });
 });

@@ -1,21 +1,39 @@
 /**
- * The switch address dialog: the saved addresses, oldest first; a tap selects
- * one, "open" makes it current. A row's remove control hands its position to
- * the opener, which closes this dialog and asks for the removal next.
+ * The switch address dialog: the saved addresses, oldest first, each with its
+ * label and counts; one tap on a row makes that address current and closes
+ * the dialog. Beside each row: its label's edit control, a menu (share, QR
+ * code) and the remove control, which hands the row's position to the opener,
+ * which closes this dialog and asks for the removal next.
  */
 import React, { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform as RNPlatform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
 import { t, useLocalizations } from '../i18n/LocalizationScope';
 import { a11yLabel } from '../i18n/accessibilityLabels';
 import { readsRightToLeft } from '../i18n/readingDirection';
-import { MIN_TOUCH, themedStyles, useTheme, spacing, typeSize } from '../theme/theme';
+import { MIN_TOUCH, themedStyles, useTheme, radius, spacing, typeSize } from '../theme/theme';
 import { changeEmailAddress } from '../services/addresses/addressBook';
+import {
+  MAX_LABEL_LENGTH,
+  clampLabel,
+  labelLength,
+  labelOf,
+  setAddressLabel,
+} from '../services/addresses/addressLabels';
+import { isolated } from '../format/sender';
 import { fetchAddressCounts, type AddressCount } from '../services/api/mailService';
 import { AppState, useSlice } from '../state/appState';
 import { usePorts } from '../platform/PortsContext';
-import { DialogButton } from './DialogButton';
 import { useBusyGuard, useCloseOnce } from './dialogGuards';
 
 /**
@@ -41,10 +59,10 @@ export function isOffered(
 }
 
 export interface SwitchAddressDialogProps {
-  /** Called once as the dialog closes: "yes" after "open", nothing from the close control or the back key. */
+  /** Called once as the dialog closes: "yes" after a row's tap, nothing from the close control or the back key. */
   onClose: (result?: 'yes') => void;
   /**
-   * The dialog was closed while "open" was changing the address, and the
+   * The dialog was closed while a row's tap was changing the address, and the
    * change has now succeeded: the opener does what it does on "yes".
    */
   onChangedAfterClose: () => void;
@@ -70,9 +88,12 @@ export function SwitchAddressDialog({
   const theme = useTheme();
   const { colors } = theme;
   const styles = themed(theme);
-  const [selected, setSelected] = useState<string | null>(() => AppState.tempEmail);
+  // The row whose tap is making its address current, if any.
+  const [switchingTo, setSwitchingTo] = useState<number | null>(null);
   // The row whose menu (share, QR code) is open, if any.
   const [menuAt, setMenuAt] = useState<number | null>(null);
+  // The row whose label is being edited, and the text typed so far.
+  const [editing, setEditing] = useState<{ position: number; draft: string } | null>(null);
   // Each address's mail and unread mail, from one call as the dialog opens.
   const [counts, setCounts] = useState<Record<string, AddressCount> | null>(null);
   useEffect(() => {
@@ -90,13 +111,15 @@ export function SwitchAddressDialog({
     else onClose(result);
   });
 
-  const open = () => {
+  /** One tap switches: the row's address becomes current and the dialog closes with "yes". */
+  const switchTo = (address: string, position: number) => {
     if (!guard.begin()) return;
-    if (selected === null || selected === AppState.tempEmail) {
+    if (address === AppState.tempEmail) {
       close('yes');
       return;
     }
-    changeEmailAddress(ports, selected).then(
+    setSwitchingTo(position);
+    changeEmailAddress(ports, address).then(
       () => {
         ports.toast.show(t('changed_email_id'));
         if (isClosed()) onChangedAfterClose();
@@ -107,11 +130,8 @@ export function SwitchAddressDialog({
     );
   };
 
-  // While "open" works, the rows stay as they are: the address being made
+  // While a tap switches, the rows stay as they are: the address being made
   // current must not change under it, nor be offered for removal.
-  const select = (address: string) => {
-    if (!guard.isBusy()) setSelected(address);
-  };
   const remove = (position: number) => {
     guard.unlessBusy(() => onRemove(position));
   };
@@ -120,19 +140,43 @@ export function SwitchAddressDialog({
     guard.unlessBusy(() => onShowQrCode(address));
   };
 
+  const editLabel = (address: string, position: number) => {
+    guard.unlessBusy(() => {
+      setMenuAt(null);
+      setEditing(
+        editing?.position === position ? null : { position, draft: labelOf(address) ?? '' },
+      );
+    });
+  };
+
+  const saveLabel = (address: string) => {
+    if (editing === null) return;
+    const before = labelOf(address) ?? '';
+    const typed = editing.draft;
+    setEditing(null);
+    setAddressLabel(ports, address, typed).then(
+      (kept) => {
+        if (kept !== before) {
+          ports.toast.show(t(kept === '' ? 'address_label_removed' : 'address_label_saved'));
+        }
+      },
+      (error: unknown) => ports.log.error('saving the label failed:', error),
+    );
+  };
+
   const current = AppState.tempEmail;
   const domains = AppState.domainList;
   const rtl = readsRightToLeft();
-  const removeLabel = a11yLabel('delete_address');
   const menuLabel = a11yLabel('more_options');
 
   const rows = AppState.emailList.map((address, position) => {
     const isCurrent = address === current;
-    const isSelected = address === selected;
-    // A deeper red than the icons': the address stays readable on the selected row's yellow.
+    // A deeper red than the icons': the address stays readable on the current row's yellow.
     const colour = isOffered(address, domains) ? colors.text : colors.dangerStrong;
     const menuOpen = menuAt === position;
-    const rowBackground = isSelected ? colors.highlight : colors.surfaceRaised;
+    const editor = editing?.position === position ? editing : null;
+    const rowBackground = isCurrent ? colors.highlight : colors.surfaceRaised;
+    const label = labelOf(address);
     const count = counts?.[address.toLowerCase()];
     const countText =
       count === undefined
@@ -143,25 +187,36 @@ export function SwitchAddressDialog({
           ]
             .filter((part) => part !== null)
             .join(' · ');
+    const switching = switchingTo === position;
+    const editName = a11yLabel(label === null ? 'add_label' : 'edit_label', { address });
     return (
       <View key={`${position}:${address}`}>
         {/* The row's controls stand side by side: no control holds another. */}
         <View style={[styles.row, { backgroundColor: rowBackground }]}>
           <Pressable
             testID="switch-row"
-            onPress={() => select(address)}
+            onPress={() => switchTo(address, position)}
             accessibilityRole="radio"
-            accessibilityLabel={countText === null ? address : `${address}, ${countText}`}
-            aria-checked={isSelected}
-            style={[styles.rowSelect, { backgroundColor: rowBackground }]}
+            accessibilityLabel={[address, label, countText].filter((part) => part).join(', ')}
+            aria-checked={isCurrent}
+            aria-busy={switching}
+            style={({ pressed }) => [
+              styles.rowSelect,
+              { backgroundColor: rowBackground },
+              pressed && styles.pressed,
+            ]}
           >
-            <MaterialIcons
-              name="chevron-right"
-              size={22}
-              color={colors.iconMuted}
-              style={rtl ? styles.mirrored : undefined}
-            />
-            {/* A long address ends in an ellipsis before the row's buttons; the label holds it whole. */}
+            {switching ? (
+              <ActivityIndicator size="small" color={colors.tint} style={styles.rowMark} />
+            ) : (
+              <MaterialIcons
+                name="chevron-right"
+                size={22}
+                color={colors.iconMuted}
+                style={rtl ? styles.mirrored : undefined}
+              />
+            )}
+            {/* A long address ends in an ellipsis before the row's buttons; the row's name holds it whole. */}
             <View style={styles.addressTexts}>
               <Text
                 numberOfLines={1}
@@ -170,6 +225,12 @@ export function SwitchAddressDialog({
               >
                 {address}
               </Text>
+              {label !== null ? (
+                // Isolated, so a right-to-left label keeps its order beside the address and counts.
+                <Text testID="switch-row-label" style={styles.label} numberOfLines={2}>
+                  {isolated(label)}
+                </Text>
+              ) : null}
               {countText !== null ? (
                 <Text testID="switch-row-count" style={styles.count} numberOfLines={1}>
                   {countText}
@@ -178,8 +239,26 @@ export function SwitchAddressDialog({
             </View>
           </Pressable>
           <Pressable
+            testID="switch-row-label-edit"
+            onPress={() => editLabel(address, position)}
+            accessibilityRole="button"
+            accessibilityLabel={editName}
+            aria-expanded={editor !== null}
+            style={({ pressed }) => [styles.endSlot, pressed && styles.pressed]}
+          >
+            <MaterialIcons
+              name={label === null ? 'new-label' : 'edit'}
+              size={22}
+              color={colors.iconMuted}
+              style={rtl ? styles.mirrored : undefined}
+            />
+          </Pressable>
+          <Pressable
             testID="switch-row-menu"
-            onPress={() => setMenuAt(menuOpen ? null : position)}
+            onPress={() => {
+              setEditing(null);
+              setMenuAt(menuOpen ? null : position);
+            }}
             accessibilityRole="button"
             accessibilityLabel={`${menuLabel} ${address}`}
             aria-expanded={menuOpen}
@@ -194,13 +273,22 @@ export function SwitchAddressDialog({
               testID="switch-row-remove"
               onPress={() => remove(position)}
               accessibilityRole="button"
-              accessibilityLabel={`${removeLabel} ${address}`}
+              accessibilityLabel={`${a11yLabel('delete_address')} ${address}`}
               style={({ pressed }) => [styles.endSlot, pressed && styles.pressed]}
             >
               <MaterialIcons name="delete" size={22} color={colors.danger} />
             </Pressable>
           )}
         </View>
+        {editor !== null ? (
+          <LabelEditor
+            address={address}
+            draft={editor.draft}
+            onChange={(draft) => setEditing({ position, draft: clampLabel(draft) })}
+            onSave={() => saveLabel(address)}
+            onCancel={() => setEditing(null)}
+          />
+        ) : null}
         {menuOpen ? (
           <View testID="switch-row-actions" style={styles.rowMenu}>
             <Pressable
@@ -242,19 +330,90 @@ export function SwitchAddressDialog({
         </View>
       }
       contentPadding={dialogInsets.symmetric({ horizontal: spacing.xs })}
-      actions={[
-        <DialogButton
-          key="open"
-          testID="switch-open"
-          label={t('open')}
-          busy={guard.busy}
-          onPress={open}
-        />,
-      ]}
+      // A tap on a row switches: there is no button to confirm it.
+      actions={[]}
       insetPadding={dialogInsets.only({ bottom: 60 })}
-      // The back key (Escape on the web) is the close control; a tap outside does nothing.
-      onRequestClose={() => close()}
+      // The back key (Escape on the web) ends a label's editing first, then closes; a tap outside does nothing.
+      onRequestClose={() => (editing !== null ? setEditing(null) : close())}
     />
+  );
+}
+
+interface LabelEditorProps {
+  address: string;
+  draft: string;
+  onChange(text: string): void;
+  onSave(): void;
+  onCancel(): void;
+}
+
+/** A row's label being written: a one-line field with its count of characters, "cancel" and "save". */
+function LabelEditor({ address, draft, onChange, onSave, onCancel }: LabelEditorProps) {
+  const theme = useTheme();
+  const styles = themed(theme);
+  const [focused, setFocused] = useState(false);
+  const length = labelLength(draft);
+  return (
+    <View testID="switch-label-editor" style={styles.editor}>
+      <Text style={styles.editorTitle} importantForAccessibility="no" accessibilityElementsHidden>
+        {t('address_label')}
+      </Text>
+      <TextInput
+        testID="switch-label-input"
+        value={draft}
+        onChangeText={onChange}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        autoFocus
+        // Enter saves, as "save" does.
+        submitBehavior="submit"
+        onSubmitEditing={onSave}
+        onKeyPress={(event) => {
+          // Escape in the field ends the editing (the dialog's own Escape would close it).
+          if (RNPlatform.OS === 'web' && event.nativeEvent.key === 'Escape') onCancel();
+        }}
+        placeholder={t('address_label_hint')}
+        placeholderTextColor={theme.colors.placeholder}
+        accessibilityLabel={`${t('address_label')}, ${address}`}
+        accessibilityHint={t('address_label_hint')}
+        returnKeyType="done"
+        autoCorrect
+        autoCapitalize="sentences"
+        keyboardAppearance={theme.dark ? 'dark' : 'light'}
+        style={[styles.input, focused && styles.inputFocused]}
+      />
+      <View style={styles.editorFoot}>
+        <Text
+          testID="switch-label-counter"
+          style={[styles.counter, length >= MAX_LABEL_LENGTH && styles.counterFull]}
+          accessibilityLabel={a11yLabel('label_length', { count: length, max: MAX_LABEL_LENGTH })}
+        >
+          {`${length}/${MAX_LABEL_LENGTH}`}
+        </Text>
+        <Pressable
+          testID="switch-label-cancel"
+          onPress={onCancel}
+          accessibilityRole="button"
+          accessibilityLabel={t('address_label_cancel')}
+          style={({ pressed }) => [styles.editorButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.editorButtonText}>{t('address_label_cancel')}</Text>
+        </Pressable>
+        <Pressable
+          testID="switch-label-save"
+          onPress={onSave}
+          accessibilityRole="button"
+          accessibilityLabel={t('address_label_save')}
+          style={({ pressed }) => [
+            styles.editorButton,
+            styles.saveButton,
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text style={[styles.editorButtonText, styles.saveText]}>{t('address_label_save')}</Text>
+        </Pressable>
+      </View>
+    </View>
   );
 }
 
@@ -279,11 +438,20 @@ const themed = themedStyles(({ colors }) => ({
     alignItems: 'center',
   },
   mirrored: { transform: [{ scaleX: -1 }] },
+  rowMark: { width: 22 },
   addressTexts: { flex: 1, minWidth: 0, paddingVertical: spacing.sm },
   address: {
     minWidth: 0,
     fontSize: typeSize.body,
     paddingHorizontal: spacing.xs,
+  },
+  // A label of one word longer than the row breaks inside the word rather than leaving the row.
+  label: {
+    fontSize: typeSize.secondary,
+    color: colors.textSecondary,
+    paddingHorizontal: spacing.xs,
+    marginTop: spacing.xxs,
+    ...(RNPlatform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : null),
   },
   count: {
     fontSize: typeSize.footnote,
@@ -314,4 +482,36 @@ const themed = themedStyles(({ colors }) => ({
     gap: spacing.xsPlus,
   },
   rowMenuText: { fontSize: typeSize.body, color: colors.text },
+  editor: {
+    backgroundColor: colors.surfaceControl,
+    paddingHorizontal: spacing.md,
+    paddingTop: spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  editorTitle: { fontSize: typeSize.caption, color: colors.textSecondary },
+  input: {
+    minHeight: MIN_TOUCH,
+    fontSize: typeSize.bodyLarge,
+    color: colors.text,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.inputLine,
+    paddingHorizontal: spacing.xxs,
+    textAlign: 'auto',
+  },
+  inputFocused: { borderBottomWidth: 2, borderBottomColor: colors.tint },
+  editorFoot: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  counter: { flex: 1, fontSize: typeSize.caption, color: colors.textSecondary },
+  counterFull: { color: colors.text, fontWeight: '700' },
+  editorButton: {
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+    paddingHorizontal: spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.sm,
+  },
+  saveButton: { backgroundColor: colors.primary },
+  editorButtonText: { fontSize: typeSize.body, fontWeight: '600', color: colors.tint },
+  saveText: { color: colors.onPrimary },
 }));

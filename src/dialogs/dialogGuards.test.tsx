@@ -76,7 +76,8 @@ describe('the guards', () => {
 interface DialogCase {
   /** Shows the dialog with its action held until `finish`. */
   open(): Promise<void>;
-  action: string;
+  /** Presses the control that runs the action. */
+  press(): void;
   /** How many times the action has run, once it has ended. */
   started(): number;
   finish(): Promise<void>;
@@ -93,7 +94,7 @@ const dialogs: [string, DialogCase][] = [
         fake.storage.holdWrites = true;
         await renderInScope(fake, <RemoveAddressDialog position={1} onClose={onClose} />);
       },
-      action: 'remove-yes',
+      press: () => fireEvent.press(screen.getByTestId('remove-yes')),
       started: () => (AppState.emailList.length === 1 ? 1 : 0),
       finish: async () => {
         fake.storage.flushWrites();
@@ -122,9 +123,9 @@ const dialogs: [string, DialogCase][] = [
             onShowQrCode={() => undefined}
           />,
         );
-        fireEvent.press(defined(screen.getAllByTestId('switch-row')[1]));
       },
-      action: 'switch-open',
+      // One tap on a row switches to its address.
+      press: () => fireEvent.press(defined(screen.getAllByTestId('switch-row')[1])),
       started: () => (AppState.tempEmail === 'other@x.test' ? 1 : 0),
       finish: settle,
     },
@@ -135,8 +136,8 @@ test.each(dialogs)(
   '%s: a second press while busy says "please_wait"; closed while busy, it reports its close once',
   async (_name, dialog) => {
     await dialog.open();
-    fireEvent.press(screen.getByTestId(dialog.action));
-    fireEvent.press(screen.getByTestId(dialog.action));
+    dialog.press();
+    dialog.press();
     expect(fake.toast.shown).toEqual([en.please_wait]);
 
     fireEvent.press(screen.getByTestId('dialog-close'));

@@ -396,8 +396,9 @@ describe('language files', () => {
     '%s leaves no English text in place but words it shares',
     async (language) => {
       const table = await readTable(language);
-      // "Version", "Code" and "Notifications" are the French words too.
+      // "Version", "Code" and "Notifications" are the French words too; "Label" the Indonesian one.
       const shared = [
+        'address_label',
         'no',
         'date',
         'mail',

@@ -8,6 +8,8 @@ export const PREF_DOMAIN_LIST = 'domainList';
 export const PREF_SCHEME = 'colorScheme';
 /** The language chosen in the settings: "system" or a language code. */
 export const PREF_LANGUAGE = 'language';
+/** The saved addresses' labels: a JSON object from address (lower case) to label. */
+export const PREF_ADDRESS_LABELS = 'addressLabels';
 /** Messages whose remote images the user chose to see: a JSON array of "address id" texts. */
 export const PREF_IMAGES_SHOWN = 'imagesShown';
 /** "on" or "off": whether usage events and page reports are sent (on while nothing is stored). */

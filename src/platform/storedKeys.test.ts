@@ -39,6 +39,7 @@ test('the stored keys keep their names', () => {
     'imagesShown',
     'usageData',
     'notifyNewMail',
+    'addressLabels',
   ]);
 });
 

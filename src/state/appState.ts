@@ -19,6 +19,8 @@ export interface AppStateData {
   domainList: string[];
   tempEmail: string | null;
   emailList: string[];
+  /** The saved addresses' labels, by address in lower case; only saved addresses have one. */
+  addressLabels: Readonly<Record<string, string>>;
   data: MailRecord[];
   readonly numOfEmailSave: number;
   mailRefreshIntervalTime: number;
@@ -66,6 +68,7 @@ function initialValues(): Omit<AppStateData, 'refreshController' | 'numOfEmailSa
     domainList: [],
     tempEmail: null,
     emailList: [],
+    addressLabels: {},
     data: [],
     mailRefreshIntervalTime: 40,
     isForeground: true,
@@ -127,8 +130,8 @@ export function appStateVersion(): number {
  * of its own) and is drawn again only when what it read has changed.
  */
 export const SLICES = {
-  /** The current address, the saved ones and the domains to make one on. */
-  addresses: ['tempEmail', 'emailList', 'domainName', 'domainList'],
+  /** The current address, the saved ones with their labels, and the domains to make one on. */
+  addresses: ['tempEmail', 'emailList', 'addressLabels', 'domainName', 'domainList'],
   /** What the configuration set: servers, polling interval, update notice, retention. */
   remoteConfig: [
     'apiServerUrl',

@@ -6,6 +6,7 @@
  * entry, so a setting added here cannot be left out of either.
  */
 import {
+  PREF_ADDRESS_LABELS,
   PREF_DOMAIN_LIST,
   PREF_EMAIL_LIST,
   PREF_IMAGES_SHOWN,
@@ -20,6 +21,11 @@ import {
   encodeEmailList,
 } from '../platform/preferences';
 import type { PreferenceStore } from '../platform/types';
+import {
+  decodeAddressLabels,
+  encodeAddressLabels,
+  type AddressLabels,
+} from '../services/addresses/labelText';
 
 export interface PreferenceCodec<T> {
   encode(value: T): string;
@@ -106,6 +112,20 @@ export const STORED_PREFERENCES = {
     codec: onOff,
     fallback: false,
     example: true,
+  }),
+  /**
+   * The saved addresses' labels, under a key of their own so that the list's
+   * stored form stays the one every version reads (restored with a logged
+   * diagnostic by the address labels).
+   */
+  addressLabels: stored<AddressLabels>({
+    key: PREF_ADDRESS_LABELS,
+    codec: { encode: encodeAddressLabels, decode: decodeAddressLabels },
+    fallback: {},
+    example: {
+      'someone@quillo.test': 'used for the bike shop',
+      'a,b%c@quillo.test': 'نادي الدراجات',
+    },
   }),
 } as const;
 

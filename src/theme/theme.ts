@@ -36,9 +36,6 @@ export interface ThemeColors {
   highlightSoft: string;
   /** Warning text that may stand on `highlight` or `listBackground`, where `danger` is too light. */
   dangerStrong: string;
-  /** The close square of a dialog's title band, and its cross. */
-  closeControl: string;
-  onCloseControl: string;
 
   /** Behind the cards of the home screen. */
   background: string;
@@ -107,8 +104,6 @@ const light: ThemeColors = {
   highlight: '#FAD133',
   highlightSoft: '#FAD13355',
   dangerStrong: '#A11A1A',
-  closeControl: '#FFEB3B',
-  onCloseControl: NAVY,
 
   background: '#EEEEEE',
   surface: '#FFFFFF',
@@ -156,8 +151,6 @@ const dark: ThemeColors = {
   highlight: '#5C4A12',
   highlightSoft: 'rgba(250,209,51,0.18)',
   dangerStrong: '#FFB4AB',
-  closeControl: '#FFEB3B',
-  onCloseControl: NAVY,
 
   background: '#10151C',
   surface: '#1A2029',

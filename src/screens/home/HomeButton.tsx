@@ -87,7 +87,11 @@ const themed = themedStyles(({ colors }) => ({
     flex: 1,
     minHeight: PRIMARY_HEIGHT,
     flexDirection: 'row',
+    // A label too long to stand beside its icon (French, a large system font) goes under it,
+    // centred, instead of wrapping in a narrow column with the icon off to one side.
+    flexWrap: 'wrap',
     alignItems: 'center',
+    alignContent: 'center',
     justifyContent: 'center',
     paddingHorizontal: spacing.smPlus,
     paddingVertical: spacing.sm,

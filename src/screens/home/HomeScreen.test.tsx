@@ -1,3 +1,4 @@
+import { encodeLinkLabel } from '../../services/addresses/labelText';
 import React from 'react';
 import { BackHandler, DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 import {
@@ -280,7 +281,9 @@ describe('a change of the device language', () => {
       exact: false,
     });
     expect(screen.getByText(es.switch_email_address)).toBeOnTheScreen();
-    expect(screen.getByTestId('switch-open').props.accessibilityLabel).toBe(es.open);
+    expect(
+      defined(screen.getAllByTestId('switch-row-label-edit')[0]).props.accessibilityLabel,
+    ).toBe(es.a11y_add_label.replace('{address}', OLDER));
   });
 });
 
@@ -594,33 +597,32 @@ describe('address dialogs', () => {
     });
   });
 
-  test('"open" in the switch dialog without a change still refreshes once', async () => {
+  test('a tap on the current row of the switch dialog closes it and still refreshes once', async () => {
     await startMain();
     const before = listCallsFor(CURRENT);
     press('current-address');
-    press('switch-open');
+    fireEvent.press(defined(screen.getAllByTestId('switch-row')[1]));
     await settle();
     expect(screen.queryByTestId('switch-dialog')).toBeNull();
     expect(listCallsFor(CURRENT)).toBe(before + 1);
     expect(fake.toast.shown).not.toContain(en.changed_email_id);
   });
 
-  test('switching to an older address shows it and fetches its inbox', async () => {
+  test('one tap on an older address switches to it and fetches its inbox', async () => {
     await startMain();
     press('current-address');
     fireEvent.press(defined(screen.getAllByTestId('switch-row')[0]));
-    press('switch-open');
     await settle();
+    expect(screen.queryByTestId('switch-dialog')).toBeNull();
     expect(screen.getByTestId('current-address-text')).toHaveTextContent(OLDER);
     expect(listCallsFor(OLDER)).toBe(1);
     expect(fake.toast.shown).toContain(en.changed_email_id);
   });
 
-  test('closing the switch dialog while "open" works still refreshes once the change has ended', async () => {
+  test('closing the switch dialog while a tap switches still refreshes once the change has ended', async () => {
     await startMain();
     press('current-address');
     fireEvent.press(defined(screen.getAllByTestId('switch-row')[0]));
-    press('switch-open');
     press('dialog-close');
     expect(screen.queryByTestId('switch-dialog')).toBeNull();
     act(() => redraw((state) => void (state.isDataRefreshing = true)));
@@ -800,7 +802,20 @@ describe('moving all addresses', () => {
     expect(screen.queryByTestId('move-all-dialog')).toBeNull();
   });
 
-  async function startFromMoveAllLink(addresses: string) {
+  test('the labels go with their addresses: under each one, and in the link', async () => {
+    await startMain({ addressLabels: JSON.stringify({ [OLDER]: 'used for the bike shop' }) });
+    press('menu-button');
+    press('drawer-move-all');
+    await settle();
+    expect(screen.getAllByTestId('move-all-label').map((n) => n.props.children)).toEqual([
+      '\u2068used for the bike shop\u2069',
+    ]);
+    expect(screen.getByTestId('move-all-link')).toHaveTextContent(
+      `quillo://open?addresses=${CURRENT},${OLDER}&labels=,${encodeLinkLabel('used for the bike shop')}`,
+    );
+  });
+
+  async function startFromMoveAllLink(addresses: string, labels?: string) {
     fake = createFakePorts({
       temail: CURRENT,
       emailList: `${OLDER},${CURRENT}`,
@@ -813,7 +828,9 @@ describe('moving all addresses', () => {
         fake,
         undefined,
         {
-          routes: [{ name: 'Main', state: { routes: [{ name: 'Home', params: { addresses } }] } }],
+          routes: [
+            { name: 'Main', state: { routes: [{ name: 'Home', params: { addresses, labels } }] } },
+          ],
         },
         navigation,
       ),
@@ -837,6 +854,14 @@ describe('moving all addresses', () => {
       '1 address in the link could not be used',
     ]);
     expect(listCallsFor('moved0001@two.test')).toBeGreaterThan(0);
+  });
+
+  test('the labels the link carries are kept with the addresses it brings', async () => {
+    await startFromMoveAllLink(
+      `moved0001@two.test,${OLDER}`,
+      `${encodeLinkLabel('bike shop')},${encodeLinkLabel('forum')}`,
+    );
+    expect(AppState.addressLabels).toEqual({ 'moved0001@two.test': 'bike shop', [OLDER]: 'forum' });
   });
 
   test('a link of addresses all saved here says so and adds nothing', async () => {

@@ -12,6 +12,7 @@ import type {
   TimerHandle,
 } from '../../platform/types';
 import { mergeDuplicateAddresses, randomString } from '../../services/addresses/addressBook';
+import { restoreAddressLabels } from '../../services/addresses/addressLabels';
 import { AppState, redraw } from '../../state/appState';
 import {
   PREF_DOMAIN_LIST,
@@ -226,6 +227,7 @@ export class HomeController {
     // The service keys inboxes without regard to case: one inbox saved twice is merged.
     const merged = mergeDuplicateAddresses(saved, AppState.tempEmail);
     AppState.emailList = merged;
+    AppState.addressLabels = restoreAddressLabels(store, merged, this.ports.log);
     if (merged.length !== saved.length) {
       this.persist(store.setString(PREF_EMAIL_LIST, encodeEmailList(merged)));
     }

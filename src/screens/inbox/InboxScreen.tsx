@@ -6,7 +6,12 @@
 import React, { useCallback, useState } from 'react';
 import { Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import {
+  StackActions,
+  useFocusEffect,
+  useIsFocused,
+  useNavigation,
+} from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { DeleteAllDialog, type DeleteAllResult } from '../../dialogs/DeleteAllDialog';
@@ -30,7 +35,18 @@ import { useInboxList } from './useInboxList';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'Inbox'>;
 
-export function InboxScreen() {
+/** The list's test id where it is the home screen's (a wide window's middle pane). */
+export const HOME_INBOX_PANE_ID = 'home-inbox-pane';
+
+export interface InboxScreenProps {
+  /**
+   * Drawn inside the home screen of a wider window (under the address card, or
+   * beside the address pane): no back control, the home screen is where it is.
+   */
+  embedded?: boolean;
+}
+
+export function InboxScreen({ embedded = false }: InboxScreenProps) {
   const ports = usePorts();
   const navigation = useNavigation<Navigation>();
   useLocalizations();
@@ -43,12 +59,16 @@ export function InboxScreen() {
   const [deletingAll, setDeletingAll] = useState(false);
   const titleRef = useScreenTitleFocus<Text>();
   const split = useScreenLayout() === 'split';
+  const focused = useIsFocused();
+  // One list in a wide window carries the pane's id: the one in front.
+  const paneID = (embedded || split) && focused ? HOME_INBOX_PANE_ID : undefined;
   const bottomMargin = useBottomMargin();
   const openMessage = useCallback(
     (id: string) => {
       // A second tap before the message view has come up would open it twice.
       if (!navigation.isFocused()) return false;
-      navigation.push('ViewEmail', { id });
+      // Pushed on the page stack from the home screen's drawer too, so that Back comes back.
+      navigation.dispatch(StackActions.push('ViewEmail', { id }));
       return true;
     },
     [navigation],
@@ -57,7 +77,7 @@ export function InboxScreen() {
   // The notice floats at the bottom of the list, above the safe area and the toasts: the
   // newest row, at the top, stays in view.
   const listWithNotice = (
-    <View style={styles.noticeArea}>
+    <View style={styles.noticeArea} testID={split ? undefined : paneID}>
       {list}
       <NewMailNotice onOpen={open} place={{ bottom: bottomMargin }} />
     </View>
@@ -107,13 +127,15 @@ export function InboxScreen() {
         titleRef={titleRef}
         subtitle={tempEmail}
         subtitleTestID="inbox-address"
-        onBack={() => navigation.goBack()}
+        onBack={embedded ? undefined : () => navigation.goBack()}
         right={right}
       />
       <NetworkStrip />
       {split ? (
         <View style={styles.split}>
-          <View style={styles.splitList}>{listWithNotice}</View>
+          <View style={styles.splitList} testID={paneID}>
+            {listWithNotice}
+          </View>
           <View style={styles.splitPlaceholder}>
             <MaterialIcons name="mail-outline" size={48} color={theme.colors.iconMuted} />
             <Text style={styles.placeholderText}>{t('choose_email_to_read')}</Text>

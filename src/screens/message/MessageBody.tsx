@@ -65,6 +65,7 @@ export function MessageBody({
   const pageUrl =
     images === null ? null : embeddedMailUrl(id, address, { lang, images, scheme: theme.scheme });
   const blocked = info !== null && info.blockedImages > 0 && images === false;
+  const blockedText = blocked ? t('show_images_blocked', { count: info.blockedImages }) : '';
   const align = startAligned();
   return (
     <View style={[styles.body, { paddingBottom }]}>
@@ -117,12 +118,16 @@ export function MessageBody({
           testID="message-show-images"
           onPress={onShowImages}
           accessibilityRole="button"
-          accessibilityLabel={`${t('show_images')}. ${t('show_images_hint')}`}
+          accessibilityLabel={`${t('show_images')}. ${blockedText}. ${t('show_images_hint')}`}
           style={({ pressed }) => [styles.imagesBar, pressed && styles.imagesBarPressed]}
         >
           <MaterialIcons name="image" size={22} color={theme.colors.tint} />
           <View style={styles.imagesTexts}>
             <Text style={[styles.imagesTitle, align]}>{t('show_images')}</Text>
+            {/* The one place that says how many: the page inside leaves its own notice out. */}
+            <Text testID="message-images-blocked" style={[styles.imagesHint, align]}>
+              {blockedText}
+            </Text>
             <Text style={[styles.imagesHint, align]}>{t('show_images_hint')}</Text>
           </View>
         </Pressable>

@@ -101,8 +101,15 @@ describe('the message view', () => {
       `${SERVICE}/view_mail2.php?emailid=17&emailAddress=${ADDRESS}&embed=1&lang=en`,
     );
     const control = screen.getByTestId('message-show-images');
-    // The control says what showing the images tells the sender.
+    // The control says what showing the images tells the sender, and how many were blocked:
+    // it is the one place that says so (the embedded page leaves its notice out).
     expect(within(control).getByText(en.show_images_hint)).toBeTruthy();
+    expect(within(control).getByTestId('message-images-blocked')).toHaveTextContent(
+      '2 remote images blocked',
+    );
+    expect(control.props.accessibilityLabel).toBe(
+      `${en.show_images}. 2 remote images blocked. ${en.show_images_hint}`,
+    );
 
     await press('message-show-images');
     expect(frame().props.source.uri).toBe(
@@ -114,6 +121,15 @@ describe('the message view', () => {
     await openMessage();
     expect(frame().props.source.uri).toContain('&images=1');
     expect(screen.queryByTestId('message-show-images')).toBeNull();
+  });
+
+  test.each([
+    [1, '1 remote image blocked'],
+    [12, '12 remote images blocked'],
+  ])('%d blocked: the control says so in the count’s plural form', async (count, text) => {
+    serve([MESSAGE], { ...INFO, blocked_images: count });
+    await openMessage();
+    expect(screen.getByTestId('message-images-blocked')).toHaveTextContent(text);
   });
 
   test.each([

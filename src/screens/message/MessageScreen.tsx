@@ -179,7 +179,9 @@ export function MessageScreen() {
         <View style={styles.split}>
           {/* Before the list in the Tab order: a keyboard passes its rows in one step. */}
           <SkipLink testID="skip-to-message" label={t('skip_to_message')} target={messagePane} />
-          <View style={styles.splitList}>{inbox.list}</View>
+          <View style={styles.splitList} testID="home-inbox-pane">
+            {inbox.list}
+          </View>
           <View
             ref={messagePane}
             style={styles.splitMessage}

@@ -2,6 +2,7 @@ import type { PreferenceStore, Ports, Random } from '../../platform/types';
 import { t } from '../../i18n/translations';
 import { AppState, redraw } from '../../state/appState';
 import { PREF_EMAIL_LIST, PREF_TEMAIL, encodeEmailList } from '../../platform/preferences';
+import { pruneLabels } from './addressLabels';
 
 export const LOCAL_PART_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const TWO_POW_32 = 2 ** 32;
@@ -175,6 +176,9 @@ function saveAsCurrent(
   });
   announce?.();
   persist(ports, store.setString(PREF_EMAIL_LIST, encodeEmailList(AppState.emailList)));
+  // The address that gave its place takes its label with it.
+  const labelsWritten = pruneLabels(store);
+  if (labelsWritten !== null) persist(ports, labelsWritten);
   redraw((state) => {
     state.data = [];
   });
@@ -202,9 +206,9 @@ export async function changeEmailAddress(ports: Ports, address: string): Promise
 }
 
 /**
- * Removes the first entry equal to the one at `position`, and waits until the
- * write of the list has ended; a failed write is logged, not reported, since
- * the list in memory has already changed.
+ * Removes the first entry equal to the one at `position`, with its label, and
+ * waits until the writes of the list and the labels have ended; a failed
+ * write is logged, not reported, since the list in memory has already changed.
  */
 export async function removeEmailAddress(ports: Ports, position: number): Promise<void> {
   const store = await ports.prefs.obtain();
@@ -213,9 +217,13 @@ export async function removeEmailAddress(ports: Ports, position: number): Promis
     const index = entry === undefined ? -1 : state.emailList.indexOf(entry);
     if (index >= 0) state.emailList = state.emailList.filter((_, i) => i !== index);
   });
-  try {
-    await store.setString(PREF_EMAIL_LIST, encodeEmailList(AppState.emailList));
-  } catch (error) {
-    ports.log.error('preference write failed:', error);
-  }
+  const writes = [
+    store.setString(PREF_EMAIL_LIST, encodeEmailList(AppState.emailList)),
+    pruneLabels(store),
+  ];
+  await Promise.all(
+    writes.map((write) =>
+      write?.catch((error: unknown) => ports.log.error('preference write failed:', error)),
+    ),
+  );
 }
