@@ -16,7 +16,7 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 0);
 }
 
-/** Runs `task` once, at the first idle moment after the main view shows an address. */
+/** Runs the task once, at the first idle moment after the main view shows an address. */
 export function afterMainView(task: () => void): void {
   if (AppState.tempEmail !== null) {
     whenIdle(task);
