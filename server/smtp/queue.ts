@@ -48,7 +48,8 @@ export interface MailQueueOptions {
 
 interface Entry {
   mail: QueuedMail;
-  content: ReceivedContent | null;
+  /** Its parse, once started (at most once). */
+  content: Promise<ReceivedContent> | null;
   attempts: number;
   timer: NodeJS.Timeout | null;
 }
@@ -122,8 +123,8 @@ export function createMailQueue(options: MailQueueOptions): MailQueue {
     entry.timer = null;
     const { mail } = entry;
     try {
-      entry.content ??= await parser.parse(mail.raw, mail.envelopeFrom);
-      const ids = await store.storeQueued(mail.id, messagesOf(mail, entry.content));
+      entry.content ??= parser.parse(mail.raw, mail.envelopeFrom);
+      const ids = await store.storeQueued(mail.id, messagesOf(mail, await entry.content));
       log.debug(
         ids === null
           ? `queued mail ${mail.id} was stored already`
@@ -154,9 +155,12 @@ export function createMailQueue(options: MailQueueOptions): MailQueue {
   };
 
   /** Holds the mail until it is stored; resolves once the first try has ended. */
-  const take = (mail: QueuedMail): Promise<void> => {
+  const take = (
+    mail: QueuedMail,
+    content: Promise<ReceivedContent> | null = null,
+  ): Promise<void> => {
     if (entries.has(mail.id)) return Promise.resolve();
-    const entry: Entry = { mail, content: null, attempts: 0, timer: null };
+    const entry: Entry = { mail, content, attempts: 0, timer: null };
     hold(entry);
     return work(entry);
   };
@@ -204,8 +208,16 @@ export function createMailQueue(options: MailQueueOptions): MailQueue {
       if (closed) throw new Error('the mail queue is closed');
       await room();
       const receivedAt = now();
-      const id = await store.queue({ receivedAt, envelopeFrom, recipients, raw });
-      void take({ id, receivedAt, envelopeFrom, recipients, raw });
+      const queued = store.queue({ receivedAt, envelopeFrom, recipients, raw });
+      // Parsed while the queue's commit and its sync are under way, once the store has its
+      // write (sent in this turn): one sender's mail is parsed in the time its 250 waits
+      // for the disk, and the thread is free for its next mail after the 250. The parse
+      // never fails (the pool reads what it cannot parse leniently).
+      const content = new Promise<ReceivedContent>((resolve) =>
+        setImmediate(() => resolve(parser.parse(raw, envelopeFrom))),
+      );
+      const id = await queued;
+      void take({ id, receivedAt, envelopeFrom, recipients, raw }, content);
       return id;
     },
     settled(recipient, waitMs = SETTLE_WAIT_MS) {
