@@ -3,7 +3,7 @@
  * the new-mail notice over them, the delete-all menu and, on a wide screen,
  * room beside the list for the message a row opens.
  */
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useState, type Ref } from 'react';
 import { Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
@@ -44,9 +44,14 @@ export interface InboxScreenProps {
    * beside the address pane): no back control, the home screen is where it is.
    */
   embedded?: boolean;
+  /**
+   * Embedded, the home screen's title: the home screen moves the focus to it when it
+   * comes to the front, not when the list is drawn after a resize.
+   */
+  titleRef?: Ref<Text>;
 }
 
-export function InboxScreen({ embedded = false }: InboxScreenProps) {
+export function InboxScreen({ embedded = false, titleRef: homeTitle }: InboxScreenProps) {
   const ports = usePorts();
   const navigation = useNavigation<Navigation>();
   useLocalizations();
@@ -57,7 +62,8 @@ export function InboxScreen({ embedded = false }: InboxScreenProps) {
   const { isDataRefreshing } = useSlice('connection');
   const [menuOpen, setMenuOpen] = useState(false);
   const [deletingAll, setDeletingAll] = useState(false);
-  const titleRef = useScreenTitleFocus<Text>();
+  const ownTitle = useScreenTitleFocus<Text>(!embedded);
+  const titleRef = embedded ? homeTitle : ownTitle;
   const split = useScreenLayout() === 'split';
   const focused = useIsFocused();
   // One list in a wide window carries the pane's id: the one in front.
@@ -136,7 +142,7 @@ export function InboxScreen({ embedded = false }: InboxScreenProps) {
           <View style={styles.splitList} testID={paneID}>
             {listWithNotice}
           </View>
-          <View style={styles.splitPlaceholder}>
+          <View testID="inbox-placeholder" style={styles.splitPlaceholder}>
             <MaterialIcons name="mail-outline" size={48} color={theme.colors.iconMuted} />
             <Text style={styles.placeholderText}>{t('choose_email_to_read')}</Text>
           </View>
