@@ -45,7 +45,12 @@ async function boxOf(page: Page, testId: string): Promise<Box> {
 }
 
 /** The address pane, the list and the reading pane side by side, in the reading direction. */
-async function threePanes(page: Page, reading: string, rtl = false): Promise<void> {
+async function threePanes(
+  page: Page,
+  reading: string,
+  rtl = false,
+  width = DESKTOP.width,
+): Promise<void> {
   await page.getByTestId('address-pane').waitFor({ state: 'visible' });
   await page.getByTestId('home-inbox-pane').waitFor({ state: 'visible' });
   const addressPane = await boxOf(page, 'address-pane');
@@ -60,7 +65,7 @@ async function threePanes(page: Page, reading: string, rtl = false): Promise<voi
   }
   // The window is filled: nothing is a phone's column in the middle.
   const right = Math.max(...order.map((b) => b.x + b.width));
-  assert.ok(right >= DESKTOP.width - 2 && Math.min(...order.map((b) => b.x)) <= 1, 'full width');
+  assert.ok(right >= width - 2 && Math.min(...order.map((b) => b.x)) <= 1, 'full width');
 }
 
 test('the wide window: address pane, list and message side by side', async ({ ctx }) => {
@@ -170,6 +175,11 @@ test('the wide window: address pane, list and message side by side', async ({ ct
   assert.equal(await page.getByTestId('inbox-search').inputValue(), 'lisbon');
   await ctx.shot('home-800');
   assert.deepEqual(await axeFindings(page), [], 'axe at 800');
+  // 1024, the narrowest window with three panes: each keeps room to be read.
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await page.getByTestId('address-pane').waitFor({ state: 'visible' });
+  await threePanes(page, 'inbox-placeholder', false, 1024);
+  assert.ok((await boxOf(page, 'home-inbox-pane')).width >= 299, 'the list keeps 300 px');
   await page.setViewportSize(DESKTOP);
   await page.getByTestId('address-pane').waitFor({ state: 'visible' });
   assert.equal(await page.getByTestId('inbox-search').inputValue(), 'lisbon');

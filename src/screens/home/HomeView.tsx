@@ -76,7 +76,7 @@ export function HomeView(props: HomeViewProps) {
         titleRef={titleRef}
       />
 
-      <View style={styles.buttonRow}>
+      <View style={[styles.buttonRow, layout === 'column' && styles.buttonRowAboveList]}>
         <HomeButton
           testID="create-new-button"
           event="createNew"
@@ -188,6 +188,7 @@ const themed = themedStyles(({ colors }) => ({
   // From 600 the card and the list stand in a centred column.
   column: { width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
   list: { flex: 1 },
+  buttonRowAboveList: { paddingBottom: spacing.md },
   buttonRow: {
     flexDirection: 'row',
     paddingHorizontal: spacing.md,

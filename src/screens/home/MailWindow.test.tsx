@@ -240,9 +240,10 @@ describe('the wide window reads mail', () => {
 });
 
 describe('a resize across the steps', () => {
-  test('keeps the running home screen and what the list was filtered by', async () => {
+  test('keeps the running home screen, the focus and what the list was filtered by, and asks nothing', async () => {
     await openApp('split');
     const starts = fake.http.sent('quillo_config_v1.json').length;
+    const lists = fake.http.sent('action=emailList').length;
     fireEvent.changeText(screen.getByTestId('inbox-search'), 'Subject 2');
     await settle();
     expect(rows()).toHaveLength(1);
@@ -261,6 +262,8 @@ describe('a resize across the steps', () => {
     expect(screen.getByTestId('address-pane')).toBeOnTheScreen();
     // No second start-up run and no splash on the way.
     expect(fake.http.sent('quillo_config_v1.json')).toHaveLength(starts);
+    // The list drawn again asks the service for nothing (the home screen's polling keeps it).
+    expect(fake.http.sent('action=emailList')).toHaveLength(lists);
     expect(screen.queryByTestId('splash')).toBeNull();
     await act(async () => jest.advanceTimersByTimeAsync(100));
     expect(focus).not.toHaveBeenCalled();

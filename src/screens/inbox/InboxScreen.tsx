@@ -27,7 +27,7 @@ import { NetworkStrip } from '../../components/NetworkStrip';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { useScreenTitleFocus } from '../../hooks/screenTitle';
 import { useBottomMargin } from '../../hooks/useBottomMargin';
-import { LIST_MAX_WIDTH, useScreenLayout } from '../../hooks/screenLayout';
+import { LIST_MAX_WIDTH, LIST_MIN_WIDTH, useScreenLayout } from '../../hooks/screenLayout';
 import type { RootStackParamList } from '../../navigation/routes';
 import { usePorts } from '../../platform/PortsContext';
 import { isWeb } from '../../platform/detection';
@@ -79,7 +79,12 @@ export function InboxScreen({ embedded = false, titleRef: homeTitle }: InboxScre
     },
     [navigation],
   );
-  const { list, dialog, pull, open } = useInboxList({ onOpen: openMessage, refreshOnOpen: true });
+  // On the home screen the list is the one the home screen keeps fresh: drawn (or redrawn by a
+  // resize), it asks for nothing more.
+  const { list, dialog, pull, open } = useInboxList({
+    onOpen: openMessage,
+    refreshOnOpen: !embedded,
+  });
   // The notice floats at the bottom of the list, above the safe area and the toasts: the
   // newest row, at the top, stays in view.
   const listWithNotice = (
@@ -176,7 +181,7 @@ const themed = themedStyles(({ colors }) => ({
   screen: { flex: 1, backgroundColor: colors.listBackground },
   noticeArea: { flex: 1 },
   split: { flex: 1, flexDirection: 'row' },
-  splitList: { flex: 1, maxWidth: LIST_MAX_WIDTH },
+  splitList: { flex: 1, maxWidth: LIST_MAX_WIDTH, minWidth: LIST_MIN_WIDTH },
   splitPlaceholder: {
     flex: 2,
     alignItems: 'center',
