@@ -485,11 +485,15 @@ const themed = themedStyles(({ colors }) => ({
   editor: {
     backgroundColor: colors.surfaceControl,
     paddingHorizontal: spacing.md,
-    paddingTop: spacing.sm,
+    paddingVertical: spacing.sm,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  editorTitle: { fontSize: typeSize.caption, color: colors.textSecondary },
+  editorTitle: {
+    fontSize: typeSize.caption,
+    color: colors.textSecondary,
+    marginBottom: spacing.xs,
+  },
   input: {
     minHeight: MIN_TOUCH,
     fontSize: typeSize.bodyLarge,

@@ -9,17 +9,21 @@ import { StyleSheet, View, findNodeHandle } from 'react-native';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 
-import { RemoveAddressDialog } from '../../dialogs/RemoveAddressDialog';
-import { MoveAllDialog, QrCodeDialog } from '../../navigation/onDemand';
-import { NewAddressDialog } from '../../dialogs/NewAddressDialog';
-import { SwitchAddressDialog } from '../../dialogs/SwitchAddressDialog';
+import {
+  ExitDialog,
+  MoveAllDialog,
+  NewAddressDialog,
+  QrCodeDialog,
+  RemoveAddressDialog,
+  ReplaceAddressDialog,
+  SwitchAddressDialog,
+} from '../../navigation/onDemandDialogs';
 import { t } from '../../i18n/LocalizationScope';
 import {
   createNewEmailAddress,
   isSavedListFull,
   savedEntryFor,
 } from '../../services/addresses/addressBook';
-import { ReplaceAddressDialog } from '../../dialogs/ReplaceAddressDialog';
 import { AppState, useAppState } from '../../state/appState';
 import { openOutside } from '../../services/links/launchWeb';
 import {
@@ -31,7 +35,6 @@ import {
 import { usePorts } from '../../platform/PortsContext';
 import type { Analytics } from '../../platform/types';
 import { buildSettings } from '../../config/buildSettings';
-import { ExitDialog } from './ExitDialog';
 import { HomeActionsContext, type HomeActions } from './homeActions';
 import { HomeController } from './homeController';
 import { HomeDrawerContent } from './HomeDrawer';
@@ -162,10 +165,10 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
         fail('opening the link failed')(error);
       }
     },
-    async openMoveAllLink(addresses, atLaunch) {
+    async openMoveAllLink(addresses, atLaunch, labels) {
       try {
         const unseen = atLaunch ? controller.firstAddressMade : null;
-        const outcome = await openMoveAllLink(ports, addresses, unseen, chooseReplaced);
+        const outcome = await openMoveAllLink(ports, addresses, unseen, chooseReplaced, labels);
         const added = outcome.added.length;
         if (added > 0) ports.toast.show(t('move_all_added', { count: added }));
         else if (outcome.known > 0 && !outcome.cancelled) ports.toast.show(t('move_all_none_new'));
