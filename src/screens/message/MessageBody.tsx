@@ -146,7 +146,7 @@ export function MessageBody({
             testID="message-show-images"
             onPress={onShowImages}
             accessibilityRole="button"
-            accessibilityLabel={`${t('show_images')}. ${blockedText}. ${t('show_images_hint')}`}
+            // Named by its three lines, so that the name holds the words shown (speech input).
             style={({ pressed }) => [styles.imagesBar, pressed && styles.imagesBarPressed]}
           >
             <MaterialIcons name="image" size={22} color={theme.colors.tint} />
@@ -184,8 +184,8 @@ export function MessageBody({
 const COLLAPSE_MS = 180;
 
 /**
- * The header's collapse: follows the page's scrolling, never while a screen reader
- * is on (which reads the header as a part of the screen, not by scrolling to it).
+ * The header's collapse: follows the page's scrolling, never while a phone's screen
+ * reader is on (which reads the header as a part of the screen, not by scrolling to it).
  */
 function useHeaderCollapse(ref: RefObject<View | null>) {
   const [height, setHeight] = useState(0);
@@ -194,6 +194,8 @@ function useHeaderCollapse(ref: RefObject<View | null>) {
   const [shift] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
+    // A browser cannot tell (react-native-web always says a screen reader is on).
+    if (isWeb()) return undefined;
     let live = true;
     AccessibilityInfo.isScreenReaderEnabled().then(
       (on) => live && setScreenReader(on),
