@@ -1,3 +1,5 @@
+// First, so that what it starts travels while the rest of the app loads.
+import './src/app/startEarly';
 import { registerRootComponent } from 'expo';
 import App from './src/app/App';
 

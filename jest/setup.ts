@@ -35,3 +35,14 @@ jest.mock('expo-crypto', () => ({
   getRandomValues: <T extends ArrayBufferView>(array: T): T =>
     (require('crypto') as typeof import('crypto')).webcrypto.getRandomValues(array as never),
 }));
+
+// The screens are drawn in a phone's window (390×844) unless a test sets another: react-native's
+// own stand-in window is 750 wide, which the app lays out as a tablet's.
+{
+  // Untyped: react-native's types would give the tools' own timers the phones' types.
+  const { Dimensions } = require('react-native') as {
+    Dimensions: { set(dims: Record<string, object>): void };
+  };
+  const phone = { width: 390, height: 844, scale: 2, fontScale: 1 };
+  Dimensions.set({ window: phone, screen: phone });
+}

@@ -35,6 +35,7 @@ import { PortsProvider } from '../platform/PortsContext';
 import type { Analytics, Log, Ports } from '../platform/types';
 import { createPageObserver, type PageObserver } from './analyticsObserver';
 import { HomeScreen } from '../screens/home/HomeScreen';
+import { MailWindow } from '../screens/home/MailWindow';
 import { linking } from '../navigation/linking';
 import type { RootStackParamList } from '../navigation/routes';
 import { InboxScreen, MessageScreen, SettingsScreen, WebPageScreen } from '../navigation/onDemand';
@@ -113,7 +114,10 @@ function MainScreen() {
  */
 function RootNavigator() {
   return (
-    <RootStack.Navigator initialRouteName="Main">
+    <RootStack.Navigator
+      initialRouteName="Main"
+      layout={({ state, children }) => <MailWindow state={state}>{children}</MailWindow>}
+    >
       <RootStack.Screen
         name="Main"
         component={MainScreen}

@@ -14,6 +14,7 @@ import { a11yLabel } from '../i18n/accessibilityLabels';
 import { readsRightToLeft, startAligned } from '../i18n/readingDirection';
 import { MIN_TOUCH, pill, themedStyles, useTheme, radius, spacing, typeSize } from '../theme/theme';
 import { ToastLayer } from '../components/ToastLayer';
+import { DIALOG_WIDTHS, useScreenLayout } from '../hooks/screenLayout';
 
 /** Space around a part of the dialog, in logical pixels; a side left out is 0. */
 export interface DialogInsets {
@@ -42,8 +43,8 @@ export const dialogInsets = {
   only: (insets: DialogInsets): DialogInsets => ({ ...insets }),
 };
 
-/** The width of every dialog box, limited by the screen when narrower. */
-export const DIALOG_WIDTH = 320;
+/** The width of every dialog box on a phone, limited by the screen when narrower; wider windows widen it. */
+export const DIALOG_WIDTH = DIALOG_WIDTHS.phone;
 
 /** The room the title band's close control takes in the band's row, which sets the band's height. */
 export const CLOSE_ROOM = 30;
@@ -94,7 +95,7 @@ export interface DialogFrameProps {
 
 /**
  * The frame of every dialog: title, body and a centred action row stacked in a
- * 320-wide box centred over a dimmed backdrop, shown in a transparent modal.
+ * box centred over a dimmed backdrop, shown in a transparent modal.
  */
 export function DialogFrame({
   visible,
@@ -111,6 +112,7 @@ export function DialogFrame({
   accessibilityLabel,
 }: DialogFrameProps) {
   const styles = themed(useTheme());
+  const width = DIALOG_WIDTHS[useScreenLayout()];
   const direction = readsRightToLeft() ? 'rtl' : 'ltr';
   const titleId = useId();
   const eachButton = paddingOf(buttonPadding ?? DEFAULT_BUTTON_PADDING);
@@ -136,7 +138,7 @@ export function DialogFrame({
         />
         <View
           testID={testID}
-          style={[styles.box, { direction }]}
+          style={[styles.box, { width, direction }]}
           role="dialog"
           aria-modal
           accessibilityViewIsModal

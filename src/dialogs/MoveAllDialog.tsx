@@ -4,10 +4,12 @@
  * listed under the code, with "copy link".
  */
 import React, { useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { Platform as RNPlatform, ScrollView, Text, View, type TextStyle } from 'react-native';
 
 import { DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
 import { moveAllLinkFor } from '../services/addresses/openLink';
+import { labelOf } from '../services/addresses/addressLabels';
+import { isolated } from '../format/sender';
 import { AppState } from '../state/appState';
 import { themedStyles, useTheme, spacing, typeSize } from '../theme/theme';
 import { t, useLocalizations } from '../i18n/LocalizationScope';
@@ -36,7 +38,9 @@ export function MoveAllDialog({ onClose }: MoveAllDialogProps) {
   useLocalizations();
   // Taken once per opening: the code does not change under the camera.
   const [addresses] = useState(() => movedAddresses());
-  const link = moveAllLinkFor(addresses);
+  // The labels go with their addresses.
+  const [labels] = useState(() => addresses.map((address) => labelOf(address)));
+  const link = moveAllLinkFor(addresses, undefined, labels);
   const copyLink = useCopyLink(link);
 
   return (
@@ -50,10 +54,17 @@ export function MoveAllDialog({ onClose }: MoveAllDialogProps) {
         <ScrollView contentContainerStyle={styles.content}>
           <LinkCode link={link} testID="move-all-qr" ecl={link.length > LONG_LINK ? 'L' : 'M'} />
           <View testID="move-all-addresses" style={styles.list}>
-            {addresses.map((address) => (
-              <Text key={address} style={styles.address} selectable>
-                {address}
-              </Text>
+            {addresses.map((address, i) => (
+              <View key={address} style={styles.entry}>
+                <Text style={styles.address} selectable>
+                  {address}
+                </Text>
+                {labels[i] ? (
+                  <Text testID="move-all-label" style={styles.label}>
+                    {isolated(labels[i])}
+                  </Text>
+                ) : null}
+              </View>
             ))}
           </View>
           {/* An address has no password: whoever has the link reads all their mail. */}
@@ -88,5 +99,12 @@ export default MoveAllDialog;
 const themed = themedStyles((theme) => ({
   content: { alignItems: 'center', gap: spacing.sm },
   list: { alignItems: 'center', gap: spacing.xxs },
+  entry: { alignItems: 'center' },
   address: { fontSize: typeSize.body, fontWeight: '600', color: theme.colors.text },
+  label: {
+    fontSize: typeSize.footnote,
+    color: theme.colors.textSecondary,
+    textAlign: 'center',
+    ...(RNPlatform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : null),
+  },
 }));

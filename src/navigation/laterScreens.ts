@@ -1,10 +1,20 @@
 /**
- * The screens opened over the home screen, as one module: the browser fetches
- * them in one script on the first visit to any of them. They share their title
- * bar, menus and mail parts, which would otherwise go to a common script that
- * the page loads first.
+ * What the browser needs only after the main view is on screen, as one
+ * module: the screens opened over the home screen and the home screen's
+ * dialogs (with the QR code library). The browser fetches it in one script,
+ * at the first idle moment after the main view or at the first use, whichever
+ * comes first. One script, because Metro puts every module that two
+ * on-demand scripts share into a common script that the page loads first:
+ * the screens and the dialogs share their frames, menus and mail parts.
  */
 export { InboxScreen } from '../screens/inbox/InboxScreen';
 export { MessageScreen } from '../screens/message/MessageScreen';
 export { SettingsScreen } from '../screens/settings/SettingsScreen';
 export { WebPageScreen } from '../screens/webPage/WebPageScreen';
+export { NewAddressDialog } from '../dialogs/NewAddressDialog';
+export { SwitchAddressDialog } from '../dialogs/SwitchAddressDialog';
+export { RemoveAddressDialog } from '../dialogs/RemoveAddressDialog';
+export { ReplaceAddressDialog } from '../dialogs/ReplaceAddressDialog';
+export { QrCodeDialog } from '../dialogs/QrCodeDialog';
+export { MoveAllDialog } from '../dialogs/MoveAllDialog';
+export { ExitDialog } from '../screens/home/ExitDialog';

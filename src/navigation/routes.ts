@@ -15,7 +15,9 @@ export type RootStackParamList = {
 export type HomeDrawerParamList = {
   /**
    * `address`: the address of an open link, as the query gave it (a repeated one gives a list);
-   * `addresses`: those of a move-all link, `a,b,…`.
+   * `addresses`: those of a move-all link, `a,b,…`, and `labels`: their labels, in the same order.
    */
-  Home: { address?: string | string[]; addresses?: string | string[] } | undefined;
+  Home:
+    | { address?: string | string[]; addresses?: string | string[]; labels?: string | string[] }
+    | undefined;
 };

@@ -3,11 +3,16 @@
  * root so that it covers every page), which keeps the app shell for starts
  * without a network. The files loaded before the worker was in charge are
  * named to it once it is, and again whenever the page is hidden, so that
- * fonts and pictures of screens opened later are kept too.
+ * fonts and pictures of screens opened later are kept too. It is registered
+ * once the main view is on screen and idle: installing it fetches the whole
+ * shell, which must not compete with the start-up for the line.
  */
+import { afterMainView } from '../state/afterMainView';
 import type { Log } from './types';
 
 const WORKER = '/sw.js';
+/** A start that never reaches its main view (no service) registers the worker this long after the page's load. */
+export const REGISTER_AT_LATEST_MS = 10_000;
 
 function loadedFiles(): string[] {
   return performance
@@ -23,6 +28,19 @@ export function registerServiceWorker(log: Log): void {
   // Served over HTTP on another host than localhost, a browser refuses workers: nothing to do.
   if (!window.isSecureContext) return;
   const container = navigator.serviceWorker;
+  let asked = false;
+  const register = () => {
+    if (asked) return;
+    asked = true;
+    keepShell(container, log);
+  };
+  afterMainView(register);
+  const atLatest = () => setTimeout(register, REGISTER_AT_LATEST_MS);
+  if (document.readyState === 'complete') atLatest();
+  else window.addEventListener('load', atLatest, { once: true });
+}
+
+function keepShell(container: ServiceWorkerContainer, log: Log): void {
   container.register(WORKER, { scope: '/' }).then(
     () =>
       container.ready.then((registration) => {

@@ -9,7 +9,15 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { a11yLabel } from '../../i18n/accessibilityLabels';
 import { t } from '../../i18n/LocalizationScope';
-import { MIN_TOUCH, themedStyles, useTheme, spacing, typeSize, pill } from '../../theme/theme';
+import {
+  MIN_TOUCH,
+  themedStyles,
+  useTheme,
+  spacing,
+  typeSize,
+  pill,
+  radius,
+} from '../../theme/theme';
 import { SCREEN_TITLE_ID, titleFocusProps } from '../../hooks/screenTitle';
 import { useHomeActions } from './homeActions';
 import { HomeButton } from './HomeButton';
@@ -26,10 +34,15 @@ export interface AddressCardProps {
   address: string;
   /** The safe-area inset above the card. */
   topInset: number;
-  drawerOpen: boolean;
-  onOpenDrawer(): void;
-  menuRef: Ref<View>;
-  titleRef: Ref<View>;
+  /**
+   * The card in a wide window's address pane: no menu button (the pane lists the
+   * menu's entries itself) and the logo is not the screen's title (the list's is).
+   */
+  docked?: boolean;
+  drawerOpen?: boolean;
+  onOpenDrawer?(): void;
+  menuRef?: Ref<View>;
+  titleRef?: Ref<View>;
 }
 
 export function AddressCard({
@@ -39,37 +52,46 @@ export function AddressCard({
   onOpenDrawer,
   menuRef,
   titleRef,
+  docked = false,
 }: AddressCardProps) {
   const actions = useHomeActions();
   const theme = useTheme();
   const { colors } = theme;
   const styles = themed(theme);
+  const title = docked
+    ? { accessibilityRole: 'image' as const }
+    : {
+        ref: titleRef,
+        testID: SCREEN_TITLE_ID,
+        ...titleFocusProps,
+        accessibilityRole: 'header' as const,
+      };
   return (
-    <View style={[styles.card, { paddingTop: topInset + CARD_TOP_PADDING }]}>
+    <View
+      style={[
+        styles.card,
+        docked && styles.dockedCard,
+        { paddingTop: topInset + CARD_TOP_PADDING },
+      ]}
+    >
       <View style={styles.topRow}>
         <View style={[styles.side, styles.sideStart]}>
-          <Pressable
-            ref={menuRef}
-            testID="menu-button"
-            onPress={onOpenDrawer}
-            accessibilityRole="button"
-            accessibilityLabel={a11yLabel('menu')}
-            aria-expanded={drawerOpen}
-            style={({ pressed }) => [styles.iconButton, pressed && styles.pressedRound]}
-          >
-            <MaterialIcons name="menu" size={28} color={colors.tint} />
-          </Pressable>
+          {docked ? null : (
+            <Pressable
+              ref={menuRef}
+              testID="menu-button"
+              onPress={onOpenDrawer}
+              accessibilityRole="button"
+              accessibilityLabel={a11yLabel('menu')}
+              aria-expanded={drawerOpen}
+              style={({ pressed }) => [styles.iconButton, pressed && styles.pressedRound]}
+            >
+              <MaterialIcons name="menu" size={28} color={colors.tint} />
+            </Pressable>
+          )}
         </View>
         {/* The screen's title: the name the logo draws. */}
-        <View
-          ref={titleRef}
-          testID={SCREEN_TITLE_ID}
-          {...titleFocusProps}
-          accessible
-          accessibilityRole="header"
-          accessibilityLabel={APP_NAME}
-          style={styles.logoBox}
-        >
+        <View {...title} accessible accessibilityLabel={APP_NAME} style={styles.logoBox}>
           <Image
             source={logoPicture(theme)}
             style={styles.logo}
@@ -134,6 +156,8 @@ const themed = themedStyles(({ colors }) => ({
     borderBottomEndRadius: 16,
     ...homeShadow(colors),
   },
+  // In the pane the card stands on the pane's own surface, rounded on every corner.
+  dockedCard: { borderRadius: radius.lg, margin: spacing.xs, paddingHorizontal: spacing.sm },
   topRow: { flexDirection: 'row', alignItems: 'center', minHeight: TOP_ROW_HEIGHT },
   side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   sideStart: { justifyContent: 'flex-start' },

@@ -75,14 +75,122 @@ function DrawerEntry({
   );
 }
 
-export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
+/**
+ * The menu's entries: in the drawer, and listed in a wide window's address pane
+ * (`docked`), where the inbox and new-address entries are left out: the list
+ * and the create button stand beside them.
+ * `onLeave` runs before an entry's work (the drawer closes).
+ */
+export function HomeMenuEntries({
+  onLeave,
+  firstEntryRef,
+  docked = false,
+}: {
+  onLeave(): void;
+  firstEntryRef?: Ref<View>;
+  docked?: boolean;
+}) {
   const actions = useHomeActions();
-  const insets = useSafeAreaInsets();
   const styles = themed(useTheme());
-  useLocalizations();
   const { packageInfo } = useSlice('remoteConfig');
   const { emailList } = useSlice('addresses');
   const send = (event: readonly [string, string]) => actions.sendAnalyticsEvent(event[0], event[1]);
+  return (
+    <>
+      {docked ? null : (
+        <DrawerEntry
+          entryRef={firstEntryRef}
+          testID="drawer-inbox"
+          icon="inbox"
+          label={t('inbox')}
+          onPress={() => {
+            send(USAGE_EVENTS.openInbox);
+            // Back from where the entry leads, the home screen shows, not the drawer over it.
+            onLeave();
+            actions.openInbox();
+          }}
+        />
+      )}
+      {docked ? null : (
+        <DrawerEntry
+          testID="drawer-create-new"
+          icon="alternate-email"
+          label={t('create_new_email')}
+          onPress={() => {
+            send(USAGE_EVENTS.createNew);
+            onLeave();
+            void actions.createNewEmailBtn();
+          }}
+        />
+      )}
+      <DrawerEntry
+        testID="drawer-share"
+        icon="share"
+        label={t('share_to_friends')}
+        onPress={() => {
+          send(USAGE_EVENTS.share);
+          // Back from where the entry leads, the home screen shows, not the drawer over it.
+          onLeave();
+          actions.share();
+        }}
+      />
+      {emailList.length > 0 ? (
+        <DrawerEntry
+          testID="drawer-move-all"
+          icon="qr-code-2"
+          label={t('move_all_addresses')}
+          onPress={() => {
+            send(USAGE_EVENTS.moveAll);
+            onLeave();
+            actions.showMoveAll();
+          }}
+        />
+      ) : null}
+      <DrawerEntry
+        testID="drawer-support"
+        icon="chat"
+        label={t('for_support')}
+        onPress={() => {
+          send(USAGE_EVENTS.support);
+          // Back from where the entry leads, the home screen shows, not the drawer over it.
+          onLeave();
+          actions.support();
+        }}
+      />
+      <DrawerEntry
+        testID="drawer-more-apps"
+        icon="apps"
+        label={t('more_app')}
+        onPress={() => {
+          send(USAGE_EVENTS.moreApps);
+          // Back from where the entry leads, the home screen shows, not the drawer over it.
+          onLeave();
+          actions.moreApps();
+        }}
+      />
+      <DrawerEntry
+        testID="drawer-settings"
+        icon="settings"
+        label={t('settings')}
+        onPress={() => {
+          send(USAGE_EVENTS.settings);
+          // Back from where the entry leads, the home screen shows, not the drawer over it.
+          onLeave();
+          actions.openSettings();
+        }}
+      />
+      <DrawerEntry testID="drawer-website" icon="public" label={buildSettings.websiteName} />
+      <Text testID="drawer-version" style={styles.version}>
+        {` v${packageInfo.version}`}
+      </Text>
+    </>
+  );
+}
+
+export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
+  const insets = useSafeAreaInsets();
+  const styles = themed(useTheme());
+  useLocalizations();
   const open = useDrawerStatus() === 'open';
   // The browser fetches the header's picture when the drawer first opens, not with the page.
   const [opened, setOpened] = useState(open);
@@ -129,88 +237,7 @@ export function HomeDrawerContent({ navigation }: DrawerContentComponentProps) {
             {t('quillo_temporary_email')}
           </Text>
         </ImageBackground>
-        <DrawerEntry
-          entryRef={firstEntryRef}
-          testID="drawer-inbox"
-          icon="inbox"
-          label={t('inbox')}
-          onPress={() => {
-            send(USAGE_EVENTS.openInbox);
-            // Back from where the entry leads, the home screen shows, not the drawer over it.
-            navigation.closeDrawer();
-            actions.openInbox();
-          }}
-        />
-        <DrawerEntry
-          testID="drawer-create-new"
-          icon="alternate-email"
-          label={t('create_new_email')}
-          onPress={() => {
-            send(USAGE_EVENTS.createNew);
-            navigation.closeDrawer();
-            void actions.createNewEmailBtn();
-          }}
-        />
-        <DrawerEntry
-          testID="drawer-share"
-          icon="share"
-          label={t('share_to_friends')}
-          onPress={() => {
-            send(USAGE_EVENTS.share);
-            // Back from where the entry leads, the home screen shows, not the drawer over it.
-            navigation.closeDrawer();
-            actions.share();
-          }}
-        />
-        {emailList.length > 0 ? (
-          <DrawerEntry
-            testID="drawer-move-all"
-            icon="qr-code-2"
-            label={t('move_all_addresses')}
-            onPress={() => {
-              send(USAGE_EVENTS.moveAll);
-              navigation.closeDrawer();
-              actions.showMoveAll();
-            }}
-          />
-        ) : null}
-        <DrawerEntry
-          testID="drawer-support"
-          icon="chat"
-          label={t('for_support')}
-          onPress={() => {
-            send(USAGE_EVENTS.support);
-            // Back from where the entry leads, the home screen shows, not the drawer over it.
-            navigation.closeDrawer();
-            actions.support();
-          }}
-        />
-        <DrawerEntry
-          testID="drawer-more-apps"
-          icon="apps"
-          label={t('more_app')}
-          onPress={() => {
-            send(USAGE_EVENTS.moreApps);
-            // Back from where the entry leads, the home screen shows, not the drawer over it.
-            navigation.closeDrawer();
-            actions.moreApps();
-          }}
-        />
-        <DrawerEntry
-          testID="drawer-settings"
-          icon="settings"
-          label={t('settings')}
-          onPress={() => {
-            send(USAGE_EVENTS.settings);
-            // Back from where the entry leads, the home screen shows, not the drawer over it.
-            navigation.closeDrawer();
-            actions.openSettings();
-          }}
-        />
-        <DrawerEntry testID="drawer-website" icon="public" label={buildSettings.websiteName} />
-        <Text testID="drawer-version" style={styles.version}>
-          {` v${packageInfo.version}`}
-        </Text>
+        <HomeMenuEntries onLeave={() => navigation.closeDrawer()} firstEntryRef={firstEntryRef} />
       </ScrollView>
     </View>
   );

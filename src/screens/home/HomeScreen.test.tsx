@@ -1,3 +1,4 @@
+import { encodeLinkLabel } from '../../services/addresses/labelText';
 import React from 'react';
 import { BackHandler, DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 import {
@@ -580,6 +581,25 @@ describe('address dialogs', () => {
       expect(fake.toast.shown).toContain(en.new_email_id_created);
     });
 
+    test('the picks show their labels, and the address that gives its place takes its label', async () => {
+      const labels = { [defined(saved[0])]: 'bike shop', [defined(saved[1])]: 'forum' };
+      await startMain({ emailList: full, addressLabels: JSON.stringify(labels) });
+      press('create-new-button');
+      press('random-create');
+      await settle();
+      const picks = screen.getAllByTestId('replace-address-pick');
+      expect(picks.slice(0, 3).map((p) => p.props.accessibilityLabel)).toEqual([
+        `${saved[0]}, bike shop`,
+        `${saved[1]}, forum`,
+        saved[2],
+      ]);
+      expect(screen.getByText('\u2068bike shop\u2069')).toBeOnTheScreen();
+      press('replace-address-confirm');
+      await settle();
+      expect(AppState.emailList).not.toContain(saved[0]);
+      expect(AppState.addressLabels).toEqual({ [defined(saved[1])]: 'forum' });
+    });
+
     test('cancel keeps every saved address and the current one', async () => {
       await startMain({ emailList: full });
       const calls = fake.http.sent('action=emailList').length;
@@ -801,7 +821,20 @@ describe('moving all addresses', () => {
     expect(screen.queryByTestId('move-all-dialog')).toBeNull();
   });
 
-  async function startFromMoveAllLink(addresses: string) {
+  test('the labels go with their addresses: under each one, and in the link', async () => {
+    await startMain({ addressLabels: JSON.stringify({ [OLDER]: 'used for the bike shop' }) });
+    press('menu-button');
+    press('drawer-move-all');
+    await settle();
+    expect(screen.getAllByTestId('move-all-label').map((n) => n.props.children)).toEqual([
+      '\u2068used for the bike shop\u2069',
+    ]);
+    expect(screen.getByTestId('move-all-link')).toHaveTextContent(
+      `quillo://open?addresses=${CURRENT},${OLDER}&labels=,${encodeLinkLabel('used for the bike shop')}`,
+    );
+  });
+
+  async function startFromMoveAllLink(addresses: string, labels?: string) {
     fake = createFakePorts({
       temail: CURRENT,
       emailList: `${OLDER},${CURRENT}`,
@@ -814,7 +847,9 @@ describe('moving all addresses', () => {
         fake,
         undefined,
         {
-          routes: [{ name: 'Main', state: { routes: [{ name: 'Home', params: { addresses } }] } }],
+          routes: [
+            { name: 'Main', state: { routes: [{ name: 'Home', params: { addresses, labels } }] } },
+          ],
         },
         navigation,
       ),
@@ -838,6 +873,14 @@ describe('moving all addresses', () => {
       '1 address in the link could not be used',
     ]);
     expect(listCallsFor('moved0001@two.test')).toBeGreaterThan(0);
+  });
+
+  test('the labels the link carries are kept with the addresses it brings', async () => {
+    await startFromMoveAllLink(
+      `moved0001@two.test,${OLDER}`,
+      `${encodeLinkLabel('bike shop')},${encodeLinkLabel('forum')}`,
+    );
+    expect(AppState.addressLabels).toEqual({ 'moved0001@two.test': 'bike shop', [OLDER]: 'forum' });
   });
 
   test('a link of addresses all saved here says so and adds nothing', async () => {

@@ -4,22 +4,26 @@
  * address dialogs and the exit dialog drawn over it. The screen's operations
  * are here; its views are in the modules beside it.
  */
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, findNodeHandle } from 'react-native';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 
-import { RemoveAddressDialog } from '../../dialogs/RemoveAddressDialog';
-import { MoveAllDialog, QrCodeDialog } from '../../navigation/onDemand';
-import { NewAddressDialog } from '../../dialogs/NewAddressDialog';
-import { SwitchAddressDialog } from '../../dialogs/SwitchAddressDialog';
+import {
+  ExitDialog,
+  MoveAllDialog,
+  NewAddressDialog,
+  QrCodeDialog,
+  RemoveAddressDialog,
+  ReplaceAddressDialog,
+  SwitchAddressDialog,
+} from '../../navigation/onDemandDialogs';
 import { t } from '../../i18n/LocalizationScope';
 import {
   createNewEmailAddress,
   isSavedListFull,
   savedEntryFor,
 } from '../../services/addresses/addressBook';
-import { ReplaceAddressDialog } from '../../dialogs/ReplaceAddressDialog';
 import { AppState, useAppState } from '../../state/appState';
 import { openOutside } from '../../services/links/launchWeb';
 import {
@@ -31,7 +35,6 @@ import {
 import { usePorts } from '../../platform/PortsContext';
 import type { Analytics } from '../../platform/types';
 import { buildSettings } from '../../config/buildSettings';
-import { ExitDialog } from './ExitDialog';
 import { HomeActionsContext, type HomeActions } from './homeActions';
 import { HomeController } from './homeController';
 import { HomeDrawerContent } from './HomeDrawer';
@@ -39,6 +42,8 @@ import { HomeView } from './HomeView';
 import type { HomeDrawerParamList, RootStackParamList } from '../../navigation/routes';
 import { SplashView } from './SplashView';
 import { useDialogHost } from './useDialogHost';
+import { HomeDialogSlot, dockHomeActions, forwardingActions } from './dockedHome';
+import { useLatest } from '../../hooks/useLatest';
 import { isIOS } from '../../platform/detection';
 
 export { leaveApplication } from './leave';
@@ -160,10 +165,10 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
         fail('opening the link failed')(error);
       }
     },
-    async openMoveAllLink(addresses, atLaunch) {
+    async openMoveAllLink(addresses, atLaunch, labels) {
       try {
         const unseen = atLaunch ? controller.firstAddressMade : null;
-        const outcome = await openMoveAllLink(ports, addresses, unseen, chooseReplaced);
+        const outcome = await openMoveAllLink(ports, addresses, unseen, chooseReplaced, labels);
         const added = outcome.added.length;
         if (added > 0) ports.toast.show(t('move_all_added', { count: added }));
         else if (outcome.known > 0 && !outcome.cancelled) ports.toast.show(t('move_all_none_new'));
@@ -188,6 +193,10 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
     },
     isDialogShown: dialogs.isShowing,
   };
+  // A wide window's address pane stands outside this screen's tree: it gets these operations.
+  const latestActions = useLatest(actions);
+  const [forwarded] = useState(() => forwardingActions(latestActions));
+  useEffect(() => dockHomeActions(forwarded), [forwarded]);
 
   const shown = dialogs.shown;
   let dialog: React.ReactNode = null;
@@ -233,6 +242,11 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
     dialog = <ExitDialog onAnswer={(answer) => dialogs.close(shown.id, answer)} />;
   }
 
+  // Drawn by the window frame where there is one (over every screen), here otherwise.
+  const slot = useContext(HomeDialogSlot);
+  useLayoutEffect(() => slot?.(dialog));
+  useEffect(() => () => slot?.(null), [slot]);
+
   return (
     <HomeActionsContext.Provider value={actions}>
       {/* The bounds of the home screen, at which the share sheet points on an iPad. */}
@@ -249,7 +263,7 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
           <Drawer.Screen name="Home" component={HomeView} />
         </Drawer.Navigator>
       </View>
-      {dialog}
+      {slot ? null : dialog}
     </HomeActionsContext.Provider>
   );
 }

@@ -44,8 +44,8 @@ export interface HomeActions {
    * refreshes the inbox. `atLaunch`: the link started the app.
    */
   openLink(address: unknown, atLaunch: boolean): Promise<void>;
-  /** Saves the addresses of a move-all link (`a,b,…`) and says how many were added. */
-  openMoveAllLink(addresses: unknown, atLaunch: boolean): Promise<void>;
+  /** Saves the addresses of a move-all link (`a,b,…`), with their labels, and says how many were added. */
+  openMoveAllLink(addresses: unknown, atLaunch: boolean, labels?: unknown): Promise<void>;
   /** Shows every saved address as one QR code and link. */
   showMoveAll(): void;
   support(): void;

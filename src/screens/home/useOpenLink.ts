@@ -16,6 +16,7 @@ export function useOpenLink({ navigation, route }: HomeViewProps) {
   const actions = useLatest(useHomeActions());
   const address = route.params?.address;
   const addresses = route.params?.addresses;
+  const labels = route.params?.labels;
   const handled = useRef<unknown>(undefined);
   // The link this screen was first drawn with is the one that started the app.
   const launch = useRef(true);
@@ -29,15 +30,16 @@ export function useOpenLink({ navigation, route }: HomeViewProps) {
     }
     if (handled.current !== link) {
       handled.current = link;
-      if (addresses !== undefined) void actions.current.openMoveAllLink(addresses, atLaunch);
-      else void actions.current.openLink(address, atLaunch);
+      if (addresses !== undefined) {
+        void actions.current.openMoveAllLink(addresses, atLaunch, labels);
+      } else void actions.current.openLink(address, atLaunch);
     }
     // The drawer commits its first state after its screens' effects have run:
     // a change of the route sent before then would be lost.
     const timer = setTimeout(
-      () => navigation.setParams({ address: undefined, addresses: undefined }),
+      () => navigation.setParams({ address: undefined, addresses: undefined, labels: undefined }),
       0,
     );
     return () => clearTimeout(timer);
-  }, [address, addresses, actions, navigation]);
+  }, [address, addresses, labels, actions, navigation]);
 }

@@ -3,10 +3,15 @@
  * the new-mail notice over them, the delete-all menu and, on a wide screen,
  * room beside the list for the message a row opens.
  */
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useState, type Ref } from 'react';
 import { Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import {
+  StackActions,
+  useFocusEffect,
+  useIsFocused,
+  useNavigation,
+} from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import { DeleteAllDialog, type DeleteAllResult } from '../../dialogs/DeleteAllDialog';
@@ -22,7 +27,7 @@ import { NetworkStrip } from '../../components/NetworkStrip';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { useScreenTitleFocus } from '../../hooks/screenTitle';
 import { useBottomMargin } from '../../hooks/useBottomMargin';
-import { LIST_MAX_WIDTH, useScreenLayout } from '../../hooks/screenLayout';
+import { LIST_MAX_WIDTH, LIST_MIN_WIDTH, useScreenLayout } from '../../hooks/screenLayout';
 import type { RootStackParamList } from '../../navigation/routes';
 import { usePorts } from '../../platform/PortsContext';
 import { isWeb } from '../../platform/detection';
@@ -30,7 +35,23 @@ import { useInboxList } from './useInboxList';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'Inbox'>;
 
-export function InboxScreen() {
+/** The list's test id where it is the home screen's (a wide window's middle pane). */
+export const HOME_INBOX_PANE_ID = 'home-inbox-pane';
+
+export interface InboxScreenProps {
+  /**
+   * Drawn inside the home screen of a wider window (under the address card, or
+   * beside the address pane): no back control, the home screen is where it is.
+   */
+  embedded?: boolean;
+  /**
+   * Embedded, the home screen's title: the home screen moves the focus to it when it
+   * comes to the front, not when the list is drawn after a resize.
+   */
+  titleRef?: Ref<Text>;
+}
+
+export function InboxScreen({ embedded = false, titleRef: homeTitle }: InboxScreenProps) {
   const ports = usePorts();
   const navigation = useNavigation<Navigation>();
   useLocalizations();
@@ -41,23 +62,33 @@ export function InboxScreen() {
   const { isDataRefreshing } = useSlice('connection');
   const [menuOpen, setMenuOpen] = useState(false);
   const [deletingAll, setDeletingAll] = useState(false);
-  const titleRef = useScreenTitleFocus<Text>();
+  const ownTitle = useScreenTitleFocus<Text>(!embedded);
+  const titleRef = embedded ? homeTitle : ownTitle;
   const split = useScreenLayout() === 'split';
+  const focused = useIsFocused();
+  // One list in a wide window carries the pane's id: the one in front.
+  const paneID = (embedded || split) && focused ? HOME_INBOX_PANE_ID : undefined;
   const bottomMargin = useBottomMargin();
   const openMessage = useCallback(
     (id: string) => {
       // A second tap before the message view has come up would open it twice.
       if (!navigation.isFocused()) return false;
-      navigation.push('ViewEmail', { id });
+      // Pushed on the page stack from the home screen's drawer too, so that Back comes back.
+      navigation.dispatch(StackActions.push('ViewEmail', { id }));
       return true;
     },
     [navigation],
   );
-  const { list, dialog, pull, open } = useInboxList({ onOpen: openMessage, refreshOnOpen: true });
+  // On the home screen the list is the one the home screen keeps fresh: drawn (or redrawn by a
+  // resize), it asks for nothing more.
+  const { list, dialog, pull, open } = useInboxList({
+    onOpen: openMessage,
+    refreshOnOpen: !embedded,
+  });
   // The notice floats at the bottom of the list, above the safe area and the toasts: the
   // newest row, at the top, stays in view.
   const listWithNotice = (
-    <View style={styles.noticeArea}>
+    <View style={styles.noticeArea} testID={split ? undefined : paneID}>
       {list}
       <NewMailNotice onOpen={open} place={{ bottom: bottomMargin }} />
     </View>
@@ -107,14 +138,16 @@ export function InboxScreen() {
         titleRef={titleRef}
         subtitle={tempEmail}
         subtitleTestID="inbox-address"
-        onBack={() => navigation.goBack()}
+        onBack={embedded ? undefined : () => navigation.goBack()}
         right={right}
       />
       <NetworkStrip />
       {split ? (
         <View style={styles.split}>
-          <View style={styles.splitList}>{listWithNotice}</View>
-          <View style={styles.splitPlaceholder}>
+          <View style={styles.splitList} testID={paneID}>
+            {listWithNotice}
+          </View>
+          <View testID="inbox-placeholder" style={styles.splitPlaceholder}>
             <MaterialIcons name="mail-outline" size={48} color={theme.colors.iconMuted} />
             <Text style={styles.placeholderText}>{t('choose_email_to_read')}</Text>
           </View>
@@ -148,7 +181,7 @@ const themed = themedStyles(({ colors }) => ({
   screen: { flex: 1, backgroundColor: colors.listBackground },
   noticeArea: { flex: 1 },
   split: { flex: 1, flexDirection: 'row' },
-  splitList: { flex: 1, maxWidth: LIST_MAX_WIDTH },
+  splitList: { flex: 1, maxWidth: LIST_MAX_WIDTH, minWidth: LIST_MIN_WIDTH },
   splitPlaceholder: {
     flex: 2,
     alignItems: 'center',

@@ -37,6 +37,7 @@ import {
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { startAligned } from '../../i18n/readingDirection';
 import { useScreenTitleFocus } from '../../hooks/screenTitle';
+import { SETTINGS_WIDTHS, useScreenLayout } from '../../hooks/screenLayout';
 import { usePorts } from '../../platform/PortsContext';
 import { notifySwitch, usageDataSwitch } from '../../state/switches';
 import { askNoticePermission, noticesSupported } from '../../platform/mailNotice';
@@ -220,6 +221,8 @@ export function SettingsScreen() {
   const navigation = useNavigation();
   const titleRef = useScreenTitleFocus<Text>();
   const insets = useSafeAreaInsets();
+  // A wide window keeps the choices in a readable column in its middle.
+  const bodyWidth = SETTINGS_WIDTHS[useScreenLayout()];
   const localizations = useLocalizations();
   const { packageInfo, apiServerUrl } = useSlice('remoteConfig');
   const language = useLanguageChoice();
@@ -239,7 +242,13 @@ export function SettingsScreen() {
   return (
     <View testID="settings-screen" style={styles.screen}>
       <TitleBar title={t('settings')} titleRef={titleRef} onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
+      <ScrollView
+        contentContainerStyle={[
+          styles.body,
+          bodyWidth !== undefined && { width: '100%', maxWidth: bodyWidth, alignSelf: 'center' },
+          { paddingBottom: insets.bottom + 24 },
+        ]}
+      >
         <Section title={t('settings_language')}>
           <View accessibilityRole="radiogroup" accessibilityLabel={t('settings_language')}>
             <Choice

@@ -113,3 +113,29 @@ export async function setAddressLabel(
     .catch((error: unknown) => ports.log.error('preference write failed:', error));
   return label;
 }
+
+/**
+ * Gives each saved address of `brought` its label where it has none yet (a
+ * label of this device is the person's own word and stays), in one write.
+ */
+export async function adoptLabels(
+  ports: Ports,
+  brought: readonly { address: string; label: string }[],
+): Promise<void> {
+  const store = await ports.prefs.obtain();
+  let labels = AppState.addressLabels;
+  for (const { address, label } of brought) {
+    const kept = cleanLabel(label);
+    const saved = AppState.emailList.some((entry) => labelKey(entry) === labelKey(address));
+    if (saved && kept !== '' && labelOf(address, labels) === null) {
+      labels = withLabel(labels, address, kept);
+    }
+  }
+  if (labels === AppState.addressLabels) return;
+  redraw((state) => {
+    state.addressLabels = labels;
+  });
+  store
+    .setString(PREF_ADDRESS_LABELS, encodeAddressLabels(labels))
+    .catch((error: unknown) => ports.log.error('preference write failed:', error));
+}

@@ -78,3 +78,55 @@ export function readAddressLabels(text: string): ReadLabels {
   }
   return { labels, skipped };
 }
+
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/**
+ * A label as a move-all link carries it: its UTF-8 bytes in base64url, which
+ * a URL holds as it is and which keeps the link (and its QR code) short in
+ * any script.
+ */
+export function encodeLinkLabel(label: string): string {
+  const bytes: number[] = [];
+  const escaped = encodeURIComponent(label);
+  for (let i = 0; i < escaped.length; i++) {
+    if (escaped[i] === '%') {
+      bytes.push(parseInt(escaped.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else {
+      bytes.push(escaped.charCodeAt(i));
+    }
+  }
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const [a = 0, b = 0, c = 0] = bytes.slice(i, i + 3);
+    const n = (a << 16) | (b << 8) | c;
+    const left = bytes.length - i;
+    out += BASE64URL[(n >> 18) & 63]! + BASE64URL[(n >> 12) & 63]!;
+    if (left > 1) out += BASE64URL[(n >> 6) & 63]!;
+    if (left > 2) out += BASE64URL[n & 63]!;
+  }
+  return out;
+}
+
+/** The label a move-all link carries, cleaned; the empty text for none or for one that cannot be read. */
+export function decodeLinkLabel(text: string): string {
+  if (!/^[A-Za-z0-9_-]*$/.test(text) || text.length % 4 === 1) return '';
+  let escaped = '';
+  let bits = 0;
+  let value = 0;
+  for (const character of text) {
+    value = (value << 6) | BASE64URL.indexOf(character);
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      escaped += `%${((value >> bits) & 255).toString(16).padStart(2, '0')}`;
+    }
+  }
+  try {
+    return cleanLabel(decodeURIComponent(escaped));
+  } catch {
+    // Not UTF-8: a link that was cut or altered.
+    return '';
+  }
+}

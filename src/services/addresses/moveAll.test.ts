@@ -3,7 +3,14 @@ import { decodeEmailList } from '../../platform/preferences';
 import { installEnglish } from '../../testing/english';
 import { AppState, resetAppState } from '../../state/appState';
 import { movedAddresses } from '../../dialogs/MoveAllDialog';
-import { linkAddresses, moveAllLinkFor, openMoveAllLink, type ChooseReplaced } from './openLink';
+import {
+  linkAddresses,
+  linkEntries,
+  moveAllLinkFor,
+  openMoveAllLink,
+  type ChooseReplaced,
+} from './openLink';
+import { encodeLinkLabel } from './labelText';
 import { defined } from '../../testing/items';
 
 let ports: FakePorts;
@@ -14,9 +21,10 @@ beforeEach(() => resetAppState());
 const DOMAINS = ['quillo.test', 'inbox.quillo.test'];
 const saved = (n: number) => Array.from({ length: n }, (_, i) => `saved${i}@quillo.test`);
 
-function book(list: string[], current: string | null): void {
+function book(list: string[], current: string | null, labels: Record<string, string> = {}): void {
   ports = createFakePorts({ ...(current ? { temail: current } : {}), emailList: list.join(',') });
   AppState.emailList = [...list];
+  AppState.addressLabels = { ...labels };
   AppState.tempEmail = current;
   AppState.domainList = [...DOMAINS];
 }
@@ -148,5 +156,100 @@ describe('opening a move-all link', () => {
     expect(outcome).toEqual({ added: [], known: 0, refused: 2, cancelled: false });
     expect(AppState.emailList).toEqual(['mine1@quillo.test']);
     expect(ports.storage.writes).toEqual([]);
+  });
+});
+
+describe('labels go with the addresses they move', () => {
+  const LABELS = [
+    'used for the bike shop',
+    'متجر الدراجات، فرع المدينة',
+    '自行车店专用',
+    'a, b & c 🚲',
+  ];
+  const addresses = LABELS.map((_, i) => `moved${i}@quillo.test`);
+  const storedLabels = (): unknown =>
+    JSON.parse(ports.storage.values.get('addressLabels') ?? 'null');
+
+  test('the link carries each label at its address’s place and reads back to the same labels', () => {
+    const link = new URL(
+      moveAllLinkFor([...addresses, 'plain@quillo.test'], 'https://mail.example', [
+        ...LABELS,
+        null,
+      ]),
+    );
+    expect(link.searchParams.get('labels')).toBe(`${LABELS.map(encodeLinkLabel).join(',')},`);
+    expect(
+      linkEntries(link.searchParams.get('addresses'), link.searchParams.get('labels'), 10),
+    ).toEqual([
+      ...addresses.map((address, i) => ({ address, label: LABELS[i] })),
+      { address: 'plain@quillo.test', label: '' },
+    ]);
+  });
+
+  test('with no label the link is the one a version without labels makes', () => {
+    expect(moveAllLinkFor(['a.b.c.d@quillo.test'], 'https://mail.example', [null])).toBe(
+      'https://mail.example/?addresses=a.b.c.d@quillo.test',
+    );
+  });
+
+  test('a full list, each with a label of 40 Chinese characters, still fits in a QR code', () => {
+    const ten = Array.from({ length: 10 }, (_, i) => `someone.long${i}@inbox.quillo.test`);
+    const link = moveAllLinkFor(
+      ten,
+      'https://mail.example',
+      ten.map(() => '自'.repeat(40)),
+    );
+    // 2953 bytes: what the largest code holds at the lowest error correction.
+    expect(link.length).toBeLessThan(2953);
+  });
+
+  test('opened: new addresses take their labels; a saved one keeps its own, or takes the link’s if it has none', async () => {
+    book(
+      ['mine@quillo.test', 'shared.one@quillo.test', 'shared.two@quillo.test'],
+      'mine@quillo.test',
+      {
+        'shared.one@quillo.test': 'my own word',
+      },
+    );
+    const link = new URL(
+      moveAllLinkFor(
+        ['new.one@quillo.test', 'Shared.One@quillo.test', 'shared.two@quillo.test', 'bad'],
+        'https://mail.example',
+        ['bike shop', 'their word', 'forum', 'ignored'],
+      ),
+    );
+    await openMoveAllLink(
+      ports,
+      link.searchParams.get('addresses'),
+      null,
+      undefined,
+      link.searchParams.get('labels'),
+    );
+    const expected = {
+      'new.one@quillo.test': 'bike shop',
+      'shared.one@quillo.test': 'my own word',
+      'shared.two@quillo.test': 'forum',
+    };
+    expect(AppState.addressLabels).toEqual(expected);
+    expect(storedLabels()).toEqual(expected);
+    expect(ports.storage.writes.filter(([key]) => key === 'addressLabels')).toHaveLength(1);
+  });
+
+  test.each<[string, unknown]>([
+    ['no labels (an older version’s link)', undefined],
+    ['labels that are not base64url', '***,%%%'],
+    ['labels that are not UTF-8', '_w,_w'],
+  ])('%s: the addresses are saved without a label', async (_, labels) => {
+    book(['mine@quillo.test'], 'mine@quillo.test');
+    const outcome = await openMoveAllLink(
+      ports,
+      'new.one@quillo.test,new.two@quillo.test',
+      null,
+      undefined,
+      labels,
+    );
+    expect(outcome.added).toEqual(['new.one@quillo.test', 'new.two@quillo.test']);
+    expect(AppState.addressLabels).toEqual({});
+    expect(ports.storage.values.has('addressLabels')).toBe(false);
   });
 });

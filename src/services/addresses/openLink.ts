@@ -15,6 +15,8 @@ import {
   removeEmailAddress,
   sameMailbox,
 } from './addressBook';
+import { adoptLabels } from './addressLabels';
+import { decodeLinkLabel, encodeLinkLabel } from './labelText';
 import { AppState } from '../../state/appState';
 
 /** The app's own URL scheme on Android and iOS (app.json's "scheme"). */
@@ -25,6 +27,13 @@ export const ADDRESS_PARAM = 'address';
 
 /** The query parameter of the link that moves every saved address: `a,b,…` (no address holds a comma). */
 export const ADDRESSES_PARAM = 'addresses';
+
+/**
+ * Beside it, the addresses' labels in the same order, each in base64url (the
+ * empty text for none); left out when no address has one. A version without
+ * labels reads the addresses alone.
+ */
+export const LABELS_PARAM = 'labels';
 
 const MAX_ADDRESS = 254;
 
@@ -159,23 +168,45 @@ export function openLinkFor(
   return webUrl ? `${webUrl.replace(/\/+$/, '')}/?${query}` : `${APP_SCHEME}://open?${query}`;
 }
 
-/** The link that moves every address of `addresses` at once, in their order. */
+/** The link that moves every address of `addresses` at once, in their order, with their `labels`. */
 export function moveAllLinkFor(
   addresses: readonly string[],
   webUrl: string | null = buildSettings.webUrl ?? pageOrigin(),
+  labels: readonly (string | null)[] = [],
 ): string {
-  const query = `${ADDRESSES_PARAM}=${addresses.map(queryValue).join(',')}`;
+  const carried = addresses.map((_, i) => labels[i] ?? '');
+  const query =
+    `${ADDRESSES_PARAM}=${addresses.map(queryValue).join(',')}` +
+    (carried.some((label) => label !== '')
+      ? `&${LABELS_PARAM}=${carried.map(encodeLinkLabel).join(',')}`
+      : '');
   return webUrl ? `${webUrl.replace(/\/+$/, '')}/?${query}` : `${APP_SCHEME}://open?${query}`;
 }
 
-/** The addresses of a move-all link's query value (a repeated parameter gives a list), at most `limit`. */
-export function linkAddresses(raw: unknown, limit: number): string[] {
-  const parts = (Array.isArray(raw) ? raw : [raw])
+/** A query value's comma-separated entries, in order (a repeated parameter gives a list). */
+function queryEntries(raw: unknown): string[] {
+  return (Array.isArray(raw) ? raw : [raw])
     .filter((part): part is string => typeof part === 'string')
     .flatMap((part) => part.split(','))
-    .map((part) => part.trim())
-    .filter((part) => part !== '');
-  return parts.slice(0, limit);
+    .map((part) => part.trim());
+}
+
+/** The addresses of a move-all link's query value, at most `limit`. */
+export function linkAddresses(raw: unknown, limit: number): string[] {
+  return linkEntries(raw, undefined, limit).map((entry) => entry.address);
+}
+
+/** A move-all link's addresses, each with the label at its place in `rawLabels` ('' for none), at most `limit`. */
+export function linkEntries(
+  raw: unknown,
+  rawLabels: unknown,
+  limit: number,
+): { address: string; label: string }[] {
+  const labels = queryEntries(rawLabels);
+  return queryEntries(raw)
+    .map((address, i) => ({ address, label: decodeLinkLabel(labels[i] ?? '') }))
+    .filter((entry) => entry.address !== '')
+    .slice(0, limit);
 }
 
 export interface MoveAllOutcome {
@@ -189,28 +220,34 @@ export interface MoveAllOutcome {
   cancelled: boolean;
 }
 
+/* The labels a link brought, for the addresses saved here once it is open. */
+type BroughtLabel = { address: string; label: string };
+
 /**
  * Opens a move-all link: each address is checked as a single open link checks
  * it and saved at the end of the list when new; at the cap `chooseReplaced` is
  * asked which saved address gives its place, and a "no" stops there. The
  * link's first address (the sending device's current one) becomes current.
  * `unseen`: as for a single link, a first address made here that nobody has
- * seen leaves the list once the link's addresses are in.
+ * seen leaves the list once the link's addresses are in. Each address keeps
+ * the label it came with; one saved here already keeps its own, if it has one.
  */
 export async function openMoveAllLink(
   ports: Ports,
   raw: unknown,
   unseen: string | null = null,
   chooseReplaced?: ChooseReplaced,
+  rawLabels?: unknown,
 ): Promise<MoveAllOutcome> {
   const outcome: MoveAllOutcome = { added: [], known: 0, refused: 0, cancelled: false };
   const domains = offeredDomains();
   // The link holds at most a full list: a longer one cannot come from a device of this app.
-  const candidates = linkAddresses(raw, AppState.numOfEmailSave);
+  const candidates = linkEntries(raw, rawLabels, AppState.numOfEmailSave);
+  const brought: BroughtLabel[] = [];
   const startedOn = AppState.tempEmail;
   const dropUnseen = unseen !== null && startedOn === unseen;
   let first: string | null = null;
-  for (const candidate of candidates) {
+  for (const { address: candidate, label } of candidates) {
     const check = checkLinkAddress(candidate, domains);
     if (!check.ok) {
       outcome.refused += 1;
@@ -220,6 +257,7 @@ export async function openMoveAllLink(
     if (saved !== undefined) {
       outcome.known += 1;
       first ??= saved;
+      if (label !== '') brought.push({ address: saved, label });
       continue;
     }
     // No address goes without a word: at the cap the person says which one gives its place.
@@ -234,7 +272,9 @@ export async function openMoveAllLink(
     await addEmailAddress(ports, check.address, { replace });
     outcome.added.push(check.address);
     first ??= check.address;
+    if (label !== '') brought.push({ address: check.address, label });
   }
+  if (brought.length > 0) await adoptLabels(ports, brought);
   if (unseen !== null && dropUnseen && outcome.added.length > 0) {
     const position = AppState.emailList.indexOf(unseen);
     if (position >= 0) await removeEmailAddress(ports, position);

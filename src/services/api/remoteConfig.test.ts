@@ -3,6 +3,7 @@ import { en, installEnglish } from '../../testing/english';
 import { AppState, resetAppState, type AppStateData } from '../../state/appState';
 import { launchWeb, openOutside } from '../links/launchWeb';
 import { getAppConfig } from './remoteConfig';
+import { sendConfigRequestAhead } from './configRequest';
 import { defined, take } from '../../testing/items';
 
 let ports: FakePorts;
@@ -246,5 +247,30 @@ describe('launchWeb', () => {
     expect(ports.log.errors).toEqual(['Could not launch market://y']);
     expect(ports.urlOpener.opened).toEqual([]);
     expect(ports.toast.shown).toEqual([]);
+  });
+});
+
+describe('a configuration request sent ahead', () => {
+  test('gives the first run its answer; the next run asks again', async () => {
+    serve(doc({ domain_list: ['one.test', 'ahead.test'] }));
+    sendConfigRequestAhead(ports.http, ports.timers);
+    expect(ports.http.requests).toHaveLength(1);
+    serve(doc({ domain_list: ['one.test', 'later.test'] }));
+    await getAppConfig(ports);
+    expect(ports.http.requests).toHaveLength(1);
+    expect(AppState.domainName).toBe('ahead.test');
+    await getAppConfig(ports);
+    expect(ports.http.requests).toHaveLength(2);
+    expect(AppState.domainName).toBe('later.test');
+  });
+
+  test('its transport failure goes to the first run, and is not unhandled before it', async () => {
+    ports.http.route = () => {
+      throw new Error('offline');
+    };
+    sendConfigRequestAhead(ports.http, ports.timers);
+    await Promise.resolve();
+    await expect(getAppConfig(ports)).rejects.toThrow('offline');
+    expect(AppState.domainName).toBe(unchanged().domainName);
   });
 });

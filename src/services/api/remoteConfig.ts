@@ -1,17 +1,15 @@
-import { buildSettings } from '../../config/buildSettings';
 import type { Log, Ports } from '../../platform/types';
 import { t } from '../../i18n/translations';
 import { redraw, type AppStateData } from '../../state/appState';
 import { PREF_DOMAIN_LIST, encodeDomainList } from '../../platform/preferences';
 import { chooseServer } from './serverChoice';
-import { encodeFullUri } from './urlEncoding';
+import { takeConfigRequest } from './configRequest';
 
 /** The polling interval's bounds, in seconds: longer delays overflow the timers (2³¹−1 ms). */
 export const MIN_REFRESH_INTERVAL_S = 1;
 export const MAX_REFRESH_INTERVAL_S = 24 * 60 * 60;
 
-/** A fetch of the configuration that takes longer fails as one with no answer. */
-export const CONFIG_TIME_LIMIT_MS = 10_000;
+export { CONFIG_TIME_LIMIT_MS } from './configRequest';
 
 /** The keys of the configuration document that the app reads. */
 export interface RemoteConfig {
@@ -81,28 +79,11 @@ function unusable(ports: Ports, reason: string): void {
  * are stored), then the optional keys. A document that cannot be used, or a
  * status other than 200, changes nothing and says so; start-up goes on with
  * the values it holds. Only a transport failure, or no answer within 10
- * seconds, rejects.
+ * seconds, rejects. A request sent ahead at start (./configRequest) gives the
+ * first answer.
  */
 export async function getAppConfig(ports: Ports): Promise<void> {
-  const abort = new AbortController();
-  const timer = ports.timers.setTimeout(() => abort.abort(), CONFIG_TIME_LIMIT_MS);
-  let answer;
-  try {
-    answer = await ports.http.request({
-      url: encodeFullUri(buildSettings.configUrl),
-      headers: [
-        ['Accept', 'application/json'],
-        ['Content-Type', 'application/json; charset=UTF-8'],
-      ],
-      signal: abort.signal,
-    });
-  } catch (error) {
-    if (abort.signal.aborted)
-      throw new Error(`no configuration answer within ${CONFIG_TIME_LIMIT_MS / 1000} s`);
-    throw error;
-  } finally {
-    ports.timers.clearTimeout(timer);
-  }
+  const answer = await takeConfigRequest(ports.http, ports.timers);
 
   if (answer.status !== 200) {
     ports.toast.show(`${t('error_to_get_data_from_server')} [${answer.status}]`);
