@@ -3,7 +3,8 @@
  * its row's field (at most 40 characters, with its counter; Enter saves,
  * "cancel" keeps the label as it was), shown under its address, kept over a
  * reload beside a saved list still stored in its old form, and removed with
- * its address; one tap on a row makes that address current and closes the
+ * its address; Escape ends the editing alone, the focus back on the row's
+ * label control; one tap on a row makes that address current and closes the
  * dialog. At 390×844 and 1280×800, light and dark, English and Arabic; axe
  * finds nothing serious or critical in the dialog, its field open or shut.
  */
@@ -144,6 +145,18 @@ test('labels on saved addresses, and one tap to switch', async ({ ctx }) => {
   await dialog.getByTestId('switch-label-cancel').click();
   await dialog.getByTestId('switch-label-editor').waitFor({ state: 'detached' });
   assert.deepEqual(await shownLabels(dialog), [BIKE]);
+
+  // Escape in the field ends the editing alone; the keyboard is back on the row's label control.
+  await edits.nth(1).click();
+  await input.fill('not kept');
+  await page.keyboard.press('Escape');
+  await dialog.getByTestId('switch-label-editor').waitFor({ state: 'detached' });
+  assert.equal(await dialog.count(), 1, 'the dialog stays open');
+  assert.deepEqual(await shownLabels(dialog), [BIKE]);
+  await ctx.waitFor(
+    () => edits.nth(1).evaluate((node) => node === document.activeElement),
+    'the focus back on the label control',
+  );
 
   // The current address's label too, a long one of 40 characters without a space.
   await edits.nth(1).click();
