@@ -4,7 +4,7 @@
  * shortened list is stored. The current address is never offered here.
  */
 import React, { useState } from 'react';
-import { Text, View } from 'react-native';
+import { Platform as RNPlatform, Text, View, type TextStyle } from 'react-native';
 import { DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
 import { t, useLocalizations } from '../i18n/LocalizationScope';
 import { themedStyles, useTheme, spacing, typeSize } from '../theme/theme';
@@ -89,5 +89,10 @@ const themed = themedStyles(({ colors }) => ({
     fontSize: typeSize.bodyLarge,
     color: colors.danger,
   },
-  label: { textAlign: 'center', fontSize: typeSize.body, color: colors.textSecondary },
+  label: {
+    textAlign: 'center',
+    fontSize: typeSize.body,
+    color: colors.textSecondary,
+    ...(RNPlatform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : null),
+  },
 }));

@@ -5,7 +5,14 @@
  * Nothing is saved or removed here: the choice goes back to the opener.
  */
 import React, { useState } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import {
+  Platform as RNPlatform,
+  Pressable,
+  ScrollView,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
 import { t, useLocalizations } from '../i18n/LocalizationScope';
 import { MIN_TOUCH, themedStyles, useTheme, spacing, typeSize, radius } from '../theme/theme';
@@ -57,11 +64,7 @@ export function ReplaceAddressDialog({ address, onClose }: ReplaceAddressDialogP
                 <Text style={styles.pickText} numberOfLines={1} ellipsizeMode="middle">
                   {candidate}
                 </Text>
-                {label !== null ? (
-                  <Text style={styles.pickLabel} numberOfLines={2}>
-                    {isolated(label)}
-                  </Text>
-                ) : null}
+                {label !== null ? <Text style={styles.pickLabel}>{isolated(label)}</Text> : null}
               </View>
             </Pressable>
           );
@@ -125,5 +128,10 @@ const themed = themedStyles(({ colors }) => ({
   mark: { color: colors.tint, fontSize: typeSize.bodyLarge },
   pickTexts: { flex: 1, minWidth: 0, paddingVertical: spacing.xs },
   pickText: { color: colors.text, fontSize: typeSize.body },
-  pickLabel: { color: colors.textSecondary, fontSize: typeSize.secondary },
+  // A label of one long word breaks inside it on the web rather than leaving the row.
+  pickLabel: {
+    color: colors.textSecondary,
+    fontSize: typeSize.secondary,
+    ...(RNPlatform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : null),
+  },
 }));

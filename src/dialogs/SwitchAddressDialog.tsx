@@ -241,7 +241,7 @@ export function SwitchAddressDialog({
               </Text>
               {label !== null ? (
                 // Isolated, so a right-to-left label keeps its order beside the address and counts.
-                <Text testID="switch-row-label" style={styles.label} numberOfLines={2}>
+                <Text testID="switch-row-label" style={styles.label}>
                   {isolated(label)}
                 </Text>
               ) : null}
