@@ -80,6 +80,18 @@ export function appShell(): AppShell {
   return shell;
 }
 
+/**
+ * Starts reading the stored language and colour scheme. The entry calls it
+ * before React draws the first frame, which then finds them read and draws the
+ * screens at once; the root asks again (a no-op by then) when it mounts.
+ */
+export function readStoredChoices(ports: Ports): void {
+  void restoreLanguageChoice(ports);
+  restoreSchemeChoice(ports).catch((error: unknown) =>
+    ports.log.error('Could not read the colour scheme:', error),
+  );
+}
+
 /** Asks for the two portrait orientations; nobody waits for the answer. */
 export function lockPortrait(log: Log): void {
   lockPortraitOrientation().catch((error: unknown) => {
