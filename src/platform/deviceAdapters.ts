@@ -1,16 +1,18 @@
 /**
  * The adapters of the device's network state, its secure random source, its
- * clipboard and its orientation lock: Expo's and the community's modules on
+ * clipboard, its orientation lock and the installed version: Expo's and the community's modules on
  * the phones. The browser has each of these itself (deviceAdapters.web.ts),
  * which spares the page's first script the modules' browser builds.
  */
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import * as Application from 'expo-application';
 import * as ExpoClipboard from 'expo-clipboard';
+import Constants from 'expo-constants';
 import * as Crypto from 'expo-crypto';
 import * as ScreenOrientation from 'expo-screen-orientation';
 
 import { netInfoConfiguration } from './connectivity';
-import type { ConnectionKind, Ports } from './types';
+import { BUILT_IN_VERSION, type ConnectionKind, type Ports } from './types';
 
 export function connectionKindOf(
   state: Pick<NetInfoState, 'type' | 'isConnected'>,
@@ -35,6 +37,11 @@ export function createConnectivity(): Ports['connectivity'] {
     current: async () => connectionKindOf(await NetInfo.fetch()),
     listen: (listener) => NetInfo.addEventListener((state) => listener(connectionKindOf(state))),
   };
+}
+
+/** The installed version: the store build's, else the manifest's (a development client). */
+export function appVersion(): string {
+  return Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? BUILT_IN_VERSION;
 }
 
 export function secureUint32(): number {

@@ -1,4 +1,5 @@
-import { createConnectivity, currentKind } from './deviceAdapters.web';
+import appConfig from '../../app.json';
+import { appVersion, createConnectivity, currentKind } from './deviceAdapters.web';
 
 type Listener = () => void;
 const realNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
@@ -74,4 +75,9 @@ describe("the browser's network state", () => {
     await Promise.resolve();
     expect(reports).toEqual([]);
   });
+});
+
+test("the export's version is app.json's, as Expo's manifest reader gives it", () => {
+  expect(appVersion()).toBe(appConfig.expo.version);
+  expect(appVersion()).toMatch(/^\d+\.\d+\.\d+$/);
 });

@@ -1,8 +1,9 @@
 /**
  * The browser's own network state, random source, clipboard and orientation
- * lock, behind the same adapters as the phones' Expo modules
+ * lock, and the export's version, behind the same adapters as the phones' Expo modules
  * (deviceAdapters.ts), whose browser builds wrap these same calls.
  */
+import appConfig from '../../app.json';
 import type { ConnectionKind, Ports } from './types';
 
 interface NetworkInformation extends EventTarget {
@@ -41,6 +42,11 @@ export function createConnectivity(): Ports['connectivity'] {
       };
     },
   };
+}
+
+/** The version of the export: app.json's, which Expo's manifest reader would give. */
+export function appVersion(): string {
+  return appConfig.expo.version;
 }
 
 export function secureUint32(): number {

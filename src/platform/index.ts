@@ -1,10 +1,8 @@
 /** The real platform: Expo and React Native adapters behind the ports. */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as Application from 'expo-application';
-import Constants from 'expo-constants';
 import { AppState as RNAppState, Linking } from 'react-native';
 import { appReload } from './appReload';
-import { copyText, createConnectivity, secureUint32 } from './deviceAdapters';
+import { appVersion, copyText, createConnectivity, secureUint32 } from './deviceAdapters';
 import { createPreferences } from './preferences';
 import { createServiceAnalytics } from './analytics';
 import { createDownloads } from './downloads';
@@ -13,7 +11,7 @@ import { fetchHttp } from './http';
 import { share } from './share';
 import { push } from './push';
 import { toastBus } from './toastBus';
-import { BUILT_IN_VERSION, type LifecycleState, type Ports } from './types';
+import type { LifecycleState, Ports } from './types';
 
 export * from './types';
 
@@ -28,10 +26,6 @@ export function lifecycleStateOf(status: string): LifecycleState {
     default:
       return 'detached';
   }
-}
-
-function appVersion(): string {
-  return Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? BUILT_IN_VERSION;
 }
 
 /** The real ports; `storedKeys` are the preference keys loaded at start (the preference schema's). */
