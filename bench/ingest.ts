@@ -605,7 +605,13 @@ async function main() {
         if (target.api) {
           let missing = 0;
           for (const [address, accepted] of result.perAddress) {
-            const { ids } = await listOnce(target.api, address);
+            let { ids } = await listOnce(target.api, address);
+            // Mail is stored just after its 250: another process than the one that took it
+            // may list it a few ms later.
+            for (let tries = 0; new Set(ids).size < accepted && tries < 100; tries++) {
+              await new Promise((resolve) => setTimeout(resolve, 20));
+              ({ ids } = await listOnce(target.api, address));
+            }
             // Listed exactly once: as many distinct ids as 250s, no more, no fewer.
             missing += Math.abs(accepted - new Set(ids).size) + (ids.length - new Set(ids).size);
           }

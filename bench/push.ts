@@ -137,7 +137,8 @@ interface Stream {
   address: string;
   request: http.ClientRequest;
   /** Called with the arrival time of each mail event's id. */
-  onMail?: (id: string, at: number) => void;
+  /** A mail event, by its subject (the 250 names the mail's place on the queue, not its id). */
+  onMail?: (subject: string, at: number) => void;
 }
 
 function openStream(base: string, address: string): Promise<Stream> {
@@ -165,8 +166,10 @@ function openStream(base: string, address: string): Promise<Stream> {
             resolve(stream);
           }
           if (block.startsWith('event: mail')) {
-            const id = /\nid: (\S+)/.exec(block)?.[1];
-            if (id !== undefined) stream.onMail?.(id, at);
+            const data = /\ndata: (.*)/.exec(block)?.[1];
+            const subject =
+              data === undefined ? undefined : (JSON.parse(data) as { subject?: string }).subject;
+            if (subject !== undefined) stream.onMail?.(subject, at);
           }
         }
       });
@@ -277,15 +280,14 @@ async function run(storeName: 'sqlite' | 'postgres'): Promise<Result> {
       const to = defined(streams[(i * 7919) % streams.length], 'a stream').address;
       sends.push(
         (async () => {
-          const info = await transport.sendMail({
+          const id = `Your verification code ${100000 + i}`;
+          await transport.sendMail({
             from: 'Bench <bench@sender.example>',
             to,
-            subject: `Your verification code ${100000 + i}`,
+            subject: id,
             text: `Your code is ${100000 + i}.`,
           });
           const accepted = performance.now();
-          const id = /stored as (\d+)/.exec(info.response)?.[1];
-          if (id === undefined) throw new Error(`no id in the SMTP answer "${info.response}"`);
           const arrived =
             arrivals.get(id) ??
             (await Promise.race([

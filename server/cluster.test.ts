@@ -91,6 +91,17 @@ function fresh(url: string): Promise<{ status: number; body: any }> {
   });
 }
 
+/**
+ * Waits until the list holds `count` messages: a mail answered 250 by one process is
+ * parsed and stored just after its 250, so another process may list it a few ms later.
+ */
+async function listedAll(url: string, count: number, limitMs = 10_000): Promise<void> {
+  const start = Date.now();
+  while ((await fresh(url)).body.records.length < count) {
+    if (Date.now() - start > limitMs) throw new Error(`the list never held ${count} messages`);
+  }
+}
+
 interface Stream {
   until(part: string): Promise<void>;
   close(): void;
@@ -233,6 +244,7 @@ describe.each(stores)(`QUILLO_WORKERS=${WORKERS} on %s`, (_name, prepare) => {
       for (let i = 0; i < SPREAD; i++) {
         expect(await send(where.smtpPort, address, `mail ${i}`)).toMatch(/^250 /);
       }
+      await listedAll(where.httpUrl + listUrl(address), SPREAD);
       const lists = await Promise.all(
         Array.from({ length: SPREAD }, () => fresh(where.httpUrl + listUrl(address))),
       );
@@ -297,6 +309,7 @@ describe.each(stores)(`QUILLO_WORKERS=${WORKERS} on %s`, (_name, prepare) => {
     for (let i = 0; i < SPREAD; i++) {
       expect(await send(where.smtpPort, 'survivor@quillo.test', `after ${i}`)).toMatch(/^250 /);
     }
+    await listedAll(where.httpUrl + listUrl('survivor@quillo.test'), SPREAD + 1);
     const answer = await fresh(where.httpUrl + listUrl('survivor@quillo.test'));
     expect(answer.body.records).toHaveLength(SPREAD + 1);
 

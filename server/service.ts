@@ -7,6 +7,7 @@ import { createLogger, type Logger } from './log';
 import { createParsePool, type ParsePool } from './mail/parse-pool';
 import { createRenderPool } from './page/render-pool';
 import { startPruner, type Pruner } from './store/prune';
+import { createMailQueue, type MailQueue } from './smtp/queue';
 import { createSmtpServer } from './smtp/server';
 import { openStore, type MailStore } from './store';
 
@@ -28,6 +29,8 @@ export interface RunningService {
   config: ServiceConfig;
   /** SMTP sessions open and bytes of unfinished mail held in memory. */
   smtpStats(): { sessions: number; heldBytes: number };
+  /** Received mail on its way from the queue to the store. */
+  queue: MailQueue;
   /** Runs the retention prune once now (it also runs on a timer). */
   prune(): Promise<void>;
   /** Stops both listeners and closes the store; safe to call more than once. */
@@ -103,6 +106,32 @@ function closeSmtp(server: SMTPServer): Promise<void> {
   });
 }
 
+/**
+ * The store as the service reads it: a list (or a delete of all) of an address waits for
+ * the mail this process has answered 250 for it and is still parsing and storing (a few
+ * ms), so that a list asked for after the 250 holds the mail. Everything else is the store's.
+ */
+function settledReads(store: MailStore, queue: MailQueue): MailStore {
+  return new Proxy(store, {
+    get(target, property, receiver) {
+      if (property === 'list') {
+        return async (recipient: string, limit: number) => {
+          await queue.settled(recipient);
+          return target.list(recipient, limit);
+        };
+      }
+      if (property === 'deleteAll') {
+        return async (recipient: string) => {
+          await queue.settled(recipient);
+          return target.deleteAll(recipient);
+        };
+      }
+      // Methods run with the view as `this`; what they read and write is the store's own.
+      return Reflect.get(target, property, receiver);
+    },
+  });
+}
+
 /** Opens the store, starts pruning, and binds HTTP then SMTP. Port 0 picks a free port. */
 export async function startService(
   config: ServiceConfig,
@@ -110,8 +139,8 @@ export async function startService(
 ): Promise<RunningService> {
   const log = options.log ?? createLogger(config.logLevel);
   const now = options.now ?? Date.now;
-  const store = await openStore({ ...storeOptions(config), log });
-  options.onStore?.(store);
+  const openedStore = await openStore({ ...storeOptions(config), log });
+  options.onStore?.(openedStore);
 
   let publicUrl = config.publicUrl ?? `http://localhost:${config.httpPort}`;
   let http: FastifyInstance | null = null;
@@ -129,11 +158,15 @@ export async function startService(
     log,
   });
 
+  const queue = createMailQueue({ store: openedStore, parser, log, now });
+  const store = settledReads(openedStore, queue);
+
   let closing: Promise<void> | null = null;
   const close = () => {
     closing ??= (async () => {
       pruner?.stop();
       await Promise.all([smtp ? closeSmtp(smtp) : undefined, http ? http.close() : undefined]);
+      await queue.close();
       await parser.close();
       await renderer.close();
       await store.close();
@@ -178,7 +211,9 @@ export async function startService(
       publicUrl = `http://${isLoopbackOrWildcard(config.host) ? 'localhost' : host}:${httpPort}`;
     }
 
-    smtp = createSmtpServer({ options: smtpOptions(config), store, log, parser, now });
+    // Mail a crash left queued is stored before new mail comes in.
+    await queue.recover();
+    smtp = createSmtpServer({ options: smtpOptions(config), store, log, parser, queue, now });
     const smtpPort = await listenSmtp(smtp, config.smtpPort, config.host);
 
     return {
@@ -189,6 +224,7 @@ export async function startService(
       publicUrl,
       store,
       config,
+      queue,
       smtpStats: () => smtp!.guard.stats(),
       prune: pruner?.runOnce ?? (() => Promise.resolve()),
       close,

@@ -311,8 +311,9 @@ describe('when the store fails', () => {
     const storeDir = makeTempDir();
     const store = new SqliteMailStore(storeDir, { maxPerAddress: 10 });
     await store.init();
+    // The write before the 250: the mail's place on the queue.
     const failing: MailStore = Object.create(store, {
-      insertMany: { value: async () => Promise.reject(new Error('disk full')) },
+      queue: { value: async () => Promise.reject(new Error('disk full')) },
     });
     const lines: string[] = [];
     const log = createLogger('error', (line) => lines.push(line));

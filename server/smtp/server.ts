@@ -4,7 +4,8 @@ import { domainOf, normalizeAddress } from '../mail/address';
 import type { Logger } from '../log';
 import type { ParsePool } from '../mail/parse-pool';
 import { SmtpGuard } from './guard';
-import type { MailStore, NewMessage } from '../store';
+import { createMailQueue, type MailQueue } from './queue';
+import type { MailStore } from '../store';
 
 function smtpError(code: number, message: string): Error {
   return Object.assign(new Error(message), { responseCode: code });
@@ -31,6 +32,8 @@ export interface SmtpDeps {
   store: MailStore;
   log: Logger;
   parser: ParsePool;
+  /** Where accepted mail goes; by default a queue of its own on `store` and `parser`. */
+  queue?: MailQueue;
   now?: () => number;
 }
 
@@ -45,7 +48,8 @@ interface Connection {
 
 /**
  * The receiving side. A recipient is accepted when its domain is one of ours (any local
- * part); the 250 after DATA is sent only once every accepted recipient's copy is stored.
+ * part); the 250 after DATA is sent only once the mail is on the store's queue, synced
+ * (see queue.ts), from where it is parsed and stored for every accepted recipient.
  */
 export function createSmtpServer({
   options,
@@ -53,6 +57,7 @@ export function createSmtpServer({
   log,
   parser,
   now = Date.now,
+  queue = createMailQueue({ store, parser, log, now }),
 }: SmtpDeps): SMTPServer & { guard: SmtpGuard } {
   const domains = new Set(options.domains);
   const guard = new SmtpGuard(
@@ -111,24 +116,13 @@ export function createSmtpServer({
             .filter((a): a is string => a !== null),
         ),
       ];
-      void (async () => {
-        const content = await parser.parse(raw, envelopeFrom);
-        const receivedAt = now();
-        const messages: NewMessage[] = recipients.map((recipient) => ({
-          ...content,
-          recipient,
-          receivedAt,
-          raw,
-        }));
-        const ids = await store.insertMany(messages);
-        log.debug(
-          `stored message ${ids.join(',')} (${raw.length} bytes) for ${recipients.length} recipient(s)`,
-        );
-        answer(null, `OK: stored as ${ids.join(' ')}`);
-      })().catch((err: unknown) => {
-        log.error('could not store a received message', err);
-        answer(smtpError(451, 'Temporary failure storing the message, try again later'));
-      });
+      queue.accept({ raw, envelopeFrom, recipients }).then(
+        (id) => answer(null, `OK: queued as ${id}`),
+        (err: unknown) => {
+          log.error('could not store a received message', err);
+          answer(smtpError(451, 'Temporary failure storing the message, try again later'));
+        },
+      );
     });
   };
 

@@ -174,10 +174,12 @@ export function contentValues(first: NewMessage): unknown[] {
  * finished together): each content column as an array over the contents, `p_content`
  * giving each copy's content (counting from 1), each copy column as an array over all the
  * copies (a column that follows the content repeated for each of its copies), then `fixed`.
+ * quillo_store_queued takes the same, with the queue ids of the mail in `fixed`.
  */
 export function storeMailsCall(
   contents: readonly { first: NewMessage; copies: readonly NewMessage[] }[],
   fixed: Record<string, unknown>,
+  fn: 'quillo_store_mails' | 'quillo_store_queued' = 'quillo_store_mails',
 ): { sql: string; values: unknown[] } {
   const named: [string, unknown][] = [];
   for (const { column } of CONTENT_WRITES) {
@@ -198,7 +200,7 @@ export function storeMailsCall(
   }
   named.push(...Object.entries(fixed));
   return {
-    sql: `SELECT id FROM quillo_store_mails(${named.map(([name], i) => `${name} => $${i + 1}`).join(', ')}) AS id`,
+    sql: `SELECT id FROM ${fn}(${named.map(([name], i) => `${name} => $${i + 1}`).join(', ')}) AS id`,
     values: named.map(([, value]) => value),
   };
 }

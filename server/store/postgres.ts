@@ -7,8 +7,10 @@ import {
   eventOfSummary,
   groupByContent,
   paramsJson,
+  readQueued,
   toEvent,
   type EventRow,
+  type QueuedRow,
 } from './rows';
 import {
   parseId,
@@ -16,6 +18,7 @@ import {
   type MessageSummary,
   type NewMessage,
   type StoredMessage,
+  type QueuedMail,
   type StoreOptions,
   type UsageEvent,
 } from './types';
@@ -29,10 +32,55 @@ const IN_FLIGHT = 4;
 /** Batches stored by one call at most. */
 const MAX_GROUP = 64;
 
-interface QueuedBatch {
-  messages: NewMessage[];
-  resolve: (ids: string[]) => void;
-  reject: (err: unknown) => void;
+/**
+ * Calls that arrive while earlier ones are on their way go together: `run` takes a group
+ * (at most MAX_GROUP, with at most IN_FLIGHT groups under way) and answers each item in
+ * order. Should a group fail, each item is run on its own, so one bad item fails only itself.
+ */
+class GroupedCalls<T, R> {
+  private readonly queued: { item: T; resolve: (r: R) => void; reject: (err: unknown) => void }[] =
+    [];
+  private scheduled = false;
+  private inFlight = 0;
+
+  constructor(private readonly run: (items: T[]) => Promise<R[]>) {}
+
+  add(item: T): Promise<R> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ item, resolve, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    while (this.queued.length > 0 && this.inFlight < IN_FLIGHT) {
+      const group = this.queued.splice(0, MAX_GROUP);
+      this.inFlight++;
+      void this.runGroup(group).finally(() => {
+        this.inFlight--;
+        this.flush();
+      });
+    }
+  }
+
+  private async runGroup(group: typeof this.queued): Promise<void> {
+    if (group.length > 1) {
+      try {
+        const results = await this.run(group.map((g) => g.item));
+        group.forEach((g, i) => g.resolve(results[i] as R));
+        return;
+      } catch {
+        // Each on its own below.
+      }
+    }
+    await Promise.all(
+      group.map((g) => this.run([g.item]).then((results) => g.resolve(results[0] as R), g.reject)),
+    );
+  }
 }
 
 /** deadlock_detected and serialization_failure: the transaction may simply be run again. */
@@ -207,67 +255,102 @@ export class PostgresMailStore implements MailStore {
    * group fail, each batch is tried on its own, so one bad batch fails only itself.
    */
   insertMany(messages: NewMessage[]): Promise<string[]> {
-    return new Promise((resolve, reject) => {
-      this.queued.push({ messages, resolve, reject });
-      if (!this.flushScheduled) {
-        this.flushScheduled = true;
-        setImmediate(() => this.flush());
-      }
-    });
+    return this.stores.add(messages);
   }
 
-  private readonly queued: QueuedBatch[] = [];
-  private flushScheduled = false;
-  private inFlight = 0;
+  private readonly stores = new GroupedCalls<NewMessage[], string[]>(async (batches) => {
+    const ids = await this.retrying(() => this.store(batches.flat()));
+    let at = 0;
+    return batches.map((b) => ids.slice(at, (at += b.length)));
+  });
 
-  private flush(): void {
-    this.flushScheduled = false;
-    while (this.queued.length > 0 && this.inFlight < IN_FLIGHT) {
-      const group = this.queued.splice(0, MAX_GROUP);
-      this.inFlight++;
-      void this.storeGroup(group).finally(() => {
-        this.inFlight--;
-        this.flush();
-      });
-    }
+  /** Mail that finishes together is queued by one statement, committed (and synced) once. */
+  queue(mail: Omit<QueuedMail, 'id'>): Promise<string> {
+    return this.queues.add(mail);
   }
 
-  private async storeGroup(group: QueuedBatch[]): Promise<void> {
-    if (group.length > 1) {
-      try {
-        const ids = await this.retrying(() => this.store(group.map((g) => g.messages).flat()));
-        let at = 0;
-        for (const g of group) {
-          g.resolve(ids.slice(at, at + g.messages.length));
-          at += g.messages.length;
-        }
-        return;
-      } catch {
-        // Each on its own below.
-      }
-    }
-    await Promise.all(
-      group.map((g) => this.retrying(() => this.store(g.messages)).then(g.resolve, g.reject)),
+  private readonly queues = new GroupedCalls<Omit<QueuedMail, 'id'>, string>((mails) =>
+    this.retrying(async () => {
+      const result = await this.pool.query<{ id: string }>(
+        `SELECT id FROM quillo_queue_mails($1::timestamptz[], $2::text[], $3::text[], $4::bytea[]) AS id`,
+        [
+          mails.map((m) => new Date(m.receivedAt)),
+          mails.map((m) => m.envelopeFrom),
+          mails.map((m) => JSON.stringify(m.recipients)),
+          mails.map((m) => m.raw),
+        ],
+      );
+      return mails.map((_, i) => String(onlyRow(result, i).id));
+    }),
+  );
+
+  /**
+   * Queued mail that was parsed together is stored by one call of quillo_store_queued,
+   * which takes it off the queue in the same transaction (null: no longer queued).
+   */
+  storeQueued(queueId: string, messages: NewMessage[]): Promise<string[] | null> {
+    if (parseId(queueId) === null) return Promise.reject(new Error(`not a queue id: ${queueId}`));
+    return this.queuedStores.add({ queueId, messages });
+  }
+
+  private readonly queuedStores = new GroupedCalls<
+    { queueId: string; messages: NewMessage[] },
+    string[] | null
+  >(async (items) => {
+    const ids = await this.retrying(() =>
+      this.store(
+        items.flatMap((item) => item.messages),
+        items.map((item) => item.queueId),
+      ),
     );
-  }
+    // None left to store (all stored elsewhere): a group with some stored elsewhere fails
+    // and each is tried on its own.
+    if (ids.length === 0) return items.map(() => null);
+    let at = 0;
+    return items.map((item) => ids.slice(at, (at += item.messages.length)));
+  });
 
-  /** One call of quillo_store_mails for the batch, each content once; ids in the batch's order. */
-  private async store(messages: NewMessage[]): Promise<string[]> {
+  /**
+   * One call for the batch, each content once; ids in the batch's order. With queue ids,
+   * quillo_store_queued, which answers no ids when that mail was stored already.
+   */
+  private async store(messages: NewMessage[], queued?: string[]): Promise<string[]> {
     const groups = groupByContent(messages);
     const call = storeMailsCall(
       groups.map(({ first, members }) => ({ first, copies: members.map((m) => m.message) })),
       {
+        ...(queued !== undefined ? { p_queued: queued } : {}),
         p_cap: this.options.maxPerAddress,
         p_channel: this.bus.channel,
         p_event_text: EVENT_TEXT_MAX,
       },
+      queued !== undefined ? 'quillo_store_queued' : 'quillo_store_mails',
     );
     const result = await this.pool.query<{ id: string }>(call.sql, call.values);
+    if (queued !== undefined && result.rows.length === 0) return [];
     const ids: string[] = new Array<string>(messages.length);
     let row = 0;
     for (const g of groups)
       for (const { position } of g.members) ids[position] = String(onlyRow(result, row++).id);
     return ids;
+  }
+
+  async queuedMails({
+    afterId,
+    receivedBefore,
+    limit,
+  }: {
+    afterId: string;
+    receivedBefore: number;
+    limit: number;
+  }): Promise<QueuedMail[]> {
+    const result = await this.pool.query<QueuedRow>(
+      `SELECT id, received_at, envelope_from, recipients, raw FROM mail_queue
+       WHERE id > $1 AND ($2::timestamptz IS NULL OR received_at < $2)
+       ORDER BY id LIMIT $3`,
+      [afterId, Number.isFinite(receivedBefore) ? new Date(receivedBefore) : null, limit],
+    );
+    return result.rows.map(readQueued);
   }
 
   async list(recipient: string, limit: number): Promise<MessageSummary[]> {

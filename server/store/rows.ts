@@ -1,5 +1,5 @@
 import { mailEvent, type MailEvent } from './bus';
-import type { AttachmentInfo, MessageSummary, NewMessage, UsageEvent } from './types';
+import type { AttachmentInfo, MessageSummary, NewMessage, QueuedMail, UsageEvent } from './types';
 
 export interface EventRow {
   name: string;
@@ -91,6 +91,26 @@ export function groupByContent(batch: NewMessage[]): ContentGroup[] {
     byRaw.set(m.raw, candidates);
   });
   return groups;
+}
+
+/** A mail_queue row as either driver reads it. */
+export interface QueuedRow {
+  id: number | bigint | string;
+  received_at: number | Date;
+  envelope_from: string | null;
+  recipients: string;
+  raw: Buffer;
+}
+
+export function readQueued(row: QueuedRow): QueuedMail {
+  const recipients = json(row.recipients);
+  return {
+    id: String(row.id),
+    receivedAt: millis(row.received_at),
+    envelopeFrom: row.envelope_from,
+    recipients: Array.isArray(recipients) ? recipients.map(String) : [],
+    raw: row.raw,
+  };
 }
 
 /** The distinct recipients of a batch, sorted: the one order in which every writer locks them. */

@@ -45,6 +45,10 @@ function prepare(db) {
       `DELETE FROM messages WHERE recipient = ?
        AND (received_at < ? OR (received_at = ? AND id <= ?))`,
     ),
+    queue: db.prepare(
+      `INSERT INTO mail_queue (received_at, envelope_from, recipients, raw) VALUES (?, ?, ?, ?)`,
+    ),
+    unqueue: db.prepare(`DELETE FROM mail_queue WHERE id = ?`),
     markSeen: db.prepare(`UPDATE messages SET seen = 1 WHERE id = ? AND recipient = ?`),
     delete: db.prepare(`DELETE FROM messages WHERE id = ? AND recipient = ?`),
     // The ids gone are told to the streams.
@@ -60,10 +64,30 @@ function prepare(db) {
 
 let db = null;
 let s = null;
+/** The connection's sync level now: 'FULL' (as connect sets it) or 'NORMAL'. */
+let syncLevel = 'FULL';
 
 function open() {
   db = connect();
   s = prepare(db);
+  syncLevel = 'FULL';
+}
+
+/**
+ * A group that holds only queued mail turned into messages commits without a sync of its
+ * own: lost in a power cut, it takes its queue rows' deletes with it, and the queued mail
+ * is stored again at the next start. WAL writes the log in order, so the next synced
+ * commit makes it durable too.
+ */
+function syncFor(jobs) {
+  setSync(jobs.some((job) => job.op !== 'storeQueued') ? 'FULL' : 'NORMAL');
+}
+
+function setSync(level) {
+  if (db !== null && level !== syncLevel) {
+    db.pragma(`synchronous = ${level}`);
+    syncLevel = level;
+  }
 }
 
 /**
@@ -111,7 +135,35 @@ function insertBatch(batch) {
   return ids;
 }
 
-const storeOne = (batch) => writing(() => db.transaction(insertBatch)(batch));
+/** Queued mail, kept until its messages are stored: its queue id. */
+function queueMail(mail) {
+  const raw = bindable(mail.raw);
+  return String(
+    s.queue.run(mail.receivedAt, mail.envelopeFrom, JSON.stringify(mail.recipients), raw)
+      .lastInsertRowid,
+  );
+}
+
+/** A queued mail's messages, stored only if it is still queued (else null: stored already). */
+function storeQueued({ queueId, batch }) {
+  if (s.unqueue.run(BigInt(queueId)).changes === 0) return null;
+  return insertBatch(batch);
+}
+
+/** The work of one write that joins group commits. */
+function grouped(job) {
+  if (job.op === 'store') return insertBatch(job.batch);
+  if (job.op === 'queue') return queueMail(job.args);
+  return storeQueued(job.args);
+}
+
+const GROUPED = new Set(['store', 'queue', 'storeQueued']);
+
+const storeOne = (job) =>
+  writing(() => {
+    syncFor([job]);
+    return db.transaction(grouped)(job);
+  });
 
 /** What the writer has done so far: for the benchmarks' account of where the time goes. */
 const stats = { commits: 0, batches: 0, commitMs: 0 };
@@ -156,21 +208,25 @@ function answer(id, work) {
 }
 
 /**
- * The stores waiting are committed as one group; should the group fail, each is tried on
- * its own, so that one bad batch fails only itself.
+ * The writes waiting (mail stored, queued, or turned from queued into messages) are
+ * committed as one group; should the group fail, each is tried on its own, so that one bad
+ * batch fails only itself.
  */
 function commitStores(jobs) {
   let results = null;
   if (jobs.length > 1) {
     try {
-      results = writing(() => db.transaction(() => jobs.map((job) => insertBatch(job.batch)))());
+      results = writing(() => {
+        syncFor(jobs);
+        return db.transaction(() => jobs.map(grouped))();
+      });
     } catch {
       results = null;
     }
   }
   jobs.forEach((job, i) => {
     if (results !== null) parentPort.postMessage({ id: job.id, result: results[i] });
-    else answer(job.id, () => storeOne(job.batch));
+    else answer(job.id, () => storeOne(job));
   });
 }
 
@@ -184,9 +240,9 @@ function drain() {
   queue = [];
   for (let i = 0; i < jobs.length;) {
     const job = jobs[i];
-    if (job.op === 'store') {
+    if (GROUPED.has(job.op)) {
       let end = i;
-      while (end < jobs.length && jobs[end].op === 'store') end++;
+      while (end < jobs.length && GROUPED.has(jobs[end].op)) end++;
       const started = performance.now();
       commitStores(jobs.slice(i, end));
       stats.commitMs += performance.now() - started;
@@ -206,6 +262,7 @@ function drain() {
     const operation = operations[job.op];
     answer(job.id, () => {
       if (!operation) throw new Error(`unknown store operation ${job.op}`);
+      setSync('FULL');
       return operation(job.args);
     });
   }

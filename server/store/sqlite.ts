@@ -20,9 +20,11 @@ import {
   cleanText,
   groupByContent,
   paramsJson,
+  readQueued,
   sortedRecipients,
   toEvent,
   type EventRow,
+  type QueuedRow,
 } from './rows';
 import {
   parseId,
@@ -30,6 +32,7 @@ import {
   type MessageSummary,
   type NewMessage,
   type StoredMessage,
+  type QueuedMail,
   type StoreOptions,
   type UsageEvent,
 } from './types';
@@ -122,6 +125,10 @@ function prepareStatements(db: Database.Database) {
          WHERE recipient = ? AND id > ? ORDER BY id DESC LIMIT ?`,
       )
       .raw(true),
+    queued: db.prepare(
+      `SELECT id, received_at, envelope_from, recipients, raw FROM mail_queue
+       WHERE id > ? AND received_at < ? ORDER BY id LIMIT ?`,
+    ),
     count: db.prepare(`SELECT count(*) AS n FROM messages`),
     ping: db.prepare(`SELECT 1`),
   };
@@ -136,6 +143,8 @@ const COPY_INSERT = ['content_id', ...COPY_WRITES.map((e) => e.column.sql)];
 /** What the writer thread is asked to do; see sqlite-writer.cjs. */
 type WriterOp =
   | 'store'
+  | 'queue'
+  | 'storeQueued'
   | 'markSeen'
   | 'delete'
   | 'deleteAll'
@@ -358,10 +367,43 @@ export class SqliteMailStore implements MailStore {
    */
   async insertMany(messages: NewMessage[]): Promise<string[]> {
     const ids = await this.write<string[]>('store', toWriterBatch(messages));
+    this.told(messages, ids);
+    return ids;
+  }
+
+  async queue(mail: Omit<QueuedMail, 'id'>): Promise<string> {
+    return this.write<string>('queue', mail);
+  }
+
+  async storeQueued(queueId: string, messages: NewMessage[]): Promise<string[] | null> {
+    if (parseId(queueId) === null) throw new Error(`not a queue id: ${queueId}`);
+    const ids = await this.write<string[] | null>('storeQueued', {
+      queueId,
+      batch: toWriterBatch(messages),
+    });
+    if (ids !== null) this.told(messages, ids);
+    return ids;
+  }
+
+  async queuedMails({
+    afterId,
+    receivedBefore,
+    limit,
+  }: {
+    afterId: string;
+    receivedBefore: number;
+    limit: number;
+  }): Promise<QueuedMail[]> {
+    const before = Number.isFinite(receivedBefore) ? receivedBefore : Number.MAX_SAFE_INTEGER;
+    const rows = this.s.queued.all(BigInt(afterId), before, limit) as QueuedRow[];
+    return rows.map(readQueued);
+  }
+
+  /** The news of stored messages, told only once committed so that a stream's reader finds them listed. */
+  private told(messages: NewMessage[], ids: string[]): void {
     if (ids.length !== messages.length) {
       throw new Error(`the writer answered ${ids.length} ids for ${messages.length} messages`);
     }
-    // Told only once committed, so that a stream's reader finds the message in the list.
     ids.forEach((id, j) => {
       const m = messages[j];
       if (m) {
@@ -378,7 +420,6 @@ export class SqliteMailStore implements MailStore {
         );
       }
     });
-    return ids;
   }
 
   async list(recipient: string, limit: number): Promise<MessageSummary[]> {

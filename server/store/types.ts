@@ -59,6 +59,17 @@ export interface NewMessage {
   preview?: string | null;
 }
 
+/** A mail answered 250 and not yet stored as messages: what is kept of it meanwhile. */
+export interface QueuedMail {
+  /** Decimal text of the queue's own id (never the id of a message). */
+  id: string;
+  receivedAt: number;
+  envelopeFrom: string | null;
+  /** Normalised, each once. */
+  recipients: string[];
+  raw: Buffer;
+}
+
 export interface UsageEvent {
   name: string;
   params: Record<string, string>;
@@ -83,6 +94,23 @@ export interface MailStore {
    * each insert the recipient's oldest messages beyond `maxPerAddress` are dropped.
    */
   insertMany(messages: NewMessage[]): Promise<string[]>;
+  /**
+   * Keeps a received mail durably (synced to disk, or committed on PostgreSQL) before its
+   * 250; resolves with its queue id. Mail that arrives together is written together.
+   */
+  queue(mail: Omit<QueuedMail, 'id'>): Promise<string>;
+  /**
+   * Stores a queued mail's messages and removes it from the queue in one transaction, and
+   * returns their ids in order; null when it is no longer queued (another process, or an
+   * earlier try whose answer was lost, stored it), and nothing is stored then.
+   */
+  storeQueued(queueId: string, messages: NewMessage[]): Promise<string[] | null>;
+  /** Queued mail received before `receivedBefore` (ms) with an id above `afterId`, in id order. */
+  queuedMails(options: {
+    afterId: string;
+    receivedBefore: number;
+    limit: number;
+  }): Promise<QueuedMail[]>;
   /** The recipient's messages, newest first (arrival time, then id). */
   list(recipient: string, limit: number): Promise<MessageSummary[]>;
   get(recipient: string, id: string): Promise<StoredMessage | null>;

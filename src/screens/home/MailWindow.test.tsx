@@ -1,5 +1,5 @@
 import React from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import {
   NavigationContainer,
@@ -18,6 +18,7 @@ import { MessageScreen } from '../message/MessageScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { DIALOG_WIDTHS, layoutFor, type ScreenLayout } from '../../hooks/screenLayout';
 import type { RootStackParamList } from '../../navigation/routes';
+import { resetScreenTitleFocus } from '../../hooks/screenTitle';
 import { HomeScreen } from './HomeScreen';
 import { MailWindow } from './MailWindow';
 
@@ -98,6 +99,14 @@ function treeOrder(...ids: string[]): string[] {
     .filter((id, i, all) => all.indexOf(id) === i);
 }
 
+/** Where a running screen reader's focus is sent (a phone's focus to a screen's title). */
+function screenReaderFocus() {
+  jest.spyOn(AccessibilityInfo, 'isScreenReaderEnabled').mockResolvedValue(true);
+  const focus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus');
+  // The same stand-in from test to test: only this test's calls count.
+  return focus.mockImplementation(() => undefined).mockClear();
+}
+
 const pane = () => screen.getByTestId('home-inbox-pane');
 const rows = () => within(pane()).getAllByTestId('inbox-row');
 const front = () => navigation.getCurrentRoute();
@@ -105,8 +114,11 @@ const front = () => navigation.getCurrentRoute();
 beforeEach(() => {
   jest.useFakeTimers();
   resetAppState();
+  // Each test is a start of its own: its first screen keeps the focus where the page starts.
+  resetScreenTitleFocus();
 });
 afterEach(async () => {
+  jest.restoreAllMocks();
   await resize('phone');
   jest.useRealTimers();
 });
@@ -182,9 +194,13 @@ describe('the wide window reads mail', () => {
     await settle();
     expect(front()).toMatchObject({ name: 'ViewEmail', params: { id: '3' } });
 
+    const focus = screenReaderFocus();
     await act(async () => navigation.goBack());
     await settle();
     expect(front()?.name).toBe('Home');
+    // Back at the home screen, the focus goes to the list's title.
+    await act(async () => jest.advanceTimersByTimeAsync(10));
+    expect(focus).toHaveBeenCalledTimes(1);
     expect(screen.getByText(en.choose_email_to_read)).toBeOnTheScreen();
     expect(screen.getAllByTestId('home-inbox-pane')).toHaveLength(1);
   });
@@ -224,13 +240,16 @@ describe('the wide window reads mail', () => {
 });
 
 describe('a resize across the steps', () => {
-  test('keeps the running home screen and what the list was filtered by', async () => {
+  test('keeps the running home screen, the focus and what the list was filtered by, and asks nothing', async () => {
     await openApp('split');
     const starts = fake.http.sent('quillo_config_v1.json').length;
+    const lists = fake.http.sent('action=emailList').length;
     fireEvent.changeText(screen.getByTestId('inbox-search'), 'Subject 2');
     await settle();
     expect(rows()).toHaveLength(1);
 
+    // The focus stays where the person left it: a resize moves it nowhere.
+    const focus = screenReaderFocus();
     await resize('column');
     expect(screen.queryByTestId('address-pane')).toBeNull();
     expect(screen.getByTestId('menu-button')).toBeOnTheScreen();
@@ -243,7 +262,11 @@ describe('a resize across the steps', () => {
     expect(screen.getByTestId('address-pane')).toBeOnTheScreen();
     // No second start-up run and no splash on the way.
     expect(fake.http.sent('quillo_config_v1.json')).toHaveLength(starts);
+    // The list drawn again asks the service for nothing (the home screen's polling keeps it).
+    expect(fake.http.sent('action=emailList')).toHaveLength(lists);
     expect(screen.queryByTestId('splash')).toBeNull();
+    await act(async () => jest.advanceTimersByTimeAsync(100));
+    expect(focus).not.toHaveBeenCalled();
   });
 
   test.each(['phone', 'column', 'split'] as const)(
