@@ -1,5 +1,5 @@
 import React from 'react';
-import { AccessibilityInfo, Dimensions, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Dimensions, ScrollView, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import {
   NavigationContainer,
@@ -16,7 +16,12 @@ import { PortsProvider } from '../../platform/PortsContext';
 import { InboxScreen } from '../inbox/InboxScreen';
 import { MessageScreen } from '../message/MessageScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
-import { DIALOG_WIDTHS, layoutFor, type ScreenLayout } from '../../hooks/screenLayout';
+import {
+  DIALOG_WIDTHS,
+  SETTINGS_WIDTHS,
+  layoutFor,
+  type ScreenLayout,
+} from '../../hooks/screenLayout';
 import type { RootStackParamList } from '../../navigation/routes';
 import { resetScreenTitleFocus } from '../../hooks/screenTitle';
 import { HomeScreen } from './HomeScreen';
@@ -230,12 +235,18 @@ describe('the wide window reads mail', () => {
     expect(front()?.name).toBe('ViewEmail');
   });
 
-  test('settings take the whole window, without the address pane', async () => {
+  test('settings take the whole window, without the address pane, in a column', async () => {
     await openApp('split');
     await act(async () => fireEvent.press(screen.getByTestId('drawer-settings')));
     await settle();
     expect(front()?.name).toBe('Settings');
     expect(screen.queryByTestId('address-pane')).toBeNull();
+    // Its choices stand in a readable column in the middle of the window.
+    const body = within(screen.getByTestId('settings-screen')).UNSAFE_getByType(ScrollView);
+    expect(StyleSheet.flatten(body.props.contentContainerStyle)).toMatchObject({
+      maxWidth: SETTINGS_WIDTHS.split,
+      alignSelf: 'center',
+    });
   });
 });
 
