@@ -2,8 +2,10 @@
  * Saved addresses with labels, and one tap to switch: a label is written in
  * its row's field (at most 40 characters, with its counter; Enter saves,
  * "cancel" keeps the label as it was), shown under its address, kept over a
- * reload beside a saved list still stored in its old form, and removed with
- * its address; one tap on a row makes that address current and closes the
+ * reload beside a saved list still stored in its old form, carried to another
+ * device by the move-all link, and removed with
+ * its address; Escape ends the editing alone, the focus back on the row's
+ * label control; one tap on a row makes that address current and closes the
  * dialog. At 390×844 and 1280×800, light and dark, English and Arabic; axe
  * finds nothing serious or critical in the dialog, its field open or shut.
  */
@@ -11,7 +13,14 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { animationsSettled, ARTIFACTS, ROOT, rowTexts, steadyShot } from '../harness';
+import {
+  animationsSettled,
+  ARTIFACTS,
+  drawerSettled,
+  ROOT,
+  rowTexts,
+  steadyShot,
+} from '../harness';
 import { test } from '../fixtures';
 
 const AXE = fs.readFileSync(path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
@@ -145,6 +154,18 @@ test('labels on saved addresses, and one tap to switch', async ({ ctx }) => {
   await dialog.getByTestId('switch-label-editor').waitFor({ state: 'detached' });
   assert.deepEqual(await shownLabels(dialog), [BIKE]);
 
+  // Escape in the field ends the editing alone; the keyboard is back on the row's label control.
+  await edits.nth(1).click();
+  await input.fill('not kept');
+  await page.keyboard.press('Escape');
+  await dialog.getByTestId('switch-label-editor').waitFor({ state: 'detached' });
+  assert.equal(await dialog.count(), 1, 'the dialog stays open');
+  assert.deepEqual(await shownLabels(dialog), [BIKE]);
+  await ctx.waitFor(
+    () => edits.nth(1).evaluate((node) => node === document.activeElement),
+    'the focus back on the label control',
+  );
+
   // The current address's label too, a long one of 40 characters without a space.
   await edits.nth(1).click();
   await input.fill('y'.repeat(40));
@@ -191,8 +212,49 @@ test('labels on saved addresses, and one tap to switch', async ({ ctx }) => {
   await page.getByTestId('main-view').waitFor({ state: 'visible' });
   dialog = await openSwitchDialog(page);
   assert.deepEqual(await shownLabels(dialog), [BIKE, FORUM]);
+  await dialog.getByTestId('dialog-close').click();
+  await dialog.waitFor({ state: 'detached' });
+
+  // Moved to another device, the labels go with their addresses.
+  await page.getByTestId('menu-button').click();
+  await drawerSettled(ctx, true);
+  await page.getByTestId('drawer-move-all').click();
+  const moveAll = page.getByTestId('move-all-dialog');
+  await moveAll.waitFor({ state: 'visible' });
+  await drawerSettled(ctx, false);
+  assert.deepEqual(
+    (await moveAll.getByTestId('move-all-label').allTextContents()).map((t) =>
+      t.replace(/[\u2068\u2069]/g, ''),
+    ),
+    [BIKE, FORUM],
+    'each label under its address',
+  );
+  const link = await ctx.textOf('move-all-link');
+  assert.ok(new URL(link).searchParams.has('labels'), 'the link carries the labels');
+  await moveAll.getByTestId('dialog-close').click();
+  await moveAll.waitFor({ state: 'detached' });
+  const other = await ctx.newPhoneContext();
+  try {
+    await other.page.goto(link, { waitUntil: 'load' });
+    await other.page.getByTestId('main-view').waitFor({ state: 'visible' });
+    await ctx.waitFor(
+      async () =>
+        (
+          (await other.page.getByTestId('current-address-text').first().textContent()) ?? ''
+        ).trim() === first,
+      'the moved current address to be current there',
+    );
+    const there = await openSwitchDialog(other.page);
+    await ctx.waitFor(
+      async () => (await shownLabels(there)).join('|') === [BIKE, FORUM].join('|'),
+      'the labels on the other device',
+    );
+  } finally {
+    await other.context.close();
+  }
 
   // 1280×800, light and dark.
+  dialog = await openSwitchDialog(page);
   await page.setViewportSize({ width: 1280, height: 800 });
   await animationsSettled(page);
   await labelsInside(dialog, '1280');

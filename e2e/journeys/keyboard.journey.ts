@@ -53,9 +53,9 @@ test('Tab stays in the open drawer, and the split view skips to the message', as
   }
   await messageCountShows(ctx, 3);
   await page.setViewportSize({ width: 1280, height: 800 });
-  await page.getByTestId('inbox-button').click();
-  const inbox = page.getByTestId('inbox-screen');
-  await inbox.waitFor({ state: 'visible' });
+  // The wide home screen holds the list itself.
+  const inbox = page.getByTestId('home-inbox-pane');
+  await inbox.getByTestId('inbox-row').first().waitFor({ state: 'visible' });
   await inbox.getByTestId('inbox-row').first().click();
   const message = page.getByTestId('message-screen');
   await message.waitFor({ state: 'visible' });

@@ -2,7 +2,7 @@
  * The web as a platform of its own: Tab reaches the menu button first and
  * draws a visible ring; the screens have addresses, so Back and Forward walk
  * home, inbox and message, a reload on a message shows it again and an id that
- * is gone says so; at 1280×800 the home screen is a column and the inbox and
+ * is gone says so; at 1280×800 the home screen holds the address pane beside the list, and the inbox and
  * the message stand side by side; axe-core finds nothing serious or critical
  * on the screens, dialogs and the open menu at both sizes.
  */
@@ -144,14 +144,17 @@ test('web addresses, wide screens, keyboard and axe', async ({ ctx }) => {
   await page.getByTestId('dialog-close').click();
   await page.getByTestId('switch-dialog').waitFor({ state: 'detached' });
 
-  // 1280×800: a column at home; list and message side by side.
+  // 1280×800: the address pane beside the list at home; list and message side by side.
   await page.setViewportSize({ width: 1280, height: 800 });
-  const column = await page.getByTestId('main-view').boundingBox();
-  assert.ok(column && column.width <= 480, `the home column is at most 480 px (${column?.width})`);
+  const homeList = page.getByTestId('home-inbox-pane');
+  await homeList.getByTestId('inbox-row').first().waitFor({ state: 'visible' });
+  const addressPane = await page.getByTestId('address-pane').boundingBox();
+  const homeListBox = await homeList.boundingBox();
+  assert.ok(addressPane && homeListBox, 'the address pane and the list are both shown');
+  assert.ok(homeListBox.x >= addressPane.x + addressPane.width - 1, 'the list beside the pane');
   await checkAxe(ctx, 'home 1280', found);
   await ctx.shot('home-desktop');
-  await page.getByTestId('inbox-button').click();
-  await page.getByTestId('inbox-row').first().click();
+  await homeList.getByTestId('inbox-row').first().click();
   await page.getByTestId('message-screen').waitFor({ state: 'visible' });
   const screenBox = page.getByTestId('message-screen');
   const list = await screenBox.getByTestId('inbox-list').boundingBox();
@@ -184,12 +187,13 @@ test('web addresses, wide screens, keyboard and axe', async ({ ctx }) => {
   await checkAxe(ctx, 'delete all dialog 1280', found);
   await page.getByTestId('delete-all-no').click();
   await page.getByTestId('delete-all-dialog').waitFor({ state: 'detached' });
-  await page.goBack();
+  // The inbox here is the home screen's: the menu's entries stand in the address pane.
   await page.getByTestId('main-view').waitFor({ state: 'visible' });
-  await page.getByTestId('menu-button').click();
-  await page.getByTestId('drawer-inbox').waitFor({ state: 'visible' });
-  await checkAxe(ctx, 'drawer 1280', found);
-  await page.keyboard.press('Escape');
+  await page
+    .getByTestId('address-pane')
+    .getByTestId('drawer-settings')
+    .waitFor({ state: 'visible' });
+  await checkAxe(ctx, 'menu entries 1280', found);
 
   // At phone size again: a second address, so that one can be removed; the QR code; settings.
   await page.setViewportSize({ width: 390, height: 844 });

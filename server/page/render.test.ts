@@ -331,6 +331,67 @@ describe('the framed-navigation script', () => {
   });
 });
 
+describe('the scroll report of the embedded page', () => {
+  function load({ framed, embed }: { framed: boolean; embed: boolean }) {
+    const posted: unknown[] = [];
+    const frames: (() => void)[] = [];
+    const dom = new JSDOM(renderMessagePage(message(), { ...options, embed }), {
+      url: 'http://127.0.0.1:8025/view_mail2.php?emailid=7&emailAddress=abc@quillo.test',
+      runScripts: 'dangerously',
+      beforeParse(window) {
+        if (framed) {
+          const parent = { postMessage: (data: unknown) => posted.push(data) };
+          Object.defineProperty(window, 'parent', { value: parent, configurable: true });
+        }
+        // Frames are run by the test, one at a time.
+        window.requestAnimationFrame = (run: FrameRequestCallback) => frames.push(() => run(0));
+        // jsdom lays nothing out: the page is 2000 high in an 800-high frame.
+        const root = window.HTMLHtmlElement.prototype;
+        Object.defineProperty(root, 'scrollHeight', { get: () => 2000, configurable: true });
+        Object.defineProperty(root, 'clientHeight', { get: () => 800, configurable: true });
+      },
+    });
+    const runFrames = () => {
+      for (const run of frames.splice(0)) run();
+    };
+    const scrollTo = (y: number) => {
+      dom.window.document.documentElement.scrollTop = y;
+      dom.window.dispatchEvent(new dom.window.Event('scroll'));
+    };
+    return { posted, runFrames, scrollTo };
+  }
+
+  test('framed in the app, the page says how far it is scrolled and can scroll, once a frame', () => {
+    const { posted, runFrames, scrollTo } = load({ framed: true, embed: true });
+    runFrames();
+    expect(posted).toEqual([{ type: 'scroll', y: 0, room: 1200 }]);
+    scrollTo(40);
+    scrollTo(90);
+    runFrames();
+    scrollTo(90);
+    runFrames();
+    // Two scroll events in one frame make one message; the same place again makes none.
+    expect(posted).toEqual([
+      { type: 'scroll', y: 0, room: 1200 },
+      { type: 'scroll', y: 90, room: 1200 },
+    ]);
+  });
+
+  test.each([
+    ['the full page, framed', { framed: true, embed: false }],
+    [
+      'the embedded page at the top level (a native web view reports itself)',
+      { framed: false, embed: true },
+    ],
+  ])('%s posts nothing', (_what, how) => {
+    const { posted, runFrames, scrollTo } = load(how);
+    runFrames();
+    scrollTo(300);
+    runFrames();
+    expect(posted).toEqual([]);
+  });
+});
+
 describe('contentSecurityPolicy', () => {
   test('only the nonce script runs; no remote images in block mode; framing by the listed origins', () => {
     const policy = contentSecurityPolicy('abc', 'block', [

@@ -37,6 +37,37 @@ export const FRAMED_NAVIGATION_SCRIPT = `(function () {
 })();`;
 
 /**
+ * When framed, the page tells its parent (the web app) how far it is scrolled and how
+ * far it can scroll, so that the app's header over it can scroll away with the mail.
+ * Numbers only; at most one message a frame. A native web view reports its scrolling
+ * itself.
+ */
+export const SCROLL_REPORT_SCRIPT = `(function () {
+  if (window.parent === window) return;
+  var queued = false;
+  var last = '';
+  function report() {
+    queued = false;
+    var root = document.scrollingElement || document.documentElement;
+    var y = Math.max(0, Math.round(root.scrollTop));
+    var room = Math.max(0, Math.round(root.scrollHeight - root.clientHeight));
+    var key = y + ',' + room;
+    if (key === last) return;
+    last = key;
+    window.parent.postMessage({ type: 'scroll', y: y, room: room }, '*');
+  }
+  function queue() {
+    if (queued) return;
+    queued = true;
+    window.requestAnimationFrame(report);
+  }
+  window.addEventListener('scroll', queue, { passive: true });
+  window.addEventListener('resize', queue);
+  window.addEventListener('load', queue);
+  queue();
+})();`;
+
+/**
  * Mail laid out for a fixed width (a 640 px newsletter) cannot shrink below it: the
  * mail's box is then zoomed down to the width of the screen, so that nothing is cut off
  * and nothing scrolls sideways. Measured again whenever an image arrives or the width changes.
@@ -197,7 +228,7 @@ function htmlDocument({ title, body, nonce, lang, embed, theme }: DocumentParts)
 <body${embed ? ' class="q-embed"' : ''}>
 ${body}
 <script nonce="${nonce}">${FRAMED_NAVIGATION_SCRIPT}
-${FIT_WIDTH_SCRIPT}</script>
+${FIT_WIDTH_SCRIPT}${embed ? `\n${SCROLL_REPORT_SCRIPT}` : ''}</script>
 </body>
 </html>
 `;

@@ -8,7 +8,12 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 import type { EmbeddedPageProps } from './embeddedPageTypes';
 
-export type { EmbeddedPageHandle, EmbeddedPageProps, EmbeddedPageState } from './embeddedPageTypes';
+export type {
+  EmbeddedPageHandle,
+  EmbeddedPageProps,
+  EmbeddedPageState,
+  PageScroll,
+} from './embeddedPageTypes';
 
 /** Two spellings of one address compare equal (WebKit may normalise what it was given). */
 function sameAddress(a: string, b: string): boolean {
@@ -18,6 +23,15 @@ function sameAddress(a: string, b: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** What the view's scroll event carries, as much as is read of it. */
+interface ScrollReport {
+  nativeEvent: {
+    contentOffset: { y: number };
+    contentSize: { height: number };
+    layoutMeasurement: { height: number };
+  };
 }
 
 // Every request reaches our decision: with the library's default list, other
@@ -33,6 +47,7 @@ export function EmbeddedPage({
   onShouldStartLoad,
   onLoadStart,
   onLoadEnd,
+  onScroll,
   testID,
   style,
   ref,
@@ -102,6 +117,18 @@ export function EmbeddedPage({
     [onLoadEnd],
   );
 
+  // The view reports its own scrolling: no script channel to the page is needed for it.
+  const scrolled = useCallback(
+    (event: ScrollReport) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      onScroll?.({
+        y: Math.max(0, contentOffset.y),
+        room: Math.max(0, contentSize.height - layoutMeasurement.height),
+      });
+    },
+    [onScroll],
+  );
+
   const navigated = useCallback((state: WebViewNavigation) => {
     if (state.url) current.current = state.url;
   }, []);
@@ -118,6 +145,7 @@ export function EmbeddedPage({
       onLoadStart={started}
       onLoadEnd={ended}
       onNavigationStateChange={navigated}
+      onScroll={onScroll ? scrolled : undefined}
       javaScriptEnabled
       mediaPlaybackRequiresUserAction
       allowsInlineMediaPlayback

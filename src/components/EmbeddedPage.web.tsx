@@ -1,11 +1,16 @@
 import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppState } from '../state/appState';
-import type { EmbeddedPageProps } from './embeddedPageTypes';
+import type { EmbeddedPageProps, PageScroll } from './embeddedPageTypes';
 import { useLatest } from '../hooks/useLatest';
 import { usePorts } from '../platform/PortsContext';
 
-export type { EmbeddedPageHandle, EmbeddedPageProps, EmbeddedPageState } from './embeddedPageTypes';
+export type {
+  EmbeddedPageHandle,
+  EmbeddedPageProps,
+  EmbeddedPageState,
+  PageScroll,
+} from './embeddedPageTypes';
 
 /**
  * Scripts and forms may run, links may open a new tab and the page's download
@@ -27,6 +32,16 @@ function navigateTarget(data: unknown): string | null {
   if (data === null || typeof data !== 'object') return null;
   const { type, url } = data as { type?: unknown; url?: unknown };
   return type === 'navigate' && typeof url === 'string' && url !== '' ? url : null;
+}
+
+/** The scroll report a framed page of the mail service posts: two numbers, checked. */
+export function scrollReport(data: unknown): PageScroll | null {
+  if (data === null || typeof data !== 'object') return null;
+  const { type, y, room } = data as { type?: unknown; y?: unknown; room?: unknown };
+  if (type !== 'scroll') return null;
+  const finite = (value: unknown): value is number =>
+    typeof value === 'number' && Number.isFinite(value) && value >= 0;
+  return finite(y) && finite(room) ? { y, room } : null;
 }
 
 /**
@@ -58,6 +73,7 @@ export function EmbeddedPage({
   onShouldStartLoad,
   onLoadStart,
   onLoadEnd,
+  onScroll,
   testID,
   style,
   ref,
@@ -66,7 +82,7 @@ export function EmbeddedPage({
   const frame = useRef<HTMLIFrameElement>(null);
   const [page, setPage] = useState({ url, generation: 0 });
   const current = useRef(url);
-  const callbacks = useLatest({ onShouldStartLoad, onLoadStart, onLoadEnd });
+  const callbacks = useLatest({ onShouldStartLoad, onLoadStart, onLoadEnd, onScroll });
 
   useImperativeHandle(
     ref,
@@ -86,9 +102,15 @@ export function EmbeddedPage({
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
+      const own = frame.current?.contentWindow;
+      const scrolled = scrollReport(event.data);
+      if (scrolled !== null) {
+        if (isFromServiceFrame(event, own, AppState.apiServerUrl))
+          callbacks.current.onScroll?.(scrolled);
+        return;
+      }
       const target = navigateTarget(event.data);
       if (target === null) return;
-      const own = frame.current?.contentWindow;
       // Another frame's message is that frame's business.
       if (!own || event.source !== own) return;
       if (!isServiceOrigin(event.origin, AppState.apiServerUrl)) {

@@ -9,6 +9,12 @@ export interface EmbeddedPageState {
   title: string;
 }
 
+/** How far the page is scrolled down, and how far it can scroll, in points. */
+export interface PageScroll {
+  y: number;
+  room: number;
+}
+
 /** What a screen can ask of its embedded page. */
 export interface EmbeddedPageHandle {
   /** Loads the current page again. */
@@ -26,6 +32,8 @@ export interface EmbeddedPageProps {
   onLoadStart?(page: EmbeddedPageState): void;
   /** A page has finished loading (also after a failed load). */
   onLoadEnd?(page: EmbeddedPageState): void;
+  /** The page scrolled (or its size changed). */
+  onScroll?(position: PageScroll): void;
   testID?: string;
   style?: StyleProp<ViewStyle>;
   ref?: Ref<EmbeddedPageHandle>;

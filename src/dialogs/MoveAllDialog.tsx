@@ -4,7 +4,7 @@
  * listed under the code, with "copy link".
  */
 import React, { useState } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { Platform as RNPlatform, ScrollView, Text, View, type TextStyle } from 'react-native';
 
 import { DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
 import { moveAllLinkFor } from '../services/addresses/openLink';
@@ -101,5 +101,10 @@ const themed = themedStyles((theme) => ({
   list: { alignItems: 'center', gap: spacing.xxs },
   entry: { alignItems: 'center' },
   address: { fontSize: typeSize.body, fontWeight: '600', color: theme.colors.text },
-  label: { fontSize: typeSize.footnote, color: theme.colors.textSecondary, textAlign: 'center' },
+  label: {
+    fontSize: typeSize.footnote,
+    color: theme.colors.textSecondary,
+    textAlign: 'center',
+    ...(RNPlatform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : null),
+  },
 }));

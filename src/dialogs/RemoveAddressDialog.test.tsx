@@ -38,6 +38,18 @@ test('shows the address at the position', async () => {
   expect(screen.getByTestId('remove-address')).toHaveTextContent('b1@x.test');
 });
 
+test('shows the label under the address, and "yes" removes the label with it', async () => {
+  AppState.addressLabels = { 'b1@x.test': 'used for the bike shop', 'a1@x.test': 'mine' };
+  await open(['a1@x.test', 'b1@x.test'], 1);
+  expect(screen.getByText('\u2068used for the bike shop\u2069')).toBeOnTheScreen();
+  fireEvent.press(screen.getByTestId('remove-yes'));
+  await settle();
+  expect(AppState.addressLabels).toEqual({ 'a1@x.test': 'mine' });
+  expect(JSON.parse(fake.storage.values.get('addressLabels') ?? 'null')).toEqual({
+    'a1@x.test': 'mine',
+  });
+});
+
 test.each(['remove-no', 'dialog-close', 'the back key'])(
   '%s closes with no result and changes nothing',
   async (control) => {

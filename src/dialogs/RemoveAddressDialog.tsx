@@ -4,11 +4,13 @@
  * shortened list is stored. The current address is never offered here.
  */
 import React, { useState } from 'react';
-import { Text } from 'react-native';
+import { Platform as RNPlatform, Text, View, type TextStyle } from 'react-native';
 import { DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
 import { t, useLocalizations } from '../i18n/LocalizationScope';
 import { themedStyles, useTheme, spacing, typeSize } from '../theme/theme';
 import { removeEmailAddress } from '../services/addresses/addressBook';
+import { labelOf } from '../services/addresses/addressLabels';
+import { isolated } from '../format/sender';
 import { AppState } from '../state/appState';
 import { usePorts } from '../platform/PortsContext';
 import { DialogButton } from './DialogButton';
@@ -27,6 +29,8 @@ export function RemoveAddressDialog({ position, onClose }: RemoveAddressDialogPr
   useLocalizations();
   const styles = themed(useTheme());
   const [address] = useState(() => AppState.emailList[position] ?? '');
+  // Its label goes with it: shown, so the person knows what the address was for.
+  const [label] = useState(() => labelOf(address));
   const guard = useBusyGuard();
   const { close } = useCloseOnce(onClose);
 
@@ -50,9 +54,12 @@ export function RemoveAddressDialog({ position, onClose }: RemoveAddressDialogPr
       title={<DialogTitleBand title={t('delete_email_address')} onClose={() => close()} />}
       titlePadding={dialogInsets.zero}
       content={
-        <Text testID="remove-address" style={styles.address}>
-          {address}
-        </Text>
+        <View style={styles.content}>
+          <Text testID="remove-address" style={styles.address}>
+            {address}
+          </Text>
+          {label !== null ? <Text style={styles.label}>{isolated(label)}</Text> : null}
+        </View>
       }
       contentPadding={dialogInsets.symmetric({ horizontal: spacing.xs })}
       actions={[
@@ -75,11 +82,17 @@ export function RemoveAddressDialog({ position, onClose }: RemoveAddressDialogPr
 export default RemoveAddressDialog;
 
 const themed = themedStyles(({ colors }) => ({
+  content: { paddingVertical: spacing.lg, gap: spacing.xs },
   address: {
     textAlign: 'center',
     fontWeight: '700',
     fontSize: typeSize.bodyLarge,
     color: colors.danger,
-    paddingVertical: spacing.lg,
+  },
+  label: {
+    textAlign: 'center',
+    fontSize: typeSize.body,
+    color: colors.textSecondary,
+    ...(RNPlatform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : null),
   },
 }));

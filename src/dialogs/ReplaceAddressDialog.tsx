@@ -5,11 +5,20 @@
  * Nothing is saved or removed here: the choice goes back to the opener.
  */
 import React, { useState } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import {
+  Platform as RNPlatform,
+  Pressable,
+  ScrollView,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
 import { t, useLocalizations } from '../i18n/LocalizationScope';
 import { MIN_TOUCH, themedStyles, useTheme, spacing, typeSize, radius } from '../theme/theme';
 import { defaultReplaced, replaceableAddresses } from '../services/addresses/addressBook';
+import { labelOf } from '../services/addresses/addressLabels';
+import { isolated } from '../format/sender';
 import { DialogButton } from './DialogButton';
 import { useCloseOnce } from './dialogGuards';
 
@@ -38,20 +47,25 @@ export function ReplaceAddressDialog({ address, onClose }: ReplaceAddressDialogP
       <ScrollView style={styles.list} accessibilityRole="radiogroup">
         {candidates.map((candidate) => {
           const selected = candidate === chosen;
+          // The label tells the addresses apart: it goes with the address that gives its place.
+          const label = labelOf(candidate);
           return (
             <Pressable
               key={candidate}
               testID="replace-address-pick"
               accessibilityRole="radio"
               accessibilityState={{ checked: selected, selected }}
-              accessibilityLabel={candidate}
+              accessibilityLabel={label === null ? candidate : `${candidate}, ${label}`}
               onPress={() => setChosen(candidate)}
               style={[styles.pick, selected ? styles.pickSelected : null]}
             >
               <Text style={styles.mark}>{selected ? '●' : '○'}</Text>
-              <Text style={styles.pickText} numberOfLines={1} ellipsizeMode="middle">
-                {candidate}
-              </Text>
+              <View style={styles.pickTexts}>
+                <Text style={styles.pickText} numberOfLines={1} ellipsizeMode="middle">
+                  {candidate}
+                </Text>
+                {label !== null ? <Text style={styles.pickLabel}>{isolated(label)}</Text> : null}
+              </View>
             </Pressable>
           );
         })}
@@ -112,5 +126,12 @@ const themed = themedStyles(({ colors }) => ({
   },
   pickSelected: { backgroundColor: colors.highlightSoft },
   mark: { color: colors.tint, fontSize: typeSize.bodyLarge },
-  pickText: { flex: 1, color: colors.text, fontSize: typeSize.body },
+  pickTexts: { flex: 1, minWidth: 0, paddingVertical: spacing.xs },
+  pickText: { color: colors.text, fontSize: typeSize.body },
+  // A label of one long word breaks inside it on the web rather than leaving the row.
+  pickLabel: {
+    color: colors.textSecondary,
+    fontSize: typeSize.secondary,
+    ...(RNPlatform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : null),
+  },
 }));

@@ -5,7 +5,7 @@
  * code) and the remove control, which hands the row's position to the opener,
  * which closes this dialog and asks for the removal next.
  */
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Platform as RNPlatform,
@@ -94,6 +94,20 @@ export function SwitchAddressDialog({
   const [menuAt, setMenuAt] = useState<number | null>(null);
   // The row whose label is being edited, and the text typed so far.
   const [editing, setEditing] = useState<{ position: number; draft: string } | null>(null);
+  // The rows' label controls, so that the keyboard's focus goes back to one when its field closes.
+  const editControls = useRef(new Map<number, View>());
+  const refocus = useRef<number | null>(null);
+  useEffect(() => {
+    const position = refocus.current;
+    if (position === null) return;
+    refocus.current = null;
+    if (RNPlatform.OS === 'web') editControls.current.get(position)?.focus();
+  });
+  /** Closes the label field, the keyboard's focus back on its row's label control. */
+  const endEditing = () => {
+    if (editing !== null) refocus.current = editing.position;
+    setEditing(null);
+  };
   // Each address's mail and unread mail, from one call as the dialog opens.
   const [counts, setCounts] = useState<Record<string, AddressCount> | null>(null);
   useEffect(() => {
@@ -153,7 +167,7 @@ export function SwitchAddressDialog({
     if (editing === null) return;
     const before = labelOf(address) ?? '';
     const typed = editing.draft;
-    setEditing(null);
+    endEditing();
     setAddressLabel(ports, address, typed).then(
       (kept) => {
         if (kept !== before) {
@@ -227,7 +241,7 @@ export function SwitchAddressDialog({
               </Text>
               {label !== null ? (
                 // Isolated, so a right-to-left label keeps its order beside the address and counts.
-                <Text testID="switch-row-label" style={styles.label} numberOfLines={2}>
+                <Text testID="switch-row-label" style={styles.label}>
                   {isolated(label)}
                 </Text>
               ) : null}
@@ -240,6 +254,10 @@ export function SwitchAddressDialog({
           </Pressable>
           <Pressable
             testID="switch-row-label-edit"
+            ref={(node) => {
+              if (node) editControls.current.set(position, node);
+              else editControls.current.delete(position);
+            }}
             onPress={() => editLabel(address, position)}
             accessibilityRole="button"
             accessibilityLabel={editName}
@@ -286,7 +304,7 @@ export function SwitchAddressDialog({
             draft={editor.draft}
             onChange={(draft) => setEditing({ position, draft: clampLabel(draft) })}
             onSave={() => saveLabel(address)}
-            onCancel={() => setEditing(null)}
+            onCancel={endEditing}
           />
         ) : null}
         {menuOpen ? (
@@ -334,7 +352,7 @@ export function SwitchAddressDialog({
       actions={[]}
       insetPadding={dialogInsets.only({ bottom: 60 })}
       // The back key (Escape on the web) ends a label's editing first, then closes; a tap outside does nothing.
-      onRequestClose={() => (editing !== null ? setEditing(null) : close())}
+      onRequestClose={() => (editing !== null ? endEditing() : close())}
     />
   );
 }
@@ -368,10 +386,6 @@ function LabelEditor({ address, draft, onChange, onSave, onCancel }: LabelEditor
         // Enter saves, as "save" does.
         submitBehavior="submit"
         onSubmitEditing={onSave}
-        onKeyPress={(event) => {
-          // Escape in the field ends the editing (the dialog's own Escape would close it).
-          if (RNPlatform.OS === 'web' && event.nativeEvent.key === 'Escape') onCancel();
-        }}
         placeholder={t('address_label_hint')}
         placeholderTextColor={theme.colors.placeholder}
         accessibilityLabel={`${t('address_label')}, ${address}`}

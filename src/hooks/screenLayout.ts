@@ -13,10 +13,11 @@ export const COLUMN_FROM = 600;
 export const SPLIT_FROM = 1024;
 /** The widest the home screen's column grows (card above list). */
 export const COLUMN_MAX_WIDTH = 720;
-/** The widest the inbox's list grows beside a message. */
+/** The widest the inbox's list grows beside a message, and the narrowest it shrinks. */
 export const LIST_MAX_WIDTH = 420;
-/** The width of the address pane at the start side of the window. */
-export const ADDRESS_PANE_WIDTH = 320;
+export const LIST_MIN_WIDTH = 300;
+/** The width of the address pane at the start side of the window: "Share address" and "QR code" side by side. */
+export const ADDRESS_PANE_WIDTH = 336;
 
 /** The width of a dialog box, by layout; a narrower screen limits it further. */
 export const DIALOG_WIDTHS: Record<ScreenLayout, number> = { phone: 320, column: 400, split: 440 };

@@ -4,7 +4,7 @@
  * reads its title. The first screen of a start is left alone: the page starts
  * from its beginning, as a page does.
  */
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, type RefObject } from 'react';
 import { AccessibilityInfo, findNodeHandle, type View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { isWeb } from '../platform/detection';
@@ -34,22 +34,48 @@ export function focusTitle(node: unknown): void {
 
 /**
  * A ref for a screen's title. Each time the screen comes to the front, except
- * as the very first screen, the title takes focus once the screen is drawn.
+ * as the very first screen, the title takes focus once the screen is drawn
+ * (`enabled`: false for a screen drawn as part of another).
  */
-export function useScreenTitleFocus<T>() {
-  const title = useRef<T>(null);
+export function useScreenTitleFocus<T>(enabled = true): TitleRef<T> {
+  const title = useRef<T>(null) as TitleRef<T>;
   useFocusEffect(
     useCallback(() => {
+      // A part drawn inside another screen leaves the focus to that screen.
+      if (!enabled) return undefined;
       if (!firstScreenShown) {
         firstScreenShown = true;
         return undefined;
       }
       // After the commit that shows the screen, or the element may still be hidden.
-      const timer = setTimeout(() => focusTitle(title.current), 0);
-      return () => clearTimeout(timer);
-    }, []),
+      const timer = setTimeout(() => {
+        if (title.current === null) title.missed = true;
+        else focusTitle(title.current);
+      }, 0);
+      return () => {
+        clearTimeout(timer);
+        title.missed = false;
+      };
+    }, [enabled, title]),
   );
   return title;
+}
+
+/** A screen's title ref; `missed`: the screen came to the front while no title was drawn. */
+export type TitleRef<T> = RefObject<T | null> & { missed?: boolean };
+
+/**
+ * A ref callback for a title drawn only after its screen came to the front (a
+ * part the screen draws again then): drawn, it takes the focus the screen missed.
+ */
+export function lateTitle<T>(title: TitleRef<T>): (node: T | null) => void {
+  return (node) => {
+    title.current = node;
+    if (node !== null && title.missed) {
+      title.missed = false;
+      focusTitle(node);
+    }
+  };
 }
 
 /** Starts over as at a new start of the application (tests). */

@@ -157,7 +157,7 @@ const themed = themedStyles(({ colors }) => ({
     ...homeShadow(colors),
   },
   // In the pane the card stands on the pane's own surface, rounded on every corner.
-  dockedCard: { borderRadius: radius.lg, margin: spacing.sm },
+  dockedCard: { borderRadius: radius.lg, margin: spacing.xs, paddingHorizontal: spacing.sm },
   topRow: { flexDirection: 'row', alignItems: 'center', minHeight: TOP_ROW_HEIGHT },
   side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   sideStart: { justifyContent: 'flex-start' },

@@ -581,6 +581,25 @@ describe('address dialogs', () => {
       expect(fake.toast.shown).toContain(en.new_email_id_created);
     });
 
+    test('the picks show their labels, and the address that gives its place takes its label', async () => {
+      const labels = { [defined(saved[0])]: 'bike shop', [defined(saved[1])]: 'forum' };
+      await startMain({ emailList: full, addressLabels: JSON.stringify(labels) });
+      press('create-new-button');
+      press('random-create');
+      await settle();
+      const picks = screen.getAllByTestId('replace-address-pick');
+      expect(picks.slice(0, 3).map((p) => p.props.accessibilityLabel)).toEqual([
+        `${saved[0]}, bike shop`,
+        `${saved[1]}, forum`,
+        saved[2],
+      ]);
+      expect(screen.getByText('\u2068bike shop\u2069')).toBeOnTheScreen();
+      press('replace-address-confirm');
+      await settle();
+      expect(AppState.emailList).not.toContain(saved[0]);
+      expect(AppState.addressLabels).toEqual({ [defined(saved[1])]: 'forum' });
+    });
+
     test('cancel keeps every saved address and the current one', async () => {
       await startMain({ emailList: full });
       const calls = fake.http.sent('action=emailList').length;

@@ -4,7 +4,7 @@
  * banner's band; on a wider window the inbox's list in their place (beside the
  * window's address pane from 1024, see MailWindow).
  */
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useMemo, useRef, type Ref } from 'react';
 import { Image, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, type NavigationProp } from '@react-navigation/native';
@@ -16,7 +16,7 @@ import { NewMailNotice } from '../../components/NewMailNotice';
 import { useAppState, useSlice } from '../../state/appState';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { themedStyles, useTheme, spacing, typeSize } from '../../theme/theme';
-import { focusTitle, useScreenTitleFocus } from '../../hooks/screenTitle';
+import { focusTitle, lateTitle, useScreenTitleFocus } from '../../hooks/screenTitle';
 import { COLUMN_MAX_WIDTH, useScreenLayout } from '../../hooks/screenLayout';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useHomeActions } from './homeActions';
@@ -46,6 +46,9 @@ export function HomeView(props: HomeViewProps) {
   const drawerOpen = useBackKey(navigation);
   const menuRef = useRef<View>(null);
   const titleRef = useScreenTitleFocus<View>();
+  // Beside the address pane the list's title is the screen's; the list is drawn again as the
+  // home screen comes back to the front, and its title takes the focus then.
+  const listTitle = useMemo(() => lateTitle(titleRef), [titleRef]);
   const drawerWasOpen = useRef(false);
   const focused = useIsFocused();
   const layout = useScreenLayout();
@@ -56,6 +59,10 @@ export function HomeView(props: HomeViewProps) {
     drawerWasOpen.current = drawerOpen;
     if (closed && focused && !actions.isDialogShown()) focusTitle(menuRef.current);
   }, [drawerOpen, focused, actions]);
+  // The window's address pane lists the menu's entries from 1024: a drawer left open closes.
+  useEffect(() => {
+    if (layout === 'split' && drawerOpen) navigation.closeDrawer();
+  }, [layout, drawerOpen, navigation]);
   const address = tempEmail ?? '';
 
   const card = (
@@ -69,7 +76,7 @@ export function HomeView(props: HomeViewProps) {
         titleRef={titleRef}
       />
 
-      <View style={styles.buttonRow}>
+      <View style={[styles.buttonRow, layout === 'column' && styles.buttonRowAboveList]}>
         <HomeButton
           testID="create-new-button"
           event="createNew"
@@ -145,7 +152,17 @@ export function HomeView(props: HomeViewProps) {
   // Wider than a phone the list itself stands on the home screen, under the card (from 600)
   // or beside the window's address pane (from 1024, which draws the card). It is drawn
   // while the home screen is in front: a screen over it shows a list of its own.
-  const list = <View style={styles.list}>{focused ? <InboxScreen embedded /> : null}</View>;
+  const list = (
+    <View style={styles.list}>
+      {focused ? (
+        <InboxScreen
+          embedded
+          // Beside the pane the list's title is the screen's; under the card the logo is.
+          titleRef={layout === 'split' ? (listTitle as Ref<Text>) : undefined}
+        />
+      ) : null}
+    </View>
+  );
 
   // Each part keeps its place in the tree at every width: a resize redraws, never remounts.
   return (
@@ -171,6 +188,7 @@ const themed = themedStyles(({ colors }) => ({
   // From 600 the card and the list stand in a centred column.
   column: { width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' },
   list: { flex: 1 },
+  buttonRowAboveList: { paddingBottom: spacing.md },
   buttonRow: {
     flexDirection: 'row',
     paddingHorizontal: spacing.md,

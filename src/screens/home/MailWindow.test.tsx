@@ -1,5 +1,5 @@
 import React from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Dimensions, ScrollView, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import {
   NavigationContainer,
@@ -16,8 +16,14 @@ import { PortsProvider } from '../../platform/PortsContext';
 import { InboxScreen } from '../inbox/InboxScreen';
 import { MessageScreen } from '../message/MessageScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
-import { DIALOG_WIDTHS, layoutFor, type ScreenLayout } from '../../hooks/screenLayout';
+import {
+  DIALOG_WIDTHS,
+  SETTINGS_WIDTHS,
+  layoutFor,
+  type ScreenLayout,
+} from '../../hooks/screenLayout';
 import type { RootStackParamList } from '../../navigation/routes';
+import { resetScreenTitleFocus } from '../../hooks/screenTitle';
 import { HomeScreen } from './HomeScreen';
 import { MailWindow } from './MailWindow';
 
@@ -98,6 +104,14 @@ function treeOrder(...ids: string[]): string[] {
     .filter((id, i, all) => all.indexOf(id) === i);
 }
 
+/** Where a running screen reader's focus is sent (a phone's focus to a screen's title). */
+function screenReaderFocus() {
+  jest.spyOn(AccessibilityInfo, 'isScreenReaderEnabled').mockResolvedValue(true);
+  const focus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus');
+  // The same stand-in from test to test: only this test's calls count.
+  return focus.mockImplementation(() => undefined).mockClear();
+}
+
 const pane = () => screen.getByTestId('home-inbox-pane');
 const rows = () => within(pane()).getAllByTestId('inbox-row');
 const front = () => navigation.getCurrentRoute();
@@ -105,8 +119,11 @@ const front = () => navigation.getCurrentRoute();
 beforeEach(() => {
   jest.useFakeTimers();
   resetAppState();
+  // Each test is a start of its own: its first screen keeps the focus where the page starts.
+  resetScreenTitleFocus();
 });
 afterEach(async () => {
+  jest.restoreAllMocks();
   await resize('phone');
   jest.useRealTimers();
 });
@@ -152,6 +169,10 @@ describe('the home screen by width', () => {
     }
     // The menu's entries are listed in the pane; the list beside them stands for the inbox entry.
     expect(within(addressPane).getByTestId('drawer-settings')).toBeOnTheScreen();
+    // The closed drawer holds no second set of them.
+    expect(screen.getAllByTestId('drawer-settings', { includeHiddenElements: true })).toHaveLength(
+      1,
+    );
     expect(screen.queryByTestId('drawer-inbox')).toBeNull();
     expect(screen.queryByTestId('menu-button')).toBeNull();
     expect(rows()).toHaveLength(3);
@@ -182,9 +203,13 @@ describe('the wide window reads mail', () => {
     await settle();
     expect(front()).toMatchObject({ name: 'ViewEmail', params: { id: '3' } });
 
+    const focus = screenReaderFocus();
     await act(async () => navigation.goBack());
     await settle();
     expect(front()?.name).toBe('Home');
+    // Back at the home screen, the focus goes to the list's title.
+    await act(async () => jest.advanceTimersByTimeAsync(10));
+    expect(focus).toHaveBeenCalledTimes(1);
     expect(screen.getByText(en.choose_email_to_read)).toBeOnTheScreen();
     expect(screen.getAllByTestId('home-inbox-pane')).toHaveLength(1);
   });
@@ -214,23 +239,32 @@ describe('the wide window reads mail', () => {
     expect(front()?.name).toBe('ViewEmail');
   });
 
-  test('settings take the whole window, without the address pane', async () => {
+  test('settings take the whole window, without the address pane, in a column', async () => {
     await openApp('split');
     await act(async () => fireEvent.press(screen.getByTestId('drawer-settings')));
     await settle();
     expect(front()?.name).toBe('Settings');
     expect(screen.queryByTestId('address-pane')).toBeNull();
+    // Its choices stand in a readable column in the middle of the window.
+    const body = within(screen.getByTestId('settings-screen')).UNSAFE_getByType(ScrollView);
+    expect(StyleSheet.flatten(body.props.contentContainerStyle)).toMatchObject({
+      maxWidth: SETTINGS_WIDTHS.split,
+      alignSelf: 'center',
+    });
   });
 });
 
 describe('a resize across the steps', () => {
-  test('keeps the running home screen and what the list was filtered by', async () => {
+  test('keeps the running home screen, the focus and what the list was filtered by, and asks nothing', async () => {
     await openApp('split');
     const starts = fake.http.sent('quillo_config_v1.json').length;
+    const lists = fake.http.sent('action=emailList').length;
     fireEvent.changeText(screen.getByTestId('inbox-search'), 'Subject 2');
     await settle();
     expect(rows()).toHaveLength(1);
 
+    // The focus stays where the person left it: a resize moves it nowhere.
+    const focus = screenReaderFocus();
     await resize('column');
     expect(screen.queryByTestId('address-pane')).toBeNull();
     expect(screen.getByTestId('menu-button')).toBeOnTheScreen();
@@ -243,7 +277,11 @@ describe('a resize across the steps', () => {
     expect(screen.getByTestId('address-pane')).toBeOnTheScreen();
     // No second start-up run and no splash on the way.
     expect(fake.http.sent('quillo_config_v1.json')).toHaveLength(starts);
+    // The list drawn again asks the service for nothing (the home screen's polling keeps it).
+    expect(fake.http.sent('action=emailList')).toHaveLength(lists);
     expect(screen.queryByTestId('splash')).toBeNull();
+    await act(async () => jest.advanceTimersByTimeAsync(100));
+    expect(focus).not.toHaveBeenCalled();
   });
 
   test.each(['phone', 'column', 'split'] as const)(

@@ -49,5 +49,6 @@ export function MailWindow({ state, children }: MailWindowProps) {
 
 const styles = StyleSheet.create({
   window: { flex: 1, flexDirection: 'row' },
-  screens: { flex: 1, minWidth: 0 },
+  // The home screen's closed drawer waits just off the start edge of the screens: inside them.
+  screens: { flex: 1, minWidth: 0, overflow: 'hidden' },
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Platform as RNPlatform, RefreshControl, StyleSheet } from 'react-native';
+import { FlatList, Platform as RNPlatform, RefreshControl, StyleSheet } from 'react-native';
 
 import { COMPLETED_NOTICE_MS, FAILED_NOTICE_MS } from './useInboxList';
 import { AppState, redraw, resetAppState } from '../../state/appState';
@@ -137,6 +137,47 @@ describe('the inbox refresh', () => {
     await act(async () => defined(fake.http.requests[0]).respond(200, listBody([mail(1)])));
     expect(rowSubjects()).toEqual([]);
     expect(fake.toast.shown).toEqual([]);
+  });
+
+  test('in the browser a drag down from the top of the list runs the same refresh as the phone’s pull', async () => {
+    // The element the list scrolls in the browser; a plain event target stands in for it.
+    const node = Object.assign(new EventTarget(), { scrollTop: 0, style: {} });
+    jest.spyOn(FlatList.prototype, 'getScrollableNode').mockReturnValue(node);
+    fake.http.route = () => ({ status: 200, body: listBody([mail(1)]) });
+    await renderMailScreen(fake, { name: 'Inbox' });
+    await settle();
+    expect(fake.http.sent('action=emailList')).toHaveLength(1);
+    jest.replaceProperty(RNPlatform, 'OS', 'web');
+    try {
+      await act(async () => redraw((state) => (state.data = [...state.data])));
+      const touch = (type: string, y?: number) =>
+        node.dispatchEvent(
+          Object.assign(new Event(type, { cancelable: true }), {
+            touches: y === undefined ? [] : [{ clientY: y }],
+          }),
+        );
+      fake.http.route = () => ({ status: 200, body: listBody([mail(2), mail(1)]) });
+      await act(async () => {
+        touch('touchstart', 100);
+        touch('touchmove', 140);
+        touch('touchmove', 300);
+        touch('touchend');
+      });
+      await settle();
+      expect(fake.http.sent('action=emailList')).toHaveLength(2);
+      expect(rowSubjects()).toEqual(['Subject 2', 'Subject 1']);
+      expect(screen.getByText(COMPLETED_NOTICE)).toBeTruthy();
+      // A drag too short to refresh sends nothing.
+      await act(async () => {
+        touch('touchstart', 100);
+        touch('touchmove', 130);
+        touch('touchend');
+      });
+      await settle();
+      expect(fake.http.sent('action=emailList')).toHaveLength(2);
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 
   test('pulling down while a poll runs: no second request; the poll’s end shows "Loading completed." for 600 ms', async () => {

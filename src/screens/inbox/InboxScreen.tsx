@@ -3,7 +3,7 @@
  * the new-mail notice over them, the delete-all menu and, on a wide screen,
  * room beside the list for the message a row opens.
  */
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useState, type Ref } from 'react';
 import { Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
@@ -27,7 +27,7 @@ import { NetworkStrip } from '../../components/NetworkStrip';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { useScreenTitleFocus } from '../../hooks/screenTitle';
 import { useBottomMargin } from '../../hooks/useBottomMargin';
-import { LIST_MAX_WIDTH, useScreenLayout } from '../../hooks/screenLayout';
+import { LIST_MAX_WIDTH, LIST_MIN_WIDTH, useScreenLayout } from '../../hooks/screenLayout';
 import type { RootStackParamList } from '../../navigation/routes';
 import { usePorts } from '../../platform/PortsContext';
 import { isWeb } from '../../platform/detection';
@@ -44,9 +44,14 @@ export interface InboxScreenProps {
    * beside the address pane): no back control, the home screen is where it is.
    */
   embedded?: boolean;
+  /**
+   * Embedded, the home screen's title: the home screen moves the focus to it when it
+   * comes to the front, not when the list is drawn after a resize.
+   */
+  titleRef?: Ref<Text>;
 }
 
-export function InboxScreen({ embedded = false }: InboxScreenProps) {
+export function InboxScreen({ embedded = false, titleRef: homeTitle }: InboxScreenProps) {
   const ports = usePorts();
   const navigation = useNavigation<Navigation>();
   useLocalizations();
@@ -57,7 +62,8 @@ export function InboxScreen({ embedded = false }: InboxScreenProps) {
   const { isDataRefreshing } = useSlice('connection');
   const [menuOpen, setMenuOpen] = useState(false);
   const [deletingAll, setDeletingAll] = useState(false);
-  const titleRef = useScreenTitleFocus<Text>();
+  const ownTitle = useScreenTitleFocus<Text>(!embedded);
+  const titleRef = embedded ? homeTitle : ownTitle;
   const split = useScreenLayout() === 'split';
   const focused = useIsFocused();
   // One list in a wide window carries the pane's id: the one in front.
@@ -73,7 +79,12 @@ export function InboxScreen({ embedded = false }: InboxScreenProps) {
     },
     [navigation],
   );
-  const { list, dialog, pull, open } = useInboxList({ onOpen: openMessage, refreshOnOpen: true });
+  // On the home screen the list is the one the home screen keeps fresh: drawn (or redrawn by a
+  // resize), it asks for nothing more.
+  const { list, dialog, pull, open } = useInboxList({
+    onOpen: openMessage,
+    refreshOnOpen: !embedded,
+  });
   // The notice floats at the bottom of the list, above the safe area and the toasts: the
   // newest row, at the top, stays in view.
   const listWithNotice = (
@@ -136,7 +147,7 @@ export function InboxScreen({ embedded = false }: InboxScreenProps) {
           <View style={styles.splitList} testID={paneID}>
             {listWithNotice}
           </View>
-          <View style={styles.splitPlaceholder}>
+          <View testID="inbox-placeholder" style={styles.splitPlaceholder}>
             <MaterialIcons name="mail-outline" size={48} color={theme.colors.iconMuted} />
             <Text style={styles.placeholderText}>{t('choose_email_to_read')}</Text>
           </View>
@@ -170,7 +181,7 @@ const themed = themedStyles(({ colors }) => ({
   screen: { flex: 1, backgroundColor: colors.listBackground },
   noticeArea: { flex: 1 },
   split: { flex: 1, flexDirection: 'row' },
-  splitList: { flex: 1, maxWidth: LIST_MAX_WIDTH },
+  splitList: { flex: 1, maxWidth: LIST_MAX_WIDTH, minWidth: LIST_MIN_WIDTH },
   splitPlaceholder: {
     flex: 2,
     alignItems: 'center',

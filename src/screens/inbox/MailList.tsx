@@ -3,7 +3,7 @@
  * scrolls into view, under the pull-down refresh and the line that says how
  * the last pull went.
  */
-import React from 'react';
+import React, { useRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -22,6 +22,7 @@ import type { MailRecord } from '../../types/mail';
 import { failureText, type RefreshFailure } from '../../services/mail/refresh';
 import { isWeb } from '../../platform/detection';
 import { MailRow, WEB_ROW_HEIGHT, webRowHeight } from './MailRow';
+import { PullIndicator } from './PullIndicator';
 
 const LIST_TOP = spacing.xs;
 
@@ -96,6 +97,7 @@ export function MailList({
 }: MailListProps) {
   const theme = useTheme();
   const styles = themed(theme);
+  const listRef = useRef<FlatList<MailRecord>>(null);
   const renderItem: ListRenderItem<MailRecord> = ({ item, index }) => (
     <MailRow
       record={item}
@@ -127,6 +129,7 @@ export function MailList({
     // of its own: on the web the pull-down wrapper takes the list's style too, margin and all.
     <View testID="inbox-list-area" style={[styles.listArea, { marginBottom: paddingBottom }]}>
       <FlatList
+        ref={listRef}
         testID="inbox-list"
         style={styles.list}
         // The empty state keeps its own distance from the top.
@@ -165,6 +168,8 @@ export function MailList({
         initialNumToRender={10}
         windowSize={7}
       />
+      {/* The browser's RefreshControl has no pull: the same refresh, by a drag of its own. */}
+      <PullIndicator list={listRef} onPull={onPull} />
     </View>
   );
 }

@@ -1,13 +1,27 @@
 /** The message's subject, code, sender and date over the service's page of it. */
 import { useBottomMargin } from '../../hooks/useBottomMargin';
-import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { CodeChip } from '../../components/CodeChip';
 import { LinkChip } from '../../components/LinkChip';
 import { useOpenWebLink } from '../../hooks/useOpenWebLink';
-import { EmbeddedPage, type EmbeddedPageState } from '../../components/EmbeddedPage';
+import {
+  EmbeddedPage,
+  type EmbeddedPageState,
+  type PageScroll,
+} from '../../components/EmbeddedPage';
+import { isWeb } from '../../platform/detection';
+import { headerCollapsed } from './headerCollapse';
 import { useDateLocale } from '../../hooks/useDateLocale';
 import { messageDate } from '../../format/localTime';
 import { senderLine } from '../../format/sender';
@@ -67,71 +81,86 @@ export function MessageBody({
   const blocked = info !== null && info.blockedImages > 0 && images === false;
   const blockedText = blocked ? t('show_images_blocked', { count: info.blockedImages }) : '';
   const align = startAligned();
+  const headRef = useRef<View>(null);
+  const collapse = useHeaderCollapse(headRef);
   return (
     <View style={[styles.body, { paddingBottom }]}>
-      <View style={styles.head}>
-        <Text
-          testID="message-subject"
-          style={[styles.subject, align]}
-          accessibilityRole="header"
-          numberOfLines={3}
-        >
-          {record.subject}
-        </Text>
-        {code !== null || link !== null ? (
-          <View style={styles.code}>
-            {code !== null ? (
-              <>
-                <Text style={styles.label}>{t('code_label')}</Text>
-                <CodeChip code={code} testID="message-code" copyTestID="message-code-copy" />
-              </>
-            ) : null}
-            {link !== null ? (
-              <LinkChip link={link} testID="message-link" onOpen={openLink} />
-            ) : null}
-          </View>
-        ) : null}
-        <View style={styles.divider} />
-        <View style={styles.line}>
-          <Text style={styles.label}>{t('from')}</Text>
-          <Text testID="message-from" style={[styles.from, align]} numberOfLines={2}>
-            {senderLine(record.from)}
+      {/* Subject, code, sender, date and "Show images" scroll away as the mail is read and come
+          back at its top: a long mail gets the whole screen below the title bar, whose
+          copy-code control stays. */}
+      <Animated.View
+        ref={headRef}
+        testID="message-head"
+        onLayout={collapse.measured}
+        style={{ marginTop: collapse.marginTop }}
+        importantForAccessibility={collapse.collapsed ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={collapse.collapsed}
+        aria-hidden={collapse.collapsed}
+      >
+        <View style={styles.head}>
+          <Text
+            testID="message-subject"
+            style={[styles.subject, align]}
+            accessibilityRole="header"
+            numberOfLines={3}
+          >
+            {record.subject}
           </Text>
-        </View>
-        <View style={styles.line}>
-          <Text style={styles.label}>{t('date')}</Text>
-          <Text testID="message-date" style={[styles.date, align]} numberOfLines={2}>
-            {messageDate(record, locale)}
-          </Text>
-        </View>
-        {expiry !== null ? (
+          {code !== null || link !== null ? (
+            <View style={styles.code}>
+              {code !== null ? (
+                <>
+                  <Text style={styles.label}>{t('code_label')}</Text>
+                  <CodeChip code={code} testID="message-code" copyTestID="message-code-copy" />
+                </>
+              ) : null}
+              {link !== null ? (
+                <LinkChip link={link} testID="message-link" onOpen={openLink} />
+              ) : null}
+            </View>
+          ) : null}
+          <View style={styles.divider} />
           <View style={styles.line}>
-            <MaterialIcons name="schedule" size={16} color={theme.colors.textMuted} aria-hidden />
-            <Text testID="message-expiry" style={[styles.expiry, align]}>
-              {expiry}
+            <Text style={styles.label}>{t('from')}</Text>
+            <Text testID="message-from" style={[styles.from, align]} numberOfLines={2}>
+              {senderLine(record.from)}
             </Text>
           </View>
+          <View style={styles.line}>
+            <Text style={styles.label}>{t('date')}</Text>
+            <Text testID="message-date" style={[styles.date, align]} numberOfLines={2}>
+              {messageDate(record, locale)}
+            </Text>
+          </View>
+          {expiry !== null ? (
+            <View style={styles.line}>
+              <MaterialIcons name="schedule" size={16} color={theme.colors.textMuted} aria-hidden />
+              <Text testID="message-expiry" style={[styles.expiry, align]}>
+                {expiry}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+        {blocked ? (
+          <Pressable
+            testID="message-show-images"
+            onPress={onShowImages}
+            accessibilityRole="button"
+            // Named by its three lines, so that the name holds the words shown (speech input).
+            style={({ pressed }) => [styles.imagesBar, pressed && styles.imagesBarPressed]}
+          >
+            <MaterialIcons name="image" size={22} color={theme.colors.tint} />
+            <View style={styles.imagesTexts}>
+              <Text style={[styles.imagesTitle, align]}>{t('show_images')}</Text>
+              {/* The one place that says how many: the page inside leaves its own notice out. */}
+              <Text testID="message-images-blocked" style={[styles.imagesHint, align]}>
+                {blockedText}
+              </Text>
+              <Text style={[styles.imagesHint, align]}>{t('show_images_hint')}</Text>
+            </View>
+          </Pressable>
         ) : null}
-      </View>
-      {blocked ? (
-        <Pressable
-          testID="message-show-images"
-          onPress={onShowImages}
-          accessibilityRole="button"
-          accessibilityLabel={`${t('show_images')}. ${blockedText}. ${t('show_images_hint')}`}
-          style={({ pressed }) => [styles.imagesBar, pressed && styles.imagesBarPressed]}
-        >
-          <MaterialIcons name="image" size={22} color={theme.colors.tint} />
-          <View style={styles.imagesTexts}>
-            <Text style={[styles.imagesTitle, align]}>{t('show_images')}</Text>
-            {/* The one place that says how many: the page inside leaves its own notice out. */}
-            <Text testID="message-images-blocked" style={[styles.imagesHint, align]}>
-              {blockedText}
-            </Text>
-            <Text style={[styles.imagesHint, align]}>{t('show_images_hint')}</Text>
-          </View>
-        </Pressable>
-      ) : null}
+      </Animated.View>
       {pageUrl !== null ? (
         <EmbeddedPage
           // A new address is a new page: the view loads its address when it is made.
@@ -141,6 +170,7 @@ export function MessageBody({
           onShouldStartLoad={decide}
           onLoadStart={onLoadStart}
           onLoadEnd={onLoadEnd}
+          onScroll={collapse.scrolled}
           style={styles.frame}
         />
       ) : (
@@ -150,8 +180,59 @@ export function MessageBody({
   );
 }
 
+/** How long the header takes to go or come back. */
+const COLLAPSE_MS = 180;
+
+/**
+ * The header's collapse: follows the page's scrolling, never while a phone's screen
+ * reader is on (which reads the header as a part of the screen, not by scrolling to it).
+ */
+function useHeaderCollapse(ref: RefObject<View | null>) {
+  const [height, setHeight] = useState(0);
+  const [collapsed, setCollapsed] = useState(false);
+  const [screenReader, setScreenReader] = useState(false);
+  const [shift] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    // A browser cannot tell (react-native-web always says a screen reader is on).
+    if (isWeb()) return undefined;
+    let live = true;
+    AccessibilityInfo.isScreenReaderEnabled().then(
+      (on) => live && setScreenReader(on),
+      () => undefined,
+    );
+    const subscription = AccessibilityInfo.addEventListener('screenReaderChanged', setScreenReader);
+    return () => {
+      live = false;
+      subscription?.remove();
+    };
+  }, []);
+
+  const shown = collapsed && !screenReader;
+  useEffect(() => {
+    Animated.timing(shift, {
+      toValue: shown ? -height : 0,
+      duration: COLLAPSE_MS,
+      useNativeDriver: false,
+    }).start();
+    // In the browser a collapsed header's controls leave the Tab order too.
+    if (isWeb() && ref.current) (ref.current as unknown as { inert?: boolean }).inert = shown;
+  }, [shown, height, shift, ref]);
+
+  const measured = useCallback(
+    (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height),
+    [],
+  );
+  const scrolled = useCallback(
+    (scroll: PageScroll) => setCollapsed((now) => headerCollapsed(now, scroll, height)),
+    [height],
+  );
+  return { measured, scrolled, collapsed: shown, marginTop: shift };
+}
+
 const themed = themedStyles(({ colors }) => ({
-  body: { flex: 1 },
+  // The header slides up out of this box as it collapses.
+  body: { flex: 1, overflow: 'hidden' },
   head: {
     paddingHorizontal: spacing.md,
     paddingTop: spacing.smPlus,

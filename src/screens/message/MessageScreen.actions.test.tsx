@@ -107,8 +107,10 @@ describe('the message view', () => {
     expect(within(control).getByTestId('message-images-blocked')).toHaveTextContent(
       '2 remote images blocked',
     );
-    expect(control.props.accessibilityLabel).toBe(
-      `${en.show_images}. 2 remote images blocked. ${en.show_images_hint}`,
+    // Named by what it shows, the count too.
+    expect(control.props.accessibilityLabel).toBeUndefined();
+    expect(control).toHaveTextContent(
+      new RegExp(`${en.show_images}2 remote images blocked${en.show_images_hint}$`),
     );
 
     await press('message-show-images');

@@ -1,8 +1,9 @@
+import { AccessibilityInfo } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { mailRecord } from '../../testing/mailRecords';
 
 import { AppState, redraw, resetAppState } from '../../state/appState';
-import { isFromServiceFrame } from '../../components/EmbeddedPage.web';
+import { isFromServiceFrame, scrollReport } from '../../components/EmbeddedPage.web';
 import { resetSchemeChoice, setSchemeChoice } from '../../theme/theme';
 import { createFakePorts, type FakePorts } from '../../testing/fakePlatform';
 import { en, renderMailScreen, settle } from '../../testing/mailScreens';
@@ -171,6 +172,65 @@ describe('the message view', () => {
     expect(view.props.javaScriptEnabled).toBe(true);
     expect(view.props.mediaPlaybackRequiresUserAction).toBe(true);
     expect(view.props.onMessage).toBeUndefined();
+  });
+
+  describe('the header over a long mail', () => {
+    /** The web view scrolled to `y` of a page 3000 high in a view 600 high. */
+    const scrollTo = (y: number, height = 3000) =>
+      act(async () =>
+        frame('message-frame').props.onScroll({
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            contentSize: { width: 390, height },
+            layoutMeasurement: { width: 390, height: 600 },
+          },
+        }),
+      );
+    const headerShown = () => screen.queryByTestId('message-subject') !== null;
+
+    const open = async () => {
+      await openMessage();
+      await act(async () =>
+        fireEvent(screen.getByTestId('message-head'), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 180 } },
+        }),
+      );
+    };
+
+    test('scrolls away as the mail is read, and comes back at the top of the mail', async () => {
+      await open();
+      expect(headerShown()).toBe(true);
+      // A nudge keeps it.
+      await scrollTo(10);
+      expect(headerShown()).toBe(true);
+      await scrollTo(120);
+      // Gone from the screen and from screen readers; the title bar's copy-code control stays.
+      expect(headerShown()).toBe(false);
+      expect(screen.getByTestId('message-subject', { includeHiddenElements: true })).toBeTruthy();
+      // Scrolling back up part of the way keeps the mail's room.
+      await scrollTo(40);
+      expect(headerShown()).toBe(false);
+      await scrollTo(0);
+      expect(headerShown()).toBe(true);
+    });
+
+    test('stays over a mail too short to scroll once the header has gone', async () => {
+      await open();
+      // 600 + 180 + a little: the page would stop scrolling as soon as the header went.
+      await scrollTo(60, 600 + 180 + 20);
+      expect(headerShown()).toBe(true);
+    });
+
+    test('stays while a screen reader is on', async () => {
+      jest.spyOn(AccessibilityInfo, 'isScreenReaderEnabled').mockResolvedValue(true);
+      try {
+        await open();
+        await scrollTo(300);
+      } finally {
+        jest.restoreAllMocks();
+      }
+      expect(headerShown()).toBe(true);
+    });
   });
 
   test('follows the colour scheme: the page in the dark scheme, and again in light after a change', async () => {
@@ -390,6 +450,19 @@ describe('the full message page', () => {
       `refusing to open ${url}: only http and https pages are shown`,
     );
     expect(fake.urlOpener.opened).toEqual([]);
+  });
+});
+
+describe('the scroll report of the framed page on the web', () => {
+  test.each([
+    ['a report', { type: 'scroll', y: 40, room: 900 }, { y: 40, room: 900 }],
+    ['a navigation', { type: 'navigate', url: 'https://a.test' }, null],
+    ['a report with text for numbers', { type: 'scroll', y: '40', room: 900 }, null],
+    ['a report with a negative place', { type: 'scroll', y: -3, room: 900 }, null],
+    ['a report without room', { type: 'scroll', y: 4, room: Infinity }, null],
+    ['no object', 'scroll', null],
+  ])('%s', (_what, data, read) => {
+    expect(scrollReport(data)).toEqual(read);
   });
 });
 

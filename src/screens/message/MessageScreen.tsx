@@ -20,7 +20,7 @@ import { useSlice } from '../../state/appState';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { titleFocusProps, useScreenTitleFocus } from '../../hooks/screenTitle';
 import { SkipLink } from '../../components/SkipLink';
-import { LIST_MAX_WIDTH, useScreenLayout } from '../../hooks/screenLayout';
+import { LIST_MAX_WIDTH, LIST_MIN_WIDTH, useScreenLayout } from '../../hooks/screenLayout';
 import { useInboxList } from '../inbox/useInboxList';
 import type { RootStackParamList } from '../../navigation/routes';
 import { usePorts } from '../../platform/PortsContext';
@@ -212,6 +212,11 @@ export default MessageScreen;
 const themed = themedStyles(({ colors }) => ({
   screen: { flex: 1, backgroundColor: colors.surface },
   split: { flex: 1, flexDirection: 'row' },
-  splitList: { flex: 1, maxWidth: LIST_MAX_WIDTH, backgroundColor: colors.listBackground },
+  splitList: {
+    flex: 1,
+    maxWidth: LIST_MAX_WIDTH,
+    minWidth: LIST_MIN_WIDTH,
+    backgroundColor: colors.listBackground,
+  },
   splitMessage: { flex: 2 },
 }));
