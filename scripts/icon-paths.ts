@@ -1,15 +1,17 @@
 /**
  * Writes src/components/materialIconPaths.ts: the outline, as SVG path data,
- * of each Material Icons glyph the app names, read from the font that
- * @expo/vector-icons ships. The browser draws these instead of loading the
- * whole icon font (and its glyph map of every name). Run
+ * of each Material Icons glyph that the modules of the page's first script
+ * name, read from the font that @expo/vector-icons ships; and
+ * src/components/laterIconPaths.ts: those that only the modules fetched on
+ * demand name, which come with them. The browser draws these instead of
+ * loading the whole icon font (and its glyph map of every name). Run
  * `npx tsx scripts/icon-paths.ts` after using a new icon; a test fails until then.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import prettier from 'prettier';
 
-import { iconNamesInSources } from '../src/testing/iconNames';
+import { firstScriptSources, iconNamesInSources } from '../src/testing/iconNames';
 
 const ROOT = path.resolve(__dirname, '..');
 const VENDOR = path.join(
@@ -19,6 +21,7 @@ const VENDOR = path.join(
 export const FONT_FILE = path.join(VENDOR, 'Fonts/MaterialIcons.ttf');
 export const GLYPH_MAP_FILE = path.join(VENDOR, 'glyphmaps/MaterialIcons.json');
 const OUT = path.join(ROOT, 'src/components/materialIconPaths.ts');
+const LATER_OUT = path.join(ROOT, 'src/components/laterIconPaths.ts');
 
 interface Font {
   data: Buffer;
@@ -252,19 +255,43 @@ export function iconPaths(names: string[]): { unitsPerEm: number; paths: Record<
 
 async function main(): Promise<void> {
   const glyphMap = JSON.parse(readFileSync(GLYPH_MAP_FILE, 'utf8')) as Record<string, number>;
-  const names = iconNamesInSources(path.join(ROOT, 'src'), new Set(Object.keys(glyphMap)));
+  const glyphs = new Set(Object.keys(glyphMap));
+  const names = iconNamesInSources(path.join(ROOT, 'src'), glyphs);
+  const first = new Set(
+    iconNamesInSources(
+      path.join(ROOT, 'src'),
+      glyphs,
+      firstScriptSources(path.join(ROOT, 'index.ts')),
+    ),
+  );
   const { unitsPerEm, paths } = iconPaths(names);
-  const entries = names.map((name) => `  '${name}': '${paths[name]}',`).join('\n');
+  const entries = (subset: string[]) =>
+    subset.map((name) => `  '${name}': '${paths[name]}',`).join('\n');
+  const later = names.filter((name) => !first.has(name));
   const text =
     `// Written by scripts/icon-paths.ts from the Material Icons font; do not edit.\n\n` +
     `/** The side of the square the paths are drawn in. */\n` +
     `export const ICON_BOX = ${unitsPerEm};\n\n` +
-    `/** Each icon's outline as SVG path data, y down, in a box of ICON_BOX. */\n` +
-    `export const ICON_PATHS: Record<string, string> = {\n${entries}\n};\n`;
+    `/**\n * Each icon's outline as SVG path data, y down, in a box of ICON_BOX: those the\n` +
+    ` * page's first script draws; ./laterIconPaths adds the rest.\n */\n` +
+    `export const ICON_PATHS: Record<string, string> = {\n${entries([...first])}\n};\n`;
+  const laterText =
+    `// Written by scripts/icon-paths.ts from the Material Icons font; do not edit.\n\n` +
+    `import { ICON_PATHS } from './materialIconPaths';\n\n` +
+    `/** The outlines of the icons that only the modules fetched on demand draw; they bring this file. */\n` +
+    `export const LATER_ICON_PATHS: Record<string, string> = {\n${entries(later)}\n};\n\n` +
+    `Object.assign(ICON_PATHS, LATER_ICON_PATHS);\n`;
   // In the project's format, so that a run without a new icon changes nothing.
-  const options = (await prettier.resolveConfig(OUT)) ?? {};
-  writeFileSync(OUT, await prettier.format(text, { ...options, filepath: OUT }));
-  console.log(`src/components/materialIconPaths.ts: ${names.length} icons`);
+  for (const [file, body] of [
+    [OUT, text],
+    [LATER_OUT, laterText],
+  ] as const) {
+    const options = (await prettier.resolveConfig(file)) ?? {};
+    writeFileSync(file, await prettier.format(body, { ...options, filepath: file }));
+  }
+  console.log(
+    `src/components/materialIconPaths.ts: ${first.size} icons; laterIconPaths.ts: ${later.length}`,
+  );
 }
 
 if (require.main === module)

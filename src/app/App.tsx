@@ -13,7 +13,6 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -27,6 +26,7 @@ import { ToastLayer } from '../components/ToastLayer';
 import { createPorts } from '../platform';
 import { PREFERENCE_KEYS } from '../state/preferenceSchema';
 import { registerServiceWorker } from '../platform/serviceWorker';
+import { lockPortraitOrientation } from '../platform/deviceAdapters';
 import { watchKeptLists } from '../services/mail/keptList';
 import { setNoticeOpener } from '../services/mail/mailNotices';
 import { notifySwitch } from '../state/switches';
@@ -80,14 +80,24 @@ export function appShell(): AppShell {
   return shell;
 }
 
+/**
+ * Starts reading the stored language and colour scheme. The entry calls it
+ * before React draws the first frame, which then finds them read and draws the
+ * screens at once; the root asks again (a no-op by then) when it mounts.
+ */
+export function readStoredChoices(ports: Ports): void {
+  void restoreLanguageChoice(ports);
+  restoreSchemeChoice(ports).catch((error: unknown) =>
+    ports.log.error('Could not read the colour scheme:', error),
+  );
+}
+
 /** Asks for the two portrait orientations; nobody waits for the answer. */
 export function lockPortrait(log: Log): void {
-  ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT).catch(
-    (error: unknown) => {
-      // Browsers lock the orientation in full screen only, if at all: nothing to report there.
-      if (!isWeb()) log.error('Could not lock the screen to portrait:', error);
-    },
-  );
+  lockPortraitOrientation().catch((error: unknown) => {
+    // Browsers lock the orientation in full screen only, if at all: nothing to report there.
+    if (!isWeb()) log.error('Could not lock the screen to portrait:', error);
+  });
 }
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();

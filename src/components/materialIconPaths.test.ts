@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { iconNamesInSources } from '../testing/iconNames';
+import { firstScriptSources, iconNamesInSources } from '../testing/iconNames';
+import { LATER_ICON_PATHS } from './laterIconPaths';
 import { ICON_PATHS } from './materialIconPaths';
 
 const glyphMap = JSON.parse(
@@ -16,6 +17,21 @@ describe('the outlines the browser draws for Material Icons', () => {
     const used = iconNamesInSources(path.join(__dirname, '..'), new Set(Object.keys(glyphMap)));
     expect(used).toContain('menu');
     expect(used.filter((name) => ICON_PATHS[name] === undefined)).toEqual([]);
+  });
+
+  it("that the page's first script draws come in it, not with the modules fetched later", () => {
+    const entry = path.join(__dirname, '..', '..', 'index.ts');
+    const sources = firstScriptSources(entry);
+    // The home screen is in the first script, the inbox screen is fetched on demand.
+    expect([...sources].some((file) => file.endsWith('HomeView.tsx'))).toBe(true);
+    expect([...sources].some((file) => file.endsWith('InboxScreen.tsx'))).toBe(false);
+    const first = iconNamesInSources(
+      path.join(__dirname, '..'),
+      new Set(Object.keys(glyphMap)),
+      sources,
+    );
+    expect(first).toContain('menu');
+    expect(first.filter((name) => name in LATER_ICON_PATHS)).toEqual([]);
   });
 
   it('are closed SVG paths', () => {

@@ -1,13 +1,13 @@
-import { useLocales } from 'expo-localization';
 import { dateLocale } from '../format/localTime';
 import { useLocalizations } from '../i18n/LocalizationScope';
+import { useDeviceLocales } from '../i18n/deviceLocales';
 
 /** The locale the screens write dates in: the device's, in the language the app speaks. */
 export function useDateLocale(): string {
   const language = useLocalizations().locale.languageCode;
-  const device = useLocales();
+  const device = useDeviceLocales();
   return dateLocale(
     language,
-    device.map((locale) => locale.languageTag),
+    device.flatMap((locale) => (locale.languageTag ? [locale.languageTag] : [])),
   );
 }

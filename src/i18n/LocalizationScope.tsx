@@ -1,13 +1,12 @@
 /**
  * The one localization scope of the application: follows the device's
- * preferred locale (expo-localization), loads the chosen table before
+ * preferred locale (./deviceLocales), loads the chosen table before
  * anything below it is drawn, hands its i18next instance to react-i18next,
  * and lays Arabic out right to left.
  */
 import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
-import { useLocales } from 'expo-localization';
-import { I18nextProvider } from 'react-i18next';
+import { I18nextProvider } from './I18nextProvider';
 
 import {
   AppLocalizations,
@@ -23,6 +22,7 @@ import {
   type LanguageFileReader,
   type Locale,
 } from './translations';
+import { useDeviceLocales } from './deviceLocales';
 import { useLanguageChoice, type LanguageChoice } from './languageChoice';
 import { applyDirection } from './layoutDirection';
 import { useOptionalPorts } from '../platform/PortsContext';
@@ -48,7 +48,7 @@ export function LocalizationProvider({
   deviceLocales,
   language,
 }: LocalizationProviderProps) {
-  const deviceList = useLocales();
+  const deviceList = useDeviceLocales();
   const log = useOptionalPorts()?.log ?? null;
   // Before the children render, since their texts may be asked for at once.
   setLocalizationLog(log);

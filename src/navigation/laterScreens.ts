@@ -6,7 +6,10 @@
  * comes first. One script, because Metro puts every module that two
  * on-demand scripts share into a common script that the page loads first:
  * the screens and the dialogs share their frames, menus and mail parts.
+ * The outlines of the icons that only these draw come with them.
  */
+import '../components/laterIconPaths';
+
 export { InboxScreen } from '../screens/inbox/InboxScreen';
 export { MessageScreen } from '../screens/message/MessageScreen';
 export { SettingsScreen } from '../screens/settings/SettingsScreen';

@@ -10,9 +10,8 @@ import {
   type LinkingOptions,
   type PathConfigMap,
 } from '@react-navigation/native';
-import * as ExpoLinking from 'expo-linking';
-
 import { APP_SCHEME } from '../services/addresses/openLink';
+import { appPrefixes } from './linkPrefixes';
 import type { RootStackParamList } from './routes';
 
 export { APP_SCHEME };
@@ -46,21 +45,6 @@ export function stateFromPath(path: string, options?: Parameters<typeof parsePat
   const below = BELOW[top.name as keyof RootStackParamList] ?? [];
   const routes = [...below.filter((name) => name !== top.name).map((name) => ({ name })), top];
   return { ...parsed, routes, index: routes.length - 1 } as State;
-}
-
-/**
- * The app's own scheme, and the address a development client is reached at
- * (Expo Go's exp:// one). Without a manifest to read (outside a build) there is
- * only the scheme.
- */
-function appPrefixes(): string[] {
-  const own = `${APP_SCHEME}://`;
-  try {
-    const dev = ExpoLinking.createURL('/');
-    return dev === own ? [own] : [dev, own];
-  } catch {
-    return [own];
-  }
 }
 
 export const linking: LinkingOptions<RootStackParamList> = {

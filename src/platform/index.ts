@@ -1,13 +1,8 @@
 /** The real platform: Expo and React Native adapters behind the ports. */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import * as Application from 'expo-application';
-import * as ExpoClipboard from 'expo-clipboard';
-import Constants from 'expo-constants';
-import * as Crypto from 'expo-crypto';
 import { AppState as RNAppState, Linking } from 'react-native';
 import { appReload } from './appReload';
-import { netInfoConfiguration } from './connectivity';
+import { appVersion, copyText, createConnectivity, secureUint32 } from './deviceAdapters';
 import { createPreferences } from './preferences';
 import { createServiceAnalytics } from './analytics';
 import { createDownloads } from './downloads';
@@ -16,25 +11,9 @@ import { fetchHttp } from './http';
 import { share } from './share';
 import { push } from './push';
 import { toastBus } from './toastBus';
-import { BUILT_IN_VERSION, type ConnectionKind, type LifecycleState, type Ports } from './types';
+import type { LifecycleState, Ports } from './types';
 
 export * from './types';
-
-export function connectionKindOf(
-  state: Pick<NetInfoState, 'type' | 'isConnected'>,
-): ConnectionKind {
-  if (state.isConnected === false) return 'none';
-  switch (state.type) {
-    case 'cellular':
-      return 'mobile';
-    case 'none':
-    case 'unknown':
-      return state.isConnected ? 'wifi' : 'none';
-    default:
-      // wifi, ethernet and the rest count as Wi-Fi.
-      return 'wifi';
-  }
-}
 
 export function lifecycleStateOf(status: string): LifecycleState {
   switch (status) {
@@ -49,10 +28,6 @@ export function lifecycleStateOf(status: string): LifecycleState {
   }
 }
 
-function appVersion(): string {
-  return Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? BUILT_IN_VERSION;
-}
-
 /** The real ports; `storedKeys` are the preference keys loaded at start (the preference schema's). */
 export function createPorts(storedKeys: readonly string[]): Ports {
   const log: Ports['log'] = {
@@ -60,8 +35,6 @@ export function createPorts(storedKeys: readonly string[]): Ports {
     error: (...parts) => console.error(...parts),
   };
   const http = fetchHttp;
-  // Before anything listens: a later configure would drop the listeners.
-  NetInfo.configure(netInfoConfiguration());
 
   const prefs = createPreferences({
     async loadAll() {
@@ -80,10 +53,7 @@ export function createPorts(storedKeys: readonly string[]): Ports {
       set: (key, value) => AsyncStorage.setItem(key, value),
       remove: (key) => AsyncStorage.removeItem(key),
     },
-    connectivity: {
-      current: async () => connectionKindOf(await NetInfo.fetch()),
-      listen: (listener) => NetInfo.addEventListener((state) => listener(connectionKindOf(state))),
-    },
+    connectivity: createConnectivity(),
     hostLookup: createDohLookup(http),
     lifecycle: {
       subscribe(listener) {
@@ -99,10 +69,10 @@ export function createPorts(storedKeys: readonly string[]): Ports {
     },
     clock: { now: () => Date.now() },
     random: {
-      secureUint32: () => Crypto.getRandomValues(new Uint32Array(1))[0] ?? 0,
+      secureUint32,
       nextInt: (bound) => Math.floor(Math.random() * bound),
     },
-    clipboard: { setString: async (text) => void (await ExpoClipboard.setStringAsync(text)) },
+    clipboard: { setString: copyText },
     share,
     urlOpener: {
       canOpen: (url) => Linking.canOpenURL(url),
