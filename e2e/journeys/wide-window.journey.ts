@@ -100,6 +100,7 @@ test('the wide window: address pane, list and message side by side', async ({ ct
     ).trim(),
     address,
   );
+  assert.equal(await page.getByTestId('drawer-settings').count(), 1, 'the menu entries once');
   // The keyboard meets the address pane's controls first, then the list, as in a mail client.
   const paneFirst = await page.evaluate(() => {
     const pane = document.querySelector('[data-testid="address-pane"]');
@@ -107,6 +108,12 @@ test('the wide window: address pane, list and message side by side', async ({ ct
     return !!pane && !!rows && !!(pane.compareDocumentPosition(rows) & 4);
   });
   assert.ok(paneFirst, 'the address pane comes before the list');
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('Tab');
+  assert.ok(
+    await page.evaluate(() => !!document.activeElement?.closest('[data-testid="address-pane"]')),
+    'Tab from the top of the page starts in the address pane',
+  );
   await animationsSettled(page);
   await ctx.shot('home-1280-light');
   assert.deepEqual(await axeFindings(page), [], 'axe on the wide home screen');

@@ -44,6 +44,7 @@ import { SplashView } from './SplashView';
 import { useDialogHost } from './useDialogHost';
 import { HomeDialogSlot, dockHomeActions, forwardingActions } from './dockedHome';
 import { useLatest } from '../../hooks/useLatest';
+import { useScreenLayout } from '../../hooks/screenLayout';
 import { isIOS } from '../../platform/detection';
 
 export { leaveApplication } from './leave';
@@ -75,6 +76,7 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const dialogs = useDialogHost();
   const root = useRef<View>(null);
+  const split = useScreenLayout() === 'split';
 
   const fail = (what: string) => (error: unknown) => ports.log.error(`${what}:`, error);
 
@@ -253,11 +255,13 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
       <View ref={root} style={styles.root} collapsable={false}>
         <Drawer.Navigator
           initialRouteName="Home"
-          drawerContent={(props) => <HomeDrawerContent {...props} />}
+          // From 1024 the window's address pane lists the menu's entries: no drawer holds them twice.
+          drawerContent={(props) => (split ? null : <HomeDrawerContent {...props} />)}
           screenOptions={{
             headerShown: false,
             drawerType: 'front',
             drawerStyle: styles.drawerFrame,
+            swipeEnabled: split ? false : undefined,
           }}
         >
           <Drawer.Screen name="Home" component={HomeView} />

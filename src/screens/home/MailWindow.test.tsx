@@ -169,6 +169,10 @@ describe('the home screen by width', () => {
     }
     // The menu's entries are listed in the pane; the list beside them stands for the inbox entry.
     expect(within(addressPane).getByTestId('drawer-settings')).toBeOnTheScreen();
+    // The closed drawer holds no second set of them.
+    expect(screen.getAllByTestId('drawer-settings', { includeHiddenElements: true })).toHaveLength(
+      1,
+    );
     expect(screen.queryByTestId('drawer-inbox')).toBeNull();
     expect(screen.queryByTestId('menu-button')).toBeNull();
     expect(rows()).toHaveLength(3);

@@ -168,7 +168,11 @@ export function MessageBody({
           testID="message-frame"
           url={pageUrl}
           onShouldStartLoad={decide}
-          onLoadStart={onLoadStart}
+          onLoadStart={(page) => {
+            // A page (re)loads at its top, where the header stands.
+            collapse.reset();
+            onLoadStart(page);
+          }}
           onLoadEnd={onLoadEnd}
           onScroll={collapse.scrolled}
           style={styles.frame}
@@ -227,7 +231,8 @@ function useHeaderCollapse(ref: RefObject<View | null>) {
     (scroll: PageScroll) => setCollapsed((now) => headerCollapsed(now, scroll, height)),
     [height],
   );
-  return { measured, scrolled, collapsed: shown, marginTop: shift };
+  const reset = useCallback(() => setCollapsed(false), []);
+  return { measured, scrolled, reset, collapsed: shown, marginTop: shift };
 }
 
 const themed = themedStyles(({ colors }) => ({

@@ -214,6 +214,14 @@ describe('the message view', () => {
       expect(headerShown()).toBe(true);
     });
 
+    test('comes back when the page loads again (it loads at its top)', async () => {
+      await open();
+      await scrollTo(200);
+      expect(headerShown()).toBe(false);
+      await loadEvent('message-frame', 'onLoadStart', 'http://mail.quillo.test/view_mail2.php');
+      expect(headerShown()).toBe(true);
+    });
+
     test('stays over a mail too short to scroll once the header has gone', async () => {
       await open();
       // 600 + 180 + a little: the page would stop scrolling as soon as the header went.

@@ -110,7 +110,9 @@ export function encodeLinkLabel(label: string): string {
 }
 
 /** The label a move-all link carries, cleaned; the empty text for none or for one that cannot be read. */
-export function decodeLinkLabel(text: string): string {
+export function decodeLinkLabel(raw: string): string {
+  // Padding is not needed to read it; an encoder elsewhere may have written it.
+  const text = raw.replace(/=+$/, '');
   if (!/^[A-Za-z0-9_-]*$/.test(text) || text.length % 4 === 1) return '';
   let escaped = '';
   let bits = 0;

@@ -186,6 +186,13 @@ describe('labels go with the addresses they move', () => {
     ]);
   });
 
+  test('a label is its UTF-8 in base64url, read back with or without padding', () => {
+    expect(['forum', 'é', '🚲'].map(encodeLinkLabel)).toEqual(['Zm9ydW0', 'w6k', '8J-asg']);
+    expect(linkEntries('a.b.c.d@quillo.test', 'Zm9ydW0=', 10)).toEqual([
+      { address: 'a.b.c.d@quillo.test', label: 'forum' },
+    ]);
+  });
+
   test('with no label the link is the one a version without labels makes', () => {
     expect(moveAllLinkFor(['a.b.c.d@quillo.test'], 'https://mail.example', [null])).toBe(
       'https://mail.example/?addresses=a.b.c.d@quillo.test',
@@ -239,6 +246,7 @@ describe('labels go with the addresses they move', () => {
     ['no labels (an older version’s link)', undefined],
     ['labels that are not base64url', '***,%%%'],
     ['labels that are not UTF-8', '_w,_w'],
+    ['labels cut short', 'Y,Y'],
   ])('%s: the addresses are saved without a label', async (_, labels) => {
     book(['mine@quillo.test'], 'mine@quillo.test');
     const outcome = await openMoveAllLink(
