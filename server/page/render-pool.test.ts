@@ -52,15 +52,48 @@ describe('the render pool', () => {
   });
 
   test('the time limit runs from when a worker begins the mail, not while it waits its turn', async () => {
-    pool = createRenderPool({ size: 1, timeoutMs: 1200, cacheBytes: 1 << 20, log });
-    // About 0.3 s each here: together (and the worker's start) well over the limit.
-    const mails = ['a', 'b', 'c', 'd', 'e'].map((tag) =>
-      request(
-        `<div>${`<p style="color:#333">${tag} <a href="https://e.example/">l</a></p>`.repeat(10_000)}</div>`,
-      ),
-    );
-    const outcomes = await Promise.all(mails.map((m) => pool.sanitize(m)));
-    expect(outcomes.map((o) => o.kind)).toEqual(['done', 'done', 'done', 'done', 'done']);
+    // The pool's clock is faked; the worker runs in real time. A limit counted from the
+    // queueing would run out for the waiting mails in the second step below.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const LIMIT = 10_000;
+      pool = createRenderPool({ size: 1, timeoutMs: LIMIT, cacheBytes: 1 << 20, log });
+      const outcomes = ['a', 'b', 'c', 'd'].map((tag) =>
+        pool.sanitize(request(`<p>${tag} <a href="https://e.example/">l</a></p>`)),
+      );
+      jest.advanceTimersByTime(LIMIT - 1);
+      await outcomes[0];
+      jest.advanceTimersByTime(2);
+      expect((await Promise.all(outcomes)).map((o) => o.kind)).toEqual([
+        'done',
+        'done',
+        'done',
+        'done',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('the mails waiting behind one past the limit are cleaned by the next worker', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const LIMIT = 10_000;
+      pool = createRenderPool({ size: 1, timeoutMs: LIMIT, cacheBytes: 1 << 20, log });
+      const heavy = pool.sanitize(request(HEAVY));
+      const waiting = [pool.sanitize(request(MAIL)), pool.sanitize(request(`${MAIL} `))];
+      let late = false;
+      void heavy.then(() => (late = true));
+      // The limit runs out once the worker has begun the heavy mail (it says so by message).
+      while (!late) {
+        jest.advanceTimersByTime(LIMIT);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(await heavy).toEqual({ kind: 'late' });
+      expect((await Promise.all(waiting)).map((o) => o.kind)).toEqual(['done', 'done']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('the cache keeps within its bytes, the least recently used going first', async () => {

@@ -90,7 +90,37 @@ export function createRenderPool(options: RenderPoolOptions): RenderPool {
   let renders = 0;
   let reused = 0;
 
+  // At most `size` mails are handed to the workers; the rest wait here. A mail past its
+  // limit ends its worker, and the worker pool starts the next one only for a new task:
+  // mails queued inside it would wait for the next page someone opens.
+  let active = 0;
+  const waiting: (() => void)[] = [];
+  const turn = (): Promise<void> => {
+    if (active < size) {
+      active++;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => waiting.push(resolve));
+  };
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else active--;
+  };
+
   const onWorker = async (pool: Piscina, request: SanitizeRequest): Promise<SanitizeOutcome> => {
+    await turn();
+    try {
+      return await cleanOnWorker(pool, request);
+    } finally {
+      release();
+    }
+  };
+
+  const cleanOnWorker = async (
+    pool: Piscina,
+    request: SanitizeRequest,
+  ): Promise<SanitizeOutcome> => {
     const limit = new AbortController();
     const { port1: started, port2 } = new MessageChannel();
     let timer: NodeJS.Timeout | undefined;
