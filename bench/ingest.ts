@@ -3,7 +3,8 @@
  *
  *   npm run bench:ingest -- [--mails 3000] [--connections 1,8,32] [--requests 1000] [--sizes 10000,100000]
  *                           [--postgres] [--compare-smtp HOST:PORT]... [--compare-sink]
- *                           [--parse-inline BYTES] [--workers 1,4] [--warmup 500] [--cpu-prof DIR]
+ *                           [--parse-inline BYTES] [--workers 1,4] [--warmup 500] [--rounds 4]
+ *                           [--cpu-prof DIR]
  *
  * 1. Starts a fresh service (SQLite in a temporary folder; with --postgres, PostgreSQL at
  *    DATABASE_URL in a schema of its own, dropped afterwards) on free ports, rate limit off.
@@ -20,7 +21,9 @@
  *    process of its own: the floor of the SMTP exchange with this client on this machine,
  *    and prints each ratio against its aim.
  *    Before the measured runs, every server gets --warmup mails (not counted), so that the
- *    first row does not time the JIT's warming up.
+ *    first row does not time the JIT's warming up. --rounds N (4 by default) sends each
+ *    server's mails in N rounds, the servers taking turns, so that a change in the
+ *    machine's load meets all of them alike (a profile covers one round).
  *    --workers 1,4 runs the service as processes of its own (npm run server with
  *    QUILLO_WORKERS at each count, on a store of their own) instead of in this process,
  *    one after the other at each connection count, and prints their ratios; the loss
@@ -82,6 +85,12 @@ const COMPARE_SINK = process.argv.includes('--compare-sink');
 const WORKER_COUNTS = option('workers', '') === '' ? [] : numberList('workers', '1');
 const WARMUP = Number(option('warmup', '500'));
 const PROFILE_DIR = option('cpu-prof', '');
+/**
+ * Each server's mails sent in this many rounds, the servers taking turns, so that a change
+ * in the machine's load (other work beside it) falls on all of them alike. A profile covers
+ * one round only.
+ */
+const ROUNDS = PROFILE_DIR !== '' ? 1 : positiveInt('rounds', 4);
 
 /** The aims of the service against the sink, by store and connection count. */
 const AIMS: Record<'sqlite' | 'postgres', (connections: number) => number> = {
@@ -209,6 +218,28 @@ interface IngestResult {
   seconds: number;
   p50: number;
   p99: number;
+  /** Each accepted mail's time, sorted. */
+  times: number[];
+}
+
+/** The rounds of one server taken as one run: mails, time and the spread of the times. */
+function merged(parts: IngestResult[]): IngestResult {
+  const failures = new Map<string, number>();
+  const perAddress = new Map<string, number>();
+  for (const part of parts) {
+    for (const [k, n] of part.failures) failures.set(k, (failures.get(k) ?? 0) + n);
+    for (const [k, n] of part.perAddress) perAddress.set(k, (perAddress.get(k) ?? 0) + n);
+  }
+  const times = parts.flatMap((p) => p.times).sort((a, b) => a - b);
+  return {
+    accepted: parts.reduce((n, p) => n + p.accepted, 0),
+    failures,
+    perAddress,
+    seconds: parts.reduce((n, p) => n + p.seconds, 0),
+    p50: times.length ? percentile(times, 50) : NaN,
+    p99: times.length ? percentile(times, 99) : NaN,
+    times,
+  };
 }
 
 async function ingest(
@@ -277,6 +308,7 @@ async function ingest(
     seconds,
     p50: times.length ? percentile(times, 50) : NaN,
     p99: times.length ? percentile(times, 99) : NaN,
+    times,
   };
 }
 
@@ -566,7 +598,7 @@ async function main() {
       }
     }
     console.log(
-      `\ningest: ${MAILS} mails of ${avgBytes} bytes on average per run, after ${WARMUP} to warm up; per-mail time from MAIL FROM to 250`,
+      `\ningest: ${MAILS} mails of ${avgBytes} bytes on average per run, in ${ROUNDS} round(s) with the servers taking turns, after ${WARMUP} to warm up; per-mail time from MAIL FROM to 250`,
     );
     console.log(
       `  server               conns   mails/s   p50 ms   p99 ms   250s    failed  lost  CPU ms/mail: main thread${USE_POSTGRES ? ', PostgreSQL backends' : ''}`,
@@ -577,30 +609,42 @@ async function main() {
     let run = 0;
     for (const connections of CONNECTION_COUNTS) {
       const rows: { target: Target; result: IngestResult }[] = [];
-      for (const target of targets) {
+      // Recipients of this run only, so that the loss check counts this run's mail.
+      const runs = targets.map((target) => {
         run++;
-        // Recipients of this run only, so that the loss check counts this run's mail.
         const batch = mails.map((m) => ({ to: `r${run}-${m.to}`, raw: m.raw }));
-        if (target.inProcess && profiler) await profiler.start();
-        const pgBefore = target.api ? await backendCpu(pgPool) : new Map<number, number>();
-        const writer =
-          target.inProcess && service.store instanceof SqliteMailStore ? service.store : null;
-        const writerBefore = await writer?.writerStats();
-        const cpuBefore = mainThreadCpuMs();
-        const result = await ingest(target, connections, batch);
-        const cpuMs = mainThreadCpuMs() - cpuBefore;
-        const pgMs = target.api ? backendCpuSince(pgBefore, await backendCpu(pgPool)) : NaN;
-        if (target.inProcess && profiler) {
-          const file = path.join(PROFILE_DIR, `ingest-${kind}-${connections}.cpuprofile`);
-          const summary = summarise(await profiler.stop(file), 14);
-          const perMail = (ms: number) => ((ms * 1000) / result.accepted).toFixed(0).padStart(6);
-          profiles.push(
-            `\nmain thread at ${connections} connection(s), µs per mail (self time; ${file}):`,
-            ...summary.byPlace.map(([where, ms]) => `  ${perMail(ms)}  ${where}`),
-            '  functions:',
-            ...summary.byFunction.map(([what, ms]) => `  ${perMail(ms)}  ${what}`),
-          );
+        return { target, batch, parts: [] as IngestResult[], cpuMs: 0, pgMs: 0 };
+      });
+      const writer = service.store instanceof SqliteMailStore ? service.store : null;
+      const writerBefore = runs.some((r) => r.target.inProcess)
+        ? await writer?.writerStats()
+        : undefined;
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const entry of runs) {
+          const { target } = entry;
+          const slice = entry.batch.filter((_, i) => i % ROUNDS === round);
+          if (target.inProcess && profiler) await profiler.start();
+          const pgBefore = target.api ? await backendCpu(pgPool) : new Map<number, number>();
+          const cpuBefore = mainThreadCpuMs();
+          const part = await ingest(target, connections, slice);
+          entry.cpuMs += mainThreadCpuMs() - cpuBefore;
+          entry.pgMs += target.api ? backendCpuSince(pgBefore, await backendCpu(pgPool)) : NaN;
+          entry.parts.push(part);
+          if (target.inProcess && profiler) {
+            const file = path.join(PROFILE_DIR, `ingest-${kind}-${connections}.cpuprofile`);
+            const summary = summarise(await profiler.stop(file), 14);
+            const perMail = (ms: number) => ((ms * 1000) / part.accepted).toFixed(0).padStart(6);
+            profiles.push(
+              `\nmain thread at ${connections} connection(s), µs per mail (self time; ${file}):`,
+              ...summary.byPlace.map(([where, ms]) => `  ${perMail(ms)}  ${where}`),
+              '  functions:',
+              ...summary.byFunction.map(([what, ms]) => `  ${perMail(ms)}  ${what}`),
+            );
+          }
         }
+      }
+      for (const { target, parts, cpuMs, pgMs } of runs) {
+        const result = merged(parts);
         let lost = 'n/a';
         if (target.api) {
           let missing = 0;
@@ -626,7 +670,7 @@ async function main() {
           `  ${target.label.padEnd(20)} ${String(connections).padStart(5)} ${(result.accepted / result.seconds).toFixed(0).padStart(9)} ${result.p50.toFixed(2).padStart(8)} ${result.p99.toFixed(2).padStart(8)} ${String(result.accepted).padStart(6)} ${String(MAILS - result.accepted).padStart(9)}  ${lost.padEnd(5)} ${cpuText}`,
         );
         for (const [message, n] of result.failures) console.log(`      ${n} × ${message}`);
-        if (writer && writerBefore) {
+        if (target.inProcess && writer && writerBefore) {
           const after = await writer.writerStats();
           const commits = after.commits - writerBefore.commits;
           writerLines.push(

@@ -18,6 +18,7 @@ import {
   uniqueSchema,
 } from '../testing/helpers';
 import { createMailQueue } from './queue';
+import { defined } from '../../src/testing/items';
 
 const databaseUrl = process.env.DATABASE_URL;
 const log = createLogger('silent');
@@ -227,6 +228,48 @@ describe.each(places)('the mail queue on %s', (_name, makePlace) => {
         'second',
       ]);
       expect(lines.join('\n')).toContain('could not store queued mail');
+    } finally {
+      await queue.close();
+      await store.close();
+    }
+  });
+
+  test('a list waits for the mail held when it was asked for, not for mail that comes after', async () => {
+    const store = await place.store();
+    const gates = new Map<string, () => void>();
+    const gated: MailStore = Object.create(store, {
+      storeQueued: {
+        value: (id: string, messages: NewMessage[]) =>
+          new Promise<void>((open) => gates.set(defined(messages[0]).subject, open)).then(() =>
+            store.storeQueued(id, messages),
+          ),
+      },
+    });
+    const queue = createMailQueue({ store: gated, parser: createParsePool({ size: 0, log }), log });
+    const until = async (subject: string) => {
+      while (!gates.has(subject)) await new Promise((resolve) => setImmediate(resolve));
+      return defined(gates.get(subject));
+    };
+    try {
+      await queue.accept({
+        raw: rawMail('first'),
+        envelopeFrom: null,
+        recipients: ['busy@quillo.test'],
+      });
+      const openFirst = await until('first');
+      const listed = queue.settled('busy@quillo.test', 60_000);
+      await queue.accept({
+        raw: rawMail('later'),
+        envelopeFrom: null,
+        recipients: ['busy@quillo.test'],
+      });
+      const openLater = await until('later');
+      openFirst();
+      await listed;
+      expect((await store.list('busy@quillo.test', 10)).map((m) => m.subject)).toEqual(['first']);
+      openLater();
+      await queue.settled('busy@quillo.test', 60_000);
+      expect(queue.pending()).toBe(0);
     } finally {
       await queue.close();
       await store.close();

@@ -48,7 +48,11 @@ export interface MailQueueOptions {
 
 interface Entry {
   mail: QueuedMail;
-  content: ReceivedContent | null;
+  /** Its parse, once started (at most once). */
+  content: Promise<ReceivedContent> | null;
+  /** Resolves once it is stored, or handed back to the store's queue at close. */
+  released: Promise<void>;
+  release: () => void;
   attempts: number;
   timer: NodeJS.Timeout | null;
 }
@@ -75,9 +79,8 @@ export function createMailQueue(options: MailQueueOptions): MailQueue {
 
   const entries = new Map<string, Entry>();
   let pendingBytes = 0;
-  /** Mail not yet stored, by recipient; each with the callbacks waiting for it to be. */
-  const byRecipient = new Map<string, number>();
-  const settleWaiters = new Map<string, Set<() => void>>();
+  /** Mail not yet stored, by recipient. */
+  const byRecipient = new Map<string, Set<Entry>>();
   let roomWaiters: (() => void)[] = [];
   const idleWaiters = new Set<() => void>();
   let closed = false;
@@ -85,7 +88,11 @@ export function createMailQueue(options: MailQueueOptions): MailQueue {
   const hold = (entry: Entry) => {
     entries.set(entry.mail.id, entry);
     pendingBytes += entry.mail.raw.length;
-    for (const r of entry.mail.recipients) byRecipient.set(r, (byRecipient.get(r) ?? 0) + 1);
+    for (const r of entry.mail.recipients) {
+      let held = byRecipient.get(r);
+      if (held === undefined) byRecipient.set(r, (held = new Set()));
+      held.add(entry);
+    }
   };
 
   const release = (entry: Entry) => {
@@ -93,16 +100,11 @@ export function createMailQueue(options: MailQueueOptions): MailQueue {
     if (!entries.delete(entry.mail.id)) return;
     pendingBytes -= entry.mail.raw.length;
     for (const r of entry.mail.recipients) {
-      const left = (byRecipient.get(r) ?? 1) - 1;
-      if (left > 0) {
-        byRecipient.set(r, left);
-        continue;
-      }
-      byRecipient.delete(r);
-      const waiting = settleWaiters.get(r);
-      settleWaiters.delete(r);
-      waiting?.forEach((resolve) => resolve());
+      const held = byRecipient.get(r);
+      held?.delete(entry);
+      if (held?.size === 0) byRecipient.delete(r);
     }
+    entry.release();
     const room = roomWaiters;
     roomWaiters = [];
     room.forEach((resolve) => resolve());
@@ -122,8 +124,8 @@ export function createMailQueue(options: MailQueueOptions): MailQueue {
     entry.timer = null;
     const { mail } = entry;
     try {
-      entry.content ??= await parser.parse(mail.raw, mail.envelopeFrom);
-      const ids = await store.storeQueued(mail.id, messagesOf(mail, entry.content));
+      entry.content ??= parser.parse(mail.raw, mail.envelopeFrom);
+      const ids = await store.storeQueued(mail.id, messagesOf(mail, await entry.content));
       log.debug(
         ids === null
           ? `queued mail ${mail.id} was stored already`
@@ -154,9 +156,14 @@ export function createMailQueue(options: MailQueueOptions): MailQueue {
   };
 
   /** Holds the mail until it is stored; resolves once the first try has ended. */
-  const take = (mail: QueuedMail): Promise<void> => {
+  const take = (
+    mail: QueuedMail,
+    content: Promise<ReceivedContent> | null = null,
+  ): Promise<void> => {
     if (entries.has(mail.id)) return Promise.resolve();
-    const entry: Entry = { mail, content: null, attempts: 0, timer: null };
+    let release = () => undefined as void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const entry: Entry = { mail, content, released, release, attempts: 0, timer: null };
     hold(entry);
     return work(entry);
   };
@@ -204,25 +211,29 @@ export function createMailQueue(options: MailQueueOptions): MailQueue {
       if (closed) throw new Error('the mail queue is closed');
       await room();
       const receivedAt = now();
-      const id = await store.queue({ receivedAt, envelopeFrom, recipients, raw });
-      void take({ id, receivedAt, envelopeFrom, recipients, raw });
+      const queued = store.queue({ receivedAt, envelopeFrom, recipients, raw });
+      // Parsed while the queue's commit and its sync are under way, once the store has its
+      // write (sent in this turn): one sender's mail is parsed in the time its 250 waits
+      // for the disk, and the thread is free for its next mail after the 250. The parse
+      // never fails (the pool reads what it cannot parse leniently).
+      const content = new Promise<ReceivedContent>((resolve) =>
+        setImmediate(() => resolve(parser.parse(raw, envelopeFrom))),
+      );
+      const id = await queued;
+      void take({ id, receivedAt, envelopeFrom, recipients, raw }, content);
       return id;
     },
     settled(recipient, waitMs = SETTLE_WAIT_MS) {
-      if (!byRecipient.has(recipient)) return Promise.resolve();
-      return new Promise<void>((resolve) => {
-        let waiting = settleWaiters.get(recipient);
-        if (waiting === undefined) settleWaiters.set(recipient, (waiting = new Set()));
-        const set = waiting;
-        const timer = setTimeout(done, waitMs);
+      const held = byRecipient.get(recipient);
+      if (held === undefined) return Promise.resolve();
+      // Only the mail held now: mail that keeps coming for the address does not hold a list up.
+      const stored = Promise.all([...held].map((entry) => entry.released));
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, waitMs);
         timer.unref();
-        function done() {
-          clearTimeout(timer);
-          set.delete(done);
-          resolve();
-        }
-        set.add(done);
       });
+      return Promise.race([stored.then(() => undefined), late]).finally(() => clearTimeout(timer));
     },
     async recover() {
       const taken = await takeUp(Infinity);
