@@ -21,7 +21,7 @@ import { restoreLanguageChoice, useLanguageChoiceLoaded } from '../i18n/language
 import { isRtl } from '../i18n/translations';
 import { LocalizationProvider, useLocalizations } from '../i18n/LocalizationScope';
 import { restoreSchemeChoice, useTheme, type Theme as AppTheme } from '../theme/theme';
-import { UndoBar } from '../components/UndoBar';
+import { UndoBar } from '../navigation/onDemandParts';
 import { ToastLayer } from '../components/ToastLayer';
 import { createPorts } from '../platform';
 import { PREFERENCE_KEYS } from '../state/preferenceSchema';

@@ -107,4 +107,17 @@ describe('a component fetched on first use', () => {
     await fetch.arrive();
     expect(screen.getByTestId('greeting')).toHaveTextContent('Hello Gus');
   });
+
+  test('one that waits for the prefetch does not fetch when drawn, and draws itself once it has come', async () => {
+    const fetch = codeFetch();
+    const Part = onDemand(fetch.load, { pending: null, failed: () => null, fetchOnUse: false });
+    render(<Part name="Hal" />);
+    await settle();
+    expect(fetch.load).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('greeting')).toBeNull();
+    void Part.prefetch();
+    await fetch.arrive();
+    expect(screen.getByTestId('greeting')).toHaveTextContent('Hello Hal');
+    expect(fetch.load).toHaveBeenCalledTimes(1);
+  });
 });

@@ -12,6 +12,12 @@ export interface OnDemandOptions<P> {
   pending: ReactNode;
   /** Drawn when the code could not be fetched; `retry` fetches it again. */
   failed: (props: P, error: unknown, retry: () => void) => ReactNode;
+  /**
+   * Whether a use fetches the code (the default), or waits for `prefetch` to
+   * bring it: for a part that draws nothing until later, whose mount must not
+   * put its code on the line before the view around it is up.
+   */
+  fetchOnUse?: boolean;
 }
 
 export type OnDemandComponent<P> = ComponentType<P> & {
@@ -25,9 +31,14 @@ export function onDemand<P extends object>(
 ): OnDemandComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
+  const arrivals = new Set<(component: ComponentType<P>) => void>();
   const fetchCode = () => {
     loading ??= load().then(
-      (component) => (loaded = component),
+      (component) => {
+        loaded = component;
+        arrivals.forEach((arrived) => arrived(component));
+        return component;
+      },
       (error: unknown) => {
         // The next use asks again.
         loading = null;
@@ -42,6 +53,11 @@ export function onDemand<P extends object>(
     const [, setArrived] = useState<ComponentType<P> | null>(null);
     useEffect(() => {
       if (loaded !== null || failure !== null) return undefined;
+      if (options.fetchOnUse === false) {
+        const arrived = (component: ComponentType<P>) => setArrived(() => component);
+        arrivals.add(arrived);
+        return () => void arrivals.delete(arrived);
+      }
       let live = true;
       fetchCode().then(
         (component) => live && setArrived(() => component),

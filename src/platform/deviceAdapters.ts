@@ -1,9 +1,10 @@
 /**
- * The adapters of the device's network state, its secure random source, its
- * clipboard, its orientation lock and the installed version: Expo's and the community's modules on
+ * The adapters of the device's storage, network state, secure random source,
+ * clipboard, orientation lock and installed version: Expo's and the community's modules on
  * the phones. The browser has each of these itself (deviceAdapters.web.ts),
  * which spares the page's first script the modules' browser builds.
  */
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import * as Application from 'expo-application';
 import * as ExpoClipboard from 'expo-clipboard';
@@ -13,6 +14,16 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 
 import { netInfoConfiguration } from './connectivity';
 import { BUILT_IN_VERSION, type ConnectionKind, type Ports } from './types';
+
+/** The device's key-value storage, where the preferences and the kept lists live. */
+export interface KeyValueStore {
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export const keyValueStore: KeyValueStore = AsyncStorage;
 
 export function connectionKindOf(
   state: Pick<NetInfoState, 'type' | 'isConnected'>,

@@ -1,5 +1,5 @@
 import appConfig from '../../app.json';
-import { appVersion, createConnectivity, currentKind } from './deviceAdapters.web';
+import { appVersion, createConnectivity, currentKind, keyValueStore } from './deviceAdapters.web';
 
 type Listener = () => void;
 const realNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
@@ -80,4 +80,47 @@ describe("the browser's network state", () => {
 test("the export's version is app.json's, as Expo's manifest reader gives it", () => {
   expect(appVersion()).toBe(appConfig.expo.version);
   expect(appVersion()).toMatch(/^\d+\.\d+\.\d+$/);
+});
+
+describe("the browser's storage", () => {
+  const items = new Map<string, string>();
+  const realStorage = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+  let full = false;
+  beforeEach(() => {
+    items.clear();
+    full = false;
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      value: {
+        getItem: (key: string) => items.get(key) ?? null,
+        setItem: (key: string, value: string) => {
+          if (full) throw new Error('QuotaExceededError');
+          items.set(key, value);
+        },
+        removeItem: (key: string) => items.delete(key),
+      },
+    });
+  });
+  afterEach(() => {
+    if (realStorage) Object.defineProperty(globalThis, 'localStorage', realStorage);
+    else delete (globalThis as { localStorage?: unknown }).localStorage;
+  });
+
+  test('keeps each value under its key as it is, as AsyncStorage kept it', async () => {
+    items.set('temail', 'kept@x.test');
+    await keyValueStore.setItem('emailList', '["a@x.test"]');
+    expect(items.get('emailList')).toBe('["a@x.test"]');
+    expect(await keyValueStore.multiGet(['temail', 'emailList', 'absent'])).toEqual([
+      ['temail', 'kept@x.test'],
+      ['emailList', '["a@x.test"]'],
+      ['absent', null],
+    ]);
+    await keyValueStore.removeItem('temail');
+    expect(await keyValueStore.getItem('temail')).toBeNull();
+  });
+
+  test('a refused write rejects instead of throwing', async () => {
+    full = true;
+    await expect(keyValueStore.setItem('temail', 'a@x.test')).rejects.toThrow('QuotaExceeded');
+  });
 });

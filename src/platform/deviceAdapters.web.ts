@@ -1,10 +1,28 @@
 /**
- * The browser's own network state, random source, clipboard and orientation
- * lock, and the export's version, behind the same adapters as the phones' Expo modules
+ * The browser's own storage, network state, random source, clipboard and
+ * orientation lock, and the export's version, behind the same adapters as the phones' Expo modules
  * (deviceAdapters.ts), whose browser builds wrap these same calls.
  */
 import appConfig from '../../app.json';
+import type { KeyValueStore } from './deviceAdapters';
 import type { ConnectionKind, Ports } from './types';
+
+/** A step on the browser's storage, as a promise: a refusal (storage off, quota) rejects. */
+function stored<T>(step: () => T): Promise<T> {
+  return new Promise((resolve) => resolve(step()));
+}
+
+/**
+ * The page's localStorage under the keys as they are, which is where and how
+ * AsyncStorage's browser build keeps them: what an earlier version stored is
+ * read as it was.
+ */
+export const keyValueStore: KeyValueStore = {
+  multiGet: (keys) => stored(() => keys.map((key) => [key, localStorage.getItem(key)] as const)),
+  getItem: (key) => stored(() => localStorage.getItem(key)),
+  setItem: (key, value) => stored(() => localStorage.setItem(key, value)),
+  removeItem: (key) => stored(() => localStorage.removeItem(key)),
+};
 
 interface NetworkInformation extends EventTarget {
   type?: string;

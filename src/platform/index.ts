@@ -1,8 +1,13 @@
 /** The real platform: Expo and React Native adapters behind the ports. */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState as RNAppState, Linking } from 'react-native';
 import { appReload } from './appReload';
-import { appVersion, copyText, createConnectivity, secureUint32 } from './deviceAdapters';
+import {
+  appVersion,
+  copyText,
+  createConnectivity,
+  keyValueStore,
+  secureUint32,
+} from './deviceAdapters';
 import { createPreferences } from './preferences';
 import { createServiceAnalytics } from './analytics';
 import { createDownloads } from './downloads';
@@ -38,10 +43,10 @@ export function createPorts(storedKeys: readonly string[]): Ports {
 
   const prefs = createPreferences({
     async loadAll() {
-      const pairs = await AsyncStorage.multiGet(storedKeys);
+      const pairs = await keyValueStore.multiGet(storedKeys);
       return Object.fromEntries(pairs.filter((pair): pair is [string, string] => pair[1] !== null));
     },
-    write: (key, value) => AsyncStorage.setItem(key, value),
+    write: (key, value) => keyValueStore.setItem(key, value),
   });
 
   return {
@@ -49,9 +54,9 @@ export function createPorts(storedKeys: readonly string[]): Ports {
     push,
     prefs,
     kept: {
-      get: (key) => AsyncStorage.getItem(key),
-      set: (key, value) => AsyncStorage.setItem(key, value),
-      remove: (key) => AsyncStorage.removeItem(key),
+      get: (key) => keyValueStore.getItem(key),
+      set: (key, value) => keyValueStore.setItem(key, value),
+      remove: (key) => keyValueStore.removeItem(key),
     },
     connectivity: createConnectivity(),
     hostLookup: createDohLookup(http),

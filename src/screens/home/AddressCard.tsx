@@ -4,7 +4,7 @@
  * addresses, and its share and QR code controls.
  */
 import React, { type Ref } from 'react';
-import { Image, Pressable, Text, View } from 'react-native';
+import { Image, Platform as RNPlatform, Pressable, Text, View, type TextStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { a11yLabel } from '../../i18n/accessibilityLabels';
@@ -19,6 +19,9 @@ import {
   radius,
 } from '../../theme/theme';
 import { SCREEN_TITLE_ID, titleFocusProps } from '../../hooks/screenTitle';
+import { isolated } from '../../format/sender';
+import { labelOf } from '../../services/addresses/addressLabels';
+import { useAppState } from '../../state/appState';
 import { useHomeActions } from './homeActions';
 import { HomeButton } from './HomeButton';
 import { homeShadow } from './homeShadow';
@@ -55,6 +58,8 @@ export function AddressCard({
   docked = false,
 }: AddressCardProps) {
   const actions = useHomeActions();
+  // What the person said the address is for, under it as in the switch dialog.
+  const label = useAppState((state) => labelOf(address, state.addressLabels));
   const theme = useTheme();
   const { colors } = theme;
   const styles = themed(theme);
@@ -110,7 +115,7 @@ export function AddressCard({
         testID="current-address"
         event="switchEmail"
         kind="address"
-        label={`${t('your_temporary_email_address')}: ${address}`}
+        label={`${t('your_temporary_email_address')}: ${address}${label !== null ? `, ${label}` : ''}`}
         hint={t('switch_email_address')}
         onPress={() => void actions.switchEmailAddress()}
       >
@@ -125,6 +130,11 @@ export function AddressCard({
           style={styles.fixedIcon}
         />
       </HomeButton>
+      {label !== null ? (
+        <Text testID="current-address-label" style={styles.addressLabel}>
+          {isolated(label)}
+        </Text>
+      ) : null}
       <View style={styles.addressActions}>
         <HomeButton
           testID="share-address-button"
@@ -187,6 +197,14 @@ const themed = themedStyles(({ colors }) => ({
     fontWeight: '700',
     color: colors.tint,
     textAlign: 'center',
+  },
+  addressLabel: {
+    marginTop: spacing.xs,
+    fontSize: typeSize.body,
+    color: colors.textSecondary,
+    textAlign: 'center',
+    // A label may be one long word: it wraps inside the card instead of running past it.
+    ...(RNPlatform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as TextStyle) : null),
   },
   addressActions: {
     flexDirection: 'row',

@@ -185,6 +185,20 @@ describe('main view', () => {
     expect(screen.queryByTestId('splash')).toBeNull();
   });
 
+  test("the current address's label stands under it and in its name, and follows a change", async () => {
+    await startMain({ addressLabels: JSON.stringify({ [CURRENT.toLowerCase()]: 'bike shop' }) });
+    // Isolated, so that a label in another script keeps its order beside the address.
+    expect(screen.getByTestId('current-address-label')).toHaveTextContent('\u2068bike shop\u2069');
+    expect(screen.getByTestId('current-address').props.accessibilityLabel).toBe(
+      `${en.your_temporary_email_address}: ${CURRENT}, bike shop`,
+    );
+    act(() => redraw((state) => void (state.addressLabels = {})));
+    expect(screen.queryByTestId('current-address-label')).toBeNull();
+    expect(screen.getByTestId('current-address').props.accessibilityLabel).toBe(
+      `${en.your_temporary_email_address}: ${CURRENT}`,
+    );
+  });
+
   test('the red strip shows while there is no connection and goes when it is back', async () => {
     await startMain();
     expect(screen.queryByTestId('network-strip')).toBeNull();

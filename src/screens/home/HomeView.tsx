@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NetworkStrip } from '../../components/NetworkStrip';
 import { PulsingBalls } from '../../components/PulsingBalls';
-import { NewMailNotice } from '../../components/NewMailNotice';
+import { NewMailNotice } from '../../navigation/onDemandParts';
 import { useAppState, useSlice } from '../../state/appState';
 import { t, useLocalizations } from '../../i18n/LocalizationScope';
 import { themedStyles, useTheme, spacing, typeSize } from '../../theme/theme';

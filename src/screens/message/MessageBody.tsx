@@ -195,7 +195,21 @@ function useHeaderCollapse(ref: RefObject<View | null>) {
   const [height, setHeight] = useState(0);
   const [collapsed, setCollapsed] = useState(false);
   const [screenReader, setScreenReader] = useState(false);
+  const [reduceMotion, setReduceMotion] = useState(false);
   const [shift] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled().then(
+      (on) => live && setReduceMotion(on),
+      () => undefined,
+    );
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduceMotion);
+    return () => {
+      live = false;
+      subscription?.remove();
+    };
+  }, []);
 
   useEffect(() => {
     // A browser cannot tell (react-native-web always says a screen reader is on).
@@ -216,12 +230,13 @@ function useHeaderCollapse(ref: RefObject<View | null>) {
   useEffect(() => {
     Animated.timing(shift, {
       toValue: shown ? -height : 0,
-      duration: COLLAPSE_MS,
+      // With less motion asked for, the header goes and comes back without sliding.
+      duration: reduceMotion ? 0 : COLLAPSE_MS,
       useNativeDriver: false,
     }).start();
     // In the browser a collapsed header's controls leave the Tab order too.
     if (isWeb() && ref.current) (ref.current as unknown as { inert?: boolean }).inert = shown;
-  }, [shown, height, shift, ref]);
+  }, [shown, height, shift, ref, reduceMotion]);
 
   const measured = useCallback(
     (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height),

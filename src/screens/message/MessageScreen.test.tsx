@@ -1,4 +1,4 @@
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { mailRecord } from '../../testing/mailRecords';
 
@@ -227,6 +227,30 @@ describe('the message view', () => {
       // 600 + 180 + a little: the page would stop scrolling as soon as the header went.
       await scrollTo(60, 600 + 180 + 20);
       expect(headerShown()).toBe(true);
+    });
+
+    test.each([
+      ['slides away', false, true],
+      ['goes at once when less motion is asked for', true, false],
+    ])('%s', async (_what, reduce, slides) => {
+      jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduce);
+      try {
+        await open();
+        await scrollTo(200);
+        const marginTop = () =>
+          Number(
+            StyleSheet.flatten(
+              screen.getByTestId('message-head', { includeHiddenElements: true }).props.style,
+            ).marginTop,
+          );
+        await act(async () => jest.advanceTimersByTime(90));
+        const midway = marginTop();
+        expect(midway > -180 && midway < 0).toBe(slides);
+        await act(async () => jest.advanceTimersByTime(500));
+        expect(marginTop()).toBe(-180);
+      } finally {
+        jest.restoreAllMocks();
+      }
     });
 
     test('stays while a screen reader is on', async () => {

@@ -9,7 +9,7 @@ import type { Ports } from '../../platform/types';
 import { AppState } from '../../state/appState';
 import type { RefreshFailure } from '../../state/refreshController';
 import { parseMailRecords, type MailRecord } from '../../types/mail';
-import { parseJsonObject } from './mailService';
+import { parseJsonObject } from './serviceAnswers';
 import { serverFailed } from './serverChoice';
 import { encodeFullUri, encodeQueryValue } from './urlEncoding';
 

@@ -1,60 +1,20 @@
 import { buildSettings } from '../../config/buildSettings';
 import type { Ports } from '../../platform/types';
-import { t } from '../../i18n/translations';
 import { AppState } from '../../state/appState';
 import { encodeFullUri, encodeQueryValue } from './urlEncoding';
+import { parseJsonObject } from './serviceAnswers';
 
-/** A delete call answered with a status outside 200–299. */
-export class DeleteFailedError extends Error {
-  constructor(readonly status: number) {
-    super(`delete answered with status ${status}`);
-    this.name = 'DeleteFailedError';
-  }
-}
-
-export function deleteMailUrl(
-  id: string | number,
-  address: string,
-  version: string = AppState.packageInfo.version,
-): string {
-  return (
-    encodeFullUri(`${AppState.apiServerUrl}/api/api.php?action=delete&mailId=`) +
-    encodeQueryValue(String(id)) +
-    '&emailAddress=' +
-    encodeQueryValue(address) +
-    '&v=' +
-    encodeQueryValue(version)
-  );
-}
-
-/** The service's answer for a message it does not hold (any more) for that address. */
-const GONE = 404;
-
-/**
- * Deletes one message of `address`. A 2xx answer shows "deleted", and
- * so does a 404: the message is gone at the service either way. Any other
- * status rejects with DeleteFailedError and shows nothing, so that the caller
- * can say so. A transport failure rejects with its own error.
- */
-export async function deleteMail(
-  ports: Ports,
-  id: string | number,
-  address: string,
-  { announce = true }: { announce?: boolean } = {},
-): Promise<void> {
-  const answer = await ports.http.request({
-    url: deleteMailUrl(id, address),
-    headers: [
-      ['Accept', 'application/json'],
-      ['Content-Type', 'application/json; charset=UTF-8'],
-      ['Cache', 'no-cache'],
-      ['Apikey', buildSettings.apiKey],
-    ],
-  });
-  const deleted = (answer.status >= 200 && answer.status <= 299) || answer.status === GONE;
-  if (!deleted) throw new DeleteFailedError(answer.status);
-  if (announce) ports.toast.show(t('deleted'));
-}
+// The calls that the start-up needs (the deletes that a refresh must not undo, and the answers' helpers)
+// are in modules of their own, which the browser's first script carries without the rest of these.
+export {
+  DeleteFailedError,
+  UnexpectedAnswerError,
+  deleteAllMail,
+  deleteAllMailUrl,
+  deleteMail,
+  deleteMailUrl,
+} from './deleteCalls';
+export { parseJsonObject, serverErrorText } from './serviceAnswers';
 
 /** The message page of an address (the current address in memory unless another is named), in a colour scheme. */
 export function viewMailUrl(
@@ -129,45 +89,6 @@ export function isServiceDownload(url: string): boolean {
   }
 }
 
-export function deleteAllMailUrl(
-  address: string,
-  version: string = AppState.packageInfo.version,
-): string {
-  return (
-    encodeFullUri(`${AppState.apiServerUrl}/api/api.php?action=deleteAll&emailAddress=`) +
-    encodeQueryValue(address) +
-    '&v=' +
-    encodeQueryValue(version)
-  );
-}
-
-/** A 200 answer whose body is not what the service promises. */
-export class UnexpectedAnswerError extends Error {
-  constructor(what: string) {
-    super(`unexpected answer: ${what}`);
-    this.name = 'UnexpectedAnswerError';
-  }
-}
-
-/**
- * Deletes every message of `address`; resolves with how many the service
- * deleted. Another status rejects with DeleteFailedError; a transport failure with its own error.
- */
-export async function deleteAllMail(ports: Ports, address: string): Promise<number> {
-  const answer = await ports.http.request({
-    url: deleteAllMailUrl(address),
-    headers: [
-      ['Accept', 'application/json'],
-      ['Cache', 'no-cache'],
-      ['Apikey', buildSettings.apiKey],
-    ],
-  });
-  if (answer.status < 200 || answer.status > 299) throw new DeleteFailedError(answer.status);
-  const body = parseJsonObject(answer.body);
-  if (body?.status !== 'success') throw new UnexpectedAnswerError('no "success" status');
-  return typeof body.deleted === 'number' ? body.deleted : 0;
-}
-
 /** An attachment as the message view's menu lists it. */
 export interface AttachmentEntry {
   /** Its number in the message's list, for `attachmentUrl`. */
@@ -239,24 +160,6 @@ export async function fetchMessageInfo(
     attachments: attachmentEntries(body.attachments),
     blockedImages: typeof blocked === 'number' && blocked > 0 ? Math.floor(blocked) : 0,
   };
-}
-
-/** An answer's body as an object, or null when it is not a JSON object. */
-export function parseJsonObject(body: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(body);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The toast text for an answer with an unexpected status. */
-export function serverErrorText(status?: number): string {
-  const text = t('error_to_get_data_from_server');
-  return status === undefined ? text : `${text} [${status}]`;
 }
 
 /** An address's number of mails and of unread mails. */

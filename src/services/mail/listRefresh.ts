@@ -10,7 +10,7 @@ import type { Ports } from '../../platform/types';
 import { t } from '../../i18n/translations';
 import { redraw } from '../../state/appState';
 import { loadMailList } from '../api/mailList';
-import { serverErrorText } from '../api/mailService';
+import { serverErrorText } from '../api/serviceAnswers';
 import { startConnectionCheck } from './connectionCheck';
 import { noteListedRecords } from './newMail';
 import {

@@ -14,8 +14,8 @@ import {
   UnexpectedAnswerError,
   deleteAllMail,
   deleteMail,
-  serverErrorText,
-} from '../api/mailService';
+} from '../api/deleteCalls';
+import { serverErrorText } from '../api/serviceAnswers';
 
 /** How long Undo is offered. */
 export const UNDO_MS = 5000;

@@ -9,7 +9,7 @@
 import type { Ports, TimerHandle, Timers } from '../../platform/types';
 import { t } from '../../i18n/translations';
 import { AppState, redraw } from '../../state/appState';
-import { serverErrorText } from '../api/mailService';
+import { serverErrorText } from '../api/serviceAnswers';
 import type { RefreshFailure, RefreshOutcome } from '../../state/refreshController';
 
 export type { RefreshFailure, RefreshOutcome } from '../../state/refreshController';
