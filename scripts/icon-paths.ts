@@ -262,6 +262,7 @@ async function main(): Promise<void> {
       path.join(ROOT, 'src'),
       glyphs,
       firstScriptSources(path.join(ROOT, 'index.ts')),
+      true,
     ),
   );
   const { unitsPerEm, paths } = iconPaths(names);
@@ -274,13 +275,16 @@ async function main(): Promise<void> {
     `export const ICON_BOX = ${unitsPerEm};\n\n` +
     `/**\n * Each icon's outline as SVG path data, y down, in a box of ICON_BOX: those the\n` +
     ` * page's first script draws; ./laterIconPaths adds the rest.\n */\n` +
-    `export const ICON_PATHS: Record<string, string> = {\n${entries([...first])}\n};\n`;
+    `export const ICON_PATHS: Record<string, string> = {\n${entries([...first])}\n};\n\n` +
+    `/** Called once ./laterIconPaths has added its outlines. */\n` +
+    `export const laterPathsListeners = new Set<() => void>();\n`;
   const laterText =
     `// Written by scripts/icon-paths.ts from the Material Icons font; do not edit.\n\n` +
-    `import { ICON_PATHS } from './materialIconPaths';\n\n` +
+    `import { ICON_PATHS, laterPathsListeners } from './materialIconPaths';\n\n` +
     `/** The outlines of the icons that only the modules fetched on demand draw; they bring this file. */\n` +
     `export const LATER_ICON_PATHS: Record<string, string> = {\n${entries(later)}\n};\n\n` +
-    `Object.assign(ICON_PATHS, LATER_ICON_PATHS);\n`;
+    `Object.assign(ICON_PATHS, LATER_ICON_PATHS);\n` +
+    `for (const listener of laterPathsListeners) listener();\n`;
   // In the project's format, so that a run without a new icon changes nothing.
   for (const [file, body] of [
     [OUT, text],

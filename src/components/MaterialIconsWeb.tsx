@@ -5,10 +5,10 @@
  * of `@expo/vector-icons/MaterialIcons` on the web only; the phones keep the
  * font. Same props: name, size, color, style and the Text props that matter.
  */
-import React from 'react';
+import React, { useEffect, useReducer } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { ICON_BOX, ICON_PATHS } from './materialIconPaths';
+import { ICON_BOX, ICON_PATHS, laterPathsListeners } from './materialIconPaths';
 
 export interface MaterialIconProps {
   name: string;
@@ -32,8 +32,23 @@ export default function MaterialIcons({
   const flat = StyleSheet.flatten(style) ?? {};
   const fill = color ?? (typeof flat.color === 'string' ? flat.color : undefined) ?? 'black';
   const d = ICON_PATHS[name];
-  if (d === undefined && process.env.NODE_ENV !== 'production')
-    console.warn(`No outline for the icon "${name}": run npx tsx scripts/icon-paths.ts`);
+  // The first script holds only the outlines its own screens name; any other
+  // is drawn once the later screens' script has brought the rest.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (d !== undefined) return undefined;
+    // They may have come between the render and now.
+    if (ICON_PATHS[name] !== undefined) redraw();
+    const came = () => {
+      if (ICON_PATHS[name] === undefined && process.env.NODE_ENV !== 'production')
+        console.warn(`No outline for the icon "${name}": run npx tsx scripts/icon-paths.ts`);
+      redraw();
+    };
+    laterPathsListeners.add(came);
+    return () => {
+      laterPathsListeners.delete(came);
+    };
+  }, [d, name]);
   // The font's glyph sat in a text box; the outline takes the same square.
   const { color: _color, fontSize: _fontSize, ...box } = flat;
   return (

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { firstScriptSources, iconNamesInSources } from '../testing/iconNames';
+import { firstScriptSources, iconNamesInSources, withoutComments } from '../testing/iconNames';
 import { LATER_ICON_PATHS } from './laterIconPaths';
 import { ICON_PATHS } from './materialIconPaths';
 
@@ -29,9 +29,37 @@ describe('the outlines the browser draws for Material Icons', () => {
       path.join(__dirname, '..'),
       new Set(Object.keys(glyphMap)),
       sources,
+      true,
     );
     expect(first).toContain('menu');
     expect(first.filter((name) => name in LATER_ICON_PATHS)).toEqual([]);
+  });
+
+  it('leave out of the first script the words in its code and comments that name no icon it draws', () => {
+    const sources = firstScriptSources(path.join(__dirname, '..', '..', 'index.ts'));
+    const first = iconNamesInSources(
+      path.join(__dirname, '..'),
+      new Set(Object.keys(glyphMap)),
+      sources,
+      true,
+    );
+    // `Platform.OS === 'web'`, the scheme 'light', a `mail` event, `anchor` in a comment.
+    for (const word of ['web', 'light', 'mail', 'anchor', 'language'])
+      expect({ word, first: first.includes(word), drawn: word in ICON_PATHS }).toEqual({
+        word,
+        first: false,
+        drawn: word in LATER_ICON_PATHS,
+      });
+    expect(first).toEqual(expect.arrayContaining(['menu', 'inbox', 'share', 'qr-code-2']));
+  });
+
+  it.each([
+    ["a: 'menu', // 'share'", "a: 'menu', "],
+    ["/* 'share'\n 'web' */ icon=\"add\"", '\n icon="add"'],
+    ["url = 'http://x' // 'web'", "url = 'http://x' "],
+    ['t = `a // b`', 't = `a // b`'],
+  ])('read code without its comments: %j', (code, kept) => {
+    expect(withoutComments(code)).toBe(kept);
   });
 
   it('are closed SVG paths', () => {

@@ -5,24 +5,46 @@ import path from 'node:path';
 const SKIPPED = /\.test\.tsx?$|[\\/]testing[\\/]|(materialIcon|laterIcon)Paths\.ts$/;
 
 /**
- * The icon names the app's sources can draw: every quoted string in them that
- * names a glyph of the set. Names reach the icon through props and tables too,
- * so any literal counts; a stray word that happens to name a glyph costs only
- * its outline.
+ * `text` without its comments (a word quoted in prose draws nothing); string
+ * and template literals are kept as they are, so `'//'` in one stays.
+ */
+export function withoutComments(text: string): string {
+  return text.replace(
+    /'(?:\\.|[^'\\\n])*'|"(?:\\.|[^"\\\n])*"|`(?:\\.|[^`\\])*`|\/\*[\s\S]*?\*\/|\/\/[^\n]*/g,
+    // A comment's lines stay, empty, so that each line keeps its number and its neighbours.
+    (match) => (match.startsWith('/') ? match.replace(/[^\n]/g, '') : match),
+  );
+}
+
+/** A line that hands a name to an icon: a `name` or `icon` prop or field. */
+const ICON_LINE = /\b(?:name|icon)\s*[=:]/;
+
+/**
+ * The icon names the app's sources can draw: every quoted string in their
+ * code that names a glyph of the set. Names reach the icon through props and
+ * tables too, so any literal counts; a stray word that happens to name a
+ * glyph costs only its outline. With `onIconLines`, only literals on a line
+ * that sets a `name` or `icon` (for the first script, where every outline
+ * costs the main view; MaterialIconsWeb draws any other once the later
+ * outlines have come).
  */
 export function iconNamesInSources(
   srcDir: string,
   glyphs: Set<string>,
   only?: ReadonlySet<string>,
+  onIconLines = false,
 ): string[] {
   const names = new Set<string>();
   for (const entry of readdirSync(srcDir, { recursive: true })) {
     const file = path.join(srcDir, String(entry));
     if (!/\.tsx?$/.test(file) || SKIPPED.test(file)) continue;
     if (only && !only.has(file)) continue;
-    for (const match of readFileSync(file, 'utf8').matchAll(/(['"`])([a-z0-9-]+)\1/g)) {
-      const name = match[2] ?? '';
-      if (glyphs.has(name)) names.add(name);
+    for (const line of withoutComments(readFileSync(file, 'utf8')).split('\n')) {
+      if (onIconLines && !ICON_LINE.test(line)) continue;
+      for (const match of line.matchAll(/(['"`])([a-z0-9-]+)\1/g)) {
+        const name = match[2] ?? '';
+        if (glyphs.has(name)) names.add(name);
+      }
     }
   }
   return [...names].sort();
