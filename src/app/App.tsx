@@ -41,6 +41,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { InboxScreen, MessageScreen, SettingsScreen, WebPageScreen } from '../navigation/onDemand';
 import { isWeb } from '../platform/detection';
 import { AppState, useAppState } from '../state/appState';
+import { afterMainView } from '../state/afterMainView';
 import { titleWithCount } from '../services/mail/newMail';
 import { showDocumentTitle } from '../platform/documentTitle';
 
@@ -188,7 +189,7 @@ export default function App() {
   const theme = useTheme();
 
   useEffect(() => {
-    registerServiceWorker(ports.log);
+    registerServiceWorker(ports.log, afterMainView);
     void notifySwitch.restore(ports);
     // A clicked notice shows its mail, if its address is still the current one.
     setNoticeOpener((address, id) => {

@@ -7,7 +7,6 @@
  * once the main view is on screen and idle: installing it fetches the whole
  * shell, which must not compete with the start-up for the line.
  */
-import { afterMainView } from '../state/afterMainView';
 import type { Log } from './types';
 
 const WORKER = '/sw.js';
@@ -21,7 +20,8 @@ function loadedFiles(): string[] {
     .filter((url) => url.startsWith(window.location.origin));
 }
 
-export function registerServiceWorker(log: Log): void {
+/** `whenStarted` runs a task once the start-up is over (the main view on screen and idle). */
+export function registerServiceWorker(log: Log, whenStarted: (task: () => void) => void): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   // The development server's files change under the same names: a kept copy would hide an edit.
   if (__DEV__) return;
@@ -34,7 +34,7 @@ export function registerServiceWorker(log: Log): void {
     asked = true;
     keepShell(container, log);
   };
-  afterMainView(register);
+  whenStarted(register);
   const atLatest = () => setTimeout(register, REGISTER_AT_LATEST_MS);
   if (document.readyState === 'complete') atLatest();
   else window.addEventListener('load', atLatest, { once: true });

@@ -25,7 +25,7 @@ import {
   decodeAddressLabels,
   encodeAddressLabels,
   type AddressLabels,
-} from '../services/addresses/labelText';
+} from '../types/addressLabel';
 
 export interface PreferenceCodec<T> {
   encode(value: T): string;

@@ -1,4 +1,4 @@
-import { encodeLinkLabel } from '../../services/addresses/labelText';
+import { encodeLinkLabel } from '../../types/addressLabel';
 import React from 'react';
 import { BackHandler, DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 import {

@@ -13,7 +13,7 @@ import {
   labelKey,
   readAddressLabels,
   type AddressLabels,
-} from './labelText';
+} from '../../types/addressLabel';
 
 export {
   MAX_LABEL_LENGTH,
@@ -21,7 +21,7 @@ export {
   cleanLabel,
   labelLength,
   type AddressLabels,
-} from './labelText';
+} from '../../types/addressLabel';
 
 /** The labels of the addresses in `list` only. */
 export function labelsOfSaved(labels: AddressLabels, list: readonly string[]): AddressLabels {

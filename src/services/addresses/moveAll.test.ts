@@ -10,7 +10,7 @@ import {
   openMoveAllLink,
   type ChooseReplaced,
 } from './openLink';
-import { encodeLinkLabel } from './labelText';
+import { encodeLinkLabel } from '../../types/addressLabel';
 import { defined } from '../../testing/items';
 
 let ports: FakePorts;

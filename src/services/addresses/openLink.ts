@@ -16,7 +16,7 @@ import {
   sameMailbox,
 } from './addressBook';
 import { adoptLabels } from './addressLabels';
-import { decodeLinkLabel, encodeLinkLabel } from './labelText';
+import { decodeLinkLabel, encodeLinkLabel } from '../../types/addressLabel';
 import { AppState } from '../../state/appState';
 
 /** The app's own URL scheme on Android and iOS (app.json's "scheme"). */

@@ -1,5 +1,5 @@
 /**
- * The text of a saved address's label and its stored form, with no state:
+ * The text of a saved address's label, its stored and link forms, with no state:
  * the preference schema and the address labels both read them.
  */
 
