@@ -57,7 +57,11 @@ const JOBS: RenderJob[] = [
     src: 'logo2.svg',
     out: 'logo2.png',
     // The web app's splash mark is the page's own (web/index.html), one picture for both.
-    web: [{ out: 'web/splash-logo.webp', scale: WEB_SCALE }],
+    // At 1x as well: a screen of one pixel per point takes the quarter-size copy (web/index.html's srcset).
+    web: [
+      { out: 'web/splash-logo.webp', scale: WEB_SCALE },
+      { out: 'web/splash-logo-1x.webp', scale: 1 },
+    ],
     width: 180,
     height: 180,
     scale: 3,

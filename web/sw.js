@@ -11,6 +11,7 @@ const PAGE = '/';
 /** Root files of the shell besides the hashed bundle and assets. */
 const ROOT_FILES = new Set([
   '/splash-logo.webp',
+  '/splash-logo-1x.webp',
   '/manifest.webmanifest',
   '/favicon.ico',
   '/icons/icon-192.png',

@@ -18,9 +18,28 @@ export function logoPicture(theme: Theme) {
     : require('../../../assets/logo.webp');
 }
 
-/** The mark on the splash: the page's own splash picture (web/index.html), already fetched with the page. */
+/**
+ * The mark on the splash: the page's own splash picture (web/index.html),
+ * already fetched with the page, in the density the browser picked from its
+ * srcset (1x or 2x) so that it is not fetched a second time.
+ */
 export function splashPicture() {
-  return { uri: '/splash-logo.webp', width: 360, height: 360 };
+  // Read once: the page's splash is gone after the app's first render.
+  splash ??= pickedSplash();
+  return splash;
+}
+
+let splash: { uri: string; width: number; height: number } | undefined;
+
+function pickedSplash() {
+  const boot =
+    typeof document === 'undefined'
+      ? null
+      : document.querySelector<HTMLImageElement>('[data-testid="boot-splash"] img');
+  const picked = boot?.currentSrc ? new URL(boot.currentSrc).pathname : '';
+  return picked === '/splash-logo-1x.webp'
+    ? { uri: picked, width: 180, height: 180 }
+    : { uri: '/splash-logo.webp', width: 360, height: 360 };
 }
 
 /** The picture behind the drawer's title. */
