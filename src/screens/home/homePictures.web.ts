@@ -32,15 +32,16 @@ export function splashPicture() {
 let splash: { uri: string; width: number; height: number } | undefined;
 
 function pickedSplash() {
-  const boot =
-    typeof document === 'undefined'
-      ? null
-      : document.querySelector<HTMLImageElement>('[data-testid="boot-splash"] img');
-  const picked = boot?.currentSrc ? new URL(boot.currentSrc).pathname : '';
-  return picked === '/splash-logo-1x.webp'
-    ? { uri: picked, width: 180, height: 180 }
-    : { uri: '/splash-logo.webp', width: 360, height: 360 };
+  if (typeof document === 'undefined') return SPLASH_2X;
+  const boot = document.querySelector<HTMLImageElement>('[data-testid="boot-splash"] img');
+  // currentSrc is empty until the browser has made its choice; it takes 1x at one pixel per point.
+  if (boot?.currentSrc)
+    return new URL(boot.currentSrc).pathname === SPLASH_1X.uri ? SPLASH_1X : SPLASH_2X;
+  return window.devicePixelRatio > 1 ? SPLASH_2X : SPLASH_1X;
 }
+
+const SPLASH_1X = { uri: '/splash-logo-1x.webp', width: 180, height: 180 };
+const SPLASH_2X = { uri: '/splash-logo.webp', width: 360, height: 360 };
 
 /** The picture behind the drawer's title. */
 export function drawerHeaderPicture() {
