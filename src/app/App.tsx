@@ -4,7 +4,7 @@
  * toast layer over everything.
  */
 import React, { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import {
   DarkTheme,
   DefaultTheme,
@@ -15,7 +15,11 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { restoreLanguageChoice, useLanguageChoiceLoaded } from '../i18n/languageChoice';
 import { isRtl } from '../i18n/translations';
@@ -216,7 +220,7 @@ export default function App() {
 
   return (
     <GestureRoot style={[styles.root, { backgroundColor: theme.colors.background }]}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics()}>
         <PortsProvider ports={ports}>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
           <ChoicesGate ports={ports}>
@@ -230,6 +234,18 @@ export default function App() {
       </SafeAreaProvider>
     </GestureRoot>
   );
+}
+
+/**
+ * The safe area before it has been measured: the phones' own, known at start;
+ * in the browser (none known) the window with no insets, which is what a page
+ * without `viewport-fit=cover` has. Without it the provider draws nothing
+ * until its first measurement, a pass after the first.
+ */
+function startMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
 const styles = StyleSheet.create({
