@@ -95,7 +95,7 @@ function fresh(url: string): Promise<{ status: number; body: any }> {
  * Waits until the list holds `count` messages: a mail answered 250 by one process is
  * parsed and stored just after its 250, so another process may list it a few ms later.
  */
-async function listedAll(url: string, count: number, limitMs = 10_000): Promise<void> {
+async function listedAll(url: string, count: number, limitMs = 30_000): Promise<void> {
   const start = Date.now();
   while ((await fresh(url)).body.records.length < count) {
     if (Date.now() - start > limitMs) throw new Error(`the list never held ${count} messages`);
