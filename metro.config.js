@@ -11,26 +11,10 @@ const WEB_ICONS = path.join(__dirname, 'src', 'components', 'MaterialIconsWeb.ts
 // react-i18next's provider from its own file (src/i18n/I18nextProvider.web.ts), which the
 // package's exports do not name.
 const I18NEXT_PROVIDER = 'react-i18next/dist/es/I18nextProvider.js';
-// On the web, the navigators' frame-size provider without its forced layout before the first
-// paint (src/navigation/FrameSizeProvider.web.tsx); the library's useFrameSize stays.
-const WEB_FRAME_SIZE = path.join(__dirname, 'src', 'navigation', 'FrameSizeProvider.web.tsx');
-const SAFE_AREA_COMPAT = path.join(
-  '@react-navigation',
-  'elements',
-  'lib',
-  'module',
-  'SafeAreaProviderCompat.js',
-);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === '@expo/vector-icons/MaterialIcons')
     return { type: 'sourceFile', filePath: WEB_ICONS };
-  if (
-    platform === 'web' &&
-    moduleName === './useFrameSize.js' &&
-    context.originModulePath.endsWith(SAFE_AREA_COMPAT)
-  )
-    return { type: 'sourceFile', filePath: WEB_FRAME_SIZE };
   if (moduleName === I18NEXT_PROVIDER)
     return {
       type: 'sourceFile',
