@@ -14,7 +14,7 @@ import { themedStyles, useTheme, spacing } from '../../theme/theme';
 import { ADDRESS_PANE_WIDTH } from '../../hooks/screenLayout';
 import { HomeActionsContext, type HomeActions } from './homeActions';
 import { AddressCard } from './AddressCard';
-import { HomeButton } from './HomeButton';
+import { AddressButtons } from './AddressButtons';
 import { HomeMenuEntries } from './HomeDrawer';
 
 const STAYS = () => undefined;
@@ -34,25 +34,7 @@ export function AddressPane({ actions }: { actions: HomeActions }) {
       >
         <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + spacing.lg }}>
           <AddressCard address={tempEmail ?? ''} topInset={insets.top} docked />
-          <View style={styles.buttonRow}>
-            <HomeButton
-              testID="create-new-button"
-              event="createNew"
-              kind="primary"
-              icon="add"
-              iconSize={22}
-              label={t('create_new')}
-              onPress={() => void actions.createNewEmailBtn()}
-            />
-            <HomeButton
-              testID="copy-button"
-              event="copy"
-              kind="primary"
-              icon="content-copy"
-              label={t('copy')}
-              onPress={() => actions.copyEmail()}
-            />
-          </View>
+          <AddressButtons style={styles.buttonRow} />
           <View style={styles.entries}>
             <HomeMenuEntries onLeave={STAYS} docked />
           </View>

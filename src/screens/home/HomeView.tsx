@@ -23,6 +23,7 @@ import { useHomeActions } from './homeActions';
 import { BANNER_RATIO, BANNER_WIDTH, bannerPicture } from './homePictures';
 import { useBackKey } from './useBackKey';
 import { AddressCard } from './AddressCard';
+import { AddressButtons } from './AddressButtons';
 import { HomeButton } from './HomeButton';
 import { useOpenLink, type HomeViewProps } from './useOpenLink';
 import { InboxScreen } from '../../navigation/onDemand';
@@ -76,25 +77,9 @@ export function HomeView(props: HomeViewProps) {
         titleRef={titleRef}
       />
 
-      <View style={[styles.buttonRow, layout === 'column' && styles.buttonRowAboveList]}>
-        <HomeButton
-          testID="create-new-button"
-          event="createNew"
-          kind="primary"
-          icon="add"
-          iconSize={22}
-          label={t('create_new')}
-          onPress={() => void actions.createNewEmailBtn()}
-        />
-        <HomeButton
-          testID="copy-button"
-          event="copy"
-          kind="primary"
-          icon="content-copy"
-          label={t('copy')}
-          onPress={() => actions.copyEmail()}
-        />
-      </View>
+      <AddressButtons
+        style={[styles.buttonRow, layout === 'column' && styles.buttonRowAboveList]}
+      />
     </>
   );
 
