@@ -10,7 +10,9 @@ import QRCode from 'react-native-qrcode-svg';
 import { a11yLabel } from '../i18n/accessibilityLabels';
 import { t } from '../i18n/LocalizationScope';
 import { usePorts } from '../platform/PortsContext';
-import { themedStyles, useTheme, typeSize } from '../theme/theme';
+import { themedStyles, useTheme, spacing, typeSize } from '../theme/theme';
+import { DialogButton } from './DialogButton';
+import { DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
 
 /** The drawn square, quiet zone included: the code itself is 212 points, readable at arm's length. */
 export const QR_SIZE = 264;
@@ -105,8 +107,53 @@ export function LinkNotes({
   );
 }
 
+export interface LinkCodeDialogProps {
+  testID: string;
+  title: string;
+  link: string;
+  copyTestID: string;
+  onClose: () => void;
+  /** The code, what it holds and the notes under it. */
+  children: React.ReactElement;
+}
+
+/** The frame both QR dialogs share: a title band that closes, the content, and "copy link". */
+export function LinkCodeDialog({
+  testID,
+  title,
+  link,
+  copyTestID,
+  onClose,
+  children,
+}: LinkCodeDialogProps) {
+  const copyLink = useCopyLink(link);
+  return (
+    <DialogFrame
+      visible
+      testID={testID}
+      accessibilityLabel={title}
+      title={<DialogTitleBand title={title} onClose={onClose} />}
+      titlePadding={dialogInsets.zero}
+      content={children}
+      contentPadding={dialogInsets.symmetric({ horizontal: spacing.md, vertical: spacing.md })}
+      actions={[
+        <DialogButton
+          key="copy"
+          testID={copyTestID}
+          icon="link"
+          label={t('copy_link')}
+          onPress={copyLink}
+        />,
+      ]}
+      insetPadding={dialogInsets.zero}
+      onRequestClose={onClose}
+      onBackdropPress={onClose}
+    />
+  );
+}
+
 /** Copies the link and says so; a refused clipboard is logged. */
-export function useCopyLink(link: string): () => void {
+function useCopyLink(link: string): () => void {
   const ports = usePorts();
   return () => {
     ports.clipboard.setString(link).then(

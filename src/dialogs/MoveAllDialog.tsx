@@ -6,15 +6,13 @@
 import React, { useState } from 'react';
 import { Platform as RNPlatform, ScrollView, Text, View, type TextStyle } from 'react-native';
 
-import { DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
 import { moveAllLinkFor } from '../services/addresses/openLink';
 import { labelOf } from '../services/addresses/addressLabels';
 import { isolated } from '../format/sender';
 import { AppState } from '../state/appState';
 import { themedStyles, useTheme, spacing, typeSize } from '../theme/theme';
 import { t, useLocalizations } from '../i18n/LocalizationScope';
-import { DialogButton } from './DialogButton';
-import { LinkCode, LinkNotes, useCopyLink } from './LinkCode';
+import { LinkCode, LinkCodeDialog, LinkNotes } from './LinkCode';
 
 /** Past this many characters the code takes the lower error correction, so its modules stay large. */
 const LONG_LINK = 300;
@@ -41,56 +39,41 @@ export function MoveAllDialog({ onClose }: MoveAllDialogProps) {
   // The labels go with their addresses.
   const [labels] = useState(() => addresses.map((address) => labelOf(address)));
   const link = moveAllLinkFor(addresses, undefined, labels);
-  const copyLink = useCopyLink(link);
 
   return (
-    <DialogFrame
-      visible
+    <LinkCodeDialog
       testID="move-all-dialog"
-      accessibilityLabel={t('move_all_addresses')}
-      title={<DialogTitleBand title={t('move_all_addresses')} onClose={onClose} />}
-      titlePadding={dialogInsets.zero}
-      content={
-        <ScrollView contentContainerStyle={styles.content}>
-          <LinkCode link={link} testID="move-all-qr" ecl={link.length > LONG_LINK ? 'L' : 'M'} />
-          <View testID="move-all-addresses" style={styles.list}>
-            {addresses.map((address, i) => (
-              <View key={address} style={styles.entry}>
-                <Text style={styles.address} selectable>
-                  {address}
+      title={t('move_all_addresses')}
+      link={link}
+      copyTestID="move-all-copy-link"
+      onClose={onClose}
+    >
+      <ScrollView contentContainerStyle={styles.content}>
+        <LinkCode link={link} testID="move-all-qr" ecl={link.length > LONG_LINK ? 'L' : 'M'} />
+        <View testID="move-all-addresses" style={styles.list}>
+          {addresses.map((address, i) => (
+            <View key={address} style={styles.entry}>
+              <Text style={styles.address} selectable>
+                {address}
+              </Text>
+              {labels[i] ? (
+                <Text testID="move-all-label" style={styles.label}>
+                  {isolated(labels[i])}
                 </Text>
-                {labels[i] ? (
-                  <Text testID="move-all-label" style={styles.label}>
-                    {isolated(labels[i])}
-                  </Text>
-                ) : null}
-              </View>
-            ))}
-          </View>
-          {/* An address has no password: whoever has the link reads all their mail. */}
-          <LinkNotes
-            link={link}
-            linkTestID="move-all-link"
-            hint="move_all_hint"
-            warning="move_all_warning"
-            breakAnywhere
-          />
-        </ScrollView>
-      }
-      contentPadding={dialogInsets.symmetric({ horizontal: spacing.md, vertical: spacing.md })}
-      actions={[
-        <DialogButton
-          key="copy"
-          testID="move-all-copy-link"
-          icon="link"
-          label={t('copy_link')}
-          onPress={copyLink}
-        />,
-      ]}
-      insetPadding={dialogInsets.zero}
-      onRequestClose={onClose}
-      onBackdropPress={onClose}
-    />
+              ) : null}
+            </View>
+          ))}
+        </View>
+        {/* An address has no password: whoever has the link reads all their mail. */}
+        <LinkNotes
+          link={link}
+          linkTestID="move-all-link"
+          hint="move_all_hint"
+          warning="move_all_warning"
+          breakAnywhere
+        />
+      </ScrollView>
+    </LinkCodeDialog>
   );
 }
 

@@ -5,12 +5,10 @@
 import React from 'react';
 import { Text, View } from 'react-native';
 
-import { DialogFrame, DialogTitleBand, dialogInsets } from './DialogFrame';
 import { openLinkFor } from '../services/addresses/openLink';
 import { themedStyles, useTheme, spacing, typeSize } from '../theme/theme';
 import { t, useLocalizations } from '../i18n/LocalizationScope';
-import { DialogButton } from './DialogButton';
-import { LinkCode, LinkNotes, useCopyLink } from './LinkCode';
+import { LinkCode, LinkCodeDialog, LinkNotes } from './LinkCode';
 
 export interface QrCodeDialogProps {
   address: string;
@@ -22,45 +20,30 @@ export function QrCodeDialog({ address, onClose }: QrCodeDialogProps) {
   const styles = themed(useTheme());
   useLocalizations();
   const link = openLinkFor(address);
-  const copyLink = useCopyLink(link);
 
   return (
-    <DialogFrame
-      visible
+    <LinkCodeDialog
       testID="qr-dialog"
-      accessibilityLabel={t('qr_code_title')}
-      title={<DialogTitleBand title={t('qr_code_title')} onClose={onClose} />}
-      titlePadding={dialogInsets.zero}
-      content={
-        <View style={styles.content}>
-          <LinkCode link={link} testID="qr-code" />
-          <Text testID="qr-address" style={styles.address} selectable>
-            {address}
-          </Text>
-          {/* An address has no password: whoever has its link reads its mail. */}
-          <LinkNotes
-            link={link}
-            linkTestID="qr-link"
-            hint="qr_code_hint"
-            warning="qr_code_warning"
-            warningTestID="qr-warning"
-          />
-        </View>
-      }
-      contentPadding={dialogInsets.symmetric({ horizontal: spacing.md, vertical: spacing.md })}
-      actions={[
-        <DialogButton
-          key="copy"
-          testID="qr-copy-link"
-          icon="link"
-          label={t('copy_link')}
-          onPress={copyLink}
-        />,
-      ]}
-      insetPadding={dialogInsets.zero}
-      onRequestClose={onClose}
-      onBackdropPress={onClose}
-    />
+      title={t('qr_code_title')}
+      link={link}
+      copyTestID="qr-copy-link"
+      onClose={onClose}
+    >
+      <View style={styles.content}>
+        <LinkCode link={link} testID="qr-code" />
+        <Text testID="qr-address" style={styles.address} selectable>
+          {address}
+        </Text>
+        {/* An address has no password: whoever has its link reads its mail. */}
+        <LinkNotes
+          link={link}
+          linkTestID="qr-link"
+          hint="qr_code_hint"
+          warning="qr_code_warning"
+          warningTestID="qr-warning"
+        />
+      </View>
+    </LinkCodeDialog>
   );
 }
 
