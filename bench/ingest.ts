@@ -4,13 +4,13 @@
  *   npm run bench:ingest -- [--mails 3000] [--connections 1,8,32] [--requests 1000] [--sizes 10000,100000]
  *                           [--postgres] [--compare-smtp HOST:PORT]... [--compare-sink]
  *                           [--parse-inline BYTES] [--workers 1,4] [--warmup 500] [--rounds 4]
- *                           [--cpu-prof DIR]
+ *                           [--cpu-prof DIR] [--client nodemailer|raw] [--client-threads 4]
  *
  * 1. Starts a fresh service (SQLite in a temporary folder; with --postgres, PostgreSQL at
  *    DATABASE_URL in a schema of its own, dropped afterwards) on free ports, rate limit off.
  * 2. For each connection count, sends N mails over that many concurrent SMTP connections
- *    (nodemailer on up to 4 client threads, messages composed beforehand so that composing
- *    is not timed) and reports mails per second from the first MAIL FROM to the last 250,
+ *    (nodemailer on up to 4 client threads, --client-threads, messages composed beforehand
+ *    so that composing is not timed) and reports mails per second from the first MAIL FROM to the last 250,
  *    the time of each mail from MAIL FROM to its 250 (p50, p99), and how many were lost:
  *    answered 250 but not listed exactly once at their address. Each run has recipients
  *    of its own.
@@ -20,6 +20,14 @@
  *    same against bench/smtp-sink.ts (smtp-server that discards every mail), started as a
  *    process of its own: the floor of the SMTP exchange with this client on this machine,
  *    and prints each ratio against its aim.
+ *    --client raw sends with a plain-socket SMTP client instead of nodemailer: EHLO once
+ *    per connection, then per mail MAIL FROM, RCPT TO and DATA in one write (PIPELINING)
+ *    and the prepared, dot-stuffed message after the 354: two round trips a mail where
+ *    nodemailer takes five (it sends RSET between mails and waits for each reply), so it
+ *    offers the service about twice what nodemailer can, at a fraction of its CPU. A mail
+ *    counts only on the 250 to its end of data; every other reply and every failed
+ *    connection is counted (and printed) as that mail's failure. nodemailer stays the
+ *    default so that ratios against the sink stay comparable with earlier runs.
  *    Before the measured runs, every server gets --warmup mails (not counted), so that the
  *    first row does not time the JIT's warming up. --rounds N (4 by default) sends each
  *    server's mails in N rounds, the servers taking turns, so that a change in the
@@ -85,6 +93,14 @@ const COMPARE_SINK = process.argv.includes('--compare-sink');
 const WORKER_COUNTS = option('workers', '') === '' ? [] : numberList('workers', '1');
 const WARMUP = Number(option('warmup', '500'));
 const PROFILE_DIR = option('cpu-prof', '');
+const CLIENT = option('client', 'nodemailer');
+if (CLIENT !== 'nodemailer' && CLIENT !== 'raw') {
+  console.error(`--client must be nodemailer or raw, got "${CLIENT}"`);
+  process.exit(2);
+}
+const RAW_CLIENT = CLIENT === 'raw';
+/** Worker threads the SMTP client's connections are spread over. */
+const CLIENT_THREADS = positiveInt('client-threads', 4);
 /**
  * Each server's mails sent in this many rounds, the servers taking turns, so that a change
  * in the machine's load (other work beside it) falls on all of them alike. A profile covers
@@ -194,6 +210,141 @@ parentPort.once('message', async () => {
 });
 `;
 
+/**
+ * --client raw: a plain-socket SMTP client, so that the client offers far more mail than
+ * the service takes at a small CPU cost. EHLO once per connection (the server must
+ * advertise PIPELINING), then per mail MAIL FROM, RCPT TO and DATA in one write, the
+ * prepared dot-stuffed message after the 354, and the mail counts only on the 250 that
+ * answers its end of data; any other reply, or a connection that fails, is recorded as
+ * that mail's failure (a failed connection is opened again for the next mail).
+ */
+const RAW_CLIENT_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { performance } = require('node:perf_hooks');
+const net = require('node:net');
+const { host, port, connections, mails } = workerData;
+let next = 0;
+const results = [];
+const TIMEOUT_MS = 60000;
+
+/** One SMTP connection: write(), and reply() for the next whole reply, in order. */
+function open() {
+  const socket = net.connect({ host, port });
+  socket.setNoDelay(true);
+  socket.setEncoding('latin1');
+  socket.setTimeout(TIMEOUT_MS, () => socket.destroy(new Error('no answer within 60 s')));
+  let pending = '';
+  let lines = [];
+  const replies = [];
+  const waiters = [];
+  let ended = null;
+  socket.on('data', (chunk) => {
+    pending += chunk;
+    let at;
+    while ((at = pending.indexOf('\\r\\n')) >= 0) {
+      const line = pending.slice(0, at);
+      pending = pending.slice(at + 2);
+      lines.push(line);
+      if (line.length >= 4 && line[3] === '-') continue;
+      const reply = { code: Number(line.slice(0, 3)), text: lines.join(' | '), lines };
+      lines = [];
+      const waiter = waiters.shift();
+      if (waiter) waiter.resolve(reply);
+      else replies.push(reply);
+    }
+  });
+  const fail = (err) => {
+    if (ended) return;
+    ended = err;
+    for (const waiter of waiters.splice(0)) waiter.reject(err);
+  };
+  socket.on('error', (err) => fail(err));
+  socket.on('close', () => fail(new Error('connection closed')));
+  return {
+    write: (data) => socket.write(data),
+    reply: () => {
+      const ready = replies.shift();
+      if (ready) return Promise.resolve(ready);
+      if (ended) return Promise.reject(ended);
+      return new Promise((resolve, reject) => waiters.push({ resolve, reject }));
+    },
+    close: () => socket.destroy(),
+  };
+}
+
+async function greet() {
+  const conn = open();
+  try {
+    const banner = await conn.reply();
+    if (banner.code !== 220) throw new Error('greeting: ' + banner.text);
+    conn.write('EHLO bench.example\\r\\n');
+    const ehlo = await conn.reply();
+    if (ehlo.code !== 250) throw new Error('EHLO: ' + ehlo.text);
+    if (!ehlo.lines.some((l) => /^250[ -]PIPELINING\\b/i.test(l))) throw new Error('no PIPELINING');
+    return conn;
+  } catch (err) {
+    conn.close();
+    throw err;
+  }
+}
+
+async function connection() {
+  let conn = null;
+  for (;;) {
+    const index = next++;
+    if (index >= mails.length) break;
+    const { to, body } = mails[index];
+    let started = performance.now();
+    try {
+      if (conn === null) {
+        conn = await greet();
+        started = performance.now();
+      }
+      conn.write('MAIL FROM:<orders@shop.example>\\r\\nRCPT TO:<' + to + '>\\r\\nDATA\\r\\n');
+      const mail = await conn.reply();
+      const rcpt = await conn.reply();
+      const data = await conn.reply();
+      if (data.code !== 354) {
+        const bad = [mail, rcpt, data].find((r) => r.code >= 400);
+        results.push({ to, ok: false, ms: performance.now() - started, error: (bad || data).text.slice(0, 80) });
+        conn.write('RSET\\r\\n');
+        await conn.reply();
+        continue;
+      }
+      conn.write(body);
+      const end = await conn.reply();
+      const ok = mail.code === 250 && rcpt.code === 250 && end.code === 250;
+      results.push(ok
+        ? { to, ok, ms: performance.now() - started }
+        : { to, ok, ms: performance.now() - started, error: (end.code === 250 ? rcpt : end).text.slice(0, 80) });
+    } catch (err) {
+      results.push({ to, ok: false, ms: performance.now() - started, error: String(err && err.message).slice(0, 80) });
+      if (conn !== null) conn.close();
+      conn = null;
+    }
+  }
+  if (conn !== null) {
+    conn.write('QUIT\\r\\n');
+    await conn.reply().catch(() => undefined);
+    conn.close();
+  }
+}
+parentPort.once('message', async () => {
+  await Promise.all(Array.from({ length: connections }, connection));
+  parentPort.postMessage(results);
+});
+`;
+
+/**
+ * A message as the DATA phase carries it: lines ended by CRLF, a line that starts with a
+ * dot given a second one, and the end-of-data line after it.
+ */
+function dataPhase(raw: Buffer): Buffer {
+  let text = raw.toString('latin1').replace(/\r?\n/g, '\r\n');
+  if (!text.endsWith('\r\n')) text += '\r\n';
+  return Buffer.from(`${text.replace(/^\./gm, '..')}.\r\n`, 'latin1');
+}
+
 interface Target {
   label: string;
   host: string;
@@ -247,21 +398,21 @@ async function ingest(
   connectionCount: number,
   mails: { to: string; raw: Buffer }[],
 ): Promise<IngestResult> {
-  const threads = Math.min(4, connectionCount);
+  const threads = Math.min(CLIENT_THREADS, connectionCount);
   const workers: Worker[] = [];
   const ready: Promise<void>[] = [];
   for (let t = 0; t < threads; t++) {
     const share = mails.filter((_, i) => i % threads === t);
     const connections =
       Math.floor(connectionCount / threads) + (t < connectionCount % threads ? 1 : 0);
-    const worker = new Worker(CLIENT_WORKER, {
+    const worker = new Worker(RAW_CLIENT ? RAW_CLIENT_WORKER : CLIENT_WORKER, {
       eval: true,
       workerData: {
         nodemailer: require.resolve('nodemailer'),
         host: target.host,
         port: target.port,
         connections,
-        mails: share,
+        mails: RAW_CLIENT ? share.map((m) => ({ to: m.to, body: dataPhase(m.raw) })) : share,
       },
     });
     workers.push(worker);
