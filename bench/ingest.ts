@@ -355,6 +355,8 @@ interface Target {
   inProcess?: boolean;
   /** Processes of a service started by --workers. */
   workers?: number;
+  /** The process that started them, for their CPU time. */
+  pid?: number;
 }
 
 interface Api {
@@ -632,6 +634,76 @@ function backendCpuSince(before: Map<number, number>, after: Map<number, number>
   return ms;
 }
 
+/** The process and every process under it (Linux /proc; just the process elsewhere). */
+function processTree(pid: number): number[] {
+  const out = [pid];
+  for (let i = 0; i < out.length; i++) {
+    const at = defined(out[i], 'a process');
+    let tasks: string[] = [];
+    try {
+      tasks = fs.readdirSync(`/proc/${at}/task`);
+    } catch {
+      continue;
+    }
+    for (const task of tasks) {
+      try {
+        const children = fs.readFileSync(`/proc/${at}/task/${task}/children`, 'utf8');
+        for (const child of children.split(' ').filter(Boolean)) out.push(Number(child));
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * CPU time so far, in ms, of each process of a service started by --workers: its main
+ * thread (where SMTP, HTTP and the store's client run) apart from its other threads
+ * (parse and render workers, libuv, GC).
+ */
+function serviceCpu(pid: number): Map<number, { main: number; other: number }> {
+  const out = new Map<number, { main: number; other: number }>();
+  for (const proc of processTree(pid)) {
+    let tasks: string[] = [];
+    try {
+      tasks = fs.readdirSync(`/proc/${proc}/task`);
+    } catch {
+      continue;
+    }
+    const cpu = { main: 0, other: 0 };
+    for (const task of tasks) {
+      try {
+        const stat = fs.readFileSync(`/proc/${proc}/task/${task}/stat`, 'utf8');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        const ms = ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+        if (Number(task) === proc) cpu.main += ms;
+        else cpu.other += ms;
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+    out.set(proc, cpu);
+  }
+  return out;
+}
+
+/** What the service's processes spent between two readings: main threads, the busiest one, other threads. */
+function serviceCpuSince(
+  before: Map<number, { main: number; other: number }>,
+  after: Map<number, { main: number; other: number }>,
+): { main: number; busiest: number; other: number } {
+  const sum = { main: 0, busiest: 0, other: 0 };
+  for (const [proc, now] of after) {
+    const was = before.get(proc) ?? { main: 0, other: 0 };
+    const main = now.main - was.main;
+    sum.main += main;
+    sum.busiest = Math.max(sum.busiest, main);
+    sum.other += now.other - was.other;
+  }
+  return sum;
+}
+
 /** `npm run server` with QUILLO_WORKERS processes, in a process of its own. */
 async function startProcesses(
   workers: number,
@@ -663,6 +735,7 @@ async function startProcesses(
       port: started.port,
       api: { httpUrl: started.httpUrl, apiKey: defined(env.QUILLO_API_KEY, 'the API key') },
       workers,
+      pid: child.pid,
     },
     stop: () =>
       new Promise<void>((resolve) => {
@@ -764,7 +837,8 @@ async function main() {
       const runs = targets.map((target) => {
         run++;
         const batch = mails.map((m) => ({ to: `r${run}-${m.to}`, raw: m.raw }));
-        return { target, batch, parts: [] as IngestResult[], cpuMs: 0, pgMs: 0 };
+        const procMs = { main: 0, busiest: 0, other: 0 };
+        return { target, batch, parts: [] as IngestResult[], cpuMs: 0, pgMs: 0, procMs };
       });
       const writer = service.store instanceof SqliteMailStore ? service.store : null;
       const writerBefore = runs.some((r) => r.target.inProcess)
@@ -777,8 +851,16 @@ async function main() {
           if (target.inProcess && profiler) await profiler.start();
           const pgBefore = target.api ? await backendCpu(pgPool) : new Map<number, number>();
           const cpuBefore = mainThreadCpuMs();
+          const procBefore = target.pid !== undefined ? serviceCpu(target.pid) : null;
           const part = await ingest(target, connections, slice);
           entry.cpuMs += mainThreadCpuMs() - cpuBefore;
+          if (procBefore !== null && target.pid !== undefined) {
+            const spent = serviceCpuSince(procBefore, serviceCpu(target.pid));
+            entry.procMs.main += spent.main;
+            entry.procMs.other += spent.other;
+            // The busiest main thread's share of the round's time, weighted by the round's time.
+            entry.procMs.busiest += spent.busiest;
+          }
           entry.pgMs += target.api ? backendCpuSince(pgBefore, await backendCpu(pgPool)) : NaN;
           entry.parts.push(part);
           if (target.inProcess && profiler) {
@@ -794,7 +876,7 @@ async function main() {
           }
         }
       }
-      for (const { target, parts, cpuMs, pgMs } of runs) {
+      for (const { target, parts, cpuMs, pgMs, procMs } of runs) {
         const result = merged(parts);
         let lost = 'n/a';
         if (target.api) {
@@ -821,6 +903,12 @@ async function main() {
           `  ${target.label.padEnd(20)} ${String(connections).padStart(5)} ${(result.accepted / result.seconds).toFixed(0).padStart(9)} ${result.p50.toFixed(2).padStart(8)} ${result.p99.toFixed(2).padStart(8)} ${String(result.accepted).padStart(6)} ${String(MAILS - result.accepted).padStart(9)}  ${lost.padEnd(5)} ${cpuText}`,
         );
         for (const [message, n] of result.failures) console.log(`      ${n} × ${message}`);
+        if (target.pid !== undefined) {
+          const perMail = (ms: number) => (ms / result.accepted).toFixed(3);
+          console.log(
+            `      service CPU ms/mail: main threads ${perMail(procMs.main)} (the busiest busy ${((procMs.busiest / 1000 / result.seconds) * 100).toFixed(0)} % of the time), other threads ${perMail(procMs.other)}`,
+          );
+        }
         if (target.inProcess && writer && writerBefore) {
           const after = await writer.writerStats();
           const commits = after.commits - writerBefore.commits;
