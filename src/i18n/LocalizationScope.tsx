@@ -6,6 +6,7 @@
  */
 import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
+import type { i18n as I18next } from 'i18next';
 import { I18nextProvider } from './I18nextProvider';
 
 import {
@@ -14,6 +15,8 @@ import {
   canonicalLanguage,
   currentLocalizations,
   deviceLocaleFrom,
+  fetchTextEngine,
+  onTextEngine,
   localeKey,
   resolveLocale,
   setCurrentLocalizations,
@@ -26,6 +29,7 @@ import { useDeviceLocales } from './deviceLocales';
 import { useLanguageChoice, type LanguageChoice } from './languageChoice';
 import { applyDirection } from './layoutDirection';
 import { useOptionalPorts } from '../platform/PortsContext';
+import { afterMainView } from '../state/afterMainView';
 
 export { isRtl, t } from './translations';
 export type { TextValues, TranslationKey } from './translations';
@@ -113,11 +117,25 @@ export function LocalizationProvider({
     };
   }, [active]);
 
-  if (!active?.i18next) return <View style={{ flex: 1 }} />;
-  // react-i18next's hooks below see the same table as `t()` and `useLocalizations()`.
+  // Where i18next is fetched (the browser), it comes once the main view is up; the
+  // provider below is then given the table's instance, with the same texts as before.
+  const [, engineArrived] = useState(0);
+  useEffect(() => onTextEngine(() => engineArrived((count) => count + 1)), []);
+  useEffect(() => {
+    if (active === null || active.i18next !== null) return;
+    afterMainView(() => {
+      fetchTextEngine().catch((error: unknown) =>
+        log?.error('Could not fetch the translation library:', error),
+      );
+    });
+  }, [active, log]);
+
+  if (!active) return <View style={{ flex: 1 }} />;
+  // react-i18next's hooks below see the same table as `t()` and `useLocalizations()`
+  // (in the browser, once i18next has come: no screen of the app uses them before).
   return (
     <LocalizationContext.Provider value={active}>
-      <I18nextProvider i18n={active.i18next}>{children}</I18nextProvider>
+      <I18nextProvider i18n={active.i18next as I18next}>{children}</I18nextProvider>
     </LocalizationContext.Provider>
   );
 }

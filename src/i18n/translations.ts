@@ -7,14 +7,19 @@
  * Each loaded table gets an i18next instance of its own, which picks plural
  * forms by the language's CLDR rules (`key_one`, `key_few`, … beside the
  * general `key`), puts values in for `{name}` placeholders and falls back to
- * the packaged English text for a key the table lacks.
+ * the packaged English text for a key the table lacks. The phones have
+ * i18next at once; the browser fetches it after the main view
+ * (./i18nextAtHand.web.ts), and until then the same rules give the same
+ * texts from the table (./firstTexts).
  */
-import { createInstance, type i18n as I18next } from 'i18next';
+import type { i18n as I18next } from 'i18next';
 import './pluralRules';
 
 import english from '../../assets/lang/lang_en.json';
 import type { Log } from '../platform/types';
 import { bundledLanguageFiles, type LanguageFileReader } from './languageFiles';
+import { fetchI18next, i18nextAtHand, type CreateI18next } from './i18nextAtHand';
+import { firstText } from './firstTexts';
 
 /** A text's key: English holds every key, and the other files hold the same. */
 export type TranslationKey = keyof typeof english;
@@ -204,6 +209,7 @@ export class AppLocalizations {
   readonly locale: Locale;
   private readonly reader: LanguageFileReader;
   private table: ReadonlyMap<string, string> = new Map();
+  private filled = false;
   private engine: I18next | null = null;
   private loading: Promise<true> | null = null;
 
@@ -212,8 +218,17 @@ export class AppLocalizations {
     this.reader = reader;
   }
 
-  /** The i18next instance over this table, for react-i18next; null until loaded. */
+  /**
+   * The i18next instance over this table, for react-i18next; null until the
+   * table is loaded, and in the browser until i18next has come.
+   */
   get i18next(): I18next | null {
+    if (this.engine === null && this.filled && createI18next !== null)
+      this.engine = textEngine(
+        createI18next,
+        canonicalLanguage(this.locale.languageCode),
+        this.table,
+      );
     return this.engine;
   }
 
@@ -245,12 +260,21 @@ export class AppLocalizations {
    * key. Empty for a key that English lacks too, or before the table is loaded.
    */
   text(key: string, values?: TextValues): string {
-    if (!this.engine) return '';
+    if (!this.filled) return '';
+    const engine = this.i18next;
+    if (engine === null)
+      return firstText(
+        canonicalLanguage(this.locale.languageCode),
+        this.table,
+        englishTable(),
+        key,
+        values,
+      );
     // The values go in as `replace`, so that none of them is taken for an i18next option.
     const count = values?.count;
     // The key is checked where `t()` is called; this table may hold keys English lacks.
-    const lookUp = this.engine.t as unknown as (key: string, options: object) => string;
-    return lookUp.call(this.engine, key, {
+    const lookUp = engine.t as unknown as (key: string, options: object) => string;
+    return lookUp.call(engine, key, {
       replace: values ?? {},
       ...(typeof count === 'number' ? { count } : {}),
     });
@@ -287,8 +311,9 @@ export class AppLocalizations {
   private fill(decoded: Readonly<Record<string, unknown>>): void {
     const table = new Map<string, string>();
     for (const [key, value] of Object.entries(decoded)) table.set(key, textForm(value));
-    this.engine = textEngine(canonicalLanguage(this.locale.languageCode), table);
+    this.engine = null;
     this.table = table;
+    this.filled = true;
   }
 
   /** The table of `locale` made from texts at hand, loaded at once. */
@@ -312,7 +337,11 @@ const engineLogger = {
  * An i18next instance for one language's table, with the packaged English
  * table as the fallback. Built synchronously: the texts are at hand.
  */
-function textEngine(language: string, table: ReadonlyMap<string, string>): I18next {
+function textEngine(
+  createInstance: CreateI18next,
+  language: string,
+  table: ReadonlyMap<string, string>,
+): I18next {
   const resources: Record<string, { translation: Record<string, string> }> = {
     [language]: { translation: Object.fromEntries(table) },
   };
@@ -348,6 +377,44 @@ function textEngine(language: string, table: ReadonlyMap<string, string>): I18ne
 }
 
 const FALLBACK_LANGUAGE = 'en';
+
+/* The packaged English table as the fallback of the texts given before i18next is there. */
+let englishTexts: ReadonlyMap<string, string> | null = null;
+function englishTable(): ReadonlyMap<string, string> {
+  englishTexts ??= new Map(Object.entries(english).map(([key, value]) => [key, textForm(value)]));
+  return englishTexts;
+}
+
+/* i18next's instance maker: at once on the phones, once fetched in the browser. */
+let createI18next: CreateI18next | null = i18nextAtHand;
+let fetching: Promise<void> | null = null;
+const engineArrivals = new Set<() => void>();
+
+/**
+ * Fetches i18next where it is not at hand (the browser, after the main view);
+ * the tables build their instances from then on. A failed fetch is tried
+ * again by the next call; the texts meanwhile are the same.
+ */
+export function fetchTextEngine(): Promise<void> {
+  if (createI18next !== null) return Promise.resolve();
+  fetching ??= fetchI18next().then(
+    (create) => {
+      createI18next = create;
+      engineArrivals.forEach((arrived) => arrived());
+    },
+    (error: unknown) => {
+      fetching = null;
+      throw error;
+    },
+  );
+  return fetching;
+}
+
+/** Calls `arrived` when i18next comes (not when it was at hand); gives the call that stops it. */
+export function onTextEngine(arrived: () => void): () => void {
+  engineArrivals.add(arrived);
+  return () => void engineArrivals.delete(arrived);
+}
 
 const emptyLocalizations = new AppLocalizations(resolveLocale(null), async () => '{}');
 

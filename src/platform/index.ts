@@ -13,6 +13,7 @@ import { createServiceAnalytics } from './analytics';
 import { createDownloads } from './downloads';
 import { createDohLookup } from './hostLookup';
 import { fetchHttp } from './http';
+import { onPageLeave } from './pageLeave';
 import { share } from './share';
 import { push } from './push';
 import { toastBus } from './toastBus';
@@ -65,7 +66,11 @@ export function createPorts(storedKeys: readonly string[]): Ports {
         const subscription = RNAppState.addEventListener('change', (status) =>
           listener(lifecycleStateOf(status)),
         );
-        return () => subscription.remove();
+        const stopLeave = onPageLeave(() => listener('detached'));
+        return () => {
+          subscription.remove();
+          stopLeave();
+        };
       },
     },
     timers: {

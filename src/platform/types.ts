@@ -14,6 +14,11 @@ export interface HttpRequest {
   body?: string;
   /** Aborting rejects the pending request with a transport failure. */
   signal?: AbortSignal;
+  /**
+   * The request goes on after the page is closed (the browser's keepalive): for a call
+   * sent as the app leaves, whose answer no one may be left to read.
+   */
+  outlivesPage?: boolean;
 }
 
 export interface HttpResponse {

@@ -25,6 +25,8 @@ export interface RecordedRequest {
   method: 'GET' | 'POST';
   headers: HeaderList;
   body?: string;
+  /** Asked to go on after the page closes. */
+  outlivesPage: boolean;
   /** Answers the request (if still pending). */
   respond(status: number, body?: string): void;
   /** Fails it in transport (if still pending). */
@@ -125,6 +127,7 @@ export function createFakePorts(initialPrefs: Record<string, string> = {}): Fake
           method: req.method ?? 'GET',
           headers: req.headers ?? [],
           body: req.body,
+          outlivesPage: req.outlivesPage ?? false,
           settled: false,
           respond(status, body = '') {
             if (recorded.settled) return;

@@ -26,7 +26,8 @@ import { checkInternetConnection, startConnectionCheck } from '../../services/ma
 import { endRefreshLater, isRefreshing, releaseRefresh } from '../../services/mail/refresh';
 import { refreshList } from '../../services/mail/listRefresh';
 import { getAppConfig } from '../../services/api/remoteConfig';
-import { MailStreamListener } from '../../services/mail/mailStream';
+import type { MailStream } from '../../services/mail/mailStream';
+import { createMailStream } from '../../services/mail/startMailStream';
 import { CatchUp } from '../../services/mail/catchUp';
 import {
   createMailNotifier,
@@ -62,7 +63,7 @@ export class HomeController {
   private lastRefreshAt: number | undefined;
   private retryTimer: TimerHandle | undefined;
   private retryDelay = CONFIG_RETRY_FIRST_MS;
-  private readonly stream: MailStreamListener;
+  private readonly stream: MailStream;
   private readonly catchUp: CatchUp;
   private readonly notifier = createMailNotifier(openNoticedMail);
   /** Mail was pushed while out of sight: the list is fetched at once on coming back. */
@@ -75,7 +76,7 @@ export class HomeController {
     // Waiters see the failure; the handle itself must not report it as unhandled.
     this.prefs.catch(() => undefined);
     this.catchUp = new CatchUp(() => void this.getJsonData(false, false));
-    this.stream = new MailStreamListener(ports, {
+    this.stream = createMailStream(ports, {
       onMail: (data, address) => this.onMailEvent(data, address),
       onOpen: () => this.onStreamOpen(),
       onDelete: (ids) => dropDeleted(ids),

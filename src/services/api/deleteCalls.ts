@@ -58,6 +58,9 @@ export async function deleteMail(
       ['Cache', 'no-cache'],
       ['Apikey', buildSettings.apiKey],
     ],
+    // A delete that waited for Undo is sent as the app goes to the background, which on
+    // the web may be the tab closing.
+    outlivesPage: true,
   });
   const deleted = (answer.status >= 200 && answer.status <= 299) || answer.status === GONE;
   if (!deleted) throw new DeleteFailedError(answer.status);
@@ -96,6 +99,7 @@ export async function deleteAllMail(ports: Ports, address: string): Promise<numb
       ['Cache', 'no-cache'],
       ['Apikey', buildSettings.apiKey],
     ],
+    outlivesPage: true,
   });
   if (answer.status < 200 || answer.status > 299) throw new DeleteFailedError(answer.status);
   const body = parseJsonObject(answer.body);

@@ -25,6 +25,16 @@ function withAddress(address: string): FakePorts {
   return ports;
 }
 
+test.each<[string, (ports: FakePorts) => Promise<unknown>, boolean]>([
+  ['the delete call', (p) => deleteMail(p, 1, 'given@x.test'), true],
+  ['the delete-all call', (p) => deleteAllMail(p, 'given@x.test'), true],
+  ["the message's details", (p) => fetchMessageInfo(p, 1, 'given@x.test'), false],
+])('%s outlives the page: %s', async (_, call, outlives) => {
+  withAddress('a@x.test').http.route = () => ({ status: 200, body: '{"status":"success"}' });
+  await call(ports);
+  expect(defined(ports.http.requests[0]).outlivesPage).toBe(outlives);
+});
+
 test.each<[string, (ports: FakePorts) => Promise<unknown>]>([
   ['the delete call', (p) => deleteMail(p, 1, 'given@x.test')],
   ['the delete-all call', (p) => deleteAllMail(p, 'given@x.test')],

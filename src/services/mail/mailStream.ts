@@ -72,7 +72,15 @@ export interface MailStreamHandlers {
   inBackground?(): boolean;
 }
 
-export class MailStreamListener {
+/** What the home screen's controller drives: the stream follows the shared state once started. */
+export interface MailStream {
+  start(): void;
+  sync(): void;
+  networkChanged(): void;
+  dispose(): void;
+}
+
+export class MailStreamListener implements MailStream {
   private stream: PushStream | null = null;
   /** The URL of the open (or reconnecting) stream; null when none is wanted. */
   private target: string | null = null;
