@@ -4,13 +4,13 @@
  *   npm run bench:ingest -- [--mails 3000] [--connections 1,8,32] [--requests 1000] [--sizes 10000,100000]
  *                           [--postgres] [--compare-smtp HOST:PORT]... [--compare-sink]
  *                           [--parse-inline BYTES] [--workers 1,4] [--warmup 500] [--rounds 4]
- *                           [--cpu-prof DIR]
+ *                           [--cpu-prof DIR] [--client nodemailer|raw] [--client-threads 4]
  *
  * 1. Starts a fresh service (SQLite in a temporary folder; with --postgres, PostgreSQL at
  *    DATABASE_URL in a schema of its own, dropped afterwards) on free ports, rate limit off.
  * 2. For each connection count, sends N mails over that many concurrent SMTP connections
- *    (nodemailer on up to 4 client threads, messages composed beforehand so that composing
- *    is not timed) and reports mails per second from the first MAIL FROM to the last 250,
+ *    (nodemailer on up to 4 client threads, --client-threads, messages composed beforehand
+ *    so that composing is not timed) and reports mails per second from the first MAIL FROM to the last 250,
  *    the time of each mail from MAIL FROM to its 250 (p50, p99), and how many were lost:
  *    answered 250 but not listed exactly once at their address. Each run has recipients
  *    of its own.
@@ -20,6 +20,14 @@
  *    same against bench/smtp-sink.ts (smtp-server that discards every mail), started as a
  *    process of its own: the floor of the SMTP exchange with this client on this machine,
  *    and prints each ratio against its aim.
+ *    --client raw sends with a plain-socket SMTP client instead of nodemailer: EHLO once
+ *    per connection, then per mail MAIL FROM, RCPT TO and DATA in one write (PIPELINING)
+ *    and the prepared, dot-stuffed message after the 354: two round trips a mail where
+ *    nodemailer takes five (it sends RSET between mails and waits for each reply), so it
+ *    offers the service about twice what nodemailer can, at a fraction of its CPU. A mail
+ *    counts only on the 250 to its end of data; every other reply and every failed
+ *    connection is counted (and printed) as that mail's failure. nodemailer stays the
+ *    default so that ratios against the sink stay comparable with earlier runs.
  *    Before the measured runs, every server gets --warmup mails (not counted), so that the
  *    first row does not time the JIT's warming up. --rounds N (4 by default) sends each
  *    server's mails in N rounds, the servers taking turns, so that a change in the
@@ -85,6 +93,14 @@ const COMPARE_SINK = process.argv.includes('--compare-sink');
 const WORKER_COUNTS = option('workers', '') === '' ? [] : numberList('workers', '1');
 const WARMUP = Number(option('warmup', '500'));
 const PROFILE_DIR = option('cpu-prof', '');
+const CLIENT = option('client', 'nodemailer');
+if (CLIENT !== 'nodemailer' && CLIENT !== 'raw') {
+  console.error(`--client must be nodemailer or raw, got "${CLIENT}"`);
+  process.exit(2);
+}
+const RAW_CLIENT = CLIENT === 'raw';
+/** Worker threads the SMTP client's connections are spread over. */
+const CLIENT_THREADS = positiveInt('client-threads', 4);
 /**
  * Each server's mails sent in this many rounds, the servers taking turns, so that a change
  * in the machine's load (other work beside it) falls on all of them alike. A profile covers
@@ -194,6 +210,141 @@ parentPort.once('message', async () => {
 });
 `;
 
+/**
+ * --client raw: a plain-socket SMTP client, so that the client offers far more mail than
+ * the service takes at a small CPU cost. EHLO once per connection (the server must
+ * advertise PIPELINING), then per mail MAIL FROM, RCPT TO and DATA in one write, the
+ * prepared dot-stuffed message after the 354, and the mail counts only on the 250 that
+ * answers its end of data; any other reply, or a connection that fails, is recorded as
+ * that mail's failure (a failed connection is opened again for the next mail).
+ */
+const RAW_CLIENT_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { performance } = require('node:perf_hooks');
+const net = require('node:net');
+const { host, port, connections, mails } = workerData;
+let next = 0;
+const results = [];
+const TIMEOUT_MS = 60000;
+
+/** One SMTP connection: write(), and reply() for the next whole reply, in order. */
+function open() {
+  const socket = net.connect({ host, port });
+  socket.setNoDelay(true);
+  socket.setEncoding('latin1');
+  socket.setTimeout(TIMEOUT_MS, () => socket.destroy(new Error('no answer within 60 s')));
+  let pending = '';
+  let lines = [];
+  const replies = [];
+  const waiters = [];
+  let ended = null;
+  socket.on('data', (chunk) => {
+    pending += chunk;
+    let at;
+    while ((at = pending.indexOf('\\r\\n')) >= 0) {
+      const line = pending.slice(0, at);
+      pending = pending.slice(at + 2);
+      lines.push(line);
+      if (line.length >= 4 && line[3] === '-') continue;
+      const reply = { code: Number(line.slice(0, 3)), text: lines.join(' | '), lines };
+      lines = [];
+      const waiter = waiters.shift();
+      if (waiter) waiter.resolve(reply);
+      else replies.push(reply);
+    }
+  });
+  const fail = (err) => {
+    if (ended) return;
+    ended = err;
+    for (const waiter of waiters.splice(0)) waiter.reject(err);
+  };
+  socket.on('error', (err) => fail(err));
+  socket.on('close', () => fail(new Error('connection closed')));
+  return {
+    write: (data) => socket.write(data),
+    reply: () => {
+      const ready = replies.shift();
+      if (ready) return Promise.resolve(ready);
+      if (ended) return Promise.reject(ended);
+      return new Promise((resolve, reject) => waiters.push({ resolve, reject }));
+    },
+    close: () => socket.destroy(),
+  };
+}
+
+async function greet() {
+  const conn = open();
+  try {
+    const banner = await conn.reply();
+    if (banner.code !== 220) throw new Error('greeting: ' + banner.text);
+    conn.write('EHLO bench.example\\r\\n');
+    const ehlo = await conn.reply();
+    if (ehlo.code !== 250) throw new Error('EHLO: ' + ehlo.text);
+    if (!ehlo.lines.some((l) => /^250[ -]PIPELINING\\b/i.test(l))) throw new Error('no PIPELINING');
+    return conn;
+  } catch (err) {
+    conn.close();
+    throw err;
+  }
+}
+
+async function connection() {
+  let conn = null;
+  for (;;) {
+    const index = next++;
+    if (index >= mails.length) break;
+    const { to, body } = mails[index];
+    let started = performance.now();
+    try {
+      if (conn === null) {
+        conn = await greet();
+        started = performance.now();
+      }
+      conn.write('MAIL FROM:<orders@shop.example>\\r\\nRCPT TO:<' + to + '>\\r\\nDATA\\r\\n');
+      const mail = await conn.reply();
+      const rcpt = await conn.reply();
+      const data = await conn.reply();
+      if (data.code !== 354) {
+        const bad = [mail, rcpt, data].find((r) => r.code >= 400);
+        results.push({ to, ok: false, ms: performance.now() - started, error: (bad || data).text.slice(0, 80) });
+        conn.write('RSET\\r\\n');
+        await conn.reply();
+        continue;
+      }
+      conn.write(body);
+      const end = await conn.reply();
+      const ok = mail.code === 250 && rcpt.code === 250 && end.code === 250;
+      results.push(ok
+        ? { to, ok, ms: performance.now() - started }
+        : { to, ok, ms: performance.now() - started, error: (end.code === 250 ? rcpt : end).text.slice(0, 80) });
+    } catch (err) {
+      results.push({ to, ok: false, ms: performance.now() - started, error: String(err && err.message).slice(0, 80) });
+      if (conn !== null) conn.close();
+      conn = null;
+    }
+  }
+  if (conn !== null) {
+    conn.write('QUIT\\r\\n');
+    await conn.reply().catch(() => undefined);
+    conn.close();
+  }
+}
+parentPort.once('message', async () => {
+  await Promise.all(Array.from({ length: connections }, connection));
+  parentPort.postMessage(results);
+});
+`;
+
+/**
+ * A message as the DATA phase carries it: lines ended by CRLF, a line that starts with a
+ * dot given a second one, and the end-of-data line after it.
+ */
+function dataPhase(raw: Buffer): Buffer {
+  let text = raw.toString('latin1').replace(/\r?\n/g, '\r\n');
+  if (!text.endsWith('\r\n')) text += '\r\n';
+  return Buffer.from(`${text.replace(/^\./gm, '..')}.\r\n`, 'latin1');
+}
+
 interface Target {
   label: string;
   host: string;
@@ -204,6 +355,8 @@ interface Target {
   inProcess?: boolean;
   /** Processes of a service started by --workers. */
   workers?: number;
+  /** The process that started them, for their CPU time. */
+  pid?: number;
 }
 
 interface Api {
@@ -247,21 +400,21 @@ async function ingest(
   connectionCount: number,
   mails: { to: string; raw: Buffer }[],
 ): Promise<IngestResult> {
-  const threads = Math.min(4, connectionCount);
+  const threads = Math.min(CLIENT_THREADS, connectionCount);
   const workers: Worker[] = [];
   const ready: Promise<void>[] = [];
   for (let t = 0; t < threads; t++) {
     const share = mails.filter((_, i) => i % threads === t);
     const connections =
       Math.floor(connectionCount / threads) + (t < connectionCount % threads ? 1 : 0);
-    const worker = new Worker(CLIENT_WORKER, {
+    const worker = new Worker(RAW_CLIENT ? RAW_CLIENT_WORKER : CLIENT_WORKER, {
       eval: true,
       workerData: {
         nodemailer: require.resolve('nodemailer'),
         host: target.host,
         port: target.port,
         connections,
-        mails: share,
+        mails: RAW_CLIENT ? share.map((m) => ({ to: m.to, body: dataPhase(m.raw) })) : share,
       },
     });
     workers.push(worker);
@@ -481,6 +634,76 @@ function backendCpuSince(before: Map<number, number>, after: Map<number, number>
   return ms;
 }
 
+/** The process and every process under it (Linux /proc; just the process elsewhere). */
+function processTree(pid: number): number[] {
+  const out = [pid];
+  for (let i = 0; i < out.length; i++) {
+    const at = defined(out[i], 'a process');
+    let tasks: string[] = [];
+    try {
+      tasks = fs.readdirSync(`/proc/${at}/task`);
+    } catch {
+      continue;
+    }
+    for (const task of tasks) {
+      try {
+        const children = fs.readFileSync(`/proc/${at}/task/${task}/children`, 'utf8');
+        for (const child of children.split(' ').filter(Boolean)) out.push(Number(child));
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * CPU time so far, in ms, of each process of a service started by --workers: its main
+ * thread (where SMTP, HTTP and the store's client run) apart from its other threads
+ * (parse and render workers, libuv, GC).
+ */
+function serviceCpu(pid: number): Map<number, { main: number; other: number }> {
+  const out = new Map<number, { main: number; other: number }>();
+  for (const proc of processTree(pid)) {
+    let tasks: string[] = [];
+    try {
+      tasks = fs.readdirSync(`/proc/${proc}/task`);
+    } catch {
+      continue;
+    }
+    const cpu = { main: 0, other: 0 };
+    for (const task of tasks) {
+      try {
+        const stat = fs.readFileSync(`/proc/${proc}/task/${task}/stat`, 'utf8');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        const ms = ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+        if (Number(task) === proc) cpu.main += ms;
+        else cpu.other += ms;
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+    out.set(proc, cpu);
+  }
+  return out;
+}
+
+/** What the service's processes spent between two readings: main threads, the busiest one, other threads. */
+function serviceCpuSince(
+  before: Map<number, { main: number; other: number }>,
+  after: Map<number, { main: number; other: number }>,
+): { main: number; busiest: number; other: number } {
+  const sum = { main: 0, busiest: 0, other: 0 };
+  for (const [proc, now] of after) {
+    const was = before.get(proc) ?? { main: 0, other: 0 };
+    const main = now.main - was.main;
+    sum.main += main;
+    sum.busiest = Math.max(sum.busiest, main);
+    sum.other += now.other - was.other;
+  }
+  return sum;
+}
+
 /** `npm run server` with QUILLO_WORKERS processes, in a process of its own. */
 async function startProcesses(
   workers: number,
@@ -512,6 +735,7 @@ async function startProcesses(
       port: started.port,
       api: { httpUrl: started.httpUrl, apiKey: defined(env.QUILLO_API_KEY, 'the API key') },
       workers,
+      pid: child.pid,
     },
     stop: () =>
       new Promise<void>((resolve) => {
@@ -613,7 +837,8 @@ async function main() {
       const runs = targets.map((target) => {
         run++;
         const batch = mails.map((m) => ({ to: `r${run}-${m.to}`, raw: m.raw }));
-        return { target, batch, parts: [] as IngestResult[], cpuMs: 0, pgMs: 0 };
+        const procMs = { main: 0, busiest: 0, other: 0 };
+        return { target, batch, parts: [] as IngestResult[], cpuMs: 0, pgMs: 0, procMs };
       });
       const writer = service.store instanceof SqliteMailStore ? service.store : null;
       const writerBefore = runs.some((r) => r.target.inProcess)
@@ -626,8 +851,16 @@ async function main() {
           if (target.inProcess && profiler) await profiler.start();
           const pgBefore = target.api ? await backendCpu(pgPool) : new Map<number, number>();
           const cpuBefore = mainThreadCpuMs();
+          const procBefore = target.pid !== undefined ? serviceCpu(target.pid) : null;
           const part = await ingest(target, connections, slice);
           entry.cpuMs += mainThreadCpuMs() - cpuBefore;
+          if (procBefore !== null && target.pid !== undefined) {
+            const spent = serviceCpuSince(procBefore, serviceCpu(target.pid));
+            entry.procMs.main += spent.main;
+            entry.procMs.other += spent.other;
+            // The busiest main thread's share of the round's time, weighted by the round's time.
+            entry.procMs.busiest += spent.busiest;
+          }
           entry.pgMs += target.api ? backendCpuSince(pgBefore, await backendCpu(pgPool)) : NaN;
           entry.parts.push(part);
           if (target.inProcess && profiler) {
@@ -643,7 +876,7 @@ async function main() {
           }
         }
       }
-      for (const { target, parts, cpuMs, pgMs } of runs) {
+      for (const { target, parts, cpuMs, pgMs, procMs } of runs) {
         const result = merged(parts);
         let lost = 'n/a';
         if (target.api) {
@@ -670,6 +903,12 @@ async function main() {
           `  ${target.label.padEnd(20)} ${String(connections).padStart(5)} ${(result.accepted / result.seconds).toFixed(0).padStart(9)} ${result.p50.toFixed(2).padStart(8)} ${result.p99.toFixed(2).padStart(8)} ${String(result.accepted).padStart(6)} ${String(MAILS - result.accepted).padStart(9)}  ${lost.padEnd(5)} ${cpuText}`,
         );
         for (const [message, n] of result.failures) console.log(`      ${n} × ${message}`);
+        if (target.pid !== undefined) {
+          const perMail = (ms: number) => (ms / result.accepted).toFixed(3);
+          console.log(
+            `      service CPU ms/mail: main threads ${perMail(procMs.main)} (the busiest busy ${((procMs.busiest / 1000 / result.seconds) * 100).toFixed(0)} % of the time), other threads ${perMail(procMs.other)}`,
+          );
+        }
         if (target.inProcess && writer && writerBefore) {
           const after = await writer.writerStats();
           const commits = after.commits - writerBefore.commits;

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import {
   ConfigError,
@@ -125,6 +126,29 @@ describe('loadConfig', () => {
       logLevel: 'warn',
     });
   });
+
+  test.each([
+    // QUILLO_WORKERS, QUILLO_PARSE_WORKERS, CPUs → parse workers of each process
+    [undefined, undefined, 15, 4],
+    ['2', undefined, 15, 2],
+    ['4', undefined, 15, 1],
+    ['16', undefined, 15, 1],
+    ['3', undefined, 3, 1],
+    ['4', '3', 15, 3],
+    ['4', '0', 15, 0],
+  ])(
+    'QUILLO_WORKERS=%s, QUILLO_PARSE_WORKERS=%s on %i CPUs: %i parse workers a process',
+    (workers, parse, cpus, expected) => {
+      const one = defined(os.cpus()[0], 'a CPU');
+      const spy = jest.spyOn(os, 'cpus').mockReturnValue(Array.from({ length: cpus }, () => one));
+      try {
+        const config = loadConfig({ QUILLO_WORKERS: workers, QUILLO_PARSE_WORKERS: parse });
+        expect(config.parseWorkers).toBe(expected);
+      } finally {
+        spy.mockRestore();
+      }
+    },
+  );
 
   test('"*" among the origins means any origin', () => {
     expect(loadConfig({ QUILLO_CORS_ORIGINS: 'http://localhost:8081,*' }).corsOrigins).toEqual([

@@ -349,9 +349,15 @@ function webDir(value: string | undefined): string | null {
   return dir;
 }
 
-/** One worker per spare core, at most 4: parsing is the costly part of receiving mail. */
-export function defaultParseWorkers(): number {
-  return Math.min(4, Math.max(1, os.cpus().length - 1));
+/**
+ * One worker per spare core, at most 4: parsing is the costly part of receiving mail. The
+ * processes of a cluster share those 4 (at least one each): each main thread parses small
+ * mail itself, and more sleeping threads on the same cores cost a wake-up per mail (four
+ * processes with four workers each took 0.8× one process's mail at 32 connections, with
+ * one each 1.3 to 1.6×).
+ */
+export function defaultParseWorkers(processes = 1): number {
+  return Math.max(1, Math.floor(Math.min(4, Math.max(1, os.cpus().length - 1)) / processes));
 }
 
 function then<A, B>(setting: Setting<A>, next: (value: A) => B): Setting<B> {
@@ -592,7 +598,10 @@ const SERVICE_SETTINGS = {
   ),
   parseWorkers: integer(
     'QUILLO_PARSE_WORKERS',
-    { description: 'threads that parse received mail', defaultText: 'CPUs − 1, at most 4' },
+    {
+      description: 'threads that parse received mail',
+      defaultText: 'CPUs − 1, at most 4, shared among the QUILLO_WORKERS processes',
+    },
     defaultParseWorkers(),
     0,
     64,
@@ -698,6 +707,9 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   const config: Record<string, unknown> = {};
   for (const [key, setting] of Object.entries(SERVICE_SETTINGS)) {
     config[key] = readSetting(env, setting as Setting<unknown>);
+  }
+  if (raw(env, SERVICE_SETTINGS.parseWorkers.env) === undefined) {
+    config.parseWorkers = defaultParseWorkers(readWorkers(env));
   }
   return config as ServiceConfig;
 }
