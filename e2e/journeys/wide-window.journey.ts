@@ -227,3 +227,63 @@ test('the wide window: address pane, list and message side by side', async ({ ct
     await arabic.context.close();
   }
 });
+
+test('the list keeps its place as a message opens beside it and after Back', async ({ ctx }) => {
+  const { page } = ctx;
+  await ctx.open();
+  await page.getByTestId('main-view').waitFor({ state: 'visible' });
+  const address = await ctx.currentAddress();
+  const count = 16;
+  for (let i = 1; i <= count; i += 1) {
+    await ctx.sendMail({
+      to: address,
+      subject: `Delivery note ${i}`,
+      text: `Parcel ${i} is on its way.`,
+    });
+  }
+  await page.setViewportSize(DESKTOP);
+  const list = page.getByTestId('home-inbox-pane');
+  await ctx.waitFor(
+    async () => (await list.getByTestId('inbox-row').count()) === count,
+    `${count} rows`,
+  );
+
+  // The list's scrolling element, in whichever screen is in front.
+  const scrollTopOf = (screen: string) =>
+    page.evaluate((where) => {
+      const scroller = document.querySelector(`${where} [data-testid="inbox-list"]`);
+      return scroller instanceof HTMLElement ? scroller.scrollTop : -1;
+    }, screen);
+  await page.evaluate(() => {
+    const scroller = document.querySelector('[data-testid="inbox-list"]');
+    if (scroller instanceof HTMLElement) scroller.scrollTop = scroller.scrollHeight;
+  });
+  await ctx.waitFor(async () => (await scrollTopOf('body')) > 0, 'the list to scroll');
+  const left = await scrollTopOf('body');
+
+  // The oldest mail, at the bottom: beside its message the list stands where it was.
+  await list
+    .getByTestId('inbox-row')
+    .nth(count - 1)
+    .click();
+  const message = page.getByTestId('message-screen');
+  await message.waitFor({ state: 'visible' });
+  await ctx.waitFor(
+    async () => Math.abs((await scrollTopOf('[data-testid="message-screen"]')) - left) <= 2,
+    'the list beside the message to stand where the home list was left',
+  );
+  const marked = message.getByTestId('inbox-row').nth(count - 1);
+  assert.equal(await marked.getAttribute('aria-current'), 'true');
+  assert.ok(await marked.isVisible(), 'the open message’s row is in view');
+  const pane = await boxOf(page, 'home-inbox-pane');
+  const row = await marked.boundingBox();
+  assert.ok(row && row.y + row.height <= pane.y + pane.height + 1, 'its row is inside the pane');
+
+  // Back: the home screen's list comes back at the same place.
+  await message.getByRole('button', { name: 'Back' }).click();
+  await page.getByText('Choose an email to read it here').waitFor({ state: 'visible' });
+  await ctx.waitFor(
+    async () => Math.abs((await scrollTopOf('body')) - left) <= 2,
+    'the home list to stand where it was left',
+  );
+});

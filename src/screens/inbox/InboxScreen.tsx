@@ -84,6 +84,7 @@ export function InboxScreen({ embedded = false, titleRef: homeTitle }: InboxScre
   const { list, dialog, pull, open } = useInboxList({
     onOpen: openMessage,
     refreshOnOpen: !embedded,
+    keepsPlace: embedded || split,
   });
   // The notice floats at the bottom of the list, above the safe area and the toasts: the
   // newest row, at the top, stays in view.

@@ -23,6 +23,7 @@ import { failureText, type RefreshFailure } from '../../services/mail/refresh';
 import { isWeb } from '../../platform/detection';
 import { MailRow, WEB_ROW_HEIGHT, webRowHeight } from './MailRow';
 import { PullIndicator } from './PullIndicator';
+import { useKeptScroll } from './keptScroll';
 
 const LIST_TOP = spacing.xs;
 
@@ -42,6 +43,8 @@ export interface MailListProps {
   retentionHours?: number | null;
   /** The id of the message open beside the list. */
   selectedId?: string;
+  /** The list's place is kept under this key (its address), for the next list of the key. */
+  scrollKey?: string;
   onPull(): void;
   onRefreshButton(): void;
   onOpen(record: MailRecord): void;
@@ -90,6 +93,7 @@ export function MailList({
   paddingBottom,
   retentionHours = null,
   selectedId,
+  scrollKey,
   onPull,
   onRefreshButton,
   onOpen,
@@ -98,6 +102,8 @@ export function MailList({
   const theme = useTheme();
   const styles = themed(theme);
   const listRef = useRef<FlatList<MailRecord>>(null);
+  // Only a list with rows has a place worth going back to.
+  const kept = useKeptScroll(listRef, data.length > 0 ? scrollKey : undefined);
   const renderItem: ListRenderItem<MailRecord> = ({ item, index }) => (
     <MailRow
       record={item}
@@ -164,6 +170,7 @@ export function MailList({
             tintColor={theme.colors.tint}
           />
         }
+        {...kept}
         alwaysBounceVertical
         initialNumToRender={10}
         windowSize={7}

@@ -42,9 +42,19 @@ export interface InboxListOptions {
   onOpen(id: string): boolean;
   /** Whether the list starts a refresh when it first shows (the inbox screen's own list does). */
   refreshOnOpen: boolean;
+  /**
+   * A list of the mail window (beside the address pane, or on the home screen): it takes
+   * up the place where the window's last list of the address was left.
+   */
+  keepsPlace?: boolean;
 }
 
-export function useInboxList({ selectedId, onOpen, refreshOnOpen }: InboxListOptions) {
+export function useInboxList({
+  selectedId,
+  onOpen,
+  refreshOnOpen,
+  keepsPlace = false,
+}: InboxListOptions) {
   const ports = usePorts();
   const { tempEmail } = useSlice('addresses');
   const { data } = useSlice('messages');
@@ -161,6 +171,8 @@ export function useInboxList({ selectedId, onOpen, refreshOnOpen }: InboxListOpt
         paddingBottom={paddingBottom}
         retentionHours={retentionHours}
         selectedId={selectedId}
+        // A filtered list's place is not the list's.
+        scrollKey={keepsPlace && !searching && tempEmail !== null ? tempEmail : undefined}
         onPull={pull}
         onRefreshButton={refreshButton}
         onOpen={open}

@@ -76,7 +76,12 @@ export function MessageScreen() {
     },
     [id, navigation],
   );
-  const inbox = useInboxList({ selectedId: id, onOpen: showInPlace, refreshOnOpen: false });
+  const inbox = useInboxList({
+    selectedId: id,
+    onOpen: showInPlace,
+    refreshOnOpen: false,
+    keepsPlace: split,
+  });
   const showImages = useCallback(() => {
     setLoadedId(null);
     actions.showImages();
