@@ -11,7 +11,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { animationsSettled, ARTIFACTS, ROOT } from '../harness';
 import { test } from '../fixtures';
 
@@ -243,10 +243,14 @@ test('the list keeps its place as a message opens beside it and after Back', asy
   }
   await page.setViewportSize(DESKTOP);
   const list = page.getByTestId('home-inbox-pane');
-  await ctx.waitFor(
-    async () => (await list.getByTestId('inbox-row').count()) === count,
-    `${count} rows`,
-  );
+  // The list draws its rows in batches as they come into view: the newest is at the top.
+  const rowOf = (where: Locator, n: number) =>
+    where.getByTestId('inbox-row').filter({
+      has: page
+        .getByTestId('inbox-row-subject')
+        .filter({ hasText: new RegExp(`^Delivery note ${n}$`) }),
+    });
+  await rowOf(list, count).waitFor({ state: 'visible' });
 
   // The list's scrolling element, in whichever screen is in front.
   const scrollTopOf = (screen: string) =>
@@ -254,27 +258,29 @@ test('the list keeps its place as a message opens beside it and after Back', asy
       const scroller = document.querySelector(`${where} [data-testid="inbox-list"]`);
       return scroller instanceof HTMLElement ? scroller.scrollTop : -1;
     }, screen);
-  await page.evaluate(() => {
-    const scroller = document.querySelector('[data-testid="inbox-list"]');
-    if (scroller instanceof HTMLElement) scroller.scrollTop = scroller.scrollHeight;
-  });
-  await ctx.waitFor(async () => (await scrollTopOf('body')) > 0, 'the list to scroll');
+  // To the bottom, until the oldest mail's row is drawn there.
+  const oldest = rowOf(list, 1);
+  await ctx.waitFor(async () => {
+    await page.evaluate(() => {
+      const scroller = document.querySelector('[data-testid="inbox-list"]');
+      if (scroller instanceof HTMLElement) scroller.scrollTop = scroller.scrollHeight;
+    });
+    return (await oldest.count()) === 1 && (await oldest.isVisible());
+  }, 'the oldest mail at the bottom of the list');
   const left = await scrollTopOf('body');
+  assert.ok(left > 0, 'the list is scrolled');
 
-  // The oldest mail, at the bottom: beside its message the list stands where it was.
-  await list
-    .getByTestId('inbox-row')
-    .nth(count - 1)
-    .click();
+  // The oldest mail: beside its message the list stands where it was.
+  await oldest.click();
   const message = page.getByTestId('message-screen');
   await message.waitFor({ state: 'visible' });
   await ctx.waitFor(
     async () => Math.abs((await scrollTopOf('[data-testid="message-screen"]')) - left) <= 2,
     'the list beside the message to stand where the home list was left',
   );
-  const marked = message.getByTestId('inbox-row').nth(count - 1);
+  const marked = rowOf(message, 1);
+  await marked.waitFor({ state: 'visible' });
   assert.equal(await marked.getAttribute('aria-current'), 'true');
-  assert.ok(await marked.isVisible(), 'the open message’s row is in view');
   const pane = await boxOf(page, 'home-inbox-pane');
   const row = await marked.boundingBox();
   assert.ok(row && row.y + row.height <= pane.y + pane.height + 1, 'its row is inside the pane');
