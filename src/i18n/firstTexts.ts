@@ -8,7 +8,8 @@
  * are; a placeholder without a value stays as it is. The tests hold this to
  * i18next's own output for every key of every language file.
  */
-import type { TextValues } from './translations';
+/** The values put in for a text's `{name}` placeholders; `count` also picks the plural form. */
+export type TextValues = Readonly<Record<string, string | number>>;
 
 const rules = new Map<string, { select(count: number): string }>();
 

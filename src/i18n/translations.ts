@@ -19,7 +19,7 @@ import english from '../../assets/lang/lang_en.json';
 import type { Log } from '../platform/types';
 import { bundledLanguageFiles, type LanguageFileReader } from './languageFiles';
 import { fetchI18next, i18nextAtHand, type CreateI18next } from './i18nextAtHand';
-import { firstText } from './firstTexts';
+import { firstText, type TextValues } from './firstTexts';
 
 /** A text's key: English holds every key, and the other files hold the same. */
 export type TranslationKey = keyof typeof english;
@@ -33,8 +33,7 @@ export type PluralKey = {
   [K in TranslationKey]: `${K}_other` extends TranslationKey ? K : never;
 }[TranslationKey];
 
-/** The values put in for a text's `{name}` placeholders; `count` also picks the plural form. */
-export type TextValues = Readonly<Record<string, string | number>>;
+export type { TextValues } from './firstTexts';
 
 /** The values a key takes: a plural key needs its count, other keys may take values. */
 export type TextArguments<K extends TranslationKey> = K extends PluralKey
