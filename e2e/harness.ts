@@ -672,3 +672,29 @@ export async function shot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+let axeSource: string | undefined;
+
+/**
+ * axe-core's serious and critical findings on the page, each as "rule: targets". The
+ * `exclude` selectors are left out of the check; `rules` turns rules on or off.
+ */
+export async function axeFindings(
+  page: Page,
+  options: { exclude?: string[][]; rules?: Record<string, { enabled: boolean }> } = {},
+): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    axeSource ??= readFileSync(path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+    await page.addScriptTag({ content: axeSource });
+  }
+  return page.evaluate(async ({ exclude, rules }) => {
+    const axe = (window as unknown as { axe: { run(...args: unknown[]): Promise<unknown> } }).axe;
+    const context = exclude === undefined ? document : { include: [['body']], exclude };
+    const result = (await axe.run(context, rules === undefined ? {} : { rules })) as {
+      violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+    };
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }, options);
+}

@@ -9,14 +9,11 @@
  * Arabic; axe-core finds nothing serious or critical on these screens.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { animationsSettled, ARTIFACTS, ROOT } from '../harness';
+import { animationsSettled, ARTIFACTS, axeFindings } from '../harness';
 import type { JourneyContext } from '../harness';
 import { test } from '../fixtures';
-
-const AXE = fs.readFileSync(path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
 
 /*
  * A code's digits are named one by one ("4 8 2 9 1 3") so that a screen reader spells
@@ -25,19 +22,6 @@ const AXE = fs.readFileSync(path.join(ROOT, 'node_modules', 'axe-core', 'axe.min
 const SPELLED_CODES = ['inbox-row-code', 'new-mail-notice-code', 'message-code'].map((id) => [
   `[data-testid="${id}"]`,
 ]);
-
-async function axeFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
-  return page.evaluate(async (exclude) => {
-    const axe = (window as unknown as { axe: { run(...args: unknown[]): Promise<unknown> } }).axe;
-    const result = (await axe.run({ include: [['body']], exclude })) as {
-      violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-    };
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }, SPELLED_CODES);
-}
 
 const CODE = '482913';
 const IMAGES = 6;
@@ -178,7 +162,11 @@ async function readLongMail(
   const top = await headerAndFrame(page);
   assert.ok(top.subjectBottom > top.barBottom, 'the subject shows under the title bar');
   await ctx.shot(`${shots}-top`);
-  assert.deepEqual(await axeFindings(page), [], `axe on the message (${shots})`);
+  assert.deepEqual(
+    await axeFindings(page, { exclude: SPELLED_CODES }),
+    [],
+    `axe on the message (${shots})`,
+  );
 
   // Read down: the header goes, the mail takes the screen under the title bar.
   await scrollMail(page, true);
@@ -284,11 +272,15 @@ test('message polish: one box for blocked images, a header that scrolls away, qu
   await page.getByTestId('qr-button').click();
   await checkClose(page, 'qr-dialog');
   await ctx.shot('qr-dialog-light');
-  assert.deepEqual(await axeFindings(page), [], 'axe on the dialog');
+  assert.deepEqual(await axeFindings(page, { exclude: SPELLED_CODES }), [], 'axe on the dialog');
   await page.emulateMedia({ colorScheme: 'dark' });
   await checkClose(page, 'qr-dialog');
   await ctx.shot('qr-dialog-dark');
-  assert.deepEqual(await axeFindings(page), [], 'axe on the dark dialog');
+  assert.deepEqual(
+    await axeFindings(page, { exclude: SPELLED_CODES }),
+    [],
+    'axe on the dark dialog',
+  );
   await page.emulateMedia({ colorScheme: 'light' });
   await page.getByTestId('qr-dialog').getByTestId('dialog-close').click();
   await page.getByTestId('qr-dialog').waitFor({ state: 'hidden' });
@@ -308,7 +300,7 @@ test('message polish: one box for blocked images, a header that scrolls away, qu
   await ctx.waitFor(async () => (await inbox.getByTestId('inbox-row').count()) === 2, 'two rows');
   // The title bar's refresh is the pull's alternative for keyboards and screen readers.
   assert.equal(await page.getByTestId('inbox-refresh').getAttribute('aria-label'), 'Refresh');
-  assert.deepEqual(await axeFindings(page), [], 'axe on the inbox');
+  assert.deepEqual(await axeFindings(page, { exclude: SPELLED_CODES }), [], 'axe on the inbox');
 
   // The long mail at phone size, light then dark.
   await inbox.getByTestId('inbox-row').first().click();
@@ -318,7 +310,11 @@ test('message polish: one box for blocked images, a header that scrolls away, qu
   await page.getByRole('button', { name: 'Back' }).first().click();
   await inbox.waitFor({ state: 'visible' });
   await pullRefreshes(ctx, page, touchPull, 'Loading completed.', 'pull-390-dark');
-  assert.deepEqual(await axeFindings(page), [], 'axe on the dark inbox');
+  assert.deepEqual(
+    await axeFindings(page, { exclude: SPELLED_CODES }),
+    [],
+    'axe on the dark inbox',
+  );
 
   // 1280×800: the mouse pulls, the message beside the list scrolls its header away too.
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -382,7 +378,11 @@ test('message polish: one box for blocked images, a header that scrolls away, qu
     );
     await animationsSettled(ar);
     await ar.screenshot({ path: path.join(ARTIFACTS, 'message-polish-arabic-drawer.png') });
-    assert.deepEqual(await axeFindings(ar), [], 'axe on the Arabic drawer');
+    assert.deepEqual(
+      await axeFindings(ar, { exclude: SPELLED_CODES }),
+      [],
+      'axe on the Arabic drawer',
+    );
     await ar.keyboard.press('Escape');
     await animationsSettled(ar);
 
@@ -456,7 +456,11 @@ test('message polish: one box for blocked images, a header that scrolls away, qu
           'each line is centred in the button',
         );
     await fr.screenshot({ path: path.join(ARTIFACTS, 'message-polish-french-home.png') });
-    assert.deepEqual(await axeFindings(fr), [], 'axe on the French home');
+    assert.deepEqual(
+      await axeFindings(fr, { exclude: SPELLED_CODES }),
+      [],
+      'axe on the French home',
+    );
     assert.deepEqual(french.pageErrors, []);
   } finally {
     await french.context.close();

@@ -10,29 +10,15 @@
  * and dark. Screenshots of the QR code dialog and the settings screen.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import jsQR from 'jsqr';
 import type { BrowserContext, Page } from 'playwright-core';
-import { steady, ROOT, type JourneyContext } from '../harness';
+import { steady, type JourneyContext, axeFindings } from '../harness';
 import { test } from '../fixtures';
 
-const AXE = fs.readFileSync(path.join(ROOT, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
+// axe's check that a control's name holds the text it shows is off by default: on here.
+const NAME_MATCHES_TEXT = { rules: { 'label-content-name-mismatch': { enabled: true } } };
 
 /** axe-core's serious and critical findings on the page as it stands, as "rule: nodes". */
-async function axeFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(...args: unknown[]): Promise<unknown> } }).axe;
-    const result = (await axe.run(document, {
-      rules: { 'label-content-name-mismatch': { enabled: true } },
-    })) as { violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] };
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
-
 /** A browser context of its own (no storage shared), under the harness's rule of allowed origins. */
 /** Decodes a QR code in a PNG: the browser turns it into pixels, jsQR reads them. */
 async function decodeQr(context: BrowserContext, png: Buffer): Promise<string | null> {
@@ -116,7 +102,11 @@ test('on the go', async ({ ctx }) => {
     `at least 200 points: ${JSON.stringify(box)}`,
   );
   await steady(ctx);
-  assert.deepEqual(await axeFindings(page), [], 'axe-core on the QR code dialog');
+  assert.deepEqual(
+    await axeFindings(page, NAME_MATCHES_TEXT),
+    [],
+    'axe-core on the QR code dialog',
+  );
   await ctx.shot('qr-dialog');
   const decoded = await decodeQr(ctx.context, await code.screenshot());
   assert.equal(decoded, link, 'the code decodes to the open link');
@@ -145,7 +135,11 @@ test('on the go', async ({ ctx }) => {
   await switchDialog.waitFor({ state: 'visible' });
   await switchDialog.getByTestId('switch-row-menu').first().click();
   await steady(ctx);
-  assert.deepEqual(await axeFindings(page), [], 'axe-core on a row menu of the switch dialog');
+  assert.deepEqual(
+    await axeFindings(page, NAME_MATCHES_TEXT),
+    [],
+    'axe-core on a row menu of the switch dialog',
+  );
   await switchDialog.getByTestId('switch-row-qr').click();
   await switchDialog.waitFor({ state: 'detached' });
   await dialog.waitFor({ state: 'visible' });
@@ -223,7 +217,11 @@ test('on the go', async ({ ctx }) => {
     'true',
   );
   await steady(ctx);
-  assert.deepEqual(await axeFindings(page), [], 'axe-core on the settings screen');
+  assert.deepEqual(
+    await axeFindings(page, NAME_MATCHES_TEXT),
+    [],
+    'axe-core on the settings screen',
+  );
   await ctx.shot('settings');
 
   // The home screen below has a title of its own: this one is the settings screen's.
@@ -254,7 +252,11 @@ test('on the go', async ({ ctx }) => {
     'dark is kept after a reload',
   );
   await steady(ctx);
-  assert.deepEqual(await axeFindings(page), [], 'axe-core on the dark settings screen');
+  assert.deepEqual(
+    await axeFindings(page, NAME_MATCHES_TEXT),
+    [],
+    'axe-core on the dark settings screen',
+  );
   await ctx.shot('settings-dark-fr');
   await page.getByTestId('back-button').click();
   await page.getByTestId('main-view').waitFor({ state: 'visible' });
@@ -274,7 +276,11 @@ test('on the go', async ({ ctx }) => {
   await page.getByTestId('qr-button').click();
   await dialog.waitFor({ state: 'visible' });
   await steady(ctx);
-  assert.deepEqual(await axeFindings(page), [], 'axe-core on the dark QR code dialog');
+  assert.deepEqual(
+    await axeFindings(page, NAME_MATCHES_TEXT),
+    [],
+    'axe-core on the dark QR code dialog',
+  );
   assert.equal(
     await decodeQr(ctx.context, await code.screenshot()),
     link,
