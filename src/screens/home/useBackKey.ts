@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 import { useDrawerStatus, type DrawerNavigationProp } from '@react-navigation/drawer';
 import { useIsFocused } from '@react-navigation/native';
@@ -26,9 +26,16 @@ export function useBackKey(navigation: DrawerNavigationProp<HomeDrawerParamList,
   // commit that reports the new status, and BackHandler asks the newest
   // listener first. Adding ours again one commit later keeps ours first, so
   // that the back key both closes the drawer and asks.
+  // At mount the drawer is closed and has no listener: ours needs no second commit then
+  // (which would draw the whole home view again).
   const [generation, setGeneration] = useState(0);
-  // eslint-disable-next-line react-hooks/set-state-in-effect -- the extra commit is the point: ours is added after the drawer's
-  useEffect(() => setGeneration((n) => n + 1), [status]);
+  const addedAt = useRef(status);
+  useEffect(() => {
+    if (addedAt.current === status) return;
+    addedAt.current = status;
+    // The extra commit is the point: ours is added after the drawer's.
+    setGeneration((n) => n + 1);
+  }, [status]);
 
   useEffect(() => {
     if (!focused) return undefined;
