@@ -800,9 +800,19 @@ describe('the open link', () => {
 });
 
 describe('the drawer and the screen reader', () => {
+  test('a drawer opened before the menu was drawn shows it at once', async () => {
+    await startMain();
+    expect(screen.queryByTestId('drawer', { includeHiddenElements: true })).toBeNull();
+    press('menu-button');
+    expect(screen.getByTestId('drawer-inbox')).toBeOnTheScreen();
+  });
+
   test('a closed drawer hides its entries; an open one shows them', async () => {
     await startMain();
     const drawer = () => screen.getByTestId('drawer', { includeHiddenElements: true });
+    // The menu is drawn at the first idle moment after the main view.
+    expect(screen.queryByTestId('drawer', { includeHiddenElements: true })).toBeNull();
+    await settle();
     expect(drawer().props.importantForAccessibility).toBe('no-hide-descendants');
     expect(screen.queryByTestId('drawer-inbox')).toBeNull();
     await act(async () => press('menu-button'));

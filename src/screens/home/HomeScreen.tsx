@@ -1,12 +1,23 @@
 /**
- * The home screen: the splash view until the first start-up run is through,
- * then the main view inside the screen's own navigation drawer, with the
+ * The home screen: the screen's own navigation drawer, holding the splash
+ * view until the first start-up run is through and then the main view, with the
  * address dialogs and the exit dialog drawn over it. The screen's operations
  * are here; its views are in the modules beside it.
  */
-import React, { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet, View, findNodeHandle } from 'react-native';
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import {
+  createDrawerNavigator,
+  useDrawerStatus,
+  type DrawerContentComponentProps,
+} from '@react-navigation/drawer';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 
 import {
@@ -38,7 +49,7 @@ import { buildSettings } from '../../config/buildSettings';
 import { HomeActionsContext, type HomeActions } from './homeActions';
 import { HomeController } from './homeController';
 import { HomeDrawerContent } from './HomeDrawer';
-import { HomeView } from './HomeView';
+import { HomeView, type HomeViewProps } from './HomeView';
 import type { HomeDrawerParamList, RootStackParamList } from '../../navigation/routes';
 import { SplashView } from './SplashView';
 import { useDialogHost } from './useDialogHost';
@@ -46,6 +57,7 @@ import { HomeDialogSlot, dockHomeActions, forwardingActions } from './dockedHome
 import { useLatest } from '../../hooks/useLatest';
 import { useScreenLayout } from '../../hooks/screenLayout';
 import { isIOS } from '../../platform/detection';
+import { afterMainView } from '../../state/afterMainView';
 
 export { leaveApplication } from './leave';
 export { USAGE_EVENTS, type DrawerHandle } from './homeActions';
@@ -70,8 +82,49 @@ function shareText(): string {
   return `${t('share_to_friends_text')}\n${buildSettings.storeUrl}`;
 }
 
-/** The main view's operations, the drawer around it and the dialogs over it. */
-function MainHome({ controller, analytics }: { controller: HomeController; analytics: Analytics }) {
+/** Whether the first start-up run is through: the drawer's screen shows the splash until then. */
+const HomeReady = createContext(false);
+
+/** The drawer's one screen: the splash view until the start-up run is through, then the home view. */
+function HomeOrSplash(props: HomeViewProps) {
+  return useContext(HomeReady) ? <HomeView {...props} /> : <SplashView />;
+}
+
+/**
+ * The drawer's menu, drawn at the first idle moment after the main view is on
+ * screen, or at once if the drawer opens before: the closed drawer's entries
+ * would otherwise take a quarter of the main view's first frame.
+ */
+function LaterMenu(props: DrawerContentComponentProps) {
+  const open = useDrawerStatus() !== 'closed';
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    afterMainView(() => {
+      if (mounted) setDue(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return due || open ? <HomeDrawerContent {...props} /> : null;
+}
+
+/**
+ * The main view's operations, the drawer around it and the dialogs over it.
+ * The drawer is there from the first frame, the splash inside it with no menu
+ * and no swipe: a navigator that mounts after its container's first frame
+ * makes the container, and with it every screen, draw a second time.
+ */
+function MainHome({
+  controller,
+  analytics,
+  ready,
+}: {
+  controller: HomeController;
+  analytics: Analytics;
+  ready: boolean;
+}) {
   const ports = usePorts();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const dialogs = useDialogHost();
@@ -198,7 +251,7 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
   // A wide window's address pane stands outside this screen's tree: it gets these operations.
   const latestActions = useLatest(actions);
   const [forwarded] = useState(() => forwardingActions(latestActions));
-  useEffect(() => dockHomeActions(forwarded), [forwarded]);
+  useEffect(() => (ready ? dockHomeActions(forwarded) : undefined), [forwarded, ready]);
 
   const shown = dialogs.shown;
   let dialog: React.ReactNode = null;
@@ -249,26 +302,29 @@ function MainHome({ controller, analytics }: { controller: HomeController; analy
   useLayoutEffect(() => slot?.(dialog));
   useEffect(() => () => slot?.(null), [slot]);
 
+  // From 1024 the window's address pane lists the menu's entries: no drawer holds them twice.
+  const menu = ready && !split;
   return (
-    <HomeActionsContext.Provider value={actions}>
-      {/* The bounds of the home screen, at which the share sheet points on an iPad. */}
-      <View ref={root} style={styles.root} collapsable={false}>
-        <Drawer.Navigator
-          initialRouteName="Home"
-          // From 1024 the window's address pane lists the menu's entries: no drawer holds them twice.
-          drawerContent={(props) => (split ? null : <HomeDrawerContent {...props} />)}
-          screenOptions={{
-            headerShown: false,
-            drawerType: 'front',
-            drawerStyle: styles.drawerFrame,
-            swipeEnabled: split ? false : undefined,
-          }}
-        >
-          <Drawer.Screen name="Home" component={HomeView} />
-        </Drawer.Navigator>
-      </View>
-      {slot ? null : dialog}
-    </HomeActionsContext.Provider>
+    <HomeReady.Provider value={ready}>
+      <HomeActionsContext.Provider value={actions}>
+        {/* The bounds of the home screen, at which the share sheet points on an iPad. */}
+        <View ref={root} style={styles.root} collapsable={false}>
+          <Drawer.Navigator
+            initialRouteName="Home"
+            drawerContent={(props) => (menu ? <LaterMenu {...props} /> : null)}
+            screenOptions={{
+              headerShown: false,
+              drawerType: 'front',
+              drawerStyle: styles.drawerFrame,
+              swipeEnabled: menu ? undefined : false,
+            }}
+          >
+            <Drawer.Screen name="Home" component={HomeOrSplash} />
+          </Drawer.Navigator>
+        </View>
+        {slot ? null : dialog}
+      </HomeActionsContext.Provider>
+    </HomeReady.Provider>
   );
 }
 
@@ -285,8 +341,9 @@ export function HomeScreen({ analytics }: HomeScreenProps) {
   // The start-up run says it is ready through the shared state's change signal.
   const ready = useAppState(() => controller.isReady);
 
-  if (!ready) return <SplashView />;
-  return <MainHome controller={controller} analytics={analytics ?? ports.analytics} />;
+  return (
+    <MainHome controller={controller} analytics={analytics ?? ports.analytics} ready={ready} />
+  );
 }
 
 export default HomeScreen;
