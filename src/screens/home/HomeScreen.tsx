@@ -35,7 +35,7 @@ import {
   isSavedListFull,
   savedEntryFor,
 } from '../../services/addresses/addressBook';
-import { AppState, useAppState } from '../../state/appState';
+import { AppState, subscribeAppState } from '../../state/appState';
 import { openOutside } from '../../services/links/launchWeb';
 import {
   openLinkAddress,
@@ -328,6 +328,29 @@ function MainHome({
   );
 }
 
+/**
+ * Whether the controller's first start-up run is through, which it says through
+ * the shared state's change signal. Followed as a state of this component rather
+ * than a store selection: the change is then drawn as an update of the default
+ * priority, not an urgent one, and the main view's effects (the list, the stream,
+ * the wide window's pane) wait until its first frame is on the screen instead of
+ * running before it.
+ */
+function useStartUpDone(controller: HomeController): boolean {
+  const [done, setDone] = useState(() => ({ controller, ready: controller.isReady }));
+  if (done.controller !== controller) setDone({ controller, ready: controller.isReady });
+  useEffect(() => {
+    const check = () => {
+      if (controller.isReady) setDone((was) => (was.ready ? was : { controller, ready: true }));
+    };
+    const unsubscribe = subscribeAppState(check);
+    // Ready between the first render and this effect.
+    check();
+    return unsubscribe;
+  }, [controller]);
+  return done.controller === controller ? done.ready : controller.isReady;
+}
+
 export function HomeScreen({ analytics }: HomeScreenProps) {
   const ports = usePorts();
   // One controller per mounted screen and set of ports; set up while mounted.
@@ -338,8 +361,7 @@ export function HomeScreen({ analytics }: HomeScreenProps) {
     controller.setUp();
     return () => controller.dispose();
   }, [controller]);
-  // The start-up run says it is ready through the shared state's change signal.
-  const ready = useAppState(() => controller.isReady);
+  const ready = useStartUpDone(controller);
 
   return (
     <MainHome controller={controller} analytics={analytics ?? ports.analytics} ready={ready} />
