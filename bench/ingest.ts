@@ -35,7 +35,9 @@
  *    --workers 1,4 runs the service as processes of its own (npm run server with
  *    QUILLO_WORKERS at each count, on a store of their own) instead of in this process,
  *    one after the other at each connection count, and prints their ratios; the loss
- *    check asks each over HTTP.
+ *    check asks each over HTTP. Their rows also give the CPU time of the service's
+ *    processes per mail and how busy the whole machine was meanwhile (/proc/stat: every
+ *    process on it, so a full machine shows).
  *    Each in-process row also gives the main thread's CPU time per mail (from
  *    /proc/self/task); --cpu-prof DIR writes a CPU profile of the main thread for each
  *    in-process row (only the measured window) and prints where its time went.
@@ -602,6 +604,19 @@ function mainThreadCpuMs(): number {
   }
 }
 
+/** The machine's CPU time so far in ticks, from /proc/stat: busy (user, nice, system, irq, softirq), stolen, and all; null off Linux. */
+function machineCpu(): { busy: number; steal: number; total: number } | null {
+  try {
+    const line = fs.readFileSync('/proc/stat', 'utf8').split('\n', 1)[0] ?? '';
+    const [user = 0, nice = 0, system = 0, idle = 0, iowait = 0, irq = 0, softirq = 0, steal = 0] =
+      line.trim().split(/\s+/).slice(1).map(Number);
+    const busy = user + nice + system + irq + softirq;
+    return { busy, steal, total: busy + idle + iowait + steal };
+  } catch {
+    return null;
+  }
+}
+
 /** CPU time of a process so far, in ms, from /proc (0 for one that is gone). */
 function processCpuMs(pid: number): number {
   try {
@@ -838,7 +853,8 @@ async function main() {
         run++;
         const batch = mails.map((m) => ({ to: `r${run}-${m.to}`, raw: m.raw }));
         const procMs = { main: 0, busiest: 0, other: 0 };
-        return { target, batch, parts: [] as IngestResult[], cpuMs: 0, pgMs: 0, procMs };
+        const machine = { busy: 0, steal: 0, total: 0 };
+        return { target, batch, parts: [] as IngestResult[], cpuMs: 0, pgMs: 0, procMs, machine };
       });
       const writer = service.store instanceof SqliteMailStore ? service.store : null;
       const writerBefore = runs.some((r) => r.target.inProcess)
@@ -852,7 +868,14 @@ async function main() {
           const pgBefore = target.api ? await backendCpu(pgPool) : new Map<number, number>();
           const cpuBefore = mainThreadCpuMs();
           const procBefore = target.pid !== undefined ? serviceCpu(target.pid) : null;
+          const machineBefore = machineCpu();
           const part = await ingest(target, connections, slice);
+          const machineAfter = machineCpu();
+          if (machineBefore !== null && machineAfter !== null) {
+            entry.machine.busy += machineAfter.busy - machineBefore.busy;
+            entry.machine.steal += machineAfter.steal - machineBefore.steal;
+            entry.machine.total += machineAfter.total - machineBefore.total;
+          }
           entry.cpuMs += mainThreadCpuMs() - cpuBefore;
           if (procBefore !== null && target.pid !== undefined) {
             const spent = serviceCpuSince(procBefore, serviceCpu(target.pid));
@@ -876,7 +899,7 @@ async function main() {
           }
         }
       }
-      for (const { target, parts, cpuMs, pgMs, procMs } of runs) {
+      for (const { target, parts, cpuMs, pgMs, procMs, machine } of runs) {
         const result = merged(parts);
         let lost = 'n/a';
         if (target.api) {
@@ -908,6 +931,12 @@ async function main() {
           console.log(
             `      service CPU ms/mail: main threads ${perMail(procMs.main)} (the busiest busy ${((procMs.busiest / 1000 / result.seconds) * 100).toFixed(0)} % of the time), other threads ${perMail(procMs.other)}`,
           );
+          if (machine.total > 0) {
+            const share = (part: number) => ((part / machine.total) * 100).toFixed(0);
+            console.log(
+              `      the whole machine meanwhile (${os.cpus().length} CPUs, every process on it): busy ${share(machine.busy)} %, stolen by the host ${share(machine.steal)} %`,
+            );
+          }
         }
         if (target.inProcess && writer && writerBefore) {
           const after = await writer.writerStats();
