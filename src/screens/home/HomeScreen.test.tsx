@@ -26,7 +26,12 @@ import { PortsProvider } from '../../platform/PortsContext';
 import { SocketError } from '../../platform/types';
 import { buildSettings } from '../../config/buildSettings';
 import { SettingsScreen } from '../settings/SettingsScreen';
-import { HomeScreen, shouldShowUpdateNotice, type HomeScreenProps } from './HomeScreen';
+import {
+  HomeScreen,
+  shouldShowUpdateNotice,
+  startHomeAhead,
+  type HomeScreenProps,
+} from './HomeScreen';
 import { createPageObserver } from '../../app/analyticsObserver';
 import type { RootStackParamList } from '../../navigation/routes';
 import { defined } from '../../testing/items';
@@ -170,6 +175,39 @@ describe('splash view', () => {
       expect(screen.queryByTestId('network-strip')).toBeNull();
     },
   );
+});
+
+describe('a start-up run begun before the screen mounts', () => {
+  test('is taken over by the screen, which shows its main view; the run is not repeated', async () => {
+    fake = createFakePorts({
+      temail: CURRENT,
+      emailList: `${OLDER},${CURRENT}`,
+      domainList: '["one.test","two.test"]',
+    });
+    fake.http.route = service;
+    startHomeAhead(fake);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(fake.http.sent('quillo_config_v1.json')).toHaveLength(1);
+    mountHome(fake);
+    await settle();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('current-address-text')).toHaveTextContent(CURRENT);
+    expect(fake.http.sent('quillo_config_v1.json')).toHaveLength(1);
+  });
+
+  test('a screen with other ports makes its own controller', async () => {
+    const early = createFakePorts();
+    startHomeAhead(early);
+    await startMain();
+    expect(fake.http.sent('quillo_config_v1.json')).toHaveLength(1);
+    screen.unmount();
+    // The controller started ahead is still there for its own ports.
+    mountHome(early);
+    await settle();
+    expect(early.http.sent('quillo_config_v1.json')).toHaveLength(1);
+  });
 });
 
 describe('main view', () => {

@@ -44,7 +44,7 @@ import {
   shareTextFor,
 } from '../../services/addresses/openLink';
 import { usePorts } from '../../platform/PortsContext';
-import type { Analytics } from '../../platform/types';
+import type { Analytics, Ports } from '../../platform/types';
 import { buildSettings } from '../../config/buildSettings';
 import { HomeActionsContext, type HomeActions } from './homeActions';
 import { HomeController } from './homeController';
@@ -351,13 +351,36 @@ function useStartUpDone(controller: HomeController): boolean {
   return done.controller === controller ? done.ready : controller.isReady;
 }
 
+/** The controller started before the screen mounted, with the ports it was made for. */
+let ahead: { ports: Ports; controller: HomeController } | null = null;
+
+/**
+ * Starts the home screen's controller, and with it the start-up run, before
+ * React draws anything (the browser's entry does this). The screen takes it
+ * over when it mounts with the same ports: with the configuration's answer
+ * and the stored choices at hand by then, its first frame is the main view
+ * rather than the splash followed by a second pass.
+ */
+export function startHomeAhead(ports: Ports): void {
+  if (ahead) return;
+  const controller = new HomeController(ports);
+  controller.setUp();
+  ahead = { ports, controller };
+}
+
+/** The controller started ahead for these ports (given up once a screen has mounted with it); a new one otherwise. */
+function controllerFor(ports: Ports): HomeController {
+  return ahead?.ports === ports ? ahead.controller : new HomeController(ports);
+}
+
 export function HomeScreen({ analytics }: HomeScreenProps) {
   const ports = usePorts();
   // One controller per mounted screen and set of ports; set up while mounted.
-  const [owned, setOwned] = useState(() => ({ ports, controller: new HomeController(ports) }));
-  if (owned.ports !== ports) setOwned({ ports, controller: new HomeController(ports) });
+  const [owned, setOwned] = useState(() => ({ ports, controller: controllerFor(ports) }));
+  if (owned.ports !== ports) setOwned({ ports, controller: controllerFor(ports) });
   const { controller } = owned;
   useEffect(() => {
+    if (ahead?.controller === controller) ahead = null;
     controller.setUp();
     return () => controller.dispose();
   }, [controller]);
