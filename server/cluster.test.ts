@@ -15,16 +15,18 @@ import {
 import { defined } from '../src/testing/items';
 
 const ROOT = path.resolve(__dirname, '..');
-const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const WORKERS = 3;
 /** Twice the processes: the primary hands new connections to the processes in turn. */
 const SPREAD = 2 * WORKERS;
 
 jest.setTimeout(120_000);
 
-/** `npm run server` with the given settings; its output is watched for lines. */
+/**
+ * `npm run server` with the given settings (node with tsx's loader, as that script runs it;
+ * see service.test.ts); its output is watched for lines.
+ */
 function runServer(env: Record<string, string>) {
-  const child = spawn(process.execPath, [TSX, 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       ...process.env,

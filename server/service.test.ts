@@ -20,7 +20,6 @@ import {
 
 const silent = createLogger('silent');
 const ROOT = path.resolve(__dirname, '..');
-const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 let dir: string;
 beforeEach(() => {
@@ -156,9 +155,13 @@ const databaseUrl = process.env.DATABASE_URL;
   });
 });
 
-/** Runs one of the command-line entry points with tsx, as npm would. */
+/**
+ * Runs one of the command-line entry points with tsx's loader, as the npm scripts do. Not
+ * through tsx's own command line: that one kills its child when the child has not told it
+ * of a relayed signal within 30 ms, so on a busy machine a SIGTERM ended as exit 143.
+ */
 function run(script: string, args: string[], env: Record<string, string>) {
-  const child = spawn(process.execPath, [TSX, script, ...args], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: ROOT,
     env: { ...process.env, DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
