@@ -19,7 +19,7 @@
  *    and prints the ratios; mail there is not checked for loss. --compare-sink does the
  *    same against bench/smtp-sink.ts (smtp-server that discards every mail), started as a
  *    process of its own: the floor of the SMTP exchange with this client on this machine,
- *    and prints each ratio against its aim.
+ *    and prints each ratio against its aim (the aims are one process's, with nodemailer).
  *    --client raw sends with a plain-socket SMTP client instead of nodemailer: EHLO once
  *    per connection, then per mail MAIL FROM, RCPT TO and DATA in one write (PIPELINING)
  *    and the prepared, dot-stuffed message after the 354: two round trips a mail where
@@ -954,7 +954,10 @@ async function main() {
           const throughput = rate(result) / rate(other.result);
           const p99 = result.p99 / other.result.p99;
           let line = `  at ${connections} connection(s): ${target.label} ${ratio(throughput)} the mails/s of ${other.target.label}, p50 ${ratio(result.p50 / other.result.p50)}, p99 ${ratio(p99)} its time`;
-          if (other === sinkRow) {
+          // The aims are one process's, with the default client: the raw client offers the
+          // sink far more than nodemailer does, so its ratios are not read against them.
+          if (other === sinkRow && RAW_CLIENT) line += ' (raw client: not read against the aims)';
+          else if (other === sinkRow && (target.workers ?? 1) === 1) {
             line += `; aim ${verdict(throughput, AIMS[kind](connections))}`;
             if (kind === 'sqlite' && connections === 32)
               line += `, p99 ${verdict(p99, P99_AIM, true)}`;
