@@ -1,13 +1,17 @@
 /**
- * The bare app bench:web measures Quillo against: Quillo's navigators (a native
- * stack over a drawer) on a plain root view, made from the project's own
- * dependencies and exported with the same expo CLI.
+ * The bare app bench:web and bench:web-profile measure Quillo against: Quillo's
+ * navigators (a native stack over a drawer) on a plain root view, made from the
+ * project's own dependencies and exported with the same expo CLI; and the mail
+ * service that serves either export to the browser.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 
 import { ARTIFACTS, ROOT } from '../e2e/harness';
+import { precompress } from '../server/http/web-app';
+import { loadConfig, startService } from '../server/service';
+import { createLogger } from '../server/log';
 
 /** A tiny app with Quillo's navigators: a native stack over a drawer, on a plain root view. */
 const BARE_APP = `import React from 'react';
@@ -107,4 +111,24 @@ module.exports = config;
   fs.writeFileSync(log, `${result.stdout}\n${result.stderr}`);
   if (result.status !== 0 || !fs.existsSync(path.join(outDir, 'index.html')))
     throw new Error(`The bare app's export failed (exit ${result.status}); log in ${log}`);
+}
+
+/** The mail service on `port`, serving the web export in `webDir` compressed, as it would in use. */
+export async function serveExport(webDir: string, work: string, name: string, port: number) {
+  const origin = `http://127.0.0.1:${port}`;
+  // As the service does in the background when it starts: done here first, so every load gets them.
+  await precompress(webDir, createLogger('warn'));
+  const service = await startService(
+    loadConfig({
+      QUILLO_HOST: '127.0.0.1',
+      QUILLO_HTTP_PORT: String(port),
+      QUILLO_SMTP_PORT: '0',
+      QUILLO_DATA_DIR: path.join(work, `data-${name}`),
+      QUILLO_WEB_DIR: webDir,
+      QUILLO_CORS_ORIGINS: origin,
+      QUILLO_RATE_LIMIT: '0',
+      QUILLO_LOG_LEVEL: 'warn',
+    }),
+  );
+  return { origin, service };
 }

@@ -34,13 +34,8 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { LEAST_UPPER_BOUND, TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 
-import { spawnSync } from 'node:child_process';
-
-import { ARTIFACTS, ROOT, findChromium } from '../e2e/harness';
-import { exportBareApp } from './bareApp';
-import { precompress } from '../server/http/web-app';
-import { loadConfig, startService } from '../server/service';
-import { createLogger } from '../server/log';
+import { ARTIFACTS, exportWeb, findChromium } from '../e2e/harness';
+import { exportBareApp, serveExport } from './bareApp';
 
 function arg(name: string, fallback?: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -485,52 +480,6 @@ function table(
     );
 }
 
-async function serve(webDir: string, work: string, name: string, port: number) {
-  await precompress(webDir, createLogger('warn'));
-  const origin = `http://127.0.0.1:${port}`;
-  const service = await startService(
-    loadConfig({
-      QUILLO_HOST: '127.0.0.1',
-      QUILLO_HTTP_PORT: String(port),
-      QUILLO_SMTP_PORT: '0',
-      QUILLO_DATA_DIR: path.join(work, `data-${name}`),
-      QUILLO_WEB_DIR: webDir,
-      QUILLO_CORS_ORIGINS: origin,
-      QUILLO_RATE_LIMIT: '0',
-      QUILLO_LOG_LEVEL: 'warn',
-    }),
-  );
-  return { origin, service };
-}
-
-/** Quillo's web export with source maps, its service at `origin`. */
-function exportQuillo(work: string, outDir: string, origin: string): void {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [key, value] of Object.entries(process.env))
-    if (!key.startsWith('EXPO_PUBLIC_')) env[key] = value;
-  Object.assign(env, {
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_UNSTABLE_HEADLESS: '1',
-    EXPO_PUBLIC_API_SERVER_URL: origin,
-    EXPO_PUBLIC_MAIL_DOMAIN: 'quillo.test',
-    EXPO_PUBLIC_CHECK_HOST: 'localhost',
-    // A cache of this run's own: Metro would keep another run's inlined addresses.
-    TMPDIR: work,
-  });
-  const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  const result = spawnSync(
-    process.execPath,
-    [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
-    { cwd: ROOT, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, timeout: 600_000 },
-  );
-  const log = path.join(ARTIFACTS, 'web-profile-export.log');
-  fs.writeFileSync(log, `${result.stdout}\n${result.stderr}`);
-  if (result.status !== 0)
-    throw new Error(`Quillo's export failed (exit ${result.status}); log in ${log}`);
-}
-
 async function main(): Promise<void> {
   const runs = Number(arg('runs', '10'));
   const port = Number(arg('port', '47311'));
@@ -543,11 +492,20 @@ async function main(): Promise<void> {
   const bareDir = given ? arg('bare') : path.join(work, 'bare-web');
   if (!given) {
     console.log('exporting Quillo and the bare app with source maps…');
-    exportQuillo(work, quilloDir, `http://127.0.0.1:${port}`);
+    await exportWeb(
+      quilloDir,
+      {
+        EXPO_PUBLIC_API_SERVER_URL: `http://127.0.0.1:${port}`,
+        EXPO_PUBLIC_MAIL_DOMAIN: 'quillo.test',
+        EXPO_PUBLIC_CHECK_HOST: 'localhost',
+      },
+      work,
+      ['--source-maps'],
+    );
     exportBareApp(work, bareDir, ['--source-maps']);
   }
-  const quillo = await serve(quilloDir, work, 'quillo', port);
-  const bare = await serve(bareDir, work, 'bare', port + 1);
+  const quillo = await serveExport(quilloDir, work, 'quillo', port);
+  const bare = await serveExport(bareDir, work, 'bare', port + 1);
   const quilloMaps = sourceMaps(quilloDir);
   const bareMaps = sourceMaps(bareDir);
   const browser = await chromium.launch({

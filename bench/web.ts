@@ -19,10 +19,7 @@ import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import { ARTIFACTS, exportWeb, findChromium } from '../e2e/harness';
-import { exportBareApp } from './bareApp';
-import { precompress } from '../server/http/web-app';
-import { loadConfig, startService } from '../server/service';
-import { createLogger } from '../server/log';
+import { exportBareApp, serveExport } from './bareApp';
 import { defined } from '../src/testing/items';
 
 function option(name: string, fallback: number): number {
@@ -153,25 +150,6 @@ function scriptsOf(webDir: string): { all: Weight; initial: Weight } {
   return { all: weigh(all), initial: weigh(initial) };
 }
 
-async function serve(webDir: string, work: string, name: string, port: number) {
-  const origin = `http://127.0.0.1:${port}`;
-  // As the service does in the background when it starts: done here first, so every load gets them.
-  await precompress(webDir, createLogger('warn'));
-  const service = await startService(
-    loadConfig({
-      QUILLO_HOST: '127.0.0.1',
-      QUILLO_HTTP_PORT: String(port),
-      QUILLO_SMTP_PORT: '0',
-      QUILLO_DATA_DIR: path.join(work, `data-${name}`),
-      QUILLO_WEB_DIR: webDir,
-      QUILLO_CORS_ORIGINS: origin,
-      QUILLO_RATE_LIMIT: '0',
-      QUILLO_LOG_LEVEL: 'warn',
-    }),
-  );
-  return { origin, service };
-}
-
 async function main(): Promise<void> {
   const runs = option('runs', 3);
   const kbps = option('kbps', 1600);
@@ -213,8 +191,8 @@ async function main(): Promise<void> {
       `[bench:web] fonts in Quillo's export: ${fonts.map((f) => path.basename(f)).join(', ') || 'none'}`,
     );
 
-    const quillo = await serve(webDir, work, 'quillo', port);
-    const bare = await serve(bareDir, work, 'bare', await freePort());
+    const quillo = await serveExport(webDir, work, 'quillo', port);
+    const bare = await serveExport(bareDir, work, 'bare', await freePort());
     const browser = await chromium.launch({
       executablePath: findChromium(),
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],

@@ -579,11 +579,15 @@ export async function startRecordingProxy(): Promise<RecordingProxy> {
 
 // ---------------------------------------------------------------- web export
 
-/** Builds the web export into `outDir` with the given EXPO_PUBLIC_* settings inlined. */
+/**
+ * Builds the web export into `outDir` with the given EXPO_PUBLIC_* settings inlined
+ * (`extraArgs` go to `expo export`, e.g. `--source-maps`).
+ */
 export async function exportWeb(
   outDir: string,
   publicEnv: Record<string, string>,
   workDir: string,
+  extraArgs: string[] = [],
 ): Promise<void> {
   const logFile = path.join(ARTIFACTS, 'web-export.log');
   const env: Record<string, string | undefined> = {};
@@ -609,6 +613,7 @@ export async function exportWeb(
     '--output-dir',
     outDir,
     '--clear',
+    ...extraArgs,
   ];
   const output: Buffer[] = [];
   const child = spawn(process.execPath, args, {
