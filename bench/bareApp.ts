@@ -91,7 +91,7 @@ module.exports = config;
     "import { registerRootComponent } from 'expo';\nimport App from './App';\n\nregisterRootComponent(App);\n",
   );
   fs.writeFileSync(path.join(app, 'App.js'), BARE_APP);
-  const env: NodeJS.ProcessEnv = {};
+  const env: Record<string, string | undefined> = {};
   for (const [key, value] of Object.entries(process.env))
     if (!key.startsWith('EXPO_PUBLIC_')) env[key] = value;
   Object.assign(env, {
@@ -105,7 +105,13 @@ module.exports = config;
   const result = spawnSync(
     process.execPath,
     [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear', ...extraArgs],
-    { cwd: app, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, timeout: 600_000 },
+    {
+      cwd: app,
+      env: env as NodeJS.ProcessEnv,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      timeout: 600_000,
+    },
   );
   const log = path.join(ARTIFACTS, 'bare-web-export.log');
   fs.writeFileSync(log, `${result.stdout}\n${result.stderr}`);

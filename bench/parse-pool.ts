@@ -11,13 +11,19 @@
  *
  * Waking a sleeping worker costs CPU of its own, more than parsing a small mail on some
  * machines, so how the pool spreads mail over its workers shows here as CPU per mail.
+ *
+ * Last, the same number of threads each parse their share back to back, with no pool:
+ * the CPU a mail that parsing on several threads at once costs this machine by itself
+ * (shared caches, memory and V8's GC helpers), which the pool's rows include.
  */
 import { createLogger } from '../server/log';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import { createParsePool } from '../server/mail/parse-pool';
 import { WORKER_EXEC_ARGV } from '../server/worker-threads';
 import { numberList, positiveInt } from './args';
+import type { LoopJob } from './parse-loop';
 
 const MAILS = positiveInt('mails', 8000);
 const IN_FLIGHT = positiveInt('in-flight', 8);
@@ -110,8 +116,52 @@ async function comparePiscina() {
   }
 }
 
+/** Runs one job on each thread and resolves once all have answered. */
+function runOnAll(threads: Worker[], job: (i: number) => LoopJob): Promise<void> {
+  return Promise.all(
+    threads.map(
+      (thread, i) =>
+        new Promise<void>((resolve, reject) => {
+          thread.once('message', (answer: string) =>
+            answer === 'done' ? resolve() : reject(new Error(answer)),
+          );
+          thread.postMessage(job(i));
+        }),
+    ),
+  ).then(() => undefined);
+}
+
+async function backToBack() {
+  console.log('  threads parsing back to back, no pool   wall ms/mail   CPU ms/mail');
+  for (const size of WORKERS.filter((n) => n > 0)) {
+    const threads = Array.from(
+      { length: size },
+      () => new Worker(path.join(__dirname, 'parse-loop.ts'), { execArgv: WORKER_EXEC_ARGV }),
+    );
+    try {
+      await runOnAll(threads, () => ({ raw: RAW, mails: 500 })); // warm-up
+      const cpu = process.cpuUsage();
+      const start = performance.now();
+      // The last thread takes what does not divide evenly.
+      const share = Math.floor(MAILS / size);
+      await runOnAll(threads, (i) => ({
+        raw: RAW,
+        mails: i === size - 1 ? MAILS - share * (size - 1) : share,
+      }));
+      const wall = performance.now() - start;
+      const used = process.cpuUsage(cpu);
+      console.log(
+        `  ${String(size).padEnd(38)} ${(wall / MAILS).toFixed(3).padStart(12)} ${((used.user + used.system) / 1000 / MAILS).toFixed(3).padStart(13)}`,
+      );
+    } finally {
+      await Promise.all(threads.map((thread) => thread.terminate()));
+    }
+  }
+}
+
 main()
   .then(comparePiscina)
+  .then(backToBack)
   .catch((err: unknown) => {
     console.error(err);
     process.exit(1);
