@@ -563,10 +563,13 @@ async function startSink(): Promise<{
   target: { host: string; port: number };
   stop(): Promise<void>;
 }> {
-  const tsx = path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const child: ChildProcess = spawn(process.execPath, [tsx, path.join(__dirname, 'smtp-sink.ts')], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  // Through the loader, not tsx's command line: that one kills a child that has not
+  // ended 30 ms after it relayed a SIGTERM, and a busy process often has not.
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'smtp-sink.ts')],
+    { cwd: path.join(__dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] },
+  );
   const port = await new Promise<number>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -724,8 +727,9 @@ async function startProcesses(
   workers: number,
   env: Record<string, string>,
 ): Promise<{ target: Target; stop(): Promise<void> }> {
-  const tsx = path.join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const child = spawn(process.execPath, [tsx, path.join(__dirname, '..', 'server', 'main.ts')], {
+  // As `npm run server` starts it (see startSink for why not tsx's command line).
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'main.ts')], {
+    cwd: path.join(__dirname, '..'),
     env: { ...process.env, ...env, QUILLO_WORKERS: String(workers) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
