@@ -1,12 +1,14 @@
 /**
  * The bare app bench:web and bench:web-profile measure Quillo against: Quillo's
  * navigators (a native stack over a drawer) on a plain root view, made from the
- * project's own dependencies and exported with the same expo CLI; and the mail
- * service that serves either export to the browser.
+ * project's own dependencies and exported with the same expo CLI; the mail
+ * service that serves either export to the browser; and the moment both are
+ * timed to, the main view with an address on it.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
+import type { Page } from 'playwright-core';
 
 import { ARTIFACTS, ROOT } from '../e2e/harness';
 import { precompress } from '../server/http/web-app';
@@ -137,4 +139,20 @@ export async function serveExport(webDir: string, work: string, name: string, po
     }),
   );
   return { origin, service };
+}
+
+/**
+ * Waits for the main view with an address on it (both apps draw one at the same test id)
+ * and gives its time from the navigation's start, read in the page at the frame it showed.
+ */
+export async function mainViewAt(page: Page): Promise<number> {
+  const main = await page.waitForFunction(
+    () => {
+      const text = document.querySelector('[data-testid="current-address-text"]')?.textContent;
+      return text && text.includes('@') ? performance.now() : null;
+    },
+    undefined,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  return Number(await main.jsonValue());
 }

@@ -35,7 +35,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { LEAST_UPPER_BOUND, TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 
 import { ARTIFACTS, exportWeb, findChromium } from '../e2e/harness';
-import { exportBareApp, serveExport } from './bareApp';
+import { exportBareApp, mainViewAt, serveExport } from './bareApp';
 
 function arg(name: string, fallback?: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -184,15 +184,7 @@ async function profileLoad(
       ],
     });
   await page.goto(url, { waitUntil: 'commit' });
-  const main = await page.waitForFunction(
-    () => {
-      const text = document.querySelector('[data-testid="current-address-text"]')?.textContent;
-      return text && text.includes('@') ? performance.now() : null;
-    },
-    undefined,
-    { polling: 'raf', timeout: 120_000 },
-  );
-  const mainMs = Number(await main.jsonValue());
+  const mainMs = await mainViewAt(page);
   const commits: { at: number; rendered: number; fibers: number; roots?: string[] }[] =
     await page.evaluate(
       () =>

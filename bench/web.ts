@@ -19,7 +19,7 @@ import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import { ARTIFACTS, exportWeb, findChromium } from '../e2e/harness';
-import { exportBareApp, serveExport } from './bareApp';
+import { exportBareApp, mainViewAt, serveExport } from './bareApp';
 import { defined } from '../src/testing/items';
 
 function option(name: string, fallback: number): number {
@@ -101,16 +101,7 @@ async function coldLoad(browser: Browser, url: string, line: Line): Promise<Load
     );
   }
   await page.goto(url, { waitUntil: 'commit' });
-  // The time from the navigation's start, read in the page.
-  const main = await page.waitForFunction(
-    () => {
-      const text = document.querySelector('[data-testid="current-address-text"]')?.textContent;
-      return text && text.includes('@') ? performance.now() : null;
-    },
-    undefined,
-    { polling: 'raf', timeout: 120_000 },
-  );
-  const mainMs = Number(await main.jsonValue());
+  const mainMs = await mainViewAt(page);
   // Responses that finished by the main view have reported by now; later ones do not count.
   done = true;
   await context.close();
